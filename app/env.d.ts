@@ -1,0 +1,25 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  /** Backend origin without trailing slash; empty means the page's own origin. */
+  readonly VITE_BASE_URL?: string
+  /** Text appended to the date before hashing the access token; shared with the backend. */
+  readonly VITE_SIGN_SUFFIX?: string
+  readonly VITE_IM_SOCKET_URL?: string
+  readonly VITE_IM_API_URL?: string
+  readonly VITE_IM_APPKEY?: string
+  readonly VITE_OSS_ENDPOINT?: string
+  readonly VITE_SERVICE_PHONE?: string
+  /** "1" switches on the development WeChat login. */
+  readonly VITE_DEV_WECHAT?: string
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv
+}
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}

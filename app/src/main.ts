@@ -1,0 +1,27 @@
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import 'vant/es/style/base.css'
+import '@/styles/app.css'
+import App from '@/App.vue'
+import { pages, ENTRY_PAGE } from '@/pages'
+import { installPages, relaunch } from '@/platform/nav'
+import { initStorage } from '@/platform/storage'
+import { initDevice } from '@/platform/device'
+import { installBackButton } from '@/platform/backButton'
+import { imListeners } from '@/imListeners'
+import { startUp } from '@/startup'
+
+async function boot(): Promise<void> {
+  await Promise.all([initStorage(), initDevice()])
+  const app = createApp(App)
+  app.use(createPinia())
+  installPages(pages)
+  app.mount('#app')
+  // every start shows the login page first; a valid stored token moves on from there
+  await relaunch(ENTRY_PAGE)
+  performance.mark('app-ready')
+  void installBackButton()
+  void startUp(imListeners)
+}
+
+void boot()

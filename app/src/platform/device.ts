@@ -1,0 +1,43 @@
+import { Capacitor } from '@capacitor/core'
+
+export interface SystemInfo {
+  /** "android", "ios" or "web" */
+  platform: string
+  /** language code, language first ("zh-CN", "en-US"); empty when the system gives none */
+  language: string
+  windowHeight: number
+  statusBarHeight: number
+}
+
+let info: SystemInfo = {
+  platform: 'web',
+  language: '',
+  windowHeight: 0,
+  statusBarHeight: 0,
+}
+
+/** Reads what the device says once before the app mounts. */
+export async function initDevice(): Promise<void> {
+  let language = typeof navigator !== 'undefined' ? (navigator.language ?? '') : ''
+  const platform = Capacitor.getPlatform()
+  if (Capacitor.isNativePlatform()) {
+    const { Device } = await import('@capacitor/device')
+    language = (await Device.getLanguageTag()).value
+  }
+  info = {
+    platform,
+    language,
+    windowHeight: typeof window !== 'undefined' ? window.innerHeight : 0,
+    // the web view draws under the status bar on a device; the CSS env() inset gives its height
+    statusBarHeight: 0,
+  }
+}
+
+export function systemInfo(): SystemInfo {
+  return { ...info, windowHeight: typeof window !== 'undefined' ? window.innerHeight : info.windowHeight }
+}
+
+/** Test seam: pretend to be another device. */
+export function setSystemInfo(next: Partial<SystemInfo>): void {
+  info = { ...info, ...next }
+}

@@ -1,0 +1,24 @@
+import type { UserRecord } from '@contract/user'
+import { isOk, request } from '@/common/http'
+import { imClient, imConn, openOptions, type ImListeners } from '@/platform/im'
+import { setTabBarTexts, switchTab } from '@/platform/nav'
+import { recordStart } from '@/platform/storage'
+import { tabTexts, useStore } from '@/store'
+import { HOME_TAB } from '@/pages'
+
+/**
+ * The launch: tab texts from the current pack, ask who the stored token belongs to, note the
+ * start, register the IM listeners before any connection, and move on to the home tab when the
+ * token still holds. The IM credentials come from this reply, not from storage.
+ */
+export function startUp(listeners: ImListeners, now: () => number = Date.now): Promise<void> {
+  setTabBarTexts(tabTexts(useStore().lang))
+  const who = request<UserRecord>('/user', '', 'GET')
+  recordStart(now())
+  imClient().listen(listeners)
+  return who.then(async (reply) => {
+    if (!isOk(reply)) return
+    imConn.open(openOptions(String(reply.data.imid), String(reply.data.impwd)))
+    await switchTab(HOME_TAB)
+  })
+}

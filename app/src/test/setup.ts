@@ -1,0 +1,22 @@
+import { afterEach, beforeEach, vi } from 'vitest'
+import { enableAutoUnmount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { initStorage } from '@/platform/storage'
+import { setSystemInfo } from '@/platform/device'
+import { resetNav } from '@/platform/nav'
+import { MemoryBackend } from '@/test/memoryStorage'
+
+// the page stack is one per app: a shell left mounted would draw the next test's pages too
+enableAutoUnmount(afterEach)
+
+beforeEach(async () => {
+  setSystemInfo({ platform: 'web', language: 'zh-CN', windowHeight: 844 })
+  await initStorage({ plain: new MemoryBackend(), secure: new MemoryBackend() })
+  setActivePinia(createPinia())
+})
+
+afterEach(() => {
+  resetNav()
+  vi.unstubAllGlobals()
+  vi.useRealTimers()
+})

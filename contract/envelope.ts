@@ -1,0 +1,37 @@
+/**
+ * Common form of every backend reply and of paged lists.
+ * Codes are compared by value: the backend may send 1 or "1", 10001 or "10001".
+ */
+
+export type Code = number | string
+
+export interface Envelope<T> {
+  code: Code
+  msg: string
+  data: T
+}
+
+/** `data` of a paged list reply; asked for with `page` (from 1) and `num` (default 10). */
+export interface PageList<T> {
+  data: T[]
+  last_page: number
+  total: number
+}
+
+export interface PageQuery {
+  page: number
+  num?: number
+}
+
+export const CODE_OK = 1
+export const CODE_FAIL = 0
+/** The user token is missing or no longer valid: the app returns to the login page. */
+export const CODE_TOKEN_INVALID = '10001'
+
+export function isSuccess(code: Code): boolean {
+  return Number(code) === CODE_OK
+}
+
+export function isTokenInvalid(code: Code): boolean {
+  return String(code) === CODE_TOKEN_INVALID
+}

@@ -1,0 +1,84 @@
+import { execFileSync } from 'node:child_process'
+import { existsSync, mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import type { FastifyInstance } from 'fastify'
+import { buildServer } from '../server/app'
+
+const root = new URL('..', import.meta.url).pathname
+export const artifacts = join(root, 'e2e', 'artifacts')
+
+/** Chromium from a setting or the PATH; never a downloaded browser. */
+export function findChromium(): string {
+  const set = process.env.MDW_CHROMIUM ?? process.env.CHROMIUM_PATH
+  if (set) return set
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (found) return found
+    } catch {
+      // not on PATH under this name
+    }
+  }
+  throw new Error('No Chromium found: install Debian chromium or set MDW_CHROMIUM')
+}
+
+export interface Harness {
+  server: FastifyInstance
+  baseUrl: string
+  browser: Browser
+  /** a fresh browser context at a phone viewport, in the given device language */
+  phone(locale?: string): Promise<{ context: BrowserContext; page: Page }>
+  close(): Promise<void>
+}
+
+/** A backend on a free loopback port with a fresh database, serving the built app. */
+export async function startHarness(): Promise<Harness> {
+  const staticDir = join(root, 'dist')
+  if (!existsSync(join(staticDir, 'index.html'))) throw new Error('Build the app first (npm run build)')
+  const server = await buildServer({ dbPath: ':memory:', logger: false, staticDir })
+  const baseUrl = await server.listen({ host: '127.0.0.1', port: 0 })
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  const contexts: BrowserContext[] = []
+  return {
+    server,
+    baseUrl,
+    browser,
+    async phone(locale = 'zh-CN') {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale,
+      })
+      contexts.push(context)
+      const page = await context.newPage()
+      return { context, page }
+    },
+    async close() {
+      await Promise.all(contexts.map((c) => c.close().catch(() => {})))
+      await browser.close()
+      await server.close()
+    },
+  }
+}
+
+/** Saves a screenshot of every open page under e2e/artifacts, for a failed journey. */
+export async function screenshotAll(h: Harness, name: string): Promise<void> {
+  mkdirSync(artifacts, { recursive: true })
+  let i = 0
+  for (const context of h.browser.contexts()) {
+    for (const page of context.pages()) {
+      await page.screenshot({ path: join(artifacts, `${name.replace(/[^\w-]+/g, '_')}-${i++}.png`) }).catch(() => {})
+    }
+  }
+}
+
+/** Waits for the app to mark its first page usable. */
+export async function appReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => performance.getEntriesByName('app-ready').length > 0)
+}
