@@ -1,96 +1,106 @@
+import type { Component } from 'vue'
 import type { PageDef, PageFlags } from '@/platform/nav'
 
-/** A page that a later change builds; it shows its title bar and nothing else. */
-const pending = () => import('@/pages/pending.vue')
+type PageModule = { default: Component }
+
+// Every page is its own lazy chunk, found by its path: pages/<dir>/<name>/<name>.vue
+const modules = import.meta.glob<PageModule>('./pages/**/*.vue')
+
+/** The page's component, or an empty page under its title bar until that page is built. */
+function lazy(path: string): () => Promise<PageModule> {
+  return modules[`./${path}.vue`] ?? (() => import('@/pages/pending.vue'))
+}
+
+const page = (path: string, flags: PageFlags = {}): PageDef => ({ path, load: lazy(path), flags })
 
 const TAB: PageFlags = { tab: true, quit: true }
 
 /**
  * Every page of the app with its flags. Paths are the ones the pages open each other by.
- * Initial titles are Chinese or empty: a page sets its own title from the pack when it loads.
+ * A page sets its own title from the pack when it loads; until then the title bar is empty.
  */
 export const pages: PageDef[] = [
   // entry page first: every start shows it
-  { path: 'pages/register-login/login/login', load: () => import('@/pages/register-login/login/login.vue'), flags: { quit: true, custom: true } },
-  { path: 'pages/home/index/index', load: pending, flags: { ...TAB, custom: true } },
-  { path: 'pages/opportunity/index/index', load: pending, flags: { ...TAB, custom: true, pullDown: true } },
-  { path: 'pages/business/index/index', load: pending, flags: { ...TAB, custom: true } },
-  { path: 'pages/message/index/index', load: pending, flags: TAB },
-  { path: 'pages/mine/index/index', load: pending, flags: TAB },
+  page('pages/register-login/login/login', { quit: true, custom: true }),
+  page('pages/home/index/index', { ...TAB, custom: true }),
+  page('pages/opportunity/index/index', { ...TAB, custom: true, pullDown: true }),
+  page('pages/business/index/index', { ...TAB, custom: true }),
+  page('pages/message/index/index', TAB),
+  page('pages/mine/index/index', TAB),
 
-  { path: 'pages/register-login/register/register', load: pending, flags: {} },
-  { path: 'pages/register-login/selectCountry/selectCountry', load: pending, flags: {} },
-  { path: 'pages/register-login/retrieve-pwd/retrieve-pwd', load: pending, flags: {} },
-  { path: 'pages/register-login/mobile-retrieve/mobile-retrieve', load: pending, flags: {} },
-  { path: 'pages/register-login/email-retrieve/email-retrieve', load: pending, flags: {} },
-  { path: 'pages/register-login/bind-mobile/bind-mobile', load: pending, flags: {} },
-  { path: 'pages/register-login/user-agreement/user-agreement', load: pending, flags: {} },
-  { path: 'pages/register-login/privacy/privacy', load: pending, flags: {} },
+  page('pages/register-login/register/register'),
+  page('pages/register-login/selectCountry/selectCountry'),
+  page('pages/register-login/retrieve-pwd/retrieve-pwd'),
+  page('pages/register-login/mobile-retrieve/mobile-retrieve'),
+  page('pages/register-login/email-retrieve/email-retrieve'),
+  page('pages/register-login/bind-mobile/bind-mobile'),
+  page('pages/register-login/user-agreement/user-agreement'),
+  page('pages/register-login/privacy/privacy'),
 
-  { path: 'pages/home/web-view/web-view', load: pending, flags: { titleButton: 'black' } },
-  { path: 'pages/home/technology-Q-A/technology-Q-A', load: pending, flags: { pullDown: true } },
-  { path: 'pages/home/question/question', load: pending, flags: { custom: true } },
-  { path: 'pages/home/problem_details/problem_details', load: pending, flags: {} },
+  page('pages/home/web-view/web-view', { titleButton: 'black' }),
+  page('pages/home/technology-Q-A/technology-Q-A', { pullDown: true }),
+  page('pages/home/question/question', { custom: true }),
+  page('pages/home/problem_details/problem_details'),
 
-  { path: 'pages/opportunity/opp-details/opp-details', load: pending, flags: { custom: true } },
-  { path: 'pages/opportunity/opp-application/opp-application', load: pending, flags: {} },
-  { path: 'pages/opportunity/opp-application-success/opp-application-success', load: pending, flags: { custom: true } },
-  { path: 'pages/opportunity/message-details/message-details', load: pending, flags: {} },
-  { path: 'pages/opportunity/release-opp/step1/step1', load: pending, flags: {} },
-  { path: 'pages/opportunity/release-opp/choose-brand/choose-brand', load: pending, flags: {} },
-  { path: 'pages/opportunity/release-opp/add-brand/add-brand', load: pending, flags: {} },
-  { path: 'pages/opportunity/release-opp/choose-model/choose-model', load: pending, flags: {} },
-  { path: 'pages/opportunity/release-opp/add-model/add-model', load: pending, flags: {} },
-  { path: 'pages/opportunity/release-opp/step2/step2', load: pending, flags: {} },
-  { path: 'pages/opportunity/release-opp/step3/step3', load: pending, flags: {} },
-  { path: 'pages/opportunity/release-opp/release-success/release-success', load: pending, flags: {} },
-  { path: 'pages/opportunity/release-opp/viewable-range/viewable-range', load: pending, flags: {} },
-  { path: 'pages/opportunity/release-opp/select-service-resoures/select-service-resoures', load: pending, flags: {} },
-  { path: 'pages/opportunity/release-opp/enter-service-resoures/enter-service-resoures', load: pending, flags: {} },
-  { path: 'pages/opportunity/release-opp/fill-bill-info/fill-bill-info', load: pending, flags: {} },
-  { path: 'pages/opportunity/release-service-resources/release-service-resources', load: pending, flags: {} },
-  { path: 'pages/opportunity/resources-details/resources-details', load: pending, flags: {} },
-  { path: 'pages/opportunity/service-success/service-success', load: pending, flags: {} },
+  page('pages/opportunity/opp-details/opp-details', { custom: true }),
+  page('pages/opportunity/opp-application/opp-application'),
+  page('pages/opportunity/opp-application-success/opp-application-success', { custom: true }),
+  page('pages/opportunity/message-details/message-details'),
+  page('pages/opportunity/release-opp/step1/step1'),
+  page('pages/opportunity/release-opp/choose-brand/choose-brand'),
+  page('pages/opportunity/release-opp/add-brand/add-brand'),
+  page('pages/opportunity/release-opp/choose-model/choose-model'),
+  page('pages/opportunity/release-opp/add-model/add-model'),
+  page('pages/opportunity/release-opp/step2/step2'),
+  page('pages/opportunity/release-opp/step3/step3'),
+  page('pages/opportunity/release-opp/release-success/release-success'),
+  page('pages/opportunity/release-opp/viewable-range/viewable-range'),
+  page('pages/opportunity/release-opp/select-service-resoures/select-service-resoures'),
+  page('pages/opportunity/release-opp/enter-service-resoures/enter-service-resoures'),
+  page('pages/opportunity/release-opp/fill-bill-info/fill-bill-info'),
+  page('pages/opportunity/release-service-resources/release-service-resources'),
+  page('pages/opportunity/resources-details/resources-details'),
+  page('pages/opportunity/service-success/service-success'),
 
-  { path: 'pages/business/waiting/waiting', load: pending, flags: {} },
-  { path: 'pages/business/opp-application-detail/opp-application-detail', load: pending, flags: {} },
-  { path: 'pages/business/payment-order/payment-order', load: pending, flags: {} },
-  { path: 'pages/business/payment-success/payment-success', load: pending, flags: {} },
-  { path: 'pages/business/confirm-offline-order/confirm-offline-order', load: pending, flags: {} },
-  { path: 'pages/business/upload-job-report/upload-job-report', load: pending, flags: {} },
-  { path: 'pages/business/add-report/add-report', load: pending, flags: {} },
-  { path: 'pages/business/confirm-work-report/confirm-work-report', load: pending, flags: {} },
-  { path: 'pages/business/check-date-report/check-date-report', load: pending, flags: {} },
-  { path: 'pages/business/bill/bill', load: pending, flags: {} },
-  { path: 'pages/business/comment-now/comment-now', load: pending, flags: {} },
-  { path: 'pages/business/termination-order/termination-order', load: pending, flags: {} },
-  { path: 'pages/business/invoice-details/invoice-details', load: pending, flags: {} },
+  page('pages/business/waiting/waiting'),
+  page('pages/business/opp-application-detail/opp-application-detail'),
+  page('pages/business/payment-order/payment-order'),
+  page('pages/business/payment-success/payment-success'),
+  page('pages/business/confirm-offline-order/confirm-offline-order'),
+  page('pages/business/upload-job-report/upload-job-report'),
+  page('pages/business/add-report/add-report'),
+  page('pages/business/confirm-work-report/confirm-work-report'),
+  page('pages/business/check-date-report/check-date-report'),
+  page('pages/business/bill/bill'),
+  page('pages/business/comment-now/comment-now'),
+  page('pages/business/termination-order/termination-order'),
+  page('pages/business/invoice-details/invoice-details'),
 
-  { path: 'pages/invoice-management/index/index', load: pending, flags: {} },
-  { path: 'pages/invoice-management/mine-invoice-management/mine-invoice-management', load: pending, flags: {} },
+  page('pages/invoice-management/index/index'),
+  page('pages/invoice-management/mine-invoice-management/mine-invoice-management'),
 
-  { path: 'pages/mine/setting/setting', load: pending, flags: {} },
-  { path: 'pages/mine/my-purse/my-purse', load: pending, flags: { titleButton: 'white' } },
-  { path: 'pages/mine/withdraw/withdraw', load: pending, flags: {} },
-  { path: 'pages/mine/pay-deposit/pay-deposit', load: pending, flags: {} },
-  { path: 'pages/mine/deposit-agreement/deposit-agreement', load: pending, flags: {} },
-  { path: 'pages/mine/bind-zhifubao/bind-zhifubao', load: pending, flags: {} },
-  { path: 'pages/mine/bind-wx/bind-wx', load: pending, flags: {} },
-  { path: 'pages/mine/bind-bank/bind-bank', load: pending, flags: {} },
-  { path: 'pages/mine/replace-zhifubao/replace-zhifubao', load: pending, flags: {} },
-  { path: 'pages/mine/replace-weixin/replace-weixin', load: pending, flags: {} },
-  { path: 'pages/mine/replace-bank/replace-bank', load: pending, flags: {} },
-  { path: 'pages/mine/set-pay-password/set-pay-password', load: pending, flags: {} },
-  { path: 'pages/mine/verify-pay-password/verify-pay-password', load: pending, flags: {} },
-  { path: 'pages/mine/verify-id/verify-id', load: pending, flags: {} },
-  { path: 'pages/mine/upload-password/upload-password', load: pending, flags: { custom: true } },
-  { path: 'pages/mine/reset-password/reset-password', load: pending, flags: { custom: true } },
-  { path: 'pages/mine/edit-profile/edit-profile', load: pending, flags: {} },
-  { path: 'pages/mine/beGoodAt/beGoodAt', load: pending, flags: {} },
-  { path: 'pages/mine/my-calendar/my-calendar', load: pending, flags: {} },
-  { path: 'pages/mine/my-collection/my-collection', load: pending, flags: { custom: true } },
-  { path: 'pages/mine/feedback/feedback', load: pending, flags: {} },
-  { path: 'pages/mine/bind-email/bind-email', load: pending, flags: {} },
+  page('pages/mine/setting/setting'),
+  page('pages/mine/my-purse/my-purse', { titleButton: 'white' }),
+  page('pages/mine/withdraw/withdraw'),
+  page('pages/mine/pay-deposit/pay-deposit'),
+  page('pages/mine/deposit-agreement/deposit-agreement'),
+  page('pages/mine/bind-zhifubao/bind-zhifubao'),
+  page('pages/mine/bind-wx/bind-wx'),
+  page('pages/mine/bind-bank/bind-bank'),
+  page('pages/mine/replace-zhifubao/replace-zhifubao'),
+  page('pages/mine/replace-weixin/replace-weixin'),
+  page('pages/mine/replace-bank/replace-bank'),
+  page('pages/mine/set-pay-password/set-pay-password'),
+  page('pages/mine/verify-pay-password/verify-pay-password'),
+  page('pages/mine/verify-id/verify-id'),
+  page('pages/mine/upload-password/upload-password', { custom: true }),
+  page('pages/mine/reset-password/reset-password', { custom: true }),
+  page('pages/mine/edit-profile/edit-profile'),
+  page('pages/mine/beGoodAt/beGoodAt'),
+  page('pages/mine/my-calendar/my-calendar'),
+  page('pages/mine/my-collection/my-collection', { custom: true }),
+  page('pages/mine/feedback/feedback'),
+  page('pages/mine/bind-email/bind-email'),
 ]
 
 export const ENTRY_PAGE = pages[0].path
