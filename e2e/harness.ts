@@ -3,7 +3,8 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
-import { buildServer } from '../server/app'
+import { buildServer, DEFAULT_SIGN_SUFFIX } from '../server/app'
+import { makeAccessToken } from '../server/core/access-token'
 
 const root = new URL('..', import.meta.url).pathname
 export const artifacts = join(root, 'e2e', 'artifacts')
@@ -34,9 +35,10 @@ export interface Harness {
 
 /** A backend on a free loopback port with a fresh database, serving the built app. */
 export async function startHarness(): Promise<Harness> {
-  const staticDir = join(root, 'dist')
+  // helpers building in parallel each point this at their own build
+  const staticDir = process.env.MDW_E2E_DIST ?? join(root, 'dist')
   if (!existsSync(join(staticDir, 'index.html'))) throw new Error('Build the app first (npm run build)')
-  const server = await buildServer({ dbPath: ':memory:', logger: false, staticDir })
+  const server = await buildServer({ dbPath: ':memory:', logger: false, staticDir, signSuffix: DEFAULT_SIGN_SUFFIX })
   const baseUrl = await server.listen({ host: '127.0.0.1', port: 0 })
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -81,4 +83,40 @@ export async function screenshotAll(h: Harness, name: string): Promise<void> {
 /** Waits for the app to mark its first page usable. */
 export async function appReady(page: Page): Promise<void> {
   await page.waitForFunction(() => performance.getEntriesByName('app-ready').length > 0)
+}
+
+/** Calls the backend as the app would, access token included. */
+export async function api<T = unknown>(
+  h: Harness,
+  method: string,
+  path: string,
+  body?: Record<string, unknown>,
+  token = '',
+): Promise<{ code: number | string; msg: string; data: T }> {
+  const res = await fetch(`${h.baseUrl}/api${path}`, {
+    method,
+    headers: {
+      'content-type': 'application/json',
+      accessToken: makeAccessToken(DEFAULT_SIGN_SUFFIX, Date.now()),
+      token,
+    },
+    body: body ? JSON.stringify(body) : undefined,
+  })
+  return (await res.json()) as { code: number | string; msg: string; data: T }
+}
+
+/** Logs in through the backend and returns the user token. */
+export async function apiLogin(h: Harness, mobile: string, password: string): Promise<string> {
+  const reply = await api<{ user_token: string }>(h, 'POST', '/login', { username: mobile, password })
+  if (String(reply.code) !== '1') throw new Error(`login of ${mobile} failed: ${reply.msg}`)
+  return reply.data.user_token
+}
+
+/** Puts a user token where the app keeps it, before any page script runs. */
+export async function storeToken(context: BrowserContext, token: string): Promise<void> {
+  await context.addInitScript((t) => {
+    // runs in the page; this file is typed for Node, which has no DOM types
+    const store = (globalThis as unknown as { localStorage: { setItem(k: string, v: string): void } }).localStorage
+    store.setItem('mdw-secure:token', JSON.stringify(t))
+  }, token)
 }

@@ -1,0 +1,55 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO_ACCOUNTS } from '../server/seed/demo'
+import { apiLogin, appReady, screenshotAll, startHarness, storeToken, type Harness } from './harness'
+
+const LOGIN = '[data-page="pages/register-login/login/login"]'
+const HOME = '[data-page="pages/home/index/index"]'
+
+let h: Harness
+
+beforeAll(async () => {
+  h = await startHarness()
+})
+afterEach(async (ctx) => {
+  if (ctx.task.result?.state === 'fail') await screenshotAll(h, ctx.task.name)
+})
+afterAll(async () => {
+  await h?.close()
+})
+
+describe('start-up in the browser', () => {
+  it('opens on the login page in the device language, with no token', async () => {
+    const { page } = await h.phone('en-US')
+    await page.goto(h.baseUrl)
+    await appReady(page)
+    await expect.poll(() => page.locator(LOGIN).isVisible()).toBe(true)
+    await expect.poll(() => page.locator(`${LOGIN} [data-test="change-lang"]`).innerText()).toContain('change language')
+    await page.context().close()
+  })
+
+  it('moves a stored valid token on to the home tab with the tab texts of the device language', async () => {
+    const { context, page } = await h.phone('zh-CN')
+    await storeToken(context, await apiLogin(h, DEMO_ACCOUNTS.customer.mobile, DEMO_ACCOUNTS.customer.password))
+    await page.goto(h.baseUrl)
+    await page.locator(HOME).waitFor({ state: 'visible' })
+    expect(await page.locator(LOGIN).isVisible()).toBe(false)
+    expect(await page.locator('[data-tab]').allInnerTexts()).toEqual(['首页', '机会', '业务', '消息', '我的'])
+    await context.close()
+  })
+
+  it('brings the login page back when the backend answers "10001"', async () => {
+    const { context, page } = await h.phone('en-US')
+    await storeToken(context, 'not-a-token-the-backend-knows')
+    const replies: unknown[] = []
+    page.on('response', async (res) => {
+      if (res.url().endsWith('/api/user')) replies.push(await res.json())
+    })
+    await page.goto(h.baseUrl)
+    await appReady(page)
+    await expect.poll(() => replies.length).toBe(1)
+    expect(replies[0]).toMatchObject({ code: '10001' })
+    await page.locator(LOGIN).waitFor({ state: 'visible' })
+    expect(await page.locator(HOME).count()).toBe(0)
+    await context.close()
+  })
+})
