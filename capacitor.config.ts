@@ -11,7 +11,8 @@ const config: CapacitorConfig = {
   },
   android: { allowMixedContent: false },
   plugins: {
-    SplashScreen: { launchAutoHide: true },
+    // hidden by the app once its first page has rendered
+    SplashScreen: { launchAutoHide: false },
   },
 }
 

@@ -6,7 +6,7 @@ import App from '@/App.vue'
 import { pages, ENTRY_PAGE } from '@/pages'
 import { installPages, relaunch } from '@/platform/nav'
 import { initStorage } from '@/platform/storage'
-import { initDevice } from '@/platform/device'
+import { hideSplash, initDevice } from '@/platform/device'
 import { installBackButton } from '@/platform/backButton'
 import { imListeners } from '@/imListeners'
 import { startUp } from '@/startup'
@@ -20,6 +20,7 @@ async function boot(): Promise<void> {
   // every start shows the login page first; a valid stored token moves on from there
   await relaunch(ENTRY_PAGE)
   performance.mark('app-ready')
+  void hideSplash()
   void installBackButton()
   void startUp(imListeners)
 }

@@ -41,3 +41,10 @@ export function systemInfo(): SystemInfo {
 export function setSystemInfo(next: Partial<SystemInfo>): void {
   info = { ...info, ...next }
 }
+
+/** The splash screen stays up until the first page has rendered. */
+export async function hideSplash(): Promise<void> {
+  if (!Capacitor.isNativePlatform()) return
+  const { SplashScreen } = await import('@capacitor/splash-screen')
+  await SplashScreen.hide()
+}
