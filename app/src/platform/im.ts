@@ -3,6 +3,7 @@
  * backend's socket; a production adapter for the IM service plugs in behind the same shape.
  */
 import { imSettings } from '@/common/imConfig'
+import { clearReceivedMessages } from '@/platform/imMessages'
 
 export const ImErrorType = {
   WEBIM_CONNCTION_DISCONNECTED: 'WEBIM_CONNCTION_DISCONNECTED',
@@ -25,7 +26,10 @@ export interface ImMessage {
   type: string
   from: string
   to: string
+  /** the text of a text message */
   data?: string
+  /** the address of a picture, voice or file */
+  url?: string
   errorText?: string
   ext?: { from?: { avatarurl?: string; nickname?: string } } & Record<string, unknown>
   [field: string]: unknown
@@ -69,12 +73,20 @@ export interface ImReadReceipt {
   to: string
 }
 
+/** A text message sent over the connection (the app's own chat goes through the backend). */
+export interface ImTextBody {
+  type: 'txt'
+  id: string
+  to: string
+  msg: string
+}
+
 export interface ImClient {
   listen(listeners: ImListeners): void
   open(opts: ImOpenOptions): void
   close(): void
   setPresence(): void
-  send(body: ImReadReceipt | Record<string, unknown>): void
+  send(body: ImReadReceipt | ImTextBody | Record<string, unknown>): void
   getUniqueId(): string
   readonly autoReconnectNumTotal: number
   readonly autoReconnectNumMax: number
@@ -115,6 +127,8 @@ export const imConn = {
   closed: false,
   curOpenOpt: null as ImOpenOptions | null,
   open(opts: ImOpenOptions): void {
+    // another account must not see what arrived for the previous one
+    if (this.curOpenOpt && this.curOpenOpt.user !== opts.user) clearReceivedMessages()
     this.curOpenOpt = opts
     client.open(opts)
     this.closed = false
@@ -127,4 +141,14 @@ export const imConn = {
 /** Open options for a user, with the fixed parts from the settings. */
 export function openOptions(user: string, pwd: string): ImOpenOptions {
   return { apiUrl: imSettings.apiURL, user, pwd, grant_type: 'password', appKey: imSettings.appkey }
+}
+
+/** The read receipt of a received message: a new unique id, the message's id, back to its sender. */
+export function readReceipt(m: Pick<ImMessage, 'id' | 'from'>): ImReadReceipt {
+  return { type: 'read', uniqueId: client.getUniqueId(), id: String(m.id), to: String(m.from) }
+}
+
+/** Acknowledges a received message to its sender. */
+export function acknowledge(m: Pick<ImMessage, 'id' | 'from'>): void {
+  client.send(readReceipt(m))
 }

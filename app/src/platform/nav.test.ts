@@ -12,7 +12,14 @@ import {
   onLoad,
   onShow,
   onUnload,
+  onPullDownRefresh,
+  onReachBottom,
+  onTitleButton,
   open,
+  pullDownStarted,
+  reachedBottom,
+  titleButtonTapped,
+  usePage,
   pageBelow,
   relaunch,
   replace,
@@ -143,5 +150,36 @@ describe('page stack', () => {
     handleBackButton(() => exits++)
     expect(exits).toBe(1)
     expect(path()).toBe('login')
+  })
+})
+
+describe('page gestures', () => {
+  it('pull-down, reach-bottom and the title-bar button reach the page they belong to', async () => {
+    const seen: string[] = []
+    const gesturePage = defineComponent({
+      setup() {
+        const page = usePage()
+        onPullDownRefresh(() => {
+          seen.push('pull')
+          page.stopPullDownRefresh()
+        })
+        onReachBottom(() => seen.push('bottom'))
+        onTitleButton(() => seen.push('button'))
+        return () => h('p', 'g')
+      },
+    })
+    installPages([...defs, { path: 'g', flags: { pullDown: true, titleButton: 'black' }, load: async () => ({ default: gesturePage }) }])
+    mount(App, { global: { plugins: [createPinia()] } })
+    await relaunch('login')
+    await open('g')
+    const entry = currentEntry()!
+    pullDownStarted(entry)
+    expect(entry.refreshing).toBe(false)
+    reachedBottom(entry)
+    titleButtonTapped(entry)
+    await open('a')
+    // a page below the top hears nothing of the top page's gestures
+    reachedBottom(currentEntry()!)
+    expect(seen).toEqual(['pull', 'bottom', 'button'])
   })
 })

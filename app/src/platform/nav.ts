@@ -132,6 +132,22 @@ export function pageMounted(entry: PageEntry): void {
   entry.markMounted()
 }
 
+/** Called by the page host on a pull-down gesture; the page ends it with stopPullDownRefresh. */
+export function pullDownStarted(entry: PageEntry): void {
+  entry.refreshing = true
+  run(entry, 'pullDown')
+}
+
+/** Called by the page host when its content was scrolled to the bottom. */
+export function reachedBottom(entry: PageEntry): void {
+  run(entry, 'reachBottom')
+}
+
+/** Called by the page host when its title-bar button was tapped. */
+export function titleButtonTapped(entry: PageEntry): void {
+  run(entry, 'titleButton')
+}
+
 async function settle(entry: PageEntry): Promise<void> {
   await nextTick()
   await entry.whenMounted
