@@ -1,0 +1,48 @@
+import type { FastifyInstance } from 'fastify'
+import { issueCode } from '../core/codes'
+import { ApiError } from '../core/envelope'
+import { M } from '../core/messages'
+import { deliverCode } from './delivery'
+
+const RESEND_SECONDS = 60
+
+/** Text-message scenes the app asks for: "i_" ones for numbers outside China. */
+export const SMS_SCENES = ['regist', 'i_regist', 'forgot', 'i_forgot'] as const
+export type SmsScene = (typeof SMS_SCENES)[number]
+
+/** E-mail scenes: password recovery and binding an address to the signed-in account. */
+export const MAIL_SCENES = ['forgot', 'bind'] as const
+export type MailScene = (typeof MAIL_SCENES)[number]
+
+/** Codes for an address are kept under its trimmed, lower-case form. */
+export function mailTarget(address: string): string {
+  return address.trim().toLowerCase()
+}
+
+/**
+ * Issues and delivers a code. One send per 60 seconds per number or address, whatever the
+ * scene, so that switching scenes does not multiply the messages a number receives.
+ */
+export function sendCode(app: FastifyInstance, target: string, scene: string): void {
+  const now = Math.floor(app.now() / 1000)
+  const last = app.db
+    .prepare('SELECT MAX(created_at) AS at FROM verification_codes WHERE target = ?')
+    .get(target) as { at: number | null }
+  if (last.at !== null && now - last.at < RESEND_SECONDS) throw new ApiError(M.codeTooSoon)
+  deliverCode(app, target, scene, issueCode(app.db, app.now(), target, scene))
+}
+
+/**
+ * The scene, among `scenes`, of the newest live code of a target, or null without one. Pages
+ * that send a number without its dialling code leave the backend to learn it from the scene.
+ */
+export function liveScene<S extends string>(app: FastifyInstance, target: string, scenes: readonly S[]): S | null {
+  const marks = scenes.map(() => '?').join(', ')
+  const row = app.db
+    .prepare(
+      `SELECT scene FROM verification_codes WHERE target = ? AND scene IN (${marks}) AND used = 0 AND expires_at > ?
+       ORDER BY id DESC LIMIT 1`,
+    )
+    .get(target, ...scenes, Math.floor(app.now() / 1000)) as { scene: S } | undefined
+  return row?.scene ?? null
+}
