@@ -1,0 +1,241 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildServer } from './app'
+import { makeAccessToken } from './core/access-token'
+import { ok } from './core/envelope'
+import { paging, pagingQuery, selectPage } from './core/paging'
+import { body, noBody, S } from './core/schema'
+import { appHeaders, loginAs, manualClock, testServer } from './test/helpers'
+
+/** Routes that exercise the common machinery the way an area would. */
+const probe: FastifyPluginAsync = async (app) => {
+  app.get<{ Querystring: { page?: string; num?: string } }>(
+    '/probe/trades',
+    { schema: { querystring: { type: 'object', properties: pagingQuery } }, config: { public: true } },
+    async (req) =>
+      ok(selectPage(app.db, 'SELECT id, name FROM trades ORDER BY position, id', [], paging(req.query))),
+  )
+  app.post<{ Body: { price: string } }>(
+    '/probe/price',
+    { schema: { body: body({ price: S.money }, ['price']) }, config: { public: true } },
+    async (req) => ok({ price: req.body.price }),
+  )
+  app.post('/probe/action', { schema: { body: noBody } }, async () => ok(null))
+  app.get('/probe/crash', { config: { public: true } }, async () => {
+    throw new Error('database at /secret/path exploded')
+  })
+  app.get('/dev/ping', { config: { public: true } }, async () => ok('pong'))
+}
+
+describe('the common form of /api', () => {
+  const clock = manualClock()
+  let app: FastifyInstance
+
+  beforeAll(async () => {
+    app = await testServer({ now: clock.now, extraRoutes: [probe] })
+  })
+  afterAll(() => app.close())
+
+  const get = (url: string, headers: Record<string, string> = appHeaders(app)) =>
+    app.inject({ method: 'GET', url, headers })
+
+  it('answers a user route with the envelope, and "10001" without a known user token', async () => {
+    const token = await loginAs(app, 'customer')
+    const res = await get('/api/user', appHeaders(app, token))
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toMatchObject({ code: 1, msg: 'ok', data: { mobile: '13800000001' } })
+
+    for (const bad of ['', 'f'.repeat(64), `${token.slice(0, -1)}${token.endsWith("0") ? "1" : "0"}`, "' OR 1=1 --"]) {
+      const refused = await get('/api/user', appHeaders(app, bad))
+      expect(refused.json(), `token ${JSON.stringify(bad)}`).toEqual({ code: '10001', msg: '请先登录', data: null })
+    }
+    const withoutHeader = { accesstoken: appHeaders(app).accesstoken }
+    expect((await get('/api/user', withoutHeader)).json().code).toBe('10001')
+  })
+
+  it('answers in English when the client prefers it', async () => {
+    const res = await get('/api/user', { ...appHeaders(app), 'accept-language': 'en-US,en;q=0.9' })
+    expect(res.json().msg).toBe('Please sign in first')
+  })
+
+  describe('access token', () => {
+    it.each([
+      ['UTC', '2026-03-07T02:00:00Z', 0, 0],
+      ['UTC+8, where it is already the next day', '2026-03-07T20:00:00Z', 8 * 60, 0],
+      ['UTC+14, where it is already the next day', '2026-03-07T11:00:00Z', 14 * 60, 0],
+      ['UTC-12, where it is still the previous day', '2026-03-07T02:00:00Z', -12 * 60, 0],
+      ['a client whose clock is 20 hours behind', '2026-03-07T02:00:00Z', 8 * 60, -20 * 3600_000],
+      ['a client whose clock is 20 hours ahead', '2026-03-07T02:00:00Z', 0, 20 * 3600_000],
+    ])('accepts a token from %s', async (_name, serverTime, offset, skew) => {
+      clock.set(Date.parse(serverTime))
+      const headers = { accesstoken: makeAccessToken(app.settings.signSuffix, clock.now() + skew, offset), token: '' }
+      const res = await get('/api/user', headers)
+      expect(res.json().code).toBe('10001') // past the access check, stopped for want of a user
+    })
+
+    const now = () => clock.now()
+    it.each([
+      ['missing', () => undefined],
+      ['not Base64', () => '***'],
+      ['Base64 of something else', () => Buffer.from('hello').toString('base64')],
+      ['signed with another suffix', () => makeAccessToken('other-suffix', now())],
+      ['two days old', () => makeAccessToken(app.settings.signSuffix, now() - 2 * 86400_000)],
+      [
+        'current seconds with the digest of a date two days ago',
+        () => {
+          const old = Buffer.from(makeAccessToken(app.settings.signSuffix, now() - 2 * 86400_000), 'base64').toString()
+          return Buffer.from(`${Math.floor(now() / 1000)}_${old.split('_')[1]}`).toString('base64')
+        },
+      ],
+      [
+        'the digest in upper case',
+        () => {
+          const [s, d] = Buffer.from(makeAccessToken(app.settings.signSuffix, now()), 'base64').toString().split('_')
+          return Buffer.from(`${s}_${d?.toUpperCase()}`).toString('base64')
+        },
+      ],
+    ])('refuses a token %s with HTTP 401 and code 0, never "10001"', async (_name, make) => {
+      const token = await loginAs(app, 'customer')
+      const accesstoken = make()
+      const res = await get('/api/user', accesstoken === undefined ? { token } : { accesstoken, token })
+      expect(res.statusCode).toBe(401)
+      expect(res.json()).toMatchObject({ code: 0, data: null })
+      expect(res.json().msg).toMatch(/访问令牌/)
+    })
+
+    it('is not asked of development routes', async () => {
+      const res = await app.inject({ method: 'GET', url: '/api/dev/ping' })
+      expect(res.json()).toEqual({ code: 1, msg: 'ok', data: 'pong' })
+    })
+  })
+
+  it('pages a list with page from 1 and num 10 by default', async () => {
+    const page = async (query: string) => (await get(`/api/probe/trades${query}`)).json().data
+    const all = await page('')
+    expect(all).toMatchObject({ total: 7, last_page: 1 })
+    expect(all.data).toHaveLength(7)
+
+    const second = await page('?page=2&num=3')
+    expect(second).toMatchObject({ total: 7, last_page: 3 })
+    expect(second.data.map((t: { id: number }) => t.id)).toEqual(all.data.slice(3, 6).map((t: { id: number }) => t.id))
+    expect((await page('?page=3&num=3')).data).toHaveLength(1)
+    expect(await page('?page=9&num=3')).toEqual({ data: [], last_page: 3, total: 7 })
+
+    const bad = await get('/api/probe/trades?page=two')
+    expect(bad.statusCode).toBe(400)
+    expect(bad.json()).toMatchObject({ code: 0, data: null })
+  })
+
+  describe('bodies', () => {
+    const post = (url: string, payload: string, headers: Record<string, string> = {}) =>
+      app.inject({
+        method: 'POST',
+        url,
+        payload,
+        headers: { ...appHeaders(app), 'content-type': 'application/json', ...headers },
+      })
+
+    it.each([
+      ['a number', '{"price": 200}'],
+      ['null', '{"price": null}'],
+      ['a boolean', '{"price": true}'],
+      ['nothing', '{}'],
+    ])('refuses a money field given as %s instead of a text', async (_name, payload) => {
+      const res = await post('/api/probe/price', payload)
+      expect(res.statusCode).toBe(400)
+      expect(res.json()).toMatchObject({ code: 0, data: null })
+      expect(res.json().msg).toMatch(/price|required/)
+    })
+
+    it('keeps an empty money text empty, for the handler to refuse in words', async () => {
+      expect((await post('/api/probe/price', '{"price": ""}')).json()).toEqual({ code: 1, msg: 'ok', data: { price: '' } })
+    })
+
+    it.each([['{}'], [''], ['""']])('takes a bare action posted as %j', async (payload) => {
+      const token = await loginAs(app, 'engineer')
+      expect((await post('/api/probe/action', payload, { token })).json().code).toBe(1)
+    })
+
+    it('refuses an oversized body with 413 and a plain message', async () => {
+      const res = await post('/api/probe/price', JSON.stringify({ price: '1', pad: 'x'.repeat(100 * 1024) }))
+      expect(res.statusCode).toBe(413)
+      expect(res.json()).toEqual({ code: 0, msg: '请求内容过大', data: null })
+    })
+
+    it('refuses broken JSON and prototype pollution', async () => {
+      for (const payload of ['{"price": "1"', '{"price":"1","__proto__":{"admin":true}}']) {
+        const res = await post('/api/probe/price', payload)
+        expect(res.statusCode).toBe(400)
+        expect(res.json()).toMatchObject({ code: 0, data: null })
+      }
+    })
+  })
+
+  it('answers a failure without stack or details when a route breaks', async () => {
+    const res = await get('/api/probe/crash')
+    expect(res.statusCode).toBe(500)
+    expect(res.json()).toEqual({ code: 0, msg: '服务器开小差了，请稍后再试', data: null })
+    expect(res.body).not.toMatch(/secret|exploded|at /)
+  })
+
+  it.each([
+    ['/api/no/such/thing', 404],
+    ['/api/%zz', 400],
+  ])('answers %s with a failure envelope', async (url, status) => {
+    const res = await get(url)
+    expect(res.statusCode).toBe(status)
+    expect(res.json()).toMatchObject({ code: 0, data: null })
+  })
+})
+
+describe('serving the built app', () => {
+  let app: FastifyInstance
+  beforeAll(async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'mdw-dist-'))
+    mkdirSync(join(dist, 'assets'))
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Mendwell</title>')
+    writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)')
+    app = await testServer({ staticDir: dist, seed: false })
+  })
+  afterAll(() => app.close())
+
+  it.each([
+    ['/', 'text/html', 'Mendwell'],
+    ['/assets/app.js', 'javascript', 'console.log'],
+    ['/pages/home/index/index', 'text/html', 'Mendwell'],
+    ['/files/banner-1.svg', 'image/svg+xml', '<svg'],
+  ])('answers %s with the file or the app', async (url, type, content) => {
+    const res = await app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toContain(type)
+    expect(res.body).toContain(content)
+  })
+
+  it.each(['/api/nothing', '/files/nothing.svg'])('keeps the app page out of backend paths such as %s', async (url) => {
+    const res = await app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toMatchObject({ code: 0, data: null })
+  })
+
+  it('starts without the app when its folder is missing', async () => {
+    const bare = await testServer({ staticDir: join(tmpdir(), 'mdw-no-such-dist'), seed: false })
+    expect((await bare.inject({ method: 'GET', url: '/' })).statusCode).toBe(404)
+    await bare.close()
+  })
+})
+
+describe('building the server', () => {
+  it('refuses a POST route without a body schema', async () => {
+    const careless: FastifyPluginAsync = async (app) => {
+      app.post('/careless', async () => ok(null))
+    }
+    await expect(buildServer({ dbPath: ':memory:', seed: false, extraRoutes: [careless] })).rejects.toThrow(/body schema/)
+  })
+
+  it('refuses a signing suffix that is not 11 characters', async () => {
+    await expect(buildServer({ dbPath: ':memory:', seed: false, signSuffix: 'short' })).rejects.toThrow(/11/)
+  })
+})

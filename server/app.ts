@@ -1,0 +1,147 @@
+/**
+ * Mendwell development backend: one Fastify instance over one SQLite database.
+ *
+ * Adding an area of routes: write `routes/<area>.ts` whose default export is a Fastify plugin
+ * with paths that leave out "/api", and add one line for it to `areas` below. Inside /api:
+ * - every route checks the access token, except development routes under "/dev/...";
+ * - every route needs a user token unless it sets `config: { public: true }`; read the user with
+ *   `currentUser(req)`;
+ * - a POST, PUT or PATCH must declare `schema.body` (`noBody` for bare actions); nothing is
+ *   coerced, so query and path values are texts (`S.digits`) and money fields texts (`S.money`);
+ * - answer with `ok(data)`, refuse by throwing `ApiError`; paired Chinese/English paths use
+ *   `bilingual`, and `langOf(req)` picks the language elsewhere.
+ * Services outside /api (the IM socket at /im, the bucket stand-in at /oss) register at the root
+ * next to the static files.
+ *
+ * Adding a migration: append an entry to `db/migrations.ts`.
+ */
+import { existsSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions, type RouteOptions } from 'fastify'
+import { authenticate } from './core/auth'
+import { errorHandler, notFound } from './core/errors'
+import { Limiter } from './core/limiter'
+import { migrate } from './db/migrate'
+import { migrations } from './db/migrations'
+import { openDatabase } from './db/open'
+import { seedIfEmpty } from './db/seed'
+import './core/context'
+
+/** The areas of routes, one line each; each module's default export is a Fastify plugin. */
+const areas: (() => Promise<{ default: FastifyPluginAsync }>)[] = [
+  () => import('./routes/account'),
+  () => import('./routes/agreement'),
+  () => import('./routes/user'),
+  () => import('./routes/home'),
+  () => import('./routes/qa'),
+  () => import('./routes/upload'),
+]
+
+/** Requests carry small JSON records; pictures go to the bucket stand-in, not through /api. */
+export const BODY_LIMIT = 64 * 1024
+
+export const DEFAULT_SIGN_SUFFIX = 'mdw-sign-26'
+
+const SEED_FILES = fileURLToPath(new URL('./seed/files/', import.meta.url))
+
+/** Paths the backend answers itself; the built app's index.html fallback never covers them. */
+const BACKEND_PATHS = /^\/(api|files|oss|im)(\/|\?|$)/
+
+export interface BuildOptions {
+  /** Database file, or ":memory:". */
+  dbPath: string
+  logger?: FastifyServerOptions['logger']
+  /** Access-token signing suffix shared with the app; 11 characters. */
+  signSuffix?: string
+  /** The built app, served at "/" with an index.html fallback; skipped when the folder is missing. */
+  staticDir?: string
+  /** Clock in milliseconds. */
+  now?: () => number
+  /** Origin put in front of file addresses; by default the origin each request came to. */
+  publicUrl?: string
+  /** Fill a fresh database with the demo data (default true). */
+  seed?: boolean
+  bodyLimit?: number
+  /** More route plugins registered inside /api like the areas, for tests and tools. */
+  extraRoutes?: FastifyPluginAsync[]
+}
+
+function requireBodySchema(route: RouteOptions): void {
+  const methods = Array.isArray(route.method) ? route.method : [route.method]
+  if (methods.some((m) => ['POST', 'PUT', 'PATCH'].includes(m)) && !route.schema?.body) {
+    throw new Error(`${methods.join(',')} ${route.url} needs a body schema (use noBody for bare actions)`)
+  }
+}
+
+export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
+  const signSuffix = opts.signSuffix ?? DEFAULT_SIGN_SUFFIX
+  if (signSuffix.length !== 11) throw new Error('the access-token signing suffix must have 11 characters')
+  const now = opts.now ?? Date.now
+  const db = openDatabase(opts.dbPath)
+  try {
+    migrate(db, migrations, now())
+    if (opts.seed !== false) await seedIfEmpty(db, now())
+  } catch (err) {
+    db.close()
+    throw err
+  }
+
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: opts.bodyLimit ?? BODY_LIMIT,
+    // No coercion anywhere: a money text must stay a text, and "" must not become 0.
+    ajv: { customOptions: { coerceTypes: false } },
+    // Malformed addresses are refused before routing; they get the envelope too.
+    frameworkErrors: (error, req, reply) => {
+      errorHandler(error, req, reply)
+    },
+  })
+  app.decorate('db', db)
+  app.decorate('now', now)
+  app.decorate('limiter', new Limiter(db, now))
+  app.decorate('settings', { signSuffix, publicUrl: opts.publicUrl?.replace(/\/+$/, '') ?? '' })
+  app.decorateRequest('userId', null)
+  app.addHook('onClose', async () => {
+    db.close()
+  })
+  app.setErrorHandler(errorHandler)
+
+  // The app posts bare actions with an empty body or the JSON text "": both mean no fields.
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, raw, done) => {
+    const text = String(raw).trim()
+    if (text === '' || text === '""' || text === 'null') return done(null, {})
+    return parseJson(req, text, done)
+  })
+
+  await app.register(
+    async (api) => {
+      api.addHook('onRoute', requireBodySchema)
+      api.addHook('onRequest', authenticate)
+      api.addHook('onSend', async (_req, reply) => {
+        reply.header('cache-control', 'no-store')
+      })
+      for (const load of areas) await api.register((await load()).default)
+      for (const extra of opts.extraRoutes ?? []) await api.register(extra)
+    },
+    { prefix: '/api' },
+  )
+
+  await app.register(fastifyStatic, { root: SEED_FILES, prefix: '/files/' })
+  await app.register((await import('./oss/bucket')).default, { prefix: '/oss' })
+  const staticDir = opts.staticDir && existsSync(opts.staticDir) ? resolve(opts.staticDir) : undefined
+  if (staticDir) await app.register(fastifyStatic, { root: staticDir, prefix: '/', decorateReply: false })
+
+  app.setNotFoundHandler((req, reply) => {
+    if (staticDir && (req.method === 'GET' || req.method === 'HEAD') && !BACKEND_PATHS.test(req.url)) {
+      return reply.sendFile('index.html', staticDir)
+    }
+    return notFound(req, reply)
+  })
+
+  await app.ready()
+  return app
+}

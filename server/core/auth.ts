@@ -1,0 +1,85 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { Database } from 'better-sqlite3'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { checkAccessToken } from './access-token'
+import { ApiError, CODE_TOKEN_INVALID, failure } from './envelope'
+import { langOf, pick } from './lang'
+import { M } from './messages'
+
+const SESSION_DAYS = 30
+const DAY = 86400
+
+function digest(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex')
+}
+
+/** A new user token; only its hash is kept, so a copy of the database grants nothing. */
+export function issueSession(db: Database, userId: number, nowMs: number): string {
+  const token = randomBytes(32).toString('hex')
+  const now = Math.floor(nowMs / 1000)
+  db.prepare('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(userId, now)
+  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    digest(token),
+    userId,
+    now,
+    now + SESSION_DAYS * DAY,
+  )
+  return token
+}
+
+/** The user of a token, or null. Sessions expire after thirty days without use. */
+export function sessionUser(db: Database, token: string, nowMs: number): number | null {
+  if (!/^[0-9a-f]{64}$/.test(token)) return null
+  const now = Math.floor(nowMs / 1000)
+  const hash = digest(token)
+  const row = db
+    .prepare(
+      `SELECT s.user_id AS userId, s.expires_at AS expiresAt FROM sessions s JOIN users u ON u.id = s.user_id
+       WHERE s.token_hash = ? AND s.expires_at > ? AND u.closed_at IS NULL`,
+    )
+    .get(hash, now) as { userId: number; expiresAt: number } | undefined
+  if (!row) return null
+  // Slide the expiry, but write at most once a day per session.
+  if (row.expiresAt - now < (SESSION_DAYS - 1) * DAY) {
+    db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?').run(now + SESSION_DAYS * DAY, hash)
+  }
+  return row.userId
+}
+
+/** Ends every session of a user (password change, account deletion). */
+export function revokeSessions(db: Database, userId: number): void {
+  db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
+}
+
+function header(req: FastifyRequest, name: string): string {
+  const value = req.headers[name]
+  return (Array.isArray(value) ? value[0] : value) ?? ''
+}
+
+/**
+ * onRequest hook of the /api scope: the access token first (refused with HTTP 401 and code 0,
+ * not "10001", which would log the user out), then the user token. Development routes under
+ * /api/dev skip the access token.
+ */
+export async function authenticate(req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | void> {
+  const app = req.server
+  const route = req.routeOptions.url ?? ''
+  if (!route.startsWith('/api/dev/')) {
+    const check = checkAccessToken(header(req, 'accesstoken') || undefined, app.settings.signSuffix, app.now())
+    if (check !== 'ok') {
+      const text = check === 'missing' ? M.accessMissing : check === 'stale' ? M.accessStale : M.accessInvalid
+      return reply.code(401).send(failure(pick(langOf(req), text)))
+    }
+  }
+  const token = header(req, 'token')
+  req.userId = token ? sessionUser(app.db, token, app.now()) : null
+  if (req.userId === null && !req.routeOptions.config.public && !req.is404) {
+    return reply.send(failure(pick(langOf(req), M.needLogin), CODE_TOKEN_INVALID))
+  }
+}
+
+/** The user of the request; only null on public routes, where this refuses with "10001". */
+export function currentUser(req: FastifyRequest): number {
+  if (req.userId === null) throw new ApiError(M.needLogin, CODE_TOKEN_INVALID)
+  return req.userId
+}

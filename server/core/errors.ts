@@ -1,0 +1,43 @@
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
+import { ApiError, failure } from './envelope'
+import { langOf, pick, type Text } from './lang'
+import { M } from './messages'
+
+const BY_CODE: Record<string, Text> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: M.tooLarge,
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: M.badMediaType,
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: M.badRequest,
+  FST_ERR_CTP_EMPTY_JSON_BODY: M.badJson,
+  FST_ERR_CTP_INVALID_JSON_BODY: M.badJson,
+}
+
+/**
+ * Every error leaves as a failure envelope in the request's language. Refusals thrown as ApiError
+ * keep their code and status; schema and parsing errors answer 4xx with a plain message; anything
+ * else is logged and answered 500 without its details.
+ */
+export function errorHandler(error: FastifyError | ApiError, req: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const lang = langOf(req)
+  if (error instanceof ApiError) {
+    return reply.code(error.status).send(failure(pick(lang, error.text), error.code))
+  }
+  if (error.validation) {
+    const first = error.validation[0]
+    const where = first?.instancePath ? `${error.validationContext ?? ''}${first.instancePath}` : (error.validationContext ?? '')
+    const detail = first ? `${where} ${first.message ?? ''}`.trim() : error.message
+    return reply.code(400).send(failure(`${pick(lang, M.badRequest)}: ${detail}`))
+  }
+  const status = error.statusCode ?? 500
+  if (status >= 400 && status < 500) {
+    const known = error.code ? BY_CODE[error.code] : undefined
+    // Body parsers report malformed JSON as a SyntaxError with status 400.
+    const text = known ?? (error instanceof SyntaxError ? M.badJson : M.badRequest)
+    return reply.code(status).send(failure(pick(lang, text)))
+  }
+  req.log.error({ err: error }, 'request failed')
+  return reply.code(500).send(failure(pick(lang, M.serverError)))
+}
+
+export function notFound(req: FastifyRequest, reply: FastifyReply): FastifyReply {
+  return reply.code(404).send(failure(pick(langOf(req), M.notFound)))
+}

@@ -1,0 +1,92 @@
+import type { FastifyInstance } from 'fastify'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { checkPayPassword } from '../domain/users'
+import { DEMO_ACCOUNTS } from '../seed/demo'
+import { manualClock, testServer } from '../test/helpers'
+import { consumeCode, issueCode } from './codes'
+import { ApiError } from './envelope'
+
+/** The Chinese message of a refusal, or "ok". */
+async function outcome(run: () => unknown): Promise<string> {
+  try {
+    await run()
+    return 'ok'
+  } catch (err) {
+    if (err instanceof ApiError && typeof err.text !== 'string') return err.text.zh
+    throw err
+  }
+}
+
+describe('secrets under attempt limits', () => {
+  let clock: ReturnType<typeof manualClock>
+  let app: FastifyInstance
+  beforeEach(async () => {
+    clock = manualClock()
+    app = await testServer({ now: clock.now })
+  })
+  afterEach(() => app.close())
+
+  describe('verification codes', () => {
+    const target = '13912345678'
+    const consume = (code: string, scene = 'regist') =>
+      outcome(() => consumeCode(app.db, app.limiter, clock.now(), target, scene, code))
+
+    it('accepts a code once, for its own target and scene only', async () => {
+      const code = issueCode(app.db, clock.now(), target, 'regist')
+      expect(code).toMatch(/^\d{6}$/)
+      expect(await consume(code, 'forgot')).toBe('验证码已失效，请重新获取')
+      expect(await consume(code)).toBe('ok')
+      expect(await consume(code)).toBe('验证码已失效，请重新获取')
+    })
+
+    it('lets a code expire after ten minutes and replaces it with the next one', async () => {
+      const stale = issueCode(app.db, clock.now(), target, 'regist')
+      clock.advance(10 * 60_000)
+      expect(await consume(stale)).toBe('验证码已失效，请重新获取')
+      const fresh = issueCode(app.db, clock.now(), target, 'regist')
+      clock.advance(60_000)
+      const newest = issueCode(app.db, clock.now(), target, 'regist')
+      if (fresh !== newest) expect(await consume(fresh)).toBe('验证码错误')
+      expect(await consume(newest)).toBe('ok')
+    })
+
+    it('refuses a second code within a minute', async () => {
+      issueCode(app.db, clock.now(), target, 'regist')
+      clock.advance(59_000)
+      expect(await outcome(() => issueCode(app.db, clock.now(), target, 'regist'))).toBe('验证码发送过于频繁，请稍后再试')
+    })
+
+    it('locks the target after five wrong entries, also against the right code and fresh codes', async () => {
+      const code = issueCode(app.db, clock.now(), target, 'regist')
+      const wrong = code === '000000' ? '111111' : '000000'
+      for (let i = 0; i < 4; i++) expect(await consume(wrong)).toBe('验证码错误')
+      expect(await consume(wrong)).toBe('尝试次数过多，请10分钟后再试')
+      expect(await consume(code)).toBe('尝试次数过多，请10分钟后再试')
+      clock.advance(2 * 60_000)
+      const next = issueCode(app.db, clock.now(), target, 'regist')
+      expect(await consume(next)).toMatch(/^尝试次数过多/)
+      clock.advance(8 * 60_000)
+      expect(await consume(next)).toBe('ok')
+    })
+  })
+
+  describe('pay password', () => {
+    const userId = () =>
+      app.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(DEMO_ACCOUNTS.engineer.mobile) as number
+    const check = (password: string, id = userId()) => outcome(() => checkPayPassword(app, id, password))
+
+    it('locks after five wrong entries for an hour, then takes the right one again', async () => {
+      const right = DEMO_ACCOUNTS.engineer.payPassword
+      for (let i = 0; i < 4; i++) expect(await check('000000')).toBe('支付密码错误')
+      expect(await check('000000')).toBe('尝试次数过多，请60分钟后再试')
+      expect(await check(right)).toBe('尝试次数过多，请60分钟后再试')
+      clock.advance(60 * 60_000)
+      expect(await check(right)).toBe('ok')
+    })
+
+    it('asks for a pay password to be set first', async () => {
+      const chen = app.db.prepare("SELECT id FROM users WHERE mobile = '13800000003'").pluck().get() as number
+      expect(await check('123456', chen)).toBe('请先设置支付密码')
+    })
+  })
+})

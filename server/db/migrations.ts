@@ -1,0 +1,263 @@
+import type { Migration } from './migrate'
+
+/**
+ * The schema, in order. Append a new entry for every change; never edit or reorder one that has
+ * shipped (the runner refuses a database whose history differs). Money columns are integer cents.
+ */
+export const migrations: Migration[] = [
+  {
+    name: 'accounts',
+    sql: `
+      CREATE TABLE users (
+        id INTEGER PRIMARY KEY,
+        sn TEXT NOT NULL UNIQUE,
+        -- as registered: the number alone for China, dialling code and number elsewhere
+        mobile TEXT UNIQUE,
+        dial_code TEXT NOT NULL DEFAULT '',
+        password_hash TEXT,
+        pay_password_hash TEXT,
+        nickname TEXT NOT NULL DEFAULT '',
+        avatar TEXT NOT NULL DEFAULT '',
+        gender INTEGER NOT NULL DEFAULT 0 CHECK (gender IN (0, 1, 2)),
+        mail TEXT NOT NULL DEFAULT '',
+        username TEXT NOT NULL DEFAULT '',
+        identity_id TEXT NOT NULL DEFAULT '',
+        identity_image TEXT NOT NULL DEFAULT '',
+        company TEXT NOT NULL DEFAULT '',
+        company_num TEXT NOT NULL DEFAULT '',
+        company_image TEXT NOT NULL DEFAULT '',
+        job TEXT NOT NULL DEFAULT '',
+        skill TEXT NOT NULL DEFAULT '',
+        level TEXT NOT NULL DEFAULT '新手',
+        balance_cents INTEGER NOT NULL DEFAULT 0 CHECK (balance_cents >= 0),
+        deposit_cents INTEGER NOT NULL DEFAULT 0 CHECK (deposit_cents >= 0),
+        imid TEXT NOT NULL UNIQUE,
+        impwd TEXT NOT NULL,
+        wx_openid TEXT UNIQUE,
+        wx_unionid TEXT,
+        cid TEXT NOT NULL DEFAULT '',
+        closed_at INTEGER,
+        created_at INTEGER NOT NULL
+      );
+
+      CREATE TABLE sessions (
+        token_hash TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE INDEX sessions_user ON sessions(user_id);
+
+      CREATE TABLE attempts (
+        scope TEXT NOT NULL,
+        key TEXT NOT NULL,
+        failures INTEGER NOT NULL,
+        window_start INTEGER NOT NULL,
+        locked_until INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (scope, key)
+      );
+
+      CREATE TABLE verification_codes (
+        id INTEGER PRIMARY KEY,
+        target TEXT NOT NULL,
+        scene TEXT NOT NULL,
+        code_hash TEXT NOT NULL,
+        tries INTEGER NOT NULL DEFAULT 0,
+        used INTEGER NOT NULL DEFAULT 0,
+        expires_at INTEGER NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX verification_codes_target ON verification_codes(target, scene);
+
+      -- platform settings served to the app (customer-service number, manual address, ...)
+      CREATE TABLE settings (
+        key TEXT PRIMARY KEY,
+        value TEXT NOT NULL
+      );
+
+      CREATE TABLE agreements (
+        kind TEXT NOT NULL,
+        lang TEXT NOT NULL CHECK (lang IN ('zh', 'en')),
+        content TEXT NOT NULL,
+        updated_at INTEGER NOT NULL,
+        PRIMARY KEY (kind, lang)
+      );
+    `,
+  },
+  {
+    name: 'catalog',
+    sql: `
+      CREATE TABLE trades (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        name_en TEXT NOT NULL,
+        position INTEGER NOT NULL DEFAULT 0
+      );
+
+      CREATE TABLE devices (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        name_en TEXT NOT NULL,
+        position INTEGER NOT NULL DEFAULT 0
+      );
+
+      CREATE TABLE brands (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL UNIQUE COLLATE NOCASE,
+        -- group key of the brand list: an initial letter, or "0" for the group shown without heading
+        initial TEXT NOT NULL,
+        created_by INTEGER REFERENCES users(id),
+        created_at INTEGER NOT NULL
+      );
+
+      CREATE TABLE models (
+        id INTEGER PRIMARY KEY,
+        brand_id INTEGER NOT NULL REFERENCES brands(id),
+        device_id INTEGER REFERENCES devices(id),
+        name TEXT NOT NULL COLLATE NOCASE,
+        created_by INTEGER REFERENCES users(id),
+        created_at INTEGER NOT NULL,
+        UNIQUE (brand_id, name)
+      );
+    `,
+  },
+  {
+    name: 'needs-and-services',
+    sql: `
+      CREATE TABLE needs (
+        id INTEGER PRIMARY KEY,
+        need_num TEXT NOT NULL UNIQUE,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        need_type INTEGER NOT NULL CHECK (need_type IN (0, 1)),
+        trade_id INTEGER REFERENCES trades(id),
+        trade TEXT NOT NULL,
+        device_id INTEGER REFERENCES devices(id),
+        device TEXT NOT NULL,
+        brand_id INTEGER REFERENCES brands(id),
+        brand TEXT NOT NULL,
+        model_id INTEGER REFERENCES models(id),
+        device_type TEXT NOT NULL,
+        province TEXT NOT NULL,
+        city TEXT NOT NULL,
+        area TEXT NOT NULL,
+        address TEXT NOT NULL,
+        lon REAL,
+        lat REAL,
+        start_date TEXT NOT NULL,
+        title TEXT NOT NULL,
+        content TEXT NOT NULL,
+        -- file references (object keys or /files paths) joined with ","
+        images TEXT NOT NULL DEFAULT '',
+        budget_cents INTEGER NOT NULL CHECK (budget_cents >= 0),
+        tax INTEGER NOT NULL DEFAULT 0 CHECK (tax IN (0, 1, 2)),
+        tax_id INTEGER,
+        auth_status INTEGER NOT NULL DEFAULT 0 CHECK (auth_status IN (0, 1, 2)),
+        service_sns TEXT NOT NULL DEFAULT '',
+        status INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL,
+        deleted_at INTEGER
+      );
+      CREATE INDEX needs_listing ON needs(status, created_at);
+      CREATE INDEX needs_user ON needs(user_id);
+
+      CREATE TABLE services (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL UNIQUE REFERENCES users(id),
+        electrical INTEGER NOT NULL CHECK (electrical BETWEEN 0 AND 3),
+        machine INTEGER NOT NULL CHECK (machine BETWEEN 0 AND 3),
+        price_min_cents INTEGER NOT NULL CHECK (price_min_cents >= 0),
+        price_max_cents INTEGER NOT NULL CHECK (price_max_cents >= price_min_cents),
+        start_date TEXT NOT NULL,
+        end_date TEXT NOT NULL,
+        remark TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+
+      CREATE TABLE levels (
+        id INTEGER PRIMARY KEY,
+        position INTEGER NOT NULL,
+        name TEXT NOT NULL UNIQUE,
+        skill INTEGER NOT NULL,
+        orders INTEGER NOT NULL,
+        money_cents INTEGER NOT NULL,
+        score REAL NOT NULL
+      );
+
+      -- collections: needs and engineers a user has liked
+      CREATE TABLE likes (
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        kind TEXT NOT NULL CHECK (kind IN ('need', 'engineer')),
+        target_id INTEGER NOT NULL,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, kind, target_id)
+      );
+    `,
+  },
+  {
+    name: 'home-content',
+    sql: `
+      CREATE TABLE home_banners (
+        id INTEGER PRIMARY KEY,
+        position INTEGER NOT NULL,
+        image TEXT NOT NULL,
+        url TEXT NOT NULL
+      );
+
+      CREATE TABLE home_news (
+        id INTEGER PRIMARY KEY,
+        lang TEXT NOT NULL CHECK (lang IN ('zh', 'en')),
+        position INTEGER NOT NULL,
+        category TEXT NOT NULL,
+        title TEXT NOT NULL,
+        url TEXT NOT NULL
+      );
+
+      CREATE TABLE home_modules (
+        id INTEGER PRIMARY KEY,
+        lang TEXT NOT NULL CHECK (lang IN ('zh', 'en')),
+        position INTEGER NOT NULL,
+        image TEXT NOT NULL,
+        name TEXT NOT NULL,
+        describe TEXT NOT NULL,
+        url TEXT NOT NULL
+      );
+    `,
+  },
+  {
+    name: 'objects-and-questions',
+    sql: `
+      -- the bucket stand-in: every object uploaded by a signed form POST, bytes included
+      CREATE TABLE oss_objects (
+        key TEXT PRIMARY KEY,
+        content_type TEXT NOT NULL,
+        size INTEGER NOT NULL,
+        data BLOB NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+
+      CREATE TABLE questions (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        lang TEXT NOT NULL CHECK (lang IN ('zh', 'en')),
+        content TEXT NOT NULL,
+        -- object keys or /files paths joined with ",", in the order of the pictures
+        images TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL,
+        -- moves with every answer: the board lists by it
+        updated_at INTEGER NOT NULL
+      );
+      CREATE INDEX questions_updated ON questions(updated_at);
+
+      CREATE TABLE answers (
+        id INTEGER PRIMARY KEY,
+        question_id INTEGER NOT NULL REFERENCES questions(id),
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        lang TEXT NOT NULL CHECK (lang IN ('zh', 'en')),
+        content TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX answers_question ON answers(question_id, created_at);
+    `,
+  },
+]

@@ -1,0 +1,37 @@
+/** `npm start`: the development backend on a seeded database, serving the built app from the same origin. */
+import { buildServer, DEFAULT_SIGN_SUFFIX } from './app'
+import { DEMO_ACCOUNTS } from './seed/demo'
+
+const env = process.env
+const port = Number(env.MDW_PORT ?? 8787)
+const host = env.MDW_HOST ?? '127.0.0.1'
+const dbPath = env.MDW_DB ?? 'data/mendwell.db'
+// An empty MDW_STATIC serves no app (the development script runs Vite beside the backend).
+const staticDir = env.MDW_STATIC ?? 'dist'
+
+const app = await buildServer({
+  dbPath,
+  logger: { level: env.MDW_LOG_LEVEL ?? 'info' },
+  signSuffix: env.MDW_SIGN_SUFFIX || DEFAULT_SIGN_SUFFIX,
+  ...(staticDir ? { staticDir } : {}),
+  ...(env.MDW_PUBLIC_URL ? { publicUrl: env.MDW_PUBLIC_URL } : {}),
+})
+
+const address = await app.listen({ port, host })
+
+const lines = [
+  '',
+  `Mendwell development backend at ${address}  (API ${address}/api, database ${dbPath})`,
+  'Demo accounts (mobile / password / pay password):',
+  ...Object.entries(DEMO_ACCOUNTS).map(
+    ([role, a]) => `  ${role.padEnd(9)} ${a.mobile} / ${a.password} / ${a.payPassword}  (${a.nickname})`,
+  ),
+  '',
+]
+console.log(lines.join('\n'))
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0))
+  })
+}

@@ -1,0 +1,40 @@
+import type { FastifyInstance } from 'fastify'
+import { buildServer, type BuildOptions } from '../app'
+import { makeAccessToken } from '../core/access-token'
+import { DEMO_ACCOUNTS } from '../seed/demo'
+
+/** A clock the test moves by hand. */
+export function manualClock(start = Date.parse('2026-03-07T02:00:00Z')) {
+  let t = start
+  return {
+    now: () => t,
+    advance(ms: number) {
+      t += ms
+    },
+    set(ms: number) {
+      t = ms
+    },
+  }
+}
+
+export function testServer(opts: Partial<BuildOptions> = {}): Promise<FastifyInstance> {
+  return buildServer({ dbPath: ':memory:', logger: false, ...opts })
+}
+
+/** The headers the app sends: a fresh access token and the user token (empty when none). */
+export function appHeaders(app: FastifyInstance, token = ''): Record<string, string> {
+  return { accesstoken: makeAccessToken(app.settings.signSuffix, app.now()), token }
+}
+
+export async function loginAs(app: FastifyInstance, who: keyof typeof DEMO_ACCOUNTS): Promise<string> {
+  const account = DEMO_ACCOUNTS[who]
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/login',
+    headers: appHeaders(app),
+    payload: { username: account.mobile, password: account.password },
+  })
+  const body = res.json()
+  if (body.code !== 1) throw new Error(`login of ${who} failed: ${body.msg}`)
+  return body.data.user_token as string
+}
