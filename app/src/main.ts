@@ -9,6 +9,8 @@ import { initStorage } from '@/platform/storage'
 import { hideSplash, initDevice } from '@/platform/device'
 import { installBackButton } from '@/platform/backButton'
 import { imListeners } from '@/imListeners'
+import { useImClient } from '@/platform/im'
+import { ImDevClient } from '@/platform/imDevClient'
 import { startUp } from '@/startup'
 
 async function boot(): Promise<void> {
@@ -22,6 +24,7 @@ async function boot(): Promise<void> {
   performance.mark('app-ready')
   void hideSplash()
   void installBackButton()
+  useImClient(new ImDevClient())
   void startUp(imListeners)
 }
 
