@@ -1,0 +1,138 @@
+/**
+ * The object-storage bucket stand-in, mounted at /oss: the browser-form POST of OSS with its
+ * signed policy, and the stored objects served back as a public-read bucket would.
+ */
+import { createHash } from 'node:crypto'
+import multipart, { type MultipartFile } from '@fastify/multipart'
+import type { FastifyError, FastifyPluginAsync, FastifyReply } from 'fastify'
+import { isSafeObjectKey, objectExists } from './keys'
+import { BucketError, checkPolicy, checkSize, decodePolicy, MAX_UPLOAD_BYTES, signatureMatches, tooLarge } from './policy'
+import { ossSettings } from './settings'
+
+/** Types served inline; anything else is handed out as a download, never rendered in this origin. */
+const INLINE_TYPES = new Set([
+  'image/jpeg',
+  'image/png',
+  'image/gif',
+  'image/webp',
+  'image/bmp',
+  'image/avif',
+  'image/heic',
+  'image/heif',
+  'image/svg+xml',
+])
+
+function xmlEscape(text: string): string {
+  return text.replace(/[<>&'"]/g, (c) => `&#${c.charCodeAt(0)};`)
+}
+
+function sendError(reply: FastifyReply, status: number, code: string, message: string): FastifyReply {
+  return reply
+    .code(status)
+    .type('application/xml')
+    .send(
+      `<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>${xmlEscape(code)}</Code><Message>${xmlEscape(message)}</Message></Error>`,
+    )
+}
+
+function contentTypeOf(mimetype: string): string {
+  const type = mimetype.trim().toLowerCase()
+  return /^[a-z0-9.+-]+\/[a-z0-9.+-]+$/.test(type) && type.length <= 100 ? type : 'application/octet-stream'
+}
+
+const bucket: FastifyPluginAsync = async (app) => {
+  await app.register(multipart, {
+    // one past the largest allowed upload, so that the policy's range is what refuses it
+    limits: { fileSize: MAX_UPLOAD_BYTES + 1, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 30 },
+  })
+
+  app.setErrorHandler((error: FastifyError | BucketError, req, reply) => {
+    if (error instanceof BucketError) return sendError(reply, error.status, error.code, error.message)
+    const status = error.statusCode ?? 500
+    if (status >= 500) {
+      req.log.error({ err: error }, 'bucket request failed')
+      return sendError(reply, 500, 'InternalError', 'We encountered an internal error. Please try again.')
+    }
+    return sendError(reply, status, 'InvalidArgument', error.message)
+  })
+
+  app.post('/', async (req, reply) => {
+    if (!req.isMultipart()) {
+      throw new BucketError(400, 'InvalidArgument', 'Bucket POST must be of the enclosure-type multipart/form-data.')
+    }
+    // OSS reads the fields that come before the file, and only those
+    const fields: Record<string, string> = {}
+    let etag: string | null = null
+    for await (const part of req.parts()) {
+      if (part.type === 'field') {
+        if (etag === null && typeof part.value === 'string') fields[part.fieldname.toLowerCase()] ??= part.value
+      } else if (etag === null) {
+        etag = await store(fields, part)
+      } else {
+        await part.toBuffer()
+      }
+    }
+    if (etag === null) throw new BucketError(400, 'InvalidArgument', 'The body of your POST request is not well-formed multipart/form-data.')
+    reply.header('etag', etag)
+    return fields.success_action_status === '200' ? reply.code(200).send('') : reply.code(204).send()
+  })
+
+  /** Checks the form and its signed policy, then reads and stores the file; returns its ETag. */
+  async function store(fields: Record<string, string>, part: MultipartFile): Promise<string> {
+    const { key, policy, ossaccesskeyid: accessKeyId, signature } = fields
+    if (!key) throw new BucketError(400, 'InvalidArgument', 'Key must not be empty.')
+    if (!policy || !accessKeyId || !signature) {
+      throw new BucketError(403, 'AccessDenied', 'A signed policy, OSSAccessKeyId and Signature are required.')
+    }
+    const settings = ossSettings()
+    if (accessKeyId !== settings.accessKeyId) {
+      throw new BucketError(403, 'InvalidAccessKeyId', 'The OSS Access Key Id you provided does not exist in our records.')
+    }
+    if (!signatureMatches(policy, signature, settings.accessKeySecret)) {
+      throw new BucketError(403, 'SignatureDoesNotMatch', 'The request signature we calculated does not match the signature you provided.')
+    }
+    const range = checkPolicy(decodePolicy(policy), fields, app.now())
+    if (!isSafeObjectKey(key)) throw new BucketError(400, 'InvalidObjectName', 'The specified object is not valid.')
+    // keys carry the moment and a random part; a second upload under a taken key is refused, not allowed to replace it
+    if (objectExists(app.db, key)) throw new BucketError(409, 'FileAlreadyExists', 'The object you specified already exists.')
+
+    const chunks: Buffer[] = []
+    let size = 0
+    for await (const chunk of part.file) {
+      size += (chunk as Buffer).length
+      if (size > range.max) throw tooLarge()
+      chunks.push(chunk as Buffer)
+    }
+    if (part.file.truncated) throw tooLarge()
+    checkSize(range, size)
+    const data = Buffer.concat(chunks)
+
+    const inserted = app.db
+      .prepare('INSERT OR IGNORE INTO oss_objects (key, content_type, size, data, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(key, contentTypeOf(part.mimetype), size, data, Math.floor(app.now() / 1000))
+    if (inserted.changes === 0) throw new BucketError(409, 'FileAlreadyExists', 'The object you specified already exists.')
+    return `"${createHash('md5').update(data).digest('hex').toUpperCase()}"`
+  }
+
+  app.get('/*', async (req, reply) => {
+    const key = (req.params as { '*': string })['*']
+    const row = isSafeObjectKey(key)
+      ? (app.db.prepare('SELECT content_type AS type, data FROM oss_objects WHERE key = ?').get(key) as
+          | { type: string; data: Buffer }
+          | undefined)
+      : undefined
+    if (!row) return sendError(reply, 404, 'NoSuchKey', 'The specified key does not exist.')
+    const inline = INLINE_TYPES.has(row.type)
+    reply
+      .header('content-type', inline ? row.type : 'application/octet-stream')
+      .header('x-content-type-options', 'nosniff')
+      // an SVG opened on its own runs no script and loads nothing
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
+      // keys are never reused, so a stored object never changes
+      .header('cache-control', 'public, max-age=31536000, immutable')
+    if (!inline) reply.header('content-disposition', 'attachment')
+    return reply.send(row.data)
+  })
+}
+
+export default bucket

@@ -1,0 +1,66 @@
+import type { FastifyRequest } from 'fastify'
+import { ApiError } from '../core/envelope'
+import type { Text } from '../core/lang'
+import { fileUrl } from '../core/urls'
+import type { DB } from '../db/open'
+import { KEY_PREFIX } from './policy'
+
+/** OSS allows keys of up to 1023 bytes. */
+const MAX_KEY_BYTES = 1023
+
+/**
+ * A key the bucket stand-in stores and serves: under "mdwapp/", never climbing out of it ("..",
+ * a backslash, a leading "/"), without control characters.
+ */
+export function isSafeObjectKey(key: string): boolean {
+  return (
+    key.startsWith(KEY_PREFIX) &&
+    key.length > KEY_PREFIX.length &&
+    Buffer.byteLength(key, 'utf8') <= MAX_KEY_BYTES &&
+    !key.includes('..') &&
+    !key.includes('\\') &&
+    !key.startsWith('/') &&
+    // eslint-disable-next-line no-control-regex
+    !/[\u0000-\u001f\u007f]/.test(key)
+  )
+}
+
+export function objectExists(db: DB, key: string): boolean {
+  return db.prepare('SELECT 1 FROM oss_objects WHERE key = ?').get(key) !== undefined
+}
+
+/** Full address of a stored object or of a seeded file, as replies carry pictures. */
+export function objectUrl(req: FastifyRequest, ref: string): string {
+  return fileUrl(req, ref)
+}
+
+/** The references of a comma-joined list, in their order. */
+export function splitKeys(text: string | null | undefined): string[] {
+  return (text ?? '')
+    .split(',')
+    .map((k) => k.trim())
+    .filter(Boolean)
+}
+
+/** Full addresses of a comma-joined list of stored references, in their order. */
+export function keyUrls(req: FastifyRequest, text: string | null | undefined): string[] {
+  return splitKeys(text).map((k) => objectUrl(req, k))
+}
+
+const T = {
+  notUploaded: { zh: '图片未上传成功，请重新上传', en: 'A picture was not uploaded; please upload it again' },
+  tooMany: (max: number): Text => ({ zh: `最多上传${max}张图片`, en: `Up to ${max} pictures` }),
+}
+
+/**
+ * The object keys a client sends for a record ("," between them; the empty text for none),
+ * refused unless every one was uploaded to the bucket. Returns them in the order given.
+ */
+export function requireUploadedKeys(db: DB, text: string | null | undefined, max: number): string[] {
+  const keys = splitKeys(text)
+  if (keys.length > max) throw new ApiError(T.tooMany(max))
+  for (const key of keys) {
+    if (!isSafeObjectKey(key) || !objectExists(db, key)) throw new ApiError(T.notUploaded)
+  }
+  return keys
+}

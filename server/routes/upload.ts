@@ -1,0 +1,27 @@
+import type { FastifyPluginAsync } from 'fastify'
+import type { UploadPolicy } from '../../contract/upload'
+import { currentUser } from '../core/auth'
+import { ok } from '../core/envelope'
+import { encodePolicy, KEY_PREFIX, policyDocument, signPolicy } from '../oss/policy'
+import { ossSettings } from '../oss/settings'
+
+/** Signed upload policies for the bucket: the app posts pictures straight to it with these. */
+const upload: FastifyPluginAsync = async (app) => {
+  app.get('/upload/policy', async (req) => {
+    currentUser(req)
+    const { accessKeyId, accessKeySecret, policyTtlSeconds } = ossSettings()
+    const doc = policyDocument(app.now(), policyTtlSeconds)
+    const policy = encodePolicy(doc)
+    const reply: UploadPolicy = {
+      OSSAccessKeyId: accessKeyId,
+      policy,
+      signature: signPolicy(policy, accessKeySecret),
+      expiration: doc.expiration,
+      expires_in: policyTtlSeconds,
+      dir: KEY_PREFIX,
+    }
+    return ok(reply)
+  })
+}
+
+export default upload
