@@ -37,6 +37,7 @@ const areas: (() => Promise<{ default: FastifyPluginAsync }>)[] = [
   () => import('./routes/home'),
   () => import('./routes/qa'),
   () => import('./routes/upload'),
+  () => import('./routes/dev-im'),
 ]
 
 /** Requests carry small JSON records; pictures go to the bucket stand-in, not through /api. */
@@ -132,6 +133,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   await app.register(fastifyStatic, { root: SEED_FILES, prefix: '/files/' })
   await app.register((await import('./oss/bucket')).default, { prefix: '/oss' })
+  await app.register((await import('./im/socket')).default)
   const staticDir = opts.staticDir && existsSync(opts.staticDir) ? resolve(opts.staticDir) : undefined
   if (staticDir) await app.register(fastifyStatic, { root: staticDir, prefix: '/', decorateReply: false })
 

@@ -1,0 +1,200 @@
+import { createHash, randomUUID, timingSafeEqual } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import { IM_CLOSE, type ImRefusal, type ImServerFrame, type ImWireMessage } from '../../contract/im'
+
+/** What the hub needs of a socket; `ws`'s WebSocket fits. */
+export interface HubSocket {
+  readonly readyState: number
+  send(data: string): void
+  close(code?: number, reason?: string): void
+}
+
+const OPEN = 1
+
+export interface ImConnection {
+  socket: HubSocket
+  imid: string
+  userId: number
+}
+
+interface ImUserRow {
+  id: number
+  imid: string
+  impwd: string
+  nickname: string
+  avatar: string
+  closed_at: number | null
+}
+
+/** Frames kept for a user who is offline; the oldest go first beyond this. */
+export const QUEUE_LIMIT = 500
+
+const TEXTS: Record<ImRefusal, string> = {
+  bad_credentials: 'wrong IM id or password',
+  not_authorized: 'not authorized',
+  conflict: 'offline by multi login',
+  bad_frame: 'bad frame',
+}
+
+function digest(text: string): Buffer {
+  return createHash('sha256').update(text, 'utf8').digest()
+}
+
+/** A client's own message id is kept when it is well formed, so receipts can refer to it. */
+function messageId(candidate: unknown): string {
+  return typeof candidate === 'string' && /^[\w.-]{1,64}$/.test(candidate) ? candidate : randomUUID()
+}
+
+/**
+ * Who is online and what waits for whom. One connection per user: a newer one replaces the older,
+ * which is told "conflict" and closed. Frames for a user who is offline wait in memory, in order,
+ * until the user connects; the conversation history itself is the messages table's business.
+ */
+export class ImHub {
+  private readonly online = new Map<string, ImConnection>()
+  private readonly queues = new Map<string, string[]>()
+
+  constructor(private readonly app: FastifyInstance) {}
+
+  /** The open account of an IM id and password, or null; the comparison takes the same time either way. */
+  authenticate(imid: unknown, pwd: unknown): ImUserRow | null {
+    if (typeof imid !== 'string' || typeof pwd !== 'string' || imid.length > 64 || pwd.length > 256) return null
+    const row = this.user(imid)
+    const expected = digest(row?.impwd ?? randomUUID())
+    const match = timingSafeEqual(digest(pwd), expected)
+    return match && row && row.closed_at === null ? row : null
+  }
+
+  user(imid: string): ImUserRow | undefined {
+    return this.app.db
+      .prepare('SELECT id, imid, impwd, nickname, avatar, closed_at FROM users WHERE imid = ?')
+      .get(imid) as ImUserRow | undefined
+  }
+
+  /** Takes a connection online, replacing an older one of the same user, and hands it what waited. */
+  attach(conn: ImConnection): void {
+    const older = this.online.get(conn.imid)
+    this.online.set(conn.imid, conn)
+    if (older && older !== conn) refuse(older.socket, 'conflict')
+    send(conn.socket, { op: 'opened', user: conn.imid })
+    const waiting = this.queues.get(conn.imid)
+    if (waiting) {
+      this.queues.delete(conn.imid)
+      for (const frame of waiting) conn.socket.send(frame)
+    }
+  }
+
+  /** A connection ended; a newer one of the same user stays. */
+  detach(conn: ImConnection): void {
+    if (this.online.get(conn.imid) === conn) this.online.delete(conn.imid)
+  }
+
+  isOnline(imid: string): boolean {
+    return this.online.has(imid)
+  }
+
+  onlineUsers(): string[] {
+    return [...this.online.keys()].sort()
+  }
+
+  /** Ends a user's connection for good (a closed account, for instance). */
+  disconnect(imid: string): void {
+    const conn = this.online.get(imid)
+    if (!conn) return
+    this.online.delete(imid)
+    refuse(conn.socket, 'not_authorized')
+  }
+
+  /** Sends a frame to a user now, or keeps it until the user connects. */
+  private route(to: string, frame: ImServerFrame): void {
+    const text = JSON.stringify(frame)
+    const conn = this.online.get(to)
+    if (conn && conn.socket.readyState === OPEN) {
+      conn.socket.send(text)
+      return
+    }
+    const queue = this.queues.get(to) ?? []
+    queue.push(text)
+    if (queue.length > QUEUE_LIMIT) queue.splice(0, queue.length - QUEUE_LIMIT)
+    this.queues.set(to, queue)
+  }
+
+  /**
+   * Delivers a text message from `fromImId` (an IM id, or "system" for the platform's notices) to
+   * the user `toImId`. Callers name the sender from what they authenticated, never from a request
+   * body. Returns the message as delivered, or null when there is no open account `toImId`.
+   */
+  deliverText(fromImId: string, toImId: string, text: string, ext: ImWireMessage['ext'] = {}, id?: string): ImWireMessage | null {
+    const receiver = this.user(toImId)
+    if (!receiver || receiver.closed_at !== null) return null
+    const msg: ImWireMessage = {
+      id: messageId(id),
+      type: 'chat',
+      from: fromImId,
+      to: toImId,
+      data: text,
+      ext,
+      time: this.app.now(),
+    }
+    this.route(toImId, { op: 'msg', kind: 'text', msg })
+    return msg
+  }
+
+  /** Tells `toImId` that `fromImId` has read message `id`. */
+  deliverReceipt(fromImId: string, toImId: string, id: string): boolean {
+    const receiver = this.user(toImId)
+    if (!receiver || receiver.closed_at !== null) return false
+    this.route(toImId, { op: 'read', id, from: fromImId })
+    return true
+  }
+
+  /** A message that could not be delivered comes back to its sender as an error message. */
+  bounce(conn: ImConnection, to: string, id: string, errorText: string): void {
+    const msg: ImWireMessage = { id, type: 'error', from: to, to: conn.imid, data: '', errorText, ext: {}, time: this.app.now() }
+    send(conn.socket, { op: 'msg', kind: 'text', msg })
+  }
+
+  /** Waiting frames of a user, for tests and the development route. */
+  queued(imid: string): number {
+    return this.queues.get(imid)?.length ?? 0
+  }
+
+  /** Closes every connection (server shutdown). */
+  closeAll(): void {
+    for (const conn of this.online.values()) conn.socket.close(1001, 'server shutting down')
+    this.online.clear()
+  }
+}
+
+export function send(socket: HubSocket, frame: ImServerFrame): void {
+  if (socket.readyState === OPEN) socket.send(JSON.stringify(frame))
+}
+
+/** Tells the client why and closes with the refusal's code. */
+export function refuse(socket: HubSocket, reason: ImRefusal): void {
+  send(socket, { op: 'error', reason, message: TEXTS[reason] })
+  socket.close(IM_CLOSE[reason], reason)
+}
+
+const hubs = new WeakMap<FastifyInstance['db'], ImHub>()
+
+/** The hub of a backend instance; every route of the instance sees the same one. */
+export function imHub(app: FastifyInstance): ImHub {
+  let hub = hubs.get(app.db)
+  if (!hub) {
+    hub = new ImHub(app)
+    hubs.set(app.db, hub)
+  }
+  return hub
+}
+
+/** Delivers a text over the IM socket of the instance; see `ImHub.deliverText`. */
+export function deliverText(
+  app: FastifyInstance,
+  fromImId: string,
+  toImId: string,
+  text: string,
+  ext: ImWireMessage['ext'] = {},
+): ImWireMessage | null {
+  return imHub(app).deliverText(fromImId, toImId, text, ext)
+}

@@ -1,0 +1,93 @@
+import websocket from '@fastify/websocket'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { RawData, WebSocket } from 'ws'
+import type { ImClientFrame } from '../../contract/im'
+import { langOf, pick } from '../core/lang'
+import { fileUrl } from '../core/urls'
+import { imHub, refuse, send, type ImConnection } from './hub'
+
+/** A client that does not authenticate within this time is let go. */
+export const AUTH_TIMEOUT_MS = 10_000
+/** Frames are small JSON records; a text message is far below this. */
+export const MAX_FRAME_BYTES = 16 * 1024
+
+const ID = /^[\w.-]{1,64}$/
+
+const T = {
+  noSuchUser: { zh: '对方账号不存在', en: 'The recipient does not exist' },
+  emptyText: { zh: '消息不能为空', en: 'Message cannot be empty' },
+}
+
+function parse(raw: RawData, isBinary: boolean): Record<string, unknown> | null {
+  if (isBinary) return null
+  try {
+    const value: unknown = JSON.parse(raw.toString())
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null
+  } catch {
+    return null
+  }
+}
+
+function isId(value: unknown): value is string {
+  return typeof value === 'string' && ID.test(value)
+}
+
+/**
+ * The development IM socket at /im. The first frame must authenticate with the IM id and password
+ * issued at registration; afterwards the connection sends text messages and read receipts. The
+ * sender of everything it passes on is the authenticated user, whatever a frame says.
+ */
+const imSocket: FastifyPluginAsync = async (app) => {
+  await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } })
+  const hub = imHub(app)
+
+  function handle(conn: ImConnection, req: FastifyRequest, frame: Record<string, unknown> | null): void {
+    const f = frame as Partial<ImClientFrame> & Record<string, unknown>
+    if (f?.op === 'presence') return
+    if (f?.op === 'send' && f.type === 'txt' && isId(f.to) && typeof f.msg === 'string') {
+      const id = isId(f.id) ? f.id : ''
+      if (!f.msg.trim()) return hub.bounce(conn, f.to, id, pick(langOf(req), T.emptyText))
+      const me = hub.user(conn.imid)
+      const ext = { from: { nickname: me?.nickname ?? '', avatarurl: fileUrl(req, me?.avatar) } }
+      const sent = hub.deliverText(conn.imid, f.to, f.msg, ext, id || undefined)
+      if (!sent) hub.bounce(conn, f.to, id, pick(langOf(req), T.noSuchUser))
+      return
+    }
+    if (f?.op === 'send' && f.type === 'read' && isId(f.to) && isId(f.id)) {
+      hub.deliverReceipt(conn.imid, f.to, f.id)
+      return
+    }
+    send(conn.socket, { op: 'error', reason: 'bad_frame', message: 'bad frame' })
+  }
+
+  app.get('/im', { websocket: true }, (socket: WebSocket, req) => {
+    let conn: ImConnection | null = null
+    const timer = setTimeout(() => {
+      if (!conn) refuse(socket, 'not_authorized')
+    }, AUTH_TIMEOUT_MS)
+
+    socket.on('message', (raw, isBinary) => {
+      const frame = parse(raw, isBinary)
+      if (conn) return handle(conn, req, frame)
+      clearTimeout(timer)
+      if (frame?.op !== 'auth') return refuse(socket, frame ? 'not_authorized' : 'bad_frame')
+      const row = hub.authenticate(frame.user, frame.pwd)
+      if (!row) {
+        // the IM id may be anything a client typed: log a bounded copy, never the password
+        req.log.info({ imid: String(frame.user).slice(0, 64) }, 'IM login refused')
+        return refuse(socket, 'bad_credentials')
+      }
+      conn = { socket, imid: row.imid, userId: row.id }
+      hub.attach(conn)
+    })
+    socket.on('close', () => {
+      clearTimeout(timer)
+      if (conn) hub.detach(conn)
+    })
+    socket.on('error', (err) => {
+      req.log.warn({ err: err.message }, 'IM socket error')
+    })
+  })
+}
+
+export default imSocket
