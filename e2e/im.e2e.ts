@@ -56,7 +56,10 @@ describe('IM connection in the browser', () => {
     await shot(page, 'badge-zh')
 
     // counted in the app's storage, and acknowledged: nothing waits for the customer on the server
-    const counters = await page.evaluate(() => localStorage.getItem('mdw:messageArr'))
+    // runs in the page; this file is typed for Node, which has no DOM types
+    const counters = await page.evaluate(() =>
+      (globalThis as unknown as { localStorage: { getItem(k: string): string | null } }).localStorage.getItem('mdw:messageArr'),
+    )
     expect(JSON.parse(counters ?? '[]')).toEqual([{ key: `${engineer}${customer}_unReadnum`, unNum: 2 }])
     expect(imHub(h.server).queued(customer)).toBe(0)
     await context.close()
