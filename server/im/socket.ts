@@ -62,8 +62,9 @@ const imSocket: FastifyPluginAsync = async (app) => {
 
   app.get('/im', { websocket: true }, (socket: WebSocket, req) => {
     let conn: ImConnection | null = null
+    // a slow network is no refusal: an ordinary close lets the client try again
     const timer = setTimeout(() => {
-      if (!conn) refuse(socket, 'not_authorized')
+      if (!conn) socket.close(1008, 'authentication timed out')
     }, AUTH_TIMEOUT_MS)
 
     socket.on('message', (raw, isBinary) => {
