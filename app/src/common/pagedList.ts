@@ -1,0 +1,115 @@
+import { ref, shallowRef, type Ref } from 'vue'
+import type { Envelope, PageList } from '@contract/envelope'
+import { isOk } from '@/common/http'
+import { settings } from '@/common/settings'
+import { toast } from '@/platform/ui'
+
+/**
+ * The request client never settles a call that got no answer (it tells the user itself). This
+ * settles with null a little after the client's own time-out, so that nothing keeps spinning.
+ */
+export function settleWithin<T>(promise: Promise<T>, ms = settings.timeoutMs + 1000): Promise<T | null> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(null), ms)
+    void promise.then((value) => {
+      clearTimeout(timer)
+      resolve(value)
+    })
+  })
+}
+
+export type PageFetch<T> = (page: number) => Promise<Envelope<PageList<T>>>
+
+export interface PagedListOptions {
+  /** Shown in a toast and as the list's tap-to-retry text when a page is refused (default: the reply's msg). */
+  onFail?: (reply: Envelope<unknown>) => void
+  /** Text under the list when no answer came at all. */
+  noAnswerText?: () => string
+}
+
+export interface PagedList<T> {
+  rows: Ref<T[]>
+  /** the last page fetched; 0 before the first */
+  page: Ref<number>
+  /** for Vant List's v-model:loading */
+  loading: Ref<boolean>
+  /** for Vant List's finished: the last page has come */
+  finished: Ref<boolean>
+  /** for Vant List's v-model:error; tapping its text asks again */
+  error: Ref<boolean>
+  errorText: Ref<string>
+  /** Page 1 again; its rows replace the list when they come. */
+  reload(): Promise<void>
+  /** Empties the list at once, then fetches page 1. */
+  restart(): Promise<void>
+  /** The next page, appended; nothing once the last page has come or while a page is on its way. */
+  loadMore(): Promise<void>
+}
+
+/**
+ * One paged list as the backend serves them (`page` from 1, rows in `data.data`, `last_page`).
+ * Page 1 replaces, later pages append, and the list stops at `last_page`. A reload supersedes a
+ * page still on its way, whose answer is then dropped, so a late reply never mixes old rows in.
+ */
+export function usePagedList<T>(fetchPage: PageFetch<T>, options: PagedListOptions = {}): PagedList<T> {
+  const rows = shallowRef<T[]>([]) as Ref<T[]>
+  const page = ref(0)
+  const loading = ref(false)
+  const finished = ref(false)
+  const error = ref(false)
+  const errorText = ref('')
+  let generation = 0
+  let inFlight = false
+
+  async function fetch(n: number): Promise<void> {
+    const mine = ++generation
+    inFlight = true
+    loading.value = true
+    error.value = false
+    const reply = await settleWithin(fetchPage(n))
+    if (mine !== generation) return
+    inFlight = false
+    loading.value = false
+    if (!reply) {
+      error.value = true
+      errorText.value = options.noAnswerText?.() ?? ''
+      return
+    }
+    if (!isOk(reply)) {
+      // the list stays as it was
+      error.value = true
+      errorText.value = reply.msg
+      if (options.onFail) options.onFail(reply)
+      else if (reply.msg) toast(reply.msg)
+      return
+    }
+    const got = reply.data?.data ?? []
+    rows.value = n === 1 ? [...got] : [...rows.value, ...got]
+    page.value = n
+    finished.value = n >= Number(reply.data?.last_page ?? n)
+  }
+
+  return {
+    rows,
+    page,
+    loading,
+    finished,
+    error,
+    errorText,
+    reload: () => fetch(1),
+    restart() {
+      rows.value = []
+      page.value = 0
+      finished.value = false
+      return fetch(1)
+    },
+    async loadMore() {
+      if (inFlight) return
+      if (finished.value) {
+        loading.value = false
+        return
+      }
+      return fetch(page.value + 1)
+    },
+  }
+}

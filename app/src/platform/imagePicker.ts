@@ -1,0 +1,105 @@
+import { Capacitor } from '@capacitor/core'
+
+/** A picture picked on the phone: what a page shows at once and what the upload module sends. */
+export interface PickedImage {
+  /** a local address to show the picture with: an object URL in the browser, a web path on a device */
+  url: string
+  /** the local name, sent as the upload's `name` field: the file name in the browser, the file path on a device */
+  path: string
+  file: Blob
+}
+
+export interface ChooseImageOptions {
+  /** at most this many pictures */
+  count: number
+  /** "compressed" asks for a smaller picture where the platform can make one */
+  sizeType?: 'original' | 'compressed'
+  sourceType?: ('album' | 'camera')[]
+}
+
+export interface ImagePicker {
+  /** The pictures chosen, at most `count`; empty when the user cancels. */
+  choose(opts: ChooseImageOptions): Promise<PickedImage[]>
+}
+
+function browserPicker(): ImagePicker {
+  return {
+    choose(opts) {
+      if (opts.count <= 0) return Promise.resolve([])
+      return new Promise((resolve) => {
+        const input = document.createElement('input')
+        input.type = 'file'
+        input.accept = 'image/*'
+        input.multiple = opts.count > 1
+        if (opts.sourceType?.length === 1 && opts.sourceType[0] === 'camera') input.setAttribute('capture', 'environment')
+        input.style.display = 'none'
+        let settled = false
+        const done = (files: File[]) => {
+          if (settled) return
+          settled = true
+          input.remove()
+          resolve(files.map((file) => ({ url: URL.createObjectURL(file), path: file.name, file })))
+        }
+        input.addEventListener('change', () => {
+          // "All files" in the system dialog lets anything through; keep the pictures only
+          const files = Array.from(input.files ?? []).filter((f) => f.type.startsWith('image/'))
+          done(files.slice(0, opts.count))
+        })
+        input.addEventListener('cancel', () => done([]))
+        document.body.appendChild(input)
+        input.click()
+      })
+    },
+  }
+}
+
+/**
+ * The camera plugin's own prompt offers the album or the camera; it returns one picture per
+ * call, so a page asking for more simply opens it again.
+ */
+function nativePicker(): ImagePicker {
+  return {
+    async choose(opts) {
+      if (opts.count <= 0) return []
+      const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera')
+      const sources = opts.sourceType ?? ['album', 'camera']
+      const source =
+        sources.length === 2 ? CameraSource.Prompt : sources[0] === 'camera' ? CameraSource.Camera : CameraSource.Photos
+      try {
+        const photo = await Camera.getPhoto({
+          source,
+          resultType: CameraResultType.Uri,
+          quality: opts.sizeType === 'compressed' ? 70 : 100,
+          correctOrientation: true,
+        })
+        if (!photo.webPath) return []
+        const file = await (await fetch(photo.webPath)).blob()
+        return [{ url: photo.webPath, path: photo.path ?? photo.webPath, file }]
+      } catch {
+        // the user closed the prompt or refused the permission
+        return []
+      }
+    },
+  }
+}
+
+let picker: ImagePicker | null = null
+
+export function imagePicker(): ImagePicker {
+  picker ??= Capacitor.isNativePlatform() ? nativePicker() : browserPicker()
+  return picker
+}
+
+/** Test seam: another picker. */
+export function useImagePicker(next: ImagePicker | null): void {
+  picker = next
+}
+
+export function chooseImage(opts: ChooseImageOptions): Promise<PickedImage[]> {
+  return imagePicker().choose(opts)
+}
+
+/** Lets go of a picked picture's local address once no page shows it any more. */
+export function releaseImage(image: PickedImage): void {
+  if (image.url.startsWith('blob:')) URL.revokeObjectURL(image.url)
+}
