@@ -1,0 +1,40 @@
+import type { LoginReply } from '@contract/user'
+import { request } from '@/common/http'
+import { HOME_TAB } from '@/pages'
+import { imConn, openOptions } from '@/platform/im'
+import { switchTab } from '@/platform/nav'
+import { pushClientId } from '@/platform/push'
+import { setStorage } from '@/platform/storage'
+
+/**
+ * `userinfo` lives in plain storage, so the credentials of the reply stay out of it: they have
+ * their own keys in the protected store.
+ */
+export function userinfoOf(data: LoginReply): Omit<LoginReply, 'user_token' | 'impwd'> {
+  const rest: Partial<LoginReply> = { ...data }
+  delete rest.user_token
+  delete rest.impwd
+  return rest as Omit<LoginReply, 'user_token' | 'impwd'>
+}
+
+async function postClientId(): Promise<void> {
+  const clientid = await pushClientId()
+  // its reply changes nothing, good or bad
+  if (clientid) await request('/setcid', { clientid }, 'POST')
+}
+
+/**
+ * What a login or a mobile binding does once the backend accepted it: keep the token, the
+ * record and the IM credentials, register the push client id, open the IM connection, and
+ * go to the home tab after `homeAfterMs` (at once for 0).
+ */
+export function finishLogin(data: LoginReply, homeAfterMs: number): void {
+  setStorage('token', data.user_token)
+  setStorage('userinfo', userinfoOf(data))
+  setStorage('myUsername', data.imid)
+  setStorage('impwd', data.impwd)
+  void postClientId()
+  imConn.open(openOptions(String(data.imid), String(data.impwd)))
+  if (homeAfterMs > 0) setTimeout(() => void switchTab(HOME_TAB), homeAfterMs)
+  else void switchTab(HOME_TAB)
+}

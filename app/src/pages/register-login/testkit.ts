@@ -1,0 +1,53 @@
+import { flushPromises } from '@vue/test-utils'
+import { useImClient, type ImClient, type ImOpenOptions } from '@/platform/im'
+import type { mountApp } from '@/test/mountApp'
+
+/** Test helpers of the account pages; nothing of the app imports this file. */
+
+/** An IM client that records how it was opened. */
+export function fakeIm() {
+  const opened: ImOpenOptions[] = []
+  const client: ImClient = {
+    listen: () => {},
+    open: (o) => opened.push(o),
+    close: () => {},
+    setPresence: () => {},
+    send: () => {},
+    getUniqueId: () => '1',
+    autoReconnectNumTotal: 0,
+    autoReconnectNumMax: 15,
+  }
+  useImClient(client)
+  return { opened }
+}
+
+type PageRoot = Awaited<ReturnType<typeof mountApp>>['page']
+
+/** Types into the field marked `data-test="<id>"`. */
+export async function fill(page: PageRoot, id: string, value: string): Promise<void> {
+  await page().get(`[data-test="${id}"] input`).setValue(value)
+}
+
+export async function fillAll(page: PageRoot, fields: Record<string, string>): Promise<void> {
+  for (const [id, value] of Object.entries(fields)) await fill(page, id, value)
+}
+
+export async function tap(page: PageRoot, id: string): Promise<void> {
+  await page().get(`[data-test="${id}"]`).trigger('click')
+  await flushPromises()
+}
+
+export async function submit(page: PageRoot): Promise<void> {
+  await page().get('form').trigger('submit')
+  await flushPromises()
+}
+
+/** A login or binding reply as the backend sends it. */
+export const LOGIN_DATA = {
+  id: 7,
+  imid: 'mdw100007',
+  impwd: 'im-secret',
+  nickname: 'Li',
+  mobile: '13912345678',
+  user_token: 'tok-7',
+}

@@ -1,0 +1,59 @@
+import { describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import DOMPurify from 'dompurify'
+import { currentEntry, open } from '@/platform/nav'
+import { settleActionSheet } from '@/platform/ui'
+import { useStore } from '@/store'
+import { mountApp } from '@/test/mountApp'
+import { fail, ok, scriptBackend } from '@/test/backend'
+
+const LOGIN = 'pages/register-login/login/login'
+const SERVICE = 'pages/register-login/user-agreement/user-agreement'
+const PRIVACY = 'pages/register-login/privacy/privacy'
+
+async function show(path: string) {
+  const app = await mountApp(LOGIN)
+  await open(path)
+  await flushPromises()
+  return app
+}
+
+describe('agreement pages', () => {
+  // happy-dom's DOM is not enough for DOMPurify to do its work; the end-to-end journey checks
+  // in Chromium that scripts and handlers are gone. Here: only the sanitizer's output is drawn.
+  it.each([
+    [SERVICE, 'GET /agreement/service', 'service', '用户协议'],
+    [PRIVACY, 'GET /agreement/privacy', 'privacy', '隐私政策'],
+  ])('%s draws the backend\'s HTML only as the html profile of DOMPurify returns it', async (path, route, field, title) => {
+    const sanitize = vi.spyOn(DOMPurify, 'sanitize').mockImplementation(((html: string) => (html ? '<h2>cleaned</h2>' : '')) as never)
+    const be = scriptBackend({ [route]: ok({ [field]: '<h2>raw</h2><img src="x" onerror="steal()">' }) })
+    const { page } = await show(path)
+    expect(be.calls[0].query).toEqual({ lang: 'zh-CN' })
+    expect(currentEntry()?.title).toBe(title)
+    expect(sanitize).toHaveBeenLastCalledWith('<h2>raw</h2><img src="x" onerror="steal()">', { USE_PROFILES: { html: true } })
+    expect(page().get('[data-test="agreement"]').html()).toContain('<h2>cleaned</h2>')
+    expect(page().get('[data-test="agreement"]').html()).not.toContain('raw')
+    sanitize.mockRestore()
+  })
+
+  it('keeps its title and text when the language changes while it is open', async () => {
+    scriptBackend({ 'GET /agreement/service': ok({ service: '<p>中文条款</p>' }) })
+    const { page } = await show(SERVICE)
+    void useStore().changeLang()
+    settleActionSheet(1)
+    await flushPromises()
+    expect(currentEntry()?.title).toBe('用户协议')
+    expect(page().get('[data-test="agreement"]').text()).toBe('中文条款')
+  })
+
+  it.each([
+    ['a failed reply', fail('服务器开小差了，请稍后再试')],
+    ['a reply without the field', ok({})],
+    ['a field that is not text', ok({ privacy: { html: '<p>x</p>' } })],
+  ])('with %s stays blank under its title', async (_, reply) => {
+    scriptBackend({ 'GET /agreement/privacy': reply })
+    const { page } = await show(PRIVACY)
+    expect(currentEntry()?.title).toBe('隐私政策')
+    expect(page().get('[data-test="agreement"]').text()).toBe('')
+  })
+})

@@ -1,0 +1,68 @@
+import { Capacitor } from '@capacitor/core'
+
+/**
+ * The push service's client id of this install. In the browser a random id made once and kept
+ * outside the app's storage prefixes ("mdw:" and "mdw-secure:"), so that the logout, which
+ * clears the whole storage, does not make the install look new. On a device, the registration
+ * token of the push-notifications plugin, loaded only there.
+ */
+export const INSTALL_KEY = 'mdw-install:clientid'
+
+/** How long a device may take to hand out its token before the login goes on without it. */
+const NATIVE_TIMEOUT_MS = 15000
+
+let cached: Promise<string> | null = null
+
+function randomId(): string {
+  const bytes = new Uint8Array(16)
+  crypto.getRandomValues(bytes)
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+function webClientId(): string {
+  try {
+    const kept = window.localStorage.getItem(INSTALL_KEY)
+    if (kept) return kept
+    const made = randomId()
+    window.localStorage.setItem(INSTALL_KEY, made)
+    return made
+  } catch {
+    // storage switched off (private mode): an id for this run only
+    return randomId()
+  }
+}
+
+async function nativeClientId(): Promise<string> {
+  const { PushNotifications } = await import('@capacitor/push-notifications')
+  const permission = await PushNotifications.requestPermissions()
+  if (permission.receive !== 'granted') return ''
+  return new Promise<string>((resolve) => {
+    const timer = setTimeout(() => resolve(''), NATIVE_TIMEOUT_MS)
+    const done = (value: string) => {
+      clearTimeout(timer)
+      resolve(value)
+    }
+    void PushNotifications.addListener('registration', (token) => done(token.value))
+    void PushNotifications.addListener('registrationError', () => done(''))
+    void PushNotifications.register()
+  })
+}
+
+/** The client id; the empty text when the device gives none (permission refused, no service). */
+export function pushClientId(): Promise<string> {
+  if (!cached) {
+    cached = Capacitor.isNativePlatform()
+      ? nativeClientId().catch(() => '')
+      : Promise.resolve(webClientId())
+    // a device that gave nothing may give a token on the next login
+    void cached.then((id) => {
+      if (!id) cached = null
+    })
+  }
+  return cached
+}
+
+/** Test seam: forget the id of this run. */
+export function resetPushClientId(): void {
+  cached = null
+}

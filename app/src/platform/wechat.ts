@@ -1,0 +1,74 @@
+import { isOk, request } from '@/common/http'
+import { settings } from '@/common/settings'
+
+/** The WeChat user's profile as the login posts it (as openid, nickname, avatarurl, unionid). */
+export interface WeChatProfile {
+  openId: string
+  nickName: string
+  avatarUrl: string
+  unionId: string
+}
+
+/** What the app needs of WeChat. A native SDK adapter plugs in behind it with `useWeChat`. */
+export interface WeChatAuth {
+  /** Whether WeChat can be used on this device (the app "com.tencent.mm" or scheme "weixin://"). */
+  isInstalled(): Promise<boolean>
+  /** Asks the user to authorize; settles with WeChat's authorization code, rejects when refused or unreachable. */
+  login(): Promise<string>
+  /** The profile of the user who authorized; rejects when it cannot be read. */
+  profile(): Promise<WeChatProfile>
+}
+
+/** The fixed test user of the development WeChat. */
+export const DEV_WECHAT_PROFILE: WeChatProfile = {
+  openId: 'dev-wechat-openid',
+  nickName: 'WeChat tester',
+  avatarUrl: '',
+  unionId: 'dev-wechat-unionid',
+}
+
+/**
+ * Development WeChat (VITE_DEV_WECHAT=1): "installed" everywhere, authorizes at once through the
+ * development backend's stand-in of WeChat's authorization server, and yields the fixed test user.
+ */
+export class DevWeChat implements WeChatAuth {
+  constructor(private readonly user: WeChatProfile = DEV_WECHAT_PROFILE) {}
+
+  async isInstalled(): Promise<boolean> {
+    return true
+  }
+
+  async login(): Promise<string> {
+    const reply = await request<{ code: string }>('/dev/wechat/authorize', { openid: this.user.openId }, 'POST')
+    if (!isOk(reply) || !reply.data?.code) throw new Error(reply.msg || 'authorization refused')
+    return reply.data.code
+  }
+
+  async profile(): Promise<WeChatProfile> {
+    return { ...this.user }
+  }
+}
+
+/** Where no WeChat SDK is wired in: never installed, so the login page offers no WeChat. */
+class NoWeChat implements WeChatAuth {
+  async isInstalled(): Promise<boolean> {
+    return false
+  }
+  login(): Promise<string> {
+    return Promise.reject(new Error('WeChat is not available'))
+  }
+  profile(): Promise<WeChatProfile> {
+    return Promise.reject(new Error('WeChat is not available'))
+  }
+}
+
+let current: WeChatAuth = settings.devWechat ? new DevWeChat() : new NoWeChat()
+
+export function weChat(): WeChatAuth {
+  return current
+}
+
+/** Plugs in a native adapter, or a test double. */
+export function useWeChat(next: WeChatAuth): void {
+  current = next
+}
