@@ -14,9 +14,9 @@ export interface CountryRow {
 const zhNames = (createRequire(import.meta.url)('i18n-iso-countries/langs/zh.json') as { countries: Record<string, string | string[]> })
   .countries
 
-function chineseName(alpha2: string, fallback: string): string {
+function chineseName(alpha2: string): string | undefined {
   const name = zhNames[alpha2]
-  return (Array.isArray(name) ? name[0] : name) ?? fallback
+  return Array.isArray(name) ? name[0] : name
 }
 
 /** Dialling code the platform registers numbers of China under; it heads every list. */
@@ -24,9 +24,10 @@ export const CHINA = '86'
 
 function build(): CountryRow[] {
   const rows = (Object.entries(countries) as [string, ICountry][])
-    // user-assigned codes (Kosovo, Ascension, ...) have no agreed dialling code or Chinese name
-    .filter(([, c]) => !c.userAssigned && c.phone.length > 0)
-    .map(([alpha2, c]) => ({ alpha2, name: chineseName(alpha2, c.name), country: c.name, num: String(c.phone[0]) }))
+    // user-assigned and reserved codes (Kosovo, Ascension, ...) have no agreed dialling code or
+    // Chinese name; a Chinese list must not show an English one
+    .filter(([alpha2, c]) => !c.userAssigned && c.phone.length > 0 && chineseName(alpha2))
+    .map(([alpha2, c]) => ({ alpha2, name: chineseName(alpha2) ?? c.name, country: c.name, num: String(c.phone[0]) }))
   rows.sort((a, b) => a.country.localeCompare(b.country, 'en'))
   return rows.map((r, i) => ({ id: i + 1, name: r.name, country: r.country, num: r.num }))
 }

@@ -299,6 +299,8 @@ describe('country list', () => {
     expect(all[0]).toMatchObject({ name: '中国', country: 'China', num: '86' })
     expect(all).toContainEqual(expect.objectContaining({ name: '香港', country: 'Hong Kong', num: '852' }))
     expect(new Set(all.map((c) => c.id)).size).toBe(all.length)
+    // the Chinese list shows no English names
+    expect(all.filter((c) => /[A-Za-z]/.test(c.name))).toEqual([])
     const english = await countries('', 'en-US')
     expect(english[0].num).toBe('86')
     expect(english[1].country).toBe('Afghanistan')

@@ -1,0 +1,151 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { DEMO_ACCOUNTS } from '../server/seed/demo'
+import { appReady, screenshotAll, startHarness, type Harness } from './harness'
+
+const LOGIN = '[data-page="pages/register-login/login/login"]'
+const REGISTER = '[data-page="pages/register-login/register/register"]'
+const BIND = '[data-page="pages/register-login/bind-mobile/bind-mobile"]'
+const HOME = '[data-page="pages/home/index/index"]'
+const AGREEMENT = '[data-page="pages/register-login/user-agreement/user-agreement"]'
+
+let h: Harness
+
+beforeAll(async () => {
+  h = await startHarness()
+})
+afterEach(async (ctx) => {
+  if (ctx.task.result?.state === 'fail') await screenshotAll(h, ctx.task.name)
+})
+afterAll(async () => {
+  await h?.close()
+})
+
+/** The newest code the development backend "sent" to a number. */
+async function sentCode(target: string): Promise<string> {
+  const res = await fetch(`${h.baseUrl}/api/dev/codes?target=${encodeURIComponent(target)}`)
+  const body = (await res.json()) as { data: { code: string }[] }
+  if (!body.data?.length) throw new Error(`no code was sent to ${target}`)
+  return body.data[0].code
+}
+
+async function loginPage(locale: string): Promise<Page> {
+  const { page } = await h.phone(locale)
+  await page.goto(h.baseUrl)
+  await appReady(page)
+  await page.locator(LOGIN).waitFor()
+  return page
+}
+
+const field = (page: Page, scope: string, id: string) => page.locator(`${scope} [data-test="${id}"] input`)
+const toastText = (page: Page) => page.locator('.van-toast__text').last()
+
+async function signIn(page: Page, mobile: string, password: string): Promise<void> {
+  await field(page, LOGIN, 'mobile').fill(mobile)
+  await field(page, LOGIN, 'password').fill(password)
+  await page.locator(`${LOGIN} [data-test="sign-in"]`).click()
+}
+
+describe('account in the browser', () => {
+  it('registers with a text-message code, logs in and lands on the home tab', async () => {
+    const page = await loginPage('zh-CN')
+    const mobile = '13912340001'
+    await page.locator(`${LOGIN} [data-test="sign-up"]`).click()
+    await page.locator(REGISTER).waitFor()
+    await field(page, REGISTER, 'mobile').fill(mobile)
+    await page.locator(`${REGISTER} [data-test="send-code"]`).click()
+    await expect.poll(() => page.locator(`${REGISTER} [data-test="countdown"]`).innerText()).toMatch(/^\d+s后重新获取$/)
+    await field(page, REGISTER, 'code').fill(await sentCode(mobile))
+    await field(page, REGISTER, 'password').fill('Newbie#26')
+    await field(page, REGISTER, 'confirm').fill('Newbie#26')
+    await page.locator(`${REGISTER} [data-test="agree"]`).click()
+    await page.locator(`${REGISTER} [data-test="submit"]`).click()
+    await expect.poll(() => toastText(page).innerText()).toBe('注册成功')
+    // back on the login page after the toast
+    await page.locator(LOGIN).waitFor({ state: 'visible' })
+    expect(await page.locator(REGISTER).count()).toBe(0)
+
+    await signIn(page, mobile, 'Newbie#26')
+    await expect.poll(() => toastText(page).innerText()).toBe('登录成功')
+    await page.locator(HOME).waitFor({ state: 'visible' })
+    const stored = await page.evaluate(() => ({
+      token: localStorage.getItem('mdw-secure:token'),
+      impwd: localStorage.getItem('mdw-secure:impwd'),
+      userinfo: JSON.parse(localStorage.getItem('mdw:userinfo') ?? 'null') as Record<string, unknown> | null,
+      myUsername: JSON.parse(localStorage.getItem('mdw:myUsername') ?? 'null') as string | null,
+    }))
+    expect(stored.token).toMatch(/^"[0-9a-f]{64}"$/)
+    expect(stored.impwd).toMatch(/^"[0-9a-f]{32}"$/)
+    expect(stored.userinfo).toMatchObject({ mobile, imid: stored.myUsername })
+    expect(stored.userinfo).not.toHaveProperty('impwd')
+    expect(stored.userinfo).not.toHaveProperty('user_token')
+    await page.context().close()
+  })
+
+  it('switches the login page to English', async () => {
+    const page = await loginPage('zh-CN')
+    expect(await page.locator(`${LOGIN} [data-test="sign-in"]`).innerText()).toBe('登录')
+    await page.locator(`${LOGIN} [data-test="change-lang"]`).click()
+    await page.locator('.van-action-sheet__item', { hasText: 'English' }).click()
+    await expect.poll(() => page.locator(`${LOGIN} [data-test="sign-in"]`).innerText()).toBe('Sign in')
+    expect(await page.locator(`${LOGIN} [data-test="change-lang"]`).innerText()).toBe('change language')
+    expect(await field(page, LOGIN, 'mobile').getAttribute('placeholder')).toBe('Please enter your mobile number')
+    await page.context().close()
+  })
+
+  it('shows the backend\'s msg for a wrong password and stays', async () => {
+    const page = await loginPage('en-US')
+    await signIn(page, DEMO_ACCOUNTS.engineer.mobile, 'not-the-password')
+    await expect.poll(() => toastText(page).innerText()).toBe('手机号码或密码错误')
+    expect(await page.locator(LOGIN).isVisible()).toBe(true)
+    expect(await page.evaluate(() => localStorage.getItem('mdw-secure:token'))).toBeNull()
+    await page.context().close()
+  })
+
+  it('draws an agreement without the scripts and handlers of its HTML', async () => {
+    h.server.db
+      .prepare("UPDATE agreements SET content = ? WHERE kind = 'service'")
+      .run('<h2>条款</h2><img src="x" onerror="window.__hit=1"><script>window.__hit=2</script><p onclick="window.__hit=3">正文</p>')
+    const page = await loginPage('zh-CN')
+    await page.locator(`${LOGIN} [data-test="user-agreement"]`).click()
+    await page.locator(`${AGREEMENT} [data-test="agreement"] h2`).waitFor()
+    const html = await page.locator(`${AGREEMENT} [data-test="agreement"]`).innerHTML()
+    expect(html).toContain('<h2>条款</h2>')
+    expect(html).not.toMatch(/<script|onerror|onclick/)
+    await page.locator(`${AGREEMENT} [data-test="agreement"] p`).click()
+    expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined()
+    await page.context().close()
+  })
+
+  // Needs a build with the development WeChat: VITE_DEV_WECHAT=1 npx vite build --outDir <dir>.
+  it('binds a mobile number to a WeChat account without one (code 100) and logs in', async (ctx) => {
+    const page = await loginPage('zh-CN')
+    const offered = await page
+      .locator(`${LOGIN} [data-test="wechat"]`)
+      .waitFor({ timeout: 1500 })
+      .then(() => true)
+      .catch(() => false)
+    if (!offered) ctx.skip()
+    await page.locator(`${LOGIN} [data-test="wechat"]`).click()
+    await page.locator(BIND).waitFor()
+    const mobile = '13912340002'
+    await field(page, BIND, 'mobile').fill(mobile)
+    await page.locator(`${BIND} [data-test="send-code"]`).click()
+    await page.locator(`${BIND} [data-test="countdown"]`).waitFor()
+    await field(page, BIND, 'code').fill(await sentCode(mobile))
+    await field(page, BIND, 'password').fill('Wechat#26')
+    await page.locator(`${BIND} [data-test="submit"]`).click()
+    await expect.poll(() => toastText(page).innerText()).toBe('绑定成功')
+    await page.locator(HOME).waitFor({ state: 'visible' })
+    expect(await page.evaluate(() => localStorage.getItem('mdw-secure:token'))).toMatch(/^"[0-9a-f]{64}"$/)
+
+    // the number now signs in, and so does WeChat, straight to the home tab
+    const again = await loginPage('zh-CN')
+    await signIn(again, mobile, 'Wechat#26')
+    await again.locator(HOME).waitFor({ state: 'visible' })
+    const third = await loginPage('zh-CN')
+    await third.locator(`${LOGIN} [data-test="wechat"]`).click()
+    await third.locator(HOME).waitFor({ state: 'visible' })
+    expect(await third.locator(BIND).count()).toBe(0)
+  })
+})
