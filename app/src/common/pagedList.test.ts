@@ -1,0 +1,92 @@
+import { describe, expect, it, vi } from 'vitest'
+import type { Envelope, PageList } from '@contract/envelope'
+import { usePagedList } from '@/common/pagedList'
+import { fail, ok } from '@/test/backend'
+
+type Reply = Envelope<PageList<number>>
+
+/** A backend whose pages the test answers one by one, in any order. */
+function pages() {
+  const asked: { page: number; answer: (r: Reply) => void }[] = []
+  const fetchPage = (page: number) => new Promise<Reply>((answer) => asked.push({ page, answer }))
+  return { asked, fetchPage }
+}
+
+const rowsOf = (page: number, lastPage: number): Reply => ok({ data: [page * 10 + 1, page * 10 + 2], last_page: lastPage, total: 0 })
+
+describe('usePagedList', () => {
+  it('replaces with page 1, appends later pages and stops at the last page', async () => {
+    const be = pages()
+    const list = usePagedList(be.fetchPage)
+    const first = list.reload()
+    expect(list.loading.value).toBe(true)
+    be.asked[0].answer(rowsOf(1, 2))
+    await first
+    expect(list.rows.value).toEqual([11, 12])
+    expect(list.finished.value).toBe(false)
+
+    const second = list.loadMore()
+    be.asked[1].answer(rowsOf(2, 2))
+    await second
+    expect(list.rows.value).toEqual([11, 12, 21, 22])
+    expect([list.finished.value, list.loading.value]).toEqual([true, false])
+
+    await list.loadMore()
+    expect(be.asked.map((a) => a.page)).toEqual([1, 2])
+
+    const again = list.reload()
+    be.asked[2].answer(rowsOf(1, 3))
+    await again
+    expect(list.rows.value).toEqual([11, 12])
+    expect(list.finished.value).toBe(false)
+  })
+
+  it('asks for one page at a time and drops a page overtaken by a reload', async () => {
+    const be = pages()
+    const list = usePagedList(be.fetchPage)
+    const first = list.reload()
+    be.asked[0].answer(rowsOf(1, 5))
+    await first
+    const late = list.loadMore()
+    void list.loadMore()
+    expect(be.asked).toHaveLength(2)
+
+    const fresh = list.reload()
+    be.asked[2].answer(ok({ data: [99], last_page: 5, total: 0 }))
+    await fresh
+    be.asked[1].answer(rowsOf(2, 5))
+    await late
+    expect(list.rows.value).toEqual([99])
+    expect(list.page.value).toBe(1)
+  })
+
+  it('keeps the rows when a page is refused and offers its message to tap again', async () => {
+    const be = pages()
+    const onFail = vi.fn()
+    const list = usePagedList(be.fetchPage, { onFail })
+    const first = list.reload()
+    be.asked[0].answer(rowsOf(1, 3))
+    await first
+    const second = list.loadMore()
+    be.asked[1].answer(fail('服务器繁忙') as unknown as Reply)
+    await second
+    expect(list.rows.value).toEqual([11, 12])
+    expect([list.error.value, list.errorText.value, list.loading.value]).toEqual([true, '服务器繁忙', false])
+    expect(onFail).toHaveBeenCalledOnce()
+
+    const retry = list.loadMore()
+    expect(be.asked[2].page).toBe(2)
+    be.asked[2].answer(rowsOf(2, 3))
+    await retry
+    expect(list.error.value).toBe(false)
+  })
+
+  it('stops spinning when no answer comes at all', async () => {
+    vi.useFakeTimers()
+    const list = usePagedList(() => new Promise<Reply>(() => {}), { noAnswerText: () => 'Network disconnected' })
+    const first = list.reload()
+    await vi.advanceTimersByTimeAsync(61_000)
+    await first
+    expect([list.loading.value, list.error.value, list.errorText.value]).toEqual([false, true, 'Network disconnected'])
+  })
+})
