@@ -37,6 +37,14 @@ async function loginPage(locale: string): Promise<Page> {
   return page
 }
 
+/** Raw values of the app's browser storage; the function runs in the page, and this file has no DOM types. */
+function stored(page: Page, keys: string[]): Promise<(string | null)[]> {
+  return page.evaluate(
+    (names) => names.map((k) => (globalThis as unknown as { localStorage: { getItem(k: string): string | null } }).localStorage.getItem(k)),
+    keys,
+  )
+}
+
 const field = (page: Page, scope: string, id: string) => page.locator(`${scope} [data-test="${id}"] input`)
 const toastText = (page: Page) => page.locator('.van-toast__text').last()
 
@@ -68,17 +76,13 @@ describe('account in the browser', () => {
     await signIn(page, mobile, 'Newbie#26')
     await expect.poll(() => toastText(page).innerText()).toBe('登录成功')
     await page.locator(HOME).waitFor({ state: 'visible' })
-    const stored = await page.evaluate(() => ({
-      token: localStorage.getItem('mdw-secure:token'),
-      impwd: localStorage.getItem('mdw-secure:impwd'),
-      userinfo: JSON.parse(localStorage.getItem('mdw:userinfo') ?? 'null') as Record<string, unknown> | null,
-      myUsername: JSON.parse(localStorage.getItem('mdw:myUsername') ?? 'null') as string | null,
-    }))
-    expect(stored.token).toMatch(/^"[0-9a-f]{64}"$/)
-    expect(stored.impwd).toMatch(/^"[0-9a-f]{32}"$/)
-    expect(stored.userinfo).toMatchObject({ mobile, imid: stored.myUsername })
-    expect(stored.userinfo).not.toHaveProperty('impwd')
-    expect(stored.userinfo).not.toHaveProperty('user_token')
+    const [token, impwd, userinfoText, myUsername] = await stored(page, ['mdw-secure:token', 'mdw-secure:impwd', 'mdw:userinfo', 'mdw:myUsername'])
+    const userinfo = JSON.parse(userinfoText ?? 'null') as Record<string, unknown> | null
+    expect(token).toMatch(/^"[0-9a-f]{64}"$/)
+    expect(impwd).toMatch(/^"[0-9a-f]{32}"$/)
+    expect(userinfo).toMatchObject({ mobile, imid: JSON.parse(myUsername ?? 'null') })
+    expect(userinfo).not.toHaveProperty('impwd')
+    expect(userinfo).not.toHaveProperty('user_token')
     await page.context().close()
   })
 
@@ -98,7 +102,7 @@ describe('account in the browser', () => {
     await signIn(page, DEMO_ACCOUNTS.engineer.mobile, 'not-the-password')
     await expect.poll(() => toastText(page).innerText()).toBe('手机号码或密码错误')
     expect(await page.locator(LOGIN).isVisible()).toBe(true)
-    expect(await page.evaluate(() => localStorage.getItem('mdw-secure:token'))).toBeNull()
+    expect(await stored(page, ['mdw-secure:token'])).toEqual([null])
     await page.context().close()
   })
 
@@ -113,7 +117,7 @@ describe('account in the browser', () => {
     expect(html).toContain('<h2>条款</h2>')
     expect(html).not.toMatch(/<script|onerror|onclick/)
     await page.locator(`${AGREEMENT} [data-test="agreement"] p`).click()
-    expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined()
+    expect(await page.evaluate(() => (globalThis as unknown as { __hit?: number }).__hit)).toBeUndefined()
     await page.context().close()
   })
 
@@ -137,7 +141,7 @@ describe('account in the browser', () => {
     await page.locator(`${BIND} [data-test="submit"]`).click()
     await expect.poll(() => toastText(page).innerText()).toBe('绑定成功')
     await page.locator(HOME).waitFor({ state: 'visible' })
-    expect(await page.evaluate(() => localStorage.getItem('mdw-secure:token'))).toMatch(/^"[0-9a-f]{64}"$/)
+    expect((await stored(page, ['mdw-secure:token']))[0]).toMatch(/^"[0-9a-f]{64}"$/)
 
     // the number now signs in, and so does WeChat, straight to the home tab
     const again = await loginPage('zh-CN')
