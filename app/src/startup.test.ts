@@ -38,12 +38,16 @@ describe('start-up', () => {
     setStorage('impwd', 'stale-pwd')
     setSystemInfo({ language: 'en-US' })
     const im = fakeIm()
-    const be = scriptBackend({ 'GET /user': ok({ imid: 'im-42', impwd: 'pw-42', nickname: 'Li' }) })
+    const be = scriptBackend({
+      'GET /user': ok({ imid: 'im-42', impwd: 'pw-42', nickname: 'Li' }),
+      // the home tab asks for its configuration once it shows
+      'GET /config': fail('not needed here'),
+    })
     await mountApp(LOGIN)
     expect(currentEntry()?.path).toBe(LOGIN)
     await startUp(imListeners, () => 1700000000000)
     await flushPromises()
-    expect(be.calls.map((c) => `${c.method} ${c.path}`)).toEqual(['GET /user'])
+    expect(be.calls.map((c) => `${c.method} ${c.path}`)).toEqual(['GET /user', 'GET /config'])
     expect(be.calls[0].headers.token).toBe('good')
     expect(im.order).toEqual(['listen', 'open'])
     expect(im.opened[0]).toMatchObject({ user: 'im-42', pwd: 'pw-42', grant_type: 'password' })

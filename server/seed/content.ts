@@ -117,7 +117,7 @@ export const PEOPLE: Record<string, NewUser> = {
     nickname: DEMO_ACCOUNTS.customer.nickname,
     avatar: '/files/avatar-customer.svg',
     gender: 1,
-    mail: 'wang.jianguo@runhe-food.cn',
+    mail: 'wangjianguo@runhefood.cn',
     username: '王建国',
     identity_id: '320506198403152617',
     identity_image: '/files/identity-sample.svg',
