@@ -1,7 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_ACCOUNTS } from '../server/seed/demo'
-import { appReady, screenshotAll, startHarness, type Harness } from './harness'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { appReady, screenshotAll, startHarness, wechatDist, type Harness } from './harness'
 
 const LOGIN = '[data-page="pages/register-login/login/login"]'
 const REGISTER = '[data-page="pages/register-login/register/register"]'
@@ -120,16 +122,18 @@ describe('account in the browser', () => {
     expect(await page.evaluate(() => (globalThis as unknown as { __hit?: number }).__hit)).toBeUndefined()
     await page.context().close()
   })
+})
 
-  // Needs a build with the development WeChat: VITE_DEV_WECHAT=1 npx vite build --outDir <dir>.
-  it('binds a mobile number to a WeChat account without one (code 100) and logs in', async (ctx) => {
+// The WeChat login is offered only by a build with the development WeChat switched on
+// (`npm test` makes one in dist-wechat/).
+describe.skipIf(!existsSync(join(wechatDist, 'index.html')))('WeChat login', () => {
+  beforeAll(async () => {
+    await h?.close()
+    h = await startHarness({ staticDir: wechatDist })
+  })
+
+  it('binds a mobile number to a WeChat account without one (code 100) and logs in', async () => {
     const page = await loginPage('zh-CN')
-    const offered = await page
-      .locator(`${LOGIN} [data-test="wechat"]`)
-      .waitFor({ timeout: 1500 })
-      .then(() => true)
-      .catch(() => false)
-    if (!offered) ctx.skip()
     await page.locator(`${LOGIN} [data-test="wechat"]`).click()
     await page.locator(BIND).waitFor()
     const mobile = '13912340002'
@@ -152,4 +156,5 @@ describe('account in the browser', () => {
     await third.locator(HOME).waitFor({ state: 'visible' })
     expect(await third.locator(BIND).count()).toBe(0)
   })
+
 })

@@ -33,10 +33,13 @@ export interface Harness {
   close(): Promise<void>
 }
 
+/** The app built with the development WeChat login switched on (VITE_DEV_WECHAT=1). */
+export const wechatDist = process.env.MDW_E2E_WECHAT_DIST ?? join(root, 'dist-wechat')
+
 /** A backend on a free loopback port with a fresh database, serving the built app. */
-export async function startHarness(): Promise<Harness> {
-  // helpers building in parallel each point this at their own build
-  const staticDir = process.env.MDW_E2E_DIST ?? join(root, 'dist')
+export async function startHarness(opts: { staticDir?: string } = {}): Promise<Harness> {
+  // a build of one's own can be pointed at, so that parallel builds do not clash
+  const staticDir = opts.staticDir ?? process.env.MDW_E2E_DIST ?? join(root, 'dist')
   if (!existsSync(join(staticDir, 'index.html'))) throw new Error('Build the app first (npm run build)')
   const server = await buildServer({ dbPath: ':memory:', logger: false, staticDir, signSuffix: DEFAULT_SIGN_SUFFIX })
   const baseUrl = await server.listen({ host: '127.0.0.1', port: 0 })

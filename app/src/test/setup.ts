@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, vi } from 'vitest'
+import { afterAll, afterEach, beforeEach, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { initStorage } from '@/platform/storage'
@@ -20,3 +20,7 @@ afterEach(() => {
   vi.unstubAllGlobals()
   vi.useRealTimers()
 })
+
+// Vant measures some components 100 ms after they mount; let those timers run while the DOM
+// still exists, instead of after the file's environment is gone.
+afterAll(() => new Promise<void>((resolve) => setTimeout(resolve, 150)))
