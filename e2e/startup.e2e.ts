@@ -37,7 +37,20 @@ describe('start-up in the browser', () => {
     await context.close()
   })
 
-  it('brings the login page back when the backend answers "10001"', async () => {
+  it('closes every page and brings the login page back when the session ends under the user', async () => {
+    const { context, page } = await h.phone('zh-CN')
+    await storeToken(context, await apiLogin(h, DEMO_ACCOUNTS.engineer.mobile, DEMO_ACCOUNTS.engineer.password))
+    await page.goto(h.baseUrl)
+    await page.locator(HOME).waitFor({ state: 'visible' })
+    h.server.db.prepare('DELETE FROM sessions').run()
+    // the board's first request now answers "10001"
+    await page.locator(`${HOME} [data-test="qa-tile"]`).click()
+    await page.locator(LOGIN).waitFor({ state: 'visible' })
+    expect(await page.locator('[data-page]').count()).toBe(1)
+    await context.close()
+  })
+
+  it('stays on the login page when the stored token is unknown to the backend', async () => {
     const { context, page } = await h.phone('en-US')
     await storeToken(context, 'not-a-token-the-backend-knows')
     const replies: unknown[] = []
