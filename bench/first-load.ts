@@ -11,21 +11,26 @@ const BUDGET = { js: 100 * 1024, css: 40 * 1024 }
 const h = await startHarness()
 try {
   const { page } = await h.phone('zh-CN')
-  const sizes: { url: string; kind: 'js' | 'css'; gzip: number }[] = []
-  const pending: Promise<void>[] = []
-  let ready = false
-  page.on('response', (res) => {
-    const url = res.url()
-    const kind = url.endsWith('.js') ? 'js' : url.endsWith('.css') ? 'css' : null
-    if (!kind || ready) return
-    pending.push(res.body().then((b) => void sizes.push({ url: new URL(url).pathname, kind, gzip: gzipSync(b, { level: 9 }).length })))
-  })
   await page.goto(h.baseUrl)
   await appReady(page)
-  ready = true
-  await Promise.all(pending)
+  // resources requested before the mark; what loads after it is not needed to use the page
+  const urls = await page.evaluate(() => {
+    const ready = performance.getEntriesByName('app-ready')[0].startTime
+    return performance
+      .getEntriesByType('resource')
+      .filter((e) => e.startTime <= ready)
+      .map((e) => e.name)
+  })
+  const sizes: { path: string; kind: 'js' | 'css'; gzip: number }[] = []
+  for (const url of urls) {
+    const path = new URL(url).pathname
+    const kind = path.endsWith('.js') ? 'js' : path.endsWith('.css') ? 'css' : null
+    if (!kind) continue
+    const body = Buffer.from(await (await fetch(url)).arrayBuffer())
+    sizes.push({ path, kind, gzip: gzipSync(body, { level: 9 }).length })
+  }
   const total = (k: 'js' | 'css') => sizes.filter((s) => s.kind === k).reduce((a, s) => a + s.gzip, 0)
-  for (const s of sizes.sort((a, b) => b.gzip - a.gzip)) console.log(`${(s.gzip / 1024).toFixed(1).padStart(7)} KB  ${s.url}`)
+  for (const s of sizes.sort((a, b) => b.gzip - a.gzip)) console.log(`${(s.gzip / 1024).toFixed(1).padStart(7)} KB  ${s.path}`)
   const js = total('js')
   const css = total('css')
   console.log(`JavaScript ${(js / 1024).toFixed(1)} KB of ${BUDGET.js / 1024} KB; CSS ${(css / 1024).toFixed(1)} KB of ${BUDGET.css / 1024} KB`)

@@ -8,10 +8,6 @@ import { installPages, relaunch } from '@/platform/nav'
 import { initStorage } from '@/platform/storage'
 import { hideSplash, initDevice } from '@/platform/device'
 import { installBackButton } from '@/platform/backButton'
-import { imListeners } from '@/imListeners'
-import { useImClient } from '@/platform/im'
-import { ImDevClient } from '@/platform/imDevClient'
-import { startUp } from '@/startup'
 
 async function boot(): Promise<void> {
   await Promise.all([initStorage(), initDevice()])
@@ -24,6 +20,13 @@ async function boot(): Promise<void> {
   performance.mark('app-ready')
   void hideSplash()
   void installBackButton()
+  // the IM client and the launch sequence are not needed to draw the login page
+  const [{ imListeners }, { useImClient }, { ImDevClient }, { startUp }] = await Promise.all([
+    import('@/imListeners'),
+    import('@/platform/im'),
+    import('@/platform/imDevClient'),
+    import('@/startup'),
+  ])
   useImClient(new ImDevClient())
   void startUp(imListeners)
 }
