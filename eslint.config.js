@@ -3,7 +3,7 @@ import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', 'data/**', 'app/components.d.ts'] },
+  { ignores: ['dist/**', 'dist-wechat/**', '.tmp-*/**', 'e2e/artifacts/**', 'node_modules/**', 'android/**', 'ios/**', 'data/**', 'app/components.d.ts'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
