@@ -1,9 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_ACCOUNTS } from '../server/seed/demo'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { appReady, screenshotAll, startHarness, wechatDist, type Harness } from './harness'
+import { appReady, useHarness, wechatDist, type Harness } from './harness'
 
 const LOGIN = '[data-page="pages/register-login/login/login"]'
 const REGISTER = '[data-page="pages/register-login/register/register"]'
@@ -12,16 +12,7 @@ const HOME = '[data-page="pages/home/index/index"]'
 const AGREEMENT = '[data-page="pages/register-login/user-agreement/user-agreement"]'
 
 let h: Harness
-
-beforeAll(async () => {
-  h = await startHarness()
-})
-afterEach(async (ctx) => {
-  if (ctx.task.result?.state === 'fail') await screenshotAll(h, ctx.task.name)
-})
-afterAll(async () => {
-  await h?.close()
-})
+useHarness((started) => (h = started))
 
 /** The newest code the development backend "sent" to a number. */
 async function sentCode(target: string): Promise<string> {
@@ -127,10 +118,7 @@ describe('account in the browser', () => {
 // The WeChat login is offered only by a build with the development WeChat switched on
 // (`npm test` makes one in dist-wechat/).
 describe.skipIf(!existsSync(join(wechatDist, 'index.html')))('WeChat login', () => {
-  beforeAll(async () => {
-    await h?.close()
-    h = await startHarness({ staticDir: wechatDist })
-  })
+  useHarness((started) => (h = started), { staticDir: wechatDist })
 
   it('binds a mobile number to a WeChat account without one (code 100) and logs in', async () => {
     const page = await loginPage('zh-CN')

@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process'
+import { afterAll, afterEach, beforeAll } from 'vitest'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
@@ -70,6 +71,24 @@ export async function startHarness(opts: { staticDir?: string } = {}): Promise<H
       await server.close()
     },
   }
+}
+
+/**
+ * Starts a harness for the enclosing file or describe block, screenshots every page of a failed
+ * journey, and closes it at the end. `ready` receives the harness once it runs.
+ */
+export function useHarness(ready: (h: Harness) => void, opts: { staticDir?: string } = {}): void {
+  let own: Harness | undefined
+  beforeAll(async () => {
+    own = await startHarness(opts)
+    ready(own)
+  })
+  afterEach(async (ctx) => {
+    if (own && ctx.task.result?.state === 'fail') await screenshotAll(own, ctx.task.name)
+  })
+  afterAll(async () => {
+    await own?.close()
+  })
 }
 
 /** Saves a screenshot of every open page under e2e/artifacts, for a failed journey. */

@@ -1,26 +1,17 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { imHub } from '../server/im/hub'
 import { DEMO_ACCOUNTS } from '../server/seed/demo'
-import { api, apiLogin, appReady, artifacts, screenshotAll, startHarness, storeToken, type Harness } from './harness'
+import { api, apiLogin, appReady, artifacts, useHarness, storeToken, type Harness } from './harness'
 
 const LOGIN = '[data-page="pages/register-login/login/login"]'
 const HOME = '[data-page="pages/home/index/index"]'
 const MESSAGE_TAB_BADGE = '[data-tab="3"] .van-badge'
 
 let h: Harness
-
-beforeAll(async () => {
-  h = await startHarness()
-})
-afterEach(async (ctx) => {
-  if (ctx.task.result?.state === 'fail') await screenshotAll(h, ctx.task.name)
-})
-afterAll(async () => {
-  await h?.close()
-})
+useHarness((started) => (h = started))
 
 function imidOf(who: keyof typeof DEMO_ACCOUNTS): string {
   const row = h.server.db.prepare('SELECT imid FROM users WHERE mobile = ?').get(DEMO_ACCOUNTS[who].mobile) as { imid: string }

@@ -1,7 +1,7 @@
 import { crc32, deflateSync } from 'node:zlib'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNTS } from '../server/seed/demo'
-import { apiLogin, appReady, screenshotAll, startHarness, storeToken, type Harness } from './harness'
+import { apiLogin, appReady, useHarness, storeToken, type Harness } from './harness'
 
 const HOME = '[data-page="pages/home/index/index"]'
 const BOARD = '[data-page="pages/home/technology-Q-A/technology-Q-A"]'
@@ -33,16 +33,7 @@ function png(width: number, height: number, rgb: [number, number, number]): Buff
 }
 
 let h: Harness
-
-beforeAll(async () => {
-  h = await startHarness()
-})
-afterEach(async (ctx) => {
-  if (ctx.task.result?.state === 'fail') await screenshotAll(h, ctx.task.name)
-})
-afterAll(async () => {
-  await h?.close()
-})
+useHarness((started) => (h = started))
 
 async function openBoard(who: keyof typeof DEMO_ACCOUNTS, locale: string) {
   const { context, page } = await h.phone(locale)

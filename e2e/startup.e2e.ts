@@ -1,21 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNTS } from '../server/seed/demo'
-import { apiLogin, appReady, screenshotAll, startHarness, storeToken, type Harness } from './harness'
+import { apiLogin, appReady, useHarness, storeToken, type Harness } from './harness'
 
 const LOGIN = '[data-page="pages/register-login/login/login"]'
 const HOME = '[data-page="pages/home/index/index"]'
 
 let h: Harness
-
-beforeAll(async () => {
-  h = await startHarness()
-})
-afterEach(async (ctx) => {
-  if (ctx.task.result?.state === 'fail') await screenshotAll(h, ctx.task.name)
-})
-afterAll(async () => {
-  await h?.close()
-})
+useHarness((started) => (h = started))
 
 describe('start-up in the browser', () => {
   it('opens on the login page in the device language, with no token', async () => {
