@@ -1,4 +1,6 @@
+import { expect, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { currentEntry } from '@/platform/nav'
 import { useImClient, type ImClient, type ImOpenOptions } from '@/platform/im'
 import type { mountApp } from '@/test/mountApp'
 
@@ -22,6 +24,11 @@ export function fakeIm() {
 }
 
 type PageRoot = Awaited<ReturnType<typeof mountApp>>['page']
+
+/** Waits for a move to another page, whose component loads lazily. */
+export function landsOn(path: string): Promise<void> {
+  return vi.waitFor(() => expect(currentEntry()?.path).toBe(path))
+}
 
 /** Types into the field marked `data-test="<id>"`. */
 export async function fill(page: PageRoot, id: string, value: string): Promise<void> {

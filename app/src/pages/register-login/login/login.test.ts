@@ -9,7 +9,7 @@ import { INSTALL_KEY } from '@/platform/push'
 import { useStore } from '@/store'
 import { mountApp } from '@/test/mountApp'
 import { fail, ok, scriptBackend } from '@/test/backend'
-import { fakeIm, fill, LOGIN_DATA, submit, tap } from '@/pages/register-login/testkit'
+import { fakeIm, fill, landsOn, LOGIN_DATA, submit, tap } from '@/pages/register-login/testkit'
 
 vi.mock('@/platform/ui', async (original) => ({ ...(await original<typeof import('@/platform/ui')>()), toast: vi.fn() }))
 vi.mock('@/platform/nav', async (original) => {
@@ -29,9 +29,6 @@ function weChatDouble(opts: { installed?: boolean; refuse?: boolean; noProfile?:
   }
   useWeChat(wx)
 }
-
-/** Waits for a move to another page, whose component loads lazily. */
-const landsOn = (path: string) => vi.waitFor(() => expect(currentEntry()?.path).toBe(path))
 
 beforeEach(() => {
   vi.mocked(toast).mockClear()

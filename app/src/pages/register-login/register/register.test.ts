@@ -5,13 +5,12 @@ import { settleActionSheet, toast } from '@/platform/ui'
 import { useStore } from '@/store'
 import { mountApp } from '@/test/mountApp'
 import { fail, ok, scriptBackend } from '@/test/backend'
-import { fill, fillAll, submit, tap } from '@/pages/register-login/testkit'
+import { fill, fillAll, landsOn, submit, tap } from '@/pages/register-login/testkit'
 
 vi.mock('@/platform/ui', async (original) => ({ ...(await original<typeof import('@/platform/ui')>()), toast: vi.fn() }))
 
 const LOGIN = 'pages/register-login/login/login'
 const REGISTER = 'pages/register-login/register/register'
-const landsOn = (path: string) => vi.waitFor(() => expect(currentEntry()?.path).toBe(path))
 
 /** The registration page opened from the login page, as users reach it. */
 async function registration() {

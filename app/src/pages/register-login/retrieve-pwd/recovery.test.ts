@@ -6,7 +6,7 @@ import { toast } from '@/platform/ui'
 import { useStore } from '@/store'
 import { mountApp } from '@/test/mountApp'
 import { fail, ok, scriptBackend } from '@/test/backend'
-import { fillAll, submit, tap } from '@/pages/register-login/testkit'
+import { fillAll, landsOn, submit, tap } from '@/pages/register-login/testkit'
 
 vi.mock('@/platform/ui', async (original) => ({ ...(await original<typeof import('@/platform/ui')>()), toast: vi.fn() }))
 
@@ -14,7 +14,6 @@ const LOGIN = 'pages/register-login/login/login'
 const CHOICE = 'pages/register-login/retrieve-pwd/retrieve-pwd'
 const BY_MOBILE = 'pages/register-login/mobile-retrieve/mobile-retrieve'
 const BY_EMAIL = 'pages/register-login/email-retrieve/email-retrieve'
-const landsOn = (path: string) => vi.waitFor(() => expect(currentEntry()?.path).toBe(path))
 
 /** A recovery page reached from the login page through the choice page. */
 async function reach(path: string) {
