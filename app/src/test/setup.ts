@@ -21,6 +21,6 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-// Vant measures some components 100 ms after they mount; let those timers run while the DOM
-// still exists, instead of after the file's environment is gone.
-afterAll(() => new Promise<void>((resolve) => setTimeout(resolve, 150)))
+// Vant measures components with a safe area 100, 200 and 300 ms after they mount; let those
+// timers run while the DOM still exists, instead of after the file's environment is gone.
+afterAll(() => new Promise<void>((resolve) => setTimeout(resolve, 400)))
