@@ -1,10 +1,13 @@
 import type { LoginReply } from '@contract/user'
-import { request } from '@/common/http'
+import { isOk, request, type RequestData } from '@/common/http'
 import { HOME_TAB } from '@/pages'
 import { imConn, openOptions } from '@/platform/im'
 import { switchTab } from '@/platform/nav'
 import { pushClientId } from '@/platform/push'
 import { setStorage } from '@/platform/storage'
+import { toast } from '@/platform/ui'
+import { useStore } from '@/store'
+import type { LangKey } from '@/store/packs'
 
 /**
  * `userinfo` lives in plain storage, so the credentials of the reply stay out of it: they have
@@ -37,4 +40,20 @@ export function finishLogin(data: LoginReply, homeAfterMs: number): void {
   imConn.open(openOptions(String(data.imid), String(data.impwd)))
   if (homeAfterMs > 0) setTimeout(() => void switchTab(HOME_TAB), homeAfterMs)
   else void switchTab(HOME_TAB)
+}
+
+/**
+ * Posts a login or a mobile binding whose reply is the session. A refusal shows the backend's msg
+ * and gives false; an acceptance shows `done`, and the home tab follows once it has been read.
+ */
+export async function logIn(path: string, body: RequestData, done: LangKey): Promise<boolean> {
+  const reply = await request<LoginReply>(path, body, 'POST')
+  if (!isOk(reply)) {
+    toast(reply.msg)
+    return false
+  }
+  // read only now: the language may have changed while the request was on its way
+  toast(useStore().lang[done])
+  finishLogin(reply.data, 2000)
+  return true
 }

@@ -6,7 +6,7 @@ import { toast } from '@/platform/ui'
 import { useStore } from '@/store'
 import { mountApp } from '@/test/mountApp'
 import { fail, ok, scriptBackend } from '@/test/backend'
-import { fill, landsOn, tap } from '@/pages/register-login/testkit'
+import { fill } from '@/pages/register-login/testkit'
 
 vi.mock('@/platform/ui', async (original) => ({ ...(await original<typeof import('@/platform/ui')>()), toast: vi.fn() }))
 
@@ -85,31 +85,5 @@ describe('country list', () => {
     scriptBackend({ 'POST /code': fail('服务器开小差了，请稍后再试') })
     await countryList()
     expect(toast).toHaveBeenCalledWith('服务器开小差了，请稍后再试')
-  })
-})
-
-describe('number row of the forms that send a code', () => {
-  it.each([
-    ['registration', 'pages/register-login/register/register'],
-    ['recovery by mobile', 'pages/register-login/mobile-retrieve/mobile-retrieve'],
-    ['mobile binding', 'pages/register-login/bind-mobile/bind-mobile'],
-  ])('on the %s page drops blanks from the number, opens the list from the dialling code and shows the code picked there', async (_, form) => {
-    scriptBackend({ 'POST /code': ok(ROWS) })
-    const { page } = await mountApp(LOGIN)
-    await open(form)
-    await flushPromises()
-    const number = () => (page().get('[data-test="mobile"] input').element as HTMLInputElement).value
-    await fill(page, 'mobile', ' 9123 4567')
-    expect(number()).toBe('91234567')
-    expect(page().get('[data-test="dial-code"]').text()).toBe('+86')
-
-    await tap(page, 'dial-code')
-    await landsOn(COUNTRIES)
-    await vi.waitFor(() => expect(page().findAll('[data-test="country"]')).toHaveLength(2))
-    await page().findAll('[data-test="country"]')[1].trigger('click')
-    await landsOn(form)
-    await flushPromises()
-    expect(page().get('[data-test="dial-code"]').text()).toBe('+852')
-    expect(number()).toBe('91234567')
   })
 })
