@@ -260,4 +260,60 @@ export const migrations: Migration[] = [
       CREATE INDEX answers_question ON answers(question_id, created_at);
     `,
   },
+  {
+    // Shared by the application, the order pages, the calendar and the wallet.
+    name: 'orders-and-wallet',
+    sql: `
+      CREATE TABLE orders (
+        id INTEGER PRIMARY KEY,
+        order_num TEXT NOT NULL UNIQUE,
+        need_id INTEGER NOT NULL REFERENCES needs(id),
+        -- Party A publishes the need, Party B applies
+        first_user_id INTEGER NOT NULL REFERENCES users(id),
+        second_user_id INTEGER NOT NULL REFERENCES users(id),
+        status INTEGER NOT NULL DEFAULT 0 CHECK (status BETWEEN 0 AND 13),
+        start_date TEXT NOT NULL,
+        end_date TEXT NOT NULL,
+        real_start_at INTEGER,
+        cost_day_cents INTEGER NOT NULL CHECK (cost_day_cents >= 0),
+        cost_travel_cents INTEGER NOT NULL CHECK (cost_travel_cents >= 0),
+        money_cents INTEGER NOT NULL CHECK (money_cents >= 0),
+        is_expire INTEGER NOT NULL DEFAULT 0,
+        tax_type INTEGER NOT NULL DEFAULT 0 CHECK (tax_type IN (0, 1, 2)),
+        first_evaluated INTEGER NOT NULL DEFAULT 0,
+        second_evaluated INTEGER NOT NULL DEFAULT 0,
+        -- 'money', 'weixin', 'alipay' or 'offline' once paid
+        pay_method TEXT,
+        paid_at INTEGER,
+        offline_account TEXT NOT NULL DEFAULT '',
+        offline_account_id TEXT NOT NULL DEFAULT '',
+        cancel_user_id INTEGER REFERENCES users(id),
+        refuse TEXT NOT NULL DEFAULT '',
+        break_report TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL,
+        first_deleted_at INTEGER,
+        second_deleted_at INTEGER
+      );
+      CREATE INDEX orders_first ON orders(first_user_id, status, created_at);
+      CREATE INDEX orders_second ON orders(second_user_id, status, created_at);
+      CREATE INDEX orders_need ON orders(need_id);
+
+      -- every movement of a user's wallet balance or deposit; the users row holds the totals
+      CREATE TABLE wallet_entries (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        -- 1 money in, 2 money out
+        type INTEGER NOT NULL CHECK (type IN (1, 2)),
+        -- what the entry is for: 'deposit', 'deposit_refund', 'withdrawal', 'order_payment',
+        -- 'order_income', 'order_refund', ...
+        kind TEXT NOT NULL,
+        amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+        balance_after_cents INTEGER NOT NULL,
+        order_id INTEGER REFERENCES orders(id),
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX wallet_entries_user ON wallet_entries(user_id, created_at);
+    `,
+  },
 ]
