@@ -13,13 +13,14 @@ import { makeAccessToken } from '../server/core/access-token'
 import { ok } from '../server/core/envelope'
 import { DEMO_ACCOUNTS } from '../server/seed/demo'
 import type { LoadJob } from './load-worker'
-import { percentile, type Report } from './report'
+import { median, percentile, type Report } from './report'
 import { addQuestions } from './seed'
 
 const CONNECTIONS = 50
 /** rows per page as the board asks for them */
 const PER_PAGE = 8
 const DEEP_PAGE = 50
+const WORKER = new URL('./load-worker.ts', import.meta.url).href
 
 const ping: FastifyPluginAsync = async (api) => {
   api.get('/bench/ping', { config: { public: true } }, async () => ok({}))
@@ -27,7 +28,9 @@ const ping: FastifyPluginAsync = async (api) => {
 
 function load(job: LoadJob): Promise<number[]> {
   return new Promise((resolve, reject) => {
-    const worker = new Worker(new URL('./load-worker.ts', import.meta.url), { workerData: job })
+    // a worker thread does not inherit tsx's loader: its entry loads the TypeScript through tsx
+    const entry = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then((m) => m.tsImport(${JSON.stringify(WORKER)}, ${JSON.stringify(import.meta.url)}))`
+    const worker = new Worker(entry, { eval: true, workerData: job })
     worker.once('message', (m: { latencies?: number[]; error?: string }) => {
       void worker.terminate()
       if (m.latencies) resolve(m.latencies)
@@ -69,7 +72,7 @@ export async function backendRows(report: Report, rounds: number, requests: numb
       p99s.first.push(first99)
       p99s.deep.push(deep99)
     }
-    const ms = (xs: number[]) => `${percentile(xs, 0.5).toFixed(1)} ms`
+    const ms = (xs: number[]) => `${median(xs).toFixed(1)} ms`
     report.add({
       name: `backend GET "/asks" p99 vs a trivial route, ${CONNECTIONS} connections`,
       samples: vsTrivial,

@@ -51,6 +51,23 @@ const inPage = (sel: string) => `[data-page="${sel}"]`
 const visibleJs = (selectors: string[]) =>
   `${JSON.stringify(selectors)}.every((s) => [...document.querySelectorAll(s)].some((el) => el.checkVisibility() && el.getBoundingClientRect().height > 0))`
 
+/**
+ * Waits in the page, frame by frame, until the expression is neither undefined nor false, and
+ * gives its value. Runs through the debugger, which the app's content policy does not block.
+ */
+async function until(page: Page, expr: string): Promise<unknown> {
+  return page.evaluate(`new Promise((resolve, reject) => {
+    const limit = setTimeout(() => reject(new Error(${JSON.stringify(`timed out waiting for ${expr}`)})), 30000)
+    const tick = () => {
+      const v = (${expr})
+      if (v === undefined || v === false) return requestAnimationFrame(tick)
+      clearTimeout(limit)
+      resolve(v)
+    }
+    tick()
+  })`)
+}
+
 export interface Phone {
   context: BrowserContext
   page: Page
@@ -75,8 +92,7 @@ async function drawnAfterNavigation(page: Page, url: string, selectors: string[]
     content: `(() => { const tick = () => { if (${visibleJs(selectors)}) window.__drawnAt = performance.now(); else requestAnimationFrame(tick) }; requestAnimationFrame(tick) })()`,
   })
   await page.goto(url, { waitUntil: 'commit' })
-  await page.waitForFunction('window.__drawnAt !== undefined', undefined, { timeout: 30_000 })
-  return Number(await page.evaluate('window.__drawnAt'))
+  return Number(await until(page, 'window.__drawnAt'))
 }
 
 /** Milliseconds from navigation to the `app-ready` mark, set once the first page is usable. */
@@ -103,12 +119,11 @@ async function tapToDrawn(page: Page, tap: string, drawn: string): Promise<numbe
     }, { capture: true, once: true })
   })()`)
   await page.locator(tap).first().click()
-  await page.waitForFunction('window.__tapMs !== undefined', undefined, { timeout: 30_000 })
-  return Number(await page.evaluate('window.__tapMs'))
+  return Number(await until(page, 'window.__tapMs'))
 }
 
 async function waitVisible(page: Page, selectors: string[]): Promise<void> {
-  await page.waitForFunction(visibleJs(selectors), undefined, { timeout: 30_000, polling: 'raf' })
+  await until(page, visibleJs(selectors))
 }
 
 async function back(page: Page, path: string, to: string): Promise<void> {
@@ -210,8 +225,7 @@ async function appendOnce(page: Page, row: string): Promise<{ ms: number; count:
     ${scrollToEndJs(row)}
     requestAnimationFrame(tick)
   })()`)
-  await page.waitForFunction('window.__appendMs !== undefined', undefined, { timeout: 30_000 })
-  return { ms: Number(await page.evaluate('window.__appendMs')), count: Number(await page.evaluate(countJs(row))) }
+  return { ms: Number(await until(page, 'window.__appendMs')), count: Number(await page.evaluate(countJs(row))) }
 }
 
 export const DEEP_ROWS = 200
