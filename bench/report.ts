@@ -24,7 +24,7 @@ export interface Row {
 }
 
 function fmt(v: number, unit: Row['unit']): string {
-  return unit === 'x' ? `${v.toFixed(2)}x` : unit === 'ms' ? `${v.toFixed(0)} ms` : `${v.toFixed(1)} KB`
+  return unit === 'x' ? `${v.toFixed(3)}x` : unit === 'ms' ? `${v.toFixed(0)} ms` : `${v.toFixed(1)} KB`
 }
 
 export function passes(row: Row): boolean {

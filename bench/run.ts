@@ -3,6 +3,8 @@
  * Run with `npm run bench`, which builds the app and the baseline page first; `--quick` (or
  * BENCH_QUICK=1) takes fewer runs for a rough look. Exits non-zero when a row misses its target.
  */
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildServer } from '../server/app'
 import { startHarness } from '../e2e/harness'
@@ -16,7 +18,9 @@ const quick = process.argv.includes('--quick') || process.env.BENCH_QUICK === '1
 const runs = quick ? { starts: 3, opens: 3, lists: 1, heap: 1 } : { starts: 11, opens: 7, lists: 3, heap: 3 }
 const backend = quick ? { rounds: 2, requests: 1000 } : { rounds: 5, requests: 3000 }
 
-const baselineDir = fileURLToPath(new URL('./.out/baseline', import.meta.url))
+// built by `npm run bench` with bench/baseline/vite.config.ts
+const baselineDir = fileURLToPath(new URL('../node_modules/.cache/mdw-bench-baseline', import.meta.url))
+if (!existsSync(join(baselineDir, 'index.html'))) throw new Error('Build the baseline page first: npx vite build -c bench/baseline/vite.config.ts')
 const report = new Report()
 const started = Date.now()
 

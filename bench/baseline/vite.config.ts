@@ -8,7 +8,7 @@ export default defineConfig({
   base: './',
   plugins: [vue()],
   build: {
-    outDir: fileURLToPath(new URL('../.out/baseline', import.meta.url)),
+    outDir: fileURLToPath(new URL('../../node_modules/.cache/mdw-bench-baseline', import.meta.url)),
     emptyOutDir: true,
     target: 'es2020',
   },
