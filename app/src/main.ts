@@ -22,9 +22,9 @@ async function boot(): Promise<void> {
   void installBackButton()
   // the IM client and the launch sequence are not needed to draw the login page
   const [{ imListeners }, { useImClient }, { ImDevClient }, { startUp }] = await Promise.all([
-    import('@/imListeners'),
-    import('@/platform/im'),
-    import('@/platform/imDevClient'),
+    import('@/im/listeners'),
+    import('@/im/client'),
+    import('@/im/devClient'),
     import('@/startup'),
   ])
   useImClient(new ImDevClient())

@@ -1,6 +1,6 @@
 import type { UserRecord } from '@contract/user'
 import { isOk, request } from '@/common/http'
-import { imClient, imConn, openOptions, type ImListeners } from '@/platform/im'
+import { imClient, imConn, openOptions, type ImListeners } from '@/im/client'
 import { setTabBarTexts, switchTab } from '@/platform/nav'
 import { recordStart } from '@/platform/storage'
 import { tabTexts, useStore } from '@/store'

@@ -1,7 +1,7 @@
 import type { LoginReply } from '@contract/user'
 import { isOk, request, type RequestData } from '@/common/http'
 import { HOME_TAB } from '@/pages'
-import { imConn, openOptions } from '@/platform/im'
+import { imConn, openOptions } from '@/im/client'
 import { switchTab } from '@/platform/nav'
 import { pushClientId } from '@/platform/push'
 import { setStorage } from '@/platform/storage'

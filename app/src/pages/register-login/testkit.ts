@@ -1,7 +1,7 @@
 import { expect, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { currentEntry } from '@/platform/nav'
-import { useImClient, type ImClient, type ImOpenOptions } from '@/platform/im'
+import { useImClient, type ImClient, type ImOpenOptions } from '@/im/client'
 import type { mountApp } from '@/test/mountApp'
 
 /** Test helpers of the account pages; nothing of the app imports this file. */
