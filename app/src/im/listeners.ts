@@ -4,7 +4,7 @@ import { MsgKind, saveReceiveMsg } from '@/im/messages'
 import { replace } from '@/platform/nav'
 import { toast } from '@/platform/ui'
 import { countArrival, showArrivalBadge } from '@/im/unread'
-import { LOGIN_PAGE } from '@/common/http'
+import { LOGIN_PAGE } from '@/pages'
 import { useStore } from '@/store'
 
 /** What the listeners collect for the run; nothing of it persists. */

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { open } from '@/platform/nav'
 import { mountApp } from '@/test/mountApp'
 import { ok, scriptBackend } from '@/test/backend'
-import { fill, landsOn, tap } from '@/pages/register-login/testkit'
+import { fill, landsOn, tap } from '@/test/pageKit'
 
 // The rows that several account forms share, checked on each form that has them.
 
