@@ -80,7 +80,7 @@ describe('start-up', () => {
     await mountApp(LOGIN)
     void startUp(imListeners, () => 99)
     await flushPromises()
-    const logs = getStorage<number[]>('logs')!
+    const logs = getStorage('logs')!
     expect(logs).toHaveLength(50)
     expect(logs[0]).toBe(99)
     expect(logs[49]).toBe(2)

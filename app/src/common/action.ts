@@ -18,7 +18,9 @@ export interface ActionOptions {
  * For loads that are not actions (a search whose newest answer wins); actions use useAction.
  */
 export function tellRefusal(result: Result<unknown>, options: Pick<ActionOptions, 'mask' | 'refused'> = {}): void {
-  if (!result.ok && result.kind === 'refused' && !options.refused?.(result) && result.msg) toast(result.msg, { mask: options.mask })
+  if (result.ok || result.kind !== 'refused' || options.refused?.(result) || !result.msg) return
+  if (options.mask) toast(result.msg, { mask: true })
+  else toast(result.msg)
 }
 
 /**

@@ -71,8 +71,10 @@ function queryString(data: Record<string, unknown>): string {
 
 function urlOf<K extends EndpointKey>(key: K, parts: CallParts<K>, options: CallOptions): string {
   const def: EndpointDef = endpoints[key]
-  let path = pathOf(key, (parts.params ?? {}) as Record<string, string | number>)
-  if (def.paired && (options.twin ?? useStore().lang.langType !== 'zh-CN')) path = englishPath(path)
+  let template = key.slice(key.indexOf(' ') + 1)
+  // the twin is named on the template, so a parameter is never taken for the last segment
+  if (def.paired && (options.twin ?? useStore().lang.langType !== 'zh-CN')) template = englishPath(template)
+  const path = pathOf(`${methodOf(key)} ${template}`, (parts.params ?? {}) as Record<string, string | number>)
   return settings.baseUrl + path + queryString((parts.query ?? {}) as Record<string, unknown>)
 }
 

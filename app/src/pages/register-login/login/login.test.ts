@@ -133,7 +133,7 @@ describe('phone login', () => {
     ['user-agreement', 'pages/register-login/user-agreement/user-agreement'],
     ['privacy', 'pages/register-login/privacy/privacy'],
     ['dial-code', 'pages/register-login/selectCountry/selectCountry'],
-  ])('%s opens %s', async (id, path) => {
+  ] as const)('%s opens %s', async (id, path) => {
     scriptBackend({ 'POST /code': ok([]), 'GET /agreement/service': ok({}), 'GET /agreement/privacy': ok({}) })
     const { page } = await mountApp(LOGIN)
     await tap(page, id)
