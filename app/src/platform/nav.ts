@@ -106,9 +106,14 @@ function defOf(path: string): PageDef {
   return def
 }
 
+/** A page's code could not be fetched: a network matter, not a fault of the page. */
+class ChunkFailed extends Error {}
+
 async function makeEntry(path: PagePath, query: Query = {}): Promise<PageEntry> {
   const def = defOf(path)
-  const mod = await def.load()
+  const mod = await def.load().catch((err: unknown) => {
+    throw new ChunkFailed(`${path}: ${err instanceof Error ? err.message : String(err)}`)
+  })
   let markMounted = () => {}
   const whenMounted = new Promise<void>((r) => (markMounted = r))
   return reactive({
@@ -188,19 +193,22 @@ type Step = () => Promise<PageEntry | undefined>
 function enqueue(key: string | null, step: Step): Promise<void> {
   if (key !== null && pending?.key === key) return pending.done
   const changed = queue.then(step).catch((err: unknown) => {
-    // a chunk that failed to load: nothing moved
-    console.error('page move failed', err instanceof Error ? err.message : err)
+    if (!(err instanceof ChunkFailed)) throw err
+    // nothing moved: the user is told, and the page can be asked for again
+    console.error('page chunk failed', err.message)
     chunkFailed()
     return undefined
   })
-  queue = changed
+  // a move that failed does not hold up the ones after it
+  queue = changed.catch(() => undefined)
   const done = changed.then((entry) => (entry ? settle(entry) : undefined))
   if (key !== null) {
     const mine = { key, done }
     pending = mine
-    void changed.then(() => {
+    const clear = () => {
       if (pending === mine) pending = null
-    })
+    }
+    void changed.then(clear, clear)
   }
   return done
 }
