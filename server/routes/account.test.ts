@@ -57,7 +57,7 @@ describe('phone login', () => {
   })
 
   it('takes a number registered with its dialling code from the international login only', async () => {
-    await createUser(app.db, clock.now(), { mobile: '85291234567', dial_code: '852', password: 'Harbour#88' })
+    await createUser(app.store, clock.now(), { mobile: '85291234567', dial_code: '852', password: 'Harbour#88' })
     expect((await login('91234567', 'Harbour#88', '/api/e_login')).json().code).toBe(1)
     expect((await login('85291234567', 'Harbour#88', '/api/e_login')).json().code).toBe(1)
     expect((await login('91234567', 'Harbour#88', '/api/login')).json().code).toBe(0)
@@ -140,7 +140,7 @@ describe('user status', () => {
   })
 
   it('reports a new account as incomplete, and a part-filled identity as incomplete too', async () => {
-    await createUser(app.db, Date.now(), { mobile: '13911112222', password: 'Newbie#2026' })
+    await createUser(app.store, Date.now(), { mobile: '13911112222', password: 'Newbie#2026' })
     expect(await status('13911112222', 'Newbie#2026')).toMatchObject({ paypwd: 0, company: 0, identity: 0, deposit: 0 })
     app.db
       .prepare("UPDATE users SET username = '张三', identity_id = '110101199001011234', deposit_cents = 99999 WHERE mobile = ?")
