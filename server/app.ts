@@ -17,6 +17,11 @@
  * next to the static files.
  *
  * Adding a migration: append an entry to `db/migrations.ts` and bring `db/tables.ts` in step.
+ *
+ * Where backend tests live: the tests of one module sit beside it and are named after it
+ * (`core/format.test.ts`, `app.test.ts` for this file); the tests of an area's calls go through
+ * HTTP and live in `test/<area>.test.ts` (a routes/ module, the IM socket, the bucket), calling
+ * the endpoint map with `api(app, token)` from `test/api.ts`. Shared set-up is in `test/helpers.ts`.
  */
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
