@@ -110,10 +110,11 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       errorHandler(error, req, reply)
     },
   }).withTypeProvider<TypeBoxTypeProvider>()
+  const store = new Store(db)
   app.decorate('db', db)
-  app.decorate('store', new Store(db))
+  app.decorate('store', store)
   app.decorate('now', now)
-  app.decorate('limiter', new Limiter(db, now))
+  app.decorate('limiter', new Limiter(store, now))
   app.decorate('settings', { signSuffix, publicUrl: opts.publicUrl?.replace(/\/+$/, '') ?? '' })
   app.decorateRequest('userId', null)
   app.addHook('onClose', async () => {

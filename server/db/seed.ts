@@ -10,8 +10,8 @@ const DAY_MS = 86_400_000
 
 /** Fills a database that has no users yet with the demo data; a database in use is left alone. */
 export async function seedIfEmpty(db: DB, nowMs: number): Promise<boolean> {
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }
-  if (n > 0) return false
+  const store = new Store(db)
+  if (store.first(store.q.selectFrom('users').select('id').limit(1))) return false
   await seed(db, nowMs)
   return true
 }

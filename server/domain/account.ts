@@ -1,5 +1,4 @@
 import { revokeSessions } from '../core/auth'
-import type { DB } from '../db/open'
 import type { Store } from '../db/store'
 import type { UserRow } from './users'
 import { spendLoginKey } from './wechat'
@@ -29,10 +28,10 @@ export function openUserByMail(store: Store, target: string): UserRow | undefine
 }
 
 /** A new password signs every device out, as the old one may be known to someone else. */
-export function resetPassword(store: Store, db: DB, userId: number, passwordHash: string): void {
+export function resetPassword(store: Store, userId: number, passwordHash: string): void {
   store.transaction(() => {
     store.run(store.q.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId))
-    revokeSessions(db, userId)
+    revokeSessions(store, userId)
   })
 }
 
@@ -50,11 +49,11 @@ export interface Binding {
  * Spends the login key and gives the WeChat account a mobile number: its own, or that of the
  * account that already has the number, which takes over the WeChat link. Returns the account bound.
  */
-export function bindMobile(store: Store, db: DB, b: Binding): number {
+export function bindMobile(store: Store, b: Binding): number {
   const { q } = store
   const { weChatUser, existing } = b
   return store.transaction(() => {
-    spendLoginKey(db, b.keyId)
+    spendLoginKey(store, b.keyId)
     if (!existing) {
       store.run(q.updateTable('users').set({ mobile: b.mobile, password_hash: b.passwordHash }).where('id', '=', weChatUser.id))
       return weChatUser.id

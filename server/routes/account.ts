@@ -61,7 +61,7 @@ function passwordFits(password: string): boolean {
 }
 
 function loginReply(app: FastifyInstance, req: FastifyRequest, user: UserRow, lang: Lang): LoginReply {
-  return { ...userRecord(req, user, lang), user_token: issueSession(app.db, user.id, app.now()) }
+  return { ...userRecord(req, user, lang), user_token: issueSession(app.store, user.id, app.now()) }
 }
 
 /** Checks a password of an account under the login limit; throws the refusal to show. */
@@ -97,9 +97,9 @@ async function weChatLogin(
   b: LoginRequest,
   lang: Lang,
 ): Promise<Envelope<LoginReply | WeChatBindNeeded>> {
-  const { db, store } = app
+  const { store } = app
   const openid = b.openid ?? ''
-  if (!redeemAuthCode(db, app.now(), b.code ?? '', openid)) throw new ApiError(T.wechatInvalid)
+  if (!redeemAuthCode(store, app.now(), b.code ?? '', openid)) throw new ApiError(T.wechatInvalid)
   releaseFromClosed(store, 'wx_openid', openid)
   // First WeChat login: an account without mobile number or password, until one is bound.
   const user =
@@ -111,7 +111,7 @@ async function weChatLogin(
       avatar: safeAvatar(b.avatarurl),
     }))
   if (user.mobile === null) {
-    return { code: CODE_BIND_NEEDED, msg: T.bindNeeded[lang], data: { loginkey: issueLoginKey(db, app.now(), user.id) } }
+    return { code: CODE_BIND_NEEDED, msg: T.bindNeeded[lang], data: { loginkey: issueLoginKey(store, app.now(), user.id) } }
   }
   return ok(loginReply(app, req, user, lang))
 }
@@ -141,7 +141,7 @@ function splitInternational(app: FastifyInstance, joined: string): { dialCode: s
  * recovery, mail and binding by the app's language. Each answers in the language of its path.
  */
 const account: Area = async (app) => {
-  const { db, store, limiter } = app
+  const { store, limiter } = app
 
   route(app, 'POST /login', { config: { public: true } }, async (req, _reply, lang) => {
     if (req.body.openid) return weChatLogin(app, req, req.body, lang)
@@ -171,7 +171,7 @@ const account: Area = async (app) => {
     }
     releaseFromClosed(store, 'mobile', mobile)
     if (mobileRegistered(store, mobile)) throw new ApiError(T.mobileTaken)
-    consumeCode(db, limiter, app.now(), target, scene, code)
+    consumeCode(store, limiter, app.now(), target, scene, code)
     await createUser(store, app.now(), { mobile, dial_code: dialCode, password, nickname: firstNickname(mobile) })
     return ok(null)
   })
@@ -228,8 +228,8 @@ const account: Area = async (app) => {
       user = loginCandidates(store, username, found === 'i_forgot')[0]
       if (!user) throw new ApiError(T.mobileUnknown)
     }
-    consumeCode(db, limiter, app.now(), target, scene, code)
-    resetPassword(store, db, user.id, await hashSecret(password))
+    consumeCode(store, limiter, app.now(), target, scene, code)
+    resetPassword(store, user.id, await hashSecret(password))
     if (user.mobile) limiter.clear('login', user.mobile)
     return ok(null)
   })
@@ -241,7 +241,7 @@ const account: Area = async (app) => {
     if (!passwordFits(password)) throw new ApiError(T.passwordLength)
     if (!MOBILE_LOCAL.test(mobile)) throw new ApiError(T.mobileInvalid)
 
-    const key = loginKeyUser(db, app.now(), req.body.loginkey ?? '')
+    const key = loginKeyUser(store, app.now(), req.body.loginkey ?? '')
     const weChatUser = key ? findUser(store, key.userId) : undefined
     if (!key || !weChatUser || weChatUser.closed_at !== null || weChatUser.mobile !== null) throw new ApiError(T.loginKeyInvalid)
     // The page sends the number without its dialling code; the code's scene tells China from elsewhere.
@@ -254,10 +254,10 @@ const account: Area = async (app) => {
     if (existing?.wx_openid && existing.wx_openid !== weChatUser.wx_openid) throw new ApiError(T.mobileOtherWechat)
     // Joining an existing account takes its password too: the code alone proves the SIM, not the account.
     if (existing) await checkPassword(app, req, mobile, [existing], password)
-    consumeCode(db, limiter, app.now(), mobile, scene, code)
+    consumeCode(store, limiter, app.now(), mobile, scene, code)
 
     const passwordHash = existing ? null : await hashSecret(password)
-    const boundId = bindMobile(store, db, { keyId: key.keyId, mobile, weChatUser, existing, passwordHash })
+    const boundId = bindMobile(store, { keyId: key.keyId, mobile, weChatUser, existing, passwordHash })
     return ok(loginReply(app, req, requireUser(store, boundId), lang))
   })
 
@@ -281,7 +281,7 @@ const account: Area = async (app) => {
     route(app, 'POST /dev/wechat/authorize', { config: { public: true } }, async (req) => {
       const openid = (req.body.openid ?? '').trim()
       if (!openid) throw new ApiError(M.badRequest)
-      return ok({ code: issueAuthCode(db, app.now(), openid) })
+      return ok({ code: issueAuthCode(store, app.now(), openid) })
     })
   }
 }
