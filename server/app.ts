@@ -138,8 +138,12 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       api.addHook('onSend', async (_req, reply) => {
         reply.header('cache-control', 'no-store')
       })
-      for (const load of areas) await api.register((await load()).default)
-      for (const extra of opts.extraRoutes ?? []) await api.register(extra)
+      const all = [...(await Promise.all(areas.map(async (load) => (await load()).default))), ...(opts.extraRoutes ?? [])]
+      for (const area of all) {
+        await api.register(async (scope, options) => {
+          await area(scope, options)
+        })
+      }
     },
     { prefix: '/api' },
   )

@@ -316,4 +316,13 @@ export const migrations: Migration[] = [
       CREATE INDEX wallet_entries_user ON wallet_entries(user_id, created_at);
     `,
   },
+  {
+    // Numbers in full international form, so that no number from elsewhere can take a Chinese
+    // one with the same digits. Chinese numbers were kept alone (11 digits from 1, no code).
+    name: 'international-numbers',
+    sql: `
+      UPDATE users SET mobile = '86' || mobile, dial_code = '86'
+      WHERE dial_code = '' AND mobile GLOB '1[0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9]';
+    `,
+  },
 ]

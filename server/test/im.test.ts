@@ -57,7 +57,7 @@ function connect(): Promise<Peer> {
 }
 
 function credentials(who: keyof typeof DEMO_ACCOUNTS): { imid: string; impwd: string; nickname: string } {
-  return app.db.prepare('SELECT imid, impwd, nickname FROM users WHERE mobile = ?').get(DEMO_ACCOUNTS[who].mobile) as {
+  return app.db.prepare('SELECT imid, impwd, nickname FROM users WHERE mobile = 86 || ?').get(DEMO_ACCOUNTS[who].mobile) as {
     imid: string
     impwd: string
     nickname: string

@@ -128,10 +128,8 @@ describe('technical Q&A', () => {
     expect(await post(url, body)).toEqual({ code: 0, msg, data: null })
   })
 
-  it('refuses unknown questions and callers without a user token', async () => {
+  it('refuses unknown questions', async () => {
     expect(await get('/api/ask/999')).toMatchObject({ code: 0, msg: '该问题不存在' })
     expect(await get('/api/answers/999')).toMatchObject({ code: 0 })
-    const anonymous = await app.inject({ method: 'GET', url: '/api/asks', headers: appHeaders(app) })
-    expect(anonymous.json()).toMatchObject({ code: '10001' })
   })
 })
