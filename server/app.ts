@@ -171,8 +171,9 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   app.decorate('limiter', new Limiter(store, now))
   app.decorate('settings', { signSuffix, publicUrl: opts.publicUrl?.replace(/\/+$/, '') ?? '' })
   app.decorateRequest('userId', null)
-  app.addHook('onClose', async () => {
+  app.addHook('onClose', (_instance, done) => {
     db.close()
+    done()
   })
   app.setErrorHandler(errorHandler)
   app.addHook('onSend', (req, reply, payload, done) => {

@@ -13,8 +13,9 @@ export function pick(lang: Lang, text: Text | string): string {
 }
 
 function acceptedLang(req: FastifyRequest): Lang | null {
-  const header = req.headers['accept-language']
-  const first = (Array.isArray(header) ? header[0] : header)?.trim().toLowerCase() ?? ''
+  const header: unknown = req.headers['accept-language']
+  const value: unknown = Array.isArray(header) ? header[0] : header
+  const first = typeof value === 'string' ? value.trim().toLowerCase() : ''
   if (first.startsWith('en')) return 'en'
   if (first.startsWith('zh')) return 'zh'
   return null

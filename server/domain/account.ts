@@ -57,7 +57,12 @@ export function bindMobile(store: Store, b: Binding): number {
   return store.transaction(() => {
     spendLoginKey(store, b.keyId)
     if (!existing) {
-      store.run(q.updateTable('users').set({ mobile: b.mobile, dial_code: b.dialCode, password_hash: b.passwordHash }).where('id', '=', weChatUser.id))
+      store.run(
+        q
+          .updateTable('users')
+          .set({ mobile: b.mobile, dial_code: b.dialCode, password_hash: b.passwordHash })
+          .where('id', '=', weChatUser.id),
+      )
       return weChatUser.id
     }
     // the WeChat-only account never signed in, so nothing hangs on it

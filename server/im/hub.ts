@@ -136,7 +136,9 @@ export class ImHub {
     const { q } = store
     store.transaction(() => {
       store.run(
-        q.insertInto('im_queue').values({ to_imid: to, from_imid: from, frame: text, created_at: Math.floor(this.app.now() / 1000) }),
+        q
+          .insertInto('im_queue')
+          .values({ to_imid: to, from_imid: from, frame: text, created_at: Math.floor(this.app.now() / 1000) }),
       )
       const kept = q
         .selectFrom('im_queue')

@@ -22,7 +22,9 @@ const T = {
 function parse(raw: RawData, isBinary: boolean): Record<string, unknown> | null {
   if (isBinary) return null
   try {
-    const value: unknown = JSON.parse(raw.toString())
+    const bytes = Array.isArray(raw) ? Buffer.concat(raw) : Buffer.isBuffer(raw) ? raw : Buffer.from(new Uint8Array(raw))
+    const text = bytes.toString('utf8')
+    const value: unknown = JSON.parse(text)
     return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null
   } catch {
     return null

@@ -172,7 +172,7 @@ function splitInternational(app: FastifyInstance, joined: string): { dialCode: s
  * Login and registration are paired by dialling code ("/login" for 86, "/e_login" otherwise);
  * recovery, mail and binding by the app's language. Every reply is in the request's language.
  */
-const account: Area = async (app) => {
+const account: Area = (app) => {
   const { store, limiter } = app
 
   route(app, 'POST /login', { config: { public: true } }, async (req, _reply, lang, path) => {
@@ -212,7 +212,7 @@ const account: Area = async (app) => {
     return ok(null)
   })
 
-  route(app, 'POST /smss', { config: { public: true } }, async (req) => {
+  route(app, 'POST /smss', { config: { public: true } }, (req) => {
     const scene = req.body.scene as SmsScene
     if (!SMS_SCENES.includes(scene)) throw new ApiError(T.sceneUnknown)
     const mobile = required(req.body.mobile, T.mobileEmpty)
@@ -225,7 +225,7 @@ const account: Area = async (app) => {
     return ok(null)
   })
 
-  route(app, 'POST /sendmail', { config: { public: true } }, async (req) => {
+  route(app, 'POST /sendmail', { config: { public: true } }, (req) => {
     const email = required(req.body.email, T.emailEmpty)
     const scene = req.body.scene as MailScene
     if (!EMAIL.test(email)) throw new ApiError(T.emailInvalid)
@@ -307,7 +307,7 @@ const account: Area = async (app) => {
     return ok(loginReply(app, req, requireUser(store, boundId), lang))
   })
 
-  route(app, 'POST /setcid', async (req) => {
+  route(app, 'POST /setcid', (req) => {
     setClientId(store, currentUser(req), (req.body.clientid ?? '').trim())
     return ok(null)
   })
@@ -318,13 +318,13 @@ const account: Area = async (app) => {
 
   if (devRoutesEnabled()) {
     // What the text-message and mail gateways would have delivered, for tests and local use.
-    route(app, 'GET /dev/codes', { config: { public: true } }, async (req) => {
+    route(app, 'GET /dev/codes', { config: { public: true } }, (req) => {
       const raw = (req.query.target ?? '').trim()
       return ok(sentCodes(app, raw.includes('@') ? mailTarget(raw) : raw))
     })
 
     // Stand-in for WeChat's authorization server: the code WeChat would hand the app for this openid.
-    route(app, 'POST /dev/wechat/authorize', { config: { public: true } }, async (req) => {
+    route(app, 'POST /dev/wechat/authorize', { config: { public: true } }, (req) => {
       const openid = (req.body.openid ?? '').trim()
       if (!openid) throw new ApiError(M.badRequest)
       return ok({ code: issueAuthCode(store, app.now(), openid) })

@@ -145,7 +145,9 @@ describe('verification codes tell nobody which numbers and addresses are registe
     ['an address', mail, 'nobody@example.com', 'forgot'],
   ])('"/forgot" answers a wrong code for %s alike, registered or not', async (_what, known, unknown) => {
     const ask = (target: string) =>
-      target.includes('@') ? post('/sendmail', { email: target, scene: 'forgot' }) : post('/smss', { scene: 'forgot', mobile: target })
+      target.includes('@')
+        ? post('/sendmail', { email: target, scene: 'forgot' })
+        : post('/smss', { scene: 'forgot', mobile: target })
     await ask(known)
     await ask(unknown)
     const code = (await lastCode(known)) === '000000' ? '111111' : '000000'

@@ -157,7 +157,10 @@ describe('IM socket delivery', () => {
     })
     const ext = (got as Extract<ImServerFrame, { op: 'msg' }>).msg.ext
     // from the public address setting, whatever Host the sender's request named
-    expect(ext.from).toEqual({ nickname: customer.nickname, avatarurl: expect.stringMatching(/^https:\/\/mdw\.example\/files\//) })
+    expect(ext.from).toEqual({
+      nickname: customer.nickname,
+      avatarurl: expect.stringMatching(/^https:\/\/mdw\.example\/files\//),
+    })
   })
 
   it('delivers a read receipt back to the sender of the message, naming the reader itself', async () => {
@@ -267,7 +270,12 @@ describe('IM hardening', () => {
     const customer = credentials('customer')
     const a = await online('customer')
     const headers = appHeaders(app)
-    await app.inject({ method: 'POST', url: '/api/smss', headers, payload: { scene: 'forgot', mobile: DEMO_ACCOUNTS.customer.mobile } })
+    await app.inject({
+      method: 'POST',
+      url: '/api/smss',
+      headers,
+      payload: { scene: 'forgot', mobile: DEMO_ACCOUNTS.customer.mobile },
+    })
     const codes = await app.inject({ method: 'GET', url: `/api/dev/codes?target=${DEMO_ACCOUNTS.customer.mobile}` })
     const code = codes.json<{ data: { code: string }[] }>().data[0]?.code
     const reset = await app.inject({
