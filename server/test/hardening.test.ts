@@ -60,7 +60,9 @@ describe('attempt limits under parallel requests', () => {
 
   it('refuses the right password sent behind a parallel burst of wrong ones', async () => {
     const replies = await burst([...Array.from({ length: 12 }, () => ({ password: 'wrong' })), { password: customer.password }])
-    expect(replies.at(-1)).toMatchObject({ code: 0, msg: expect.stringMatching(/^尝试次数过多/) })
+    const last = replies.at(-1)
+    expect(last?.code).toBe(0)
+    expect(last?.msg).toMatch(/^尝试次数过多/)
   })
 
   it('checks a pay password at most five times however many come at once', async () => {
