@@ -49,7 +49,9 @@ interface NeedRow {
 }
 
 function findParty(store: Store, id: number): PartyRow | undefined {
-  return store.first(store.q.selectFrom('users').select(['nickname', 'sn', 'avatar', 'skill', 'imid', 'mobile']).where('id', '=', id))
+  return store.first(
+    store.q.selectFrom('users').select(['nickname', 'sn', 'avatar', 'skill', 'imid', 'mobile']).where('id', '=', id),
+  )
 }
 
 function party(req: FastifyRequest, row: PartyRow | undefined): OrderUser {
@@ -74,9 +76,9 @@ export function needInfo(req: FastifyRequest, n: NeedRow, lang: Lang): OrderNeed
     brand: n.brand,
     device: n.device,
     device_type: n.device_type,
-    type_text: pick(lang, NEED_TYPE[n.need_type] ?? NEED_TYPE[0]!),
+    type_text: pick(lang, NEED_TYPE[n.need_type] ?? NEED_TYPE[0]),
     budget_text: amountText(lang, n.budget_cents),
-    tax_text: pick(lang, TAX_TEXT[n.tax] ?? TAX_TEXT[0]!),
+    tax_text: pick(lang, TAX_TEXT[n.tax] ?? TAX_TEXT[0]),
   }
 }
 
@@ -84,7 +86,21 @@ export function findNeed(store: Store, id: number): NeedRow | undefined {
   return store.first(
     store.q
       .selectFrom('needs')
-      .select(['id', 'need_type', 'title', 'images', 'province', 'city', 'area', 'address', 'brand', 'device', 'device_type', 'budget_cents', 'tax'])
+      .select([
+        'id',
+        'need_type',
+        'title',
+        'images',
+        'province',
+        'city',
+        'area',
+        'address',
+        'brand',
+        'device',
+        'device_type',
+        'budget_cents',
+        'tax',
+      ])
       .where('id', '=', id),
   )
 }
@@ -130,7 +146,21 @@ export function orderRecord(req: FastifyRequest, o: OrderRow, viewerId: number, 
 }
 
 function emptyNeed(id: number): OrderNeed {
-  return { id, title: '', imgs: [], province: '', city: '', area: '', address: '', brand: '', device: '', device_type: '', type_text: '', budget_text: '', tax_text: '' }
+  return {
+    id,
+    title: '',
+    imgs: [],
+    province: '',
+    city: '',
+    area: '',
+    address: '',
+    brand: '',
+    device: '',
+    device_type: '',
+    type_text: '',
+    budget_text: '',
+    tax_text: '',
+  }
 }
 
 const NOBODY: OrderUser = { nickname: '', avatarurl: '', skill: '', imid: '', mobile: '' }
@@ -175,7 +205,7 @@ export function settlementRecord(store: Store, o: OrderRow, viewerId: number, la
     first_user: name(o.first_user_id),
     second_user: name(o.second_user_id),
     order_num: o.order_num,
-    tax_type_text: pick(lang, TAX_TEXT[s.tax_type] ?? TAX_TEXT[0]!),
+    tax_type_text: pick(lang, TAX_TEXT[s.tax_type] ?? TAX_TEXT[0]),
     money: formatMoney(s.money_cents),
     deduct: formatMoney(s.deduct_cents),
     tax_deduct: s.fee_rate_bp / 10000,
