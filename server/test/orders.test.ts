@@ -214,6 +214,16 @@ describe('payment', () => {
     expect(statusOf(id)).toBe(2)
   })
 
+  it('settles once when Party A accepts twice at the same moment', async () => {
+    const id = insertOrder(5, 0)
+    const b0 = balance(people.b.id)
+    const replies = await Promise.all([1, 2].map(() => post(`/order/confirmFinish/${id}`, people.a.token)))
+    expect(replies.map((r) => r.json().code).sort()).toEqual([0, 1])
+    expect(balance(people.b.id) - b0).toBe(270_000)
+    const n = app.db.prepare('SELECT COUNT(*) AS n FROM order_settlements WHERE order_id = ?').get(id) as { n: number }
+    expect(n.n).toBe(1)
+  })
+
   it('closes the other open applications of a need once one is paid', async () => {
     const paid = insertOrder(0)
     const other = insertOrder(0)
