@@ -300,10 +300,6 @@ describe('termination', () => {
     const id = insertOrder(0)
     await request('pay', id, people.a.token)
     const total = balances()
-    const bad = await post(`/order/e_cancel/${id}`, people.b.token, { refuse: 'No parts', pay_first: '2000', pay_second: '100' })
-    expect(bad.json().msg).toBe('The amounts for Party A and Party B must add up to the order amount of RMB 2700.00')
-    expect(statusOf(id)).toBe(2)
-
     const ok = await post(`/order/cancel/${id}`, people.b.token, { refuse: 'No parts', pay_first: '2400', pay_second: '300.00' })
     expect(ok.json().code).toBe(1)
     expect(statusOf(id)).toBe(11)
@@ -318,13 +314,27 @@ describe('termination', () => {
     expect(balances()).toBe(total + 270_000)
   })
 
-  it('returns everything to Party A when no split was proposed', async () => {
+  it.each([
+    ['no split was proposed', { refuse: '', pay_first: '', pay_second: '' }],
+    // Party B's form may not show the total: the proposal is kept but never paid out as it is
+    ['the proposed split does not add up', { refuse: 'No parts', pay_first: '2000', pay_second: '100' }],
+  ])('returns everything to Party A when %s', async (_name, body) => {
     const id = insertOrder(0)
     await request('pay', id, people.a.token)
     const a0 = balance(people.a.id)
-    await post(`/order/cancel/${id}`, people.a.token, { refuse: '', pay_first: '', pay_second: '' })
+    expect((await post(`/order/e_cancel/${id}`, people.b.token, body)).json().code).toBe(1)
     await post(`/dev/order/judge/${id}`, '')
     expect(balance(people.a.id) - a0).toBe(270_000)
+    expect((await get(`/order/${id}`, people.a.token)).json().data.break_report).toBe('平台已核实，订单款项全额退还甲方。')
+  })
+
+  it('refuses a judged split that does not add up, and changes nothing', async () => {
+    const id = insertOrder(4)
+    await post(`/order/cancel/${id}`, people.a.token, { refuse: 'Stopped' })
+    const before = snapshot()
+    const reply = await post(`/dev/order/judge/${id}`, '', { pay_first: '100', pay_second: '100' })
+    expect(reply.json().msg).toBe('退还甲方与支付乙方的金额之和须等于订单总金额2700.00元')
+    expect(snapshot()).toEqual(before)
   })
 
   it.each([
