@@ -338,6 +338,16 @@ describe('termination', () => {
   })
 
   it.each([
+    ['a reason past the schema', { refuse: 'x'.repeat(2001) }, 400],
+    ['a body past the size limit', { refuse: 'x', filler: 'y'.repeat(70_000) }, 413],
+    ['amounts that are numbers', { pay_first: 100, pay_second: 2600 }, 400],
+  ])('refuses %s before it reaches the order', async (_name, payload, status) => {
+    const id = insertOrder(3)
+    expect((await post(`/order/cancel/${id}`, people.a.token, payload)).statusCode).toBe(status)
+    expect(statusOf(id)).toBe(3)
+  })
+
+  it.each([
     ['a reason over 100 characters', { refuse: 'x'.repeat(101) }, '终止原因请勿超过100字'],
     ['an amount that is no amount', { pay_first: '-5', pay_second: '2705' }, '请输入正确的金额'],
   ])('refuses %s', async (_name, payload, msg) => {
