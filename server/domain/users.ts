@@ -3,12 +3,13 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Gender, UserRecord, UserStatus } from '../../contract/user'
 import { ApiError } from '../core/envelope'
 import { formatMoney } from '../core/format'
-import { pick, type Lang } from '../core/lang'
+import { pick, type Lang, type Text } from '../core/lang'
 import { M, tooManyAttempts } from '../core/messages'
 import { hashSecret, verifySecret } from '../core/passwords'
 import { fileUrl } from '../core/urls'
 import type { DB } from '../db/open'
 import { setting } from './settings'
+import { cashTimesLeft } from './wallet'
 
 export interface UserRow {
   id: number
@@ -125,11 +126,6 @@ const GENDER_TEXT: Record<Gender, { zh: string; en: string }> = {
   2: { zh: '女', en: 'Female' },
 }
 
-/** Withdrawals allowed within three days; none are recorded yet, so the whole allowance is left. */
-function cashTimesLeft(db: DB): number {
-  return Number(setting(db, 'cash_times_per_3_days', '3'))
-}
-
 function likesOf(db: DB, userId: number): number {
   return (db.prepare('SELECT COUNT(*) AS n FROM likes WHERE user_id = ?').get(userId) as { n: number }).n
 }
@@ -145,7 +141,7 @@ export function userRecord(req: FastifyRequest, row: UserRow, lang: Lang): UserR
     nickname: row.nickname,
     avatarurl: fileUrl(req, row.avatar),
     money: formatMoney(row.balance_cents),
-    to_cash_times: cashTimesLeft(db),
+    to_cash_times: cashTimesLeft(db, row.id, req.server.now()),
     mail: row.mail,
     likes: likesOf(db, row.id),
     service_tel: setting(db, 'service_tel', ''),
@@ -188,17 +184,27 @@ export function userStatus(db: DB, row: UserRow): UserStatus {
   }
 }
 
-/** Checks a pay password under its attempt limit; throws the refusal to show. */
+/**
+ * Checks a pay password under its attempt limit; throws the refusal to show. The attempt is counted
+ * before the slow hash and given back only on success, so parallel tries cannot exceed the limit.
+ */
 export async function checkPayPassword(app: FastifyInstance, userId: number, password: string): Promise<void> {
-  const key = String(userId)
-  const wait = app.limiter.blockedFor('payPassword', key)
-  if (wait) throw new ApiError(tooManyAttempts(wait))
   const row = requireUser(app.db, userId)
   if (!row.pay_password_hash) throw new ApiError(M.payPwdUnset)
-  if (await verifySecret(password, row.pay_password_hash)) {
+  await guardedCheck(app, String(userId), () => verifySecret(password, row.pay_password_hash), M.payPwdWrong)
+}
+
+/**
+ * Runs a secret check under the pay-password limit of `key`. Between the lock test and the count
+ * nothing awaits, so the reservation is atomic on the one event thread; the slow check comes after.
+ */
+export async function guardedCheck(app: FastifyInstance, key: string, check: () => Promise<boolean>, wrong: Text): Promise<void> {
+  const wait = app.limiter.blockedFor('payPassword', key)
+  if (wait) throw new ApiError(tooManyAttempts(wait))
+  const locked = app.limiter.fail('payPassword', key)
+  if (await check()) {
     app.limiter.clear('payPassword', key)
     return
   }
-  const locked = app.limiter.fail('payPassword', key)
-  throw new ApiError(locked ? tooManyAttempts(locked) : M.payPwdWrong)
+  throw new ApiError(locked ? tooManyAttempts(locked) : wrong)
 }
