@@ -9,7 +9,7 @@ import { hashSecret, verifySecret } from '../core/passwords'
 import { fileUrl } from '../core/urls'
 import type { DB } from '../db/open'
 import { setting } from './settings'
-import { cashTimesLeft } from './wallet'
+import { cashTimesLeft, hasOrderInProgress, NEED_STATUS_CLOSED, NEED_STATUSES_OPEN, WALLET_TEXT } from './wallet'
 
 export interface UserRow {
   id: number
@@ -207,4 +207,17 @@ export async function guardedCheck(app: FastifyInstance, key: string, check: () 
     return
   }
   throw new ApiError(locked ? tooManyAttempts(locked) : wrong)
+}
+
+/**
+ * Deletes an account: it can no longer log in and its open needs leave the board. Refused while an
+ * order is in progress, which the other party still depends on. Run inside a transaction.
+ */
+export function closeAccount(db: DB, userId: number, now: number): void {
+  if (hasOrderInProgress(db, userId)) throw new ApiError(WALLET_TEXT.logoffOrders)
+  db.prepare('UPDATE users SET closed_at = ? WHERE id = ? AND closed_at IS NULL').run(now, userId)
+  db.prepare(`UPDATE needs SET status = ? WHERE user_id = ? AND deleted_at IS NULL AND status IN (${NEED_STATUSES_OPEN.join(', ')})`).run(
+    NEED_STATUS_CLOSED,
+    userId,
+  )
 }

@@ -1,11 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { UserStatusReply } from '../../contract/user'
-import { currentUser } from '../core/auth'
+import { currentUser, revokeSessions } from '../core/auth'
 import { ok } from '../core/envelope'
 import { langOf } from '../core/lang'
-import { requireUser, userRecord, userStatus } from '../domain/users'
+import { noBody } from '../core/schema'
+import { imHub } from '../im/hub'
+import { closeAccount, requireUser, userRecord, userStatus } from '../domain/users'
 
-/** The logged-in user's own record and status flags. */
+/** The logged-in user's own record and status flags, and the deletion of the account. */
 const user: FastifyPluginAsync = async (app) => {
   app.get('/user', async (req) => {
     const row = requireUser(app.db, currentUser(req))
@@ -17,6 +19,16 @@ const user: FastifyPluginAsync = async (app) => {
     const row = requireUser(app.db, currentUser(req))
     const reply: UserStatusReply = { ...ok(null), ...userStatus(app.db, row) }
     return reply
+  })
+
+  app.post('/logoff', { schema: { body: noBody } }, async (req) => {
+    const row = requireUser(app.db, currentUser(req))
+    app.db.transaction(() => {
+      closeAccount(app.db, row.id, Math.floor(app.now() / 1000))
+      revokeSessions(app.db, row.id)
+    })()
+    imHub(app).disconnect(row.imid)
+    return ok(null)
   })
 }
 
