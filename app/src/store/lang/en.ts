@@ -568,6 +568,7 @@ const en: LangPack = {
   discountedPrice: 'Discounted price',
   confirmPwd: 'Please confirm your password',
   twoPwd: 'The two passwords are inconsistent',
+  tapRetry: 'Could not load. Tap to try again',
 }
 
 export default en
