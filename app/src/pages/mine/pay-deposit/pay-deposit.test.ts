@@ -1,0 +1,99 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { back } from '@/platform/nav'
+import { toast } from '@/platform/ui'
+import { usePayment } from '@/platform/payment'
+import { fail, ok, scriptBackend } from '@/test/backend'
+import { mountApp } from '@/test/mountApp'
+import { landsOn, tap } from '@/test/pageKit'
+import { keypadShown, keypadStars, typeOnKeypad } from '@/pages/mine/test/walletKit'
+
+vi.mock('@/platform/ui', async (original) => ({ ...(await original<typeof import('@/platform/ui')>()), toast: vi.fn() }))
+vi.mock('@/platform/nav', async (original) => {
+  const nav = await original<typeof import('@/platform/nav')>()
+  return { ...nav, back: vi.fn(nav.back) }
+})
+
+const DEPOSIT = 'pages/mine/pay-deposit/pay-deposit'
+
+const deposits = (be: ReturnType<typeof scriptBackend>) => be.calls.filter((c) => c.path === '/deposit').map((c) => c.body)
+
+beforeEach(() => {
+  vi.mocked(toast).mockClear()
+  vi.mocked(back).mockClear()
+})
+
+describe('deposit page', () => {
+  it('sends nothing while the agreement is unticked, whatever the method', async () => {
+    const be = scriptBackend({})
+    const { page } = await mountApp(DEPOSIT)
+    await tap(page, 'agree')
+    for (const method of ['money', 'weixin', 'alipay']) {
+      await tap(page, `method-${method}`)
+      await tap(page, 'submit')
+    }
+    expect(vi.mocked(toast).mock.calls.map((c) => c[0])).toEqual(Array(3).fill('请阅读同意押金协议'))
+    expect(keypadShown()).toBe(false)
+    expect(be.calls).toEqual([])
+  })
+
+  it('pays from the wallet under the keypad: a refusal keeps it open and empty, success leaves after 2 s', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    const answers = [fail('支付密码错误'), ok({ res: '' })]
+    const be = scriptBackend({ 'POST /deposit': () => answers.shift() as never })
+    const { page } = await mountApp(DEPOSIT)
+    expect(page().get('[data-test="amount"]').text()).toBe('¥1000.00')
+    await tap(page, 'submit')
+    await typeOnKeypad('000000')
+    expect(toast).toHaveBeenLastCalledWith('支付密码错误')
+    expect(keypadShown()).toBe(true)
+    expect(keypadStars()).toBe('')
+    await typeOnKeypad('135790')
+    expect(deposits(be)).toEqual([
+      { type: 'money', paypwd: '000000', money: '1000.00' },
+      { type: 'money', paypwd: '135790', money: '1000.00' },
+    ])
+    expect(toast).toHaveBeenLastCalledWith('支付成功')
+    expect(keypadShown()).toBe(false)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(back).toHaveBeenCalledWith(1)
+    vi.useRealTimers()
+  })
+
+  it.each([
+    ['weixin', 'wxpay', true, '支付成功'],
+    ['alipay', 'alipay', false, '支付失败'],
+  ])('pays through %s with the order string of the reply', async (type, provider, success, text) => {
+    const asked: [string, string][] = []
+    usePayment({
+      async pay(p, orderInfo) {
+        asked.push([p, orderInfo])
+        return success
+      },
+    })
+    const be = scriptBackend({ 'POST /deposit': ok({ res: 'DP123' }) })
+    const { page } = await mountApp(DEPOSIT)
+    await tap(page, `method-${type}`)
+    await tap(page, 'submit')
+    expect(deposits(be)).toEqual([{ type, paypwd: '', money: '1000.00' }])
+    expect(asked).toEqual([[provider, 'DP123']])
+    expect(toast).toHaveBeenCalledWith(text)
+    usePayment(null)
+  })
+
+  it('selects the wallet balance again after the agreement page, and pays from it', async () => {
+    scriptBackend({ 'GET /agreement/deposit': ok({ deposit: '<h2>押金协议</h2><script>alert(1)</script>' }) })
+    const { page } = await mountApp(DEPOSIT)
+    await tap(page, 'method-weixin')
+    await tap(page, 'agreement')
+    await landsOn('pages/mine/deposit-agreement/deposit-agreement')
+    expect(page().get('[data-test="agreement"]').html()).not.toContain('script')
+    await back(1)
+    await landsOn(DEPOSIT)
+    await flushPromises()
+    expect(page().get('[data-test="method-money"] .van-icon-checked').exists()).toBe(true)
+    expect(page().find('[data-test="method-weixin"] .van-icon-checked').exists()).toBe(false)
+    await tap(page, 'submit')
+    expect(keypadShown()).toBe(true)
+  })
+})
