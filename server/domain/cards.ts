@@ -3,7 +3,7 @@ import type { Bank, BoundAccount, CardRecord, CardType } from '../../contract/wa
 import { ApiError } from '../core/envelope'
 import { pick, type Lang, type Text } from '../core/lang'
 import { fileUrl } from '../core/urls'
-import type { DB } from '../db/open'
+import type { Store } from '../db/store'
 import { cardNumberGroups } from './wallet'
 
 export const CARD_TEXT = {
@@ -21,19 +21,15 @@ const WALLET_APPS: Record<'alipay' | 'wechat', { name: Text; logo: string }> = {
   wechat: { name: { zh: '微信', en: 'WeChat' }, logo: '/files/banks/wechat.svg' },
 }
 
-interface CardRow {
-  id: number
-  type: CardType
-  account: string
-  username: string
-  bank_zh: string | null
-  bank_en: string | null
-  logo: string | null
-  background: string | null
+function cardsOf(store: Store, userId: number) {
+  return store.q
+    .selectFrom('cards as c')
+    .leftJoin('banks as b', 'b.id', 'c.bank_id')
+    .select(['c.id', 'c.type', 'c.account', 'c.username', 'b.name as bank_zh', 'b.name_en as bank_en', 'b.logo', 'b.background'])
+    .where('c.user_id', '=', userId)
 }
 
-const CARD_SELECT = `SELECT c.id, c.type, c.account, c.username, b.name AS bank_zh, b.name_en AS bank_en, b.logo, b.background
-  FROM cards c LEFT JOIN banks b ON b.id = c.bank_id`
+type CardRow = { type: CardType; bank_zh: string | null; bank_en: string | null }
 
 function bankName(row: CardRow, lang: Lang): string {
   if (row.type !== 'bank') return pick(lang, WALLET_APPS[row.type].name)
@@ -42,10 +38,10 @@ function bankName(row: CardRow, lang: Lang): string {
 
 /** The caller's own accounts, of one kind or all, oldest first. */
 export function listCards(req: FastifyRequest, userId: number, type: CardType | undefined, lang: Lang): CardRecord[] {
-  const rows = req.server.db
-    .prepare(`${CARD_SELECT} WHERE c.user_id = ? AND (? IS NULL OR c.type = ?) ORDER BY c.id`)
-    .all(userId, type ?? null, type ?? null) as CardRow[]
-  return rows.map((row) => ({
+  const { store } = req.server
+  let query = cardsOf(store, userId).orderBy('c.id')
+  if (type) query = query.where('c.type', '=', type)
+  return store.all(query).map((row) => ({
     id: row.id,
     type: row.type,
     logo: fileUrl(req, row.type === 'bank' ? row.logo : WALLET_APPS[row.type].logo),
@@ -58,24 +54,20 @@ export function listCards(req: FastifyRequest, userId: number, type: CardType | 
 }
 
 /** The caller's account named by kind ("alipay", "wechat") or by a bank card's id; null when there is none. */
-export function boundAccount(db: DB, userId: number, name: string, lang: Lang): BoundAccount | null {
+export function boundAccount(store: Store, userId: number, name: string, lang: Lang): BoundAccount | null {
   const byKind = name === 'alipay' || name === 'wechat'
   if (!byKind && !/^[0-9]{1,9}$/.test(name)) return null
-  const row = (
+  const row = store.first(
     byKind
-      ? db.prepare(`${CARD_SELECT} WHERE c.user_id = ? AND c.type = ? ORDER BY c.id LIMIT 1`).get(userId, name)
-      : db.prepare(`${CARD_SELECT} WHERE c.user_id = ? AND c.id = ? AND c.type = 'bank'`).get(userId, Number(name))
-  ) as CardRow | undefined
+      ? cardsOf(store, userId).where('c.type', '=', name).orderBy('c.id').limit(1)
+      : cardsOf(store, userId).where('c.id', '=', Number(name)).where('c.type', '=', 'bank'),
+  )
   if (!row) return null
   return { id: row.id, username: row.username, card_id: row.account, bank_name: bankName(row, lang) }
 }
 
-export function banks(db: DB, lang: Lang): Bank[] {
-  const rows = db.prepare('SELECT id, name, name_en FROM banks ORDER BY position, id').all() as {
-    id: number
-    name: string
-    name_en: string
-  }[]
+export function banks(store: Store, lang: Lang): Bank[] {
+  const rows = store.all(store.q.selectFrom('banks').select(['id', 'name', 'name_en']).orderBy('position').orderBy('id'))
   return rows.map((b) => ({ id: b.id, name: lang === 'en' ? b.name_en : b.name }))
 }
 
@@ -86,7 +78,7 @@ export interface CardFields {
 }
 
 /** Trims and checks what the bind forms send; a bank card takes digits only, blanks removed. */
-export function cardFields(db: DB, type: CardType, input: { cardid: string; bankid: string | number; username: string }): CardFields {
+export function cardFields(store: Store, type: CardType, input: { cardid: string; bankid: string | number; username: string }): CardFields {
   const username = input.username.trim()
   if (!username) throw new ApiError(CARD_TEXT.nameEmpty)
   if (type !== 'bank') {
@@ -97,35 +89,44 @@ export function cardFields(db: DB, type: CardType, input: { cardid: string; bank
   const account = input.cardid.replace(/\s+/g, '')
   if (!/^[0-9]{12,19}$/.test(account)) throw new ApiError(CARD_TEXT.badCardNumber)
   const bankId = Number(input.bankid)
-  const bank = Number.isInteger(bankId) && bankId > 0 ? db.prepare('SELECT id FROM banks WHERE id = ?').get(bankId) : undefined
+  const bank = Number.isInteger(bankId) && bankId > 0 ? store.first(store.q.selectFrom('banks').select('id').where('id', '=', bankId)) : undefined
   if (!bank) throw new ApiError(CARD_TEXT.badBank)
   return { account, username, bankId }
 }
 
-export function addCard(db: DB, userId: number, type: CardType, fields: CardFields, now: number): number {
-  if (type !== 'bank' && db.prepare('SELECT 1 FROM cards WHERE user_id = ? AND type = ?').get(userId, type)) {
-    throw new ApiError(CARD_TEXT.alreadyBound)
-  }
-  const { lastInsertRowid } = db
-    .prepare('INSERT INTO cards (user_id, type, bank_id, account, username, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(userId, type, fields.bankId, fields.account, fields.username, now, now)
-  return Number(lastInsertRowid)
+/** One Alipay and one WeChat account per user; the check and the insert run with nothing between them. */
+export function addCard(store: Store, userId: number, type: CardType, fields: CardFields, now: number): number {
+  return store.transaction(() => {
+    if (type !== 'bank' && store.first(store.q.selectFrom('cards').select('id').where('user_id', '=', userId).where('type', '=', type))) {
+      throw new ApiError(CARD_TEXT.alreadyBound)
+    }
+    return store.run(
+      store.q.insertInto('cards').values({
+        user_id: userId,
+        type,
+        bank_id: fields.bankId,
+        account: fields.account,
+        username: fields.username,
+        created_at: now,
+        updated_at: now,
+      }),
+    ).insertId
+  })
 }
 
 /** The kind of one of the caller's own cards; another user's card is answered as missing. */
-export function ownCardType(db: DB, userId: number, cardId: number): CardType {
-  const row = db.prepare('SELECT type FROM cards WHERE id = ? AND user_id = ?').get(cardId, userId) as { type: CardType } | undefined
+export function ownCardType(store: Store, userId: number, cardId: number): CardType {
+  const row = store.first(store.q.selectFrom('cards').select('type').where('id', '=', cardId).where('user_id', '=', userId))
   if (!row) throw new ApiError(CARD_TEXT.noCard)
   return row.type
 }
 
-export function updateCard(db: DB, userId: number, cardId: number, fields: CardFields, now: number): void {
-  db.prepare('UPDATE cards SET account = ?, username = ?, bank_id = ?, updated_at = ? WHERE id = ? AND user_id = ?').run(
-    fields.account,
-    fields.username,
-    fields.bankId,
-    now,
-    cardId,
-    userId,
+export function updateCard(store: Store, userId: number, cardId: number, fields: CardFields, now: number): void {
+  store.run(
+    store.q
+      .updateTable('cards')
+      .set({ account: fields.account, username: fields.username, bank_id: fields.bankId, updated_at: now })
+      .where('id', '=', cardId)
+      .where('user_id', '=', userId),
   )
 }

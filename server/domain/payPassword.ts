@@ -21,21 +21,27 @@ function requireSixDigits(pin: string): void {
 /** Sets the first pay password, or changes it when the current one is given and right. */
 export async function setPayPassword(app: FastifyInstance, userId: number, newpwd: string, oldpwd: string | undefined): Promise<void> {
   requireSixDigits(newpwd)
-  const row = requireUser(app.db, userId)
+  const row = requireUser(app.store, userId)
   if (oldpwd === undefined || oldpwd === '') {
     if (row.pay_password_hash) throw new ApiError(PAY_TEXT.alreadySet)
     const hash = await hashSecret(newpwd)
     // Two first settings racing: only the one that finds none set wins.
-    const set = app.db.prepare('UPDATE users SET pay_password_hash = ? WHERE id = ? AND pay_password_hash IS NULL').run(hash, userId)
+    const set = app.store.run(
+      app.store.q.updateTable('users').set({ pay_password_hash: hash }).where('id', '=', userId).where('pay_password_hash', 'is', null),
+    )
     if (set.changes !== 1) throw new ApiError(PAY_TEXT.alreadySet)
     return
   }
   await checkPayPassword(app, userId, oldpwd)
   const hash = await hashSecret(newpwd)
-  const current = requireUser(app.db, userId).pay_password_hash
-  const changed = app.db
-    .prepare('UPDATE users SET pay_password_hash = ? WHERE id = ? AND pay_password_hash = ?')
-    .run(hash, userId, current)
+  // a change made meanwhile by another request wins; this one is refused rather than overwriting it
+  const changed = app.store.run(
+    app.store.q
+      .updateTable('users')
+      .set({ pay_password_hash: hash })
+      .where('id', '=', userId)
+      .where('pay_password_hash', '=', row.pay_password_hash ?? ''),
+  )
   if (changed.changes !== 1) throw new ApiError(M.payPwdWrong)
 }
 
@@ -43,7 +49,7 @@ const normalId = (id: string) => id.trim().toUpperCase()
 
 /** Proves the caller is the account's person by full name and identity-card number, under an attempt limit. */
 export async function checkIdentity(app: FastifyInstance, userId: number, username: string, identityId: string): Promise<void> {
-  const row = requireUser(app.db, userId)
+  const row = requireUser(app.store, userId)
   if (!row.username || !row.identity_id) throw new ApiError(PAY_TEXT.noIdentity)
   const matches = username.trim() === row.username.trim() && normalId(identityId) === normalId(row.identity_id)
   await guardedCheck(app, `identity:${userId}`, () => Promise.resolve(matches), PAY_TEXT.identityWrong)
@@ -60,7 +66,7 @@ export async function resetPayPassword(
   requireSixDigits(password)
   await checkIdentity(app, userId, username, identityId)
   const hash = await hashSecret(password)
-  app.db.prepare('UPDATE users SET pay_password_hash = ? WHERE id = ?').run(hash, userId)
+  app.store.run(app.store.q.updateTable('users').set({ pay_password_hash: hash }).where('id', '=', userId))
   // The tries counted against the forgotten password no longer mean anything.
   app.limiter.clear('payPassword', String(userId))
 }

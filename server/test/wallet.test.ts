@@ -30,7 +30,7 @@ describe('wallet, payout accounts and pay password', () => {
 
   /** A fresh engineer with a balance credited through the ledger, a pay password and no deposit. */
   async function newEngineer(balanceCents: number, payPassword: string | null = '135790') {
-    const user = await createUser(app.db, clock.now(), {
+    const user = await createUser(app.store, clock.now(), {
       mobile: `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`,
       password: 'Engineer#1',
       ...(payPassword ? { payPassword } : {}),
@@ -38,7 +38,7 @@ describe('wallet, payout accounts and pay password', () => {
       identity_id: '11010519900307123X',
     })
     if (balanceCents > 0) moveMoney(app.db, { userId: user.id, type: 1, kind: 'recharge', amountCents: balanceCents }, 1)
-    return { id: user.id, token: issueSession(app.db, user.id, clock.now()) }
+    return { id: user.id, token: issueSession(app.store, user.id, clock.now()) }
   }
 
   const bindBank = async (token: string, cardid = '6222 0212 3456 7890 123') =>
@@ -176,10 +176,13 @@ describe('wallet, payout accounts and pay password', () => {
     it('answers WeChat Pay with an order string and holds the deposit when the cashier reports it paid', async () => {
       const me = await newEngineer(0)
       const reply = await call('POST', '/deposit', me.token, { type: 'weixin', paypwd: '', money: '1000.00' })
-      expect(reply.data.res).toMatch(/^DP/)
+      expect(new URLSearchParams(reply.data.res).get('subject')).toBe('deposit')
       expect((await call('GET', '/userStatus', me.token)).deposit).toBe(0)
-      expect(settleDepositPayment(app.db, reply.data.res, 5)).toBe(true)
-      expect(settleDepositPayment(app.db, reply.data.res, 6)).toBe(false)
+      const other = await newEngineer(0)
+      expect(settleDepositPayment(app, reply.data.res, other.id, true, 5)).toBe(false)
+      expect(settleDepositPayment(app, reply.data.res, me.id, true, 5)).toBe(true)
+      // a second answer for the same payment moves nothing
+      expect(settleDepositPayment(app, reply.data.res, me.id, true, 6)).toBe(true)
       expect((await call('GET', '/userStatus', me.token)).deposit).toBe(1)
       expect(ledgerOf(me.id)).toEqual({ entries: 2, sum: 0, balance: 0 })
     })
