@@ -1,6 +1,7 @@
 import { dateText } from '../core/format'
 import { insertUser, prepareUser, type PreparedUser } from '../domain/users'
 import { AGREEMENTS } from '../seed/agreements'
+import { seedOrders } from '../seed/orders'
 import { seedQuestions } from '../seed/qa'
 import { seedWallet } from '../seed/wallet'
 import { BANNERS, BRANDS, DEVICES, LEVELS, MODULES, NEEDS, NEWS, PEOPLE, SERVICES, SETTINGS, TRADES } from '../seed/content'
@@ -67,9 +68,7 @@ export async function seed(db: DB, nowMs: number): Promise<void> {
       }
     }
 
-    const level = db.prepare(
-      'INSERT INTO levels (position, name, skill, orders, money_cents, score) VALUES (?, ?, ?, ?, ?, ?)',
-    )
+    const level = db.prepare('INSERT INTO levels (position, name, skill, orders, money_cents, score) VALUES (?, ?, ?, ?, ?, ?)')
     LEVELS.forEach((l, i) => level.run(i, l.name, l.skill, l.orders, l.moneyYuan * 100, l.score))
 
     const banner = db.prepare('INSERT INTO home_banners (position, image, url) VALUES (?, ?, ?)')
@@ -78,9 +77,7 @@ export async function seed(db: DB, nowMs: number): Promise<void> {
     for (const [lang, items] of Object.entries(NEWS)) {
       items.forEach(([category, title], i) => news.run(lang, i, category, title, `/files/pages/news.html#item-${i + 1}`))
     }
-    const tile = db.prepare(
-      'INSERT INTO home_modules (lang, position, image, name, describe, url) VALUES (?, ?, ?, ?, ?, ?)',
-    )
+    const tile = db.prepare('INSERT INTO home_modules (lang, position, image, name, describe, url) VALUES (?, ?, ?, ?, ?, ?)')
     for (const [lang, items] of Object.entries(MODULES)) {
       items.forEach((m, i) => tile.run(lang, i, m.image, m.name, m.describe, m.url))
     }
@@ -143,6 +140,7 @@ export async function seed(db: DB, nowMs: number): Promise<void> {
     }
 
     seedQuestions(db, nowMs, userIds)
+    seedOrders(db, nowMs, userIds)
     seedWallet(db, now)
   })()
 }

@@ -8,13 +8,7 @@ import type { Store } from '../db/store'
 import { setting } from './settings'
 
 export type EntryKind =
-  | 'deposit'
-  | 'deposit_refund'
-  | 'withdrawal'
-  | 'order_payment'
-  | 'order_income'
-  | 'order_refund'
-  | 'recharge'
+  'deposit' | 'deposit_refund' | 'withdrawal' | 'order_payment' | 'order_income' | 'order_refund' | 'recharge'
 
 export interface Movement {
   userId: number

@@ -1,5 +1,14 @@
 import type { Code } from '@contract/envelope'
-import { englishPath, methodOf, pathOf, type BodyOf, type EndpointDef, type ParamsOf, type QueryOf, type ReplyOf } from '@contract/endpoint'
+import {
+  englishPath,
+  methodOf,
+  pathOf,
+  type BodyOf,
+  type EndpointDef,
+  type ParamsOf,
+  type QueryOf,
+  type ReplyOf,
+} from '@contract/endpoint'
 import { endpoints, type Endpoints } from '@contract/endpoints'
 import { accessToken } from '@/common/accessToken'
 import { settings } from '@/common/settings'
@@ -28,10 +37,7 @@ export interface Refusal {
  * login page is being opened). A page acts on `ok` and leaves the rest to the client.
  */
 export type Result<T> =
-  | { ok: true; data: T; msg: string }
-  | Refusal
-  | { ok: false; kind: 'network' }
-  | { ok: false; kind: 'session' }
+  { ok: true; data: T; msg: string } | Refusal | { ok: false; kind: 'network' } | { ok: false; kind: 'session' }
 
 type Slot<N extends string, T> = [T] extends [undefined] ? { [P in N]?: never } : { [P in N]: T }
 
@@ -49,7 +55,9 @@ export interface CallOptions {
 }
 
 type CallArgs<K extends EndpointKey> =
-  Record<string, never> extends CallParts<K> ? [parts?: CallParts<K>, options?: CallOptions] : [parts: CallParts<K>, options?: CallOptions]
+  Record<string, never> extends CallParts<K>
+    ? [parts?: CallParts<K>, options?: CallOptions]
+    : [parts: CallParts<K>, options?: CallOptions]
 
 function isSessionGone(code: unknown): boolean {
   return String(code) === '10001'
@@ -107,7 +115,10 @@ async function fetchBody(url: string, method: string, body: unknown): Promise<un
  * status is never looked at, only the envelope; "10001" relaunches the login page; with no
  * usable answer the loading indicator goes and the user is told the network is down.
  */
-export async function call<K extends EndpointKey>(key: K, ...[parts, options]: CallArgs<K>): Promise<Result<ReplyOf<Endpoints[K]>>> {
+export async function call<K extends EndpointKey>(
+  key: K,
+  ...[parts, options]: CallArgs<K>
+): Promise<Result<ReplyOf<Endpoints[K]>>> {
   const given = (parts ?? {}) as CallParts<K>
   const body = await fetchBody(urlOf(key, given, options ?? {}), methodOf(key), given.body)
   if (!isEnvelope(body)) {
@@ -121,6 +132,7 @@ export async function call<K extends EndpointKey>(key: K, ...[parts, options]: C
     return { ok: false, kind: 'session' }
   }
   // a success without data carries null, so that no caller mistakes it for a missing answer
-  if (String(body.code) === '1') return { ok: true, data: (body.data ?? null) as ReplyOf<Endpoints[K]>, msg: String(body.msg ?? '') }
+  if (String(body.code) === '1')
+    return { ok: true, data: (body.data ?? null) as ReplyOf<Endpoints[K]>, msg: String(body.msg ?? '') }
   return { ok: false, kind: 'refused', code: body.code, msg: String(body.msg ?? ''), data: body.data }
 }

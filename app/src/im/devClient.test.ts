@@ -36,11 +36,25 @@ class FakeSocket {
 function listeners() {
   const calls: [string, unknown[]][] = []
   const names: (keyof ImListeners)[] = [
-    'onOpened', 'onReconnect', 'onSocketConnected', 'onClosed', 'onInviteMessage', 'onPresence', 'onRoster',
-    'onVideoMessage', 'onAudioMessage', 'onCmdMessage', 'onTextMessage', 'onEmojiMessage', 'onPictureMessage',
-    'onFileMessage', 'onError',
+    'onOpened',
+    'onReconnect',
+    'onSocketConnected',
+    'onClosed',
+    'onInviteMessage',
+    'onPresence',
+    'onRoster',
+    'onVideoMessage',
+    'onAudioMessage',
+    'onCmdMessage',
+    'onTextMessage',
+    'onEmojiMessage',
+    'onPictureMessage',
+    'onFileMessage',
+    'onError',
   ]
-  const l = Object.fromEntries(names.map((n) => [n, (...args: unknown[]) => void calls.push([n, args])])) as unknown as ImListeners
+  const l = Object.fromEntries(
+    names.map((n) => [n, (...args: unknown[]) => void calls.push([n, args])]),
+  ) as unknown as ImListeners
   return { l, calls, named: (n: keyof ImListeners) => calls.filter(([c]) => c === n).map(([, a]) => a) }
 }
 
