@@ -76,7 +76,12 @@ export const CardQuery = Type.Object({ type: Type.Optional(CardType) })
 export type CardQuery = Static<typeof CardQuery>
 
 /** `data` of GET "/cardinfo": the bound account, or the empty text when there is none. */
-export const BoundAccount = Type.Object({ id: Type.Integer(), username: Type.String(), card_id: Type.String(), bank_name: Type.String() })
+export const BoundAccount = Type.Object({
+  id: Type.Integer(),
+  username: Type.String(),
+  card_id: Type.String(),
+  bank_name: Type.String(),
+})
 export type BoundAccount = Static<typeof BoundAccount>
 
 /** `name` is "alipay", "wechat" or a bank card's `id`. */

@@ -78,7 +78,11 @@ export interface CardFields {
 }
 
 /** Trims and checks what the bind forms send; a bank card takes digits only, blanks removed. */
-export function cardFields(store: Store, type: CardType, input: { cardid: string; bankid: string | number; username: string }): CardFields {
+export function cardFields(
+  store: Store,
+  type: CardType,
+  input: { cardid: string; bankid: string | number; username: string },
+): CardFields {
   const username = input.username.trim()
   if (!username) throw new ApiError(CARD_TEXT.nameEmpty)
   if (type !== 'bank') {
@@ -89,7 +93,10 @@ export function cardFields(store: Store, type: CardType, input: { cardid: string
   const account = input.cardid.replace(/\s+/g, '')
   if (!/^[0-9]{12,19}$/.test(account)) throw new ApiError(CARD_TEXT.badCardNumber)
   const bankId = Number(input.bankid)
-  const bank = Number.isInteger(bankId) && bankId > 0 ? store.first(store.q.selectFrom('banks').select('id').where('id', '=', bankId)) : undefined
+  const bank =
+    Number.isInteger(bankId) && bankId > 0
+      ? store.first(store.q.selectFrom('banks').select('id').where('id', '=', bankId))
+      : undefined
   if (!bank) throw new ApiError(CARD_TEXT.badBank)
   return { account, username, bankId }
 }
@@ -97,7 +104,10 @@ export function cardFields(store: Store, type: CardType, input: { cardid: string
 /** One Alipay and one WeChat account per user; the check and the insert run with nothing between them. */
 export function addCard(store: Store, userId: number, type: CardType, fields: CardFields, now: number): number {
   return store.transaction(() => {
-    if (type !== 'bank' && store.first(store.q.selectFrom('cards').select('id').where('user_id', '=', userId).where('type', '=', type))) {
+    if (
+      type !== 'bank' &&
+      store.first(store.q.selectFrom('cards').select('id').where('user_id', '=', userId).where('type', '=', type))
+    ) {
       throw new ApiError(CARD_TEXT.alreadyBound)
     }
     return store.run(

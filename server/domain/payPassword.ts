@@ -7,9 +7,15 @@ import { checkPayPassword, guardedCheck, requireUser } from './users'
 
 export const PAY_TEXT = {
   sixDigits: { zh: '请输入6位数字支付密码', en: 'The payment password is six digits' },
-  alreadySet: { zh: '支付密码已设置，请通过修改支付密码更改', en: 'Your payment password is already set; change it with the current one' },
+  alreadySet: {
+    zh: '支付密码已设置，请通过修改支付密码更改',
+    en: 'Your payment password is already set; change it with the current one',
+  },
   identityWrong: { zh: '姓名或身份证号码不正确', en: 'The name or ID number does not match this account' },
-  noIdentity: { zh: '账号未填写身份信息，请联系客服', en: 'This account has no identity on file; please contact customer support' },
+  noIdentity: {
+    zh: '账号未填写身份信息，请联系客服',
+    en: 'This account has no identity on file; please contact customer support',
+  },
 } satisfies Record<string, Text>
 
 const SIX_DIGITS = /^[0-9]{6}$/
@@ -19,7 +25,12 @@ function requireSixDigits(pin: string): void {
 }
 
 /** Sets the first pay password, or changes it when the current one is given and right. */
-export async function setPayPassword(app: FastifyInstance, userId: number, newpwd: string, oldpwd: string | undefined): Promise<void> {
+export async function setPayPassword(
+  app: FastifyInstance,
+  userId: number,
+  newpwd: string,
+  oldpwd: string | undefined,
+): Promise<void> {
   requireSixDigits(newpwd)
   const row = requireUser(app.store, userId)
   if (oldpwd === undefined || oldpwd === '') {
@@ -27,7 +38,11 @@ export async function setPayPassword(app: FastifyInstance, userId: number, newpw
     const hash = await hashSecret(newpwd)
     // Two first settings racing: only the one that finds none set wins.
     const set = app.store.run(
-      app.store.q.updateTable('users').set({ pay_password_hash: hash }).where('id', '=', userId).where('pay_password_hash', 'is', null),
+      app.store.q
+        .updateTable('users')
+        .set({ pay_password_hash: hash })
+        .where('id', '=', userId)
+        .where('pay_password_hash', 'is', null),
     )
     if (set.changes !== 1) throw new ApiError(PAY_TEXT.alreadySet)
     return

@@ -160,11 +160,17 @@ export const WALLET_TEXT = {
   depositAmount: { zh: '押金金额有误', en: 'The deposit amount is not right' },
   noDeposit: { zh: '您还没有缴纳押金', en: 'You have no deposit to refund' },
   openNeed: { zh: '您有正在发布的需求，暂不能退还押金', en: 'You have a published need, so the deposit cannot be refunded now' },
-  orderInProgress: { zh: '您有进行中的订单，暂不能退还押金', en: 'You have an order in progress, so the deposit cannot be refunded now' },
+  orderInProgress: {
+    zh: '您有进行中的订单，暂不能退还押金',
+    en: 'You have an order in progress, so the deposit cannot be refunded now',
+  },
   noCard: { zh: '请选择提现账号', en: 'Please choose a payout account' },
   badAmount: { zh: '请输入正确的提现金额', en: 'Please enter a valid amount to withdraw' },
   overBalance: { zh: '提现金额超过可提现金额', en: 'The amount is more than you can withdraw' },
-  logoffOrders: { zh: '您有进行中的订单，请先处理完毕再注销', en: 'Please finish your orders in progress before deleting the account' },
+  logoffOrders: {
+    zh: '您有进行中的订单，请先处理完毕再注销',
+    en: 'Please finish your orders in progress before deleting the account',
+  },
 } satisfies Record<string, Text>
 
 export function hasOrderInProgress(store: Store, userId: number): boolean {
@@ -195,7 +201,9 @@ export function refundBlock(store: Store, userId: number): Text | null {
 }
 
 function holdDeposit(store: Store, userId: number, cents: number): void {
-  const held = store.run(store.q.updateTable('users').set({ deposit_cents: cents }).where('id', '=', userId).where('deposit_cents', '=', 0))
+  const held = store.run(
+    store.q.updateTable('users').set({ deposit_cents: cents }).where('id', '=', userId).where('deposit_cents', '=', 0),
+  )
   if (held.changes !== 1) throw new ApiError(WALLET_TEXT.depositHeld)
 }
 
@@ -223,7 +231,13 @@ export function refundDeposit(app: Ledger, userId: number, now: number): void {
 }
 
 /** Opens a deposit payment through a payment app; the cashier's answer settles it. */
-export function startDepositPayment(store: Store, userId: number, method: 'weixin' | 'alipay', cents: number, now: number): string {
+export function startDepositPayment(
+  store: Store,
+  userId: number,
+  method: 'weixin' | 'alipay',
+  cents: number,
+  now: number,
+): string {
   const token = randomBytes(18).toString('base64url')
   store.run(
     store.q
@@ -281,7 +295,9 @@ export function withdraw(app: Ledger, userId: number, cardId: number, cents: num
     )
     if (!entry) throw new Error('the withdrawal entry vanished')
     store.run(
-      store.q.insertInto('withdrawals').values({ user_id: userId, card_id: cardId, amount_cents: cents, entry_id: entry.id, created_at: now }),
+      store.q
+        .insertInto('withdrawals')
+        .values({ user_id: userId, card_id: cardId, amount_cents: cents, entry_id: entry.id, created_at: now }),
     )
   })
 }

@@ -10,7 +10,9 @@ const cards: Area = async (app) => {
   route(app, 'GET /card', async (req, _reply, lang) => ok(listCards(req, currentUser(req), req.query.type, lang)))
 
   // "None" is the empty text as `data`, whether the kind is unbound or the id is not the caller's.
-  route(app, 'GET /cardinfo', async (req, _reply, lang) => ok(boundAccount(app.store, currentUser(req), req.query.name, lang) ?? ''))
+  route(app, 'GET /cardinfo', async (req, _reply, lang) =>
+    ok(boundAccount(app.store, currentUser(req), req.query.name, lang) ?? ''),
+  )
 
   route(app, 'GET /banks', { config: { public: true } }, async (_req, _reply, lang) => ok(banks(app.store, lang)))
 

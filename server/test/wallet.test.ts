@@ -1,5 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { methodOf, pathOf, type ReplyOf } from '../../contract/endpoint'
+import type { EndpointKey, Endpoints } from '../../contract/endpoints'
+import type { Envelope } from '../../contract/envelope'
+import type { UserStatusReply } from '../../contract/user'
 import { issueSession } from '../core/auth'
 import { createUser } from '../domain/users'
 import { moveMoney, settleDepositPayment } from '../domain/wallet'
@@ -18,14 +22,21 @@ describe('wallet, payout accounts and pay password', () => {
   })
   afterEach(() => app.close())
 
-  const call = async (method: 'GET' | 'POST' | 'PUT', url: string, token: string, payload?: Record<string, unknown>) => {
+  /** One call of the map as the app makes it; bodies are loose so that refusals of bad input can be tried. */
+  const call = async <K extends EndpointKey>(key: K, token: string, payload?: object, params: Record<string, string> = {}) => {
+    const method = methodOf(key)
     const res = await app.inject({
       method,
-      url: `/api${url}`,
+      url: `/api${pathOf(key, params)}`,
       headers: appHeaders(app, token),
       ...(method === 'GET' ? { query: payload as Record<string, string> } : { payload: payload ?? {} }),
     })
-    return res.json()
+    return res.json<Envelope<ReplyOf<Endpoints[K]>>>()
+  }
+  /** The status flags, read where the app's platform reads them: at the top level of the body. */
+  const flags = async (token: string) => {
+    const res = await app.inject({ method: 'GET', url: '/api/userStatus', headers: appHeaders(app, token) })
+    return res.json<UserStatusReply>()
   }
 
   /** A fresh engineer with a balance credited through the ledger, a pay password and no deposit. */
@@ -42,7 +53,7 @@ describe('wallet, payout accounts and pay password', () => {
   }
 
   const bindBank = async (token: string, cardid = '6222 0212 3456 7890 123') =>
-    (await call('POST', '/card', token, { cardid, bankid: '1', username: '赵一鸣', type: 'bank' })).data.id as number
+    (await call('POST /card', token, { cardid, bankid: '1', username: '赵一鸣', type: 'bank' })).data.id
 
   /** Every entry's balance follows from the one before, and the last one is the user's balance. */
   function ledgerOf(userId: number) {
@@ -61,7 +72,7 @@ describe('wallet, payout accounts and pay password', () => {
 
   it('keeps the entries adding up to the balance across deposit, payment, settlement, refund and withdrawal', async () => {
     const me = await newEngineer(500_000)
-    expect((await call('POST', '/deposit', me.token, { type: 'money', paypwd: '135790', money: '1000.00' })).code).toBe(1)
+    expect((await call('POST /deposit', me.token, { type: 'money', paypwd: '135790', money: '1000.00' })).code).toBe(1)
     const orderId = Number(
       app.db
         .prepare(
@@ -78,15 +89,15 @@ describe('wallet, payout accounts and pay password', () => {
       moveMoney(app.db, { userId: me.id, type: 1, kind: 'order_refund', amountCents: 20_000, orderId }, now + 3)
     })()
     clock.advance(10_000)
-    expect((await call('POST', '/undeposit', me.token, { paypwd: '135790' })).code).toBe(1)
+    expect((await call('POST /undeposit', me.token, { paypwd: '135790' })).code).toBe(1)
     const card = await bindBank(me.token)
-    expect((await call('POST', '/cash', me.token, { money: '1234.56', password: '135790', cardid: String(card) })).data).toEqual({
+    expect((await call('POST /cash', me.token, { money: '1234.56', password: '135790', cardid: String(card) })).data).toEqual({
       status: 'succ',
       msg: 'ok',
     })
 
     expect(ledgerOf(me.id)).toEqual({ entries: 7, sum: 500_000 - 123_456, balance: 500_000 - 123_456 })
-    const { data } = await call('GET', '/money', me.token)
+    const { data } = await call('GET /money', me.token)
     expect(data).toMatchObject({ money: '3765.44', income: '1800.00', deposit: '0.00' })
     expect(data.payList.map((e: { subject: string; money: string }) => `${e.subject} ${e.money}`)).toEqual([
       '提现 -1234.56',
@@ -99,7 +110,7 @@ describe('wallet, payout accounts and pay password', () => {
     ])
   })
 
-  it('opens every seeded wallet with an entry equal to its balance', async () => {
+  it('opens every seeded wallet with an entry equal to its balance', () => {
     const ids = app.db.prepare('SELECT id FROM users').pluck().all() as number[]
     for (const id of ids) {
       const { sum, balance } = ledgerOf(id)
@@ -118,7 +129,7 @@ describe('wallet, payout accounts and pay password', () => {
     ])('refuses a withdrawal %s in data, and moves nothing', async (_case, change, msg) => {
       const me = await newEngineer(10_000)
       const card = await bindBank(me.token)
-      const reply = await call('POST', '/cash', me.token, { money: '50', password: '135790', cardid: card, ...change })
+      const reply = await call('POST /cash', me.token, { money: '50', password: '135790', cardid: card, ...change })
       expect(reply.data).toEqual({ status: 'fail', msg })
       expect(ledgerOf(me.id)).toMatchObject({ entries: 1, balance: 10_000 })
     })
@@ -127,7 +138,7 @@ describe('wallet, payout accounts and pay password', () => {
       const me = await newEngineer(10_000)
       const other = await newEngineer(0)
       const theirs = await bindBank(other.token)
-      const reply = await call('POST', '/cash', me.token, { money: '50', password: '135790', cardid: theirs })
+      const reply = await call('POST /cash', me.token, { money: '50', password: '135790', cardid: theirs })
       expect(reply.data).toEqual({ status: 'fail', msg: '请选择提现账号' })
       expect(ledgerOf(me.id).balance).toBe(10_000)
     })
@@ -135,13 +146,13 @@ describe('wallet, payout accounts and pay password', () => {
     it('allows three withdrawals in three days, counts them down in the user record, and allows again after the window', async () => {
       const me = await newEngineer(10_000)
       const card = await bindBank(me.token)
-      const cash = () => call('POST', '/cash', me.token, { money: '10', password: '135790', cardid: card })
-      const left = async () => (await call('GET', '/user', me.token)).data.to_cash_times
+      const cash = () => call('POST /cash', me.token, { money: '10', password: '135790', cardid: card })
+      const left = async () => (await call('GET /user', me.token)).data.to_cash_times
       expect(await left()).toBe(3)
       // five at once: the count is checked in the same transaction as the move
       const replies = await Promise.all([cash(), cash(), cash(), cash(), cash()])
       expect(replies.map((r) => r.data.status).sort()).toEqual(['fail', 'fail', 'succ', 'succ', 'succ'])
-      expect(replies.find((r) => r.data.status === 'fail').data.msg).toBe('三天内最多提现3次')
+      expect(replies.find((r) => r.data.status === 'fail')?.data.msg).toBe('三天内最多提现3次')
       expect(await left()).toBe(0)
       clock.advance(3 * DAY_MS + 1000)
       expect(await left()).toBe(3)
@@ -153,11 +164,11 @@ describe('wallet, payout accounts and pay password', () => {
   describe('deposit', () => {
     it('holds the deposit once, even when two payments race', async () => {
       const me = await newEngineer(300_000)
-      const pay = () => call('POST', '/deposit', me.token, { type: 'money', paypwd: '135790', money: '1000.00' })
+      const pay = () => call('POST /deposit', me.token, { type: 'money', paypwd: '135790', money: '1000.00' })
       const codes = (await Promise.all([pay(), pay()])).map((r) => r.code).sort()
       expect(codes).toEqual([0, 1])
       expect(ledgerOf(me.id).balance).toBe(200_000)
-      expect((await call('GET', '/userStatus', me.token)).deposit).toBe(1)
+      expect((await flags(me.token)).deposit).toBe(1)
       expect((await pay()).msg).toBe('押金已缴纳，无需重复缴纳')
     })
 
@@ -168,28 +179,28 @@ describe('wallet, payout accounts and pay password', () => {
     ])('refuses a deposit with %s', async (_case, change, msg) => {
       const { balance = 300_000, ...fields } = change as { balance?: number }
       const me = await newEngineer(balance)
-      const reply = await call('POST', '/deposit', me.token, { type: 'money', paypwd: '135790', money: '1000.00', ...fields })
+      const reply = await call('POST /deposit', me.token, { type: 'money', paypwd: '135790', money: '1000.00', ...fields })
       expect(reply).toMatchObject({ code: 0, msg })
-      expect((await call('GET', '/userStatus', me.token)).deposit).toBe(0)
+      expect((await flags(me.token)).deposit).toBe(0)
     })
 
     it('answers WeChat Pay with an order string and holds the deposit when the cashier reports it paid', async () => {
       const me = await newEngineer(0)
-      const reply = await call('POST', '/deposit', me.token, { type: 'weixin', paypwd: '', money: '1000.00' })
+      const reply = await call('POST /deposit', me.token, { type: 'weixin', paypwd: '', money: '1000.00' })
       expect(new URLSearchParams(reply.data.res).get('subject')).toBe('deposit')
-      expect((await call('GET', '/userStatus', me.token)).deposit).toBe(0)
+      expect((await flags(me.token)).deposit).toBe(0)
       const other = await newEngineer(0)
       expect(settleDepositPayment(app, reply.data.res, other.id, true, 5)).toBe(false)
       expect(settleDepositPayment(app, reply.data.res, me.id, true, 5)).toBe(true)
       // a second answer for the same payment moves nothing
       expect(settleDepositPayment(app, reply.data.res, me.id, true, 6)).toBe(true)
-      expect((await call('GET', '/userStatus', me.token)).deposit).toBe(1)
+      expect((await flags(me.token)).deposit).toBe(1)
       expect(ledgerOf(me.id)).toEqual({ entries: 2, sum: 0, balance: 0 })
     })
 
     it('refunds with code "888" and the reason while a need is open or an order in progress', async () => {
       const customer = await loginAs(app, 'customer')
-      const refused = await call('POST', '/undeposit', customer, { paypwd: DEMO_ACCOUNTS.customer.payPassword })
+      const refused = await call('POST /undeposit', customer, { paypwd: DEMO_ACCOUNTS.customer.payPassword })
       expect(refused).toMatchObject({ code: '888', msg: '您有正在发布的需求，暂不能退还押金' })
 
       const engineer = await loginAs(app, 'engineer')
@@ -201,7 +212,7 @@ describe('wallet, payout accounts and pay password', () => {
            VALUES ('OD2', 1, 1, ?, 4, '2026-03-08', '2026-03-09', 100000, 0, 100000, 1, 1)`,
         )
         .run(engineerId)
-      const busy = await call('POST', '/undeposit', engineer, { paypwd: DEMO_ACCOUNTS.engineer.payPassword })
+      const busy = await call('POST /undeposit', engineer, { paypwd: DEMO_ACCOUNTS.engineer.payPassword })
       expect(busy).toMatchObject({ code: '888', msg: '您有进行中的订单，暂不能退还押金' })
     })
   })
@@ -209,81 +220,93 @@ describe('wallet, payout accounts and pay password', () => {
   describe('pay password', () => {
     it('counts wrong entries and locks after five, also when they arrive at once', async () => {
       const me = await newEngineer(0)
-      const tries = await Promise.all(Array.from({ length: 12 }, () => call('POST', '/checkpwd', me.token, { password: '000000' })))
+      const tries = await Promise.all(Array.from({ length: 12 }, () => call('POST /checkpwd', me.token, { password: '000000' })))
       const msgs = tries.map((t) => t.msg)
       // only five were checked: four wrong, the fifth locked, the rest refused before the hash
       expect(msgs.filter((m) => m === '支付密码错误')).toHaveLength(4)
       expect(msgs.filter((m) => m.startsWith('尝试次数过多'))).toHaveLength(8)
-      expect((await call('POST', '/checkpwd', me.token, { password: '135790' })).msg).toMatch(/^尝试次数过多/)
+      expect((await call('POST /checkpwd', me.token, { password: '135790' })).msg).toMatch(/^尝试次数过多/)
       // the lock covers every use of the pay password
-      expect((await call('POST', '/undeposit', me.token, { paypwd: '135790' })).msg).toMatch(/^尝试次数过多/)
+      expect((await call('POST /undeposit', me.token, { paypwd: '135790' })).msg).toMatch(/^尝试次数过多/)
     })
 
     it('is set once, changed only with the current one, and must be six digits', async () => {
       const me = await newEngineer(0, null)
-      expect((await call('GET', '/userStatus', me.token)).paypwd).toBe(0)
-      expect((await call('POST', '/paypwd', me.token, { newpwd: '12345' })).msg).toBe('请输入6位数字支付密码')
-      expect((await call('POST', '/paypwd', me.token, { newpwd: '12345a' })).msg).toBe('请输入6位数字支付密码')
-      expect((await call('POST', '/paypwd', me.token, { newpwd: '112233' })).code).toBe(1)
-      expect((await call('GET', '/userStatus', me.token)).paypwd).toBe(1)
-      expect((await call('POST', '/paypwd', me.token, { newpwd: '445566' })).msg).toBe('支付密码已设置，请通过修改支付密码更改')
-      expect((await call('POST', '/paypwd', me.token, { oldpwd: '000000', newpwd: '445566' })).msg).toBe('支付密码错误')
-      expect((await call('POST', '/paypwd', me.token, { oldpwd: '112233', newpwd: '445566' })).code).toBe(1)
-      expect((await call('POST', '/checkpwd', me.token, { password: '445566' })).code).toBe(1)
+      expect((await flags(me.token)).paypwd).toBe(0)
+      expect((await call('POST /paypwd', me.token, { newpwd: '12345' })).msg).toBe('请输入6位数字支付密码')
+      expect((await call('POST /paypwd', me.token, { newpwd: '12345a' })).msg).toBe('请输入6位数字支付密码')
+      expect((await call('POST /paypwd', me.token, { newpwd: '112233' })).code).toBe(1)
+      expect((await flags(me.token)).paypwd).toBe(1)
+      expect((await call('POST /paypwd', me.token, { newpwd: '445566' })).msg).toBe('支付密码已设置，请通过修改支付密码更改')
+      expect((await call('POST /paypwd', me.token, { oldpwd: '000000', newpwd: '445566' })).msg).toBe('支付密码错误')
+      expect((await call('POST /paypwd', me.token, { oldpwd: '112233', newpwd: '445566' })).code).toBe(1)
+      expect((await call('POST /checkpwd', me.token, { password: '445566' })).code).toBe(1)
     })
 
     it('resets a forgotten one only with the matching name and ID number, checked again by the reset itself', async () => {
       const me = await newEngineer(0)
       const wrong = { username: '赵一鸣', identity_id: '110105199003071230' }
       const right = { username: ' 赵一鸣 ', identity_id: '11010519900307123x' }
-      expect((await call('POST', '/checkUser', me.token, wrong)).msg).toBe('姓名或身份证号码不正确')
-      expect((await call('POST', '/checkUser', me.token, right)).code).toBe(1)
-      expect((await call('POST', '/resetpwd', me.token, { ...wrong, password: '998877' })).msg).toBe('姓名或身份证号码不正确')
-      expect((await call('POST', '/resetpwd', me.token, { ...right, password: '998877' })).code).toBe(1)
-      expect((await call('POST', '/checkpwd', me.token, { password: '998877' })).code).toBe(1)
+      expect((await call('POST /checkUser', me.token, wrong)).msg).toBe('姓名或身份证号码不正确')
+      expect((await call('POST /checkUser', me.token, right)).code).toBe(1)
+      expect((await call('POST /resetpwd', me.token, { ...wrong, password: '998877' })).msg).toBe('姓名或身份证号码不正确')
+      expect((await call('POST /resetpwd', me.token, { ...right, password: '998877' })).code).toBe(1)
+      expect((await call('POST /checkpwd', me.token, { password: '998877' })).code).toBe(1)
     })
 
     it('locks identity guesses after five, whatever arrives at once', async () => {
       const me = await newEngineer(0)
       const guesses = Array.from({ length: 9 }, (_, i) =>
-        call('POST', '/checkUser', me.token, { username: '赵一鸣', identity_id: `11010519900307100${i}` }),
+        call('POST /checkUser', me.token, { username: '赵一鸣', identity_id: `11010519900307100${i}` }),
       )
       const msgs = (await Promise.all(guesses)).map((g) => g.msg)
       expect(msgs.filter((m) => m === '姓名或身份证号码不正确')).toHaveLength(4)
-      expect((await call('POST', '/checkUser', me.token, { username: '赵一鸣', identity_id: '11010519900307123X' })).msg).toMatch(
+      expect((await call('POST /checkUser', me.token, { username: '赵一鸣', identity_id: '11010519900307123X' })).msg).toMatch(
         /^尝试次数过多/,
       )
     })
   })
 
   describe('payout accounts', () => {
-    it('lists only the caller\'s own accounts, by kind, with the bank number in groups', async () => {
+    it("lists only the caller's own accounts, by kind, with the bank number in groups", async () => {
       const me = await newEngineer(0)
       const other = await newEngineer(0)
       await bindBank(other.token, '6217000010001234567')
       await bindBank(me.token, '6222021234567890')
-      expect((await call('POST', '/card', me.token, { cardid: 'zhao@example.cn', bankid: '', username: '赵一鸣', type: 'alipay' })).code).toBe(1)
+      expect(
+        (await call('POST /card', me.token, { cardid: 'zhao@example.cn', bankid: '', username: '赵一鸣', type: 'alipay' })).code,
+      ).toBe(1)
 
-      const all = (await call('GET', '/card', me.token)).data
+      const all = (await call('GET /card', me.token)).data
       expect(all.map((c: { type: string }) => c.type)).toEqual(['bank', 'alipay'])
-      const banks = (await call('GET', '/card', me.token, { type: 'bank' })).data
+      const banks = (await call('GET /card', me.token, { type: 'bank' })).data
       expect(banks).toEqual([
         expect.objectContaining({ bank_name: '中国工商银行', card_id: '6222021234567890', card_no: '6222 0212 3456 7890' }),
       ])
       expect(banks[0].logo).toMatch(/\/files\/banks\/icbc\.svg$/)
       expect(banks[0].background).toMatch(/\/files\/banks\/icbc-bg\.svg$/)
-      expect((await call('GET', '/cardinfo', me.token, { name: 'alipay' })).data).toMatchObject({ card_id: 'zhao@example.cn', bank_name: '支付宝' })
-      expect((await call('GET', '/cardinfo', me.token, { name: 'wechat' })).data).toBe('')
+      expect((await call('GET /cardinfo', me.token, { name: 'alipay' })).data).toMatchObject({
+        card_id: 'zhao@example.cn',
+        bank_name: '支付宝',
+      })
+      expect((await call('GET /cardinfo', me.token, { name: 'wechat' })).data).toBe('')
     })
 
     it("neither shows nor changes another user's card", async () => {
       const me = await newEngineer(0)
       const other = await newEngineer(0)
       const theirs = await bindBank(other.token)
-      expect((await call('GET', '/cardinfo', me.token, { name: String(theirs) })).data).toBe('')
-      const put = await call('PUT', `/card/${theirs}`, me.token, { cardid: '6222000000000000', bankid: '2', username: 'x' })
+      expect((await call('GET /cardinfo', me.token, { name: String(theirs) })).data).toBe('')
+      const put = await call(
+        'PUT /card/:id',
+        me.token,
+        { cardid: '6222000000000000', bankid: '2', username: 'x' },
+        { id: String(theirs) },
+      )
       expect(put).toMatchObject({ code: 0, msg: '账号不存在' })
-      expect((await call('GET', '/cardinfo', other.token, { name: String(theirs) })).data.card_id).toBe('6222021234567890123')
+      expect((await call('GET /cardinfo', other.token, { name: String(theirs) })).data).toMatchObject({
+        card_id: '6222021234567890123',
+      })
     })
 
     it.each([
@@ -295,43 +318,46 @@ describe('wallet, payout accounts and pay password', () => {
       ['an unknown kind', { type: 'paypal', bankid: '', cardid: 'x' }, /^请求参数有误/],
     ])('refuses %s', async (_case, fields, msg) => {
       const me = await newEngineer(0)
-      const reply = await call('POST', '/card', me.token, { username: '赵一鸣', ...fields })
+      const reply = await call('POST /card', me.token, { username: '赵一鸣', ...fields })
       expect(reply.msg).toMatch(msg)
-      expect((await call('GET', '/card', me.token)).data).toEqual([])
+      expect((await call('GET /card', me.token)).data).toEqual([])
     })
 
     it('keeps one WeChat account and edits it in place', async () => {
       const me = await newEngineer(0)
-      const add = () => call('POST', '/card', me.token, { cardid: 'zhao_ym', bankid: '', username: '赵一鸣', type: 'wechat' })
+      const add = () => call('POST /card', me.token, { cardid: 'zhao_ym', bankid: '', username: '赵一鸣', type: 'wechat' })
       expect((await add()).code).toBe(1)
       expect((await add()).msg).toBe('该类账号已绑定，请直接修改')
-      const { id } = (await call('GET', '/cardinfo', me.token, { name: 'wechat' })).data
-      expect((await call('PUT', `/card/${id}`, me.token, { cardid: 'zhao_new', bankid: '', username: '赵一鸣' })).code).toBe(1)
-      expect((await call('GET', '/card', me.token, { type: 'wechat' })).data).toEqual([expect.objectContaining({ card_id: 'zhao_new' })])
+      const info = (await call('GET /cardinfo', me.token, { name: 'wechat' })).data
+      const id = info === '' ? 0 : info.id
+      expect(
+        (await call('PUT /card/:id', me.token, { cardid: 'zhao_new', bankid: '', username: '赵一鸣' }, { id: String(id) })).code,
+      ).toBe(1)
+      expect((await call('GET /card', me.token, { type: 'wechat' })).data).toEqual([
+        expect.objectContaining({ card_id: 'zhao_new' }),
+      ])
     })
 
     it('serves the bank list and the deposit agreement without an account', async () => {
-      const banks = await call('GET', '/banks', '')
+      const banks = await call('GET /banks', '')
       expect(banks.data.slice(0, 2)).toEqual([
         { id: 1, name: '中国工商银行' },
         { id: 2, name: '中国建设银行' },
       ])
-      expect((await call('GET', '/agreement/deposit', '')).data.deposit).toContain('<h2>')
+      expect((await call('GET /agreement/deposit', '')).data.deposit).toContain('<h2>')
     })
   })
 
   describe('account deletion', () => {
     it('closes the account and its open needs, and ends its sessions', async () => {
       const token = await loginAs(app, 'customer')
-      expect((await call('POST', '/logoff', token)).code).toBe(1)
-      expect((await call('GET', '/user', token)).code).toBe('10001')
-      const res = await app.inject({
-        method: 'POST',
-        url: '/api/login',
-        headers: appHeaders(app),
-        payload: { username: DEMO_ACCOUNTS.customer.mobile, password: DEMO_ACCOUNTS.customer.password },
+      expect((await call('POST /logoff', token)).code).toBe(1)
+      expect((await call('GET /user', token)).code).toBe('10001')
+      const login = await call('POST /login', '', {
+        username: DEMO_ACCOUNTS.customer.mobile,
+        password: DEMO_ACCOUNTS.customer.password,
       })
-      expect(res.json().code).not.toBe(1)
+      expect(login.code).not.toBe(1)
       const open = app.db
         .prepare('SELECT COUNT(*) FROM needs n JOIN users u ON u.id = n.user_id WHERE u.mobile = ? AND n.status IN (0, 1)')
         .pluck()
@@ -348,8 +374,8 @@ describe('wallet, payout accounts and pay password', () => {
            VALUES ('OD3', 1, 1, ?, 2, '2026-03-08', '2026-03-09', 100000, 0, 100000, 1, 1)`,
         )
         .run(me.id)
-      expect((await call('POST', '/logoff', me.token)).code).toBe(0)
-      expect((await call('GET', '/user', me.token)).code).toBe(1)
+      expect((await call('POST /logoff', me.token)).code).toBe(0)
+      expect((await call('GET /user', me.token)).code).toBe(1)
     })
   })
 })

@@ -5,7 +5,14 @@ export type WalletApp = 'alipay' | 'wechat'
 /** The texts of the Alipay and WeChat pages, which differ only in these. */
 export const WALLET_APPS: Record<
   WalletApp,
-  { title: LangKey; replaceTitle: LangKey; heading: LangKey; label: LangKey; placeholder: LangKey; bindPage: 'pages/mine/bind-zhifubao/bind-zhifubao' | 'pages/mine/bind-wx/bind-wx' }
+  {
+    title: LangKey
+    replaceTitle: LangKey
+    heading: LangKey
+    label: LangKey
+    placeholder: LangKey
+    bindPage: 'pages/mine/bind-zhifubao/bind-zhifubao' | 'pages/mine/bind-wx/bind-wx'
+  }
 > = {
   alipay: {
     title: 'alipayInfo',

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { Picker } from 'vant'
 import { toast } from '@/platform/ui'
 import { fail, ok, scriptBackend } from '@/test/backend'
 import { mountApp } from '@/test/mountApp'
@@ -8,8 +9,8 @@ import { card } from '@/pages/mine/test/walletKit'
 
 vi.mock('@/platform/ui', async (original) => ({ ...(await original<typeof import('@/platform/ui')>()), toast: vi.fn() }))
 
-const ALIPAY = 'pages/mine/bind-zhifubao/bind-zhifubao'
-const WECHAT = 'pages/mine/bind-wx/bind-wx'
+const ALIPAY = 'pages/mine/bind-zhifubao/bind-zhifubao' as const
+const WECHAT = 'pages/mine/bind-wx/bind-wx' as const
 const BANK = 'pages/mine/bind-bank/bind-bank'
 const BANKS = [
   { id: 1, name: '中国工商银行' },
@@ -23,14 +24,23 @@ beforeEach(() => vi.mocked(toast).mockClear())
 
 describe('Alipay and WeChat bind pages', () => {
   it.each([
-    ['edits the bound Alipay account', ALIPAY, 'alipay', ok({ id: 9, username: '赵一鸣', card_id: 'zhao@example.cn', bank_name: '支付宝' }), 'PUT', '/card/9', '编辑成功'],
+    [
+      'edits the bound Alipay account',
+      ALIPAY,
+      'alipay',
+      ok({ id: 9, username: '赵一鸣', card_id: 'zhao@example.cn', bank_name: '支付宝' }),
+      'PUT',
+      '/card/9',
+      '编辑成功',
+    ],
     ['adds an Alipay account when none is bound', ALIPAY, 'alipay', ok(''), 'POST', '/card', '添加成功'],
     ['adds a WeChat account when the lookup is refused', WECHAT, 'wechat', fail('none'), 'POST', '/card', '添加成功'],
   ])('%s', async (_name, path, kind, info, method, target, text) => {
-    const be = scriptBackend({ 'GET /cardinfo': info as never, 'POST /card': ok({ id: 1 }), 'PUT /card/9': ok(null) })
+    const be = scriptBackend({ 'GET /cardinfo': info, 'POST /card': ok({ id: 1 }), 'PUT /card/9': ok(null) })
     const { page } = await mountApp(path)
     expect(be.calls[0]).toMatchObject({ path: '/cardinfo', query: { name: kind } })
-    if (method === 'PUT') expect((page().get('[data-test="account"] input').element as HTMLInputElement).value).toBe('zhao@example.cn')
+    if (method === 'PUT')
+      expect((page().get('[data-test="account"] input').element as HTMLInputElement).value).toBe('zhao@example.cn')
     await fill(page, 'username', '赵一鸣')
     await fill(page, 'account', 'zhao_new')
     await tap(page, 'submit')
@@ -67,7 +77,7 @@ describe('Alipay and WeChat bind pages', () => {
 describe('bank bind page', () => {
   async function choose(page: Awaited<ReturnType<typeof mountApp>>['page'], index: number) {
     await tap(page, 'bank')
-    const picker = page().getComponent({ name: 'van-picker' })
+    const picker = page().getComponent(Picker)
     picker.vm.$emit('confirm', { selectedIndexes: [index], selectedValues: [BANKS[index]?.id], selectedOptions: [] })
     await flushPromises()
   }
@@ -110,7 +120,9 @@ describe('bank bind page', () => {
     expect(be.calls[1].query).toEqual({ name: '7' })
     expect(page().get('[data-test="bank"]').text()).toContain('中国工商银行')
     await tap(page, 'submit')
-    expect(writes(be)).toEqual([{ method: 'PUT', path: '/card/7', body: { cardid: '6222021234567890', bankid: 1, username: '赵一鸣' } }])
+    expect(writes(be)).toEqual([
+      { method: 'PUT', path: '/card/7', body: { cardid: '6222021234567890', bankid: 1, username: '赵一鸣' } },
+    ])
     expect(toast).toHaveBeenCalledWith('修改成功')
   })
 
@@ -128,9 +140,17 @@ describe('bank bind page', () => {
 
 describe('bank replace page', () => {
   it('shows each card number as its groups, and opens the card to edit it', async () => {
-    scriptBackend({ 'GET /card': ok([card(7, { card_no: '6222 0212 3456 7890' })]), 'GET /banks': ok(BANKS), 'GET /cardinfo': ok('') })
+    scriptBackend({
+      'GET /card': ok([card(7, { card_no: '6222 0212 3456 7890' })]),
+      'GET /banks': ok(BANKS),
+      'GET /cardinfo': ok(''),
+    })
     const { page } = await mountApp('pages/mine/replace-bank/replace-bank')
-    expect(page().findAll('[data-test="group"]').map((g) => g.text())).toEqual(['6222', '0212', '3456', '7890'])
+    expect(
+      page()
+        .findAll('[data-test="group"]')
+        .map((g) => g.text()),
+    ).toEqual(['6222', '0212', '3456', '7890'])
     await tap(page, 'tile')
     await vi.waitFor(() => expect(document.querySelector('[data-page="pages/mine/bind-bank/bind-bank"]')).not.toBeNull())
   })

@@ -12,7 +12,7 @@ import { imClient, useImClient } from '@/im/client'
 
 vi.mock('@/platform/ui', async (original) => ({
   ...(await original<typeof import('@/platform/ui')>()),
-  modal: vi.fn(async () => true),
+  modal: vi.fn(() => Promise.resolve(true)),
 }))
 
 const MINE = 'pages/mine/index/index'
@@ -31,7 +31,10 @@ const USER = {
 
 const values = (page: () => { findAll: (s: string) => { text: () => string }[] }) =>
   Object.fromEntries(
-    ['purse', 'mail', 'likes', 'service'].map((k) => [k, page().findAll(`[data-test="entry-${k}"] .van-cell__value`)[0]?.text() ?? '']),
+    ['purse', 'mail', 'likes', 'service'].map((k) => [
+      k,
+      page().findAll(`[data-test="entry-${k}"] .van-cell__value`)[0]?.text() ?? '',
+    ]),
   )
 
 beforeEach(() => vi.mocked(modal).mockReset().mockResolvedValue(true))
@@ -54,7 +57,11 @@ describe('mine tab', () => {
 
   it('asks for the user again on every show', async () => {
     let money = '1.00'
-    const be = scriptBackend({ 'GET /user': () => ok({ ...USER, money }), 'GET /money': ok({ money: '', income: '', deposit: '', payList: [] }), 'GET /card': ok([]) })
+    const be = scriptBackend({
+      'GET /user': () => ok({ ...USER, money }),
+      'GET /money': ok({ money: '', income: '', deposit: '', payList: [] }),
+      'GET /card': ok([]),
+    })
     const { page } = await mountApp(MINE)
     await tap(page, 'entry-purse')
     await landsOn('pages/mine/my-purse/my-purse')
@@ -70,7 +77,11 @@ describe('mine tab', () => {
     fakeIm()
     const closed = vi.fn()
     useImClient({ ...imClient(), close: closed })
-    for (const [k, v] of Object.entries({ token: 'tok', userinfo: { id: 1 }, myUsername: 'mdw1', impwd: 'p', logs: [1], 'mdw2_unReadnum': 3 })) setStorage(k, v)
+    setStorage('token', 'tok')
+    setStorage('myUsername', 'mdw1')
+    setStorage('impwd', 'p')
+    setStorage('logs', [1])
+    setStorage('mdw2_unReadnum', 3)
     const be = scriptBackend({ 'GET /user': ok(USER) })
     const { page } = await mountApp(MINE)
     vi.mocked(modal).mockResolvedValueOnce(false)
@@ -78,9 +89,14 @@ describe('mine tab', () => {
     expect(getStorage('token')).toBe('tok')
 
     await tap(page, 'sign-out')
-    expect(modal).toHaveBeenLastCalledWith({ title: '退出账号', content: '您确定要退出账号？', cancelText: '取消', confirmText: '确定' })
+    expect(modal).toHaveBeenLastCalledWith({
+      title: '退出账号',
+      content: '您确定要退出账号？',
+      cancelText: '取消',
+      confirmText: '确定',
+    })
     await landsOn(LOGIN)
-    for (const key of ['token', 'userinfo', 'myUsername', 'impwd', 'logs', 'mdw2_unReadnum']) expect(getStorage(key)).toBeUndefined()
+    for (const key of ['token', 'myUsername', 'impwd', 'logs', 'mdw2_unReadnum'] as const) expect(getStorage(key)).toBeUndefined()
     expect(localStorage.length).toBe(0)
     expect(closed).toHaveBeenCalled()
     expect(be.calls.filter((c) => c.method === 'POST')).toEqual([])
@@ -92,10 +108,12 @@ describe('mine tab', () => {
   ])('account deletion %s', async (_name, reply, lands, token) => {
     fakeIm()
     setStorage('token', 'tok')
-    const be = scriptBackend({ 'GET /user': ok(USER), 'POST /logoff': reply as never })
+    const be = scriptBackend({ 'GET /user': ok(USER), 'POST /logoff': reply })
     const { page } = await mountApp(MINE)
     await tap(page, 'entry-delete')
-    expect(modal).toHaveBeenLastCalledWith(expect.objectContaining({ title: '注销账号', content: '确定注销此账号，注销后账号将不能使用！！！' }))
+    expect(modal).toHaveBeenLastCalledWith(
+      expect.objectContaining({ title: '注销账号', content: '确定注销此账号，注销后账号将不能使用！！！' }),
+    )
     await landsOn(lands as typeof MINE)
     expect(be.calls.find((c) => c.path === '/logoff')).toMatchObject({ method: 'POST' })
     expect(getStorage('token')).toBe(token)

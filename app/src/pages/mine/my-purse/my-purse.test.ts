@@ -10,7 +10,7 @@ import { card, keypadShown, keypadStars, typeOnKeypad } from '@/pages/mine/test/
 vi.mock('@/platform/ui', async (original) => ({
   ...(await original<typeof import('@/platform/ui')>()),
   toast: vi.fn(),
-  modal: vi.fn(async () => true),
+  modal: vi.fn(() => Promise.resolve(true)),
 }))
 
 const PURSE = 'pages/mine/my-purse/my-purse'
@@ -46,9 +46,12 @@ describe('purse page', () => {
     expect(page().get('[data-test="money"]').text()).toBe('3560.00')
     expect(page().get('[data-test="income"]').text()).toBe('1800.00')
     expect(page().get('[data-test="deposit"]').text()).toBe('1000.00')
-    expect(page().findAll('[data-test="entry"]').map((e) => e.text().replace(/\s+/g, ' '))).toEqual([
-      '提现 -100.00 2026-03-07 10:00 余额 ¥3560.00',
-      '订单收入 OD1 +1800.00 2026-03-06 09:00 余额 ¥3660.00',
+    const rows = page()
+      .findAll('[data-test="entry"]')
+      .map((e) => e.findAll('.line span').map((s) => s.text()))
+    expect(rows).toEqual([
+      ['提现', '-100.00', '2026-03-07 10:00', '余额 ¥3560.00'],
+      ['订单收入 OD1', '+1800.00', '2026-03-06 09:00', '余额 ¥3660.00'],
     ])
   })
 
@@ -75,7 +78,11 @@ describe('purse page', () => {
   })
 
   it('opens the withdrawal page when an account is bound', async () => {
-    scriptBackend({ 'GET /money': ok(WALLET), 'GET /card': ok([card(1)]), 'GET /user': ok({ money: '3560.00', to_cash_times: 3 }) })
+    scriptBackend({
+      'GET /money': ok(WALLET),
+      'GET /card': ok([card(1)]),
+      'GET /user': ok({ money: '3560.00', to_cash_times: 3 }),
+    })
     const { page } = await mountApp(PURSE)
     await tap(page, 'withdraw-now')
     await landsOn('pages/mine/withdraw/withdraw')
@@ -84,10 +91,14 @@ describe('purse page', () => {
 
   describe('deposit refund', () => {
     it.each([
-      ['"1"', ok(null), { toast: '提交成功', open: false }],
-      ['"200"', { code: '200', msg: 'done', data: null }, { toast: '提交成功', open: false }],
-      ['"888"', { code: '888', msg: '您有进行中的订单，暂不能退还押金', data: null }, { dialog: '您有进行中的订单，暂不能退还押金', open: false }],
-      ['another code', fail('支付密码错误'), { toast: '支付密码错误', open: true }],
+      ['"1"', ok(null), { toast: '提交成功', dialog: '', open: false }],
+      ['"200"', { code: '200', msg: 'done', data: null }, { toast: '提交成功', dialog: '', open: false }],
+      [
+        '"888"',
+        { code: '888', msg: '您有进行中的订单，暂不能退还押金', data: null },
+        { toast: '', dialog: '您有进行中的订单，暂不能退还押金', open: false },
+      ],
+      ['another code', fail('支付密码错误'), { toast: '支付密码错误', dialog: '', open: true }],
     ])('answered with %s', async (_code, reply, expected) => {
       const be = purse([card(1)], () => reply)
       const { page } = await mountApp(PURSE)
@@ -104,7 +115,12 @@ describe('purse page', () => {
       if (expected.toast) expect(toast).toHaveBeenCalledWith(expected.toast)
       else expect(toast).not.toHaveBeenCalled()
       if (expected.dialog) {
-        expect(modal).toHaveBeenLastCalledWith({ title: '无法退款', content: expected.dialog, showCancel: false, confirmText: '确定' })
+        expect(modal).toHaveBeenLastCalledWith({
+          title: '无法退款',
+          content: expected.dialog,
+          showCancel: false,
+          confirmText: '确定',
+        })
       }
       // the figures wait for the next show
       expect(be.calls.filter((c) => c.path === '/money')).toHaveLength(1)

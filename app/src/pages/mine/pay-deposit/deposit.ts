@@ -20,6 +20,3 @@ export function depositMethods(lang: LangPack): MethodRow[] {
     { type: 'alipay', text: lang.payAliPay, note: '', selected: false },
   ]
 }
-
-/** The payment SDK's provider name for each app method. */
-export const PROVIDERS = { weixin: 'wxpay', alipay: 'alipay' } as const

@@ -10,7 +10,7 @@ import type { PagePath } from '@/pages'
 vi.mock('@/platform/ui', async (original) => ({
   ...(await original<typeof import('@/platform/ui')>()),
   toast: vi.fn(),
-  modal: vi.fn(async () => true),
+  modal: vi.fn(() => Promise.resolve(true)),
 }))
 vi.mock('@/platform/nav', async (original) => {
   const nav = await original<typeof import('@/platform/nav')>()
@@ -27,7 +27,7 @@ const RESET = 'pages/mine/reset-password/reset-password'
 const status = { code: 1, msg: 'ok', data: { paypwd: 1, company: 0, identity: 0, deposit: 0 }, paypwd: 1 }
 
 function backend(routes: Record<string, (call: Call) => unknown>) {
-  return scriptBackend({ 'GET /userStatus': status as never, 'GET /card': ok([]), ...(routes as Record<string, never>) })
+  return scriptBackend({ 'GET /userStatus': status, 'GET /card': ok([]), ...(routes as Record<string, never>) })
 }
 
 /** The settings page with the given pages stacked on it, as the user opens them. */
@@ -67,19 +67,22 @@ describe('pay password pages', () => {
       '密码重置成功',
       4,
     ],
-  ] as const)('%s sends at the sixth digit, with no button, and goes back past the settings page', async (_name, paths, path, body, text, steps) => {
-    vi.useFakeTimers({ shouldAdvanceTime: true })
-    const be = backend({ [`POST ${path}`]: () => ok(null) })
-    const { page } = await stacked(...(paths as unknown as [PagePath, Record<string, string>?][]))
-    await type(page, '12345')
-    expect(sent(be, path)).toEqual([])
-    await type(page, '123456')
-    expect(sent(be, path)).toEqual([body])
-    expect(toast).toHaveBeenCalledWith(text)
-    await vi.advanceTimersByTimeAsync(2000)
-    expect(back).toHaveBeenCalledWith(steps)
-    vi.useRealTimers()
-  })
+  ] as const)(
+    '%s sends at the sixth digit, with no button, and goes back past the settings page',
+    async (_name, paths, path, body, text, steps) => {
+      vi.useFakeTimers({ shouldAdvanceTime: true })
+      const be = backend({ [`POST ${path}`]: () => ok(null) })
+      const { page } = await stacked(...(paths as unknown as [PagePath, Record<string, string>?][]))
+      await type(page, '12345')
+      expect(sent(be, path)).toEqual([])
+      await type(page, '123456')
+      expect(sent(be, path)).toEqual([body])
+      expect(toast).toHaveBeenCalledWith(text)
+      await vi.advanceTimersByTimeAsync(2000)
+      expect(back).toHaveBeenCalledWith(steps)
+      vi.useRealTimers()
+    },
+  )
 
   it.each([
     [CHANGE, [[VERIFY], [CHANGE, { oldpwd: '654321' }]], 3],

@@ -8,7 +8,15 @@ import { card, deferred } from '@/pages/mine/test/walletKit'
 
 const SETTING = 'pages/mine/setting/setting'
 
-const status = (paypwd: number) => ({ code: 1, msg: 'ok', data: { paypwd, company: 0, identity: 0, deposit: 0 }, paypwd, company: 0, identity: 0, deposit: 0 })
+const status = (paypwd: number) => ({
+  code: 1,
+  msg: 'ok',
+  data: { paypwd, company: 0, identity: 0, deposit: 0 },
+  paypwd,
+  company: 0,
+  identity: 0,
+  deposit: 0,
+})
 
 describe('wallet settings page', () => {
   it('offers the change of the pay password until "/userStatus" answers, then the setting when there is none', async () => {

@@ -76,7 +76,11 @@ describe('withdrawal page', () => {
   })
 
   it('sends an empty amount as it is and shows the reason from data, keeping the keypad open and empty', async () => {
-    const { be, user } = withdrawal(() => ({ code: 0, msg: 'envelope text', data: { status: 'fail', msg: '请输入正确的提现金额' } }))
+    const { be, user } = withdrawal(() => ({
+      code: 0,
+      msg: 'envelope text',
+      data: { status: 'fail', msg: '请输入正确的提现金额' },
+    }))
     user.resolve(ok({ money: '10.00', to_cash_times: 3 }))
     const { page } = await mountApp(WITHDRAW)
     await tap(page, 'submit')
