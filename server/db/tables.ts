@@ -32,6 +32,8 @@ export interface Database {
   cards: CardsTable
   withdrawals: WithdrawalsTable
   deposit_payments: DepositPaymentsTable
+  order_settlements: OrderSettlementsTable
+  cashier_payments: CashierPaymentsTable
 }
 
 export interface UsersTable {
@@ -219,14 +221,17 @@ export interface OrdersTable {
   cost_travel_cents: number
   money_cents: number
   is_expire: Generated<number>
-  tax_type: Generated<0 | 1 | 2>
+  tax_type: Generated<number>
   first_evaluated: Generated<number>
   second_evaluated: Generated<number>
   pay_method: string | null
   paid_at: number | null
   offline_account: Generated<string>
+  offline_bank: Generated<string>
   offline_account_id: Generated<string>
   cancel_user_id: number | null
+  cancel_pay_first_cents: number | null
+  cancel_pay_second_cents: number | null
   refuse: Generated<string>
   break_report: Generated<string>
   created_at: number
@@ -286,4 +291,33 @@ export interface DepositPaymentsTable {
   amount_cents: number
   paid_at: number | null
   created_at: number
+}
+
+export interface OrderSettlementsTable {
+  order_id: number
+  tax_type: number
+  money_cents: number
+  deduct_cents: number
+  fee_rate_bp: number
+  fee_cents: number
+  tax_rate_bp: number
+  tax_cents: number
+  discount_cents: number
+  real_cents: number
+  second_cents: number
+  held_cents: number
+  held_released_at: number | null
+  created_at: number
+}
+
+export interface CashierPaymentsTable {
+  id: Generated<number>
+  order_id: number
+  user_id: number
+  method: 'weixin' | 'alipay'
+  token: string
+  amount_cents: number
+  state: Generated<'pending' | 'paid' | 'cancelled'>
+  created_at: number
+  settled_at: number | null
 }

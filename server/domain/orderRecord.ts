@@ -3,7 +3,7 @@ import type { OrderNeed, OrderRecord, OrderUser, SettlementRecord } from '../../
 import { dateText, dateTimeText, formatMoney } from '../core/format'
 import { pick, type Lang, type Text } from '../core/lang'
 import { fileUrl } from '../core/urls'
-import type { DB } from '../db/open'
+import type { Store } from '../db/store'
 import { keyUrls } from '../oss/keys'
 import { partyOf, statusText, type OrderRow } from './orders'
 
@@ -48,9 +48,11 @@ interface NeedRow {
   tax: number
 }
 
-const PARTY_SELECT = 'SELECT nickname, sn, avatar, skill, imid, mobile FROM users WHERE id = ?'
-const NEED_SELECT = `SELECT id, need_type, title, images, province, city, area, address, brand, device, device_type,
-  budget_cents, tax FROM needs WHERE id = ?`
+function findParty(store: Store, id: number): PartyRow | undefined {
+  return store.first(
+    store.q.selectFrom('users').select(['nickname', 'sn', 'avatar', 'skill', 'imid', 'mobile']).where('id', '=', id),
+  )
+}
 
 function party(req: FastifyRequest, row: PartyRow | undefined): OrderUser {
   return {
@@ -74,14 +76,33 @@ export function needInfo(req: FastifyRequest, n: NeedRow, lang: Lang): OrderNeed
     brand: n.brand,
     device: n.device,
     device_type: n.device_type,
-    type_text: pick(lang, NEED_TYPE[n.need_type] ?? NEED_TYPE[0]!),
+    type_text: pick(lang, NEED_TYPE[n.need_type] ?? NEED_TYPE[0]),
     budget_text: amountText(lang, n.budget_cents),
-    tax_text: pick(lang, TAX_TEXT[n.tax] ?? TAX_TEXT[0]!),
+    tax_text: pick(lang, TAX_TEXT[n.tax] ?? TAX_TEXT[0]),
   }
 }
 
-export function findNeed(db: DB, id: number): NeedRow | undefined {
-  return db.prepare(NEED_SELECT).get(id) as NeedRow | undefined
+export function findNeed(store: Store, id: number): NeedRow | undefined {
+  return store.first(
+    store.q
+      .selectFrom('needs')
+      .select([
+        'id',
+        'need_type',
+        'title',
+        'images',
+        'province',
+        'city',
+        'area',
+        'address',
+        'brand',
+        'device',
+        'device_type',
+        'budget_cents',
+        'tax',
+      ])
+      .where('id', '=', id),
+  )
 }
 
 /** The labour budget is used up once a job still in progress runs past its planned end. */
@@ -91,11 +112,11 @@ export function isExpired(o: OrderRow, nowMs: number): boolean {
 
 /** An order as `viewerId` sees it; the single-order reply adds the viewer's role and the other party. */
 export function orderRecord(req: FastifyRequest, o: OrderRow, viewerId: number, lang: Lang, single: boolean): OrderRecord {
-  const { db } = req.server
-  const first = party(req, db.prepare(PARTY_SELECT).get(o.first_user_id) as PartyRow | undefined)
-  const second = party(req, db.prepare(PARTY_SELECT).get(o.second_user_id) as PartyRow | undefined)
-  const cancel = o.cancel_user_id ? (db.prepare(PARTY_SELECT).get(o.cancel_user_id) as PartyRow | undefined) : undefined
-  const need = findNeed(db, o.need_id)
+  const { store } = req.server
+  const first = party(req, findParty(store, o.first_user_id))
+  const second = party(req, findParty(store, o.second_user_id))
+  const cancel = o.cancel_user_id ? findParty(store, o.cancel_user_id) : undefined
+  const need = findNeed(store, o.need_id)
   const viewer = partyOf(o, viewerId) ?? 'first'
   const record: OrderRecord = {
     id: o.id,
@@ -125,7 +146,21 @@ export function orderRecord(req: FastifyRequest, o: OrderRow, viewerId: number, 
 }
 
 function emptyNeed(id: number): OrderNeed {
-  return { id, title: '', imgs: [], province: '', city: '', area: '', address: '', brand: '', device: '', device_type: '', type_text: '', budget_text: '', tax_text: '' }
+  return {
+    id,
+    title: '',
+    imgs: [],
+    province: '',
+    city: '',
+    area: '',
+    address: '',
+    brand: '',
+    device: '',
+    device_type: '',
+    type_text: '',
+    budget_text: '',
+    tax_text: '',
+  }
 }
 
 const NOBODY: OrderUser = { nickname: '', avatarurl: '', skill: '', imid: '', mobile: '' }
@@ -158,32 +193,19 @@ export function emptyOrderFields(needId: number): OrderRecord {
   }
 }
 
-interface SettlementRow {
-  tax_type: number
-  money_cents: number
-  deduct_cents: number
-  fee_rate_bp: number
-  fee_cents: number
-  tax_rate_bp: number
-  tax_cents: number
-  discount_cents: number
-  real_cents: number
-  second_cents: number
-}
-
 /** The settlement sheet of an order as the viewer reads it, or null before Party A accepted. */
-export function settlementRecord(db: DB, o: OrderRow, viewerId: number, lang: Lang): SettlementRecord | null {
-  const s = db.prepare('SELECT * FROM order_settlements WHERE order_id = ?').get(o.id) as SettlementRow | undefined
+export function settlementRecord(store: Store, o: OrderRow, viewerId: number, lang: Lang): SettlementRecord | null {
+  const s = store.first(store.q.selectFrom('order_settlements').selectAll().where('order_id', '=', o.id))
   if (!s) return null
   const name = (id: number) => {
-    const row = db.prepare('SELECT nickname, sn FROM users WHERE id = ?').get(id) as { nickname: string; sn: string } | undefined
+    const row = findParty(store, id)
     return { nickname: row ? row.nickname || row.sn : '' }
   }
   return {
     first_user: name(o.first_user_id),
     second_user: name(o.second_user_id),
     order_num: o.order_num,
-    tax_type_text: pick(lang, TAX_TEXT[s.tax_type] ?? TAX_TEXT[0]!),
+    tax_type_text: pick(lang, TAX_TEXT[s.tax_type] ?? TAX_TEXT[0]),
     money: formatMoney(s.money_cents),
     deduct: formatMoney(s.deduct_cents),
     tax_deduct: s.fee_rate_bp / 10000,
