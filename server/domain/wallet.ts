@@ -244,12 +244,7 @@ export function startDepositPayment(
       .insertInto('deposit_payments')
       .values({ user_id: userId, method, out_trade_no: token, amount_cents: cents, created_at: now }),
   )
-  return depositOrderString(method, token, cents)
-}
-
-/** What the payment SDK receives; the cashier reads the token back from it. */
-export function depositOrderString(method: string, token: string, cents: number): string {
-  return new URLSearchParams({ method, token, subject: 'deposit', amount: formatMoney(cents) }).toString()
+  return new URLSearchParams({ method, token, subject: 'deposit', order_num: `DP${now}`, amount: formatMoney(cents) }).toString()
 }
 
 /**

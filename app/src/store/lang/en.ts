@@ -575,7 +575,6 @@ const en: LangPack = {
   discountedPrice: 'Discounted price',
   confirmPwd: 'Please confirm your password',
   twoPwd: 'The two passwords are inconsistent',
-  tapRetry: 'Could not load. Tap to try again',
 }
 
 export default en
