@@ -348,9 +348,31 @@ describe('wallet, payout accounts and pay password', () => {
     })
   })
 
+  describe('malformed requests', () => {
+    it.each([
+      ['a money amount as a number', 'POST /cash', { money: 50, password: '135790', cardid: '1' }],
+      ['an account number longer than any', 'POST /card', { cardid: '6'.repeat(65), bankid: '1', username: 'x', type: 'bank' }],
+      ['a pay password of a whole page', 'POST /checkpwd', { password: '1'.repeat(10_000) }],
+      ['a deposit by an unknown method', 'POST /deposit', { type: 'cash', paypwd: '', money: '1000.00' }],
+      ['no new pay password', 'POST /paypwd', {}],
+    ] as const)('refuses %s before anything runs', async (_case, key, body) => {
+      const me = await newEngineer(10_000)
+      const res = await app.inject({
+        method: 'POST',
+        url: `/api${pathOf(key)}`,
+        headers: appHeaders(app, me.token),
+        payload: body,
+      })
+      expect(res.statusCode).toBe(400)
+      expect(ledgerOf(me.id).balance).toBe(10_000)
+    })
+  })
+
   describe('account deletion', () => {
     it('closes the account and its open needs, and ends its sessions', async () => {
       const token = await loginAs(app, 'customer')
+      // the seeded orders of the customer, finished: nothing holds the account any more
+      app.db.prepare('UPDATE orders SET status = 10').run()
       expect((await call('POST /logoff', token)).code).toBe(1)
       expect((await call('GET /user', token)).code).toBe('10001')
       const login = await call('POST /login', '', {
