@@ -18,10 +18,10 @@ let h: Harness
 useHarness((started) => (h = started))
 
 /** A new engineer: no pay password, no deposit, and 5000.00 credited through the ledger. */
-async function newEngineer(): Promise<string> {
+async function newEngineer(mobile: string): Promise<string> {
   const now = Date.now()
   const user = await createUser(h.server.store, now, {
-    mobile: '13900000077',
+    mobile,
     password: 'Engineer#77',
     nickname: '赵一鸣',
     username: '赵一鸣',
@@ -45,68 +45,99 @@ function storedKeys(page: Page): Promise<string[]> {
   })
 }
 
+const TEXTS = {
+  'zh-CN': {
+    mobile: '13900000077',
+    purse: '5000.00元',
+    setUp: '设置支付密码',
+    setSuc: '设置成功',
+    paid: '支付成功',
+    added: '添加成功',
+    count: '三天内您可以提现 3 次',
+    bank: '中国工商银行',
+    applied: '申请成功',
+    entries: ['提现', '缴纳押金', '充值'],
+  },
+  en: {
+    mobile: '13900000078',
+    purse: 'RMB 5000.00',
+    setUp: 'Set up Payment password',
+    setSuc: 'Set successful',
+    paid: 'payment succeed',
+    added: 'Add successful',
+    count: 'You can withdraw 3 times in 3 days',
+    bank: 'Industrial and Commercial Bank of China',
+    applied: 'Application successful',
+    entries: ['Withdrawal', 'Deposit paid', 'Top-up'],
+  },
+}
+
 describe('wallet in the browser', () => {
-  it('sets a pay password, pays the deposit from the balance, binds a card, withdraws, and leaves nothing behind on sign-out', async () => {
-    const { context, page } = await h.phone('zh-CN')
-    await storeToken(context, await newEngineer())
-    await page.goto(h.baseUrl)
-    await appReady(page)
-    await page.locator('[data-tab="4"]').click()
-    await page.locator(`${MINE} [data-test="nickname"]`).waitFor()
-    await expect.poll(() => page.locator(`${MINE} [data-test="entry-purse"] .van-cell__value`).textContent()).toBe('5000.00元')
+  it.each(['zh-CN', 'en'] as const)(
+    '(%s) sets a pay password, pays the deposit from the balance, binds a card, withdraws, and leaves nothing behind on sign-out',
+    async (locale) => {
+      const t = TEXTS[locale]
+      const { context, page } = await h.phone(locale)
+      await storeToken(context, await newEngineer(t.mobile))
+      await page.goto(h.baseUrl)
+      await appReady(page)
+      await page.locator('[data-tab="4"]').click()
+      await page.locator(`${MINE} [data-test="nickname"]`).waitFor()
+      await expect.poll(() => page.locator(`${MINE} [data-test="entry-purse"] .van-cell__value`).textContent()).toBe(t.purse)
 
-    // the pay password, from the purse's settings
-    await page.locator(`${MINE} [data-test="entry-purse"]`).click()
-    await page.locator(`${PURSE} [data-test="money"]`).waitFor()
-    await page.locator(`${PURSE} [data-test="title-button"]`).click()
-    await expect.poll(() => page.locator(`${SETTING} [data-test="pay-password"]`).textContent()).toContain('设置支付密码')
-    await page.locator(`${SETTING} [data-test="pay-password"]`).click()
-    await page.locator(`${SET_PIN} [data-test="pin-input"]`).fill('246810')
-    await expect.poll(() => toastText(page).textContent()).toBe('设置成功')
-    // two pages back: past the settings, onto the purse
-    await page.locator(PURSE).waitFor({ state: 'visible' })
+      // the pay password, from the purse's settings
+      await page.locator(`${MINE} [data-test="entry-purse"]`).click()
+      await page.locator(`${PURSE} [data-test="money"]`).waitFor()
+      await page.locator(`${PURSE} [data-test="title-button"]`).click()
+      await expect.poll(() => page.locator(`${SETTING} [data-test="pay-password"]`).textContent()).toContain(t.setUp)
+      await page.locator(`${SETTING} [data-test="pay-password"]`).click()
+      await page.locator(`${SET_PIN} [data-test="pin-input"]`).fill('246810')
+      await expect.poll(() => toastText(page).textContent()).toBe(t.setSuc)
+      // two pages back: past the settings, onto the purse
+      await page.locator(PURSE).waitFor({ state: 'visible' })
 
-    // the deposit from the wallet balance
-    await page.locator(`${PURSE} [data-test="pay-deposit"]`).click()
-    await page.locator(`${DEPOSIT} [data-test="submit"]`).click()
-    await typeKeypad(page, DEPOSIT, '246810')
-    await expect.poll(() => toastText(page).textContent()).toBe('支付成功')
-    await page.locator(PURSE).waitFor({ state: 'visible' })
-    await expect.poll(() => page.locator(`${PURSE} [data-test="deposit"]`).textContent()).toBe('1000.00')
-    await expect.poll(() => page.locator(`${PURSE} [data-test="money"]`).textContent()).toBe('4000.00')
+      // the deposit from the wallet balance
+      await page.locator(`${PURSE} [data-test="pay-deposit"]`).click()
+      await page.locator(`${DEPOSIT} [data-test="submit"]`).click()
+      await typeKeypad(page, DEPOSIT, '246810')
+      await expect.poll(() => toastText(page).textContent()).toBe(t.paid)
+      await page.locator(PURSE).waitFor({ state: 'visible' })
+      await expect.poll(() => page.locator(`${PURSE} [data-test="deposit"]`).textContent()).toBe('1000.00')
+      await expect.poll(() => page.locator(`${PURSE} [data-test="money"]`).textContent()).toBe('4000.00')
 
-    // no account yet: the purse sends the user to bind one
-    await page.locator(`${PURSE} [data-test="withdraw-now"]`).click()
-    await page.locator('.van-dialog__confirm').click()
-    await page.locator(`${SETTING} [data-test="account-bank"]`).click()
-    await page.locator(`${BIND_BANK} [data-test="bank"]`).click()
-    await page.locator(`${BIND_BANK} .van-picker__confirm`).click()
-    await page.locator(`${BIND_BANK} [data-test="account"] input`).fill('6222021234567890123')
-    await page.locator(`${BIND_BANK} [data-test="username"] input`).fill('赵一鸣')
-    await page.locator(`${BIND_BANK} [data-test="submit"]`).click()
-    await expect.poll(() => toastText(page).textContent()).toBe('添加成功')
-    await page.locator(SETTING).waitFor({ state: 'visible' })
-    await page.locator(`${SETTING} .van-nav-bar__left`).click()
-    await page.locator(PURSE).waitFor({ state: 'visible' })
+      // no account yet: the purse sends the user to bind one
+      await page.locator(`${PURSE} [data-test="withdraw-now"]`).click()
+      await page.locator('.van-dialog__confirm').click()
+      await page.locator(`${SETTING} [data-test="account-bank"]`).click()
+      await page.locator(`${BIND_BANK} [data-test="bank"]`).click()
+      await page.locator(`${BIND_BANK} .van-picker__confirm`).click()
+      await page.locator(`${BIND_BANK} [data-test="account"] input`).fill('6222021234567890123')
+      await page.locator(`${BIND_BANK} [data-test="username"] input`).fill('赵一鸣')
+      await page.locator(`${BIND_BANK} [data-test="submit"]`).click()
+      await expect.poll(() => toastText(page).textContent()).toBe(t.added)
+      await page.locator(SETTING).waitFor({ state: 'visible' })
+      await page.locator(`${SETTING} .van-nav-bar__left`).click()
+      await page.locator(PURSE).waitFor({ state: 'visible' })
 
-    // part of the balance to the new card
-    await page.locator(`${PURSE} [data-test="withdraw-now"]`).click()
-    await expect.poll(() => page.locator(`${WITHDRAW} [data-test="count"]`).textContent()).toBe('三天内您可以提现 3 次')
-    await expect.poll(() => page.locator(`${WITHDRAW} [data-test="current"]`).textContent()).toContain('中国工商银行')
-    await page.locator(`${WITHDRAW} [data-test="amount"]`).fill('1234.56')
-    await page.locator(`${WITHDRAW} [data-test="submit"]`).click()
-    await typeKeypad(page, WITHDRAW, '246810')
-    await expect.poll(() => toastText(page).textContent()).toBe('申请成功')
-    await page.locator(PURSE).waitFor({ state: 'visible' })
-    await expect.poll(() => page.locator(`${PURSE} [data-test="money"]`).textContent()).toBe('2765.44')
-    const entries = await page.locator(`${PURSE} [data-test="entry"] .subject`).allTextContents()
-    expect(entries).toEqual(['提现', '缴纳押金', '充值'])
+      // part of the balance to the new card
+      await page.locator(`${PURSE} [data-test="withdraw-now"]`).click()
+      await expect.poll(() => page.locator(`${WITHDRAW} [data-test="count"]`).textContent()).toBe(t.count)
+      await expect.poll(() => page.locator(`${WITHDRAW} [data-test="current"]`).textContent()).toContain(t.bank)
+      await page.locator(`${WITHDRAW} [data-test="amount"]`).fill('1234.56')
+      await page.locator(`${WITHDRAW} [data-test="submit"]`).click()
+      await typeKeypad(page, WITHDRAW, '246810')
+      await expect.poll(() => toastText(page).textContent()).toBe(t.applied)
+      await page.locator(PURSE).waitFor({ state: 'visible' })
+      await expect.poll(() => page.locator(`${PURSE} [data-test="money"]`).textContent()).toBe('2765.44')
+      const entries = await page.locator(`${PURSE} [data-test="entry"] .subject`).allTextContents()
+      expect(entries).toEqual(t.entries)
 
-    // sign out: nothing of the user stays in storage
-    await page.locator(`${PURSE} .van-nav-bar__left`).click()
-    await page.locator(`${MINE} [data-test="sign-out"]`).click()
-    await page.locator('.van-dialog__confirm').click()
-    await page.locator(LOGIN).waitFor()
-    expect(await storedKeys(page)).toEqual([])
-  })
+      // sign out: nothing of the user stays in storage
+      await page.locator(`${PURSE} .van-nav-bar__left`).click()
+      await page.locator(`${MINE} [data-test="sign-out"]`).click()
+      await page.locator('.van-dialog__confirm').click()
+      await page.locator(LOGIN).waitFor()
+      expect(await storedKeys(page)).toEqual([])
+    },
+  )
 })
