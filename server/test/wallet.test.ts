@@ -191,10 +191,13 @@ describe('wallet, payout accounts and pay password', () => {
       expect((await flags(me.token)).deposit).toBe(0)
       const other = await newEngineer(0)
       expect(settleDepositPayment(app, reply.data.res, other.id, true, 5)).toBe(false)
-      expect(settleDepositPayment(app, reply.data.res, me.id, true, 5)).toBe(true)
+      // the development cashier: a cancellation holds nothing, the payment holds the deposit
+      expect((await call('POST /dev/cashier', me.token, { res: reply.data.res, result: 'cancelled' })).code).toBe(1)
+      expect((await flags(me.token)).deposit).toBe(0)
+      expect((await call('POST /dev/cashier', me.token, { res: reply.data.res, result: 'paid' })).code).toBe(1)
+      expect((await flags(me.token)).deposit).toBe(1)
       // a second answer for the same payment moves nothing
       expect(settleDepositPayment(app, reply.data.res, me.id, true, 6)).toBe(true)
-      expect((await flags(me.token)).deposit).toBe(1)
       expect(ledgerOf(me.id)).toEqual({ entries: 2, sum: 0, balance: 0 })
     })
 
