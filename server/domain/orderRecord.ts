@@ -54,11 +54,26 @@ function findParty(store: Store, id: number): PartyRow | undefined {
   )
 }
 
-function party(req: FastifyRequest, row: PartyRow | undefined): OrderUser {
+/** A user's skills in words: the names of the stored skill list, or the text as it was written. */
+export function skillWords(stored: string, lang: Lang): string {
+  let list: unknown
+  try {
+    list = JSON.parse(stored)
+  } catch {
+    return stored
+  }
+  if (!Array.isArray(list)) return stored
+  const names = list
+    .map((item: unknown) => (typeof item === 'object' && item !== null && 'name' in item ? String(item.name) : ''))
+    .filter(Boolean)
+  return names.join(lang === 'en' ? ', ' : '、')
+}
+
+function party(req: FastifyRequest, row: PartyRow | undefined, lang: Lang): OrderUser {
   return {
     nickname: row ? row.nickname || row.sn : '',
     avatarurl: row?.avatar ? fileUrl(req, row.avatar) : '',
-    skill: row?.skill ?? '',
+    skill: skillWords(row?.skill ?? '', lang),
     imid: row?.imid ?? '',
     mobile: row?.mobile ?? '',
   }
@@ -113,8 +128,8 @@ export function isExpired(o: OrderRow, nowMs: number): boolean {
 /** An order as `viewerId` sees it; the single-order reply adds the viewer's role and the other party. */
 export function orderRecord(req: FastifyRequest, o: OrderRow, viewerId: number, lang: Lang, single: boolean): OrderRecord {
   const { store } = req.server
-  const first = party(req, findParty(store, o.first_user_id))
-  const second = party(req, findParty(store, o.second_user_id))
+  const first = party(req, findParty(store, o.first_user_id), lang)
+  const second = party(req, findParty(store, o.second_user_id), lang)
   const cancel = o.cancel_user_id ? findParty(store, o.cancel_user_id) : undefined
   const need = findNeed(store, o.need_id)
   const viewer = partyOf(o, viewerId) ?? 'first'
