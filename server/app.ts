@@ -38,6 +38,7 @@ const areas: (() => Promise<{ default: FastifyPluginAsync }>)[] = [
   () => import('./routes/qa'),
   () => import('./routes/upload'),
   () => import('./routes/dev-im'),
+  () => import('./routes/orders'),
   () => import('./routes/reports'),
 ]
 
