@@ -28,7 +28,12 @@ export function settlementRows(pack: LangPack, s: SettlementRecord): SettlementR
     { key: 'actual', label: pack.actual, value: money(s.money) },
     { key: 'platformS', label: pack.platformS, value: money(s.deduct), partyB: true },
     { key: 'feeM', label: `${pack.feeM}${percent(s.tax_deduct)}%`, value: money(s.deduct_money, '-'), partyB: true },
-    { key: 'taxPoint', label: `${pack.taxPoint}${percent(s.tax_rate)}%`, value: money(s.rate_money, '-'), partyB: true },
+    {
+      key: 'taxPoint',
+      label: `${pack.taxPoint}${percent(s.tax_rate)}%`,
+      value: money(s.rate_money, '-'),
+      partyB: true,
+    },
     { key: 'discountedPrice', label: pack.discountedPrice, value: money(s.rate_discount, '+'), partyB: true },
     { key: 'actualA', label: pack.actualA, value: money(s.real_money) },
     { key: 'settlementA', label: pack.settlementA, value: money(s.real_pay_second), partyB: true },

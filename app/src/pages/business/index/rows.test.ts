@@ -22,7 +22,12 @@ describe('order list row buttons', () => {
     ['closed with an invoice, not yet rated', 'first', 4, 10, { tax_type: 1 }, ['viewI', 'confirmWork', 'rateNow']],
     ['closed without invoice, rated', 'first', 4, 10, { evaluated: 1 }, ['confirmWork']],
     ...[1, 11, 12, 13].map((s): [string, Role, number, number, Parameters<typeof order>[0], string[]] => [
-      `closed in status ${s} (Party A)`, 'first', 4, s, { tax_type: 2 }, [],
+      `closed in status ${s} (Party A)`,
+      'first',
+      4,
+      s,
+      { tax_type: 2 },
+      [],
     ]),
     ['waiting for Party A', 'second', 1, 0, {}, ['suspension', 'contactE']],
     ['rejected application', 'second', 1, 1, {}, []],
@@ -52,7 +57,10 @@ describe('order list row buttons', () => {
 describe('offer sentence', () => {
   it.each([
     [zh, 'Daniel Wu申请以2700.50元的价格帮助您完成机械的维修全部工作，您是否接受？'],
-    [en, 'Daniel Wu applied for a price of RMB 2700.50 to help you complete all the maintenance work of the machine, do you accept it?'],
+    [
+      en,
+      'Daniel Wu applied for a price of RMB 2700.50 to help you complete all the maintenance work of the machine, do you accept it?',
+    ],
   ])('reads in the pack %#', (pack, text) => {
     expect(offerSentence(pack, order({ money: '2700.50' }))).toBe(text)
   })

@@ -44,7 +44,9 @@ export function rowButtons(role: Role, tab: number, o: OrderRecord): RowButton[]
       case 3:
         if (s === 11) return []
         return [
-          ...((s === 7 || s === 8) && o.tax_type === 2 ? [b('confirmI', { kind: 'post', path: '/order/confirmTax/' })] : []),
+          ...((s === 7 || s === 8) && o.tax_type === 2
+            ? [b('confirmI', { kind: 'post', path: '/order/confirmTax/' })]
+            : []),
           ...(s === 5 ? [b('confirmA', { kind: 'post', path: '/order/confirmFinish/' })] : []),
           b('suspension', { kind: 'terminate', withMoney: true }),
         ]
@@ -61,9 +63,15 @@ export function rowButtons(role: Role, tab: number, o: OrderRecord): RowButton[]
     case 1:
       return s === 1
         ? []
-        : [b('suspension', { kind: 'terminate', withMoney: true }), b('contactE', { kind: 'contact', user: 'first_user' })]
+        : [
+            b('suspension', { kind: 'terminate', withMoney: true }),
+            b('contactE', { kind: 'contact', user: 'first_user' }),
+          ]
     case 2:
-      return [b('contactE', { kind: 'contact', user: 'first_user' }), b('suspension', { kind: 'terminate', withMoney: true })]
+      return [
+        b('contactE', { kind: 'contact', user: 'first_user' }),
+        b('suspension', { kind: 'terminate', withMoney: true }),
+      ]
     case 3:
       if (s === 11) return []
       return [
