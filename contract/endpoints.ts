@@ -21,6 +21,7 @@ import { CreatedId, PageList, PageQuery } from './envelope'
 import { IdParams } from './fields'
 import { HomeConfig } from './home'
 import { AnswerRequest, AnswerRow, AskRequest, QuestionDetail, QuestionQuery, QuestionRow } from './qa'
+import { reportEndpoints } from './report-endpoints'
 import { UploadPolicy } from './upload'
 import { LoginReply, UserRecord, WeChatBindNeeded } from './user'
 
@@ -61,6 +62,8 @@ export const endpoints = defineEndpoints({
   'POST /dev/wechat/authorize': { body: WeChatAuthorizeRequest, reply: WeChatAuthCode },
   'POST /dev/im/send': { body: DevImSend, reply: DevImSent },
   'GET /dev/im/online': { reply: Type.Array(Type.String()) },
+
+  ...reportEndpoints,
 })
 
 export type Endpoints = typeof endpoints

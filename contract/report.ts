@@ -1,5 +1,6 @@
 /** Work reports, ratings and the invoice of an order. Pictures arrive as full addresses. */
 import { Type, type Static } from 'typebox'
+import { Flag, Text } from './fields'
 
 /** One line of the report's day list. */
 export const ReportDayLine = Type.Object({
@@ -57,23 +58,23 @@ export type WorkReportQuery = Static<typeof WorkReportQuery>
  * pictures and the addresses of pictures the report already held; "" for none.
  */
 export const SummaryRequest = Type.Object({
-  issafe: Type.Union([Type.Literal(0), Type.Literal(1)]),
-  iswork: Type.Union([Type.Literal(0), Type.Literal(1)]),
-  before_content: Type.String({ maxLength: 4000 }),
-  before_images: Type.String({ maxLength: 8000 }),
-  after_content: Type.String({ maxLength: 4000 }),
-  after_images: Type.String({ maxLength: 8000 }),
-  other_images: Type.String({ maxLength: 8000 }),
+  issafe: Flag,
+  iswork: Flag,
+  before_content: Text(4000),
+  before_images: Text(8000),
+  after_content: Text(4000),
+  after_images: Text(8000),
+  other_images: Text(8000),
 })
 export type SummaryRequest = Static<typeof SummaryRequest>
 
 /** Body of POST "/order/dayreport/" + id: the pictures as object keys joined with ",". */
 export const DayReportRequest = Type.Object({
-  name: Type.String({ maxLength: 32 }),
-  start_time: Type.String({ maxLength: 16 }),
-  end_time: Type.String({ maxLength: 16 }),
-  content: Type.String({ maxLength: 4000 }),
-  images: Type.String({ maxLength: 8000 }),
+  name: Text(32),
+  start_time: Text(16),
+  end_time: Text(16),
+  content: Text(4000),
+  images: Text(8000),
 })
 export type DayReportRequest = Static<typeof DayReportRequest>
 
@@ -83,8 +84,8 @@ export type CommentCriteria = Static<typeof CommentCriteria>
 
 /** Body of POST "/order/comment/" + id: five whole scores joined with ",", and free text. */
 export const CommentRequest = Type.Object({
-  comment: Type.String({ maxLength: 64 }),
-  suggest: Type.String({ maxLength: 2000 }),
+  comment: Text(64),
+  suggest: Text(2000),
 })
 export type CommentRequest = Static<typeof CommentRequest>
 
@@ -100,3 +101,12 @@ export const InvoiceRecord = Type.Object({
   content: Type.String(),
 })
 export type InvoiceRecord = Static<typeof InvoiceRecord>
+
+/** Body of the development invoicing desk; each field falls back to a sample when left out. */
+export const IssueInvoiceRequest = Type.Object({
+  /** reference of an uploaded document */
+  document: Type.Optional(Text(1023)),
+  header: Type.Optional(Text(200)),
+  content: Type.Optional(Text(500)),
+})
+export type IssueInvoiceRequest = Static<typeof IssueInvoiceRequest>

@@ -356,6 +356,9 @@ export const migrations: Migration[] = [
         settled_at INTEGER
       );
       CREATE INDEX cashier_payments_order ON cashier_payments(order_id);
+    `,
+  },
+  {
     // Party B's field service report, the parties' ratings and the order's invoice
     name: 'work-reports-comments-invoices',
     sql: `

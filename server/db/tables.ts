@@ -26,6 +26,12 @@ export interface Database {
   oss_objects: { key: string; content_type: string; size: number; data: Buffer; created_at: number }
   questions: QuestionsTable
   answers: AnswersTable
+  orders: OrdersTable
+  work_reports: WorkReportsTable
+  work_report_days: WorkReportDaysTable
+  order_comments: OrderCommentsTable
+  order_invoices: OrderInvoicesTable
+  invoice_mails: InvoiceMailsTable
 }
 
 export interface UsersTable {
@@ -197,4 +203,91 @@ export interface AnswersTable {
   lang: string
   content: string
   created_at: number
+}
+
+export interface OrdersTable {
+  id: Generated<number>
+  order_num: string
+  need_id: number
+  /** Party A publishes the need, Party B applies */
+  first_user_id: number
+  second_user_id: number
+  status: Generated<number>
+  start_date: string
+  end_date: string
+  real_start_at: number | null
+  cost_day_cents: number
+  cost_travel_cents: number
+  money_cents: number
+  is_expire: Generated<number>
+  tax_type: Generated<0 | 1 | 2>
+  first_evaluated: Generated<number>
+  second_evaluated: Generated<number>
+  pay_method: string | null
+  paid_at: number | null
+  offline_account: Generated<string>
+  offline_bank: Generated<string>
+  offline_account_id: Generated<string>
+  cancel_user_id: number | null
+  cancel_pay_first_cents: number | null
+  cancel_pay_second_cents: number | null
+  refuse: Generated<string>
+  break_report: Generated<string>
+  created_at: number
+  updated_at: number
+  first_deleted_at: number | null
+  second_deleted_at: number | null
+}
+
+export interface WorkReportsTable {
+  order_id: number
+  issafe: 0 | 1
+  iswork: 0 | 1
+  before_content: Generated<string>
+  /** picture references joined with ",", in the order shown */
+  before_images: Generated<string>
+  after_content: Generated<string>
+  after_images: Generated<string>
+  other_images: Generated<string>
+  /** Party A's confirmation; cleared whenever Party B changes the report */
+  confirmed_at: number | null
+  updated_at: number
+}
+
+export interface WorkReportDaysTable {
+  id: Generated<number>
+  order_id: number
+  /** the day's date, yyyy-MM-dd */
+  name: string
+  start_time: string
+  end_time: string
+  content: string
+  images: string
+  updated_at: number
+}
+
+export interface OrderCommentsTable {
+  id: Generated<number>
+  order_id: number
+  user_id: number
+  party: 'first' | 'second'
+  scores: string
+  suggest: Generated<string>
+  created_at: number
+}
+
+export interface OrderInvoicesTable {
+  order_id: number
+  document: string
+  header: string
+  content: string
+  issued_at: number
+}
+
+export interface InvoiceMailsTable {
+  id: Generated<number>
+  order_id: number
+  user_id: number
+  email: string
+  sent_at: number
 }

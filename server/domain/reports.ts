@@ -1,8 +1,16 @@
-import type { DayReportRecord, InvoiceRecord, WorkReportRecord } from '../../contract/report'
+import type {
+  CommentRequest,
+  DayReportRecord,
+  DayReportRequest,
+  InvoiceRecord,
+  IssueInvoiceRequest,
+  SummaryRequest,
+  WorkReportRecord,
+} from '../../contract/report'
 import { ApiError } from '../core/envelope'
 import { dateTimeText, formatMoney, isDateText } from '../core/format'
 import { pick, type Lang, type Text } from '../core/lang'
-import type { DB } from '../db/open'
+import type { Store } from '../db/store'
 import { isSafeObjectKey, objectExists, splitKeys } from '../oss/keys'
 
 export const MAX_GROUP_PICTURES = 3
@@ -156,11 +164,7 @@ export function parseScores(text: string): number[] | null {
  * already gave for one of its pictures (kept as its reference) or the key of a picture just
  * uploaded. Anything else is refused, so no outside address ever enters a report.
  */
-export function groupRefs(
-  text: string,
-  known: ReadonlyMap<string, string>,
-  isUploaded: (key: string) => boolean,
-): string[] {
+export function groupRefs(text: string, known: ReadonlyMap<string, string>, isUploaded: (key: string) => boolean): string[] {
   const values = splitKeys(text)
   if (values.length > MAX_GROUP_PICTURES) throw new ApiError(T.tooManyPictures)
   return values.map((value) => {
@@ -173,73 +177,80 @@ export function groupRefs(
 
 // ---- against the database ----
 
-interface OrderFacts {
-  id: number
-  order_num: string
-  status: number
-  tax_type: number
-  money_cents: number
-  first_user_id: number
-  second_user_id: number
-  created_at: number
-}
-
 type Party = 'first' | 'second'
 
-/** The order and the caller's party in it; anyone else is refused as if it were not theirs to see. */
-export function orderOfParty(db: DB, orderId: number, userId: number): { order: OrderFacts; party: Party } {
-  const order = db
-    .prepare(
-      'SELECT id, order_num, status, tax_type, money_cents, first_user_id, second_user_id, created_at FROM orders WHERE id = ?',
-    )
-    .get(orderId) as OrderFacts | undefined
+const ORDER_FACTS = [
+  'id',
+  'order_num',
+  'status',
+  'tax_type',
+  'money_cents',
+  'first_user_id',
+  'second_user_id',
+  'created_at',
+] as const
+
+function findOrder(store: Store, orderId: number) {
+  return store.first(store.q.selectFrom('orders').select(ORDER_FACTS).where('id', '=', orderId))
+}
+
+type OrderFacts = NonNullable<ReturnType<typeof findOrder>>
+
+/** The order and the caller's party in it; anyone else is refused. */
+export function orderOfParty(store: Store, orderId: number, userId: number): { order: OrderFacts; party: Party } {
+  const order = findOrder(store, orderId)
   if (!order) throw new ApiError(T.noOrder)
   if (order.first_user_id === userId) return { order, party: 'first' }
   if (order.second_user_id === userId) return { order, party: 'second' }
   throw new ApiError(T.notParty)
 }
 
-function engineerInService(db: DB, orderId: number, userId: number): OrderFacts {
-  const { order, party } = orderOfParty(db, orderId, userId)
+const within = (statuses: readonly number[], status: number) => statuses.includes(status)
+
+function engineerInService(store: Store, orderId: number, userId: number): OrderFacts {
+  const { order, party } = orderOfParty(store, orderId, userId)
   if (party !== 'second') throw new ApiError(T.onlyEngineer)
-  if (!(REPORT_STATUSES as readonly number[]).includes(order.status)) throw new ApiError(T.reportClosed)
+  if (!within(REPORT_STATUSES, order.status)) throw new ApiError(T.reportClosed)
   return order
 }
 
-interface ReportRow {
-  issafe: number
-  iswork: number
-  before_content: string
-  before_images: string
-  after_content: string
-  after_images: string
-  other_images: string
-  confirmed_at: number | null
+function reportRow(store: Store, orderId: number) {
+  return store.first(store.q.selectFrom('work_reports').selectAll().where('order_id', '=', orderId))
 }
 
-function reportRow(db: DB, orderId: number): ReportRow | undefined {
-  return db.prepare('SELECT * FROM work_reports WHERE order_id = ?').get(orderId) as ReportRow | undefined
-}
-
-function nameOf(db: DB, userId: number): string {
-  const row = db.prepare("SELECT COALESCE(NULLIF(nickname, ''), sn) AS name FROM users WHERE id = ?").get(userId) as
-    { name: string } | undefined
+function nameOf(store: Store, userId: number): string {
+  const row = store.first(
+    store.q
+      .selectFrom('users')
+      .select((eb) =>
+        eb.fn
+          .coalesce(eb.fn('nullif', ['nickname', eb.val('')]), 'sn')
+          .$castTo<string>()
+          .as('name'),
+      )
+      .where('id', '=', userId),
+  )
   return row?.name ?? ''
 }
 
 /** A reference as a full address; the route supplies it, since addresses depend on the request. */
 export type UrlOf = (ref: string) => string
 
-export function workReport(db: DB, orderId: number, userId: number, urlOf: UrlOf): WorkReportRecord {
-  const { order } = orderOfParty(db, orderId, userId)
-  const row = reportRow(db, orderId)
-  const days = db
-    .prepare('SELECT name, start_time, end_time FROM work_report_days WHERE order_id = ? ORDER BY name, id')
-    .all(orderId) as { name: string; start_time: string; end_time: string }[]
+export function workReport(store: Store, orderId: number, userId: number, urlOf: UrlOf): WorkReportRecord {
+  const { order } = orderOfParty(store, orderId, userId)
+  const row = reportRow(store, orderId)
+  const days = store.all(
+    store.q
+      .selectFrom('work_report_days')
+      .select(['name', 'start_time', 'end_time'])
+      .where('order_id', '=', orderId)
+      .orderBy('name')
+      .orderBy('id'),
+  )
   const header = {
     order_num: order.order_num,
-    first_name: nameOf(db, order.first_user_id),
-    second_name: nameOf(db, order.second_user_id),
+    first_name: nameOf(store, order.first_user_id),
+    second_name: nameOf(store, order.second_user_id),
   }
   if (!row && days.length === 0) return { order: header, report: '' }
   const urls = (text: string | undefined) => splitKeys(text).map(urlOf)
@@ -259,159 +270,154 @@ export function workReport(db: DB, orderId: number, userId: number, urlOf: UrlOf
   }
 }
 
-export function dayReport(db: DB, orderId: number, userId: number, name: string, urlOf: UrlOf): DayReportRecord {
-  orderOfParty(db, orderId, userId)
-  const row = db
-    .prepare('SELECT name, start_time, end_time, content, images FROM work_report_days WHERE order_id = ? AND name = ?')
-    .get(orderId, name) as (Omit<DayReportRecord, 'images'> & { images: string }) | undefined
+export function dayReport(store: Store, orderId: number, userId: number, name: string, urlOf: UrlOf): DayReportRecord {
+  orderOfParty(store, orderId, userId)
+  const row = store.first(
+    store.q
+      .selectFrom('work_report_days')
+      .select(['name', 'start_time', 'end_time', 'content', 'images'])
+      .where('order_id', '=', orderId)
+      .where('name', '=', name),
+  )
   if (!row) throw new ApiError(T.noDay)
   return { ...row, images: splitKeys(row.images).map(urlOf) }
 }
 
-export interface SummaryInput {
-  issafe: 0 | 1
-  iswork: 0 | 1
-  before_content: string
-  before_images: string
-  after_content: string
-  after_images: string
-  other_images: string
-}
-
 /** Party B saves the summary whole; a change takes back Party A's confirmation. */
 export function saveSummary(
-  db: DB,
+  store: Store,
   orderId: number,
   userId: number,
-  input: SummaryInput,
+  input: SummaryRequest,
   urlOf: UrlOf,
   now: number,
 ): void {
-  db.transaction(() => {
-    engineerInService(db, orderId, userId)
+  store.transaction(() => {
+    engineerInService(store, orderId, userId)
     const before = input.before_content.trim()
     const after = input.after_content.trim()
     if (charCount(before) > MAX_SUMMARY_CHARS || charCount(after) > MAX_SUMMARY_CHARS) throw new ApiError(T.summaryLong)
-    const old = reportRow(db, orderId)
+    const old = reportRow(store, orderId)
     const known = new Map<string, string>()
     for (const ref of [old?.before_images, old?.after_images, old?.other_images].flatMap((t) => splitKeys(t))) {
       known.set(urlOf(ref), ref)
     }
-    const uploaded = (key: string) => objectExists(db, key)
-    const groups = [input.before_images, input.after_images, input.other_images].map((t) =>
+    const uploaded = (key: string) => objectExists(store, key)
+    const [beforeImages, afterImages, otherImages] = [input.before_images, input.after_images, input.other_images].map((t) =>
       groupRefs(t, known, uploaded).join(','),
     )
-    db.prepare(
-      `INSERT INTO work_reports (order_id, issafe, iswork, before_content, before_images, after_content, after_images,
-         other_images, confirmed_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, NULL, ?)
-       ON CONFLICT (order_id) DO UPDATE SET issafe = excluded.issafe, iswork = excluded.iswork,
-         before_content = excluded.before_content, before_images = excluded.before_images,
-         after_content = excluded.after_content, after_images = excluded.after_images,
-         other_images = excluded.other_images, confirmed_at = NULL, updated_at = excluded.updated_at`,
-    ).run(orderId, input.issafe, input.iswork, before, groups[0], after, groups[1], groups[2], now)
-  })()
-}
-
-export interface DayInput {
-  name: string
-  start_time: string
-  end_time: string
-  content: string
-  images: string
+    const values = {
+      issafe: input.issafe,
+      iswork: input.iswork,
+      before_content: before,
+      before_images: beforeImages ?? '',
+      after_content: after,
+      after_images: afterImages ?? '',
+      other_images: otherImages ?? '',
+      confirmed_at: null,
+      updated_at: now,
+    }
+    store.run(
+      store.q
+        .insertInto('work_reports')
+        .values({ order_id: orderId, ...values })
+        .onConflict((oc) => oc.column('order_id').doUpdateSet(values)),
+    )
+  })
 }
 
 /** Party B saves one day; saving a date again replaces that day's entry. */
-export function saveDay(db: DB, orderId: number, userId: number, input: DayInput, now: number): void {
-  db.transaction(() => {
-    engineerInService(db, orderId, userId)
+export function saveDay(store: Store, orderId: number, userId: number, input: DayReportRequest, now: number): void {
+  store.transaction(() => {
+    engineerInService(store, orderId, userId)
     if (!isDateText(input.name)) throw new ApiError(T.badDate)
     if (!isTimeText(input.start_time)) throw new ApiError(T.badStart)
     if (!isTimeText(input.end_time)) throw new ApiError(T.badEnd)
     const content = input.content.trim()
     if (!content) throw new ApiError(T.contentEmpty)
     if (charCount(content) > MAX_DAY_CONTENT_CHARS) throw new ApiError(T.contentLong)
-    const keys = groupRefs(input.images, new Map(), (key) => objectExists(db, key))
+    const keys = groupRefs(input.images, new Map(), (key) => objectExists(store, key))
     if (keys.length === 0) throw new ApiError(T.pictureNeeded)
-    db.prepare(
-      `INSERT INTO work_report_days (order_id, name, start_time, end_time, content, images, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (order_id, name) DO UPDATE SET start_time = excluded.start_time, end_time = excluded.end_time,
-         content = excluded.content, images = excluded.images, updated_at = excluded.updated_at`,
-    ).run(orderId, input.name, input.start_time, input.end_time, content, keys.join(','), now)
-    db.prepare('UPDATE work_reports SET confirmed_at = NULL WHERE order_id = ?').run(orderId)
-  })()
+    const values = { start_time: input.start_time, end_time: input.end_time, content, images: keys.join(','), updated_at: now }
+    store.run(
+      store.q
+        .insertInto('work_report_days')
+        .values({ order_id: orderId, name: input.name, ...values })
+        .onConflict((oc) => oc.columns(['order_id', 'name']).doUpdateSet(values)),
+    )
+    store.run(store.q.updateTable('work_reports').set({ confirmed_at: null }).where('order_id', '=', orderId))
+  })
 }
 
 /** Party A confirms the report Party B wrote; confirming it again changes nothing. */
-export function confirmReport(db: DB, orderId: number, userId: number, now: number): void {
-  db.transaction(() => {
-    const { order, party } = orderOfParty(db, orderId, userId)
+export function confirmReport(store: Store, orderId: number, userId: number, now: number): void {
+  store.transaction(() => {
+    const { order, party } = orderOfParty(store, orderId, userId)
     if (party !== 'first') throw new ApiError(T.onlyCustomer)
-    if (!(CONFIRM_STATUSES as readonly number[]).includes(order.status)) throw new ApiError(T.confirmClosed)
-    const row = reportRow(db, orderId)
-    if (!row) throw new ApiError(T.noReport)
-    if (row.confirmed_at === null) {
-      db.prepare('UPDATE work_reports SET confirmed_at = ? WHERE order_id = ?').run(now, orderId)
-    }
-  })()
+    if (!within(CONFIRM_STATUSES, order.status)) throw new ApiError(T.confirmClosed)
+    if (!reportRow(store, orderId)) throw new ApiError(T.noReport)
+    store.run(
+      store.q
+        .updateTable('work_reports')
+        .set({ confirmed_at: now })
+        .where('order_id', '=', orderId)
+        .where('confirmed_at', 'is', null),
+    )
+  })
 }
 
-function commentable(db: DB, orderId: number, userId: number): Party {
-  const { order, party } = orderOfParty(db, orderId, userId)
-  if (!(COMMENT_STATUSES as readonly number[]).includes(order.status)) throw new ApiError(T.commentClosed)
+function commentable(store: Store, orderId: number, userId: number): Party {
+  const { order, party } = orderOfParty(store, orderId, userId)
+  if (!within(COMMENT_STATUSES, order.status)) throw new ApiError(T.commentClosed)
   return party
 }
 
-export function commentCriteria(db: DB, orderId: number, userId: number, lang: Lang): string[] {
-  return CRITERIA[commentable(db, orderId, userId)].map((c) => pick(lang, c))
+export function commentCriteria(store: Store, orderId: number, userId: number, lang: Lang): string[] {
+  return CRITERIA[commentable(store, orderId, userId)].map((c) => pick(lang, c))
 }
 
-/** One rating per party: the unique row refuses a second one, even one sent at the same moment. */
-export function saveComment(
-  db: DB,
-  orderId: number,
-  userId: number,
-  comment: string,
-  suggest: string,
-  now: number,
-): void {
-  const scores = parseScores(comment)
+/** One rating per party: checked and written in one transaction, and the unique row holds even so. */
+export function saveComment(store: Store, orderId: number, userId: number, body: CommentRequest, now: number): void {
+  const scores = parseScores(body.comment)
   if (!scores) throw new ApiError(T.badScores)
-  const text = suggest.trim()
-  if (charCount(text) > MAX_SUGGEST_CHARS) throw new ApiError(T.suggestLong)
-  db.transaction(() => {
-    const party = commentable(db, orderId, userId)
-    const done = db.prepare('SELECT 1 FROM order_comments WHERE order_id = ? AND party = ?').get(orderId, party)
+  const suggest = body.suggest.trim()
+  if (charCount(suggest) > MAX_SUGGEST_CHARS) throw new ApiError(T.suggestLong)
+  store.transaction(() => {
+    const party = commentable(store, orderId, userId)
+    const done = store.first(
+      store.q.selectFrom('order_comments').select('id').where('order_id', '=', orderId).where('party', '=', party),
+    )
     if (done) throw new ApiError(T.commentTwice)
-    db.prepare(
-      'INSERT INTO order_comments (order_id, user_id, party, scores, suggest, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(orderId, userId, party, scores.join(','), text, now)
-    const column = party === 'first' ? 'first_evaluated' : 'second_evaluated'
-    db.prepare(`UPDATE orders SET ${column} = 1, updated_at = ? WHERE id = ?`).run(now, orderId)
-  })()
+    store.run(
+      store.q
+        .insertInto('order_comments')
+        .values({ order_id: orderId, user_id: userId, party, scores: scores.join(','), suggest, created_at: now }),
+    )
+    const rated = party === 'first' ? { first_evaluated: 1 } : { second_evaluated: 1 }
+    store.run(
+      store.q
+        .updateTable('orders')
+        .set({ ...rated, updated_at: now })
+        .where('id', '=', orderId),
+    )
+  })
 }
 
-interface InvoiceRow {
-  document: string
-  header: string
-  content: string
+function invoiceRow(store: Store, orderId: number) {
+  return store.first(
+    store.q.selectFrom('order_invoices').select(['document', 'header', 'content']).where('order_id', '=', orderId),
+  )
 }
 
-function invoiceRow(db: DB, orderId: number): InvoiceRow | undefined {
-  return db.prepare('SELECT document, header, content FROM order_invoices WHERE order_id = ?').get(orderId) as
-    InvoiceRow | undefined
-}
-
-function orderWithInvoice(db: DB, orderId: number, userId: number): { order: OrderFacts; party: Party } {
-  const found = orderOfParty(db, orderId, userId)
+function orderWithInvoice(store: Store, orderId: number, userId: number): { order: OrderFacts; party: Party } {
+  const found = orderOfParty(store, orderId, userId)
   if (found.order.tax_type === 0) throw new ApiError(T.noInvoice)
   return found
 }
 
-export function invoiceOf(db: DB, orderId: number, userId: number, lang: Lang, urlOf: UrlOf): InvoiceRecord {
-  const { order } = orderWithInvoice(db, orderId, userId)
-  const row = invoiceRow(db, orderId)
+export function invoiceOf(store: Store, orderId: number, userId: number, lang: Lang, urlOf: UrlOf): InvoiceRecord {
+  const { order } = orderWithInvoice(store, orderId, userId)
+  const row = invoiceRow(store, orderId)
   return {
     order_tax_image: row ? urlOf(row.document) : '',
     order_num: order.order_num,
@@ -426,21 +432,16 @@ export function invoiceOf(db: DB, orderId: number, userId: number, lang: Lang, u
  * Records the invoice mail to Party A's bound address and returns that address; the
  * development backend has no mail gateway, so the record is the delivery.
  */
-export function mailInvoice(db: DB, orderId: number, userId: number, now: number): string {
-  return db.transaction(() => {
-    const { party } = orderWithInvoice(db, orderId, userId)
+export function mailInvoice(store: Store, orderId: number, userId: number, now: number): string {
+  return store.transaction(() => {
+    const { party } = orderWithInvoice(store, orderId, userId)
     if (party !== 'first') throw new ApiError(T.onlyCustomerMail)
-    if (!invoiceRow(db, orderId)) throw new ApiError(T.notInvoiced)
-    const { mail } = db.prepare('SELECT mail FROM users WHERE id = ?').get(userId) as { mail: string }
-    if (!mail.trim()) throw new ApiError(T.noMail)
-    db.prepare('INSERT INTO invoice_mails (order_id, user_id, email, sent_at) VALUES (?, ?, ?, ?)').run(
-      orderId,
-      userId,
-      mail,
-      now,
-    )
+    if (!invoiceRow(store, orderId)) throw new ApiError(T.notInvoiced)
+    const mail = store.first(store.q.selectFrom('users').select('mail').where('id', '=', userId))?.mail.trim() ?? ''
+    if (!mail) throw new ApiError(T.noMail)
+    store.run(store.q.insertInto('invoice_mails').values({ order_id: orderId, user_id: userId, email: mail, sent_at: now }))
     return mail
-  })()
+  })
 }
 
 /** Statuses in which the money is settled and an invoice can be made out. */
@@ -448,28 +449,26 @@ export const INVOICE_STATUSES = [6, 7, 10] as const
 
 export const SAMPLE_INVOICE = '/files/invoice-sample.pdf'
 
-export interface IssueInput {
-  document?: string
-  header?: string
-  content?: string
-}
-
-/** The platform (or, for its own invoices, the engineer through the platform) issues the invoice. */
-export function issueInvoice(db: DB, orderId: number, input: IssueInput, now: number): void {
-  db.transaction(() => {
-    const order = db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderFacts | undefined
+/** The platform's invoicing desk makes out the invoice of a settled order that chose one. */
+export function issueInvoice(store: Store, orderId: number, input: IssueInvoiceRequest, now: number): void {
+  store.transaction(() => {
+    const order = findOrder(store, orderId)
     if (!order) throw new ApiError(T.noOrder)
     if (order.tax_type === 0) throw new ApiError(T.noInvoice)
-    if (!(INVOICE_STATUSES as readonly number[]).includes(order.status)) throw new ApiError(T.invoiceEarly)
-    if (invoiceRow(db, orderId)) throw new ApiError(T.invoiceTwice)
+    if (!within(INVOICE_STATUSES, order.status)) throw new ApiError(T.invoiceEarly)
+    if (invoiceRow(store, orderId)) throw new ApiError(T.invoiceTwice)
     const document = input.document?.trim() || SAMPLE_INVOICE
-    if (document !== SAMPLE_INVOICE && !(isSafeObjectKey(document) && objectExists(db, document))) {
+    if (document !== SAMPLE_INVOICE && !(isSafeObjectKey(document) && objectExists(store, document))) {
       throw new ApiError(T.documentMissing)
     }
-    const header = input.header?.trim() || nameOf(db, order.first_user_id)
-    const content = input.content?.trim() || `设备维修服务费 ${formatMoney(order.money_cents)}元`
-    db.prepare(
-      'INSERT INTO order_invoices (order_id, document, header, content, issued_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(orderId, document, header, content, now)
-  })()
+    store.run(
+      store.q.insertInto('order_invoices').values({
+        order_id: orderId,
+        document,
+        header: input.header?.trim() || nameOf(store, order.first_user_id),
+        content: input.content?.trim() || `设备维修服务费 ${formatMoney(order.money_cents)}元`,
+        issued_at: now,
+      }),
+    )
+  })
 }

@@ -1,11 +1,28 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { BodyOf, ParamsOf } from '../../contract/endpoint'
+import type { Endpoints } from '../../contract/endpoints'
+import type { Envelope } from '../../contract/envelope'
+import type {
+  DayReportRecord,
+  DayReportRequest,
+  SummaryRequest,
+  WorkReportRecord,
+  WorkReportSummary,
+} from '../../contract/report'
 import { issueSession } from '../core/auth'
 import { parseScores } from '../domain/reports'
 import { uploadObject } from '../oss/testing'
+import { api } from './api'
 import { appHeaders, loginAs, manualClock, testServer } from './helpers'
 
-type Json = { code: number | string; msg: string; data: any } // eslint-disable-line @typescript-eslint/no-explicit-any -- replies are read field by field
+type PostKey =
+  | 'POST /order/report/:id'
+  | 'POST /order/dayreport/:id'
+  | 'POST /order/confirmReport/:id'
+  | 'POST /order/comment/:id'
+  | 'POST /order/sendmail/:id'
+  | 'POST /dev/invoice/:id'
 
 describe('comment scores', () => {
   it.each([
@@ -41,7 +58,7 @@ describe('work reports, ratings and invoices', () => {
         }
       ).id
     ids = { customer: user('13800000001'), engineer: user('13800000002') }
-    stranger = issueSession(app.db, user('13800000003'), app.now())
+    stranger = issueSession(app.store, user('13800000003'), app.now())
   })
   afterEach(() => app.close())
 
@@ -63,27 +80,23 @@ describe('work reports, ratings and invoices', () => {
     return Number(lastInsertRowid)
   }
 
-  const get = async (url: string, as: string, query: Record<string, string> = {}, lang = 'zh-CN'): Promise<Json> =>
-    (
-      await app.inject({
-        method: 'GET',
-        url,
-        query,
-        headers: { ...appHeaders(app, as), 'accept-language': lang },
-      })
-    ).json()
-  const post = async (url: string, as: string, payload: object = {}): Promise<Json> =>
-    (
-      await app.inject({
-        method: 'POST',
-        url,
-        payload,
-        headers: appHeaders(app, as),
-      })
-    ).json()
+  const params = (id: number) => ({ id: String(id) })
+  const english = { 'accept-language': 'en' }
+  // the one path answers a whole report or, with a date, that day
+  const report = async (as: string, id: number) =>
+    (await api(app, as).get('GET /workreport/:id', { params: params(id) })) as Envelope<
+      WorkReportRecord & { report: WorkReportSummary }
+    >
+  const dayOf = async (as: string, id: number, name: string) =>
+    (await api(app, as).get('GET /workreport/:id', { params: params(id), query: { name } })) as Envelope<DayReportRecord>
+  const post = <K extends PostKey>(key: K, as: string, id: number, body: BodyOf<Endpoints[K]>) =>
+    api(app, as).post(key, body, { params: params(id) as ParamsOf<Endpoints[K]> })
+  /** A body the endpoint map would not let through, or an English twin with its id, sent as a client would. */
+  const raw = async (url: string, as: string, payload: object) =>
+    (await app.inject({ method: 'POST', url, payload, headers: appHeaders(app, as) })).json() as { code: number; msg: string }
 
   const upload = (name: string) => uploadObject(app, `mdwapp/20260307/${name}.jpg`)
-  const summary = (over: Record<string, unknown> = {}) => ({
+  const summary = (over: Partial<SummaryRequest> = {}): SummaryRequest => ({
     issafe: 1,
     iswork: 0,
     before_content: '主轴异响',
@@ -93,7 +106,8 @@ describe('work reports, ratings and invoices', () => {
     other_images: '',
     ...over,
   })
-  const day = (over: Record<string, unknown> = {}) => ({
+  const day = (over: Partial<DayReportRequest> = {}): DayReportRequest => ({
+    images: '',
     name: '2026-03-10',
     start_time: '08:30',
     end_time: '17:00',
@@ -105,7 +119,7 @@ describe('work reports, ratings and invoices', () => {
   describe('the work report', () => {
     it('starts empty with the order number and both names, and shows the day list in date order', async () => {
       const id = order(4)
-      const empty = await get(`/api/workreport/${id}`, engineer)
+      const empty = await report(engineer, id)
       expect(empty).toMatchObject({
         code: 1,
         data: {
@@ -120,9 +134,9 @@ describe('work reports, ratings and invoices', () => {
 
       const key = await upload('d1')
       for (const name of ['2026-03-11', '2026-03-10']) {
-        expect((await post(`/api/order/dayreport/${id}`, engineer, day({ name, images: key }))).code).toBe(1)
+        expect((await post('POST /order/dayreport/:id', engineer, id, day({ name, images: key }))).code).toBe(1)
       }
-      const { data } = await get(`/api/workreport/${id}`, customer)
+      const { data } = await report(customer, id)
       // days filed before the summary read with its starting answers
       expect(data.report).toMatchObject({
         issafe: 1,
@@ -136,25 +150,22 @@ describe('work reports, ratings and invoices', () => {
         end_time: '17:00',
       })
 
-      const one = await get(`/api/workreport/${id}`, customer, {
-        name: '2026-03-11',
-      })
+      const one = await dayOf(customer, id, '2026-03-11')
       expect(one.data).toMatchObject({
         name: '2026-03-11',
         content: '更换主轴轴承',
         images: [expect.stringMatching(/\/oss\/mdwapp\/20260307\/d1\.jpg$/)],
       })
-      expect((await get(`/api/workreport/${id}`, customer, { name: '2026-03-12' })).code).not.toBe(1)
+      expect((await dayOf(customer, id, '2026-03-12')).code).not.toBe(1)
     })
 
     it('keeps earlier pictures sent back as their addresses, adds new keys in the order sent, and refuses outside addresses', async () => {
       const id = order(4)
       const [a, b, c] = await Promise.all(['a', 'b', 'c'].map(upload))
       expect(
-        (await post(`/api/order/report/${id}`, engineer, summary({ before_images: `${a},${b}`, other_images: c })))
-          .code,
+        (await post('POST /order/report/:id', engineer, id, summary({ before_images: `${a},${b}`, other_images: c }))).code,
       ).toBe(1)
-      const first = (await get(`/api/workreport/${id}`, engineer)).data.report
+      const first = (await report(engineer, id)).data.report
       expect(first.before_images).toHaveLength(2)
 
       const d = await upload('d')
@@ -163,7 +174,7 @@ describe('work reports, ratings and invoices', () => {
         before_images: `${first.before_images[0]},${d}`,
         other_images: first.other_images[0],
       })
-      expect((await post(`/api/order/report/${id}`, engineer, resend)).code).toBe(1)
+      expect((await post('POST /order/report/:id', engineer, id, resend)).code).toBe(1)
       const stored = table('SELECT before_images, other_images FROM work_reports WHERE order_id = ?', id)
       expect(stored).toEqual([{ before_images: `${a},${d}`, other_images: c }])
 
@@ -173,7 +184,7 @@ describe('work reports, ratings and invoices', () => {
         '../etc/passwd',
         `${a},${b},${c},${d}`,
       ]) {
-        const res = await post(`/api/order/report/${id}`, engineer, summary({ after_images: bad }))
+        const res = await post('POST /order/report/:id', engineer, id, summary({ after_images: bad }))
         expect(res.code, bad).not.toBe(1)
       }
       expect(table('SELECT before_images, after_images FROM work_reports WHERE order_id = ?', id)).toEqual([
@@ -192,7 +203,7 @@ describe('work reports, ratings and invoices', () => {
     ])('refuses a day with %s', async (_case, over, msg) => {
       const id = order(4)
       const key = await upload('p')
-      expect(await post(`/api/order/dayreport/${id}`, engineer, day({ images: key, ...over }))).toMatchObject({
+      expect(await post('POST /order/dayreport/:id', engineer, id, day({ images: key, ...over }))).toMatchObject({
         code: 0,
         msg,
       })
@@ -202,12 +213,12 @@ describe('work reports, ratings and invoices', () => {
     it('saves a day again in place with its new pictures and takes back the confirmation', async () => {
       const id = order(4)
       const [k1, k2] = await Promise.all([upload('k1'), upload('k2')])
-      await post(`/api/order/report/${id}`, engineer, summary())
-      await post(`/api/order/dayreport/${id}`, engineer, day({ images: k1 }))
-      expect((await post(`/api/order/confirmReport/${id}`, customer)).code).toBe(1)
+      await post('POST /order/report/:id', engineer, id, summary())
+      await post('POST /order/dayreport/:id', engineer, id, day({ images: k1 }))
+      expect((await post('POST /order/confirmReport/:id', customer, id, {})).code).toBe(1)
       expect(table('SELECT confirmed_at FROM work_reports')).toEqual([{ confirmed_at: expect.any(Number) }])
 
-      await post(`/api/order/dayreport/${id}`, engineer, day({ images: k2, end_time: '18:00' }))
+      await post('POST /order/dayreport/:id', engineer, id, day({ images: k2, end_time: '18:00' }))
       expect(table('SELECT name, end_time, images FROM work_report_days')).toEqual([
         { name: '2026-03-10', end_time: '18:00', images: k2 },
       ])
@@ -217,13 +228,7 @@ describe('work reports, ratings and invoices', () => {
     it.each([
       ['the customer writing the summary', 4, 'customer', 'report', '只有此订单的师傅可以填写工作报告'],
       ['a stranger writing a day', 4, 'stranger', 'dayreport', '您不是此订单的当事方'],
-      [
-        'the engineer writing before the start is confirmed',
-        3,
-        'engineer',
-        'report',
-        '订单不在维修中，无法修改工作报告',
-      ],
+      ['the engineer writing before the start is confirmed', 3, 'engineer', 'report', '订单不在维修中，无法修改工作报告'],
       [
         'the engineer writing a day once the work is declared finished',
         5,
@@ -239,22 +244,22 @@ describe('work reports, ratings and invoices', () => {
       const key = await upload('x')
       const token = { customer, engineer, stranger }[who as 'customer']
       const payload = action === 'report' ? summary() : action === 'dayreport' ? day({ images: key }) : {}
-      expect(await post(`/api/order/${action}/${id}`, token, payload)).toMatchObject({ code: 0, msg })
+      expect(await raw(`/api/order/${action}/${id}`, token, payload)).toMatchObject({ code: 0, msg })
       expect(table('SELECT * FROM work_reports')).toEqual([])
       expect(table('SELECT * FROM work_report_days')).toEqual([])
     })
 
     it('shows a report to its two parties only, and refuses malformed bodies', async () => {
       const id = order(4)
-      expect((await get(`/api/workreport/${id}`, stranger)).msg).toBe('您不是此订单的当事方')
-      expect((await get(`/api/workreport/999999`, customer)).msg).toBe('订单不存在')
+      expect((await report(stranger, id)).msg).toBe('您不是此订单的当事方')
+      expect((await report(customer, 999999)).msg).toBe('订单不存在')
       for (const bad of [
-        summary({ issafe: 2 }),
-        summary({ iswork: '1' }),
+        { ...summary(), issafe: 2 },
+        { ...summary(), iswork: '1' },
         { issafe: 1 },
         summary({ before_content: 'x'.repeat(5000) }),
       ]) {
-        expect((await post(`/api/order/report/${id}`, engineer, bad)).code).not.toBe(1)
+        expect((await raw(`/api/order/report/${id}`, engineer, bad)).code).not.toBe(1)
       }
       expect(table('SELECT * FROM work_reports')).toEqual([])
     })
@@ -263,28 +268,32 @@ describe('work reports, ratings and invoices', () => {
   describe('ratings', () => {
     it('asks each party about the other, in the language of the request', async () => {
       const id = order(6)
-      expect((await get(`/api/comments/${id}`, customer)).data).toEqual(['专业技能', '工作效率', '服务态度'])
-      expect((await get(`/api/comments/${id}`, engineer, {}, 'en')).data).toEqual([
+      expect((await api(app, customer).get('GET /comments/:id', { params: params(id) })).data).toEqual([
+        '专业技能',
+        '工作效率',
+        '服务态度',
+      ])
+      expect((await api(app, engineer).get('GET /comments/:id', { params: params(id), headers: english })).data).toEqual([
         'Site preparation',
         'Cooperation',
         'Prompt payment',
       ])
-      expect((await get(`/api/comments/${id}`, stranger)).code).not.toBe(1)
-      expect((await get(`/api/comments/${order(5)}`, customer)).msg).toBe('订单验收后才能评价')
+      expect((await api(app, stranger).get('GET /comments/:id', { params: params(id) })).code).not.toBe(1)
+      expect((await api(app, customer).get('GET /comments/:id', { params: params(order(5)) })).msg).toBe('订单验收后才能评价')
     })
 
     it('takes one rating per party, even when two arrive at once, and marks the order rated for that party only', async () => {
       const id = order(10)
       const body = { comment: '5,4,3,0,0', suggest: '准时到场' }
       const replies = await Promise.all([
-        post(`/api/order/comment/${id}`, customer, body),
-        post(`/api/order/comment/${id}`, customer, body),
+        post('POST /order/comment/:id', customer, id, body),
+        post('POST /order/comment/:id', customer, id, body),
       ])
       expect(replies.map((r) => r.code).sort()).toEqual([0, 1])
       expect(replies.find((r) => r.code === 0)?.msg).toBe('您已评价过此订单')
       expect(
         (
-          await post(`/api/order/comment/${id}`, engineer, {
+          await post('POST /order/comment/:id', engineer, id, {
             comment: '0,0,0,0,0',
             suggest: '',
           })
@@ -308,7 +317,7 @@ describe('work reports, ratings and invoices', () => {
     ])('refuses a rating %s', async (_case, status, who, body) => {
       const id = order(status)
       const token = { customer, stranger }[who as 'customer']
-      expect((await post(`/api/order/comment/${id}`, token, body)).code).not.toBe(1)
+      expect((await raw(`/api/order/comment/${id}`, token, body)).code).not.toBe(1)
       expect(table('SELECT * FROM order_comments')).toEqual([])
       expect(table('SELECT first_evaluated FROM orders WHERE id = ?', id)).toEqual([{ first_evaluated: 0 }])
     })
@@ -317,7 +326,7 @@ describe('work reports, ratings and invoices', () => {
   describe('the invoice', () => {
     it('shows an order not yet invoiced without a document, then the issued one, to both parties', async () => {
       const id = order(6, 1)
-      const before = await get(`/api/taxinfo/${id}`, customer)
+      const before = await api(app, customer).get('GET /taxinfo/:id', { params: params(id) })
       expect(before.data).toMatchObject({
         order_tax_image: '',
         order_num: expect.stringMatching(/^MW/),
@@ -327,40 +336,40 @@ describe('work reports, ratings and invoices', () => {
       })
       expect(before.data.createtime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
 
-      expect((await post(`/api/dev/invoice/${id}`, '', {})).code).toBe(1)
-      expect((await post(`/api/dev/invoice/${id}`, '', {})).code).not.toBe(1)
-      const after = await get(`/api/taxinfo/${id}`, engineer, {}, 'en')
+      expect((await post('POST /dev/invoice/:id', '', id, {})).code).toBe(1)
+      expect((await post('POST /dev/invoice/:id', '', id, {})).code).not.toBe(1)
+      const after = await api(app, engineer).get('GET /taxinfo/:id', { params: params(id), headers: english })
       expect(after.data).toMatchObject({
         order_tax_image: expect.stringMatching(/\/files\/invoice-sample\.pdf$/),
         tax_type: 'Invoice issued by the platform',
         num: '王建国',
         content: '设备维修服务费 2600.00元',
       })
-      expect((await get(`/api/taxinfo/${id}`, stranger)).code).not.toBe(1)
-      expect((await get(`/api/taxinfo/${order(6, 0)}`, customer)).msg).toBe('此订单不开发票')
+      expect((await api(app, stranger).get('GET /taxinfo/:id', { params: params(id) })).code).not.toBe(1)
+      expect((await api(app, customer).get('GET /taxinfo/:id', { params: params(order(6, 0)) })).msg).toBe('此订单不开发票')
     })
 
     it('mails an issued invoice to the customer’s bound address, in the language of the path', async () => {
       const id = order(10, 2)
-      expect((await post(`/api/order/e_sendmail/${id}`, customer)).msg).toBe('The invoice has not been issued yet')
-      await post(`/api/dev/invoice/${id}`, '', {})
-      expect((await post(`/api/order/sendmail/${id}`, engineer)).msg).toBe('只有此订单的甲方可以接收发票')
-      expect((await post(`/api/order/sendmail/${id}`, customer)).code).toBe(1)
+      expect((await raw(`/api/order/e_sendmail/${id}`, customer, {})).msg).toBe('The invoice has not been issued yet')
+      await post('POST /dev/invoice/:id', '', id, {})
+      expect((await post('POST /order/sendmail/:id', engineer, id, {})).msg).toBe('只有此订单的甲方可以接收发票')
+      expect((await post('POST /order/sendmail/:id', customer, id, {})).code).toBe(1)
       expect(table('SELECT user_id, email FROM invoice_mails')).toEqual([
         { user_id: ids.customer, email: 'wangjianguo@runhefood.cn' },
       ])
 
       app.db.prepare("UPDATE users SET mail = '' WHERE id = ?").run(ids.customer)
-      expect((await post(`/api/order/e_sendmail/${id}`, customer)).msg).toBe('Please bind your e-mail address first')
+      expect((await raw(`/api/order/e_sendmail/${id}`, customer, {})).msg).toBe('Please bind your e-mail address first')
       expect(table('SELECT * FROM invoice_mails')).toHaveLength(1)
     })
 
     it('issues invoices only for settled orders that chose one', async () => {
-      expect((await post(`/api/dev/invoice/${order(4, 1)}`, '', {})).msg).toBe('订单验收后才能开具发票')
-      expect((await post(`/api/dev/invoice/${order(10, 0)}`, '', {})).msg).toBe('此订单不开发票')
+      expect((await post('POST /dev/invoice/:id', '', order(4, 1), {})).msg).toBe('订单验收后才能开具发票')
+      expect((await post('POST /dev/invoice/:id', '', order(10, 0), {})).msg).toBe('此订单不开发票')
       expect(
         (
-          await post(`/api/dev/invoice/${order(10, 1)}`, '', {
+          await post('POST /dev/invoice/:id', '', order(10, 1), {
             document: 'https://evil.example/i.pdf',
           })
         ).code,
