@@ -93,7 +93,7 @@ describe('work reports, ratings and invoices', () => {
     api(app, as).post(key, body, { params: params(id) as ParamsOf<Endpoints[K]> })
   /** A body the endpoint map would not let through, or an English twin with its id, sent as a client would. */
   const raw = async (url: string, as: string, payload: object) =>
-    (await app.inject({ method: 'POST', url, payload, headers: appHeaders(app, as) })).json() as { code: number; msg: string }
+    (await app.inject({ method: 'POST', url, payload, headers: appHeaders(app, as) })).json<{ code: number; msg: string }>()
 
   const upload = (name: string) => uploadObject(app, `mdwapp/20260307/${name}.jpg`)
   const summary = (over: Partial<SummaryRequest> = {}): SummaryRequest => ({
