@@ -1,7 +1,5 @@
 import { ref, shallowRef, type Ref } from 'vue'
-import type { Envelope } from '@contract/envelope'
-import { isOk } from '@/common/http'
-import { settleWithin } from '@/common/pagedList'
+import type { Result } from '@/common/http'
 
 export type LoadStatus = 'loading' | 'ready' | 'failed'
 
@@ -10,15 +8,15 @@ export interface Load<T> {
   data: Ref<T | null>
   /** the backend's message of a refusal; "" when no answer came */
   failText: Ref<string>
-  /** Asks again; a reply of an earlier call that is still on its way is then dropped. */
+  /** Asks again; the answer of an earlier call still on its way is then dropped. */
   run(): Promise<void>
 }
 
 /**
  * One record a page shows, with the three states its screen draws: on its way, shown, or failed
- * with a tap to ask again. A refusal keeps whatever was shown before.
+ * with a tap to ask again. A failed reload keeps whatever was shown before.
  */
-export function useLoad<T>(fetch: () => Promise<Envelope<T>>, onData?: (data: T) => void): Load<T> {
+export function useLoad<T>(fetch: () => Promise<Result<T>>, onData?: (data: T) => void): Load<T> {
   const status = ref<LoadStatus>('loading')
   const data = shallowRef<T | null>(null) as Ref<T | null>
   const failText = ref('')
@@ -27,15 +25,15 @@ export function useLoad<T>(fetch: () => Promise<Envelope<T>>, onData?: (data: T)
   async function run(): Promise<void> {
     const mine = ++generation
     if (data.value === null) status.value = 'loading'
-    const reply = await settleWithin(fetch())
+    const result = await fetch()
     if (mine !== generation) return
-    if (reply && isOk(reply)) {
-      data.value = reply.data
+    if (result.ok) {
+      data.value = result.data
       status.value = 'ready'
-      onData?.(reply.data)
+      onData?.(result.data)
       return
     }
-    failText.value = reply?.msg ?? ''
+    failText.value = result.kind === 'refused' ? result.msg : ''
     if (data.value === null) status.value = 'failed'
   }
 

@@ -23,7 +23,14 @@ const sheet = (user_type: 'first' | 'second'): SettlementRecord => ({
 
 describe('the settlement sheet', () => {
   it('shows Party A six rows and Party B all eleven', () => {
-    expect(settlementRows(zh, sheet('first')).map((r) => r.key)).toEqual(['nameA', 'nameB', 'orderNum', 'billingM', 'actual', 'actualA'])
+    expect(settlementRows(zh, sheet('first')).map((r) => r.key)).toEqual([
+      'nameA',
+      'nameB',
+      'orderNum',
+      'billingM',
+      'actual',
+      'actualA',
+    ])
     expect(settlementRows(zh, sheet('second'))).toHaveLength(11)
   })
 
