@@ -20,6 +20,7 @@ import { defineEndpoints } from './endpoint'
 import { CreatedId, PageList, PageQuery } from './envelope'
 import { IdParams } from './fields'
 import { HomeConfig } from './home'
+import { orderEndpoints } from './order-endpoints'
 import { AnswerRequest, AnswerRow, AskRequest, QuestionDetail, QuestionQuery, QuestionRow } from './qa'
 import { reportEndpoints } from './report-endpoints'
 import { UploadPolicy } from './upload'
@@ -63,6 +64,7 @@ export const endpoints = defineEndpoints({
   'POST /dev/im/send': { body: DevImSend, reply: DevImSent },
   'GET /dev/im/online': { reply: Type.Array(Type.String()) },
 
+  ...orderEndpoints,
   ...reportEndpoints,
 })
 

@@ -27,6 +27,8 @@ export interface Database {
   questions: QuestionsTable
   answers: AnswersTable
   orders: OrdersTable
+  order_settlements: OrderSettlementsTable
+  cashier_payments: CashierPaymentsTable
   work_reports: WorkReportsTable
   work_report_days: WorkReportDaysTable
   order_comments: OrderCommentsTable
@@ -209,7 +211,6 @@ export interface OrdersTable {
   id: Generated<number>
   order_num: string
   need_id: number
-  /** Party A publishes the need, Party B applies */
   first_user_id: number
   second_user_id: number
   status: Generated<number>
@@ -220,7 +221,7 @@ export interface OrdersTable {
   cost_travel_cents: number
   money_cents: number
   is_expire: Generated<number>
-  tax_type: Generated<0 | 1 | 2>
+  tax_type: Generated<number>
   first_evaluated: Generated<number>
   second_evaluated: Generated<number>
   pay_method: string | null
@@ -237,6 +238,35 @@ export interface OrdersTable {
   updated_at: number
   first_deleted_at: number | null
   second_deleted_at: number | null
+}
+
+export interface OrderSettlementsTable {
+  order_id: number
+  tax_type: number
+  money_cents: number
+  deduct_cents: number
+  fee_rate_bp: number
+  fee_cents: number
+  tax_rate_bp: number
+  tax_cents: number
+  discount_cents: number
+  real_cents: number
+  second_cents: number
+  held_cents: number
+  held_released_at: number | null
+  created_at: number
+}
+
+export interface CashierPaymentsTable {
+  id: Generated<number>
+  order_id: number
+  user_id: number
+  method: 'weixin' | 'alipay'
+  token: string
+  amount_cents: number
+  state: Generated<'pending' | 'paid' | 'cancelled'>
+  created_at: number
+  settled_at: number | null
 }
 
 export interface WorkReportsTable {

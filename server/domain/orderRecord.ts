@@ -3,7 +3,7 @@ import type { OrderNeed, OrderRecord, OrderUser, SettlementRecord } from '../../
 import { dateText, dateTimeText, formatMoney } from '../core/format'
 import { pick, type Lang, type Text } from '../core/lang'
 import { fileUrl } from '../core/urls'
-import type { DB } from '../db/open'
+import type { Store } from '../db/store'
 import { keyUrls } from '../oss/keys'
 import { partyOf, statusText, type OrderRow } from './orders'
 
@@ -48,9 +48,9 @@ interface NeedRow {
   tax: number
 }
 
-const PARTY_SELECT = 'SELECT nickname, sn, avatar, skill, imid, mobile FROM users WHERE id = ?'
-const NEED_SELECT = `SELECT id, need_type, title, images, province, city, area, address, brand, device, device_type,
-  budget_cents, tax FROM needs WHERE id = ?`
+function findParty(store: Store, id: number): PartyRow | undefined {
+  return store.first(store.q.selectFrom('users').select(['nickname', 'sn', 'avatar', 'skill', 'imid', 'mobile']).where('id', '=', id))
+}
 
 function party(req: FastifyRequest, row: PartyRow | undefined): OrderUser {
   return {
@@ -80,8 +80,13 @@ export function needInfo(req: FastifyRequest, n: NeedRow, lang: Lang): OrderNeed
   }
 }
 
-export function findNeed(db: DB, id: number): NeedRow | undefined {
-  return db.prepare(NEED_SELECT).get(id) as NeedRow | undefined
+export function findNeed(store: Store, id: number): NeedRow | undefined {
+  return store.first(
+    store.q
+      .selectFrom('needs')
+      .select(['id', 'need_type', 'title', 'images', 'province', 'city', 'area', 'address', 'brand', 'device', 'device_type', 'budget_cents', 'tax'])
+      .where('id', '=', id),
+  )
 }
 
 /** The labour budget is used up once a job still in progress runs past its planned end. */
@@ -91,11 +96,11 @@ export function isExpired(o: OrderRow, nowMs: number): boolean {
 
 /** An order as `viewerId` sees it; the single-order reply adds the viewer's role and the other party. */
 export function orderRecord(req: FastifyRequest, o: OrderRow, viewerId: number, lang: Lang, single: boolean): OrderRecord {
-  const { db } = req.server
-  const first = party(req, db.prepare(PARTY_SELECT).get(o.first_user_id) as PartyRow | undefined)
-  const second = party(req, db.prepare(PARTY_SELECT).get(o.second_user_id) as PartyRow | undefined)
-  const cancel = o.cancel_user_id ? (db.prepare(PARTY_SELECT).get(o.cancel_user_id) as PartyRow | undefined) : undefined
-  const need = findNeed(db, o.need_id)
+  const { store } = req.server
+  const first = party(req, findParty(store, o.first_user_id))
+  const second = party(req, findParty(store, o.second_user_id))
+  const cancel = o.cancel_user_id ? findParty(store, o.cancel_user_id) : undefined
+  const need = findNeed(store, o.need_id)
   const viewer = partyOf(o, viewerId) ?? 'first'
   const record: OrderRecord = {
     id: o.id,
@@ -158,25 +163,12 @@ export function emptyOrderFields(needId: number): OrderRecord {
   }
 }
 
-interface SettlementRow {
-  tax_type: number
-  money_cents: number
-  deduct_cents: number
-  fee_rate_bp: number
-  fee_cents: number
-  tax_rate_bp: number
-  tax_cents: number
-  discount_cents: number
-  real_cents: number
-  second_cents: number
-}
-
 /** The settlement sheet of an order as the viewer reads it, or null before Party A accepted. */
-export function settlementRecord(db: DB, o: OrderRow, viewerId: number, lang: Lang): SettlementRecord | null {
-  const s = db.prepare('SELECT * FROM order_settlements WHERE order_id = ?').get(o.id) as SettlementRow | undefined
+export function settlementRecord(store: Store, o: OrderRow, viewerId: number, lang: Lang): SettlementRecord | null {
+  const s = store.first(store.q.selectFrom('order_settlements').selectAll().where('order_id', '=', o.id))
   if (!s) return null
   const name = (id: number) => {
-    const row = db.prepare('SELECT nickname, sn FROM users WHERE id = ?').get(id) as { nickname: string; sn: string } | undefined
+    const row = findParty(store, id)
     return { nickname: row ? row.nickname || row.sn : '' }
   }
   return {

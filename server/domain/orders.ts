@@ -1,8 +1,11 @@
 import { randomBytes } from 'node:crypto'
+import type { Selectable, Updateable } from 'kysely'
 import { ApiError } from '../core/envelope'
 import { formatMoney, parseMoney } from '../core/format'
 import { pick, type Lang, type Text } from '../core/lang'
 import type { DB } from '../db/open'
+import type { Store } from '../db/store'
+import type { OrdersTable } from '../db/tables'
 import { settle, splitIsWhole } from './settlement'
 import { moveMoney } from './wallet'
 
@@ -127,40 +130,18 @@ export function refusal(status: number, party: Party | null, action: Action): Te
 
 // ---- moves against the database ----
 
-export interface OrderRow {
-  id: number
-  order_num: string
-  need_id: number
-  first_user_id: number
-  second_user_id: number
-  status: number
-  start_date: string
-  end_date: string
-  real_start_at: number | null
-  cost_day_cents: number
-  cost_travel_cents: number
-  money_cents: number
-  tax_type: number
-  first_evaluated: number
-  second_evaluated: number
-  pay_method: string | null
-  paid_at: number | null
-  offline_account: string
-  offline_bank: string
-  offline_account_id: string
-  cancel_user_id: number | null
-  cancel_pay_first_cents: number | null
-  cancel_pay_second_cents: number | null
-  refuse: string
-  break_report: string
-  created_at: number
-  updated_at: number
+/** What the moves work on: typed queries, and the raw connection the wallet ledger moves money through. */
+export interface Books {
+  store: Store
+  db: DB
 }
+
+export type OrderRow = Selectable<OrdersTable>
 
 export const NO_ORDER: Text = { zh: '订单不存在', en: 'This order does not exist' }
 
-export function findOrder(db: DB, id: number): OrderRow | undefined {
-  return db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined
+export function findOrder(store: Store, id: number): OrderRow | undefined {
+  return store.first(store.q.selectFrom('orders').selectAll().where('id', '=', id))
 }
 
 /** The party a user is in an order, or null for anyone else. */
@@ -177,14 +158,14 @@ export type Actor = { userId: number } | 'platform'
  * Checks that the actor may make the move now, without changing anything: for refusing early,
  * before slow work such as checking a pay password. `move` checks again inside its transaction.
  */
-export function allowedMove(db: DB, orderId: number, actor: Actor, action: Action): { order: OrderRow; party: Party; to: number } {
-  const order = findOrder(db, orderId)
+export function allowedMove(store: Store, orderId: number, actor: Actor, action: Action): { order: OrderRow; to: number } {
+  const order = findOrder(store, orderId)
   if (!order) throw new ApiError(NO_ORDER)
   const party = actor === 'platform' ? 'platform' : partyOf(order, actor.userId)
   if (party === null) throw new ApiError(refusal(order.status, null, action))
   const to = nextStatus(order.status, party, action, order.tax_type)
   if (to === null) throw new ApiError(refusal(order.status, party, action))
-  return { order, party, to }
+  return { order, to }
 }
 
 /**
@@ -193,31 +174,37 @@ export function allowedMove(db: DB, orderId: number, actor: Actor, action: Actio
  * runs in the same transaction, so a refusal anywhere leaves the database as it was.
  */
 export function move(
-  db: DB,
+  books: Books,
   orderId: number,
   actor: Actor,
   action: Action,
   now: number,
   effect?: (order: OrderRow, to: number) => void,
 ): OrderRow {
-  return db.transaction(() => {
-    const { order, to } = allowedMove(db, orderId, actor, action)
-    db.prepare('UPDATE orders SET status = ?, updated_at = ? WHERE id = ? AND status = ?').run(to, now, order.id, order.status)
+  const { store } = books
+  return store.transaction(() => {
+    const { order, to } = allowedMove(store, orderId, actor, action)
+    store.run(
+      store.q.updateTable('orders').set({ status: to, updated_at: now }).where('id', '=', order.id).where('status', '=', order.status),
+    )
     effect?.(order, to)
-    if (action === 'pay' || action === 'confirmOffline') closeOtherApplications(db, order, now)
-    return findOrder(db, order.id) as OrderRow
-  })()
+    if (action === 'pay' || action === 'confirmOffline') closeOtherApplications(books, order, now)
+    return findOrder(store, order.id) as OrderRow
+  })
 }
 
 /** Once one application of a need is paid, the need's other open applications close. */
-function closeOtherApplications(db: DB, paid: OrderRow, now: number): void {
-  const others = db
-    .prepare('SELECT id FROM orders WHERE need_id = ? AND id != ? AND status = 0')
-    .all(paid.need_id, paid.id) as { id: number }[]
-  for (const { id } of others) move(db, id, 'platform', 'close', now)
+function closeOtherApplications(books: Books, paid: OrderRow, now: number): void {
+  const { store } = books
+  const others = store.all(
+    store.q.selectFrom('orders').select('id').where('need_id', '=', paid.need_id).where('id', '!=', paid.id).where('status', '=', 0),
+  )
+  for (const { id } of others) move(books, id, 'platform', 'close', now)
 }
 
-const ALL_DIGITS = /^\d{6}$/
+function setOrder(store: Store, id: number, values: Updateable<OrdersTable>): void {
+  store.run(store.q.updateTable('orders').set(values).where('id', '=', id))
+}
 
 export const PAY_TEXTS = {
   pwdFormat: { zh: '请输入6位数字支付密码', en: 'Please enter the 6-digit payment password' },
@@ -228,24 +215,26 @@ export const PAY_TEXTS = {
 } satisfies Record<string, Text>
 
 export function isPayPassword(text: string): boolean {
-  return ALL_DIGITS.test(text)
+  return /^\d{6}$/.test(text)
 }
 
 /** Party A pays the order from the wallet; the money stays with the platform until settlement. */
-export function payFromWallet(db: DB, orderId: number, userId: number, now: number): OrderRow {
-  return move(db, orderId, { userId }, 'pay', now, (o) => {
-    moveMoney(db, { userId, type: 2, kind: 'order_payment', amountCents: o.money_cents, orderId: o.id }, now)
-    db.prepare("UPDATE orders SET pay_method = 'money', paid_at = ? WHERE id = ?").run(now, o.id)
+export function payFromWallet(books: Books, orderId: number, userId: number, now: number): OrderRow {
+  return move(books, orderId, { userId }, 'pay', now, (o) => {
+    moveMoney(books.db, { userId, type: 2, kind: 'order_payment', amountCents: o.money_cents, orderId: o.id }, now)
+    setOrder(books.store, o.id, { pay_method: 'money', paid_at: now })
   })
 }
 
 /** Hands out an order string for the WeChat Pay or Alipay cashier; the order moves only once it is paid. */
-export function openCashier(db: DB, orderId: number, userId: number, method: 'weixin' | 'alipay', now: number): string {
-  const { order } = allowedMove(db, orderId, { userId }, 'pay')
+export function openCashier(store: Store, orderId: number, userId: number, method: 'weixin' | 'alipay', now: number): string {
+  const { order } = allowedMove(store, orderId, { userId }, 'pay')
   const token = randomBytes(18).toString('base64url')
-  db.prepare(
-    'INSERT INTO cashier_payments (order_id, user_id, method, token, amount_cents, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(order.id, userId, method, token, order.money_cents, now)
+  store.run(
+    store.q
+      .insertInto('cashier_payments')
+      .values({ order_id: order.id, user_id: userId, method, token, amount_cents: order.money_cents, created_at: now }),
+  )
   return cashierOrderString(method, token, order)
 }
 
@@ -254,36 +243,22 @@ export function cashierOrderString(method: string, token: string, o: Pick<OrderR
   return new URLSearchParams({ method, token, order_num: o.order_num, amount: formatMoney(o.money_cents) }).toString()
 }
 
-export function cashierToken(orderString: string): string {
-  return new URLSearchParams(orderString).get('token') ?? ''
-}
-
-interface CashierRow {
-  id: number
-  order_id: number
-  user_id: number
-  method: 'weixin' | 'alipay'
-  state: string
-}
-
 /**
  * The cashier's answer for one order string: a cancellation leaves the order unpaid; a payment
  * moves it to paid unless it was paid meanwhile, which refuses the second payment.
  */
-export function settleCashier(db: DB, orderString: string, userId: number, result: 'paid' | 'cancelled', now: number): void {
-  db.transaction(() => {
-    const row = db.prepare('SELECT * FROM cashier_payments WHERE token = ?').get(cashierToken(orderString)) as
-      | CashierRow
-      | undefined
+export function settleCashier(books: Books, orderString: string, userId: number, result: 'paid' | 'cancelled', now: number): void {
+  const { store } = books
+  const token = new URLSearchParams(orderString).get('token') ?? ''
+  store.transaction(() => {
+    const row = store.first(store.q.selectFrom('cashier_payments').selectAll().where('token', '=', token))
     if (!row || row.user_id !== userId) throw new ApiError(PAY_TEXTS.cashierUnknown)
     if (row.state !== 'pending') throw new ApiError(PAY_TEXTS.cashierDone)
     if (result === 'paid') {
-      move(db, row.order_id, { userId }, 'pay', now, (o) => {
-        db.prepare('UPDATE orders SET pay_method = ?, paid_at = ? WHERE id = ?').run(row.method, now, o.id)
-      })
+      move(books, row.order_id, { userId }, 'pay', now, (o) => setOrder(store, o.id, { pay_method: row.method, paid_at: now }))
     }
-    db.prepare('UPDATE cashier_payments SET state = ?, settled_at = ? WHERE id = ?').run(result, now, row.id)
-  })()
+    store.run(store.q.updateTable('cashier_payments').set({ state: result, settled_at: now }).where('id', '=', row.id))
+  })
 }
 
 export interface OfflineDeclaration {
@@ -292,20 +267,19 @@ export interface OfflineDeclaration {
   account_id: string
 }
 
-export function declareOffline(db: DB, orderId: number, userId: number, d: OfflineDeclaration, now: number): OrderRow {
-  if (!d.account.trim() || !d.bank.trim() || !d.account_id.trim()) throw new ApiError(PAY_TEXTS.offlineEmpty)
-  return move(db, orderId, { userId }, 'offlinepay', now, (o) => {
-    db.prepare(
-      "UPDATE orders SET pay_method = 'offline', offline_account = ?, offline_bank = ?, offline_account_id = ? WHERE id = ?",
-    ).run(d.account.trim(), d.bank.trim(), d.account_id.trim(), o.id)
-  })
+export function declareOffline(books: Books, orderId: number, userId: number, d: OfflineDeclaration, now: number): OrderRow {
+  const account = d.account.trim()
+  const bank = d.bank.trim()
+  const accountId = d.account_id.trim()
+  if (!account || !bank || !accountId) throw new ApiError(PAY_TEXTS.offlineEmpty)
+  return move(books, orderId, { userId }, 'offlinepay', now, (o) =>
+    setOrder(books.store, o.id, { pay_method: 'offline', offline_account: account, offline_bank: bank, offline_account_id: accountId }),
+  )
 }
 
 /** The platform has seen the offline transfer arrive. */
-export function confirmOffline(db: DB, orderId: number, now: number): OrderRow {
-  return move(db, orderId, 'platform', 'confirmOffline', now, (o) => {
-    db.prepare('UPDATE orders SET paid_at = ? WHERE id = ?').run(now, o.id)
-  })
+export function confirmOffline(books: Books, orderId: number, now: number): OrderRow {
+  return move(books, orderId, 'platform', 'confirmOffline', now, (o) => setOrder(books.store, o.id, { paid_at: now }))
 }
 
 export const CANCEL_TEXTS = {
@@ -340,14 +314,17 @@ export const MAX_REASON_CHARS = 100
  * "/order/cancel/": Party A refusing an application, Party B withdrawing one, or either party
  * terminating a paid order with a reason and a proposed split, which goes to the platform's judgement.
  */
-export function cancelOrder(db: DB, orderId: number, userId: number, t: Termination, now: number): OrderRow {
+export function cancelOrder(books: Books, orderId: number, userId: number, t: Termination, now: number): OrderRow {
   const reason = (t.refuse ?? '').trim()
   if ([...reason].length > MAX_REASON_CHARS) throw new ApiError(CANCEL_TEXTS.reasonLong)
-  return move(db, orderId, { userId }, 'cancel', now, (o, to) => {
+  return move(books, orderId, { userId }, 'cancel', now, (o, to) => {
     const split = to === 11 ? proposedSplit(t, o.money_cents) : null
-    db.prepare(
-      'UPDATE orders SET cancel_user_id = ?, refuse = ?, cancel_pay_first_cents = ?, cancel_pay_second_cents = ? WHERE id = ?',
-    ).run(userId, reason, split?.[0] ?? null, split?.[1] ?? null, o.id)
+    setOrder(books.store, o.id, {
+      cancel_user_id: userId,
+      refuse: reason,
+      cancel_pay_first_cents: split?.[0] ?? null,
+      cancel_pay_second_cents: split?.[1] ?? null,
+    })
   })
 }
 
@@ -358,13 +335,17 @@ export interface Judgement {
 }
 
 export const JUDGE_TEXTS = {
-  defaultReport: {
+  agreed: {
     zh: '平台已核实，订单款项按双方约定的金额退还甲方、支付乙方。',
     en: 'The platform has checked the case; the order money was returned and paid as the two parties agreed.',
   },
-  refundReport: {
+  refund: {
     zh: '平台已核实，订单款项全额退还甲方。',
     en: 'The platform has checked the case; the order money was returned to Party A in full.',
+  },
+  judged: {
+    zh: '平台已核实，订单款项按平台判定的金额退还甲方、支付乙方。',
+    en: "The platform has checked the case; the order money was returned and paid as the platform decided.",
   },
 } satisfies Record<string, Text>
 
@@ -372,51 +353,70 @@ export const JUDGE_TEXTS = {
  * The platform's judgement of a terminated order: the money held goes to the parties by the
  * judged split, by default the one they proposed, else back to Party A in full.
  */
-export function judgeTermination(db: DB, orderId: number, j: Judgement, lang: Lang, now: number): OrderRow {
-  return move(db, orderId, 'platform', 'judge', now, (o) => {
-    const proposed = o.cancel_pay_first_cents !== null && o.cancel_pay_second_cents !== null
-    const first = j.payFirstCents ?? (proposed ? (o.cancel_pay_first_cents as number) : o.money_cents)
-    const second = j.paySecondCents ?? (proposed ? (o.cancel_pay_second_cents as number) : 0)
+export function judgeTermination(books: Books, orderId: number, j: Judgement, lang: Lang, now: number): OrderRow {
+  return move(books, orderId, 'platform', 'judge', now, (o) => {
+    const proposed: [number, number] | null =
+      o.cancel_pay_first_cents !== null && o.cancel_pay_second_cents !== null
+        ? [o.cancel_pay_first_cents, o.cancel_pay_second_cents]
+        : null
+    const judged = j.payFirstCents !== undefined || j.paySecondCents !== undefined
+    const [first, second] = judged
+      ? [j.payFirstCents ?? 0, j.paySecondCents ?? 0]
+      : (proposed ?? [o.money_cents, 0])
     if (!splitIsWhole(first, second, o.money_cents)) throw new ApiError(CANCEL_TEXTS.notWhole(formatMoney(o.money_cents)))
-    if (first > 0) moveMoney(db, { userId: o.first_user_id, type: 1, kind: 'order_refund', amountCents: first, orderId: o.id }, now)
-    if (second > 0) moveMoney(db, { userId: o.second_user_id, type: 1, kind: 'order_income', amountCents: second, orderId: o.id }, now)
-    const report = j.report?.trim() || pick(lang, proposed || j.payFirstCents !== undefined ? JUDGE_TEXTS.defaultReport : JUDGE_TEXTS.refundReport)
-    db.prepare('UPDATE orders SET break_report = ? WHERE id = ?').run(report, o.id)
+    if (first > 0) moveMoney(books.db, { userId: o.first_user_id, type: 1, kind: 'order_refund', amountCents: first, orderId: o.id }, now)
+    if (second > 0) {
+      moveMoney(books.db, { userId: o.second_user_id, type: 1, kind: 'order_income', amountCents: second, orderId: o.id }, now)
+    }
+    const text = judged ? JUDGE_TEXTS.judged : proposed ? JUDGE_TEXTS.agreed : JUDGE_TEXTS.refund
+    setOrder(books.store, o.id, { break_report: j.report?.trim() || pick(lang, text) })
   })
 }
 
 /** Party A accepts the work: the settlement is fixed and Party B is paid all but any held part. */
-export function acceptWork(db: DB, orderId: number, userId: number, now: number): OrderRow {
-  return move(db, orderId, { userId }, 'confirmFinish', now, (o) => {
+export function acceptWork(books: Books, orderId: number, userId: number, now: number): OrderRow {
+  return move(books, orderId, { userId }, 'confirmFinish', now, (o) => {
     const s = settle(o.money_cents, o.tax_type)
-    db.prepare(
-      `INSERT INTO order_settlements (order_id, tax_type, money_cents, deduct_cents, fee_rate_bp, fee_cents, tax_rate_bp,
-         tax_cents, discount_cents, real_cents, second_cents, held_cents, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(o.id, o.tax_type, s.moneyCents, s.deductCents, s.feeRateBp, s.feeCents, s.taxRateBp, s.taxCents, s.discountCents, s.realCents, s.secondCents, s.heldCents, now)
+    books.store.run(
+      books.store.q.insertInto('order_settlements').values({
+        order_id: o.id,
+        tax_type: o.tax_type,
+        money_cents: s.moneyCents,
+        deduct_cents: s.deductCents,
+        fee_rate_bp: s.feeRateBp,
+        fee_cents: s.feeCents,
+        tax_rate_bp: s.taxRateBp,
+        tax_cents: s.taxCents,
+        discount_cents: s.discountCents,
+        real_cents: s.realCents,
+        second_cents: s.secondCents,
+        held_cents: s.heldCents,
+        held_released_at: null,
+        created_at: now,
+      }),
+    )
     const paidNow = s.secondCents - s.heldCents
     if (paidNow > 0) {
-      moveMoney(db, { userId: o.second_user_id, type: 1, kind: 'order_income', amountCents: paidNow, orderId: o.id }, now)
+      moveMoney(books.db, { userId: o.second_user_id, type: 1, kind: 'order_income', amountCents: paidNow, orderId: o.id }, now)
     }
   })
 }
 
 /** Party A confirms the engineer's invoice: the held part reaches Party B. */
-export function confirmInvoice(db: DB, orderId: number, userId: number, now: number): OrderRow {
-  return move(db, orderId, { userId }, 'confirmTax', now, (o) => {
-    const held = db.prepare('SELECT held_cents FROM order_settlements WHERE order_id = ? AND held_released_at IS NULL').get(o.id) as
-      | { held_cents: number }
-      | undefined
+export function confirmInvoice(books: Books, orderId: number, userId: number, now: number): OrderRow {
+  const { store } = books
+  return move(books, orderId, { userId }, 'confirmTax', now, (o) => {
+    const held = store.first(
+      store.q.selectFrom('order_settlements').select('held_cents').where('order_id', '=', o.id).where('held_released_at', 'is', null),
+    )
     if (held && held.held_cents > 0) {
-      moveMoney(db, { userId: o.second_user_id, type: 1, kind: 'order_income', amountCents: held.held_cents, orderId: o.id }, now)
+      moveMoney(books.db, { userId: o.second_user_id, type: 1, kind: 'order_income', amountCents: held.held_cents, orderId: o.id }, now)
     }
-    db.prepare('UPDATE order_settlements SET held_released_at = ? WHERE order_id = ?').run(now, o.id)
+    store.run(store.q.updateTable('order_settlements').set({ held_released_at: now }).where('order_id', '=', o.id))
   })
 }
 
 /** Confirms the start of work (Party A) and records when work really began. */
-export function confirmStart(db: DB, orderId: number, userId: number, now: number): OrderRow {
-  return move(db, orderId, { userId }, 'confirmWorking', now, (o) => {
-    db.prepare('UPDATE orders SET real_start_at = ? WHERE id = ?').run(now, o.id)
-  })
+export function confirmStart(books: Books, orderId: number, userId: number, now: number): OrderRow {
+  return move(books, orderId, { userId }, 'confirmWorking', now, (o) => setOrder(books.store, o.id, { real_start_at: now }))
 }

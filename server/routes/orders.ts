@@ -1,12 +1,10 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import type { OrderRecord, PayRequest, TerminationRequest, OfflinePayRequest, CashierResult } from '../../contract/order'
+import type { FastifyRequest } from 'fastify'
+import type { OrderRecord } from '../../contract/order'
 import { currentUser } from '../core/auth'
 import { ApiError, ok } from '../core/envelope'
 import { parseMoney } from '../core/format'
-import { langOf, type Lang } from '../core/lang'
-import { paging, pagingQuery, selectPage } from '../core/paging'
-import { bilingual } from '../core/routes'
-import { body, idParams, noBody, S } from '../core/schema'
+import { paging, selectPage } from '../core/paging'
+import { route, type Area } from '../core/routes'
 import { devRoutesEnabled } from '../domain/delivery'
 import { emptyOrderFields, findNeed, needInfo, orderRecord, settlementRecord } from '../domain/orderRecord'
 import {
@@ -29,6 +27,7 @@ import {
   payFromWallet,
   settleCashier,
   TAB_STATUSES,
+  type Books,
   type OrderRow,
 } from '../domain/orders'
 import { setting } from '../domain/settings'
@@ -41,173 +40,159 @@ const T = {
   noReport: { zh: '结算单尚未生成', en: 'The settlement sheet is not ready yet' },
 }
 
-type IdReq = FastifyRequest<{ Params: { id: string } }>
-
-/** The order of the path, for one of its two parties only. */
-function ownOrder(req: IdReq): { order: OrderRow; userId: number } {
-  const userId = currentUser(req)
-  const order = findOrder(req.server.db, Number(req.params.id))
-  if (!order || partyOf(order, userId) === null) throw new ApiError(NO_ORDER)
-  return { order, userId }
-}
-
-const tabQuery = {
-  type: 'object',
-  properties: { usertype: { type: 'string', pattern: '^[01]$' }, status: { type: 'string', pattern: '^[0-4]$' }, ...pagingQuery },
-  additionalProperties: true,
-} as const
-
-const cancelBody = body({ refuse: S.text(2000), pay_first: S.text(32), pay_second: S.text(32) })
-const payBody = body({ type: { type: 'string', enum: ['money', 'weixin', 'alipay'] }, paypwd: S.text(64) }, ['type'])
-const offlineBody = body({ account: S.text(200), bank: S.text(200), account_id: S.text(64) })
+const isFinal = (status: number) => (FINAL as readonly number[]).includes(status)
 
 /** Orders: the two lists, one order, the moves of the parties and payment. */
-const orders: FastifyPluginAsync = async (app) => {
-  const { db } = app
+const orders: Area = async (app) => {
+  const { store } = app
+  const books: Books = { store, db: app.db }
   const seconds = () => Math.floor(app.now() / 1000)
 
-  app.get<{ Querystring: { usertype?: string; status?: string; page?: string; num?: string } }>(
-    '/orders',
-    { schema: { querystring: tabQuery } },
-    async (req) => {
-      const userId = currentUser(req)
-      const lang = langOf(req)
-      const role = req.query.usertype === '0' ? 'second' : 'first'
-      const tab = Number(req.query.status ?? '0')
-      const p = paging(req.query)
-      if (role === 'first' && tab === 0) {
-        // "All" of Party A lists the published needs themselves, each wrapped as a row
-        return ok(
-          selectPage<{ id: number }, OrderRecord>(
-            db,
-            'SELECT id FROM needs WHERE user_id = ? AND deleted_at IS NULL ORDER BY created_at DESC, id DESC',
-            [userId],
-            p,
-            ({ id }) => needRow(req, id, lang),
-          ),
-        )
-      }
-      const statuses = TAB_STATUSES[role][tab] ?? []
-      const column = role === 'first' ? 'first' : 'second'
-      return ok(
-        selectPage<OrderRow, OrderRecord>(
-          db,
-          `SELECT * FROM orders WHERE ${column}_user_id = ? AND ${column}_deleted_at IS NULL
-             AND status IN (${statuses.map(() => '?').join(',')})
-           ORDER BY updated_at DESC, id DESC`,
-          [userId, ...statuses],
-          p,
-          (o) => orderRecord(req, o, userId, lang, false),
-        ),
-      )
-    },
-  )
-
-  function needRow(req: FastifyRequest, id: number, lang: Lang): OrderRecord {
-    const need = findNeed(db, id)
-    if (!need) throw new ApiError(T.noNeed)
-    return { ...emptyOrderFields(id), needinfo: needInfo(req, need, lang) }
+  /** The order of the path, for one of its two parties only. */
+  function ownOrder(req: FastifyRequest<{ Params: { id: string } }>): { order: OrderRow; userId: number } {
+    const userId = currentUser(req)
+    const order = findOrder(store, Number(req.params.id))
+    if (!order || partyOf(order, userId) === null) throw new ApiError(NO_ORDER)
+    return { order, userId }
   }
 
-  app.get<{ Params: { id: string } }>('/order/:id', { schema: { params: idParams } }, async (req) => {
+  route(app, 'GET /orders', async (req, _reply, lang) => {
+    const userId = currentUser(req)
+    const role = req.query.usertype === '0' ? 'second' : 'first'
+    const tab = Number(req.query.status ?? '0')
+    const p = paging(req.query)
+    if (role === 'first' && tab === 0) {
+      // "All" of Party A lists the published needs themselves, each wrapped as a row
+      const needs = store.q
+        .selectFrom('needs')
+        .select('id')
+        .where('user_id', '=', userId)
+        .where('deleted_at', 'is', null)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+      return ok(
+        selectPage(store, needs, p, ({ id }): OrderRecord => {
+          const need = findNeed(store, id)
+          return need ? { ...emptyOrderFields(id), needinfo: needInfo(req, need, lang) } : emptyOrderFields(id)
+        }),
+      )
+    }
+    const statuses = [...(TAB_STATUSES[role][tab] ?? [])]
+    const mine = role === 'first' ? 'first_user_id' : 'second_user_id'
+    const hidden = role === 'first' ? 'first_deleted_at' : 'second_deleted_at'
+    const rows = store.q
+      .selectFrom('orders')
+      .selectAll()
+      .where(mine, '=', userId)
+      .where(hidden, 'is', null)
+      .where('status', 'in', statuses)
+      .orderBy('updated_at', 'desc')
+      .orderBy('id', 'desc')
+    return ok(selectPage(store, rows, p, (o) => orderRecord(req, o, userId, lang, false)))
+  })
+
+  route(app, 'GET /order/:id', async (req, _reply, lang) => {
     const { order, userId } = ownOrder(req)
-    return ok(orderRecord(req, order, userId, langOf(req), true))
+    return ok(orderRecord(req, order, userId, lang, true))
   })
 
   // Party A removes a need (its open applications close); Party B removes its closed applications
-  // of the need from its list. Need ids name the row in both lists, since no one applies to their own need.
-  app.delete<{ Params: { id: string } }>('/need/:id', { schema: { params: idParams } }, async (req) => {
+  // of the need from its list. The need's id names the row in both lists: no one applies to their own need.
+  route(app, 'DELETE /need/:id', async (req) => {
     const userId = currentUser(req)
     const needId = Number(req.params.id)
-    const owner = db.prepare('SELECT user_id FROM needs WHERE id = ? AND deleted_at IS NULL').get(needId) as
-      | { user_id: number }
-      | undefined
     const now = seconds()
-    if (owner?.user_id === userId) {
-      db.transaction(() => {
-        const open = db.prepare('SELECT id, status FROM orders WHERE need_id = ?').all(needId) as { id: number; status: number }[]
-        if (open.some((o) => o.status !== 0 && !(FINAL as readonly number[]).includes(o.status))) throw new ApiError(T.needBusy)
-        for (const o of open) if (o.status === 0) move(db, o.id, 'platform', 'close', now)
-        db.prepare('UPDATE needs SET deleted_at = ? WHERE id = ?').run(now, needId)
-      })()
+    const need = store.first(store.q.selectFrom('needs').select('user_id').where('id', '=', needId).where('deleted_at', 'is', null))
+    if (need?.user_id === userId) {
+      store.transaction(() => {
+        const all = store.all(store.q.selectFrom('orders').select(['id', 'status']).where('need_id', '=', needId))
+        if (all.some((o) => o.status !== 0 && !isFinal(o.status))) throw new ApiError(T.needBusy)
+        for (const o of all) if (o.status === 0) move(books, o.id, 'platform', 'close', now)
+        store.run(store.q.updateTable('needs').set({ deleted_at: now }).where('id', '=', needId))
+      })
       return ok(null)
     }
-    const mine = db
-      .prepare('SELECT id, status FROM orders WHERE need_id = ? AND second_user_id = ? AND second_deleted_at IS NULL')
-      .all(needId, userId) as { id: number; status: number }[]
+    const mine = store.all(
+      store.q
+        .selectFrom('orders')
+        .select(['id', 'status'])
+        .where('need_id', '=', needId)
+        .where('second_user_id', '=', userId)
+        .where('second_deleted_at', 'is', null),
+    )
     if (mine.length === 0) throw new ApiError(T.noNeed)
-    if (mine.some((o) => !(FINAL as readonly number[]).includes(o.status))) throw new ApiError(T.orderBusy)
-    db.prepare('UPDATE orders SET second_deleted_at = ? WHERE need_id = ? AND second_user_id = ?').run(now, needId, userId)
+    if (mine.some((o) => !isFinal(o.status))) throw new ApiError(T.orderBusy)
+    store.run(
+      store.q.updateTable('orders').set({ second_deleted_at: now }).where('need_id', '=', needId).where('second_user_id', '=', userId),
+    )
     return ok(null)
   })
 
-  const plainMoves: [string, (orderId: number, userId: number, now: number) => unknown][] = [
-    ['/order/working/:id', (id, user, now) => move(db, id, { userId: user }, 'working', now)],
-    ['/order/confirmWorking/:id', (id, user, now) => confirmStart(db, id, user, now)],
-    ['/order/finish/:id', (id, user, now) => move(db, id, { userId: user }, 'finish', now)],
-    ['/order/confirmFinish/:id', (id, user, now) => acceptWork(db, id, user, now)],
-    ['/order/confirmTax/:id', (id, user, now) => confirmInvoice(db, id, user, now)],
-  ]
-  for (const [path, run] of plainMoves) {
-    app.post<{ Params: { id: string } }>(path, { schema: { params: idParams, body: noBody } }, async (req) => {
-      const { order, userId } = ownOrder(req)
-      run(order.id, userId, seconds())
-      return ok(null)
-    })
-  }
+  route(app, 'POST /order/working/:id', async (req) => {
+    const { order, userId } = ownOrder(req)
+    move(books, order.id, { userId }, 'working', seconds())
+    return ok(null)
+  })
 
-  bilingual<{ Params: { id: string }; Body: TerminationRequest }>(
-    app,
-    'POST',
-    '/order/cancel/:id',
-    { schema: { params: idParams, body: cancelBody } },
-    async (req) => {
-      const { order, userId } = ownOrder(req)
-      cancelOrder(db, order.id, userId, req.body, seconds())
-      return ok(null)
-    },
-  )
+  route(app, 'POST /order/confirmWorking/:id', async (req) => {
+    const { order, userId } = ownOrder(req)
+    confirmStart(books, order.id, userId, seconds())
+    return ok(null)
+  })
 
-  bilingual<{ Params: { id: string }; Body: PayRequest }>(
-    app,
-    'POST',
-    '/order/pay/:id',
-    { schema: { params: idParams, body: payBody } },
-    async (req) => {
-      const { order, userId } = ownOrder(req)
-      if (req.body.type !== 'money') return ok({ res: openCashier(db, order.id, userId, req.body.type, seconds()) })
-      const pwd = req.body.paypwd ?? ''
-      if (!isPayPassword(pwd)) throw new ApiError(PAY_TEXTS.pwdFormat)
-      // refuse a paid order before spending a pay-password attempt on it
-      allowedMove(db, order.id, { userId }, 'pay')
-      await checkPayPassword(app, userId, pwd)
-      payFromWallet(db, order.id, userId, seconds())
-      return ok({ res: '' })
-    },
-  )
+  route(app, 'POST /order/finish/:id', async (req) => {
+    const { order, userId } = ownOrder(req)
+    move(books, order.id, { userId }, 'finish', seconds())
+    return ok(null)
+  })
 
-  app.post<{ Params: { id: string }; Body: Partial<OfflinePayRequest> }>(
-    '/order/offlinepay/:id',
-    { schema: { params: idParams, body: offlineBody } },
-    async (req) => {
-      const { order, userId } = ownOrder(req)
-      const { account = '', bank = '', account_id = '' } = req.body
-      declareOffline(db, order.id, userId, { account, bank, account_id }, seconds())
-      return ok(null)
-    },
-  )
+  route(app, 'POST /order/confirmFinish/:id', async (req) => {
+    const { order, userId } = ownOrder(req)
+    acceptWork(books, order.id, userId, seconds())
+    return ok(null)
+  })
 
-  app.get('/param', { config: { public: true } }, async () =>
+  route(app, 'POST /order/confirmTax/:id', async (req) => {
+    const { order, userId } = ownOrder(req)
+    confirmInvoice(books, order.id, userId, seconds())
+    return ok(null)
+  })
+
+  route(app, 'POST /order/cancel/:id', async (req) => {
+    const { order, userId } = ownOrder(req)
+    cancelOrder(books, order.id, userId, req.body, seconds())
+    return ok(null)
+  })
+
+  route(app, 'POST /order/pay/:id', async (req) => {
+    const { order, userId } = ownOrder(req)
+    const { type, paypwd } = req.body
+    if (type !== 'money') return ok({ res: openCashier(store, order.id, userId, type, seconds()) })
+    if (!isPayPassword(paypwd)) throw new ApiError(PAY_TEXTS.pwdFormat)
+    // refuse a paid order before spending a pay-password attempt on it
+    allowedMove(store, order.id, { userId }, 'pay')
+    await checkPayPassword(app, userId, paypwd)
+    payFromWallet(books, order.id, userId, seconds())
+    return ok({ res: '' })
+  })
+
+  route(app, 'POST /order/offlinepay/:id', async (req) => {
+    const { order, userId } = ownOrder(req)
+    declareOffline(books, order.id, userId, req.body, seconds())
+    return ok(null)
+  })
+
+  route(app, 'GET /param', { config: { public: true } }, async () =>
     ok({
-      account_name: setting(db, 'platform_account_name', 'Mendwell (Shanghai) Technology Co., Ltd.'),
-      bank_name: setting(db, 'platform_bank_name', 'China Merchants Bank, Shanghai Branch'),
-      bank_account: setting(db, 'platform_bank_account', '6214 8321 0000 2026'),
+      account_name: setting(store, 'platform_account_name', 'Mendwell (Shanghai) Technology Co., Ltd.'),
+      bank_name: setting(store, 'platform_bank_name', 'China Merchants Bank, Shanghai Branch'),
+      bank_account: setting(store, 'platform_bank_account', '6214 8321 0000 2026'),
     }),
   )
 
-  app.get<{ Params: { id: string } }>('/report/:id', { schema: { params: idParams } }, async (req) => {
+  route(app, 'GET /report/:id', async (req, _reply, lang) => {
     const { order, userId } = ownOrder(req)
-    const record = settlementRecord(db, order, userId, langOf(req))
+    const record = settlementRecord(store, order, userId, lang)
     if (!record) throw new ApiError(T.noReport)
     return ok(record)
   })
@@ -215,57 +200,39 @@ const orders: FastifyPluginAsync = async (app) => {
   if (!devRoutesEnabled()) return
 
   // The development cashier of WeChat Pay and Alipay: the payer completes or cancels an order string.
-  app.post<{ Body: CashierResult }>(
-    '/dev/cashier',
-    { schema: { body: body({ res: S.text(200), result: { type: 'string', enum: ['paid', 'cancelled'] } }, ['res', 'result']) } },
-    async (req) => {
-      settleCashier(db, req.body.res, currentUser(req), req.body.result, seconds())
-      return ok(null)
-    },
-  )
+  route(app, 'POST /dev/cashier', async (req) => {
+    settleCashier(books, req.body.res, currentUser(req), req.body.result, seconds())
+    return ok(null)
+  })
 
-  // The platform's own moves, for development and tests.
-  app.post<{ Params: { id: string } }>(
-    '/dev/order/confirmOffline/:id',
-    { schema: { params: idParams, body: noBody }, config: { public: true } },
-    async (req) => {
-      confirmOffline(db, Number(req.params.id), seconds())
-      return ok(null)
-    },
-  )
+  // The platform's own moves, for development and tests: an operator, not a party, makes them.
+  route(app, 'POST /dev/order/confirmOffline/:id', { config: { public: true } }, async (req) => {
+    confirmOffline(books, Number(req.params.id), seconds())
+    return ok(null)
+  })
 
-  app.post<{ Params: { id: string } }>(
-    '/dev/order/close/:id',
-    { schema: { params: idParams, body: noBody }, config: { public: true } },
-    async (req) => {
-      move(db, Number(req.params.id), 'platform', 'close', seconds())
-      return ok(null)
-    },
-  )
+  route(app, 'POST /dev/order/close/:id', { config: { public: true } }, async (req) => {
+    move(books, Number(req.params.id), 'platform', 'close', seconds())
+    return ok(null)
+  })
 
-  app.post<{ Params: { id: string }; Body: { pay_first?: string; pay_second?: string; break_report?: string } }>(
-    '/dev/order/judge/:id',
-    {
-      schema: { params: idParams, body: body({ pay_first: S.money, pay_second: S.money, break_report: S.text(2000) }) },
-      config: { public: true },
-    },
-    async (req) => {
-      const cents = (text: string | undefined) => {
-        if (text === undefined) return undefined
-        const c = parseMoney(text)
-        if (c === null) throw new ApiError(PAY_TEXTS.badAmount)
-        return c
-      }
-      judgeTermination(
-        db,
-        Number(req.params.id),
-        { payFirstCents: cents(req.body.pay_first), paySecondCents: cents(req.body.pay_second), report: req.body.break_report },
-        langOf(req),
-        seconds(),
-      )
-      return ok(null)
-    },
-  )
+  route(app, 'POST /dev/order/judge/:id', { config: { public: true } }, async (req, _reply, lang) => {
+    const cents = (text: string | undefined) => {
+      if (text === undefined || text.trim() === '') return undefined
+      const c = parseMoney(text)
+      if (c === null) throw new ApiError(PAY_TEXTS.badAmount)
+      return c
+    }
+    const { pay_first, pay_second, break_report } = req.body
+    judgeTermination(
+      books,
+      Number(req.params.id),
+      { payFirstCents: cents(pay_first), paySecondCents: cents(pay_second), report: break_report },
+      lang,
+      seconds(),
+    )
+    return ok(null)
+  })
 }
 
 export default orders

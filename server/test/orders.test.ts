@@ -20,9 +20,9 @@ const clock = manualClock(Date.parse('2026-12-23T02:00:00Z'))
 let seq = 0
 
 async function person(mobile: string, nickname: string, balanceCents: number) {
-  const row = await createUser(app.db, clock.now(), { mobile, password: 'Pass#2026', payPassword: PAY_PWD, nickname })
+  const row = await createUser(app.store, clock.now(), { mobile, password: 'Pass#2026', payPassword: PAY_PWD, nickname })
   app.db.prepare('UPDATE users SET balance_cents = ? WHERE id = ?').run(balanceCents, row.id)
-  return { id: row.id, token: issueSession(app.db, row.id, clock.now()) }
+  return { id: row.id, token: issueSession(app.store, row.id, clock.now()) }
 }
 
 beforeAll(async () => {
