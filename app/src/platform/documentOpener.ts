@@ -11,17 +11,17 @@ const RELEASE_AFTER_MS = 60_000
 
 function browserOpener(): DocumentOpener {
   return {
-    async open(file) {
+    open(file) {
       const url = URL.createObjectURL(file)
       try {
         // with "noopener" the browser answers null even when the tab opened; only a throw is a refusal
         window.open(url, '_blank', 'noopener')
       } catch {
         URL.revokeObjectURL(url)
-        return false
+        return Promise.resolve(false)
       }
       setTimeout(() => URL.revokeObjectURL(url), RELEASE_AFTER_MS)
-      return true
+      return Promise.resolve(true)
     },
   }
 }

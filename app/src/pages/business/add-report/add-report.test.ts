@@ -29,7 +29,7 @@ function backend(day: Reply = ok(null)) {
   const keys: string[] = []
   vi.stubGlobal('fetch', (input: string, init: RequestInit = {}) => {
     if (String(input) !== '/oss' || init.method !== 'POST') return be.fetchMock(input, init)
-    keys.push(String((init.body as FormData).get('key')))
+    keys.push((init.body as FormData).get('key') as string)
     return Promise.resolve(new Response(null, { status: 200 }))
   })
   const posted = () => be.calls.filter((c) => c.method === 'POST' && c.path === '/order/dayreport/7').map((c) => c.body)

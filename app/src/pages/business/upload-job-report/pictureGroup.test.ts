@@ -27,7 +27,7 @@ describe('a picture group of the work report', () => {
   it('starts from the report’s addresses as values and shows each download in its place, keeping a failed one by address', async () => {
     const { upload } = bucket()
     const g = usePictureGroup(upload)
-    await g.load(['https://x/a.jpg', 'https://x/b.jpg'], async (url) => (url.endsWith('a.jpg') ? file('a') : null))
+    await g.load(['https://x/a.jpg', 'https://x/b.jpg'], (url) => Promise.resolve(url.endsWith('a.jpg') ? file('a') : null))
     expect(g.pictures.value.map((p) => p.src)).toEqual(['local:a', 'https://x/b.jpg'])
     expect(g.values()).toEqual(['https://x/a.jpg', 'https://x/b.jpg'])
     expect(g.room()).toBe(1)
@@ -36,7 +36,7 @@ describe('a picture group of the work report', () => {
   it('takes only what is left of three, uploads old and new, and puts each key in the place of its picture', async () => {
     const b = bucket()
     const g = usePictureGroup(b.upload)
-    await g.load(['https://x/a.jpg'], async () => file('a'))
+    await g.load(['https://x/a.jpg'], () => Promise.resolve(file('a')))
     const adding = g.add([file('n1'), file('n2'), file('n3')])
     expect(g.pictures.value.map((p) => p.src)).toEqual(['local:a', 'local:n1', 'local:n2'])
     // submitting now sends the values from before the pick

@@ -61,7 +61,7 @@ function backend(reportReply: Reply | Handler, submitReply: Reply = ok(null)) {
   const bucket: { key: string; resolve: (status: number) => void }[] = []
   vi.stubGlobal('fetch', (input: string, init: RequestInit = {}) => {
     if (String(input) !== '/oss' || init.method !== 'POST') return be.fetchMock(input, init)
-    const key = String((init.body as FormData).get('key'))
+    const key = (init.body as FormData).get('key') as string
     return new Promise<Response>((resolve) => bucket.push({ key, resolve: (status) => resolve(new Response(null, { status })) }))
   })
   const submitted = () => be.calls.filter((c) => c.method === 'POST' && c.path === '/order/report/7').map((c) => c.body)
