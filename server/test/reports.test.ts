@@ -207,7 +207,7 @@ describe('work reports, ratings and invoices', () => {
         code: 0,
         msg,
       })
-      expect(table('SELECT * FROM work_report_days')).toEqual([])
+      expect(table('SELECT * FROM work_report_days WHERE order_id = ?', id)).toEqual([])
     })
 
     it('saves a day again in place with its new pictures and takes back the confirmation', async () => {
@@ -216,13 +216,13 @@ describe('work reports, ratings and invoices', () => {
       await post('POST /order/report/:id', engineer, id, summary())
       await post('POST /order/dayreport/:id', engineer, id, day({ images: k1 }))
       expect((await post('POST /order/confirmReport/:id', customer, id, {})).code).toBe(1)
-      expect(table('SELECT confirmed_at FROM work_reports')).toEqual([{ confirmed_at: expect.any(Number) }])
+      expect(table('SELECT confirmed_at FROM work_reports WHERE order_id = ?', id)).toEqual([{ confirmed_at: expect.any(Number) }])
 
       await post('POST /order/dayreport/:id', engineer, id, day({ images: k2, end_time: '18:00' }))
-      expect(table('SELECT name, end_time, images FROM work_report_days')).toEqual([
+      expect(table('SELECT name, end_time, images FROM work_report_days WHERE order_id = ?', id)).toEqual([
         { name: '2026-03-10', end_time: '18:00', images: k2 },
       ])
-      expect(table('SELECT confirmed_at FROM work_reports')).toEqual([{ confirmed_at: null }])
+      expect(table('SELECT confirmed_at FROM work_reports WHERE order_id = ?', id)).toEqual([{ confirmed_at: null }])
     })
 
     it.each([
@@ -245,8 +245,8 @@ describe('work reports, ratings and invoices', () => {
       const token = { customer, engineer, stranger }[who as 'customer']
       const payload = action === 'report' ? summary() : action === 'dayreport' ? day({ images: key }) : {}
       expect(await raw(`/api/order/${action}/${id}`, token, payload)).toMatchObject({ code: 0, msg })
-      expect(table('SELECT * FROM work_reports')).toEqual([])
-      expect(table('SELECT * FROM work_report_days')).toEqual([])
+      expect(table('SELECT * FROM work_reports WHERE order_id = ?', id)).toEqual([])
+      expect(table('SELECT * FROM work_report_days WHERE order_id = ?', id)).toEqual([])
     })
 
     it('shows a report to its two parties only, and refuses malformed bodies', async () => {
@@ -261,7 +261,7 @@ describe('work reports, ratings and invoices', () => {
       ]) {
         expect((await raw(`/api/order/report/${id}`, engineer, bad)).code).not.toBe(1)
       }
-      expect(table('SELECT * FROM work_reports')).toEqual([])
+      expect(table('SELECT * FROM work_reports WHERE order_id = ?', id)).toEqual([])
     })
   })
 
