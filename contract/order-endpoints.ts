@@ -38,7 +38,11 @@ export const orderEndpoints = defineEndpoints({
   'POST /dev/order/close/:id': { params: IdParams, body: NoBody, reply: Type.Null() },
   'POST /dev/order/judge/:id': {
     params: IdParams,
-    body: Type.Object({ pay_first: Type.Optional(Money), pay_second: Type.Optional(Money), break_report: Type.Optional(Text(2000)) }),
+    body: Type.Object({
+      pay_first: Type.Optional(Money),
+      pay_second: Type.Optional(Money),
+      break_report: Type.Optional(Text(2000)),
+    }),
     reply: Type.Null(),
   },
 })

@@ -49,14 +49,31 @@ interface NeedRow {
 }
 
 function findParty(store: Store, id: number): PartyRow | undefined {
-  return store.first(store.q.selectFrom('users').select(['nickname', 'sn', 'avatar', 'skill', 'imid', 'mobile']).where('id', '=', id))
+  return store.first(
+    store.q.selectFrom('users').select(['nickname', 'sn', 'avatar', 'skill', 'imid', 'mobile']).where('id', '=', id),
+  )
 }
 
-function party(req: FastifyRequest, row: PartyRow | undefined): OrderUser {
+/** A user's skills in words: the names of the stored skill list, or the text as it was written. */
+export function skillWords(stored: string, lang: Lang): string {
+  let list: unknown
+  try {
+    list = JSON.parse(stored)
+  } catch {
+    return stored
+  }
+  if (!Array.isArray(list)) return stored
+  const names = list
+    .map((item: unknown) => (typeof item === 'object' && item !== null && 'name' in item ? String(item.name) : ''))
+    .filter(Boolean)
+  return names.join(lang === 'en' ? ', ' : '、')
+}
+
+function party(req: FastifyRequest, row: PartyRow | undefined, lang: Lang): OrderUser {
   return {
     nickname: row ? row.nickname || row.sn : '',
     avatarurl: row?.avatar ? fileUrl(req, row.avatar) : '',
-    skill: row?.skill ?? '',
+    skill: skillWords(row?.skill ?? '', lang),
     imid: row?.imid ?? '',
     mobile: row?.mobile ?? '',
   }
@@ -74,9 +91,9 @@ export function needInfo(req: FastifyRequest, n: NeedRow, lang: Lang): OrderNeed
     brand: n.brand,
     device: n.device,
     device_type: n.device_type,
-    type_text: pick(lang, NEED_TYPE[n.need_type] ?? NEED_TYPE[0]!),
+    type_text: pick(lang, NEED_TYPE[n.need_type] ?? NEED_TYPE[0]),
     budget_text: amountText(lang, n.budget_cents),
-    tax_text: pick(lang, TAX_TEXT[n.tax] ?? TAX_TEXT[0]!),
+    tax_text: pick(lang, TAX_TEXT[n.tax] ?? TAX_TEXT[0]),
   }
 }
 
@@ -84,7 +101,21 @@ export function findNeed(store: Store, id: number): NeedRow | undefined {
   return store.first(
     store.q
       .selectFrom('needs')
-      .select(['id', 'need_type', 'title', 'images', 'province', 'city', 'area', 'address', 'brand', 'device', 'device_type', 'budget_cents', 'tax'])
+      .select([
+        'id',
+        'need_type',
+        'title',
+        'images',
+        'province',
+        'city',
+        'area',
+        'address',
+        'brand',
+        'device',
+        'device_type',
+        'budget_cents',
+        'tax',
+      ])
       .where('id', '=', id),
   )
 }
@@ -97,8 +128,8 @@ export function isExpired(o: OrderRow, nowMs: number): boolean {
 /** An order as `viewerId` sees it; the single-order reply adds the viewer's role and the other party. */
 export function orderRecord(req: FastifyRequest, o: OrderRow, viewerId: number, lang: Lang, single: boolean): OrderRecord {
   const { store } = req.server
-  const first = party(req, findParty(store, o.first_user_id))
-  const second = party(req, findParty(store, o.second_user_id))
+  const first = party(req, findParty(store, o.first_user_id), lang)
+  const second = party(req, findParty(store, o.second_user_id), lang)
   const cancel = o.cancel_user_id ? findParty(store, o.cancel_user_id) : undefined
   const need = findNeed(store, o.need_id)
   const viewer = partyOf(o, viewerId) ?? 'first'
@@ -130,7 +161,21 @@ export function orderRecord(req: FastifyRequest, o: OrderRow, viewerId: number, 
 }
 
 function emptyNeed(id: number): OrderNeed {
-  return { id, title: '', imgs: [], province: '', city: '', area: '', address: '', brand: '', device: '', device_type: '', type_text: '', budget_text: '', tax_text: '' }
+  return {
+    id,
+    title: '',
+    imgs: [],
+    province: '',
+    city: '',
+    area: '',
+    address: '',
+    brand: '',
+    device: '',
+    device_type: '',
+    type_text: '',
+    budget_text: '',
+    tax_text: '',
+  }
 }
 
 const NOBODY: OrderUser = { nickname: '', avatarurl: '', skill: '', imid: '', mobile: '' }
@@ -175,7 +220,7 @@ export function settlementRecord(store: Store, o: OrderRow, viewerId: number, la
     first_user: name(o.first_user_id),
     second_user: name(o.second_user_id),
     order_num: o.order_num,
-    tax_type_text: pick(lang, TAX_TEXT[s.tax_type] ?? TAX_TEXT[0]!),
+    tax_type_text: pick(lang, TAX_TEXT[s.tax_type] ?? TAX_TEXT[0]),
     money: formatMoney(s.money_cents),
     deduct: formatMoney(s.deduct_cents),
     tax_deduct: s.fee_rate_bp / 10000,

@@ -185,7 +185,11 @@ export function move(
   return store.transaction(() => {
     const { order, to } = allowedMove(store, orderId, actor, action)
     store.run(
-      store.q.updateTable('orders').set({ status: to, updated_at: now }).where('id', '=', order.id).where('status', '=', order.status),
+      store.q
+        .updateTable('orders')
+        .set({ status: to, updated_at: now })
+        .where('id', '=', order.id)
+        .where('status', '=', order.status),
     )
     effect?.(order, to)
     if (action === 'pay' || action === 'confirmOffline') closeOtherApplications(books, order, now)
@@ -197,7 +201,12 @@ export function move(
 function closeOtherApplications(books: Books, paid: OrderRow, now: number): void {
   const { store } = books
   const others = store.all(
-    store.q.selectFrom('orders').select('id').where('need_id', '=', paid.need_id).where('id', '!=', paid.id).where('status', '=', 0),
+    store.q
+      .selectFrom('orders')
+      .select('id')
+      .where('need_id', '=', paid.need_id)
+      .where('id', '!=', paid.id)
+      .where('status', '=', 0),
   )
   for (const { id } of others) move(books, id, 'platform', 'close', now)
 }
@@ -247,7 +256,13 @@ export function cashierOrderString(method: string, token: string, o: Pick<OrderR
  * The cashier's answer for one order string: a cancellation leaves the order unpaid; a payment
  * moves it to paid unless it was paid meanwhile, which refuses the second payment.
  */
-export function settleCashier(books: Books, orderString: string, userId: number, result: 'paid' | 'cancelled', now: number): void {
+export function settleCashier(
+  books: Books,
+  orderString: string,
+  userId: number,
+  result: 'paid' | 'cancelled',
+  now: number,
+): void {
   const { store } = books
   const token = new URLSearchParams(orderString).get('token') ?? ''
   store.transaction(() => {
@@ -273,7 +288,12 @@ export function declareOffline(books: Books, orderId: number, userId: number, d:
   const accountId = d.account_id.trim()
   if (!account || !bank || !accountId) throw new ApiError(PAY_TEXTS.offlineEmpty)
   return move(books, orderId, { userId }, 'offlinepay', now, (o) =>
-    setOrder(books.store, o.id, { pay_method: 'offline', offline_account: account, offline_bank: bank, offline_account_id: accountId }),
+    setOrder(books.store, o.id, {
+      pay_method: 'offline',
+      offline_account: account,
+      offline_bank: bank,
+      offline_account_id: accountId,
+    }),
   )
 }
 
@@ -345,7 +365,7 @@ export const JUDGE_TEXTS = {
   },
   judged: {
     zh: '平台已核实，订单款项按平台判定的金额退还甲方、支付乙方。',
-    en: "The platform has checked the case; the order money was returned and paid as the platform decided.",
+    en: 'The platform has checked the case; the order money was returned and paid as the platform decided.',
   },
 } satisfies Record<string, Text>
 
@@ -360,11 +380,10 @@ export function judgeTermination(books: Books, orderId: number, j: Judgement, la
         ? [o.cancel_pay_first_cents, o.cancel_pay_second_cents]
         : null
     const judged = j.payFirstCents !== undefined || j.paySecondCents !== undefined
-    const [first, second] = judged
-      ? [j.payFirstCents ?? 0, j.paySecondCents ?? 0]
-      : (proposed ?? [o.money_cents, 0])
+    const [first, second] = judged ? [j.payFirstCents ?? 0, j.paySecondCents ?? 0] : (proposed ?? [o.money_cents, 0])
     if (!splitIsWhole(first, second, o.money_cents)) throw new ApiError(CANCEL_TEXTS.notWhole(formatMoney(o.money_cents)))
-    if (first > 0) moveMoney(books.db, { userId: o.first_user_id, type: 1, kind: 'order_refund', amountCents: first, orderId: o.id }, now)
+    if (first > 0)
+      moveMoney(books.db, { userId: o.first_user_id, type: 1, kind: 'order_refund', amountCents: first, orderId: o.id }, now)
     if (second > 0) {
       moveMoney(books.db, { userId: o.second_user_id, type: 1, kind: 'order_income', amountCents: second, orderId: o.id }, now)
     }
@@ -407,10 +426,18 @@ export function confirmInvoice(books: Books, orderId: number, userId: number, no
   const { store } = books
   return move(books, orderId, { userId }, 'confirmTax', now, (o) => {
     const held = store.first(
-      store.q.selectFrom('order_settlements').select('held_cents').where('order_id', '=', o.id).where('held_released_at', 'is', null),
+      store.q
+        .selectFrom('order_settlements')
+        .select('held_cents')
+        .where('order_id', '=', o.id)
+        .where('held_released_at', 'is', null),
     )
     if (held && held.held_cents > 0) {
-      moveMoney(books.db, { userId: o.second_user_id, type: 1, kind: 'order_income', amountCents: held.held_cents, orderId: o.id }, now)
+      moveMoney(
+        books.db,
+        { userId: o.second_user_id, type: 1, kind: 'order_income', amountCents: held.held_cents, orderId: o.id },
+        now,
+      )
     }
     store.run(store.q.updateTable('order_settlements').set({ held_released_at: now }).where('order_id', '=', o.id))
   })

@@ -102,7 +102,9 @@ const orders: Area = async (app) => {
     const userId = currentUser(req)
     const needId = Number(req.params.id)
     const now = seconds()
-    const need = store.first(store.q.selectFrom('needs').select('user_id').where('id', '=', needId).where('deleted_at', 'is', null))
+    const need = store.first(
+      store.q.selectFrom('needs').select('user_id').where('id', '=', needId).where('deleted_at', 'is', null),
+    )
     if (need?.user_id === userId) {
       store.transaction(() => {
         const all = store.all(store.q.selectFrom('orders').select(['id', 'status']).where('need_id', '=', needId))
@@ -123,7 +125,11 @@ const orders: Area = async (app) => {
     if (mine.length === 0) throw new ApiError(T.noNeed)
     if (mine.some((o) => !isFinal(o.status))) throw new ApiError(T.orderBusy)
     store.run(
-      store.q.updateTable('orders').set({ second_deleted_at: now }).where('need_id', '=', needId).where('second_user_id', '=', userId),
+      store.q
+        .updateTable('orders')
+        .set({ second_deleted_at: now })
+        .where('need_id', '=', needId)
+        .where('second_user_id', '=', userId),
     )
     return ok(null)
   })

@@ -18,10 +18,46 @@ interface SeedOrder {
 
 /** Orders of the demo needs: two open applications, one job in progress, one completed and settled. */
 export const ORDERS: SeedOrder[] = [
-  { need: '码垛机器人抓手定位偏移', by: 'engineer', status: 0, startInDays: 3, days: 3, dayYuan: 800, travelYuan: 300, hoursAgo: 5 },
-  { need: '码垛机器人抓手定位偏移', by: 'daniel', status: 0, startInDays: 4, days: 2, dayYuan: 950, travelYuan: 500, hoursAgo: 3 },
-  { need: '灌装机液位不稳，灌装量偏差大', by: 'chen', status: 4, startInDays: -1, days: 4, dayYuan: 700, travelYuan: 200, hoursAgo: 50 },
-  { need: '缠膜机预拉伸膜频繁断膜', by: 'engineer', status: 10, startInDays: -12, days: 2, dayYuan: 900, travelYuan: 400, hoursAgo: 400 },
+  {
+    need: '码垛机器人抓手定位偏移',
+    by: 'engineer',
+    status: 0,
+    startInDays: 3,
+    days: 3,
+    dayYuan: 800,
+    travelYuan: 300,
+    hoursAgo: 5,
+  },
+  {
+    need: '码垛机器人抓手定位偏移',
+    by: 'daniel',
+    status: 0,
+    startInDays: 4,
+    days: 2,
+    dayYuan: 950,
+    travelYuan: 500,
+    hoursAgo: 3,
+  },
+  {
+    need: '灌装机液位不稳，灌装量偏差大',
+    by: 'chen',
+    status: 4,
+    startInDays: -1,
+    days: 4,
+    dayYuan: 700,
+    travelYuan: 200,
+    hoursAgo: 50,
+  },
+  {
+    need: '缠膜机预拉伸膜频繁断膜',
+    by: 'engineer',
+    status: 10,
+    startInDays: -12,
+    days: 2,
+    dayYuan: 900,
+    travelYuan: 400,
+    hoursAgo: 400,
+  },
 ]
 
 const DAY_MS = 86_400_000
@@ -40,8 +76,7 @@ export function seedOrders(db: DB, nowMs: number, userIds: Record<string, number
   )
   ORDERS.forEach((o, i) => {
     const need = db.prepare('SELECT id, user_id, tax FROM needs WHERE title = ?').get(o.need) as
-      | { id: number; user_id: number; tax: number }
-      | undefined
+      { id: number; user_id: number; tax: number } | undefined
     if (!need) throw new Error(`no seeded need "${o.need}"`)
     const start = nowMs + o.startInDays * DAY_MS
     const created = now - o.hoursAgo * 3600
@@ -69,7 +104,22 @@ export function seedOrders(db: DB, nowMs: number, userIds: Record<string, number
     )
     if (o.status === 10) {
       const s = settle(moneyCents, need.tax)
-      settlement.run(id, need.tax, s.moneyCents, s.deductCents, s.feeRateBp, s.feeCents, s.taxRateBp, s.taxCents, s.discountCents, s.realCents, s.secondCents, s.heldCents, s.heldCents ? now : null, now)
+      settlement.run(
+        id,
+        need.tax,
+        s.moneyCents,
+        s.deductCents,
+        s.feeRateBp,
+        s.feeCents,
+        s.taxRateBp,
+        s.taxCents,
+        s.discountCents,
+        s.realCents,
+        s.secondCents,
+        s.heldCents,
+        s.heldCents ? now : null,
+        now,
+      )
     }
   })
 }

@@ -129,10 +129,15 @@ describe('the order state machine through the routes', () => {
   })
 })
 
-const balance = (id: number) => (app.db.prepare('SELECT balance_cents FROM users WHERE id = ?').get(id) as { balance_cents: number }).balance_cents
+const balance = (id: number) =>
+  (app.db.prepare('SELECT balance_cents FROM users WHERE id = ?').get(id) as { balance_cents: number }).balance_cents
 const balances = () => balance(people.a.id) + balance(people.b.id)
 const fees = () =>
-  (app.db.prepare('SELECT COALESCE(SUM(fee_cents + tax_cents + deduct_cents), 0) AS n FROM order_settlements').get() as { n: number }).n
+  (
+    app.db.prepare('SELECT COALESCE(SUM(fee_cents + tax_cents + deduct_cents), 0) AS n FROM order_settlements').get() as {
+      n: number
+    }
+  ).n
 
 async function walk(id: number, steps: [string, string][]) {
   for (const [path, token] of steps) expect((await post(`${path}${id}`, token)).json()).toMatchObject({ code: 1 })
@@ -167,19 +172,19 @@ describe('payment', () => {
     expect(statusOf(id)).toBe(0)
   })
 
-  it.each([
-    [{ type: 'card', paypwd: '' }],
-    [{ paypwd: PAY_PWD }],
-    [{ type: 'money', paypwd: 135790 }],
-  ])('refuses the malformed body %j', async (payload) => {
-    const id = insertOrder(0)
-    expect((await post(`/order/pay/${id}`, people.a.token, payload)).statusCode).toBe(400)
-    expect(statusOf(id)).toBe(0)
-  })
+  it.each([[{ type: 'card', paypwd: '' }], [{ paypwd: PAY_PWD }], [{ type: 'money', paypwd: 135790 }]])(
+    'refuses the malformed body %j',
+    async (payload) => {
+      const id = insertOrder(0)
+      expect((await post(`/order/pay/${id}`, people.a.token, payload)).statusCode).toBe(400)
+      expect(statusOf(id)).toBe(0)
+    },
+  )
 
   it('moves the order only when the cashier completes, and refuses a second completed string', async () => {
     const id = insertOrder(0)
-    const orderString = async (type: string) => (await post(`/order/pay/${id}`, people.a.token, { type, paypwd: '' })).json().data.res as string
+    const orderString = async (type: string) =>
+      (await post(`/order/pay/${id}`, people.a.token, { type, paypwd: '' })).json().data.res as string
     const first = await orderString('alipay')
     const second = await orderString('weixin')
     expect(first).toContain('amount=2700.00')
@@ -254,7 +259,11 @@ describe('money across a whole order', () => {
   it('serves the settlement figures of an order settled by the platform invoice', async () => {
     const id = insertOrder(5, 1, 100_000)
     await walk(id, [['/order/confirmFinish/', people.a.token]])
-    const res = await app.inject({ method: 'GET', url: `/api/report/${id}`, headers: { ...appHeaders(app, people.b.token), 'accept-language': 'en' } })
+    const res = await app.inject({
+      method: 'GET',
+      url: `/api/report/${id}`,
+      headers: { ...appHeaders(app, people.b.token), 'accept-language': 'en' },
+    })
     expect(res.json().data).toEqual({
       first_user: { nickname: 'Runhe' },
       second_user: { nickname: 'Daniel' },
@@ -290,7 +299,12 @@ describe('termination', () => {
     expect(statusOf(id)).toBe(11)
     await post(`/dev/order/judge/${id}`, '')
     const seen = (await get(`/order/${id}`, people.a.token)).json().data
-    expect(seen).toMatchObject({ status: 12, cancel_name: 'Daniel', refuse: 'No parts', break_report: expect.stringContaining('平台') })
+    expect(seen).toMatchObject({
+      status: 12,
+      cancel_name: 'Daniel',
+      refuse: 'No parts',
+      break_report: expect.stringContaining('平台'),
+    })
     expect(balances()).toBe(total + 270_000)
   })
 
@@ -326,10 +340,12 @@ describe('lists and removal', () => {
     expect((await list(people.stranger.token, 0, 3)).total).toBe(0)
 
     const all = await list(people.a.token, 1, 0)
-    expect(all.data).toEqual([expect.objectContaining({ id: needId, needinfo: expect.objectContaining({ title: 'Filler leaks' }) })])
+    expect(all.data).toEqual([
+      expect.objectContaining({ id: needId, needinfo: expect.objectContaining({ title: 'Filler leaks' }) }),
+    ])
   })
 
-  it('shows the other party and the viewer\'s role in one order, and nothing to a stranger', async () => {
+  it("shows the other party and the viewer's role in one order, and nothing to a stranger", async () => {
     const id = insertOrder(2)
     expect((await get(`/order/${id}`, people.b.token)).json().data).toMatchObject({
       user_type: 'second',
@@ -352,7 +368,8 @@ describe('lists and removal', () => {
         .run(needId).lastInsertRowid,
     )
     const running = insertOrder(4, 1, 100, otherNeed)
-    const del = (token: string) => app.inject({ method: 'DELETE', url: `/api/need/${otherNeed}`, headers: appHeaders(app, token) })
+    const del = (token: string) =>
+      app.inject({ method: 'DELETE', url: `/api/need/${otherNeed}`, headers: appHeaders(app, token) })
     expect((await del(people.b.token)).json().msg).toBe('进行中的订单无法删除')
     expect((await del(people.a.token)).json().msg).toBe('此机会有进行中的订单，无法删除')
     expect((await del(people.stranger.token)).json().msg).toBe('该机会不存在')

@@ -1,6 +1,5 @@
 import { createApp } from 'vue'
-import { isOk, request } from '@/common/http'
-import { settleWithin } from '@/common/pagedList'
+import { call } from '@/common/http'
 import { useStore } from '@/store'
 import DevCashier from './DevCashier.vue'
 
@@ -32,11 +31,11 @@ export const devCashier: PaymentSdk = {
         english,
         /** False when the answer did not reach the backend: the cashier stays for another try. */
         async onAnswer(result: 'paid' | 'cancelled'): Promise<boolean> {
-          const reply = await settleWithin(request('/dev/cashier', { res: orderString, result }, 'POST'))
-          if (!reply) return false
+          const reply = await call('POST /dev/cashier', { body: { res: orderString, result } })
+          if (!reply.ok && reply.kind === 'network') return false
           app.unmount()
           host.remove()
-          resolve(result === 'paid' && isOk(reply))
+          resolve(result === 'paid' && reply.ok)
           return true
         },
       })

@@ -25,7 +25,12 @@ describe('the pay password keypad', () => {
 
   it.each([
     ['delete on an empty keypad does nothing', ['delete', '1'], '*', []],
-    ['delete after the sixth digit lets a new sixth digit raise again', ['1', '2', '3', '4', '5', '6', 'delete', '9'], '******', [['123456'], ['123459']]],
+    [
+      'delete after the sixth digit lets a new sixth digit raise again',
+      ['1', '2', '3', '4', '5', '6', 'delete', '9'],
+      '******',
+      [['123456'], ['123459']],
+    ],
     ['delete takes one digit per tap', ['0', '5', 'delete', 'delete', 'delete'], '', []],
   ])('%s', async (_name, keys, stars, raised) => {
     const k = await keypad()

@@ -30,7 +30,7 @@ describe('order progress panel', () => {
     expect(panelButtons(10, 'first', 1).map((b) => b.text)).toEqual(['viewStatement'])
   })
 
-  it('starts work with the event of the viewer\'s side', () => {
+  it("starts work with the event of the viewer's side", () => {
     expect(panelButtons(2, 'second', 0)[1]?.action).toEqual({ kind: 'event', event: 'secondBeginBtn' })
     expect(panelButtons(3, 'first', 0)[1]?.action).toEqual({ kind: 'event', event: 'firstBeginBtn' })
   })

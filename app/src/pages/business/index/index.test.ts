@@ -34,24 +34,32 @@ describe('the orders tab', () => {
     expect(page().get('[data-test="count"]').text()).toBe('已发布(3)')
   })
 
-  it('keeps the previous tab\'s rows until the new tab\'s reply arrives', async () => {
+  it("keeps the previous tab's rows until the new tab's reply arrives", async () => {
     let release: (v: unknown) => void = () => {}
     const be = scriptBackend({
       'GET /orders': (c: Call) =>
         c.query.status === '0'
           ? list([order({ status: 4 })])
-          : new Promise((resolve) => {
+          : (new Promise((resolve) => {
               release = () => resolve(list([order({ status: 5, tax_type: 2 })]))
-            }) as never,
+            }) as never),
     })
     const { page } = await tabPage()
     await page().get('[data-test="tab-3"]').trigger('click')
     await flushPromises()
     // still the "All" shape: the delete button
-    expect(page().findAll('[data-test^="btn-"]').map((b) => b.attributes('data-test'))).toEqual(['btn-del'])
+    expect(
+      page()
+        .findAll('[data-test^="btn-"]')
+        .map((b) => b.attributes('data-test')),
+    ).toEqual(['btn-del'])
     release(null)
     await flushPromises()
-    expect(page().findAll('[data-test^="btn-"]').map((b) => b.attributes('data-test'))).toEqual(['btn-confirmA', 'btn-suspension'])
+    expect(
+      page()
+        .findAll('[data-test^="btn-"]')
+        .map((b) => b.attributes('data-test')),
+    ).toEqual(['btn-confirmA', 'btn-suspension'])
     expect(be.last().query).toMatchObject({ usertype: '1', status: '3', page: '1' })
   })
 

@@ -13,8 +13,12 @@ export type RowAction =
   | { kind: 'see' }
   | { kind: 'contact'; user: 'first_user' | 'second_user' }
   | { kind: 'terminate'; withMoney: boolean }
-  | { kind: 'post'; path: string }
+  | { kind: 'post'; move: OrderMove }
   | { kind: 'open'; page: 'invoice' | 'confirmWork' | 'uploadWork' | 'rate' }
+
+/** The one-tap moves of the rows: each a POST with the order id and no data. */
+export type OrderMove =
+  'POST /order/confirmWorking/:id' | 'POST /order/confirmTax/:id' | 'POST /order/confirmFinish/:id' | 'POST /order/finish/:id'
 
 export interface RowButton {
   text: LangKey
@@ -38,16 +42,16 @@ export function rowButtons(role: Role, tab: number, o: OrderRecord): RowButton[]
       case 2:
         return [
           b('contactM', { kind: 'contact', user: 'second_user' }),
-          ...(s === 3 ? [b('confirmStart', { kind: 'post', path: '/order/confirmWorking/' })] : []),
+          ...(s === 3 ? [b('confirmStart', { kind: 'post', move: 'POST /order/confirmWorking/:id' })] : []),
           b('suspension', { kind: 'terminate', withMoney: true }),
         ]
       case 3:
         if (s === 11) return []
         return [
           ...((s === 7 || s === 8) && o.tax_type === 2
-            ? [b('confirmI', { kind: 'post', path: '/order/confirmTax/' })]
+            ? [b('confirmI', { kind: 'post', move: 'POST /order/confirmTax/:id' })]
             : []),
-          ...(s === 5 ? [b('confirmA', { kind: 'post', path: '/order/confirmFinish/' })] : []),
+          ...(s === 5 ? [b('confirmA', { kind: 'post', move: 'POST /order/confirmFinish/:id' })] : []),
           b('suspension', { kind: 'terminate', withMoney: true }),
         ]
       default:
@@ -63,19 +67,13 @@ export function rowButtons(role: Role, tab: number, o: OrderRecord): RowButton[]
     case 1:
       return s === 1
         ? []
-        : [
-            b('suspension', { kind: 'terminate', withMoney: true }),
-            b('contactE', { kind: 'contact', user: 'first_user' }),
-          ]
+        : [b('suspension', { kind: 'terminate', withMoney: true }), b('contactE', { kind: 'contact', user: 'first_user' })]
     case 2:
-      return [
-        b('contactE', { kind: 'contact', user: 'first_user' }),
-        b('suspension', { kind: 'terminate', withMoney: true }),
-      ]
+      return [b('contactE', { kind: 'contact', user: 'first_user' }), b('suspension', { kind: 'terminate', withMoney: true })]
     case 3:
       if (s === 11) return []
       return [
-        ...(s === 4 ? [b('confirmC', { kind: 'post', path: '/order/finish/' })] : []),
+        ...(s === 4 ? [b('confirmC', { kind: 'post', move: 'POST /order/finish/:id' })] : []),
         b('terminateT', { kind: 'terminate', withMoney: false }),
       ]
     default:

@@ -49,9 +49,9 @@ describe('the payment page', () => {
   ])('hands the Alipay order string unchanged to the SDK (%s)', async (_name, paid, landing) => {
     const seen: [string, string][] = []
     usePaymentSdk({
-      async pay(channel, orderString) {
+      pay(channel, orderString) {
         seen.push([channel, orderString])
-        return paid
+        return Promise.resolve(paid)
       },
     })
     const be = scriptBackend({ 'POST /order/e_pay/7': ok({ res: 'method=alipay&token=abc' }) })

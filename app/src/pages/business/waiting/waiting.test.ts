@@ -44,7 +44,10 @@ describe('the order progress page', () => {
   })
 
   it('asks before accepting the work; cancelling sends nothing and shows no indicator', async () => {
-    const be = scriptBackend({ 'GET /order/7': ok(order({ status: 5, user_type: 'first' })), 'POST /order/confirmFinish/7': ok(null) })
+    const be = scriptBackend({
+      'GET /order/7': ok(order({ status: 5, user_type: 'first' })),
+      'POST /order/confirmFinish/7': ok(null),
+    })
     const { page } = await mountApp(PROGRESS, { id: '7' })
     await page().get('[data-test="panel-confirmA"]').trigger('click')
     await dialogButton('cancel')
@@ -71,6 +74,10 @@ describe('the order progress page', () => {
     const { page } = await mountApp(PROGRESS, { id: '7' })
     expect(page().get('[data-test="headline"]').text()).toBe('项目已完成')
     expect(page().text()).toContain('300.00元（含往返）')
-    expect(page().findAll('[data-test^="panel-"]').map((b) => b.text())).toEqual(['查看结算单'])
+    expect(
+      page()
+        .findAll('[data-test^="panel-"]')
+        .map((b) => b.text()),
+    ).toEqual(['查看结算单'])
   })
 })
