@@ -575,8 +575,6 @@ const en: LangPack = {
   discountedPrice: 'Discounted price',
   confirmPwd: 'Please confirm your password',
   twoPwd: 'The two passwords are inconsistent',
-  loadRetry: 'Failed to load, tap to retry',
-  openFailed: 'The invoice document could not be opened',
 }
 
 export default en

@@ -569,8 +569,6 @@ const zh = {
   discountedPrice: '优惠金额',
   confirmPwd: '请确认密码',
   twoPwd: '两次密码不一致',
-  loadRetry: '加载失败，点击重试',
-  openFailed: '无法打开发票文件',
 }
 
 export default zh
