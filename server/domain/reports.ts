@@ -8,10 +8,11 @@ import type {
   WorkReportRecord,
 } from '../../contract/report'
 import { ApiError } from '../core/envelope'
-import { dateTimeText, formatMoney, isDateText } from '../core/format'
+import { dateTimeText, isDateText } from '../core/format'
 import { pick, type Lang, type Text } from '../core/lang'
 import type { Store } from '../db/store'
 import { isSafeObjectKey, objectExists, splitKeys } from '../oss/keys'
+import { amountText, TAX_TEXT } from './orderRecord'
 
 export const MAX_GROUP_PICTURES = 3
 export const MAX_DAY_CONTENT_CHARS = 200
@@ -111,13 +112,6 @@ export const T = {
     en: 'The invoice is issued once the work is accepted',
   },
 } satisfies Record<string, Text>
-
-/** The invoice choice in words, as the invoice page shows it. */
-export const TAX_TYPE_TEXTS: Record<number, Text> = {
-  0: { zh: '不开发票', en: 'No invoice' },
-  1: { zh: '平台开具发票', en: 'Invoice issued by the platform' },
-  2: { zh: '师傅开具发票', en: 'Invoice issued by the engineer' },
-}
 
 /** The criteria each party rates the other on: Party A rates the engineer, Party B the customer. */
 export const CRITERIA: Record<'first' | 'second', Text[]> = {
@@ -422,9 +416,10 @@ export function invoiceOf(store: Store, orderId: number, userId: number, lang: L
     order_tax_image: row ? urlOf(row.document) : '',
     order_num: order.order_num,
     createtime: dateTimeText(order.created_at * 1000),
-    tax_type: pick(lang, TAX_TYPE_TEXTS[order.tax_type] ?? TAX_TYPE_TEXTS[0]),
+    tax_type: pick(lang, TAX_TEXT[order.tax_type] ?? TAX_TEXT[0]),
     num: row?.header ?? '',
-    content: row?.content ?? '',
+    // an invoice made out without its own details text reads as the repair service and its amount
+    content: row ? row.content || defaultContent(lang, order.money_cents) : '',
   }
 }
 
@@ -442,6 +437,12 @@ export function mailInvoice(store: Store, orderId: number, userId: number, now: 
     store.run(store.q.insertInto('invoice_mails').values({ order_id: orderId, user_id: userId, email: mail, sent_at: now }))
     return mail
   })
+}
+
+function defaultContent(lang: Lang, moneyCents: number): string {
+  return lang === 'en'
+    ? `Equipment repair service, ${amountText(lang, moneyCents)}`
+    : `设备维修服务费 ${amountText(lang, moneyCents)}`
 }
 
 /** Statuses in which the money is settled and an invoice can be made out. */
@@ -466,7 +467,7 @@ export function issueInvoice(store: Store, orderId: number, input: IssueInvoiceR
         order_id: orderId,
         document,
         header: input.header?.trim() || nameOf(store, order.first_user_id),
-        content: input.content?.trim() || `设备维修服务费 ${formatMoney(order.money_cents)}元`,
+        content: input.content?.trim() ?? '',
         issued_at: now,
       }),
     )

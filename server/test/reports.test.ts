@@ -216,7 +216,9 @@ describe('work reports, ratings and invoices', () => {
       await post('POST /order/report/:id', engineer, id, summary())
       await post('POST /order/dayreport/:id', engineer, id, day({ images: k1 }))
       expect((await post('POST /order/confirmReport/:id', customer, id, {})).code).toBe(1)
-      expect(table('SELECT confirmed_at FROM work_reports WHERE order_id = ?', id)).toEqual([{ confirmed_at: expect.any(Number) }])
+      expect(table('SELECT confirmed_at FROM work_reports WHERE order_id = ?', id)).toEqual([
+        { confirmed_at: expect.any(Number) },
+      ])
 
       await post('POST /order/dayreport/:id', engineer, id, day({ images: k2, end_time: '18:00' }))
       expect(table('SELECT name, end_time, images FROM work_report_days WHERE order_id = ?', id)).toEqual([
@@ -341,9 +343,9 @@ describe('work reports, ratings and invoices', () => {
       const after = await api(app, engineer).get('GET /taxinfo/:id', { params: params(id), headers: english })
       expect(after.data).toMatchObject({
         order_tax_image: expect.stringMatching(/\/files\/invoice-sample\.pdf$/),
-        tax_type: 'Invoice issued by the platform',
+        tax_type: 'Invoice issued by Platform',
         num: '王建国',
-        content: '设备维修服务费 2600.00元',
+        content: 'Equipment repair service, RMB 2600.00',
       })
       expect((await api(app, stranger).get('GET /taxinfo/:id', { params: params(id) })).code).not.toBe(1)
       expect((await api(app, customer).get('GET /taxinfo/:id', { params: params(order(6, 0)) })).msg).toBe('此订单不开发票')
