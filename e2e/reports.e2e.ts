@@ -111,6 +111,10 @@ describe('the report, settlement and rating of an order', () => {
       const a = customer.page
       const b = engineer.page
       const db = h.server.db
+      // what each party types, in the language of its screen
+      const said = (locale: string, en: string, zh: string) => (locale === 'en' ? en : zh)
+      const dayText = said(bLocale, 'Replaced the spindle bearing and realigned the gripper', '更换主轴轴承并校准抓手')
+      const arrival = said(bLocale, 'Gripper offset by 4 mm', '抓手偏移4毫米')
 
       // Party B files a day with a picture
       await openProgress(b, 'second', 3, orderNum)
@@ -121,7 +125,7 @@ describe('the report, settlement and rating of an order', () => {
       await pick(b, DAY, 'date')
       await pick(b, DAY, 'start')
       await pick(b, DAY, 'end')
-      await b.locator(`${DAY} [data-test="content"] textarea`).fill('Replaced the spindle bearing and realigned the gripper')
+      await b.locator(`${DAY} [data-test="content"] textarea`).fill(dayText)
       const chooser = b.waitForEvent('filechooser')
       await b.locator(`${DAY} .van-uploader__upload`).click()
       await (await chooser).setFiles({ name: 'day.png', mimeType: 'image/png', buffer: PICTURE })
@@ -130,8 +134,10 @@ describe('the report, settlement and rating of an order', () => {
       await b.locator(`${REPORT} [data-test="day-line"]`).waitFor()
 
       // then the summary, with a picture of the machine on arrival
-      await b.locator(`${REPORT} [data-test="before-content"] textarea`).fill('Gripper offset by 4 mm')
-      await b.locator(`${REPORT} [data-test="after-content"] textarea`).fill('Runs within 0.5 mm')
+      await b.locator(`${REPORT} [data-test="before-content"] textarea`).fill(arrival)
+      await b
+        .locator(`${REPORT} [data-test="after-content"] textarea`)
+        .fill(said(bLocale, 'Runs within 0.5 mm', '偏差小于0.5毫米'))
       await addPicture(b, `${REPORT} [data-test="before-images"] .van-uploader__upload`, 1)
       await shot(b, 'upload-job-report', bLocale)
       await b.locator(`${REPORT} [data-test="submit"]`).click()
@@ -140,7 +146,7 @@ describe('the report, settlement and rating of an order', () => {
         before_images: string
         before_content: string
       }
-      expect(report.before_content).toBe('Gripper offset by 4 mm')
+      expect(report.before_content).toBe(arrival)
       expect(report.before_images).toMatch(/^mdwapp\/\d{8}\/\d+\.png$/)
       const days = db.prepare('SELECT images FROM work_report_days WHERE order_id = ?').all(id) as { images: string }[]
       expect(days).toHaveLength(1)
@@ -154,10 +160,10 @@ describe('the report, settlement and rating of an order', () => {
       await openProgress(a, 'first', 3, orderNum)
       await a.locator(`${PROGRESS} [data-test="panel-viewWork"]`).click()
       await a.locator(`${CONFIRM} [data-test="day-line"]`).waitFor()
-      expect(await a.locator(`${CONFIRM} [data-test="before-content"]`).innerText()).toBe('Gripper offset by 4 mm')
+      expect(await a.locator(`${CONFIRM} [data-test="before-content"]`).innerText()).toBe(arrival)
       await shot(a, 'confirm-work-report', aLocale)
       await a.locator(`${CONFIRM} [data-test="day-line"]`).click()
-      await expect.poll(() => a.locator(`${CHECK} [data-test="content"]`).innerText(), POLL).toContain('spindle bearing')
+      await expect.poll(() => a.locator(`${CHECK} [data-test="content"]`).innerText(), POLL).toBe(dayText)
       await shot(a, 'check-date-report', aLocale)
       await back(a)
       await a.locator(`${CONFIRM} [data-test="confirm"]`).click()
@@ -178,7 +184,9 @@ describe('the report, settlement and rating of an order', () => {
       await a.locator(`${COMMENT} [data-test="criterion"]`).first().waitFor()
       await a.locator(`${COMMENT} [data-test="rate-0"] .van-rate__item`).nth(4).click()
       await a.locator(`${COMMENT} [data-test="rate-2"] .van-rate__item`).nth(3).click()
-      await a.locator(`${COMMENT} [data-test="suggest"] textarea`).fill('准时到场，修复彻底')
+      await a
+        .locator(`${COMMENT} [data-test="suggest"] textarea`)
+        .fill(said(aLocale, 'On time and thorough', '准时到场，修复彻底'))
       await shot(a, 'comment-now', aLocale)
       await a.locator(`${COMMENT} [data-test="submit"]`).click()
       await expect.poll(() => a.locator(`${PROGRESS} [data-test="panel-rateNow"]`).count(), POLL).toBe(0)
