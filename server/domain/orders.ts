@@ -316,15 +316,18 @@ export interface Termination {
   pay_second?: string
 }
 
-/** A proposed split as cents, null when none was proposed; an empty amount beside a filled one counts 0. */
-export function proposedSplit(t: Termination, moneyCents: number): [number, number] | null {
+/**
+ * A proposed split as cents, null when none was proposed; an empty amount beside a filled one
+ * counts 0. It is only a proposal: the form may not even show the order's total, so a split that
+ * does not add up is kept and left to the platform's judgement, which never pays it out as it is.
+ */
+export function proposedSplit(t: Termination): [number, number] | null {
   const first = (t.pay_first ?? '').trim()
   const second = (t.pay_second ?? '').trim()
   if (!first && !second) return null
   const a = first ? parseMoney(first) : 0
   const b = second ? parseMoney(second) : 0
   if (a === null || b === null) throw new ApiError(PAY_TEXTS.badAmount)
-  if (!splitIsWhole(a, b, moneyCents)) throw new ApiError(CANCEL_TEXTS.notWhole(formatMoney(moneyCents)))
   return [a, b]
 }
 
@@ -338,7 +341,7 @@ export function cancelOrder(books: Books, orderId: number, userId: number, t: Te
   const reason = (t.refuse ?? '').trim()
   if ([...reason].length > MAX_REASON_CHARS) throw new ApiError(CANCEL_TEXTS.reasonLong)
   return move(books, orderId, { userId }, 'cancel', now, (o, to) => {
-    const split = to === 11 ? proposedSplit(t, o.money_cents) : null
+    const split = to === 11 ? proposedSplit(t) : null
     setOrder(books.store, o.id, {
       cancel_user_id: userId,
       refuse: reason,
@@ -371,12 +374,15 @@ export const JUDGE_TEXTS = {
 
 /**
  * The platform's judgement of a terminated order: the money held goes to the parties by the
- * judged split, by default the one they proposed, else back to Party A in full.
+ * judged split, by default the one they proposed when it adds up to the money held, else back
+ * to Party A in full.
  */
 export function judgeTermination(books: Books, orderId: number, j: Judgement, lang: Lang, now: number): OrderRow {
   return move(books, orderId, 'platform', 'judge', now, (o) => {
     const proposed: [number, number] | null =
-      o.cancel_pay_first_cents !== null && o.cancel_pay_second_cents !== null
+      o.cancel_pay_first_cents !== null &&
+      o.cancel_pay_second_cents !== null &&
+      splitIsWhole(o.cancel_pay_first_cents, o.cancel_pay_second_cents, o.money_cents)
         ? [o.cancel_pay_first_cents, o.cancel_pay_second_cents]
         : null
     const judged = j.payFirstCents !== undefined || j.paySecondCents !== undefined

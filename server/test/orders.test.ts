@@ -214,6 +214,16 @@ describe('payment', () => {
     expect(statusOf(id)).toBe(2)
   })
 
+  it('settles once when Party A accepts twice at the same moment', async () => {
+    const id = insertOrder(5, 0)
+    const b0 = balance(people.b.id)
+    const replies = await Promise.all([1, 2].map(() => post(`/order/confirmFinish/${id}`, people.a.token)))
+    expect(replies.map((r) => r.json().code).sort()).toEqual([0, 1])
+    expect(balance(people.b.id) - b0).toBe(270_000)
+    const n = app.db.prepare('SELECT COUNT(*) AS n FROM order_settlements WHERE order_id = ?').get(id) as { n: number }
+    expect(n.n).toBe(1)
+  })
+
   it('closes the other open applications of a need once one is paid', async () => {
     const paid = insertOrder(0)
     const other = insertOrder(0)
@@ -290,10 +300,6 @@ describe('termination', () => {
     const id = insertOrder(0)
     await request('pay', id, people.a.token)
     const total = balances()
-    const bad = await post(`/order/e_cancel/${id}`, people.b.token, { refuse: 'No parts', pay_first: '2000', pay_second: '100' })
-    expect(bad.json().msg).toBe('The amounts for Party A and Party B must add up to the order amount of RMB 2700.00')
-    expect(statusOf(id)).toBe(2)
-
     const ok = await post(`/order/cancel/${id}`, people.b.token, { refuse: 'No parts', pay_first: '2400', pay_second: '300.00' })
     expect(ok.json().code).toBe(1)
     expect(statusOf(id)).toBe(11)
@@ -308,13 +314,37 @@ describe('termination', () => {
     expect(balances()).toBe(total + 270_000)
   })
 
-  it('returns everything to Party A when no split was proposed', async () => {
+  it.each([
+    ['no split was proposed', { refuse: '', pay_first: '', pay_second: '' }],
+    // Party B's form may not show the total: the proposal is kept but never paid out as it is
+    ['the proposed split does not add up', { refuse: 'No parts', pay_first: '2000', pay_second: '100' }],
+  ])('returns everything to Party A when %s', async (_name, body) => {
     const id = insertOrder(0)
     await request('pay', id, people.a.token)
     const a0 = balance(people.a.id)
-    await post(`/order/cancel/${id}`, people.a.token, { refuse: '', pay_first: '', pay_second: '' })
+    expect((await post(`/order/e_cancel/${id}`, people.b.token, body)).json().code).toBe(1)
     await post(`/dev/order/judge/${id}`, '')
     expect(balance(people.a.id) - a0).toBe(270_000)
+    expect((await get(`/order/${id}`, people.a.token)).json().data.break_report).toBe('平台已核实，订单款项全额退还甲方。')
+  })
+
+  it('refuses a judged split that does not add up, and changes nothing', async () => {
+    const id = insertOrder(4)
+    await post(`/order/cancel/${id}`, people.a.token, { refuse: 'Stopped' })
+    const before = snapshot()
+    const reply = await post(`/dev/order/judge/${id}`, '', { pay_first: '100', pay_second: '100' })
+    expect(reply.json().msg).toBe('退还甲方与支付乙方的金额之和须等于订单总金额2700.00元')
+    expect(snapshot()).toEqual(before)
+  })
+
+  it.each([
+    ['a reason past the schema', { refuse: 'x'.repeat(2001) }, 400],
+    ['a body past the size limit', { refuse: 'x', filler: 'y'.repeat(70_000) }, 413],
+    ['amounts that are numbers', { pay_first: 100, pay_second: 2600 }, 400],
+  ])('refuses %s before it reaches the order', async (_name, payload, status) => {
+    const id = insertOrder(3)
+    expect((await post(`/order/cancel/${id}`, people.a.token, payload)).statusCode).toBe(status)
+    expect(statusOf(id)).toBe(3)
   })
 
   it.each([

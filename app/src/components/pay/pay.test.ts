@@ -6,7 +6,7 @@ async function keypad() {
   const wrapper = mount(pay, { props: { show: true }, attachTo: document.body })
   await flushPromises()
   const tap = async (...keys: string[]) => {
-    for (const k of keys) await document.querySelector<HTMLElement>(`[data-test="key-${k}"]`)!.click()
+    for (const k of keys) document.querySelector<HTMLElement>(`[data-test="key-${k}"]`)!.click()
     await flushPromises()
   }
   const stars = () => [...document.querySelectorAll('[data-test="box"]')].map((b) => b.textContent).join('')

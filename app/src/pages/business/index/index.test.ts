@@ -146,6 +146,17 @@ describe('the orders tab', () => {
     expect(page().find('[data-test="btn-confirmStart"]').exists()).toBe(false)
   })
 
+  it('shows a cancelled application with the banner and the offline block, and no buttons', async () => {
+    const cancelled = order({ status: 1, offline_pay: { account: 'Runhe Ltd', bank: 'CMB', account_id: '6214 0001' } })
+    scriptBackend({ 'GET /orders': (c: Call) => list(c.query.status === '1' ? [cancelled] : []) })
+    const { page } = await tabPage()
+    await page().get('[data-test="tab-1"]').trigger('click')
+    await flushPromises()
+    expect(page().get('[data-test="row"] .banner').text()).toBe('申请已取消')
+    expect(page().get('[data-test="offline"]').text()).toContain('6214 0001')
+    expect(page().findAll('[data-test^="btn-"]')).toHaveLength(0)
+  })
+
   it('opens the termination form of Party B\'s "In service" row without money', async () => {
     scriptBackend({ 'GET /orders': list([order({ status: 4 })]) })
     const { page } = await tabPage()

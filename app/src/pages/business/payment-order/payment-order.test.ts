@@ -63,7 +63,13 @@ describe('the payment page', () => {
     expect(be.calls[0]?.body).toEqual({ type: 'alipay', paypwd: '' })
     expect(seen).toEqual([['alipay', 'method=alipay&token=abc']])
     await vi.waitFor(() => expect(currentEntry()?.path).toBe(landing))
-    if (!paid) expect(toast).toHaveBeenCalledWith('Payment failed')
+    if (paid) return
+    expect(toast).toHaveBeenCalledWith('Payment failed')
+    // the next tap opens the keypad: the wallet balance is selected again
+    await page().get('[data-test="confirm"]').trigger('click')
+    await flushPromises()
+    expect(document.querySelector('[data-test="keypad"]')).not.toBeNull()
+    expect(page().get('[data-test="method-0"]').attributes('aria-checked')).toBe('true')
   })
 
   it('opens the offline declaration in place of itself with money and id', async () => {
