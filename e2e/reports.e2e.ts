@@ -46,7 +46,8 @@ async function shot(page: Page, name: string, locale: string) {
 /** An order of the demo customer's need with the demo engineer, paid and in the given status. */
 function order(status: number, taxType: number): { id: number; orderNum: string } {
   const db = h.server.db
-  const who = (mobile: string) => (db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id
+  const who = (mobile: string) =>
+    (db.prepare("SELECT id FROM users WHERE mobile = ? OR mobile = '86' || ?").get(mobile, mobile) as { id: number }).id
   const customer = who(DEMO_ACCOUNTS.customer.mobile)
   const need = db.prepare('SELECT id FROM needs WHERE user_id = ? ORDER BY id LIMIT 1').get(customer) as { id: number }
   const orderNum = `MOR${Date.now()}${status}`

@@ -199,6 +199,12 @@ export function orderOfParty(store: Store, orderId: number, userId: number): { o
   throw new ApiError(T.notParty)
 }
 
+/** A picture the user uploaded: nobody attaches another user's pictures to a report. */
+function ownUpload(store: Store, key: string, userId: number): boolean {
+  const row = store.first(store.q.selectFrom('oss_objects').select('user_id').where('key', '=', key))
+  return row !== undefined && row.user_id === userId
+}
+
 const within = (statuses: readonly number[], status: number) => statuses.includes(status)
 
 function engineerInService(store: Store, orderId: number, userId: number): OrderFacts {
@@ -296,7 +302,7 @@ export function saveSummary(
     for (const ref of [old?.before_images, old?.after_images, old?.other_images].flatMap((t) => splitKeys(t))) {
       known.set(urlOf(ref), ref)
     }
-    const uploaded = (key: string) => objectExists(store, key)
+    const uploaded = (key: string) => ownUpload(store, key, userId)
     const [beforeImages, afterImages, otherImages] = [input.before_images, input.after_images, input.other_images].map((t) =>
       groupRefs(t, known, uploaded).join(','),
     )
@@ -330,7 +336,7 @@ export function saveDay(store: Store, orderId: number, userId: number, input: Da
     const content = input.content.trim()
     if (!content) throw new ApiError(T.contentEmpty)
     if (charCount(content) > MAX_DAY_CONTENT_CHARS) throw new ApiError(T.contentLong)
-    const keys = groupRefs(input.images, new Map(), (key) => objectExists(store, key))
+    const keys = groupRefs(input.images, new Map(), (key) => ownUpload(store, key, userId))
     if (keys.length === 0) throw new ApiError(T.pictureNeeded)
     const values = { start_time: input.start_time, end_time: input.end_time, content, images: keys.join(','), updated_at: now }
     store.run(

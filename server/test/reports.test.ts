@@ -42,18 +42,20 @@ describe('comment scores', () => {
 
 describe('work reports, ratings and invoices', () => {
   let app: FastifyInstance
+  let clock: ReturnType<typeof manualClock>
   let customer: string
   let engineer: string
   let stranger: string
   let ids: { customer: number; engineer: number }
 
   beforeEach(async () => {
-    app = await testServer({ now: manualClock().now })
+    clock = manualClock()
+    app = await testServer({ now: clock.now })
     customer = await loginAs(app, 'customer')
     engineer = await loginAs(app, 'engineer')
     const user = (mobile: string) =>
       (
-        app.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as {
+        app.db.prepare("SELECT id FROM users WHERE mobile = ? OR mobile = '86' || ?").get(mobile, mobile) as {
           id: number
         }
       ).id
@@ -95,7 +97,9 @@ describe('work reports, ratings and invoices', () => {
   const raw = async (url: string, as: string, payload: object) =>
     (await app.inject({ method: 'POST', url, payload, headers: appHeaders(app, as) })).json<{ code: number; msg: string }>()
 
-  const upload = (name: string) => uploadObject(app, `mdwapp/20260307/${name}.jpg`)
+  // the engineer's own uploads, unless another owner is named
+  const upload = (name: string, owner = ids.engineer) =>
+    uploadObject(app, `mdwapp/20260307/${name}.jpg`, undefined, undefined, owner)
   const summary = (over: Partial<SummaryRequest> = {}): SummaryRequest => ({
     issafe: 1,
     iswork: 0,
@@ -161,7 +165,7 @@ describe('work reports, ratings and invoices', () => {
 
     it('keeps earlier pictures sent back as their addresses, adds new keys in the order sent, and refuses outside addresses', async () => {
       const id = order(4)
-      const [a, b, c] = await Promise.all(['a', 'b', 'c'].map(upload))
+      const [a, b, c] = await Promise.all(['a', 'b', 'c'].map((n) => upload(n)))
       expect(
         (await post('POST /order/report/:id', engineer, id, summary({ before_images: `${a},${b}`, other_images: c }))).code,
       ).toBe(1)
@@ -178,7 +182,11 @@ describe('work reports, ratings and invoices', () => {
       const stored = table('SELECT before_images, other_images FROM work_reports WHERE order_id = ?', id)
       expect(stored).toEqual([{ before_images: `${a},${d}`, other_images: c }])
 
+      // a policy signed at another moment, so the upload is the customer's own
+      clock.advance(1000)
+      const customersPicture = await upload('customers', ids.customer)
       for (const bad of [
+        customersPicture,
         'https://evil.example/x.jpg',
         'mdwapp/20260307/never-uploaded.jpg',
         '../etc/passwd',
