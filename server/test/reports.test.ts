@@ -128,7 +128,7 @@ describe('work reports, ratings and invoices', () => {
         code: 1,
         data: {
           order: {
-            order_num: expect.stringMatching(/^MW/),
+            order_num: expect.stringMatching(/^MW/) as string,
             first_name: '王建国',
             second_name: '李志强',
           },
@@ -225,7 +225,7 @@ describe('work reports, ratings and invoices', () => {
       await post('POST /order/dayreport/:id', engineer, id, day({ images: k1 }))
       expect((await post('POST /order/confirmReport/:id', customer, id, {})).code).toBe(1)
       expect(table('SELECT confirmed_at FROM work_reports WHERE order_id = ?', id)).toEqual([
-        { confirmed_at: expect.any(Number) },
+        { confirmed_at: expect.any(Number) as number },
       ])
 
       await post('POST /order/dayreport/:id', engineer, id, day({ images: k2, end_time: '18:00' }))
@@ -339,7 +339,7 @@ describe('work reports, ratings and invoices', () => {
       const before = await api(app, customer).get('GET /taxinfo/:id', { params: params(id) })
       expect(before.data).toMatchObject({
         order_tax_image: '',
-        order_num: expect.stringMatching(/^MW/),
+        order_num: expect.stringMatching(/^MW/) as string,
         tax_type: '平台开具发票',
         num: '',
         content: '',
@@ -350,7 +350,7 @@ describe('work reports, ratings and invoices', () => {
       expect((await post('POST /dev/invoice/:id', '', id, {})).code).not.toBe(1)
       const after = await api(app, engineer).get('GET /taxinfo/:id', { params: params(id), headers: english })
       expect(after.data).toMatchObject({
-        order_tax_image: expect.stringMatching(/\/files\/invoice-sample\.pdf$/),
+        order_tax_image: expect.stringMatching(/\/files\/invoice-sample\.pdf$/) as string,
         tax_type: 'Invoice issued by Platform',
         num: '王建国',
         content: 'Equipment repair service, RMB 2600.00',
