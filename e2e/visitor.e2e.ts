@@ -32,39 +32,42 @@ describe('browsing without an account', () => {
   it.each([
     ['zh-CN', 'zh', '在线技术问答', '问'],
     ['en-US', 'en', 'Technical Q&A', 'Ask'],
-  ] as const)('skips login, reads the home tab and a question (%s), and a write leads to login', async (locale, pack, qa, ask) => {
-    const page = await visitor(locale)
-    const writes: string[] = []
-    page.on('request', (req) => {
-      if (req.method() !== 'GET' && req.url().includes('/api/')) writes.push(`${req.method()} ${new URL(req.url()).pathname}`)
-    })
-    await shot(page, `${pack}-login`)
+  ] as const)(
+    'skips login, reads the home tab and a question (%s), and a write leads to login',
+    async (locale, pack, qa, ask) => {
+      const page = await visitor(locale)
+      const writes: string[] = []
+      page.on('request', (req) => {
+        if (req.method() !== 'GET' && req.url().includes('/api/')) writes.push(`${req.method()} ${new URL(req.url()).pathname}`)
+      })
+      await shot(page, `${pack}-login`)
 
-    await page.locator(`${LOGIN} [data-test="skip"]`).click()
-    const firstTile = page.locator(`${HOME} [data-test="first-block"] [data-test="tile"]`).first()
-    await firstTile.waitFor()
-    // the tiles come in the pack's language, whatever the browser would have asked for
-    expect(await firstTile.locator('.tile-name').textContent()).toBe(MODULES[pack][0].name)
-    expect(await page.locator(`${HOME} [data-test="qa-tile"]`).textContent()).toContain(qa)
-    expect(await page.locator(`${HOME} [data-test="banner"]`).count()).toBeGreaterThan(0)
-    await shot(page, `${pack}-home`)
+      await page.locator(`${LOGIN} [data-test="skip"]`).click()
+      const firstTile = page.locator(`${HOME} [data-test="first-block"] [data-test="tile"]`).first()
+      await firstTile.waitFor()
+      // the tiles come in the pack's language, whatever the browser would have asked for
+      expect(await firstTile.locator('.tile-name').textContent()).toBe(MODULES[pack][0].name)
+      expect(await page.locator(`${HOME} [data-test="qa-tile"]`).textContent()).toContain(qa)
+      expect(await page.locator(`${HOME} [data-test="banner"]`).count()).toBeGreaterThan(0)
+      await shot(page, `${pack}-home`)
 
-    await page.locator(`${HOME} [data-test="qa-tile"]`).click()
-    const row = page.locator(`${BOARD} [data-test="question"]`).first()
-    await row.waitFor()
-    await shot(page, `${pack}-board`)
-    await row.click()
-    await page.locator(`${DETAILS} [data-test="question-content"]`).waitFor()
-    expect(await page.locator(`${DETAILS} [data-test="question"] .mark`).textContent()).toBe(ask)
-    await shot(page, `${pack}-question`)
+      await page.locator(`${HOME} [data-test="qa-tile"]`).click()
+      const row = page.locator(`${BOARD} [data-test="question"]`).first()
+      await row.waitFor()
+      await shot(page, `${pack}-board`)
+      await row.click()
+      await page.locator(`${DETAILS} [data-test="question-content"]`).waitFor()
+      expect(await page.locator(`${DETAILS} [data-test="question"] .mark`).textContent()).toBe(ask)
+      await shot(page, `${pack}-question`)
 
-    await page.locator(`${DETAILS} [data-test="answer-input"]`).fill('先查编码器线缆')
-    await page.locator(`${DETAILS} [data-test="reply"]`).click()
-    await page.locator(`${LOGIN} [data-test="skip"]`).waitFor()
-    expect(await page.locator(LOGIN).isVisible()).toBe(true)
-    expect(writes).toEqual([])
-    await page.context().close()
-  })
+      await page.locator(`${DETAILS} [data-test="answer-input"]`).fill('先查编码器线缆')
+      await page.locator(`${DETAILS} [data-test="reply"]`).click()
+      await page.locator(`${LOGIN} [data-test="skip"]`).waitFor()
+      expect(await page.locator(LOGIN).isVisible()).toBe(true)
+      expect(writes).toEqual([])
+      await page.context().close()
+    },
+  )
 
   it.each(['zh-CN', 'en-US'])('tells a refused sign-in in a toast that leaves the button label in view (%s)', async (locale) => {
     const page = await visitor(locale)

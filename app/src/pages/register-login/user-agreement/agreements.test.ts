@@ -30,18 +30,15 @@ describe('agreement pages', () => {
   it.each([
     [SERVICE, 'GET /agreement/service', 'service', '用户协议'],
     [PRIVACY, 'GET /agreement/privacy', 'privacy', '隐私政策'],
-  ] as const)(
-    "%s draws the backend's HTML only as the sanitizer returns it",
-    async (path, route, field, title) => {
-      const be = scriptBackend({ [route]: ok({ [field]: '<h2>raw</h2><img src="x" onerror="steal()">' }) })
-      const { page } = await show(path)
-      expect(be.calls[0].query).toEqual({ lang: 'zh-CN' })
-      expect(currentEntry()?.title).toBe(title)
-      expect(cleanHtml).toHaveBeenLastCalledWith('<h2>raw</h2><img src="x" onerror="steal()">')
-      expect(page().get('[data-test="agreement"]').html()).toContain('<h2>cleaned</h2>')
-      expect(page().get('[data-test="agreement"]').html()).not.toContain('raw')
-    },
-  )
+  ] as const)("%s draws the backend's HTML only as the sanitizer returns it", async (path, route, field, title) => {
+    const be = scriptBackend({ [route]: ok({ [field]: '<h2>raw</h2><img src="x" onerror="steal()">' }) })
+    const { page } = await show(path)
+    expect(be.calls[0].query).toEqual({ lang: 'zh-CN' })
+    expect(currentEntry()?.title).toBe(title)
+    expect(cleanHtml).toHaveBeenLastCalledWith('<h2>raw</h2><img src="x" onerror="steal()">')
+    expect(page().get('[data-test="agreement"]').html()).toContain('<h2>cleaned</h2>')
+    expect(page().get('[data-test="agreement"]').html()).not.toContain('raw')
+  })
 
   it('keeps its title and text when the language changes while it is open', async () => {
     scriptBackend({ 'GET /agreement/service': ok({ service: '<p>中文条款</p>' }) })
