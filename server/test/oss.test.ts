@@ -4,10 +4,12 @@ import { join } from 'node:path'
 import { Readable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { Envelope } from '../../contract/envelope'
+import type { UploadPolicy } from '../../contract/upload'
 import { encodePolicy, MAX_UPLOAD_BYTES, policyDocument, signPolicy, type PolicyDocument } from '../oss/policy'
 import { objectPath } from '../oss/objects'
 import { useOssSettings, type OssSettings } from '../oss/settings'
-import { appHeaders, loginAs, manualClock, testServer } from './helpers'
+import { appHeaders, like, loginAs, manualClock, testServer } from './helpers'
 
 const KEY_ID = 'test-key-id'
 const SECRET = 'test-secret-of-the-bucket'
@@ -84,12 +86,12 @@ describe('upload policy', () => {
 
       const token = await loginAs(app, 'customer')
       const res = await app.inject({ method: 'GET', url: '/api/upload/policy', headers: appHeaders(app, token) })
-      const { code, data } = res.json()
+      const { code, data } = res.json<Envelope<UploadPolicy>>()
       expect(code).toBe(1)
       expect(res.body).not.toContain(SECRET)
       expect(data).toMatchObject({ OSSAccessKeyId: KEY_ID, expires_in: 600, dir: 'mdwapp/' })
       expect(data.signature).toBe(signPolicy(data.policy, SECRET))
-      const doc = JSON.parse(Buffer.from(data.policy, 'base64').toString('utf8'))
+      const doc = JSON.parse(Buffer.from(data.policy, 'base64').toString('utf8')) as PolicyDocument
       expect(doc).toEqual(policyDocument(clock.now(), 600))
       expect(data.expiration).toBe(doc.expiration)
     } finally {
@@ -262,8 +264,8 @@ describe('uploads belong to their uploader', () => {
     expect(await uploadAs(engineer, 'mdwapp/20260307/3.png', Buffer.alloc(11))).toBe(200)
     const owners = app.db.prepare('SELECT key, user_id FROM oss_objects ORDER BY key').all()
     expect(owners).toEqual([
-      { key: 'mdwapp/20260307/1.png', user_id: expect.any(Number) },
-      { key: 'mdwapp/20260307/3.png', user_id: expect.any(Number) },
+      { key: 'mdwapp/20260307/1.png', user_id: like.number() },
+      { key: 'mdwapp/20260307/3.png', user_id: like.number() },
     ])
   })
 
