@@ -51,4 +51,5 @@ export const like = {
   text: (pattern: string | RegExp): string => expect.stringMatching(pattern) as string,
   containing: (part: string): string => expect.stringContaining(part) as string,
   number: (): number => expect.any(Number) as number,
+  string: (): string => expect.any(String) as string,
 }
