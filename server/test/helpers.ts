@@ -52,4 +52,6 @@ export const like = {
   containing: (part: string): string => expect.stringContaining(part) as string,
   number: (): number => expect.any(Number) as number,
   string: (): string => expect.any(String) as string,
+  fields: (fields: Record<string, unknown>): Record<string, unknown> =>
+    expect.objectContaining(fields) as Record<string, unknown>,
 }
