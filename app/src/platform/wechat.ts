@@ -1,5 +1,8 @@
+import { Capacitor } from '@capacitor/core'
 import { call } from '@/common/http'
 import { settings } from '@/common/settings'
+import type { PaymentSdk } from '@/platform/payment'
+import { NativeWeChat } from '@/platform/wechatNative'
 
 /** The WeChat user's profile as the login posts it (as openid, nickname, avatarurl, unionid). */
 export interface WeChatProfile {
@@ -63,7 +66,15 @@ class NoWeChat implements WeChatAuth {
   }
 }
 
-let current: WeChatAuth = settings.devWechat ? new DevWeChat() : new NoWeChat()
+/** On a device, login and WeChat Pay go through the WeChat app; the development WeChat keeps both on stand-ins. */
+const native = !settings.devWechat && Capacitor.isNativePlatform() ? new NativeWeChat() : null
+
+let current: WeChatAuth = settings.devWechat ? new DevWeChat() : (native ?? new NoWeChat())
+
+/** WeChat Pay through the WeChat app on a device; null where the development cashier serves. */
+export function nativeWeChatPay(): PaymentSdk | null {
+  return native
+}
 
 export function weChat(): WeChatAuth {
   return current
