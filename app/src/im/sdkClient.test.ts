@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { EasemobChat } from 'easemob-websdk'
 import { ImSdkClient } from '@/im/sdkClient'
 import { ImErrorType, openOptions, type ImListeners } from '@/im/client'
 import { clearImEvents, on } from '@/im/events'
@@ -25,7 +24,9 @@ const NAMES: (keyof ImListeners)[] = [
 
 function recorder() {
   const calls: [string, unknown[]][] = []
-  const l = Object.fromEntries(NAMES.map((n) => [n, (...args: unknown[]) => void calls.push([n, args])])) as unknown as ImListeners
+  const l = Object.fromEntries(
+    NAMES.map((n) => [n, (...args: unknown[]) => void calls.push([n, args])]),
+  ) as unknown as ImListeners
   return { l, calls, named: (n: keyof ImListeners) => calls.filter(([c]) => c === n).map(([, a]) => a) }
 }
 
@@ -78,7 +79,14 @@ describe('opening', () => {
 })
 
 describe('incoming traffic', () => {
-  const base = { id: 'm1', chatType: 'singleChat', from: 'mdw100001', to: 'mdw100002', time: 1, ext: { from: { nickname: 'Wang' } } }
+  const base = {
+    id: 'm1',
+    chatType: 'singleChat',
+    from: 'mdw100001',
+    to: 'mdw100002',
+    time: 1,
+    ext: { from: { nickname: 'Wang' } },
+  }
   it.each([
     ['onTextMessage', { ...base, type: 'txt', msg: '你好' }, 'onTextMessage', { data: '你好' }],
     ['onImageMessage', { ...base, type: 'img', url: 'https://x/p.jpg' }, 'onPictureMessage', { url: 'https://x/p.jpg' }],
@@ -89,19 +97,23 @@ describe('incoming traffic', () => {
   ] as const)('%s reaches %s in the app’s shape', async (event, payload, listener, content) => {
     await openAndAccept()
     fake.last().fire(event, payload as never)
-    expect(rec.named(listener)).toEqual([
-      [{ ...payload, ...content, type: 'chat', ext: { from: { nickname: 'Wang' } } }],
-    ])
+    expect(rec.named(listener)).toEqual([[{ ...payload, ...content, type: 'chat', ext: { from: { nickname: 'Wang' } } }]])
   })
 
   it('gives a message without ext an empty one, and a group message its own type', async () => {
     await openAndAccept()
-    fake.last().fire('onTextMessage', { id: 'g1', chatType: 'groupChat', type: 'txt', to: 'group-1', from: 'a', msg: 'x', time: 1 })
+    fake
+      .last()
+      .fire('onTextMessage', { id: 'g1', chatType: 'groupChat', type: 'txt', to: 'group-1', from: 'a', msg: 'x', time: 1 })
     expect(rec.named('onTextMessage')).toEqual([[expect.objectContaining({ type: 'groupchat', ext: {}, data: 'x' })]])
   })
 
   it.each([
-    ['onContactInvited', { type: 'subscribe', from: 'f1', to: 'me', status: 'hi' }, { type: 'subscribe', from: 'f1', status: 'hi' }],
+    [
+      'onContactInvited',
+      { type: 'subscribe', from: 'f1', to: 'me', status: 'hi' },
+      { type: 'subscribe', from: 'f1', status: 'hi' },
+    ],
     ['onContactAgreed', { type: 'subscribed', from: 'f1', to: 'me' }, { type: 'subscribed', from: 'f1' }],
     ['onContactRefuse', { type: 'unsubscribed', from: 'f1', to: 'me' }, { type: 'unsubscribed', from: 'f1' }],
     ['onContactDeleted', { type: 'unsubscribed', from: 'f1', to: 'me' }, { type: 'unavailable', from: 'f1' }],
@@ -125,7 +137,7 @@ describe('incoming traffic', () => {
   it('leaves group events the app has no use for, and errors that are no refusal, unreported', async () => {
     await openAndAccept()
     fake.last().fire('onGroupEvent', { operation: 'updateAnnouncement', id: 'g7', from: 'owner' })
-    fake.last().fire('onError', { type: 510, message: 'send failed' } as unknown as EasemobChat.ErrorEvent)
+    fake.last().fire('onError', { type: 510, message: 'send failed' })
     expect(rec.calls.map(([n]) => n)).toEqual(['onSocketConnected', 'onOpened'])
   })
 
@@ -133,7 +145,9 @@ describe('incoming traffic', () => {
     const reads: unknown[] = []
     on('read', (r) => void reads.push(r))
     await openAndAccept()
-    fake.last().fire('onReadMessage', { type: 'read', chatType: 'singleChat', id: 'receipt-1', mid: 'm9', from: 'mdw100001', to: 'me' })
+    fake
+      .last()
+      .fire('onReadMessage', { type: 'read', chatType: 'singleChat', id: 'receipt-1', mid: 'm9', from: 'mdw100001', to: 'me' })
     expect(reads).toEqual([{ id: 'm9', from: 'mdw100001' }])
   })
 

@@ -3,14 +3,7 @@ import { settings } from '@/common/settings'
 import { imSettings } from '@/im/config'
 import { socketUrl } from '@/im/devClient'
 import { emit } from '@/im/events'
-import {
-  ImErrorType,
-  type ImClient,
-  type ImListeners,
-  type ImMessage,
-  type ImOpenOptions,
-  type ImPresence,
-} from '@/im/types'
+import { ImErrorType, type ImClient, type ImListeners, type ImMessage, type ImOpenOptions, type ImPresence } from '@/im/types'
 
 /** What the adapter uses of one connection object of the IM service's web SDK. */
 export type SdkConnection = Pick<
@@ -88,9 +81,13 @@ function toImMessage(m: Incoming, content: { data?: string; url?: string }): ImM
     type: m.chatType === 'groupChat' ? 'groupchat' : 'chat',
     from: String(m.from ?? ''),
     to: String(m.to),
-    ext: (m.ext ?? {}) as ImMessage['ext'],
+    ext: m.ext ?? {},
     ...content,
   }
+}
+
+function textOf(v: unknown): string {
+  return typeof v === 'string' || typeof v === 'number' ? String(v) : ''
 }
 
 type State = 'idle' | 'connecting' | 'open' | 'waiting' | 'stopped'
@@ -167,10 +164,10 @@ export class ImSdkClient implements ImClient {
 
   /** The SDK form of a body the app sends: a read receipt or a text; null for anything else. */
   private message(body: Record<string, unknown>): EasemobChat.MessageBody | null {
-    const to = String(body.to ?? '')
-    if (body.type === 'read') return this.sdk.createMessage({ type: 'read', chatType: 'singleChat', id: String(body.id), to })
-    if (body.type === 'txt') return this.sdk.createMessage({ type: 'txt', chatType: 'singleChat', to, msg: String(body.msg ?? '') })
-    console.error('IM body of a kind the service cannot send', String(body.type))
+    const to = textOf(body.to)
+    if (body.type === 'read') return this.sdk.createMessage({ type: 'read', chatType: 'singleChat', id: textOf(body.id), to })
+    if (body.type === 'txt') return this.sdk.createMessage({ type: 'txt', chatType: 'singleChat', to, msg: textOf(body.msg) })
+    console.error('IM body of a kind the service cannot send', textOf(body.type))
     return null
   }
 

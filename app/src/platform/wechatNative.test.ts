@@ -1,7 +1,15 @@
 import { describe, expect, it, vi } from 'vitest'
+import type { WechatAuthOptions } from '@capgo/capacitor-wechat'
 import { NativeWeChat, weChatPayRequest, type WeChatPlugin } from '@/platform/wechatNative'
 
-const PAY = { partnerId: '1900000109', prepayId: 'wx201410272009395522657a690389285100', nonceStr: 'abc', timeStamp: '1414411784', package: 'Sign=WXPay', sign: 'C3809' }
+const PAY = {
+  partnerId: '1900000109',
+  prepayId: 'wx201410272009395522657a690389285100',
+  nonceStr: 'abc',
+  timeStamp: '1414411784',
+  package: 'Sign=WXPay',
+  sign: 'C3809',
+}
 const PAY_JSON = JSON.stringify({
   appid: 'wxd930ea5d5a258f4f',
   partnerid: PAY.partnerId,
@@ -26,12 +34,15 @@ const CONFIG = { appId: 'wxd930ea5d5a258f4f', universalLink: 'https://app.exampl
 
 describe('WeChat login on a device', () => {
   it('registers the app once, then asks for an authorization code for the user info scope', async () => {
-    const p = plugin()
+    const auth = vi.fn<(options: WechatAuthOptions) => Promise<{ code: string }>>(async () => ({ code: 'wx-code-1' }))
+    const p = plugin({ auth })
     const wx = new NativeWeChat(p, CONFIG)
     expect(await wx.isInstalled()).toBe(true)
     expect(await wx.login()).toBe('wx-code-1')
     expect(p.initialize).toHaveBeenCalledExactlyOnceWith({ appId: CONFIG.appId, universalLink: CONFIG.universalLink })
-    expect(p.auth).toHaveBeenCalledWith(expect.objectContaining({ scope: 'snsapi_userinfo', state: expect.stringMatching(/^[0-9a-f]{16}$/) }))
+    const [asked] = auth.mock.calls[0]
+    expect(asked.scope).toBe('snsapi_userinfo')
+    expect(asked.state).toMatch(/^[0-9a-f]{16}$/)
     // the backend reads the profile from WeChat with the code
     expect(await wx.profile()).toEqual({ openId: '', nickName: '', avatarUrl: '', unionId: '' })
   })
@@ -85,7 +96,11 @@ describe('WeChat Pay on a device', () => {
 
   it.each([
     ['WeChat’s JSON object', PAY_JSON, PAY],
-    ['a query string in mixed case', 'partnerId=1&prepayid=2&nonceStr=3&timestamp=4&package=Sign%3DWXPay&sign=6', { partnerId: '1', prepayId: '2', nonceStr: '3', timeStamp: '4', package: 'Sign=WXPay', sign: '6' }],
+    [
+      'a query string in mixed case',
+      'partnerId=1&prepayid=2&nonceStr=3&timestamp=4&package=Sign%3DWXPay&sign=6',
+      { partnerId: '1', prepayId: '2', nonceStr: '3', timeStamp: '4', package: 'Sign=WXPay', sign: '6' },
+    ],
     ['a field missing', 'partnerid=1&prepayid=2&noncestr=3&timestamp=4&package=Sign%3DWXPay', null],
     ['a field empty', 'partnerid=1&prepayid=&noncestr=3&timestamp=4&package=p&sign=6', null],
     ['broken JSON', '{"partnerid": 1', null],

@@ -116,7 +116,8 @@ export function weChatPayRequest(orderString: string): WechatPaymentOptions | nu
       return null
     }
     if (typeof parsed !== 'object' || parsed === null) return null
-    for (const [k, v] of Object.entries(parsed)) if (typeof v === 'string' || typeof v === 'number') fields.set(k.toLowerCase(), String(v))
+    for (const [k, v] of Object.entries(parsed))
+      if (typeof v === 'string' || typeof v === 'number') fields.set(k.toLowerCase(), String(v))
   } else {
     for (const [k, v] of new URLSearchParams(text)) fields.set(k.toLowerCase(), v)
   }

@@ -49,7 +49,7 @@ export class FakeConnection implements SdkConnection {
   /** The login goes through: the promise settles and the connected event follows, as the SDK does. */
   async accept(): Promise<void> {
     this.opened = true
-    this.login?.resolve({ accessToken: 'token' } as LoginResult)
+    this.login?.resolve({ accessToken: 'token' })
     await Promise.resolve()
     this.fire('onConnected')
   }
@@ -61,10 +61,10 @@ export class FakeConnection implements SdkConnection {
   }
   drop(): void {
     this.opened = false
-    this.fire('onDisconnected', { type: 16, message: 'websocket has been disconnected' } as EasemobChat.ErrorEvent)
+    this.fire('onDisconnected', { type: 16, message: 'websocket has been disconnected' })
   }
   kick(type: number): void {
-    this.fire('onError', { type, message: 'kicked' } as EasemobChat.ErrorEvent)
+    this.fire('onError', { type, message: 'kicked' })
     this.drop()
   }
 }
