@@ -11,8 +11,6 @@ export const settings = {
   ossEndpoint: env.VITE_OSS_ENDPOINT ?? '/oss',
   servicePhone: env.VITE_SERVICE_PHONE ?? '400-000-0000',
   devWechat: env.VITE_DEV_WECHAT === '1',
-  /** Which IM client the build carries: the development backend's socket, or the IM service's SDK. */
-  im: env.VITE_IM === 'sdk' ? ('sdk' as const) : ('dev' as const),
   /** The app's id on the WeChat open platform; without it a device offers no WeChat. */
   wechatAppId: env.VITE_WECHAT_APPID ?? '',
   /** iOS: the universal link registered for the app with WeChat. */

@@ -92,7 +92,7 @@ function sdkService(): Service {
     client: new ImSdkClient(fake.sdk),
     accept: () => fake.last().accept(),
     drop: () => fake.last().drop(),
-    refusePassword: () => fake.last().refuseLogin(1),
+    refusePassword: () => fake.last().refuseLogin(1, 'invalid password'),
     otherLogin: () => fake.last().kick(206),
     text: (from, id, msg) => fake.last().fire('onTextMessage', { ...base(from, id), type: 'txt', msg }),
     picture: (from, id, url) => fake.last().fire('onImageMessage', { ...base(from, id), type: 'img', url }),

@@ -223,7 +223,8 @@ describe('reconnecting', () => {
     await openAndAccept()
     fake.last().drop()
     vi.advanceTimersByTime(2000)
-    await fake.last().refuseLogin(16)
+    // the SDK's word for a login that did not reach the service
+    await fake.last().refuseLogin(1, 'login failed')
     vi.advanceTimersByTime(2000)
     vi.advanceTimersByTime(60_000)
     expect(fake.connections[2].closed).toBe(true)
@@ -236,16 +237,17 @@ describe('reconnecting', () => {
   })
 
   it.each([
-    ['a wrong password at login', 'login', 1, ImErrorType.WEBIM_CONNCTION_OPEN_ERROR],
-    ['an unknown user at login', 'login', 204, ImErrorType.WEBIM_CONNCTION_OPEN_ERROR],
-    ['a refused token at login', 'login', 2, ImErrorType.WEBIM_CONNCTION_AUTH_ERROR],
-    ['another device logging in', 'kick', 206, ImErrorType.WEBIM_CONNCTION_SERVER_ERROR],
-    ['being pushed off by another device', 'kick', 217, ImErrorType.WEBIM_CONNCTION_SERVER_ERROR],
-    ['a changed password', 'kick', 216, ImErrorType.WEBIM_CONNCTION_AUTH_ERROR],
-    ['a removed user', 'kick', 207, ImErrorType.WEBIM_CONNCTION_AUTH_ERROR],
-  ] as const)('stops for good on %s', async (_, when, code, type) => {
+    ['a wrong password at login', 'login', [1, 'invalid password'], ImErrorType.WEBIM_CONNCTION_OPEN_ERROR],
+    ['an unknown user at login', 'login', [1, 'user not found'], ImErrorType.WEBIM_CONNCTION_OPEN_ERROR],
+    ['the service’s own refusal at login', 'login', [3, 'invalid password'], ImErrorType.WEBIM_CONNCTION_OPEN_ERROR],
+    ['a refused token at login', 'login', [2, 'auth failed'], ImErrorType.WEBIM_CONNCTION_AUTH_ERROR],
+    ['another device logging in', 'kick', [206, ''], ImErrorType.WEBIM_CONNCTION_SERVER_ERROR],
+    ['being pushed off by another device', 'kick', [217, ''], ImErrorType.WEBIM_CONNCTION_SERVER_ERROR],
+    ['a changed password', 'kick', [216, ''], ImErrorType.WEBIM_CONNCTION_AUTH_ERROR],
+    ['a removed user', 'kick', [207, ''], ImErrorType.WEBIM_CONNCTION_AUTH_ERROR],
+  ] as const)('stops for good on %s', async (_, when, [code, message], type) => {
     client.open(openOptions('mdw100002', 'secret'))
-    if (when === 'login') await fake.last().refuseLogin(code)
+    if (when === 'login') await fake.last().refuseLogin(code, message)
     else {
       await fake.last().accept()
       fake.last().kick(code)

@@ -30,6 +30,7 @@ const HANDLER_ID = 'mendwell'
 const Code = {
   OPEN_ERROR: 1,
   AUTH_ERROR: 2,
+  OPEN_USERGRID_ERROR: 3,
   TOKEN_NOT_ASSIGNED: 28,
   USER_NOT_FOUND: 204,
   LOGIN_ANOTHER_DEVICE: 206,
@@ -45,7 +46,6 @@ const Code = {
  * development client's refusals do: trying again would be refused again, or fight the other login.
  */
 const REFUSAL_OF_CODE = new Map<number, string>([
-  [Code.OPEN_ERROR, ImErrorType.WEBIM_CONNCTION_OPEN_ERROR],
   [Code.USER_NOT_FOUND, ImErrorType.WEBIM_CONNCTION_OPEN_ERROR],
   [Code.AUTH_ERROR, ImErrorType.WEBIM_CONNCTION_AUTH_ERROR],
   [Code.TOKEN_NOT_ASSIGNED, ImErrorType.WEBIM_CONNCTION_AUTH_ERROR],
@@ -58,8 +58,19 @@ const REFUSAL_OF_CODE = new Map<number, string>([
   [Code.TOO_MANY_DEVICES, ImErrorType.WEBIM_CONNCTION_SERVER_ERROR],
 ])
 
+/**
+ * The SDK gives every failed login the same code, a network failure's included; only the texts of
+ * the service's own answer tell a wrong password or an unknown user, which trying again cannot mend.
+ */
+const REFUSED_LOGIN = /^(invalid password|user not found)$/i
+
 function refusalOf(err: unknown): string | null {
-  const type = typeof err === 'object' && err !== null && 'type' in err ? Number(err.type) : NaN
+  if (typeof err !== 'object' || err === null) return null
+  const type = 'type' in err ? Number(err.type) : NaN
+  if (type === Code.OPEN_ERROR || type === Code.OPEN_USERGRID_ERROR) {
+    const message = 'message' in err && typeof err.message === 'string' ? err.message : ''
+    return REFUSED_LOGIN.test(message) ? ImErrorType.WEBIM_CONNCTION_OPEN_ERROR : null
+  }
   return REFUSAL_OF_CODE.get(type) ?? null
 }
 

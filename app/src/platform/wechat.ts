@@ -1,8 +1,6 @@
 import { Capacitor } from '@capacitor/core'
 import { call } from '@/common/http'
 import { settings } from '@/common/settings'
-import type { PaymentSdk } from '@/platform/payment'
-import { NativeWeChat } from '@/platform/wechatNative'
 
 /** The WeChat user's profile as the login posts it (as openid, nickname, avatarurl, unionid). */
 export interface WeChatProfile {
@@ -66,15 +64,23 @@ class NoWeChat implements WeChatAuth {
   }
 }
 
-/** On a device, login and WeChat Pay go through the WeChat app; the development WeChat keeps both on stand-ins. */
-const native = !settings.devWechat && Capacitor.isNativePlatform() ? new NativeWeChat() : null
-
-let current: WeChatAuth = settings.devWechat ? new DevWeChat() : (native ?? new NoWeChat())
-
-/** WeChat Pay through the WeChat app on a device; null where the development cashier serves. */
-export function nativeWeChatPay(): PaymentSdk | null {
-  return native
+/**
+ * On a device, login and WeChat Pay go through the WeChat app, whose plugin is fetched only there.
+ * The login page loads this module at every start, well before any payment.
+ */
+function nativeWeChat(): WeChatAuth {
+  const loaded = import('@/platform/wechatNative').then(({ useNativeWeChatPay, sharedNativeWeChat }) => {
+    useNativeWeChatPay()
+    return sharedNativeWeChat()
+  })
+  return {
+    isInstalled: () => loaded.then((wx) => wx.isInstalled()),
+    login: () => loaded.then((wx) => wx.login()),
+    profile: () => loaded.then((wx) => wx.profile()),
+  }
 }
+
+let current: WeChatAuth = settings.devWechat ? new DevWeChat() : Capacitor.isNativePlatform() ? nativeWeChat() : new NoWeChat()
 
 export function weChat(): WeChatAuth {
   return current

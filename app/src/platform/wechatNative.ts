@@ -1,6 +1,6 @@
 import { CapacitorWechat, type CapacitorWechatPlugin, type WechatPaymentOptions } from '@capgo/capacitor-wechat'
 import { settings } from '@/common/settings'
-import type { PaymentSdk } from '@/platform/payment'
+import { usePaymentSdk, type PaymentSdk } from '@/platform/payment'
 import type { WeChatAuth, WeChatProfile } from '@/platform/wechat'
 
 /** What the adapter uses of the WeChat plugin; a fake in tests. */
@@ -83,6 +83,19 @@ export class NativeWeChat implements WeChatAuth, PaymentSdk {
       return false
     }
   }
+}
+
+let shared: NativeWeChat | null = null
+
+/** The one adapter of the run, so that the app registers with the WeChat SDK once. */
+export function sharedNativeWeChat(): NativeWeChat {
+  shared ??= new NativeWeChat()
+  return shared
+}
+
+/** Payments by WeChat Pay go through the WeChat app from now on. */
+export function useNativeWeChatPay(): void {
+  usePaymentSdk(sharedNativeWeChat())
 }
 
 function randomState(): string {

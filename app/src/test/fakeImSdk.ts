@@ -53,9 +53,9 @@ export class FakeConnection implements SdkConnection {
     await Promise.resolve()
     this.fire('onConnected')
   }
-  /** The login is refused with the SDK's error code. */
-  async refuseLogin(type: number): Promise<void> {
-    this.login?.reject({ type, message: 'refused' })
+  /** The login fails with the SDK's error code and text. */
+  async refuseLogin(type: number, message: string): Promise<void> {
+    this.login?.reject({ type, message })
     await Promise.resolve()
     await Promise.resolve()
   }
