@@ -51,11 +51,15 @@ const areas: (() => Promise<{ default: Area }>)[] = [
   () => import('./routes/account'),
   () => import('./routes/agreement'),
   () => import('./routes/user'),
+  () => import('./routes/wallet'),
+  () => import('./routes/cards'),
+  () => import('./routes/paypwd'),
   () => import('./routes/home'),
   () => import('./routes/qa'),
   () => import('./routes/upload'),
   () => import('./routes/dev-im'),
   () => import('./routes/orders'),
+  () => import('./routes/reports'),
 ]
 
 /** Requests carry small JSON records; pictures go to the bucket stand-in, not through /api. */

@@ -29,8 +29,18 @@ export interface Database {
   questions: QuestionsTable
   answers: AnswersTable
   orders: OrdersTable
+  wallet_entries: WalletEntriesTable
+  banks: BanksTable
+  cards: CardsTable
+  withdrawals: WithdrawalsTable
+  deposit_payments: DepositPaymentsTable
   order_settlements: OrderSettlementsTable
   cashier_payments: CashierPaymentsTable
+  work_reports: WorkReportsTable
+  work_report_days: WorkReportDaysTable
+  order_comments: OrderCommentsTable
+  order_invoices: OrderInvoicesTable
+  invoice_mails: InvoiceMailsTable
 }
 
 export interface UsersTable {
@@ -237,6 +247,59 @@ export interface OrdersTable {
   second_deleted_at: number | null
 }
 
+export interface WalletEntriesTable {
+  id: Generated<number>
+  user_id: number
+  /** 1 money in, 2 money out */
+  type: 1 | 2
+  kind: string
+  amount_cents: number
+  balance_after_cents: number
+  order_id: number | null
+  created_at: number
+}
+
+export interface BanksTable {
+  id: Generated<number>
+  position: number
+  name: string
+  name_en: string
+  logo: string
+  background: string
+}
+
+export interface CardsTable {
+  id: Generated<number>
+  user_id: number
+  type: 'alipay' | 'wechat' | 'bank'
+  /** null for Alipay and WeChat */
+  bank_id: number | null
+  /** the account number as entered */
+  account: string
+  username: string
+  created_at: number
+  updated_at: number
+}
+
+export interface WithdrawalsTable {
+  id: Generated<number>
+  user_id: number
+  card_id: number
+  amount_cents: number
+  entry_id: number
+  created_at: number
+}
+
+export interface DepositPaymentsTable {
+  id: Generated<number>
+  user_id: number
+  method: 'weixin' | 'alipay'
+  out_trade_no: string
+  amount_cents: number
+  paid_at: number | null
+  created_at: number
+}
+
 export interface OrderSettlementsTable {
   order_id: number
   tax_type: number
@@ -264,4 +327,57 @@ export interface CashierPaymentsTable {
   state: Generated<'pending' | 'paid' | 'cancelled'>
   created_at: number
   settled_at: number | null
+}
+
+export interface WorkReportsTable {
+  order_id: number
+  issafe: 0 | 1
+  iswork: 0 | 1
+  before_content: Generated<string>
+  /** picture references joined with ",", in the order shown */
+  before_images: Generated<string>
+  after_content: Generated<string>
+  after_images: Generated<string>
+  other_images: Generated<string>
+  /** Party A's confirmation; cleared whenever Party B changes the report */
+  confirmed_at: number | null
+  updated_at: number
+}
+
+export interface WorkReportDaysTable {
+  id: Generated<number>
+  order_id: number
+  /** the day's date, yyyy-MM-dd */
+  name: string
+  start_time: string
+  end_time: string
+  content: string
+  images: string
+  updated_at: number
+}
+
+export interface OrderCommentsTable {
+  id: Generated<number>
+  order_id: number
+  user_id: number
+  party: 'first' | 'second'
+  scores: string
+  suggest: Generated<string>
+  created_at: number
+}
+
+export interface OrderInvoicesTable {
+  order_id: number
+  document: string
+  header: string
+  content: string
+  issued_at: number
+}
+
+export interface InvoiceMailsTable {
+  id: Generated<number>
+  order_id: number
+  user_id: number
+  email: string
+  sent_at: number
 }
