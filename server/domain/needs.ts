@@ -1,0 +1,382 @@
+import { sql, type RawBuilder, type SqlBool } from 'kysely'
+import type { PageList } from '../../contract/envelope'
+import type { RepairNeed, SettlementEstimate } from '../../contract/need'
+import { ApiError } from '../core/envelope'
+import { dateText, dateTimeText, formatMoney, yuan } from '../core/format'
+import { pick, type Lang, type Text } from '../core/lang'
+import type { Paging } from '../core/paging'
+import { isTerms, parseApplication, settlementEstimate, type ApplicationFields, type FeeRates } from './application'
+import type { BoardDb } from './boardTables'
+import { notify, type NoticeDelivery } from './messages'
+
+/** Code of an application refused for want of the platform deposit. */
+export const CODE_NO_DEPOSIT = '222'
+/** Code of an application refused for want of a real-name certification. */
+export const CODE_NO_REAL_NAME = '223'
+
+export const NEED_TEXTS = {
+  noNeed: { zh: '该需求不存在', en: 'This need does not exist' },
+  own: { zh: '不能申请自己发布的需求', en: 'You cannot apply for your own need' },
+  closed: { zh: '该需求已结束，不能申请', en: 'This need is closed and takes no more applications' },
+  twice: { zh: '您已申请过该需求', en: 'You have already applied for this need' },
+  noDeposit: { zh: '您还没有缴纳押金', en: 'You have not paid the deposit' },
+  noRealName: { zh: '您还没有实名认证', en: 'You do not have the real-name certification' },
+} satisfies Record<string, Text>
+
+const STATUS_TEXTS: Record<number, Text> = {
+  0: { zh: '招募中', en: 'Open' },
+  1: { zh: '招募中', en: 'Open' },
+  2: { zh: '已成交', en: 'Taken' },
+  3: { zh: '已结束', en: 'Closed' },
+}
+const CLOSED_TEXT: Text = { zh: '已结束', en: 'Closed' }
+
+const TAX_TEXTS: Record<number, Text> = {
+  0: { zh: '不要发票', en: 'No invoice' },
+  1: { zh: '平台开具发票', en: 'Invoice issued by Platform' },
+  2: { zh: '服务商自行提供发票', en: 'Service providers to issue invoice to customer' },
+}
+
+const TYPE_TEXTS: Record<number, Text> = {
+  0: { zh: '个人发布', en: 'Personal post' },
+  1: { zh: '企业发布', en: 'Company post' },
+}
+
+/** Fee rates in basis points, from the settings; these defaults apply where none is set. */
+export const DEFAULT_RATES: FeeRates = { serviceFeeBp: 1000, discountBp: 200 }
+
+export function isOpenStatus(status: number): boolean {
+  return status === 0 || status === 1
+}
+
+/** Who is looking: a visitor (null) or a user with the engineer ID that restricted needs name. */
+export interface Viewer {
+  id: number
+  sn: string
+  skill: string
+}
+
+export async function viewerOf(db: BoardDb, userId: number | null): Promise<Viewer | null> {
+  if (userId === null) return null
+  const row = await db.selectFrom('users').select(['id', 'sn', 'skill']).where('id', '=', userId).executeTakeFirst()
+  return row ?? null
+}
+
+/** The engineer IDs of a restricted need, written with a "," after each. */
+export function listedSns(serviceSns: string): string[] {
+  return serviceSns
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+}
+
+/**
+ * Public needs are for everyone; restricted (1) and private (2) ones only for their publisher and
+ * the engineers they name. A visitor sees public needs only.
+ */
+export function canSee(need: { user_id: number; auth_status: number; service_sns: string }, viewer: Viewer | null): boolean {
+  if (need.auth_status === 0) return true
+  if (!viewer) return false
+  return need.user_id === viewer.id || listedSns(need.service_sns).includes(viewer.sn)
+}
+
+export interface Urls {
+  file(ref: string): string
+  keys(text: string): string[]
+}
+
+function needQuery(db: BoardDb, viewer: Viewer | null) {
+  return db
+    .selectFrom('needs as n')
+    .innerJoin('users as u', 'u.id', 'n.user_id')
+    .select((eb) => [
+      'n.id',
+      'n.user_id',
+      'n.need_num',
+      'n.need_type',
+      'n.trade',
+      'n.device',
+      'n.brand',
+      'n.device_type',
+      'n.province',
+      'n.city',
+      'n.area',
+      'n.address',
+      'n.lon',
+      'n.lat',
+      'n.start_date',
+      'n.title',
+      'n.content',
+      'n.images',
+      'n.budget_cents',
+      'n.tax',
+      'n.auth_status',
+      'n.service_sns',
+      'n.status',
+      'n.created_at',
+      'u.nickname',
+      'u.avatar',
+      'u.job',
+      'u.imid',
+      'u.mobile',
+      eb.selectFrom('orders as o').whereRef('o.need_id', '=', 'n.id').select(eb.fn.countAll<number>().as('c')).as('applicants'),
+      eb
+        .selectFrom('likes as l')
+        .whereRef('l.target_id', '=', 'n.id')
+        .where('l.kind', '=', 'need')
+        .where('l.user_id', '=', viewer?.id ?? -1)
+        .select(eb.fn.countAll<number>().as('c'))
+        .as('liked'),
+    ])
+    .where('n.deleted_at', 'is', null)
+}
+
+/** The rule of `canSee` in SQL, for queries that name the needs table "n". */
+function visibleSql(viewer: Viewer | null): RawBuilder<SqlBool> {
+  if (!viewer) return sql<SqlBool>`n.auth_status = 0`
+  // service_sns holds "sn," entries: match a whole entry, never a part of a longer ID
+  const entry = `%,${viewer.sn.replace(/[\\%_]/g, (c) => `\\${c}`)},%`
+  return sql<SqlBool>`(n.auth_status = 0 OR n.user_id = ${viewer.id} OR (',' || replace(n.service_sns, ' ', '') || ',') LIKE ${entry} ESCAPE '\\')`
+}
+
+type NeedRow = Awaited<ReturnType<ReturnType<typeof needQuery>['executeTakeFirstOrThrow']>>
+
+function needRecord(row: NeedRow, viewer: Viewer | null, lang: Lang, urls: Urls): RepairNeed {
+  const open = isOpenStatus(row.status)
+  return {
+    id: row.id,
+    status: row.status,
+    status_text: pick(lang, STATUS_TEXTS[row.status] ?? CLOSED_TEXT),
+    title: row.title,
+    content: row.content,
+    trade: row.trade,
+    device: row.device,
+    device_type: row.device_type,
+    brand: row.brand,
+    budget: yuan(row.budget_cents),
+    budget_text: lang === 'en' ? `RMB ${formatMoney(row.budget_cents)}` : `${formatMoney(row.budget_cents)}元`,
+    applicants: Number(row.applicants ?? 0),
+    need_num: row.need_num,
+    province: row.province,
+    city: row.city,
+    area: row.area,
+    address: row.address,
+    lon: row.lon ?? 0,
+    lat: row.lat ?? 0,
+    start_time: row.start_date,
+    imgs: urls.keys(row.images),
+    tax_text: pick(lang, TAX_TEXTS[row.tax] ?? TAX_TEXTS[0]),
+    type_text: pick(lang, TYPE_TEXTS[row.need_type] ?? TYPE_TEXTS[0]),
+    createtime: dateTimeText(row.created_at * 1000),
+    user_info: {
+      avatarurl: urls.file(row.avatar),
+      nickname: row.nickname,
+      job: row.job,
+      imid: row.imid,
+      mobile: row.mobile ?? '',
+    },
+    liked: Number(row.liked ?? 0) > 0 ? 1 : 0,
+    // one's own need, or one that takes no applications, offers no contact
+    disabled: !open || (viewer !== null && viewer.id === row.user_id),
+    currentUserSkill: viewer?.skill ?? '',
+  }
+}
+
+/** The board: the needs the viewer may see, newest first, optionally of one trade (by either name). */
+export async function listNeeds(
+  db: BoardDb,
+  viewer: Viewer | null,
+  trade: string,
+  p: Paging,
+  lang: Lang,
+  urls: Urls,
+): Promise<PageList<RepairNeed>> {
+  let trades: string[] = []
+  if (trade) {
+    const row = await db
+      .selectFrom('trades')
+      .select(['name', 'name_en'])
+      .where((eb) => eb.or([eb('name', '=', trade), eb('name_en', '=', trade)]))
+      .executeTakeFirst()
+    trades = row ? [row.name, row.name_en] : [trade]
+  }
+  let query = needQuery(db, viewer).where(visibleSql(viewer))
+  if (trades.length) query = query.where('n.trade', 'in', trades)
+  const { n } = await db
+    .selectFrom('needs as n')
+    .where('n.deleted_at', 'is', null)
+    .where(visibleSql(viewer))
+    .$if(trades.length > 0, (q) => q.where('n.trade', 'in', trades))
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  const rows = await query.orderBy('n.created_at', 'desc').orderBy('n.id', 'desc').limit(p.num).offset(p.offset).execute()
+  const total = Number(n)
+  return { data: rows.map((r) => needRecord(r, viewer, lang, urls)), last_page: Math.max(1, Math.ceil(total / p.num)), total }
+}
+
+/** A need the viewer may see, or the refusal "does not exist": a hidden need is not told apart from a missing one. */
+export async function getNeed(db: BoardDb, viewer: Viewer | null, id: number, lang: Lang, urls: Urls): Promise<RepairNeed> {
+  const row = await needQuery(db, viewer).where('n.id', '=', id).where(visibleSql(viewer)).executeTakeFirst()
+  if (!row) throw new ApiError(NEED_TEXTS.noNeed)
+  return needRecord(row, viewer, lang, urls)
+}
+
+async function seeNeed(db: BoardDb, viewer: Viewer, id: number) {
+  const need = await db
+    .selectFrom('needs as n')
+    .select(['n.id', 'n.user_id', 'n.title', 'n.status', 'n.tax', 'n.auth_status', 'n.service_sns'])
+    .where('n.id', '=', id)
+    .where('n.deleted_at', 'is', null)
+    .executeTakeFirst()
+  if (!need || !canSee(need, viewer)) throw new ApiError(NEED_TEXTS.noNeed)
+  return need
+}
+
+/** Likes a need the viewer may see, or takes the like back; answers the new state. */
+export async function toggleNeedLike(db: BoardDb, viewer: Viewer, id: number, nowMs: number): Promise<0 | 1> {
+  await seeNeed(db, viewer, id)
+  return db.transaction().execute(async (trx) => {
+    const gone = await trx
+      .deleteFrom('likes')
+      .where('user_id', '=', viewer.id)
+      .where('kind', '=', 'need')
+      .where('target_id', '=', id)
+      .executeTakeFirst()
+    if (Number(gone.numDeletedRows) > 0) return 0
+    await trx
+      .insertInto('likes')
+      .values({ user_id: viewer.id, kind: 'need', target_id: id, created_at: Math.floor(nowMs / 1000) })
+      .execute()
+    return 1
+  })
+}
+
+export async function feeRates(db: BoardDb): Promise<FeeRates> {
+  const rows = await db
+    .selectFrom('settings')
+    .select(['key', 'value'])
+    .where('key', 'in', ['service_fee_bp', 'discount_bp'])
+    .execute()
+  const value = (key: string, fallback: number) => {
+    const n = Number(rows.find((r) => r.key === key)?.value)
+    return Number.isInteger(n) && n >= 0 && n <= 10000 ? n : fallback
+  }
+  return {
+    serviceFeeBp: value('service_fee_bp', DEFAULT_RATES.serviceFeeBp),
+    discountBp: value('discount_bp', DEFAULT_RATES.discountBp),
+  }
+}
+
+function termsOf(fields: ApplicationFields, nowMs: number) {
+  const terms = parseApplication(fields, dateText(nowMs))
+  if (!isTerms(terms)) throw new ApiError(terms)
+  return terms
+}
+
+/** The settlement estimate of an application's terms for a need the viewer may see. */
+export async function estimateFor(
+  db: BoardDb,
+  viewer: Viewer,
+  id: number,
+  fields: ApplicationFields,
+  nowMs: number,
+): Promise<SettlementEstimate> {
+  await seeNeed(db, viewer, id)
+  const terms = termsOf(fields, nowMs)
+  return settlementEstimate(terms.moneyCents, await feeRates(db))
+}
+
+export interface Applicant {
+  id: number
+  nickname: string
+  depositPaid: boolean
+  realName: boolean
+}
+
+export interface NewOrder {
+  id: number
+  order_num: string
+  status: 0
+}
+
+function orderNumber(nowMs: number, id: number): string {
+  return `MW${dateText(nowMs).replaceAll('-', '')}${String(id).padStart(6, '0')}`
+}
+
+function isUniqueViolation(err: unknown): boolean {
+  return err instanceof Error && /UNIQUE constraint failed: orders\.need_id, orders\.second_user_id/.test(err.message)
+}
+
+/**
+ * An engineer's application for a need: a new order in status 0 for the publisher to accept, and
+ * a notice to the publisher, in one transaction. Refused for a need the engineer may not see, one's
+ * own need, a closed need, a second application, and (codes 222, 223) without deposit or real name.
+ */
+export async function apply(
+  db: BoardDb,
+  viewer: Viewer,
+  applicant: Applicant,
+  id: number,
+  fields: ApplicationFields,
+  nowMs: number,
+  deliver?: NoticeDelivery,
+): Promise<NewOrder> {
+  const need = await seeNeed(db, viewer, id)
+  if (need.user_id === viewer.id) throw new ApiError(NEED_TEXTS.own)
+  if (!isOpenStatus(need.status)) throw new ApiError(NEED_TEXTS.closed)
+  if (!applicant.depositPaid) throw new ApiError(NEED_TEXTS.noDeposit, CODE_NO_DEPOSIT)
+  if (!applicant.realName) throw new ApiError(NEED_TEXTS.noRealName, CODE_NO_REAL_NAME)
+  const terms = termsOf(fields, nowMs)
+  const now = Math.floor(nowMs / 1000)
+  const notices: [string, string][] = []
+  try {
+    const order = await db.transaction().execute(async (trx) => {
+      const earlier = await trx
+        .selectFrom('orders')
+        .select('id')
+        .where('need_id', '=', id)
+        .where('second_user_id', '=', viewer.id)
+        .executeTakeFirst()
+      if (earlier) throw new ApiError(NEED_TEXTS.twice)
+      const { id: orderId } = await trx
+        .insertInto('orders')
+        .values({
+          // a unique stand-in until the id is known
+          order_num: `pending-${viewer.id}-${id}-${now}`,
+          need_id: id,
+          first_user_id: need.user_id,
+          second_user_id: viewer.id,
+          status: 0,
+          start_date: terms.startDate,
+          end_date: terms.endDate,
+          cost_day_cents: terms.dayCents,
+          cost_travel_cents: terms.travelCents,
+          money_cents: terms.moneyCents,
+          tax_type: need.tax,
+          created_at: now,
+          updated_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      const order_num = orderNumber(nowMs, orderId)
+      await trx.updateTable('orders').set({ order_num }).where('id', '=', orderId).execute()
+      await notify(trx, need.user_id, applicationNotice(applicant.nickname, need.title), nowMs, (to, text) =>
+        notices.push([to, text]),
+      )
+      return { id: orderId, order_num, status: 0 as const }
+    })
+    // live delivery only once the notice is committed
+    for (const [to, text] of notices) deliver?.(to, text)
+    return order
+  } catch (err) {
+    if (isUniqueViolation(err)) throw new ApiError(NEED_TEXTS.twice)
+    throw err
+  }
+}
+
+export function applicationNotice(engineer: string, title: string): Text {
+  return {
+    zh: `${engineer}申请了您的需求「${title}」，请在订单中查看`,
+    en: `${engineer} applied for your need "${title}". See it in your orders.`,
+  }
+}

@@ -1,0 +1,193 @@
+import { sql, type SqlBool } from 'kysely'
+import type { PageList } from '../../contract/envelope'
+import type { ServiceResource } from '../../contract/service'
+import { ApiError } from '../core/envelope'
+import { dateToUnix, yuan } from '../core/format'
+import { pick, type Lang, type Text } from '../core/lang'
+import type { Paging } from '../core/paging'
+import type { BoardDb } from './boardTables'
+import type { Urls, Viewer } from './needs'
+
+/** Skill levels 0 to 3 as the editor names them, so that it can match the texts back. */
+const SKILL_LEVELS: Text[] = [
+  { zh: '一般', en: 'General' },
+  { zh: '良好', en: 'Good' },
+  { zh: '熟练', en: 'skilled' },
+  { zh: '精通', en: 'Master' },
+]
+
+/** Certification levels are stored by their Chinese name; English screens show these. */
+export const LEVEL_NAMES_EN: Record<string, string> = {
+  新手: 'Novice',
+  认证工程师: 'Certified engineer',
+  高级工程师: 'Senior engineer',
+  专家工程师: 'Expert engineer',
+}
+
+export function levelText(level: string, lang: Lang): string {
+  return lang === 'en' ? (LEVEL_NAMES_EN[level] ?? level) : level
+}
+
+export const SERVICE_TEXTS = {
+  noEngineer: { zh: '该工程师不存在', en: 'This engineer does not exist' },
+  self: { zh: '不能收藏自己', en: 'You cannot collect yourself' },
+} satisfies Record<string, Text>
+
+/** Order statuses after the customer accepted the work: what counts as a deal on the platform. */
+const DEALT = [6, 7, 8, 10]
+
+export interface ServiceFilter {
+  /** Only the engineers the viewer has liked. */
+  liked: boolean
+  /** Machine types joined with ","; a resource matches when its engineer's skills or its remark name any. */
+  keyword: string
+  /** yyyy-MM-dd: resources still available on or after this day. */
+  startDate: string
+}
+
+function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+export async function listServices(
+  db: BoardDb,
+  viewer: Viewer | null,
+  filter: ServiceFilter,
+  p: Paging,
+  lang: Lang,
+  urls: Urls,
+): Promise<PageList<ServiceResource>> {
+  const words = filter.keyword
+    .split(',')
+    .map((w) => w.trim())
+    .filter(Boolean)
+    .slice(0, 10)
+  const viewerId = viewer?.id ?? -1
+  const base = db
+    .selectFrom('services as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .where('u.closed_at', 'is', null)
+    .$if(filter.liked, (q) =>
+      q.where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('likes as l')
+            .whereRef('l.target_id', '=', 's.user_id')
+            .where('l.kind', '=', 'engineer')
+            .where('l.user_id', '=', viewerId)
+            .select('l.target_id'),
+        ),
+      ),
+    )
+    .$if(words.length > 0, (q) =>
+      q.where((eb) =>
+        eb.or(
+          words.flatMap((w) => [
+            sql<SqlBool>`u.skill LIKE ${containsPattern(w)} ESCAPE '\\'`,
+            sql<SqlBool>`s.remark LIKE ${containsPattern(w)} ESCAPE '\\'`,
+          ]),
+        ),
+      ),
+    )
+    .$if(filter.startDate !== '', (q) => q.where('s.end_date', '>=', filter.startDate))
+  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const rows = await base
+    .select((eb) => [
+      's.id',
+      's.user_id',
+      's.electrical',
+      's.machine',
+      's.price_min_cents',
+      's.price_max_cents',
+      's.start_date',
+      's.end_date',
+      's.remark',
+      's.updated_at',
+      'u.sn',
+      'u.level',
+      'u.avatar',
+      'u.skill',
+      'u.nickname',
+      'u.imid',
+      'u.mobile',
+      eb
+        .selectFrom('likes as l')
+        .whereRef('l.target_id', '=', 's.user_id')
+        .where('l.kind', '=', 'engineer')
+        .where('l.user_id', '=', viewerId)
+        .select(eb.fn.countAll<number>().as('c'))
+        .as('liked'),
+      eb
+        .selectFrom('orders as o')
+        .whereRef('o.second_user_id', '=', 's.user_id')
+        .where('o.status', 'in', DEALT)
+        .select(eb.fn.countAll<number>().as('c'))
+        .as('order_num'),
+      eb
+        .selectFrom('orders as o')
+        .whereRef('o.second_user_id', '=', 's.user_id')
+        .where('o.status', 'in', DEALT)
+        .select((sb) => sb.fn.coalesce(sb.fn.sum<number>('o.money_cents'), sb.val(0)).as('c'))
+        .as('order_cents'),
+    ])
+    .orderBy('s.updated_at', 'desc')
+    .orderBy('s.id', 'desc')
+    .limit(p.num)
+    .offset(p.offset)
+    .execute()
+  const total = Number(n)
+  return {
+    data: rows.map((r) => ({
+      id: r.id,
+      user_id: r.user_id,
+      liked: Number(r.liked ?? 0) > 0 ? 1 : 0,
+      updatetime: r.updated_at,
+      start_time: dateToUnix(r.start_date),
+      end_time: dateToUnix(r.end_date),
+      price_min: yuan(r.price_min_cents),
+      price_max: yuan(r.price_max_cents),
+      electrical_text: pick(lang, SKILL_LEVELS[r.electrical] ?? SKILL_LEVELS[0]),
+      machine_text: pick(lang, SKILL_LEVELS[r.machine] ?? SKILL_LEVELS[0]),
+      remark: r.remark,
+      // ratings are not kept yet: every engineer starts at five stars
+      stats: { order_num: Number(r.order_num ?? 0), order_total: yuan(Number(r.order_cents ?? 0)), evaluate: 5 },
+      user: {
+        sn: r.sn,
+        level_text: levelText(r.level, lang),
+        avatarurl: urls.file(r.avatar),
+        skill: r.skill,
+        nickname: r.nickname,
+        imid: r.imid,
+        mobile: r.mobile ?? '',
+      },
+    })),
+    last_page: Math.max(1, Math.ceil(total / p.num)),
+    total,
+  }
+}
+
+/** Likes an engineer, or takes the like back; answers the new state. */
+export async function toggleEngineerLike(db: BoardDb, viewerId: number, engineerId: number, nowMs: number): Promise<0 | 1> {
+  if (engineerId === viewerId) throw new ApiError(SERVICE_TEXTS.self)
+  const engineer = await db
+    .selectFrom('users')
+    .select('id')
+    .where('id', '=', engineerId)
+    .where('closed_at', 'is', null)
+    .executeTakeFirst()
+  if (!engineer) throw new ApiError(SERVICE_TEXTS.noEngineer)
+  return db.transaction().execute(async (trx) => {
+    const gone = await trx
+      .deleteFrom('likes')
+      .where('user_id', '=', viewerId)
+      .where('kind', '=', 'engineer')
+      .where('target_id', '=', engineerId)
+      .executeTakeFirst()
+    if (Number(gone.numDeletedRows) > 0) return 0
+    await trx
+      .insertInto('likes')
+      .values({ user_id: viewerId, kind: 'engineer', target_id: engineerId, created_at: Math.floor(nowMs / 1000) })
+      .execute()
+    return 1
+  })
+}
