@@ -3,8 +3,6 @@ import type { LangPack } from '@/store/packs'
 /** Texts of these pages that the language packs do not hold, in both languages. */
 const TEXTS = {
   retry: { zh: '加载失败，点击重试', en: 'Failed to load. Tap to retry' },
-  system: { zh: '系统通知', en: 'System notice' },
-  loadingMore: { zh: '加载中…', en: 'Loading…' },
 } as const
 
 export type FixedText = keyof typeof TEXTS
