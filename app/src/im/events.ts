@@ -1,5 +1,4 @@
-import type { ImError, ImPresence } from '@/platform/im'
-import type { StoredMessage } from '@/platform/imMessages'
+import type { ImError, ImPresence, StoredMessage } from '@/im/types'
 
 /** Events of the IM connection, by name, with what each carries. */
 export interface ImEventMap {
@@ -27,12 +26,12 @@ const handlers = new Map<ImEventName, Set<ImEventHandler<never>>>()
 export function on<K extends ImEventName>(name: K, fn: ImEventHandler<K>): () => void {
   let set = handlers.get(name)
   if (!set) handlers.set(name, (set = new Set()))
-  set.add(fn as ImEventHandler<never>)
+  set.add(fn)
   return () => off(name, fn)
 }
 
 export function off<K extends ImEventName>(name: K, fn: ImEventHandler<K>): void {
-  handlers.get(name)?.delete(fn as ImEventHandler<never>)
+  handlers.get(name)?.delete(fn)
 }
 
 /**
