@@ -16,13 +16,14 @@ import {
 } from './account'
 import { AgreementQuery, PrivacyPolicy, ServiceAgreement } from './agreement'
 import { DevImSend, DevImSent, SentCode, SentCodesQuery, WeChatAuthCode, WeChatAuthorizeRequest } from './dev'
+import { boardEndpoints } from './board-endpoints'
 import { defineEndpoints } from './endpoint'
 import { CreatedId, PageList, PageQuery } from './envelope'
 import { IdParams } from './fields'
 import { HomeConfig } from './home'
 import { AnswerRequest, AnswerRow, AskRequest, QuestionDetail, QuestionQuery, QuestionRow } from './qa'
 import { UploadPolicy } from './upload'
-import { LoginReply, UserRecord, WeChatBindNeeded } from './user'
+import { LoginReply, UserRecord, UserStatus, WeChatBindNeeded } from './user'
 
 export const endpoints = defineEndpoints({
   // accounts
@@ -38,8 +39,8 @@ export const endpoints = defineEndpoints({
 
   // the signed-in user
   'GET /user': { reply: UserRecord },
-  /** The flags (`UserStatus`) stand at the top level of the body, beside `data`. */
-  'GET /userStatus': { reply: Type.Null() },
+  /** The flags stand at the top level of the body and, for the request client, in `data` as well. */
+  'GET /userStatus': { reply: UserStatus },
 
   // legal texts
   'GET /agreement/service': { query: AgreementQuery, reply: ServiceAgreement },
@@ -52,6 +53,8 @@ export const endpoints = defineEndpoints({
   'GET /answers/:id': { params: IdParams, query: PageQuery, reply: PageList(AnswerRow) },
   'POST /ask': { body: AskRequest, reply: CreatedId, paired: true },
   'POST /answer/:id': { params: IdParams, body: AnswerRequest, reply: CreatedId, paired: true },
+
+  ...boardEndpoints,
 
   // uploads
   'GET /upload/policy': { reply: UploadPolicy },

@@ -59,7 +59,7 @@ export const UserStatus = Type.Object({
 })
 export type UserStatus = Static<typeof UserStatus>
 
-export type UserStatusReply = { code: number | string; msg: string; data: null } & UserStatus
+export type UserStatusReply = { code: number | string; msg: string; data: UserStatus } & UserStatus
 
 /** POST "/login" (dialling code 86) or "/e_login": phone login. The number is sent as typed. */
 export const PhoneLoginRequest = Type.Object({ username: Type.String(), password: Type.String() })

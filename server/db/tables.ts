@@ -26,6 +26,8 @@ export interface Database {
   oss_objects: { key: string; content_type: string; size: number; data: Buffer; created_at: number }
   questions: QuestionsTable
   answers: AnswersTable
+  orders: OrdersTable
+  messages: MessagesTable
 }
 
 export interface UsersTable {
@@ -196,5 +198,49 @@ export interface AnswersTable {
   user_id: number
   lang: string
   content: string
+  created_at: number
+}
+
+export interface OrdersTable {
+  id: Generated<number>
+  order_num: string
+  need_id: number
+  /** Party A publishes the need, Party B applies */
+  first_user_id: number
+  second_user_id: number
+  status: Generated<number>
+  start_date: string
+  end_date: string
+  real_start_at: number | null
+  cost_day_cents: number
+  cost_travel_cents: number
+  money_cents: number
+  is_expire: Generated<number>
+  tax_type: Generated<number>
+  first_evaluated: Generated<number>
+  second_evaluated: Generated<number>
+  /** 'money', 'weixin', 'alipay' or 'offline' once paid */
+  pay_method: string | null
+  paid_at: number | null
+  offline_account: Generated<string>
+  offline_account_id: Generated<string>
+  cancel_user_id: number | null
+  refuse: Generated<string>
+  break_report: Generated<string>
+  created_at: number
+  updated_at: number
+  first_deleted_at: number | null
+  second_deleted_at: number | null
+}
+
+export interface MessagesTable {
+  id: Generated<number>
+  /** NULL for the platform's notices */
+  from_user_id: number | null
+  to_user_id: number
+  msgtype: Generated<string>
+  msg: string
+  /** a notice's English text; the reader's language picks */
+  msg_en: string | null
   created_at: number
 }

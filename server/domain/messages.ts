@@ -3,7 +3,7 @@ import type { ConversationMessage, InboxRow } from '../../contract/message'
 import { ApiError } from '../core/envelope'
 import { dateTimeText } from '../core/format'
 import { pick, type Lang, type Text } from '../core/lang'
-import type { BoardDb } from './boardTables'
+import type { Store } from '../db/store'
 
 /** The sender of the platform's notices, as the app sees it. */
 export const SYSTEM_IMID = 'system'
@@ -28,22 +28,19 @@ export interface Peer {
 }
 
 /** An open account by IM id; the system sender and closed accounts are no peers. */
-export async function peerByImid(db: BoardDb, imid: string): Promise<Peer | undefined> {
+export function peerByImid(store: Store, imid: string): Peer | undefined {
   if (imid === SYSTEM_IMID || imid.length > 64) return undefined
-  return db
-    .selectFrom('users')
-    .select(['id', 'imid', 'nickname', 'avatar'])
-    .where('imid', '=', imid)
-    .where('closed_at', 'is', null)
-    .executeTakeFirst()
+  return store.first(
+    store.q
+      .selectFrom('users')
+      .select(['id', 'imid', 'nickname', 'avatar'])
+      .where('imid', '=', imid)
+      .where('closed_at', 'is', null),
+  )
 }
 
-export async function peerById(db: BoardDb, id: number): Promise<Peer | undefined> {
-  return db
-    .selectFrom('users')
-    .select(['id', 'imid', 'nickname', 'avatar'])
-    .where('id', '=', id)
-    .executeTakeFirst()
+export function peerById(store: Store, id: number): Peer | undefined {
+  return store.first(store.q.selectFrom('users').select(['id', 'imid', 'nickname', 'avatar']).where('id', '=', id))
 }
 
 function characters(text: string): number {
@@ -59,26 +56,26 @@ export interface StoredMessage {
  * Stores a text from `fromUserId` to the account `toImid`. The sender is whoever the caller
  * authenticated; the body never names it.
  */
-export async function storeMessage(
-  db: BoardDb,
+export function storeMessage(
+  store: Store,
   fromUserId: number,
   toImid: string,
   text: string,
   nowMs: number,
-): Promise<{ message: StoredMessage; to: Peer }> {
+): { message: StoredMessage; to: Peer } {
   if (toImid === SYSTEM_IMID) throw new ApiError(MESSAGE_TEXTS.system)
   if (!text.trim()) throw new ApiError(MESSAGE_TEXTS.empty)
   if (characters(text) > MAX_MESSAGE_CHARS) throw new ApiError(MESSAGE_TEXTS.long)
-  const to = await peerByImid(db, toImid)
+  const to = peerByImid(store, toImid)
   if (!to) throw new ApiError(MESSAGE_TEXTS.noUser)
   if (to.id === fromUserId) throw new ApiError(MESSAGE_TEXTS.self)
   const createdAt = Math.floor(nowMs / 1000)
-  const row = await db
-    .insertInto('messages')
-    .values({ from_user_id: fromUserId, to_user_id: to.id, msgtype: 'TEXT', msg: text, msg_en: null, created_at: createdAt })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return { message: { id: row.id, createdAt }, to }
+  const { insertId } = store.run(
+    store.q
+      .insertInto('messages')
+      .values({ from_user_id: fromUserId, to_user_id: to.id, msgtype: 'TEXT', msg: text, msg_en: null, created_at: createdAt }),
+  )
+  return { message: { id: insertId, createdAt }, to }
 }
 
 /** Live delivery of a notice to an account that is online; the hub keeps it while it is not. */
@@ -88,19 +85,19 @@ export type NoticeDelivery = (toImid: string, text: string) => void
  * Writes a platform notice to a user in both languages; the inbox shows it in the reader's. Call it
  * inside the transaction of the change it tells about, so that a notice never outlives a rollback.
  */
-export async function notify(
-  db: BoardDb,
-  userId: number,
-  text: Text,
-  nowMs: number,
-  deliver?: NoticeDelivery,
-): Promise<void> {
-  await db
-    .insertInto('messages')
-    .values({ from_user_id: null, to_user_id: userId, msgtype: 'TEXT', msg: text.zh, msg_en: text.en, created_at: Math.floor(nowMs / 1000) })
-    .execute()
+export function notify(store: Store, userId: number, text: Text, nowMs: number, deliver?: NoticeDelivery): void {
+  store.run(
+    store.q.insertInto('messages').values({
+      from_user_id: null,
+      to_user_id: userId,
+      msgtype: 'TEXT',
+      msg: text.zh,
+      msg_en: text.en,
+      created_at: Math.floor(nowMs / 1000),
+    }),
+  )
   if (deliver) {
-    const user = await peerById(db, userId)
+    const user = peerById(store, userId)
     if (user) deliver(user.imid, text.zh)
   }
 }
@@ -110,9 +107,10 @@ function textIn(lang: Lang, msg: string, msgEn: string | null): string {
 }
 
 /** One row per conversation of the user, newest first; the notices form one conversation. */
-export async function inbox(db: BoardDb, userId: number, lang: Lang, fileUrl: (ref: string) => string): Promise<InboxRow[]> {
+export function inbox(store: Store, userId: number, lang: Lang, fileUrl: (ref: string) => string): InboxRow[] {
   // the other party of each message, NULL for a notice
-  const latest = await db
+  const latest = store.all(
+    store.q
     .selectFrom('messages as m')
     .select((eb) => [
       eb
@@ -127,10 +125,11 @@ export async function inbox(db: BoardDb, userId: number, lang: Lang, fileUrl: (r
     .where((eb) => eb.or([eb('m.to_user_id', '=', userId), eb('m.from_user_id', '=', userId)]))
     .groupBy('peer_id')
     .orderBy('last_id', 'desc')
-    .limit(INBOX_LIMIT)
-    .execute()
+    .limit(INBOX_LIMIT),
+  )
   if (latest.length === 0) return []
-  const rows = await db
+  const rows = store.all(
+    store.q
     .selectFrom('messages as m')
     .leftJoin('users as u', (join) =>
       join.on((eb) =>
@@ -147,8 +146,8 @@ export async function inbox(db: BoardDb, userId: number, lang: Lang, fileUrl: (r
       'in',
       latest.map((r) => Number(r.last_id)),
     )
-    .orderBy('m.id', 'desc')
-    .execute()
+    .orderBy('m.id', 'desc'),
+  )
   return rows.map((r) => ({
     imid: r.imid ?? SYSTEM_IMID,
     nickname: r.imid ? (r.nickname ?? '') : pick(lang, MESSAGE_TEXTS.systemName),
@@ -171,19 +170,19 @@ export interface Me {
  * page 1 holds the newest messages. Only the caller's own conversations can be read: every row
  * has the caller as sender or receiver.
  */
-export async function conversation(
-  db: BoardDb,
+export function conversation(
+  store: Store,
   me: Me,
   otherImid: string,
   page: number,
   num: number,
   lang: Lang,
   fileUrl: (ref: string) => string,
-): Promise<PageList<ConversationMessage>> {
+): PageList<ConversationMessage> {
   const system = otherImid === SYSTEM_IMID
-  const other = system ? undefined : await peerByImid(db, otherImid)
+  const other = system ? undefined : peerByImid(store, otherImid)
   if (!system && !other) return { data: [], last_page: 1, total: 0 }
-  const between = db.selectFrom('messages').where((eb) =>
+  const between = store.q.selectFrom('messages').where((eb) =>
     other
       ? eb.or([
           eb.and([eb('from_user_id', '=', me.id), eb('to_user_id', '=', other.id)]),
@@ -191,14 +190,14 @@ export async function conversation(
         ])
       : eb.and([eb('from_user_id', 'is', null), eb('to_user_id', '=', me.id)]),
   )
-  const { n } = await between.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const total = Number(n)
-  const rows = await between
-    .select(['id', 'from_user_id', 'msg', 'msg_en', 'msgtype', 'created_at'])
-    .orderBy('id', 'desc')
-    .limit(num)
-    .offset((page - 1) * num)
-    .execute()
+  const total = Number(store.first(between.select((eb) => eb.fn.countAll<number>().as('n')))?.n ?? 0)
+  const rows = store.all(
+    between
+      .select(['id', 'from_user_id', 'msg', 'msg_en', 'msgtype', 'created_at'])
+      .orderBy('id', 'desc')
+      .limit(num)
+      .offset((page - 1) * num),
+  )
   const myAvatar = fileUrl(me.avatar)
   const otherAvatar = other ? fileUrl(other.avatar) : ''
   const otherName = other ? other.nickname : pick(lang, MESSAGE_TEXTS.systemName)

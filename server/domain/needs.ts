@@ -1,12 +1,12 @@
 import { sql, type RawBuilder, type SqlBool } from 'kysely'
 import type { PageList } from '../../contract/envelope'
-import type { RepairNeed, SettlementEstimate } from '../../contract/need'
+import type { NewOrder, RepairNeed, SettlementEstimate } from '../../contract/need'
 import { ApiError } from '../core/envelope'
 import { dateText, dateTimeText, formatMoney, yuan } from '../core/format'
 import { pick, type Lang, type Text } from '../core/lang'
-import type { Paging } from '../core/paging'
+import { selectPage, type Paging } from '../core/paging'
 import { isTerms, parseApplication, settlementEstimate, type ApplicationFields, type FeeRates } from './application'
-import type { BoardDb } from './boardTables'
+import type { Store } from '../db/store'
 import { notify, type NoticeDelivery } from './messages'
 
 /** Code of an application refused for want of the platform deposit. */
@@ -56,10 +56,9 @@ export interface Viewer {
   skill: string
 }
 
-export async function viewerOf(db: BoardDb, userId: number | null): Promise<Viewer | null> {
+export function viewerOf(store: Store, userId: number | null): Viewer | null {
   if (userId === null) return null
-  const row = await db.selectFrom('users').select(['id', 'sn', 'skill']).where('id', '=', userId).executeTakeFirst()
-  return row ?? null
+  return store.first(store.q.selectFrom('users').select(['id', 'sn', 'skill']).where('id', '=', userId)) ?? null
 }
 
 /** The engineer IDs of a restricted need, written with a "," after each. */
@@ -85,8 +84,8 @@ export interface Urls {
   keys(text: string): string[]
 }
 
-function needQuery(db: BoardDb, viewer: Viewer | null) {
-  return db
+function needQuery(store: Store, viewer: Viewer | null) {
+  return store.q
     .selectFrom('needs as n')
     .innerJoin('users as u', 'u.id', 'n.user_id')
     .select((eb) => [
@@ -139,7 +138,11 @@ function visibleSql(viewer: Viewer | null): RawBuilder<SqlBool> {
   return sql<SqlBool>`(n.auth_status = 0 OR n.user_id = ${viewer.id} OR (',' || replace(n.service_sns, ' ', '') || ',') LIKE ${entry} ESCAPE '\\')`
 }
 
-type NeedRow = Awaited<ReturnType<ReturnType<typeof needQuery>['executeTakeFirstOrThrow']>>
+type NeedRow = NonNullable<ReturnType<typeof firstNeed>>
+
+function firstNeed(store: Store, viewer: Viewer | null, id: number) {
+  return store.first(needQuery(store, viewer).where('n.id', '=', id).where(visibleSql(viewer)))
+}
 
 function needRecord(row: NeedRow, viewer: Viewer | null, lang: Lang, urls: Urls): RepairNeed {
   const open = isOpenStatus(row.status)
@@ -183,80 +186,70 @@ function needRecord(row: NeedRow, viewer: Viewer | null, lang: Lang, urls: Urls)
 }
 
 /** The board: the needs the viewer may see, newest first, optionally of one trade (by either name). */
-export async function listNeeds(
-  db: BoardDb,
+export function listNeeds(
+  store: Store,
   viewer: Viewer | null,
   trade: string,
   p: Paging,
   lang: Lang,
   urls: Urls,
-): Promise<PageList<RepairNeed>> {
+): PageList<RepairNeed> {
   let trades: string[] = []
   if (trade) {
-    const row = await db
-      .selectFrom('trades')
-      .select(['name', 'name_en'])
-      .where((eb) => eb.or([eb('name', '=', trade), eb('name_en', '=', trade)]))
-      .executeTakeFirst()
+    const row = store.first(
+      store.q
+        .selectFrom('trades')
+        .select(['name', 'name_en'])
+        .where((eb) => eb.or([eb('name', '=', trade), eb('name_en', '=', trade)])),
+    )
     trades = row ? [row.name, row.name_en] : [trade]
   }
-  let query = needQuery(db, viewer).where(visibleSql(viewer))
+  let query = needQuery(store, viewer).where(visibleSql(viewer))
   if (trades.length) query = query.where('n.trade', 'in', trades)
-  const { n } = await db
-    .selectFrom('needs as n')
-    .where('n.deleted_at', 'is', null)
-    .where(visibleSql(viewer))
-    .$if(trades.length > 0, (q) => q.where('n.trade', 'in', trades))
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow()
-  const rows = await query.orderBy('n.created_at', 'desc').orderBy('n.id', 'desc').limit(p.num).offset(p.offset).execute()
-  const total = Number(n)
-  return { data: rows.map((r) => needRecord(r, viewer, lang, urls)), last_page: Math.max(1, Math.ceil(total / p.num)), total }
+  return selectPage(store, query.orderBy('n.created_at', 'desc').orderBy('n.id', 'desc'), p, (r) =>
+    needRecord(r, viewer, lang, urls),
+  )
 }
 
 /** A need the viewer may see, or the refusal "does not exist": a hidden need is not told apart from a missing one. */
-export async function getNeed(db: BoardDb, viewer: Viewer | null, id: number, lang: Lang, urls: Urls): Promise<RepairNeed> {
-  const row = await needQuery(db, viewer).where('n.id', '=', id).where(visibleSql(viewer)).executeTakeFirst()
+export function getNeed(store: Store, viewer: Viewer | null, id: number, lang: Lang, urls: Urls): RepairNeed {
+  const row = firstNeed(store, viewer, id)
   if (!row) throw new ApiError(NEED_TEXTS.noNeed)
   return needRecord(row, viewer, lang, urls)
 }
 
-async function seeNeed(db: BoardDb, viewer: Viewer, id: number) {
-  const need = await db
-    .selectFrom('needs as n')
-    .select(['n.id', 'n.user_id', 'n.title', 'n.status', 'n.tax', 'n.auth_status', 'n.service_sns'])
-    .where('n.id', '=', id)
-    .where('n.deleted_at', 'is', null)
-    .executeTakeFirst()
+function seeNeed(store: Store, viewer: Viewer, id: number) {
+  const need = store.first(
+    store.q
+      .selectFrom('needs as n')
+      .select(['n.id', 'n.user_id', 'n.title', 'n.status', 'n.tax', 'n.auth_status', 'n.service_sns'])
+      .where('n.id', '=', id)
+      .where('n.deleted_at', 'is', null),
+  )
   if (!need || !canSee(need, viewer)) throw new ApiError(NEED_TEXTS.noNeed)
   return need
 }
 
 /** Likes a need the viewer may see, or takes the like back; answers the new state. */
-export async function toggleNeedLike(db: BoardDb, viewer: Viewer, id: number, nowMs: number): Promise<0 | 1> {
-  await seeNeed(db, viewer, id)
-  return db.transaction().execute(async (trx) => {
-    const gone = await trx
-      .deleteFrom('likes')
-      .where('user_id', '=', viewer.id)
-      .where('kind', '=', 'need')
-      .where('target_id', '=', id)
-      .executeTakeFirst()
-    if (Number(gone.numDeletedRows) > 0) return 0
-    await trx
-      .insertInto('likes')
-      .values({ user_id: viewer.id, kind: 'need', target_id: id, created_at: Math.floor(nowMs / 1000) })
-      .execute()
+export function toggleNeedLike(store: Store, viewer: Viewer, id: number, nowMs: number): 0 | 1 {
+  seeNeed(store, viewer, id)
+  return toggleLike(store, viewer.id, 'need', id, nowMs)
+}
+
+/** Takes a like back when there is one, else gives it; one transaction, so a double tap cannot add two. */
+export function toggleLike(store: Store, userId: number, kind: 'need' | 'engineer', targetId: number, nowMs: number): 0 | 1 {
+  return store.transaction(() => {
+    const gone = store.run(
+      store.q.deleteFrom('likes').where('user_id', '=', userId).where('kind', '=', kind).where('target_id', '=', targetId),
+    )
+    if (gone.changes > 0) return 0
+    store.run(store.q.insertInto('likes').values({ user_id: userId, kind, target_id: targetId, created_at: Math.floor(nowMs / 1000) }))
     return 1
   })
 }
 
-export async function feeRates(db: BoardDb): Promise<FeeRates> {
-  const rows = await db
-    .selectFrom('settings')
-    .select(['key', 'value'])
-    .where('key', 'in', ['service_fee_bp', 'discount_bp'])
-    .execute()
+export function feeRates(store: Store): FeeRates {
+  const rows = store.all(store.q.selectFrom('settings').select(['key', 'value']).where('key', 'in', ['service_fee_bp', 'discount_bp']))
   const value = (key: string, fallback: number) => {
     const n = Number(rows.find((r) => r.key === key)?.value)
     return Number.isInteger(n) && n >= 0 && n <= 10000 ? n : fallback
@@ -274,16 +267,10 @@ function termsOf(fields: ApplicationFields, nowMs: number) {
 }
 
 /** The settlement estimate of an application's terms for a need the viewer may see. */
-export async function estimateFor(
-  db: BoardDb,
-  viewer: Viewer,
-  id: number,
-  fields: ApplicationFields,
-  nowMs: number,
-): Promise<SettlementEstimate> {
-  await seeNeed(db, viewer, id)
+export function estimateFor(store: Store, viewer: Viewer, id: number, fields: ApplicationFields, nowMs: number): SettlementEstimate {
+  seeNeed(store, viewer, id)
   const terms = termsOf(fields, nowMs)
-  return settlementEstimate(terms.moneyCents, await feeRates(db))
+  return settlementEstimate(terms.moneyCents, feeRates(store))
 }
 
 export interface Applicant {
@@ -293,18 +280,8 @@ export interface Applicant {
   realName: boolean
 }
 
-export interface NewOrder {
-  id: number
-  order_num: string
-  status: 0
-}
-
 function orderNumber(nowMs: number, id: number): string {
   return `MW${dateText(nowMs).replaceAll('-', '')}${String(id).padStart(6, '0')}`
-}
-
-function isUniqueViolation(err: unknown): boolean {
-  return err instanceof Error && /UNIQUE constraint failed: orders\.need_id, orders\.second_user_id/.test(err.message)
 }
 
 /**
@@ -312,16 +289,16 @@ function isUniqueViolation(err: unknown): boolean {
  * a notice to the publisher, in one transaction. Refused for a need the engineer may not see, one's
  * own need, a closed need, a second application, and (codes 222, 223) without deposit or real name.
  */
-export async function apply(
-  db: BoardDb,
+export function apply(
+  store: Store,
   viewer: Viewer,
   applicant: Applicant,
   id: number,
   fields: ApplicationFields,
   nowMs: number,
   deliver?: NoticeDelivery,
-): Promise<NewOrder> {
-  const need = await seeNeed(db, viewer, id)
+): NewOrder {
+  const need = seeNeed(store, viewer, id)
   if (need.user_id === viewer.id) throw new ApiError(NEED_TEXTS.own)
   if (!isOpenStatus(need.status)) throw new ApiError(NEED_TEXTS.closed)
   if (!applicant.depositPaid) throw new ApiError(NEED_TEXTS.noDeposit, CODE_NO_DEPOSIT)
@@ -329,49 +306,43 @@ export async function apply(
   const terms = termsOf(fields, nowMs)
   const now = Math.floor(nowMs / 1000)
   const notices: [string, string][] = []
-  try {
-    const order = await db.transaction().execute(async (trx) => {
-      const earlier = await trx
-        .selectFrom('orders')
-        .select('id')
-        .where('need_id', '=', id)
-        .where('second_user_id', '=', viewer.id)
-        .executeTakeFirst()
-      if (earlier) throw new ApiError(NEED_TEXTS.twice)
-      const { id: orderId } = await trx
-        .insertInto('orders')
-        .values({
-          // a unique stand-in until the id is known
-          order_num: `pending-${viewer.id}-${id}-${now}`,
-          need_id: id,
-          first_user_id: need.user_id,
-          second_user_id: viewer.id,
-          status: 0,
-          start_date: terms.startDate,
-          end_date: terms.endDate,
-          cost_day_cents: terms.dayCents,
-          cost_travel_cents: terms.travelCents,
-          money_cents: terms.moneyCents,
-          tax_type: need.tax,
-          created_at: now,
-          updated_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      const order_num = orderNumber(nowMs, orderId)
-      await trx.updateTable('orders').set({ order_num }).where('id', '=', orderId).execute()
-      await notify(trx, need.user_id, applicationNotice(applicant.nickname, need.title), nowMs, (to, text) =>
-        notices.push([to, text]),
-      )
-      return { id: orderId, order_num, status: 0 as const }
-    })
-    // live delivery only once the notice is committed
-    for (const [to, text] of notices) deliver?.(to, text)
-    return order
-  } catch (err) {
-    if (isUniqueViolation(err)) throw new ApiError(NEED_TEXTS.twice)
-    throw err
-  }
+  const order = store.transaction(() => {
+    const earlier = store.first(
+      store.q.selectFrom('orders').select('id').where('need_id', '=', id).where('second_user_id', '=', viewer.id),
+    )
+    if (earlier) throw new ApiError(NEED_TEXTS.twice)
+    const { insertId } = store.run(
+      store.q.insertInto('orders').values({
+        // a unique stand-in until the id is known
+        order_num: `pending-${viewer.id}-${id}`,
+        need_id: id,
+        first_user_id: need.user_id,
+        second_user_id: viewer.id,
+        status: 0,
+        start_date: terms.startDate,
+        end_date: terms.endDate,
+        real_start_at: null,
+        cost_day_cents: terms.dayCents,
+        cost_travel_cents: terms.travelCents,
+        money_cents: terms.moneyCents,
+        tax_type: need.tax,
+        pay_method: null,
+        paid_at: null,
+        cancel_user_id: null,
+        created_at: now,
+        updated_at: now,
+        first_deleted_at: null,
+        second_deleted_at: null,
+      }),
+    )
+    const order_num = orderNumber(nowMs, insertId)
+    store.run(store.q.updateTable('orders').set({ order_num }).where('id', '=', insertId))
+    notify(store, need.user_id, applicationNotice(applicant.nickname, need.title), nowMs, (to, text) => notices.push([to, text]))
+    return { id: insertId, order_num, status: 0 as const }
+  })
+  // live delivery only once the notice is committed
+  for (const [to, text] of notices) deliver?.(to, text)
+  return order
 }
 
 export function applicationNotice(engineer: string, title: string): Text {

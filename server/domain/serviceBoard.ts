@@ -1,12 +1,12 @@
-import { sql, type SqlBool } from 'kysely'
 import type { PageList } from '../../contract/envelope'
 import type { ServiceResource } from '../../contract/service'
 import { ApiError } from '../core/envelope'
 import { dateToUnix, yuan } from '../core/format'
 import { pick, type Lang, type Text } from '../core/lang'
-import type { Paging } from '../core/paging'
-import type { BoardDb } from './boardTables'
-import type { Urls, Viewer } from './needs'
+import { selectPage, type Paging } from '../core/paging'
+import { contains } from '../db/store'
+import type { Store } from '../db/store'
+import { toggleLike, type Urls, type Viewer } from './needs'
 
 /** Skill levels 0 to 3 as the editor names them, so that it can match the texts back. */
 const SKILL_LEVELS: Text[] = [
@@ -45,25 +45,21 @@ export interface ServiceFilter {
   startDate: string
 }
 
-function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-}
-
-export async function listServices(
-  db: BoardDb,
+export function listServices(
+  store: Store,
   viewer: Viewer | null,
   filter: ServiceFilter,
   p: Paging,
   lang: Lang,
   urls: Urls,
-): Promise<PageList<ServiceResource>> {
+): PageList<ServiceResource> {
   const words = filter.keyword
     .split(',')
     .map((w) => w.trim())
     .filter(Boolean)
     .slice(0, 10)
   const viewerId = viewer?.id ?? -1
-  const base = db
+  const base = store.q
     .selectFrom('services as s')
     .innerJoin('users as u', 'u.id', 's.user_id')
     .where('u.closed_at', 'is', null)
@@ -83,15 +79,14 @@ export async function listServices(
       q.where((eb) =>
         eb.or(
           words.flatMap((w) => [
-            sql<SqlBool>`u.skill LIKE ${containsPattern(w)} ESCAPE '\\'`,
-            sql<SqlBool>`s.remark LIKE ${containsPattern(w)} ESCAPE '\\'`,
+            contains(eb.ref('u.skill'), w),
+            contains(eb.ref('s.remark'), w),
           ]),
         ),
       ),
     )
     .$if(filter.startDate !== '', (q) => q.where('s.end_date', '>=', filter.startDate))
-  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const rows = await base
+  const query = base
     .select((eb) => [
       's.id',
       's.user_id',
@@ -132,12 +127,7 @@ export async function listServices(
     ])
     .orderBy('s.updated_at', 'desc')
     .orderBy('s.id', 'desc')
-    .limit(p.num)
-    .offset(p.offset)
-    .execute()
-  const total = Number(n)
-  return {
-    data: rows.map((r) => ({
+  return selectPage(store, query, p, (r): ServiceResource => ({
       id: r.id,
       user_id: r.user_id,
       liked: Number(r.liked ?? 0) > 0 ? 1 : 0,
@@ -160,34 +150,13 @@ export async function listServices(
         imid: r.imid,
         mobile: r.mobile ?? '',
       },
-    })),
-    last_page: Math.max(1, Math.ceil(total / p.num)),
-    total,
-  }
+    }))
 }
 
 /** Likes an engineer, or takes the like back; answers the new state. */
-export async function toggleEngineerLike(db: BoardDb, viewerId: number, engineerId: number, nowMs: number): Promise<0 | 1> {
+export function toggleEngineerLike(store: Store, viewerId: number, engineerId: number, nowMs: number): 0 | 1 {
   if (engineerId === viewerId) throw new ApiError(SERVICE_TEXTS.self)
-  const engineer = await db
-    .selectFrom('users')
-    .select('id')
-    .where('id', '=', engineerId)
-    .where('closed_at', 'is', null)
-    .executeTakeFirst()
+  const engineer = store.first(store.q.selectFrom('users').select('id').where('id', '=', engineerId).where('closed_at', 'is', null))
   if (!engineer) throw new ApiError(SERVICE_TEXTS.noEngineer)
-  return db.transaction().execute(async (trx) => {
-    const gone = await trx
-      .deleteFrom('likes')
-      .where('user_id', '=', viewerId)
-      .where('kind', '=', 'engineer')
-      .where('target_id', '=', engineerId)
-      .executeTakeFirst()
-    if (Number(gone.numDeletedRows) > 0) return 0
-    await trx
-      .insertInto('likes')
-      .values({ user_id: viewerId, kind: 'engineer', target_id: engineerId, created_at: Math.floor(nowMs / 1000) })
-      .execute()
-    return 1
-  })
+  return toggleLike(store, viewerId, 'engineer', engineerId, nowMs)
 }

@@ -11,10 +11,12 @@ const user: Area = async (app) => {
     return ok(userRecord(req, row, lang))
   })
 
-  // The flags stand at the top level of the body; the app reads them there and ignores `data`.
+  // The flags stand at the top level of the body, where the app has always read them, and in
+  // `data` too, which is all the request client hands a page.
   route(app, 'GET /userStatus', async (req) => {
     const row = requireUser(app.store, currentUser(req))
-    const reply: UserStatusReply = { ...ok(null), ...userStatus(app.store, row) }
+    const flags = userStatus(app.store, row)
+    const reply: UserStatusReply = { ...ok(flags), ...flags }
     return reply
   })
 }

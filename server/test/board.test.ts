@@ -6,7 +6,7 @@ import { appHeaders, loginAs, manualClock, testServer } from './helpers'
 
 /** A third account, for the cases a stranger to a need or a conversation makes. */
 async function stranger(app: FastifyInstance): Promise<{ token: string; sn: string; id: number }> {
-  const row = insertUser(app.db, app.now(), await prepareUser({ mobile: '13900000009', password: 'Stranger#2026', nickname: '路人' }))
+  const row = insertUser(app.store, app.now(), await prepareUser({ mobile: '13900000009', password: 'Stranger#2026', nickname: '路人' }))
   const res = await app.inject({
     method: 'POST',
     url: '/api/login',
