@@ -111,42 +111,42 @@ export function inbox(store: Store, userId: number, lang: Lang, fileUrl: (ref: s
   // the other party of each message, NULL for a notice
   const latest = store.all(
     store.q
-    .selectFrom('messages as m')
-    .select((eb) => [
-      eb
-        .case()
-        .when('m.from_user_id', '=', userId)
-        .then(eb.ref('m.to_user_id'))
-        .else(eb.ref('m.from_user_id'))
-        .end()
-        .as('peer_id'),
-      eb.fn.max('m.id').as('last_id'),
-    ])
-    .where((eb) => eb.or([eb('m.to_user_id', '=', userId), eb('m.from_user_id', '=', userId)]))
-    .groupBy('peer_id')
-    .orderBy('last_id', 'desc')
-    .limit(INBOX_LIMIT),
+      .selectFrom('messages as m')
+      .select((eb) => [
+        eb
+          .case()
+          .when('m.from_user_id', '=', userId)
+          .then(eb.ref('m.to_user_id'))
+          .else(eb.ref('m.from_user_id'))
+          .end()
+          .as('peer_id'),
+        eb.fn.max('m.id').as('last_id'),
+      ])
+      .where((eb) => eb.or([eb('m.to_user_id', '=', userId), eb('m.from_user_id', '=', userId)]))
+      .groupBy('peer_id')
+      .orderBy('last_id', 'desc')
+      .limit(INBOX_LIMIT),
   )
   if (latest.length === 0) return []
   const rows = store.all(
     store.q
-    .selectFrom('messages as m')
-    .leftJoin('users as u', (join) =>
-      join.on((eb) =>
-        eb(
-          'u.id',
-          '=',
-          eb.case().when('m.from_user_id', '=', userId).then(eb.ref('m.to_user_id')).else(eb.ref('m.from_user_id')).end(),
+      .selectFrom('messages as m')
+      .leftJoin('users as u', (join) =>
+        join.on((eb) =>
+          eb(
+            'u.id',
+            '=',
+            eb.case().when('m.from_user_id', '=', userId).then(eb.ref('m.to_user_id')).else(eb.ref('m.from_user_id')).end(),
+          ),
         ),
-      ),
-    )
-    .select(['m.id', 'm.msg', 'm.msg_en', 'm.msgtype', 'm.created_at', 'u.imid', 'u.nickname', 'u.avatar'])
-    .where(
-      'm.id',
-      'in',
-      latest.map((r) => Number(r.last_id)),
-    )
-    .orderBy('m.id', 'desc'),
+      )
+      .select(['m.id', 'm.msg', 'm.msg_en', 'm.msgtype', 'm.created_at', 'u.imid', 'u.nickname', 'u.avatar'])
+      .where(
+        'm.id',
+        'in',
+        latest.map((r) => Number(r.last_id)),
+      )
+      .orderBy('m.id', 'desc'),
   )
   return rows.map((r) => ({
     imid: r.imid ?? SYSTEM_IMID,
@@ -182,14 +182,16 @@ export function conversation(
   const system = otherImid === SYSTEM_IMID
   const other = system ? undefined : peerByImid(store, otherImid)
   if (!system && !other) return { data: [], last_page: 1, total: 0 }
-  const between = store.q.selectFrom('messages').where((eb) =>
-    other
-      ? eb.or([
-          eb.and([eb('from_user_id', '=', me.id), eb('to_user_id', '=', other.id)]),
-          eb.and([eb('from_user_id', '=', other.id), eb('to_user_id', '=', me.id)]),
-        ])
-      : eb.and([eb('from_user_id', 'is', null), eb('to_user_id', '=', me.id)]),
-  )
+  const between = store.q
+    .selectFrom('messages')
+    .where((eb) =>
+      other
+        ? eb.or([
+            eb.and([eb('from_user_id', '=', me.id), eb('to_user_id', '=', other.id)]),
+            eb.and([eb('from_user_id', '=', other.id), eb('to_user_id', '=', me.id)]),
+          ])
+        : eb.and([eb('from_user_id', 'is', null), eb('to_user_id', '=', me.id)]),
+    )
   const total = Number(store.first(between.select((eb) => eb.fn.countAll<number>().as('n')))?.n ?? 0)
   const rows = store.all(
     between

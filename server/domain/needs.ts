@@ -243,13 +243,17 @@ export function toggleLike(store: Store, userId: number, kind: 'need' | 'enginee
       store.q.deleteFrom('likes').where('user_id', '=', userId).where('kind', '=', kind).where('target_id', '=', targetId),
     )
     if (gone.changes > 0) return 0
-    store.run(store.q.insertInto('likes').values({ user_id: userId, kind, target_id: targetId, created_at: Math.floor(nowMs / 1000) }))
+    store.run(
+      store.q.insertInto('likes').values({ user_id: userId, kind, target_id: targetId, created_at: Math.floor(nowMs / 1000) }),
+    )
     return 1
   })
 }
 
 export function feeRates(store: Store): FeeRates {
-  const rows = store.all(store.q.selectFrom('settings').select(['key', 'value']).where('key', 'in', ['service_fee_bp', 'discount_bp']))
+  const rows = store.all(
+    store.q.selectFrom('settings').select(['key', 'value']).where('key', 'in', ['service_fee_bp', 'discount_bp']),
+  )
   const value = (key: string, fallback: number) => {
     const n = Number(rows.find((r) => r.key === key)?.value)
     return Number.isInteger(n) && n >= 0 && n <= 10000 ? n : fallback
@@ -267,7 +271,13 @@ function termsOf(fields: ApplicationFields, nowMs: number) {
 }
 
 /** The settlement estimate of an application's terms for a need the viewer may see. */
-export function estimateFor(store: Store, viewer: Viewer, id: number, fields: ApplicationFields, nowMs: number): SettlementEstimate {
+export function estimateFor(
+  store: Store,
+  viewer: Viewer,
+  id: number,
+  fields: ApplicationFields,
+  nowMs: number,
+): SettlementEstimate {
   seeNeed(store, viewer, id)
   const terms = termsOf(fields, nowMs)
   return settlementEstimate(terms.moneyCents, feeRates(store))

@@ -76,14 +76,7 @@ export function listServices(
       ),
     )
     .$if(words.length > 0, (q) =>
-      q.where((eb) =>
-        eb.or(
-          words.flatMap((w) => [
-            contains(eb.ref('u.skill'), w),
-            contains(eb.ref('s.remark'), w),
-          ]),
-        ),
-      ),
+      q.where((eb) => eb.or(words.flatMap((w) => [contains(eb.ref('u.skill'), w), contains(eb.ref('s.remark'), w)]))),
     )
     .$if(filter.startDate !== '', (q) => q.where('s.end_date', '>=', filter.startDate))
   const query = base
@@ -128,35 +121,37 @@ export function listServices(
     .orderBy('s.updated_at', 'desc')
     .orderBy('s.id', 'desc')
   return selectPage(store, query, p, (r): ServiceResource => ({
-      id: r.id,
-      user_id: r.user_id,
-      liked: Number(r.liked ?? 0) > 0 ? 1 : 0,
-      updatetime: r.updated_at,
-      start_time: dateToUnix(r.start_date),
-      end_time: dateToUnix(r.end_date),
-      price_min: yuan(r.price_min_cents),
-      price_max: yuan(r.price_max_cents),
-      electrical_text: pick(lang, SKILL_LEVELS[r.electrical] ?? SKILL_LEVELS[0]),
-      machine_text: pick(lang, SKILL_LEVELS[r.machine] ?? SKILL_LEVELS[0]),
-      remark: r.remark,
-      // ratings are not kept yet: every engineer starts at five stars
-      stats: { order_num: Number(r.order_num ?? 0), order_total: yuan(Number(r.order_cents ?? 0)), evaluate: 5 },
-      user: {
-        sn: r.sn,
-        level_text: levelText(r.level, lang),
-        avatarurl: urls.file(r.avatar),
-        skill: r.skill,
-        nickname: r.nickname,
-        imid: r.imid,
-        mobile: r.mobile ?? '',
-      },
-    }))
+    id: r.id,
+    user_id: r.user_id,
+    liked: Number(r.liked ?? 0) > 0 ? 1 : 0,
+    updatetime: r.updated_at,
+    start_time: dateToUnix(r.start_date),
+    end_time: dateToUnix(r.end_date),
+    price_min: yuan(r.price_min_cents),
+    price_max: yuan(r.price_max_cents),
+    electrical_text: pick(lang, SKILL_LEVELS[r.electrical] ?? SKILL_LEVELS[0]),
+    machine_text: pick(lang, SKILL_LEVELS[r.machine] ?? SKILL_LEVELS[0]),
+    remark: r.remark,
+    // ratings are not kept yet: every engineer starts at five stars
+    stats: { order_num: Number(r.order_num ?? 0), order_total: yuan(Number(r.order_cents ?? 0)), evaluate: 5 },
+    user: {
+      sn: r.sn,
+      level_text: levelText(r.level, lang),
+      avatarurl: urls.file(r.avatar),
+      skill: r.skill,
+      nickname: r.nickname,
+      imid: r.imid,
+      mobile: r.mobile ?? '',
+    },
+  }))
 }
 
 /** Likes an engineer, or takes the like back; answers the new state. */
 export function toggleEngineerLike(store: Store, viewerId: number, engineerId: number, nowMs: number): 0 | 1 {
   if (engineerId === viewerId) throw new ApiError(SERVICE_TEXTS.self)
-  const engineer = store.first(store.q.selectFrom('users').select('id').where('id', '=', engineerId).where('closed_at', 'is', null))
+  const engineer = store.first(
+    store.q.selectFrom('users').select('id').where('id', '=', engineerId).where('closed_at', 'is', null),
+  )
   if (!engineer) throw new ApiError(SERVICE_TEXTS.noEngineer)
   return toggleLike(store, viewerId, 'engineer', engineerId, nowMs)
 }

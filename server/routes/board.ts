@@ -58,9 +58,13 @@ const board: Area = async (app) => {
     ok(getNeed(store, viewerOf(store, req.userId), Number(req.params.id), lang, urlsOf(req))),
   )
 
-  route(app, 'POST /like/:id', async (req) => ok({ liked: toggleNeedLike(store, signedIn(req), Number(req.params.id), app.now()) }))
+  route(app, 'POST /like/:id', async (req) =>
+    ok({ liked: toggleNeedLike(store, signedIn(req), Number(req.params.id), app.now()) }),
+  )
 
-  route(app, 'GET /estimate/:id', async (req) => ok(estimateFor(store, signedIn(req), Number(req.params.id), req.query, app.now())))
+  route(app, 'GET /estimate/:id', async (req) =>
+    ok(estimateFor(store, signedIn(req), Number(req.params.id), req.query, app.now())),
+  )
 
   route(app, 'POST /apply/:id', async (req) => {
     const viewer = signedIn(req)

@@ -6,7 +6,11 @@ import { appHeaders, loginAs, manualClock, testServer } from './helpers'
 
 /** A third account, for the cases a stranger to a need or a conversation makes. */
 async function stranger(app: FastifyInstance): Promise<{ token: string; sn: string; id: number }> {
-  const row = insertUser(app.store, app.now(), await prepareUser({ mobile: '13900000009', password: 'Stranger#2026', nickname: '路人' }))
+  const row = insertUser(
+    app.store,
+    app.now(),
+    await prepareUser({ mobile: '13900000009', password: 'Stranger#2026', nickname: '路人' }),
+  )
   const res = await app.inject({
     method: 'POST',
     url: '/api/login',
@@ -29,8 +33,16 @@ describe('opportunity board', () => {
   afterEach(() => app.close())
 
   const call = async (method: 'GET' | 'POST', url: string, token = '', payload?: object, query?: Record<string, string>) =>
-    (await app.inject({ method, url, headers: appHeaders(app, token), payload: payload ?? (method === 'POST' ? {} : undefined), query })).json()
-  const customerNeed = () => app.db.prepare("SELECT id FROM needs WHERE user_id = 1 ORDER BY id LIMIT 1").pluck().get() as number
+    (
+      await app.inject({
+        method,
+        url,
+        headers: appHeaders(app, token),
+        payload: payload ?? (method === 'POST' ? {} : undefined),
+        query,
+      })
+    ).json()
+  const customerNeed = () => app.db.prepare('SELECT id FROM needs WHERE user_id = 1 ORDER BY id LIMIT 1').pluck().get() as number
   const orders = () => app.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()
   const application = { start_time: '2026-03-09', end_time: '2026-03-10', day_money: '500.8', cost_travel: '200' }
 
@@ -51,7 +63,9 @@ describe('opportunity board', () => {
     const zh = await call('GET', '/api/needs', '', undefined, { trade, page: '1' })
     expect(zh.data.total).toBe(NEEDS.filter((n) => n.trade === trade).length)
     expect(trades.map((t) => t.name)).toContain(trade)
-    const en = (await app.inject({ method: 'GET', url: '/api/trades', headers: { ...appHeaders(app), 'accept-language': 'en' } })).json()
+    const en = (
+      await app.inject({ method: 'GET', url: '/api/trades', headers: { ...appHeaders(app), 'accept-language': 'en' } })
+    ).json()
     const enName = en.data.data[trades.findIndex((t) => t.name === trade)].name
     expect((await call('GET', '/api/needs', '', undefined, { trade: enName, page: '1' })).data.total).toBe(zh.data.total)
   })
@@ -71,7 +85,9 @@ describe('opportunity board', () => {
     // a longer ID that contains the named one must not match
     app.db.prepare('UPDATE needs SET auth_status = 1, service_sns = ? WHERE id = ?').run(`${engineerSn},9${engineerSn},`, id)
     const ids = async (token: string) =>
-      ((await call('GET', '/api/needs', token, undefined, { page: '1', num: '50' })).data.data as { id: number }[]).map((n) => n.id)
+      ((await call('GET', '/api/needs', token, undefined, { page: '1', num: '50' })).data.data as { id: number }[]).map(
+        (n) => n.id,
+      )
     expect(await ids(engineer)).toContain(id)
     expect(await ids(customer)).toContain(id)
     expect(await ids(other.token)).not.toContain(id)
@@ -89,17 +105,27 @@ describe('opportunity board', () => {
     expect((await call('POST', `/api/like/${id}`, engineer)).data.liked).toBe(0)
     expect((await call('POST', `/api/like/${id}`)).code).toBe('10001')
     expect((await call('POST', '/api/userLike/2', customer)).data.liked).toBe(1)
-    const liked = await call('GET', '/api/getService', customer, undefined, { liked: '1', keyword: '', start_time: '', page: '1' })
+    const liked = await call('GET', '/api/getService', customer, undefined, {
+      liked: '1',
+      keyword: '',
+      start_time: '',
+      page: '1',
+    })
     expect(liked.data.data.map((s: { user_id: number }) => s.user_id)).toEqual([2])
     expect((await call('POST', '/api/userLike/2', engineer)).code).toBe(0)
     expect((await call('GET', '/api/getService', '', undefined, { liked: '1' })).code).toBe('10001')
   })
 
   it('lists service resources by machine type and start date', async () => {
-    const q = (keyword: string, start_time = '') => call('GET', '/api/getService', '', undefined, { liked: '0', keyword, start_time, page: '1' })
+    const q = (keyword: string, start_time = '') =>
+      call('GET', '/api/getService', '', undefined, { liked: '0', keyword, start_time, page: '1' })
     const all = await q('')
     expect(all.data.total).toBeGreaterThan(1)
-    expect(all.data.data[0]).toMatchObject({ stats: { order_num: 0 }, user: { sn: expect.any(String) }, start_time: expect.any(Number) })
+    expect(all.data.data[0]).toMatchObject({
+      stats: { order_num: 0 },
+      user: { sn: expect.any(String) },
+      start_time: expect.any(Number),
+    })
     const palletizers = await q('码垛机')
     expect(palletizers.data.data.map((s: { user_id: number }) => s.user_id)).toContain(2)
     // a typed wildcard matches only itself
@@ -144,7 +170,10 @@ describe('applying for a need', () => {
 
   it('makes an order in status 0 and tells the publisher', async () => {
     const reply = await apply(engineer)
-    expect(reply).toMatchObject({ code: 1, data: { id: expect.any(Number), order_num: expect.stringMatching(/^MW\d{8}\d{6}$/), status: 0 } })
+    expect(reply).toMatchObject({
+      code: 1,
+      data: { id: expect.any(Number), order_num: expect.stringMatching(/^MW\d{8}\d{6}$/), status: 0 },
+    })
     expect(app.db.prepare('SELECT status, money_cents, first_user_id, second_user_id FROM orders').get()).toEqual({
       status: 0,
       money_cents: 120000,
@@ -202,16 +231,47 @@ describe('conversations', () => {
   afterEach(() => app.close())
 
   const send = async (token: string, to: string, msg: string, extra: object = {}) =>
-    (await app.inject({ method: 'POST', url: '/api/message', headers: appHeaders(app, token), payload: { msgType: 'TEXT', user_id: to, msg, ...extra } })).json()
+    (
+      await app.inject({
+        method: 'POST',
+        url: '/api/message',
+        headers: appHeaders(app, token),
+        payload: { msgType: 'TEXT', user_id: to, msg, ...extra },
+      })
+    ).json()
   const history = async (token: string, other: string, page = '1') =>
-    (await app.inject({ method: 'GET', url: '/api/message', headers: appHeaders(app, token), query: { user_id: other, page, num: '10' } })).json()
+    (
+      await app.inject({
+        method: 'GET',
+        url: '/api/message',
+        headers: appHeaders(app, token),
+        query: { user_id: other, page, num: '10' },
+      })
+    ).json()
 
   it('pages the history from the newest page, oldest first within a page', async () => {
     for (let i = 1; i <= 12; i++) expect((await send(engineer, imid(1), `m${i}`)).code).toBe(1)
     const first = await history(customer, imid(2))
     expect(first.data.last_page).toBe(2)
-    expect(first.data.data.map((m: { msg: string }) => m.msg)).toEqual(['m3', 'm4', 'm5', 'm6', 'm7', 'm8', 'm9', 'm10', 'm11', 'm12'])
-    expect(first.data.data[0]).toMatchObject({ from_user: imid(2), to_user: imid(1), otherNickname: '李志强', myNickname: '王建国', msgtype: 'TEXT' })
+    expect(first.data.data.map((m: { msg: string }) => m.msg)).toEqual([
+      'm3',
+      'm4',
+      'm5',
+      'm6',
+      'm7',
+      'm8',
+      'm9',
+      'm10',
+      'm11',
+      'm12',
+    ])
+    expect(first.data.data[0]).toMatchObject({
+      from_user: imid(2),
+      to_user: imid(1),
+      otherNickname: '李志强',
+      myNickname: '王建国',
+      msgtype: 'TEXT',
+    })
     expect((await history(customer, imid(2), '2')).data.data.map((m: { msg: string }) => m.msg)).toEqual(['m1', 'm2'])
     const inbox = (await app.inject({ method: 'GET', url: '/api/messages', headers: appHeaders(app, customer) })).json()
     expect(inbox.data.data[0]).toMatchObject({ imid: imid(2), msg: 'm12', nickname: '李志强' })
@@ -240,12 +300,20 @@ describe('conversations', () => {
   })
 
   it('shows the notices read-only in the reader’s language', async () => {
-    const en = (await app.inject({ method: 'GET', url: '/api/message', headers: { ...appHeaders(app, customer), 'accept-language': 'en' }, query: { user_id: 'system', page: '1' } })).json()
+    const en = (
+      await app.inject({
+        method: 'GET',
+        url: '/api/message',
+        headers: { ...appHeaders(app, customer), 'accept-language': 'en' },
+        query: { user_id: 'system', page: '1' },
+      })
+    ).json()
     expect(en.data.data[0]).toMatchObject({ from_user: 'system', msg: expect.stringMatching(/^Welcome to Mendwell/) })
   })
 
   it('hands out the relay number where one is set, else the other user’s', async () => {
-    const num = async () => (await app.inject({ method: 'GET', url: `/api/privateNum/${imid(1)}`, headers: appHeaders(app, engineer) })).json()
+    const num = async () =>
+      (await app.inject({ method: 'GET', url: `/api/privateNum/${imid(1)}`, headers: appHeaders(app, engineer) })).json()
     expect((await num()).data).toBe('13800000001')
     app.db.prepare("UPDATE settings SET value = '95013' WHERE key = 'private_number_relay'").run()
     expect((await num()).data).toBe('95013')

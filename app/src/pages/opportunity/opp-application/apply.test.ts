@@ -39,7 +39,14 @@ describe('estimate', () => {
   })
 
   it('turns the rates into percentages without float noise', () => {
-    const data = { money: '700.00', service_fee_rate: 0.07, service_fee: '49.00', discount_rate: 0.02, discount: '14.00', pay: '665.00' }
+    const data = {
+      money: '700.00',
+      service_fee_rate: 0.07,
+      service_fee: '49.00',
+      discount_rate: 0.02,
+      discount: '14.00',
+      pay: '665.00',
+    }
     expect(asPercentages(data)).toMatchObject({ service_fee_rate: 7, discount_rate: 2 })
   })
 })
