@@ -79,7 +79,8 @@ function backend(extra: Record<string, unknown> = {}) {
   })
 }
 
-const queries = (be: ReturnType<typeof scriptBackend>, path: string) => be.calls.filter((c) => c.path === path).map((c) => c.query)
+const queries = (be: ReturnType<typeof scriptBackend>, path: string) =>
+  be.calls.filter((c) => c.path === path).map((c) => c.query)
 const texts = (page: () => { findAll: (s: string) => { text: () => string }[] }, selector: string) =>
   page()
     .findAll(selector)
@@ -110,8 +111,8 @@ describe('opportunity board', () => {
     const be = backend()
     const { page } = await mountApp(BOARD)
     await tap(page, 'tab-1')
-    const list = page().findAllComponents(List).at(-1)
-    list?.vm.$emit('load')
+    // the needs tab's list has gone: the one left is the resources'
+    page().findComponent(List).vm.$emit('load')
     await flushPromises()
     expect(page().findAll('[data-test="service-card"]')).toHaveLength(4)
     await tap(page, 'filter')
@@ -143,13 +144,27 @@ describe('opportunity board', () => {
     await flushPromises()
     expect(queries(be, '/needs').at(-1)?.trade).toBe('')
     await tap(page, 'filter')
-    expect(page().findAll('[data-test="trade-chip"]').map((c) => c.classes('on'))).toEqual([true, false])
+    expect(
+      page()
+        .findAll('[data-test="trade-chip"]')
+        .map((c) => c.classes('on')),
+    ).toEqual([true, false])
   })
 
   it.each([
-    ['a company post without licence', 'publish-company', { company: 0, identity: 1, deposit: 1 }, '请前往编辑个人资料，上传企业营业执照'],
+    [
+      'a company post without licence',
+      'publish-company',
+      { company: 0, identity: 1, deposit: 1 },
+      '请前往编辑个人资料，上传企业营业执照',
+    ],
     ['a company post without deposit', 'publish-company', { company: 1, identity: 0, deposit: 0 }, '请前往钱包，缴纳押金'],
-    ['a personal post without identity', 'publish-personal', { company: 1, identity: 0, deposit: 1 }, '请前往编辑个人资料，上传身份证照片'],
+    [
+      'a personal post without identity',
+      'publish-personal',
+      { company: 1, identity: 0, deposit: 1 },
+      '请前往编辑个人资料，上传身份证照片',
+    ],
     ['a personal post without deposit', 'publish-personal', { company: 0, identity: 1, deposit: 0 }, '请前往钱包，缴纳押金'],
   ])('refuses %s, and has cleared the need being composed all the same', async (_name, entry, flags, text) => {
     setStorage('specifyService', { specifyServiceId: '1,', service_sns: '1,', status_type: 1 })
