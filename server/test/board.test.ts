@@ -114,6 +114,17 @@ describe('opportunity board', () => {
     ).toMatch(/^[A-Za-z ]+$/)
   })
 
+  it('tells a level card its rule by the name shown, in either language', async () => {
+    const zh = await api(app).get('GET /service/level', { query: { name: '认证工程师' } })
+    expect(zh.data).toEqual({ name: '认证工程师', skill: 2, order: 3, money: 50000, score: 4 })
+    const en = await api(app).get('GET /service/level', {
+      query: { name: 'Certified engineer' },
+      headers: { 'accept-language': 'en' },
+    })
+    expect(en.data.name).toBe('Certified engineer')
+    expect((await api(app).get('GET /service/level', { query: { name: 'nobody' } })).code).toBe(0)
+  })
+
   it('estimates on the server with the rates of the settings', async () => {
     const reply = await engineer.get('GET /estimate/:id', { ...idOf(customerNeed(app)), query: application })
     // 2 days at 500.80 plus 200.00 travel; 10 % fee, 2 % discount

@@ -93,7 +93,7 @@ describe('application page', () => {
   it.each([
     ['222', '您还没有缴纳押金,是否去交纳押金?', 'pages/mine/pay-deposit/pay-deposit'],
     ['223', '您还没有实名认证，是否去实名认证?', 'pages/mine/edit-profile/edit-profile'],
-  ])('answers code %s with a dialog that leads to where it is put right', async (code, content, target) => {
+  ] as const)('answers code %s with a dialog that leads to where it is put right', async (code, content, target) => {
     scriptBackend({ 'GET /need/5': ok(NEED), 'POST /apply/5': fail('refused', code) })
     const { page } = await mountApp(APPLY, { id: '5' })
     await tap(page, 'confirm')
