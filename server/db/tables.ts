@@ -23,17 +23,21 @@ export interface Database {
   home_banners: { id: Generated<number>; position: number; image: string; url: string }
   home_news: { id: Generated<number>; lang: string; position: number; category: string; title: string; url: string }
   home_modules: HomeModulesTable
-  oss_objects: { key: string; content_type: string; size: number; data: Buffer; created_at: number }
+  oss_objects: { key: string; content_type: string; size: number; data: Buffer; created_at: number; user_id: number | null }
+  upload_policies: { signature: string; user_id: number; expires_at: number }
+  im_queue: { id: Generated<number>; to_imid: string; from_imid: string; frame: string; created_at: number }
   questions: QuestionsTable
   answers: AnswersTable
   orders: OrdersTable
   messages: MessagesTable
+  order_settlements: OrderSettlementsTable
+  cashier_payments: CashierPaymentsTable
 }
 
 export interface UsersTable {
   id: Generated<number>
   sn: string
-  /** as registered: the number alone for China, dialling code and number elsewhere */
+  /** dialling code and number; as typed, with an empty dialling code, for a number bound from outside China */
   mobile: string | null
   dial_code: Generated<string>
   password_hash: string | null
@@ -225,6 +229,14 @@ export interface OrdersTable {
   offline_account: Generated<string>
   offline_account_id: Generated<string>
   cancel_user_id: number | null
+  pay_method: string | null
+  paid_at: number | null
+  offline_account: Generated<string>
+  offline_bank: Generated<string>
+  offline_account_id: Generated<string>
+  cancel_user_id: number | null
+  cancel_pay_first_cents: number | null
+  cancel_pay_second_cents: number | null
   refuse: Generated<string>
   break_report: Generated<string>
   created_at: number
@@ -243,4 +255,32 @@ export interface MessagesTable {
   /** a notice's English text; the reader's language picks */
   msg_en: string | null
   created_at: number
+}
+export interface OrderSettlementsTable {
+  order_id: number
+  tax_type: number
+  money_cents: number
+  deduct_cents: number
+  fee_rate_bp: number
+  fee_cents: number
+  tax_rate_bp: number
+  tax_cents: number
+  discount_cents: number
+  real_cents: number
+  second_cents: number
+  held_cents: number
+  held_released_at: number | null
+  created_at: number
+}
+
+export interface CashierPaymentsTable {
+  id: Generated<number>
+  order_id: number
+  user_id: number
+  method: 'weixin' | 'alipay'
+  token: string
+  amount_cents: number
+  state: Generated<'pending' | 'paid' | 'cancelled'>
+  created_at: number
+  settled_at: number | null
 }
