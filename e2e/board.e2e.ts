@@ -14,7 +14,8 @@ const APPLY = '[data-page="pages/opportunity/opp-application/opp-application"]'
 const SUCCESS = '[data-page="pages/opportunity/opp-application-success/opp-application-success"]'
 const INBOX = '[data-page="pages/message/index/index"]'
 const MESSAGE_TAB_BADGE = '[data-tab="3"] .van-badge'
-const NEED_TITLE = '码垛机器人抓手定位偏移'
+// a need of the customer's that the engineer has not applied for yet
+const NEED_TITLE = '灌装机液位不稳，灌装量偏差大'
 
 let h: Harness
 useHarness((started) => (h = started))

@@ -317,24 +317,6 @@ export const migrations: Migration[] = [
     `,
   },
   {
-    // The inbox and the conversations; the platform's notices have no sender (from_user_id NULL).
-    name: 'messages-and-applications',
-    sql: `
-      CREATE TABLE messages (
-        id INTEGER PRIMARY KEY,
-        from_user_id INTEGER REFERENCES users(id),
-        to_user_id INTEGER NOT NULL REFERENCES users(id),
-        msgtype TEXT NOT NULL DEFAULT 'TEXT',
-        msg TEXT NOT NULL,
-        -- a notice is written in both languages and read in the reader's
-        msg_en TEXT,
-        created_at INTEGER NOT NULL
-      );
-      CREATE INDEX messages_to ON messages(to_user_id, from_user_id, id);
-      CREATE INDEX messages_from ON messages(from_user_id, to_user_id, id);
-
-      -- one application per engineer and need, whatever became of it
-      CREATE UNIQUE INDEX orders_one_application ON orders(need_id, second_user_id);
     name: 'order-moves',
     sql: `
       ALTER TABLE orders ADD COLUMN offline_bank TEXT NOT NULL DEFAULT '';
@@ -408,6 +390,24 @@ export const migrations: Migration[] = [
       -- objects stored before owners were recorded belong to nobody and cannot be attached
       ALTER TABLE oss_objects ADD COLUMN user_id INTEGER REFERENCES users(id);
       CREATE INDEX oss_objects_user ON oss_objects(user_id);
+    `,
+  },
+  {
+    // The inbox and the conversations; the platform's notices have no sender (from_user_id NULL).
+    name: 'messages',
+    sql: `
+      CREATE TABLE messages (
+        id INTEGER PRIMARY KEY,
+        from_user_id INTEGER REFERENCES users(id),
+        to_user_id INTEGER NOT NULL REFERENCES users(id),
+        msgtype TEXT NOT NULL DEFAULT 'TEXT',
+        msg TEXT NOT NULL,
+        -- a notice is written in both languages and read in the reader's
+        msg_en TEXT,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX messages_to ON messages(to_user_id, from_user_id, id);
+      CREATE INDEX messages_from ON messages(from_user_id, to_user_id, id);
     `,
   },
 ]

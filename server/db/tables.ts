@@ -209,7 +209,6 @@ export interface OrdersTable {
   id: Generated<number>
   order_num: string
   need_id: number
-  /** Party A publishes the need, Party B applies */
   first_user_id: number
   second_user_id: number
   status: Generated<number>
@@ -223,12 +222,6 @@ export interface OrdersTable {
   tax_type: Generated<number>
   first_evaluated: Generated<number>
   second_evaluated: Generated<number>
-  /** 'money', 'weixin', 'alipay' or 'offline' once paid */
-  pay_method: string | null
-  paid_at: number | null
-  offline_account: Generated<string>
-  offline_account_id: Generated<string>
-  cancel_user_id: number | null
   pay_method: string | null
   paid_at: number | null
   offline_account: Generated<string>
@@ -245,17 +238,6 @@ export interface OrdersTable {
   second_deleted_at: number | null
 }
 
-export interface MessagesTable {
-  id: Generated<number>
-  /** NULL for the platform's notices */
-  from_user_id: number | null
-  to_user_id: number
-  msgtype: Generated<string>
-  msg: string
-  /** a notice's English text; the reader's language picks */
-  msg_en: string | null
-  created_at: number
-}
 export interface OrderSettlementsTable {
   order_id: number
   tax_type: number
@@ -283,4 +265,16 @@ export interface CashierPaymentsTable {
   state: Generated<'pending' | 'paid' | 'cancelled'>
   created_at: number
   settled_at: number | null
+}
+
+export interface MessagesTable {
+  id: Generated<number>
+  /** NULL for the platform's notices */
+  from_user_id: number | null
+  to_user_id: number
+  msgtype: Generated<string>
+  msg: string
+  /** a notice's English text; the reader's language picks */
+  msg_en: string | null
+  created_at: number
 }

@@ -7,6 +7,7 @@ import { pick, type Lang, type Text } from '../core/lang'
 import { selectPage, type Paging } from '../core/paging'
 import { isTerms, parseApplication, settlementEstimate, type ApplicationFields, type FeeRates } from './application'
 import type { Store } from '../db/store'
+import { shownNumber } from './users'
 import { notify, type NoticeDelivery } from './messages'
 
 /** Code of an application refused for want of the platform deposit. */
@@ -118,6 +119,7 @@ function needQuery(store: Store, viewer: Viewer | null) {
       'u.job',
       'u.imid',
       'u.mobile',
+      'u.dial_code',
       eb.selectFrom('orders as o').whereRef('o.need_id', '=', 'n.id').select(eb.fn.countAll<number>().as('c')).as('applicants'),
       eb
         .selectFrom('likes as l')
@@ -176,7 +178,7 @@ function needRecord(row: NeedRow, viewer: Viewer | null, lang: Lang, urls: Urls)
       nickname: row.nickname,
       job: row.job,
       imid: row.imid,
-      mobile: row.mobile ?? '',
+      mobile: shownNumber(row),
     },
     liked: Number(row.liked ?? 0) > 0 ? 1 : 0,
     // one's own need, or one that takes no applications, offers no contact

@@ -6,6 +6,7 @@ import { pick, type Lang, type Text } from '../core/lang'
 import { selectPage, type Paging } from '../core/paging'
 import { contains } from '../db/store'
 import type { Store } from '../db/store'
+import { shownNumber } from './users'
 import { toggleLike, type Urls, type Viewer } from './needs'
 
 /** Skill levels 0 to 3 as the editor names them, so that it can match the texts back. */
@@ -116,6 +117,7 @@ export function listServices(
       'u.nickname',
       'u.imid',
       'u.mobile',
+      'u.dial_code',
       eb
         .selectFrom('likes as l')
         .whereRef('l.target_id', '=', 's.user_id')
@@ -159,7 +161,7 @@ export function listServices(
       skill: r.skill,
       nickname: r.nickname,
       imid: r.imid,
-      mobile: r.mobile ?? '',
+      mobile: shownNumber(r),
     },
   }))
 }

@@ -7,7 +7,7 @@ import { route, type Area } from '../core/routes'
 import { fileUrl } from '../core/urls'
 import { conversation, inbox, MESSAGE_TEXTS, peerByImid, storeMessage, type Me } from '../domain/messages'
 import { setting } from '../domain/settings'
-import { requireUser } from '../domain/users'
+import { CHINA, requireUser, shownNumber, type UserRow } from '../domain/users'
 import { imHub } from '../im/hub'
 
 const T = {
@@ -16,6 +16,12 @@ const T = {
 
 /** A number-privacy relay as production uses; the development backend hands out the real number without one. */
 export const RELAY_SETTING = 'private_number_relay'
+
+/** A Chinese number as dialled at home; any other with its country code, as a dialler takes it. */
+function dialNumber(row: Pick<UserRow, 'mobile' | 'dial_code'>): string {
+  const shown = shownNumber(row)
+  return shown && row.dial_code && row.dial_code !== CHINA ? `+${shown}` : shown
+}
 
 /** The inbox, the conversations and the number to call the other party on. */
 const messages: Area = async (app) => {
@@ -53,9 +59,9 @@ const messages: Area = async (app) => {
     if (!other || other.id === caller.id) throw new ApiError(MESSAGE_TEXTS.noUser)
     const relay = setting(store, RELAY_SETTING, '')
     if (relay) return ok(relay)
-    const mobile = requireUser(store, other.id).mobile
-    if (!mobile) throw new ApiError(T.noNumber)
-    return ok(mobile)
+    const number = dialNumber(requireUser(store, other.id))
+    if (!number) throw new ApiError(T.noNumber)
+    return ok(number)
   })
 }
 

@@ -12,7 +12,8 @@ async function stranger(app: FastifyInstance): Promise<{ token: string; sn: stri
 }
 
 const count = (app: FastifyInstance, sql: string) => app.db.prepare(sql).pluck().get()
-const customerNeed = (app: FastifyInstance) => count(app, 'SELECT id FROM needs WHERE user_id = 1 ORDER BY id LIMIT 1') as number
+/** A need of the customer's that the seeded orders leave without the engineer's application. */
+const customerNeed = (app: FastifyInstance) => count(app, "SELECT id FROM needs WHERE title LIKE '灌装机%'") as number
 const idOf = (id: number) => ({ params: { id: String(id) } })
 const application = { start_time: '2026-03-09', end_time: '2026-03-10', day_money: '500.8', cost_travel: '200' }
 
@@ -81,7 +82,7 @@ describe('opportunity board', () => {
     expect((await outsider.get('GET /need/:id', idOf(id))).code).toBe(0)
     expect((await outsider.post('POST /like/:id', {}, idOf(id))).code).toBe(0)
     expect((await outsider.post('POST /apply/:id', application, idOf(id))).code).toBe(0)
-    expect(count(app, 'SELECT COUNT(*) FROM orders')).toBe(0)
+    expect(count(app, 'SELECT COUNT(*) FROM orders WHERE second_user_id > 5')).toBe(0)
     expect(count(app, 'SELECT COUNT(*) FROM likes')).toBe(0)
   })
 
@@ -159,14 +160,16 @@ describe('applying for a need', () => {
   })
   afterEach(() => app.close())
 
-  const orders = () => count(app, 'SELECT COUNT(*) FROM orders')
+  const orders = () => count(app, `SELECT COUNT(*) FROM orders WHERE need_id = ${id} AND second_user_id = 2`)
   const notices = () => count(app, 'SELECT COUNT(*) FROM messages WHERE to_user_id = 1 AND from_user_id IS NULL')
 
   it('makes an order in status 0 and tells the publisher in the inbox', async () => {
     const reply = await engineer.post('POST /apply/:id', terms, idOf(id))
     expect(reply).toMatchObject({ code: 1, data: { status: 0 } })
     expect(reply.data.order_num).toMatch(/^MW\d{14}$/)
-    expect(app.db.prepare('SELECT status, money_cents, first_user_id, second_user_id FROM orders').get()).toEqual({
+    expect(
+      app.db.prepare('SELECT status, money_cents, first_user_id, second_user_id FROM orders WHERE id = ?').get(reply.data.id),
+    ).toEqual({
       status: 0,
       money_cents: 120000,
       first_user_id: 1,
