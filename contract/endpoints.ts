@@ -25,8 +25,10 @@ import { orderEndpoints } from './order-endpoints'
 import { AnswerRequest, AnswerRow, AskRequest, QuestionDetail, QuestionQuery, QuestionRow } from './qa'
 import { UploadPolicy } from './upload'
 import { LoginReply, UserRecord, UserStatus, WeChatBindNeeded } from './user'
+import { walletEndpoints } from './wallet-endpoints'
 
 export const endpoints = defineEndpoints({
+  ...walletEndpoints,
   // accounts
   /** A WeChat login of an account without a mobile number answers code 100 with a `loginkey`. */
   'POST /login': { body: LoginRequest, reply: Type.Union([LoginReply, WeChatBindNeeded]), paired: true },
@@ -40,7 +42,7 @@ export const endpoints = defineEndpoints({
 
   // the signed-in user
   'GET /user': { reply: UserRecord },
-  /** The flags stand at the top level of the body and, for the request client, in `data` as well. */
+  /** The flags stand at the top level of the body; the backend repeats them in `data` for the request client. */
   'GET /userStatus': { reply: UserStatus },
 
   // legal texts

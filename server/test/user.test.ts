@@ -14,7 +14,7 @@ describe('user status', () => {
 
   const status = async (mobile: string, password: string) => api(app, await signIn(app, mobile, password)).get('GET /userStatus')
 
-  it('puts the flags at the top level of the body, and in data for the request client', async () => {
+  it('puts the flags at the top level of the body, and again in data for the request client', async () => {
     const { mobile, password } = DEMO_ACCOUNTS.customer
     expect(await status(mobile, password)).toEqual({
       code: 1,

@@ -1,9 +1,5 @@
-/**
- * The phone's dialler. On a phone and in a browser alike a "tel:" address opens the dialler
- * with the number filled in; the user still confirms the call there.
- */
-export function makePhoneCall(number: string): void {
-  const digits = number.replace(/[^\d+#*,;]/g, '')
-  if (!digits) return
-  window.location.href = `tel:${digits}`
+/** Starts a phone call through the system dialler; a tel: address opens it on phones and in browsers. */
+export function makePhoneCall(phoneNumber: string): void {
+  const number = phoneNumber.replace(/[^\d+]/g, '')
+  if (number) window.location.href = `tel:${number}`
 }
