@@ -178,7 +178,8 @@ function needRecord(row: NeedRow, viewer: Viewer | null, lang: Lang, urls: Urls)
       nickname: row.nickname,
       job: row.job,
       imid: row.imid,
-      mobile: shownNumber(row),
+      // a phone number is personal: visitors reading the public board get none
+      mobile: viewer ? shownNumber(row) : '',
     },
     liked: Number(row.liked ?? 0) > 0 ? 1 : 0,
     // one's own need, or one that takes no applications, offers no contact

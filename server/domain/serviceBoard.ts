@@ -161,7 +161,8 @@ export function listServices(
       skill: r.skill,
       nickname: r.nickname,
       imid: r.imid,
-      mobile: shownNumber(r),
+      // a phone number is personal: visitors reading the public board get none
+      mobile: viewer ? shownNumber(r) : '',
     },
   }))
 }
