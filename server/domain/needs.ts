@@ -364,3 +364,30 @@ export function applicationNotice(engineer: string, title: string): Text {
     en: `${engineer} applied for your need "${title}". See it in your orders.`,
   }
 }
+
+/** What the engineer is told when the customer answers an application. */
+export function outcomeNotice(accepted: boolean, title: string): Text {
+  return accepted
+    ? { zh: `您对需求「${title}」的申请已被接受`, en: `Your application for "${title}" was accepted` }
+    : { zh: `您对需求「${title}」的申请未被接受`, en: `Your application for "${title}" was not accepted` }
+}
+
+/**
+ * Tells the engineer of an open application (status 0) how it ended: accepted when the customer
+ * pays or declares an offline payment, refused when the customer declines it or another
+ * application is paid. The engineer's own withdrawal tells nobody. Runs inside the move's transaction.
+ */
+export function tellApplicant(
+  store: Store,
+  order: { status: number; need_id: number; first_user_id: number; second_user_id: number },
+  to: number,
+  byCustomer: boolean,
+  nowMs: number,
+): void {
+  if (order.status !== 0) return
+  const accepted = to === 2 || to === 9
+  const refused = to === 13 || (to === 1 && byCustomer)
+  if (!accepted && !refused) return
+  const need = store.first(store.q.selectFrom('needs').select('title').where('id', '=', order.need_id))
+  notify(store, order.second_user_id, outcomeNotice(accepted, need?.title ?? ''), nowMs)
+}

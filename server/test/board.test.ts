@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createUser } from '../domain/users'
 import { NEEDS } from '../seed/content'
+import { DEMO_ACCOUNTS } from '../seed/demo'
 import { api, signIn } from './api'
 import { appHeaders, loginAs, manualClock, testServer } from './helpers'
 
@@ -184,6 +185,34 @@ describe('applying for a need', () => {
     expect(notice.msg).toContain('李志强申请了您的需求')
     const english = await customer.get('GET /message', { query: { user_id: 'system' }, headers: { 'accept-language': 'en' } })
     expect(english.data.data.at(-1)?.msg).toMatch(/^李志强 applied for your need/)
+  })
+
+  it('tells the engineer when the customer declines, and the other applicants when one is paid', async () => {
+    const order = (await engineer.post('POST /apply/:id', terms, idOf(id))).data
+    expect((await customer.post('POST /order/cancel/:id', { refuse: '' }, idOf(order.id))).code).toBe(1)
+    const engineerNotices = async () =>
+      (await engineer.get('GET /message', { query: { user_id: 'system', num: '50' } })).data.data.map((m) => m.msg)
+    expect((await engineerNotices()).at(-1)).toBe('您对需求「灌装机液位不稳，灌装量偏差大」的申请未被接受')
+    // the engineer's own withdrawal of another application tells nobody
+    const before = await engineerNotices()
+    const other = count(
+      app,
+      'SELECT o.id FROM orders o JOIN needs n ON n.id = o.need_id WHERE o.second_user_id = 2 AND o.status = 0 LIMIT 1',
+    ) as number
+    expect((await engineer.post('POST /order/cancel/:id', { refuse: '' }, idOf(other))).code).toBe(1)
+    expect(await engineerNotices()).toEqual(before)
+  })
+
+  it('tells the engineer when the customer accepts by paying', async () => {
+    const order = (await engineer.post('POST /apply/:id', terms, idOf(id))).data
+    const paid = await customer.post(
+      'POST /order/pay/:id',
+      { type: 'money', paypwd: DEMO_ACCOUNTS.customer.payPassword },
+      idOf(order.id),
+    )
+    expect(paid.code).toBe(1)
+    const notices = (await engineer.get('GET /message', { query: { user_id: 'system', num: '50' } })).data.data
+    expect(notices.at(-1)?.msg).toBe('您对需求「灌装机液位不稳，灌装量偏差大」的申请已被接受')
   })
 
   it.each([
