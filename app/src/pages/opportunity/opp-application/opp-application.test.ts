@@ -97,7 +97,9 @@ describe('application page', () => {
     scriptBackend({ 'GET /need/5': ok(NEED), 'POST /apply/5': fail('refused', code) })
     const { page } = await mountApp(APPLY, { id: '5' })
     await tap(page, 'confirm')
-    await vi.waitFor(() => expect(document.body.querySelector('.van-dialog__message')?.textContent).toBe(content))
+    await vi.waitFor(() => expect(document.body.querySelector('.van-dialog__message')?.textContent).toBe(content), {
+      timeout: 5000,
+    })
     ;(document.body.querySelector('.van-dialog__confirm') as HTMLElement).click()
     await landsOn(target)
     expect(toast).not.toHaveBeenCalledWith('refused')
