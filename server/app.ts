@@ -61,6 +61,7 @@ const areas: (() => Promise<{ default: Area }>)[] = [
   () => import('./routes/board'),
   () => import('./routes/messages'),
   () => import('./routes/orders'),
+  () => import('./routes/reports'),
 ]
 
 /** Requests carry small JSON records; pictures go to the bucket stand-in, not through /api. */
