@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { List } from 'vant'
 import type { RepairNeed } from '@contract/need'
 import type { ServiceResource } from '@contract/service'
-import { getStorage, setStorage } from '@/platform/storage'
+import { getStorage, removeStorage, setStorage } from '@/platform/storage'
 import { currentEntry, pullDownStarted } from '@/platform/nav'
 import { toast } from '@/platform/ui'
 import { ok, scriptBackend, type Call } from '@/test/backend'
@@ -88,7 +88,10 @@ const texts = (page: () => { findAll: (s: string) => { text: () => string }[] },
 
 describe('opportunity board', () => {
   // happy-dom lays nothing out: each test reaches the bottom by emitting the list's load
-  beforeEach(() => vi.stubGlobal('innerHeight', 0))
+  beforeEach(() => {
+    vi.stubGlobal('innerHeight', 0)
+    setStorage('token', 'tok-2')
+  })
 
   it('pages the needs, shows budgets in thousands and keeps the list when a later page is empty', async () => {
     const be = backend()
@@ -187,6 +190,16 @@ describe('opportunity board', () => {
     await landsOn('pages/opportunity/release-opp/step1/step1')
     expect(currentEntry()?.query).toEqual({ need_type: '1', pri: '0' })
     expect(be.calls.some((c) => c.path === '/userStatus')).toBe(true)
+  })
+
+  it('sends a visitor to the login page from the publish menu and the hearts, asking nothing', async () => {
+    removeStorage('token')
+    const be = backend()
+    const { page } = await mountApp(BOARD)
+    await tap(page, 'publish')
+    await tap(page, 'publish-company')
+    await landsOn('pages/register-login/login/login')
+    expect(be.calls.some((c) => c.path === '/userStatus')).toBe(false)
   })
 
   it('redraws the heart from the reply of a like, and leaves it on a refusal', async () => {

@@ -1,7 +1,8 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { DatePicker } from 'vant'
 import { currentEntry } from '@/platform/nav'
+import { setStorage } from '@/platform/storage'
 import { toast } from '@/platform/ui'
 import { fail, ok, scriptBackend } from '@/test/backend'
 import { mountApp } from '@/test/mountApp'
@@ -45,6 +46,8 @@ const tomorrow = () => {
 }
 
 describe('application page', () => {
+  beforeEach(() => setStorage('token', 'tok-2'))
+
   it.each([
     [[], '请选择开始时间'],
     [['start'], '请选择结束时间'],
