@@ -16,6 +16,9 @@ interface ImportMetaEnv {
   readonly VITE_IM?: string
   readonly VITE_WECHAT_APPID?: string
   readonly VITE_WECHAT_UNIVERSAL_LINK?: string
+  /** Map tile address template with {z}, {x}, {y}; empty shows the site marker on a plain ground. */
+  readonly VITE_MAP_TILE_URL?: string
+  readonly VITE_MAP_TILE_ATTRIBUTION?: string
 }
 
 interface ImportMeta {
