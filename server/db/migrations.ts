@@ -316,4 +316,28 @@ export const migrations: Migration[] = [
       CREATE INDEX wallet_entries_user ON wallet_entries(user_id, created_at);
     `,
   },
+  {
+    name: 'profiles-services-calendar',
+    sql: `
+      -- identity and licence pictures: personal data, served only through short-lived signed addresses
+      CREATE TABLE private_objects (
+        key TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        created_at INTEGER NOT NULL
+      );
+
+      CREATE TABLE feedback (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        content TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+
+      -- English names of the certification levels
+      ALTER TABLE levels ADD COLUMN name_en TEXT NOT NULL DEFAULT '';
+
+      -- Party A's rating of the engineer on this order (mean of the criteria, 0 to 5); NULL until rated
+      ALTER TABLE orders ADD COLUMN first_score REAL CHECK (first_score IS NULL OR first_score BETWEEN 0 AND 5);
+    `,
+  },
 ]
