@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto'
 import multipart, { type MultipartFile } from '@fastify/multipart'
 import type { FastifyError, FastifyPluginAsync, FastifyReply } from 'fastify'
 import { isSafeObjectKey, objectExists } from './keys'
+import { objectReadable } from './private'
 import { BucketError, checkPolicy, checkSize, decodePolicy, MAX_UPLOAD_BYTES, signatureMatches, tooLarge } from './policy'
 import { ossSettings } from './settings'
 
@@ -122,14 +123,17 @@ const bucket: FastifyPluginAsync = async (app) => {
           | undefined)
       : undefined
     if (!row) return sendError(reply, 404, 'NoSuchKey', 'The specified key does not exist.')
+    // identity and licence pictures are read only through a signed address that expires
+    const readable = objectReadable(app.db, key, req.query as Record<string, unknown>, app.now())
+    if (readable === 'denied') return sendError(reply, 403, 'AccessDenied', 'You have no right to access this object.')
     const inline = INLINE_TYPES.has(row.type)
     reply
       .header('content-type', inline ? row.type : 'application/octet-stream')
       .header('x-content-type-options', 'nosniff')
       // an SVG opened on its own runs no script and loads nothing
       .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
-      // keys are never reused, so a stored object never changes
-      .header('cache-control', 'public, max-age=31536000, immutable')
+      // keys are never reused, so a stored object never changes; a personal one stays out of shared caches
+      .header('cache-control', readable === 'public' ? 'public, max-age=31536000, immutable' : 'private, no-store')
     if (!inline) reply.header('content-disposition', 'attachment')
     return reply.send(row.data)
   })

@@ -1,0 +1,145 @@
+import type { FastifyPluginAsync } from 'fastify'
+import type { ServiceRequest } from '../../contract/service'
+import { currentUser } from '../core/auth'
+import { ApiError, ok } from '../core/envelope'
+import { isDateText, parseMoney } from '../core/format'
+import { langOf } from '../core/lang'
+import { body, idParams, S } from '../core/schema'
+import {
+  engineerStats,
+  findLevel,
+  findService,
+  insertService,
+  levelRules,
+  ruleOut,
+  serviceOfUser,
+  serviceRecord,
+  T as SERVICE_TEXT,
+  updateService,
+  type ServiceInput,
+} from '../domain/service'
+
+export const MAX_REMARK_CHARS = 100
+/** Day rates above this are typing mistakes, not offers. */
+const MAX_DAY_RATE_CENTS = 100_000_000
+
+const T = {
+  ...SERVICE_TEXT,
+  level: { zh: '请选择技能等级', en: 'Please choose the skill levels' },
+  remarkEmpty: { zh: '请输入补充信息', en: 'Please enter additional information' },
+  remarkLong: { zh: `补充信息请勿超过${MAX_REMARK_CHARS}字`, en: `Please keep the information within ${MAX_REMARK_CHARS} characters` },
+  priceMin: { zh: '请输入最小金额', en: 'Please enter the minimum amount' },
+  priceMax: { zh: '请输入最大金额', en: 'Please enter the maximum amount' },
+  priceOrder: { zh: '最大金额不能小于最小金额', en: 'The maximum amount cannot be less than the minimum amount' },
+  priceHigh: { zh: '单价过高，请检查', en: 'The day rate is too high; please check it' },
+  start: { zh: '请选择开始时间', en: 'Please select start time' },
+  end: { zh: '请选择结束时间', en: 'Please select the end time' },
+  dates: { zh: '开始时间不能大于结束时间', en: 'The start time cannot be later than the end time' },
+}
+
+const serviceBody = body({
+  electrical: S.int(0, 3),
+  machine: S.int(0, 3),
+  price_min: S.money,
+  price_max: S.money,
+  start_time: S.text(10),
+  end_time: S.text(10),
+  remark: S.text(2000),
+})
+
+/** The body as the backend keeps it; refused in words at the first field the app would have caught. */
+function serviceInput(b: Partial<ServiceRequest>): ServiceInput {
+  if (b.electrical === undefined || b.machine === undefined) throw new ApiError(T.level)
+  const remark = (b.remark ?? '').trim()
+  if (!remark) throw new ApiError(T.remarkEmpty)
+  if ([...remark].length > MAX_REMARK_CHARS) throw new ApiError(T.remarkLong)
+  const min = parseMoney(b.price_min)
+  if (min === null) throw new ApiError(T.priceMin)
+  const max = parseMoney(b.price_max)
+  if (max === null) throw new ApiError(T.priceMax)
+  if (max <= min) throw new ApiError(T.priceOrder)
+  if (max > MAX_DAY_RATE_CENTS) throw new ApiError(T.priceHigh)
+  if (!isDateText(b.start_time)) throw new ApiError(T.start)
+  if (!isDateText(b.end_time)) throw new ApiError(T.end)
+  if (b.end_time < b.start_time) throw new ApiError(T.dates)
+  return {
+    electrical: b.electrical,
+    machine: b.machine,
+    price_min_cents: min,
+    price_max_cents: max,
+    start_date: b.start_time,
+    end_date: b.end_time,
+    remark,
+  }
+}
+
+/** Engineers' service resources, their figures and the certification levels. */
+const service: FastifyPluginAsync = async (app) => {
+  const { db } = app
+  const now = () => Math.floor(app.now() / 1000)
+
+  app.get('/getMyService', async (req) => {
+    const userId = currentUser(req)
+    const row = serviceOfUser(db, userId)
+    return ok(row ? serviceRecord(req, row, userId, langOf(req)) : [])
+  })
+
+  app.get<{ Params: { id: string } }>(
+    '/service/:id',
+    { schema: { params: idParams }, config: { public: true } },
+    async (req) => {
+      const row = findService(db, Number(req.params.id))
+      if (!row) throw new ApiError(T.noService)
+      return ok(serviceRecord(req, row, req.userId, langOf(req), true))
+    },
+  )
+
+  // 0 stands for the caller, who may have figures before posting a resource
+  app.get<{ Params: { id: string } }>(
+    '/service/stats/:id',
+    { schema: { params: idParams }, config: { public: true } },
+    async (req) => {
+      const id = Number(req.params.id)
+      if (id === 0) return ok(engineerStats(db, currentUser(req)))
+      const row = findService(db, id)
+      if (!row) throw new ApiError(T.noService)
+      return ok(engineerStats(db, row.user_id))
+    },
+  )
+
+  app.get('/service/levels', { config: { public: true } }, async (req) => {
+    const rules = levelRules(db).map((r) => ruleOut(r, langOf(req)))
+    return ok({ data: rules, last_page: 1, total: rules.length })
+  })
+
+  app.get<{ Querystring: { name?: string } }>(
+    '/service/level',
+    {
+      schema: { querystring: { type: 'object', properties: { name: S.text(50) }, additionalProperties: true } },
+      config: { public: true },
+    },
+    async (req) => {
+      const rule = findLevel(db, (req.query.name ?? '').trim())
+      if (!rule) throw new ApiError(T.noLevel)
+      return ok(ruleOut(rule, langOf(req)))
+    },
+  )
+
+  app.post<{ Body: Partial<ServiceRequest> }>('/service', { schema: { body: serviceBody } }, async (req) => {
+    const userId = currentUser(req)
+    const id = insertService(db, userId, serviceInput(req.body), now())
+    return ok({ id })
+  })
+
+  app.put<{ Params: { id: string }; Body: Partial<ServiceRequest> }>(
+    '/service/:id',
+    { schema: { params: idParams, body: serviceBody } },
+    async (req) => {
+      const userId = currentUser(req)
+      updateService(db, userId, Number(req.params.id), serviceInput(req.body), now())
+      return ok(null)
+    },
+  )
+}
+
+export default service
