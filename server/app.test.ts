@@ -1,29 +1,33 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyInstance } from 'fastify'
+import { Type } from 'typebox'
+import { englishPath, methodOf } from '../contract/endpoint'
+import { endpoints } from '../contract/endpoints'
+import { PageQuery } from '../contract/envelope'
+import { Money, NoBody } from '../contract/fields'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from './app'
 import { makeAccessToken } from './core/access-token'
 import { ok } from './core/envelope'
-import { paging, pagingQuery, selectPage } from './core/paging'
-import { body, noBody, S } from './core/schema'
+import { paging, selectPage } from './core/paging'
 import { appHeaders, loginAs, manualClock, testServer } from './test/helpers'
 
 /** Routes that exercise the common machinery the way an area would. */
-const probe: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: { page?: string; num?: string } }>(
-    '/probe/trades',
-    { schema: { querystring: { type: 'object', properties: pagingQuery } }, config: { public: true } },
-    async (req) =>
-      ok(selectPage(app.db, 'SELECT id, name FROM trades ORDER BY position, id', [], paging(req.query))),
-  )
-  app.post<{ Body: { price: string } }>(
+const probe: FastifyPluginAsyncTypebox = async (app) => {
+  const { store } = app
+  app.get('/probe/trades', { schema: { querystring: PageQuery }, config: { public: true } }, async (req) => {
+    const trades = store.q.selectFrom('trades').select(['id', 'name']).orderBy('position').orderBy('id')
+    return ok(selectPage(store, trades, paging(req.query), (row) => row))
+  })
+  app.post(
     '/probe/price',
-    { schema: { body: body({ price: S.money }, ['price']) }, config: { public: true } },
+    { schema: { body: Type.Object({ price: Money }) }, config: { public: true } },
     async (req) => ok({ price: req.body.price }),
   )
-  app.post('/probe/action', { schema: { body: noBody } }, async () => ok(null))
+  app.post('/probe/action', { schema: { body: NoBody } }, async () => ok(null))
   app.get('/probe/crash', { config: { public: true } }, async () => {
     throw new Error('database at /secret/path exploded')
   })
@@ -228,8 +232,21 @@ describe('serving the built app', () => {
 })
 
 describe('building the server', () => {
+  it('serves every call of the endpoint map, and paired ones at their English twin too', async () => {
+    const app = await testServer({ seed: false })
+    const missing: string[] = []
+    for (const [key, def] of Object.entries(endpoints)) {
+      const method = methodOf(key)
+      const path = key.slice(key.indexOf(' ') + 1)
+      const urls = 'paired' in def ? [path, englishPath(path)] : [path]
+      for (const url of urls) if (!app.hasRoute({ method, url: `/api${url}` })) missing.push(`${method} ${url}`)
+    }
+    await app.close()
+    expect(missing).toEqual([])
+  })
+
   it('refuses a POST route without a body schema', async () => {
-    const careless: FastifyPluginAsync = async (app) => {
+    const careless: FastifyPluginAsyncTypebox = async (app) => {
       app.post('/careless', async () => ok(null))
     }
     await expect(buildServer({ dbPath: ':memory:', seed: false, extraRoutes: [careless] })).rejects.toThrow(/body schema/)

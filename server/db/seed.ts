@@ -5,13 +5,14 @@ import { seedQuestions } from '../seed/qa'
 import { seedLevelNames } from '../seed/levels'
 import { BANNERS, BRANDS, DEVICES, LEVELS, MODULES, NEEDS, NEWS, PEOPLE, SERVICES, SETTINGS, TRADES } from '../seed/content'
 import type { DB } from './open'
+import { Store } from './store'
 
 const DAY_MS = 86_400_000
 
 /** Fills a database that has no users yet with the demo data; a database in use is left alone. */
 export async function seedIfEmpty(db: DB, nowMs: number): Promise<boolean> {
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }
-  if (n > 0) return false
+  const store = new Store(db)
+  if (store.first(store.q.selectFrom('users').select('id').limit(1))) return false
   await seed(db, nowMs)
   return true
 }
@@ -32,7 +33,8 @@ export async function seed(db: DB, nowMs: number): Promise<void> {
 
   db.transaction(() => {
     const userIds: Record<string, number> = {}
-    for (const [key, person] of people) userIds[key] = insertUser(db, nowMs, person).id
+    const store = new Store(db)
+    for (const [key, person] of people) userIds[key] = insertUser(store, nowMs, person).id
 
     const setting = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)')
     for (const [key, value] of Object.entries(SETTINGS)) setting.run(key, value)

@@ -95,7 +95,7 @@ const bucket: FastifyPluginAsync = async (app) => {
     const range = checkPolicy(decodePolicy(policy), fields, app.now())
     if (!isSafeObjectKey(key)) throw new BucketError(400, 'InvalidObjectName', 'The specified object is not valid.')
     // keys carry the moment and a random part; a second upload under a taken key is refused, not allowed to replace it
-    if (objectExists(app.db, key)) throw new BucketError(409, 'FileAlreadyExists', 'The object you specified already exists.')
+    if (objectExists(app.store, key)) throw new BucketError(409, 'FileAlreadyExists', 'The object you specified already exists.')
 
     const chunks: Buffer[] = []
     let size = 0
@@ -108,9 +108,12 @@ const bucket: FastifyPluginAsync = async (app) => {
     checkSize(range, size)
     const data = Buffer.concat(chunks)
 
-    const inserted = app.db
-      .prepare('INSERT OR IGNORE INTO oss_objects (key, content_type, size, data, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(key, contentTypeOf(part.mimetype), size, data, Math.floor(app.now() / 1000))
+    const inserted = app.store.run(
+      app.store.q
+        .insertInto('oss_objects')
+        .values({ key, content_type: contentTypeOf(part.mimetype), size, data, created_at: Math.floor(app.now() / 1000) })
+        .onConflict((oc) => oc.doNothing()),
+    )
     if (inserted.changes === 0) throw new BucketError(409, 'FileAlreadyExists', 'The object you specified already exists.')
     return `"${createHash('md5').update(data).digest('hex').toUpperCase()}"`
   }
@@ -118,9 +121,7 @@ const bucket: FastifyPluginAsync = async (app) => {
   app.get('/*', async (req, reply) => {
     const key = (req.params as { '*': string })['*']
     const row = isSafeObjectKey(key)
-      ? (app.db.prepare('SELECT content_type AS type, data FROM oss_objects WHERE key = ?').get(key) as
-          | { type: string; data: Buffer }
-          | undefined)
+      ? app.store.first(app.store.q.selectFrom('oss_objects').select(['content_type as type', 'data']).where('key', '=', key))
       : undefined
     if (!row) return sendError(reply, 404, 'NoSuchKey', 'The specified key does not exist.')
     // identity and licence pictures are read only through a signed address that expires

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, assert, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createUser } from '../domain/users'
 import { DEMO_ACCOUNTS } from '../seed/demo'
+import { api } from './api'
 import { appHeaders, manualClock, testServer } from './helpers'
 
 let clock: ReturnType<typeof manualClock>
@@ -37,6 +39,103 @@ async function smsCode(mobile: string, scene: string): Promise<string> {
 }
 
 const login = (username: string, password: string, path = '/login') => post(path, { username, password })
+
+describe('phone login', () => {
+  const phoneLogin = (username: string, password: string, path = '/login') =>
+    api(app).post('POST /login', { username, password }, { english: path === '/e_login' })
+
+  it.each(['customer', 'engineer'] as const)('logs the demo %s in and hands over a working user token', async (who) => {
+    const account = DEMO_ACCOUNTS[who]
+    const { code, data } = await phoneLogin(` ${account.mobile} `, account.password)
+    expect(code).toBe(1)
+    assert('user_token' in data)
+    expect(data.user_token).toMatch(/^[0-9a-f]{64}$/)
+    const stored = app.db.prepare('SELECT imid, impwd FROM users WHERE mobile = ?').get(account.mobile)
+    expect(stored).toEqual({ imid: data.imid, impwd: data.impwd })
+
+    // The login reply is the user record plus the token.
+    const { user_token, ...record } = data
+    expect(await api(app, user_token).get('GET /user')).toEqual({ code: 1, msg: 'ok', data: record })
+    expect(record).toMatchObject({ mobile: account.mobile, nickname: account.nickname, money: expect.stringMatching(/^\d+\.\d{2}$/) })
+    expect(record.avatarurl).toMatch(/^http:\/\/localhost(:\d+)?\/files\/avatar-\w+\.svg$/)
+  })
+
+  it('keeps no token in the clear', async () => {
+    const { data } = await phoneLogin(DEMO_ACCOUNTS.customer.mobile, DEMO_ACCOUNTS.customer.password)
+    assert('user_token' in data)
+    const hashes = app.db.prepare('SELECT token_hash FROM sessions').pluck().all()
+    expect(hashes).toHaveLength(1)
+    expect(hashes).not.toContain(data.user_token)
+  })
+
+  it.each([
+    ['/login', '', 'x', '请输入手机号码'],
+    ['/login', '13800000001', '', '请输入登录密码'],
+    ['/login', '13800000001', 'Customer#2025', '手机号码或密码错误'],
+    ['/login', '13900000000', 'Customer#2026', '手机号码或密码错误'],
+    // a seeded engineer without a password cannot log in with any
+    ['/login', '13800000003', 'anything', '手机号码或密码错误'],
+    ['/e_login', '   ', 'x', 'Please enter your mobile number'],
+    ['/e_login', '13800000001', '', 'Please enter your password'],
+    ['/e_login', '13800000001', 'customer#2026', 'Incorrect mobile number or password'],
+  ])('%s refuses %j / %j with "%s"', async (path, username, password, msg) => {
+    expect((await phoneLogin(username, password, path))).toEqual({ code: 0, msg, data: null })
+  })
+
+  it('takes a number registered with its dialling code from the international login only', async () => {
+    await createUser(app.store, clock.now(), { mobile: '85291234567', dial_code: '852', password: 'Harbour#88' })
+    expect((await phoneLogin('91234567', 'Harbour#88', '/e_login')).code).toBe(1)
+    expect((await phoneLogin('85291234567', 'Harbour#88', '/e_login')).code).toBe(1)
+    expect((await phoneLogin('91234567', 'Harbour#88', '/login')).code).toBe(0)
+  })
+
+  it('locks a number after five wrong passwords, even against the right one, until the lock runs out', async () => {
+    const { mobile, password } = DEMO_ACCOUNTS.customer
+    for (let i = 0; i < 4; i++) expect((await phoneLogin(mobile, 'wrong')).msg).toBe('手机号码或密码错误')
+    expect((await phoneLogin(mobile, 'wrong')).msg).toBe('尝试次数过多，请15分钟后再试')
+    expect((await phoneLogin(mobile, password))).toMatchObject({ code: 0, msg: '尝试次数过多，请15分钟后再试' })
+    // other accounts are not affected
+    expect((await phoneLogin(DEMO_ACCOUNTS.engineer.mobile, DEMO_ACCOUNTS.engineer.password)).code).toBe(1)
+
+    clock.advance(14 * 60_000)
+    expect((await phoneLogin(mobile, password, '/e_login')).msg).toBe(
+      'Too many failed attempts; try again in 1 minute',
+    )
+    clock.advance(60_000)
+    expect((await phoneLogin(mobile, password)).code).toBe(1)
+  })
+
+  it('starts counting afresh after a successful login', async () => {
+    const { mobile, password } = DEMO_ACCOUNTS.customer
+    for (let i = 0; i < 4; i++) await phoneLogin(mobile, 'wrong')
+    expect((await phoneLogin(mobile, password)).code).toBe(1)
+    for (let i = 0; i < 4; i++) await phoneLogin(mobile, 'wrong')
+    expect((await phoneLogin(mobile, password)).code).toBe(1)
+  })
+
+  it.each([
+    "13800000001' OR '1'='1",
+    "'; DROP TABLE users; --",
+    '13800000001" --',
+  ])('treats SQL-looking input %j as plain text', async (username) => {
+    const users = app.db.prepare('SELECT COUNT(*) FROM users').pluck().get()
+    expect((await phoneLogin(username, "' OR ''='"))).toMatchObject({ code: 0, msg: '手机号码或密码错误' })
+    expect(app.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(users)
+    // the attempt counter stored the text exactly as typed
+    expect(app.db.prepare("SELECT key FROM attempts WHERE scope = 'login'").pluck().all()).toEqual([username.trim()])
+  })
+
+  it('refuses a body whose fields are not texts', async () => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/login',
+      headers: appHeaders(app),
+      payload: { username: 13800000001, password: ['Customer#2026'] },
+    })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toMatchObject({ code: 0, data: null })
+  })
+})
 
 describe('registration', () => {
   it('registers a Chinese number with a text-message code, issues IM credentials, and the account logs in', async () => {

@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { open } from '@/platform/nav'
+import type { PagePath } from '@/pages'
 import { mountApp } from '@/test/mountApp'
 import { ok, scriptBackend } from '@/test/backend'
-import { fill, landsOn, tap } from '@/pages/register-login/testkit'
+import { fill, landsOn, tap } from '@/test/pageKit'
 
 // The rows that several account forms share, checked on each form that has them.
 
@@ -20,7 +21,7 @@ const ROWS = [
 ]
 
 /** A form opened from the login page, as users reach it. */
-async function form(path: string) {
+async function form(path: PagePath) {
   const app = await mountApp(LOGIN)
   await open(path)
   await flushPromises()
@@ -32,7 +33,7 @@ describe('number row', () => {
     ['registration', REGISTER],
     ['recovery by mobile', BY_MOBILE],
     ['mobile binding', BIND],
-  ])('on the %s page drops blanks from the number, opens the list from the dialling code and shows the code picked there', async (_, path) => {
+  ] as const)('on the %s page drops blanks from the number, opens the list from the dialling code and shows the code picked there', async (_, path) => {
     scriptBackend({ 'POST /code': ok(ROWS) })
     const { page } = await form(path)
     const number = () => (page().get('[data-test="mobile"] input').element as HTMLInputElement).value
@@ -58,7 +59,7 @@ describe('code row', () => {
     ['recovery by mobile', BY_MOBILE],
     ['recovery by e-mail', BY_EMAIL],
     ['mobile binding', BIND],
-  ])('on the %s page keeps only the digits typed into the code field, beside the code button', async (_, path) => {
+  ] as const)('on the %s page keeps only the digits typed into the code field, beside the code button', async (_, path) => {
     scriptBackend({})
     const { page } = await form(path)
     await fill(page, 'code', '12 a3-4')

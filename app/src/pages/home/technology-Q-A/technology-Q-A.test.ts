@@ -131,6 +131,28 @@ describe('Q&A board', () => {
     expect(document.body.textContent).not.toContain('问题太短')
   })
 
+  it.each([
+    ['no answer', 'no-answer', '网络已断开'],
+    ['a refusal', fail('服务器繁忙'), '服务器繁忙'],
+  ] as const)('after %s shows the list\'s retry text, and a tap on it asks again', async (_, reply, text) => {
+    // the list asks again only when its end is in view: give the window its height back
+    vi.stubGlobal('innerHeight', 844)
+    let down = true
+    const be = scriptBackend({
+      'GET /asks': () => (down ? reply : ok({ data: [row(1)], last_page: 1, total: 1 })),
+    })
+    const { page } = await mountApp(BOARD)
+    const retry = page().get('.van-list__error-text')
+    expect(retry.text()).toBe(text)
+    expect(page().find('.van-list__loading').exists()).toBe(false)
+    down = false
+    await retry.trigger('click')
+    await flushPromises()
+    expect(asks(be).map((q) => q.page)).toEqual(['1', '1'])
+    expect(ids(page)).toEqual([1])
+    expect(page().find('.van-list__error-text').exists()).toBe(false)
+  })
+
   it('ends the pull-down indicator after 2 seconds even without a reply', async () => {
     let calls = 0
     scriptBackend({ 'GET /asks': () => (++calls === 1 ? ok({ data: [], last_page: 1, total: 0 }) : new Promise(() => {})) })

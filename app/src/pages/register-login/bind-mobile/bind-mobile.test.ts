@@ -8,7 +8,7 @@ import { INSTALL_KEY } from '@/platform/push'
 import { useStore } from '@/store'
 import { mountApp } from '@/test/mountApp'
 import { fail, ok, scriptBackend } from '@/test/backend'
-import { fakeIm, fill, fillAll, LOGIN_DATA, submit, tap } from '@/pages/register-login/testkit'
+import { fakeIm, fill, fillAll, LOGIN_DATA, submit, tap } from '@/test/pageKit'
 
 vi.mock('@/platform/ui', async (original) => ({ ...(await original<typeof import('@/platform/ui')>()), toast: vi.fn() }))
 vi.mock('@/platform/nav', async (original) => {

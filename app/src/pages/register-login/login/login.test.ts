@@ -9,7 +9,7 @@ import { INSTALL_KEY } from '@/platform/push'
 import { useStore } from '@/store'
 import { mountApp } from '@/test/mountApp'
 import { fail, ok, scriptBackend } from '@/test/backend'
-import { fakeIm, fill, landsOn, LOGIN_DATA, submit, tap } from '@/pages/register-login/testkit'
+import { fakeIm, fill, landsOn, LOGIN_DATA, submit, tap } from '@/test/pageKit'
 
 vi.mock('@/platform/ui', async (original) => ({ ...(await original<typeof import('@/platform/ui')>()), toast: vi.fn() }))
 vi.mock('@/platform/nav', async (original) => {
@@ -133,7 +133,7 @@ describe('phone login', () => {
     ['user-agreement', 'pages/register-login/user-agreement/user-agreement'],
     ['privacy', 'pages/register-login/privacy/privacy'],
     ['dial-code', 'pages/register-login/selectCountry/selectCountry'],
-  ])('%s opens %s', async (id, path) => {
+  ] as const)('%s opens %s', async (id, path) => {
     scriptBackend({ 'POST /code': ok([]), 'GET /agreement/service': ok({}), 'GET /agreement/privacy': ok({}) })
     const { page } = await mountApp(LOGIN)
     await tap(page, id)

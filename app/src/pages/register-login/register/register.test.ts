@@ -5,7 +5,7 @@ import { settleActionSheet, toast } from '@/platform/ui'
 import { useStore } from '@/store'
 import { mountApp } from '@/test/mountApp'
 import { fail, ok, scriptBackend } from '@/test/backend'
-import { fill, fillAll, landsOn, submit, tap } from '@/pages/register-login/testkit'
+import { fill, fillAll, landsOn, submit, tap } from '@/test/pageKit'
 
 vi.mock('@/platform/ui', async (original) => ({ ...(await original<typeof import('@/platform/ui')>()), toast: vi.fn() }))
 

@@ -4,9 +4,10 @@ import { currentEntry, open, stackDepth } from '@/platform/nav'
 import { setSystemInfo } from '@/platform/device'
 import { toast } from '@/platform/ui'
 import { useStore } from '@/store'
+import type { PagePath } from '@/pages'
 import { mountApp } from '@/test/mountApp'
 import { fail, ok, scriptBackend } from '@/test/backend'
-import { fillAll, landsOn, submit, tap } from '@/pages/register-login/testkit'
+import { fillAll, landsOn, submit, tap } from '@/test/pageKit'
 
 vi.mock('@/platform/ui', async (original) => ({ ...(await original<typeof import('@/platform/ui')>()), toast: vi.fn() }))
 
@@ -16,7 +17,7 @@ const BY_MOBILE = 'pages/register-login/mobile-retrieve/mobile-retrieve'
 const BY_EMAIL = 'pages/register-login/email-retrieve/email-retrieve'
 
 /** A recovery page reached from the login page through the choice page. */
-async function reach(path: string) {
+async function reach(path: PagePath) {
   const app = await mountApp(LOGIN)
   await open(CHOICE)
   await open(path)
@@ -32,7 +33,7 @@ describe('choice of the way', () => {
   it.each([
     ['by-mobile', BY_MOBILE],
     ['by-email', BY_EMAIL],
-  ])('%s opens its page', async (id, path) => {
+  ] as const)('%s opens its page', async (id, path) => {
     scriptBackend({})
     const { page } = await mountApp(LOGIN)
     await open(CHOICE)

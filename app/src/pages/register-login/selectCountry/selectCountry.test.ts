@@ -6,7 +6,7 @@ import { toast } from '@/platform/ui'
 import { useStore } from '@/store'
 import { mountApp } from '@/test/mountApp'
 import { fail, ok, scriptBackend } from '@/test/backend'
-import { fill } from '@/pages/register-login/testkit'
+import { fill } from '@/test/pageKit'
 
 vi.mock('@/platform/ui', async (original) => ({ ...(await original<typeof import('@/platform/ui')>()), toast: vi.fn() }))
 

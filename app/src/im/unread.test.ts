@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { countArrival, refreshMessageBadge, resetUnread, showArrivalBadge, unreadOf } from '@/common/unread'
-import { imConn, openOptions } from '@/platform/im'
+import { countArrival, refreshMessageBadge, resetUnread, showArrivalBadge, unreadOf } from '@/im/unread'
+import { imConn, openOptions } from '@/im/client'
 import { tabBar } from '@/platform/nav'
 import { getStorage, setStorage } from '@/platform/storage'
 

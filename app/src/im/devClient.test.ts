@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { IM_CLOSE, type ImServerFrame } from '@contract/im'
-import { ImDevClient, socketUrl, type SocketEvents, type SocketFactory } from '@/platform/imDevClient'
-import { ImErrorType, openOptions, type ImListeners } from '@/platform/im'
-import { clearImEvents, on } from '@/platform/imEvents'
+import { ImDevClient, socketUrl, type SocketEvents, type SocketFactory } from '@/im/devClient'
+import { ImErrorType, openOptions, type ImListeners } from '@/im/client'
+import { clearImEvents, on } from '@/im/events'
 
 class FakeSocket {
   isOpen = false

@@ -1,8 +1,8 @@
 import { IM_CLOSE, type ImRefusal, type ImServerFrame, type ImWireKind, type ImWireMessage } from '@contract/im'
-import { imSettings } from '@/common/imConfig'
+import { imSettings } from '@/im/config'
 import { settings } from '@/common/settings'
-import { emit } from '@/platform/imEvents'
-import { ImErrorType, type ImClient, type ImListeners, type ImMessage, type ImOpenOptions } from '@/platform/im'
+import { emit } from '@/im/events'
+import { ImErrorType, type ImClient, type ImListeners, type ImMessage, type ImOpenOptions } from '@/im/client'
 
 /** What the client needs of a socket; the browser's WebSocket by default, a fake in tests. */
 export interface SocketHandle {
