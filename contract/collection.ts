@@ -1,13 +1,16 @@
 /** The rows of the collection page's needs tab (GET "/myliked"): the need fields it shows. */
-export interface CollectedNeed {
-  id: number
-  title: string
-  device: string
+import { Type, type Static } from 'typebox'
+
+export const CollectedNeed = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  device: Type.String(),
   /** yuan */
-  budget: number
-  province: string
-  area: string
-  tax_text: string
-  type_text: string
-  user_info: { avatarurl: string; nickname: string }
-}
+  budget: Type.Number(),
+  province: Type.String(),
+  area: Type.String(),
+  tax_text: Type.String(),
+  type_text: Type.String(),
+  user_info: Type.Object({ avatarurl: Type.String(), nickname: Type.String() }),
+})
+export type CollectedNeed = Static<typeof CollectedNeed>

@@ -1,36 +1,35 @@
 /** Writes of the user's own profile and skills, the feedback and the e-mail binding. */
-import type { Gender } from './user'
+import { Type, type Static } from 'typebox'
+import { Text } from './fields'
+import { Gender } from './user'
 
 /** POST "/user". Keys of pictures uploaded during the visit, or the empty text to keep the stored one. */
-export interface ProfileRequest {
-  nickname: string
-  gender: Gender
+export const ProfileRequest = Type.Object({
+  nickname: Type.Optional(Text(50)),
+  gender: Type.Optional(Gender),
   /** sent only while the identity rows are shown */
-  username?: string
-  identity_id?: string
-  company: string
-  company_num: string
-  job: string
+  username: Type.Optional(Text(50)),
+  identity_id: Type.Optional(Text(32)),
+  company: Type.Optional(Text(100)),
+  company_num: Type.Optional(Text(50)),
+  job: Type.Optional(Text(50)),
   /** the skill names as shown; the skill list itself is saved through "/skills" */
-  skill: string
-  avatarurl: string
+  skill: Type.Optional(Text(2000)),
+  avatarurl: Type.Optional(Text(1100)),
   /** spelt so in this request; the user record returns the picture as `identity_image` */
-  identiey_image: string
-  company_image: string
-}
+  identiey_image: Type.Optional(Text(1100)),
+  company_image: Type.Optional(Text(1100)),
+})
+export type ProfileRequest = Static<typeof ProfileRequest>
 
 /** POST "/skills": the JSON text of the skill items (at most five). */
-export interface SkillsRequest {
-  skill: string
-}
+export const SkillsRequest = Type.Object({ skill: Type.Optional(Text(8000)) })
+export type SkillsRequest = Static<typeof SkillsRequest>
 
 /** POST "/contact". */
-export interface FeedbackRequest {
-  content: string
-}
+export const FeedbackRequest = Type.Object({ content: Type.Optional(Text(4000)) })
+export type FeedbackRequest = Static<typeof FeedbackRequest>
 
 /** POST "/bindmail", after a code sent with scene "bind". */
-export interface BindMailRequest {
-  email: string
-  code: string
-}
+export const BindMailRequest = Type.Object({ email: Type.Optional(Text(254)), code: Type.Optional(Text(16)) })
+export type BindMailRequest = Static<typeof BindMailRequest>

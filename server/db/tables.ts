@@ -26,6 +26,9 @@ export interface Database {
   oss_objects: { key: string; content_type: string; size: number; data: Buffer; created_at: number }
   questions: QuestionsTable
   answers: AnswersTable
+  orders: OrdersTable
+  private_objects: { key: string; user_id: number; created_at: number }
+  feedback: { id: Generated<number>; user_id: number; content: string; created_at: number }
 }
 
 export interface UsersTable {
@@ -166,6 +169,7 @@ export interface LevelsTable {
   orders: number
   money_cents: number
   score: number
+  name_en: Generated<string>
 }
 
 export interface HomeModulesTable {
@@ -197,4 +201,36 @@ export interface AnswersTable {
   lang: string
   content: string
   created_at: number
+}
+
+export interface OrdersTable {
+  id: Generated<number>
+  order_num: string
+  need_id: number
+  first_user_id: number
+  second_user_id: number
+  status: Generated<number>
+  start_date: string
+  end_date: string
+  real_start_at: number | null
+  cost_day_cents: number
+  cost_travel_cents: number
+  money_cents: number
+  is_expire: Generated<number>
+  tax_type: Generated<0 | 1 | 2>
+  first_evaluated: Generated<number>
+  second_evaluated: Generated<number>
+  pay_method: string | null
+  paid_at: number | null
+  offline_account: Generated<string>
+  offline_account_id: Generated<string>
+  cancel_user_id: number | null
+  refuse: Generated<string>
+  break_report: Generated<string>
+  created_at: number
+  updated_at: number
+  first_deleted_at: number | null
+  second_deleted_at: number | null
+  /** Party A's rating of the engineer on this order, the mean of the criteria; null until rated */
+  first_score: number | null
 }

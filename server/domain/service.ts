@@ -5,7 +5,7 @@ import { ApiError } from '../core/envelope'
 import { dateToUnix, yuan } from '../core/format'
 import { pick, type Lang, type Text } from '../core/lang'
 import { fileUrl } from '../core/urls'
-import type { DB } from '../db/open'
+import type { Store } from '../db/store'
 import { DONE_STATUSES } from './calendar'
 import { levelOf, type EngineerFigures, type LevelRuleRow } from './levels'
 
@@ -49,8 +49,6 @@ export function storedSkills(text: string): SkillItem[] {
   }
 }
 
-const DONE = DONE_STATUSES.join(', ')
-
 interface Deal {
   device: string
   money_cents: number
@@ -58,13 +56,15 @@ interface Deal {
 }
 
 /** The engineer's completed orders, each with the machine of its need. */
-function dealsOf(db: DB, userId: number): Deal[] {
-  return db
-    .prepare(
-      `SELECT n.device, o.money_cents, o.first_score FROM orders o JOIN needs n ON n.id = o.need_id
-       WHERE o.second_user_id = ? AND o.status IN (${DONE})`,
-    )
-    .all(userId) as Deal[]
+function dealsOf(store: Store, userId: number): Deal[] {
+  return store.all(
+    store.q
+      .selectFrom('orders as o')
+      .innerJoin('needs as n', 'n.id', 'o.need_id')
+      .select(['n.device', 'o.money_cents', 'o.first_score'])
+      .where('o.second_user_id', '=', userId)
+      .where('o.status', 'in', [...DONE_STATUSES]),
+  )
 }
 
 function summary(deals: readonly Deal[]): { count: number; cents: number; rating: number } {
@@ -89,10 +89,13 @@ export interface Engineer {
   skill: string
 }
 
-export function levelRules(db: DB): LevelRuleRow[] {
-  return db
-    .prepare('SELECT position, name, name_en, skill, orders, money_cents, score FROM levels ORDER BY position')
-    .all() as LevelRuleRow[]
+export function levelRules(store: Store): LevelRuleRow[] {
+  return store.all(
+    store.q
+      .selectFrom('levels')
+      .select(['position', 'name', 'name_en', 'skill', 'orders', 'money_cents', 'score'])
+      .orderBy('position'),
+  )
 }
 
 export function ruleOut(rule: LevelRuleRow, lang: Lang): LevelRule {
@@ -106,8 +109,8 @@ export function ruleOut(rule: LevelRuleRow, lang: Lang): LevelRule {
 }
 
 /** The figures the level rules read: deals per listed machine, the money and the rating. */
-export function figuresOf(db: DB, userId: number, skillText: string): EngineerFigures {
-  const deals = dealsOf(db, userId)
+export function figuresOf(store: Store, userId: number, skillText: string): EngineerFigures {
+  const deals = dealsOf(store, userId)
   const all = summary(deals)
   return {
     dealsPerModel: storedSkills(skillText).map((s) => deals.filter((d) => sameMachine(d.device, s.name)).length),
@@ -117,13 +120,13 @@ export function figuresOf(db: DB, userId: number, skillText: string): EngineerFi
 }
 
 /** An engineer's certification level in words, computed from their figures (GET "/user" reads it too). */
-export function levelText(db: DB, userId: number, skillText: string, lang: Lang): string {
-  const level = levelOf(levelRules(db), figuresOf(db, userId, skillText))
+export function levelText(store: Store, userId: number, skillText: string, lang: Lang): string {
+  const level = levelOf(levelRules(store), figuresOf(store, userId, skillText))
   return level ? ruleOut(level, lang).name : ''
 }
 
-export function engineerStats(db: DB, userId: number): ServiceStatistics {
-  const all = summary(dealsOf(db, userId))
+export function engineerStats(store: Store, userId: number): ServiceStatistics {
+  const all = summary(dealsOf(store, userId))
   return { evaluate_num: all.count, order_total: yuan(all.cents), evaluate_score: all.rating }
 }
 
@@ -134,27 +137,53 @@ function figures(deals: readonly Deal[], inThousands: boolean): ServiceFigures {
   return { order_num: s.count, order_total: total, evaluate: s.rating }
 }
 
-function engineerOf(db: DB, userId: number): Engineer {
-  const row = db
-    .prepare('SELECT id, sn, nickname, avatar, imid, mobile, skill FROM users WHERE id = ?')
-    .get(userId) as Engineer | undefined
+function engineerOf(store: Store, userId: number): Engineer {
+  const row = store.first(
+    store.q.selectFrom('users').select(['id', 'sn', 'nickname', 'avatar', 'imid', 'mobile', 'skill']).where('id', '=', userId),
+  )
   if (!row) throw new ApiError(T.noService)
   return row
 }
 
-export function findService(db: DB, id: number): ServiceRow | undefined {
-  return db.prepare('SELECT * FROM services WHERE id = ?').get(id) as ServiceRow | undefined
+const SERVICE_COLUMNS = [
+  'id',
+  'user_id',
+  'electrical',
+  'machine',
+  'price_min_cents',
+  'price_max_cents',
+  'start_date',
+  'end_date',
+  'remark',
+  'created_at',
+  'updated_at',
+] as const
+
+function asService(row: Omit<ServiceRow, 'electrical' | 'machine'> & { electrical: number; machine: number }): ServiceRow {
+  // the table's CHECK keeps both levels within 0..3
+  return { ...row, electrical: row.electrical as SkillLevel, machine: row.machine as SkillLevel }
 }
 
-export function serviceOfUser(db: DB, userId: number): ServiceRow | undefined {
-  return db.prepare('SELECT * FROM services WHERE user_id = ?').get(userId) as ServiceRow | undefined
+export function findService(store: Store, id: number): ServiceRow | undefined {
+  const row = store.first(store.q.selectFrom('services').select(SERVICE_COLUMNS).where('id', '=', id))
+  return row && asService(row)
 }
 
-function likedEngineer(db: DB, viewer: number | null, engineerId: number): 0 | 1 {
+export function serviceOfUser(store: Store, userId: number): ServiceRow | undefined {
+  const row = store.first(store.q.selectFrom('services').select(SERVICE_COLUMNS).where('user_id', '=', userId))
+  return row && asService(row)
+}
+
+function likedEngineer(store: Store, viewer: number | null, engineerId: number): 0 | 1 {
   if (viewer === null) return 0
-  const row = db
-    .prepare("SELECT 1 FROM likes WHERE user_id = ? AND kind = 'engineer' AND target_id = ?")
-    .get(viewer, engineerId)
+  const row = store.first(
+    store.q
+      .selectFrom('likes')
+      .select('target_id')
+      .where('user_id', '=', viewer)
+      .where('kind', '=', 'engineer')
+      .where('target_id', '=', engineerId),
+  )
   return row ? 1 : 0
 }
 
@@ -169,14 +198,14 @@ export function serviceRecord(
   lang: Lang,
   withSkills = false,
 ): ServiceResource {
-  const db = req.server.db
-  const engineer = engineerOf(db, row.user_id)
-  const deals = dealsOf(db, row.user_id)
+  const store = req.server.store
+  const engineer = engineerOf(store, row.user_id)
+  const deals = dealsOf(store, row.user_id)
   const skills = storedSkills(engineer.skill)
   const record: ServiceResource = {
     id: row.id,
     user_id: row.user_id,
-    liked: likedEngineer(db, viewer, row.user_id),
+    liked: likedEngineer(store, viewer, row.user_id),
     updatetime: row.updated_at,
     start_time: dateToUnix(row.start_date),
     end_time: dateToUnix(row.end_date),
@@ -188,7 +217,7 @@ export function serviceRecord(
     stats: figures(deals, false),
     user: {
       sn: engineer.sn,
-      level_text: levelText(db, engineer.id, engineer.skill, lang),
+      level_text: levelText(store, engineer.id, engineer.skill, lang),
       avatarurl: fileUrl(req, engineer.avatar),
       skill: engineer.skill,
       nickname: engineer.nickname,
@@ -223,37 +252,34 @@ export interface ServiceInput {
 }
 
 /** A new resource; one per engineer, also when two posts race (the column is unique). */
-export function insertService(db: DB, userId: number, input: ServiceInput, now: number): number {
-  if (serviceOfUser(db, userId)) throw new ApiError(T.alreadyPosted)
-  try {
-    const { lastInsertRowid } = db
-      .prepare(
-        `INSERT INTO services (user_id, electrical, machine, price_min_cents, price_max_cents, start_date, end_date,
-           remark, created_at, updated_at)
-         VALUES (@user_id, @electrical, @machine, @price_min_cents, @price_max_cents, @start_date, @end_date, @remark,
-           @now, @now)`,
-      )
-      .run({ ...input, user_id: userId, now })
-    return Number(lastInsertRowid)
-  } catch (err) {
-    if (String((err as { code?: string }).code).startsWith('SQLITE_CONSTRAINT')) throw new ApiError(T.alreadyPosted)
-    throw err
-  }
+export function insertService(store: Store, userId: number, input: ServiceInput, now: number): number {
+  return store.transaction(() => {
+    if (serviceOfUser(store, userId)) throw new ApiError(T.alreadyPosted)
+    const { insertId, changes } = store.run(
+      store.q
+        .insertInto('services')
+        .values({ ...input, user_id: userId, created_at: now, updated_at: now })
+        .onConflict((oc) => oc.column('user_id').doNothing()),
+    )
+    if (changes === 0) throw new ApiError(T.alreadyPosted)
+    return insertId
+  })
 }
 
 /** Changes a resource of the caller's own; anyone else's is refused and stays as it was. */
-export function updateService(db: DB, userId: number, id: number, input: ServiceInput, now: number): void {
-  const row = findService(db, id)
+export function updateService(store: Store, userId: number, id: number, input: ServiceInput, now: number): void {
+  const row = findService(store, id)
   if (!row) throw new ApiError(T.noService)
   if (row.user_id !== userId) throw new ApiError(T.notYours)
-  db.prepare(
-    `UPDATE services SET electrical = @electrical, machine = @machine, price_min_cents = @price_min_cents,
-       price_max_cents = @price_max_cents, start_date = @start_date, end_date = @end_date, remark = @remark,
-       updated_at = @now
-     WHERE id = @id AND user_id = @user_id`,
-  ).run({ ...input, id, user_id: userId, now })
+  store.run(
+    store.q
+      .updateTable('services')
+      .set({ ...input, updated_at: now })
+      .where('id', '=', id)
+      .where('user_id', '=', userId),
+  )
 }
 
-export function findLevel(db: DB, name: string): LevelRuleRow | undefined {
-  return levelRules(db).find((r) => r.name === name || r.name_en === name)
+export function findLevel(store: Store, name: string): LevelRuleRow | undefined {
+  return levelRules(store).find((r) => r.name === name || r.name_en === name)
 }

@@ -125,7 +125,7 @@ const bucket: FastifyPluginAsync = async (app) => {
       : undefined
     if (!row) return sendError(reply, 404, 'NoSuchKey', 'The specified key does not exist.')
     // identity and licence pictures are read only through a signed address that expires
-    const readable = objectReadable(app.db, key, req.query as Record<string, unknown>, app.now())
+    const readable = objectReadable(app.store, key, req.query as Record<string, unknown>, app.now())
     if (readable === 'denied') return sendError(reply, 403, 'AccessDenied', 'You have no right to access this object.')
     const inline = INLINE_TYPES.has(row.type)
     reply

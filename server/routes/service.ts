@@ -1,10 +1,8 @@
-import type { FastifyPluginAsync } from 'fastify'
 import type { ServiceRequest } from '../../contract/service'
 import { currentUser } from '../core/auth'
 import { ApiError, ok } from '../core/envelope'
 import { isDateText, parseMoney } from '../core/format'
-import { langOf } from '../core/lang'
-import { body, idParams, S } from '../core/schema'
+import { route, type Area } from '../core/routes'
 import {
   engineerStats,
   findLevel,
@@ -25,7 +23,6 @@ const MAX_DAY_RATE_CENTS = 100_000_000
 
 const T = {
   ...SERVICE_TEXT,
-  level: { zh: '请选择技能等级', en: 'Please choose the skill levels' },
   remarkEmpty: { zh: '请输入补充信息', en: 'Please enter additional information' },
   remarkLong: { zh: `补充信息请勿超过${MAX_REMARK_CHARS}字`, en: `Please keep the information within ${MAX_REMARK_CHARS} characters` },
   priceMin: { zh: '请输入最小金额', en: 'Please enter the minimum amount' },
@@ -37,19 +34,8 @@ const T = {
   dates: { zh: '开始时间不能大于结束时间', en: 'The start time cannot be later than the end time' },
 }
 
-const serviceBody = body({
-  electrical: S.int(0, 3),
-  machine: S.int(0, 3),
-  price_min: S.money,
-  price_max: S.money,
-  start_time: S.text(10),
-  end_time: S.text(10),
-  remark: S.text(2000),
-})
-
 /** The body as the backend keeps it; refused in words at the first field the app would have caught. */
-function serviceInput(b: Partial<ServiceRequest>): ServiceInput {
-  if (b.electrical === undefined || b.machine === undefined) throw new ApiError(T.level)
+function serviceInput(b: ServiceRequest): ServiceInput {
   const remark = (b.remark ?? '').trim()
   if (!remark) throw new ApiError(T.remarkEmpty)
   if ([...remark].length > MAX_REMARK_CHARS) throw new ApiError(T.remarkLong)
@@ -74,72 +60,52 @@ function serviceInput(b: Partial<ServiceRequest>): ServiceInput {
 }
 
 /** Engineers' service resources, their figures and the certification levels. */
-const service: FastifyPluginAsync = async (app) => {
-  const { db } = app
+const service: Area = async (app) => {
+  const { store } = app
   const now = () => Math.floor(app.now() / 1000)
 
-  app.get('/getMyService', async (req) => {
+  route(app, 'GET /getMyService', async (req, _reply, lang) => {
     const userId = currentUser(req)
-    const row = serviceOfUser(db, userId)
-    return ok(row ? serviceRecord(req, row, userId, langOf(req)) : [])
+    const row = serviceOfUser(store, userId)
+    return ok(row ? serviceRecord(req, row, userId, lang) : [])
   })
 
-  app.get<{ Params: { id: string } }>(
-    '/service/:id',
-    { schema: { params: idParams }, config: { public: true } },
-    async (req) => {
-      const row = findService(db, Number(req.params.id))
-      if (!row) throw new ApiError(T.noService)
-      return ok(serviceRecord(req, row, req.userId, langOf(req), true))
-    },
-  )
+  route(app, 'GET /service/:id', { config: { public: true } }, async (req, _reply, lang) => {
+    const row = findService(store, Number(req.params.id))
+    if (!row) throw new ApiError(T.noService)
+    return ok(serviceRecord(req, row, req.userId, lang, true))
+  })
 
   // 0 stands for the caller, who may have figures before posting a resource
-  app.get<{ Params: { id: string } }>(
-    '/service/stats/:id',
-    { schema: { params: idParams }, config: { public: true } },
-    async (req) => {
-      const id = Number(req.params.id)
-      if (id === 0) return ok(engineerStats(db, currentUser(req)))
-      const row = findService(db, id)
-      if (!row) throw new ApiError(T.noService)
-      return ok(engineerStats(db, row.user_id))
-    },
-  )
+  route(app, 'GET /service/stats/:id', { config: { public: true } }, async (req) => {
+    const id = Number(req.params.id)
+    if (id === 0) return ok(engineerStats(store, currentUser(req)))
+    const row = findService(store, id)
+    if (!row) throw new ApiError(T.noService)
+    return ok(engineerStats(store, row.user_id))
+  })
 
-  app.get('/service/levels', { config: { public: true } }, async (req) => {
-    const rules = levelRules(db).map((r) => ruleOut(r, langOf(req)))
+  route(app, 'GET /service/levels', { config: { public: true } }, async (_req, _reply, lang) => {
+    const rules = levelRules(store).map((r) => ruleOut(r, lang))
     return ok({ data: rules, last_page: 1, total: rules.length })
   })
 
-  app.get<{ Querystring: { name?: string } }>(
-    '/service/level',
-    {
-      schema: { querystring: { type: 'object', properties: { name: S.text(50) }, additionalProperties: true } },
-      config: { public: true },
-    },
-    async (req) => {
-      const rule = findLevel(db, (req.query.name ?? '').trim())
-      if (!rule) throw new ApiError(T.noLevel)
-      return ok(ruleOut(rule, langOf(req)))
-    },
-  )
-
-  app.post<{ Body: Partial<ServiceRequest> }>('/service', { schema: { body: serviceBody } }, async (req) => {
-    const userId = currentUser(req)
-    const id = insertService(db, userId, serviceInput(req.body), now())
-    return ok({ id })
+  route(app, 'GET /service/level', { config: { public: true } }, async (req, _reply, lang) => {
+    const rule = findLevel(store, (req.query.name ?? '').trim())
+    if (!rule) throw new ApiError(T.noLevel)
+    return ok(ruleOut(rule, lang))
   })
 
-  app.put<{ Params: { id: string }; Body: Partial<ServiceRequest> }>(
-    '/service/:id',
-    { schema: { params: idParams, body: serviceBody } },
-    async (req) => {
-      const userId = currentUser(req)
-      updateService(db, userId, Number(req.params.id), serviceInput(req.body), now())
-      return ok(null)
-    },
-  )
+  route(app, 'POST /service', async (req) => {
+    const userId = currentUser(req)
+    return ok({ id: insertService(store, userId, serviceInput(req.body), now()) })
+  })
+
+  route(app, 'PUT /service/:id', async (req) => {
+    const userId = currentUser(req)
+    updateService(store, userId, Number(req.params.id), serviceInput(req.body), now())
+    return ok(null)
+  })
 }
 
 export default service

@@ -20,8 +20,8 @@ beforeEach(async () => {
 })
 afterEach(() => app.close())
 
-const call = (method: 'GET' | 'POST', url: string, token = '', payload?: unknown) =>
-  app.inject({ method, url: `/api${url}`, headers: { ...appHeaders(app, token), 'accept-language': 'zh-CN' }, payload })
+const call = (method: 'GET' | 'POST', url: string, token = '', payload?: object) =>
+  app.inject({ method, url: `/api${url}`, headers: { ...appHeaders(app, token), 'accept-language': 'zh-CN' }, ...(payload ? { payload } : {}) })
 
 const row = (mobile: string) => app.db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as Record<string, unknown>
 

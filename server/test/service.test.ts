@@ -27,8 +27,8 @@ describe('service resources', () => {
   })
   afterEach(() => app.close())
 
-  const call = (method: 'GET' | 'POST' | 'PUT', url: string, token = '', payload?: unknown) =>
-    app.inject({ method, url: `/api${url}`, headers: { ...appHeaders(app, token), 'accept-language': 'zh-CN' }, payload })
+  const call = (method: 'GET' | 'POST' | 'PUT', url: string, token = '', payload?: object) =>
+    app.inject({ method, url: `/api${url}`, headers: { ...appHeaders(app, token), 'accept-language': 'zh-CN' }, ...(payload ? { payload } : {}) })
 
   const userId = (mobile: string) => (app.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id
 
