@@ -53,7 +53,12 @@ export async function backendRows(report: Report, rounds: number, requests: numb
     })
     const { data } = (await login.json()) as { data: { user_token: string } }
     const headers = { accessToken: makeAccessToken(DEFAULT_SIGN_SUFFIX, Date.now()), token: data.user_token }
-    const job = (path: string, n: number): LoadJob => ({ url: `${base}/api${path}`, headers, connections: CONNECTIONS, requests: n })
+    const job = (path: string, n: number): LoadJob => ({
+      url: `${base}/api${path}`,
+      headers,
+      connections: CONNECTIONS,
+      requests: n,
+    })
     const asks = (page: number) => `/asks?keyword=&page=${page}&num=${PER_PAGE}`
 
     // warm the routes and the page cache of the database before anything counts

@@ -150,7 +150,10 @@ async function interleaved(runs: number, app: () => Promise<number>, base: () =>
       b.push(await base())
     }
   }
-  return { ratios: a.map((x, i) => x / b[i]), note: `app ${median(a).toFixed(0)} ms, baseline ${median(b).toFixed(0)} ms (medians)` }
+  return {
+    ratios: a.map((x, i) => x / b[i]),
+    note: `app ${median(a).toFixed(0)} ms, baseline ${median(b).toFixed(0)} ms (medians)`,
+  }
 }
 
 async function closing<T>(p: Phone, run: (p: Phone) => Promise<T>): Promise<T> {
@@ -169,14 +172,26 @@ export async function startRows(h: Harness, baselineUrl: string, token: string, 
     async () => closing(await phone(h, 4), (p) => readyAfterNavigation(p.page, h.baseUrl)),
     async () => closing(await phone(h, 4), (p) => readyAfterNavigation(p.page, baselineUrl)),
   )
-  report.add({ name: 'first load to the usable login page vs the empty page', samples: login.ratios, unit: 'x', target: 2.0, note: `${login.note}; ${THROTTLED}` })
+  report.add({
+    name: 'first load to the usable login page vs the empty page',
+    samples: login.ratios,
+    unit: 'x',
+    target: 2.0,
+    note: `${login.note}; ${THROTTLED}`,
+  })
 
   const home = await interleaved(
     runs,
     async () => closing(await phone(h, 4, token), (p) => drawnAfterNavigation(p.page, h.baseUrl, [HOME, '[data-tab]'])),
     async () => closing(await phone(h, 4), (p) => drawnAfterNavigation(p.page, baselineUrl, [BASELINE_DRAWN])),
   )
-  report.add({ name: 'stored token to a usable home tab vs the empty page', samples: home.ratios, unit: 'x', target: 2.5, note: `${home.note}; ${THROTTLED}` })
+  report.add({
+    name: 'stored token to a usable home tab vs the empty page',
+    samples: home.ratios,
+    unit: 'x',
+    target: 2.5,
+    note: `${home.note}; ${THROTTLED}`,
+  })
 }
 
 export async function openRows(h: Harness, token: string, report: Report, runs: number): Promise<void> {

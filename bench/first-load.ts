@@ -31,7 +31,9 @@ export async function entrySizeRows(h: Harness, report: Report, verbose = false)
       const body = Buffer.from(await (await fetch(url)).arrayBuffer())
       sizes.push({ path, kind, gzip: gzipSync(body, { level: 9 }).length })
     }
-    if (verbose) for (const s of sizes.sort((a, b) => b.gzip - a.gzip)) console.log(`${(s.gzip / 1000).toFixed(1).padStart(7)} KB  ${s.path}`)
+    if (verbose)
+      for (const s of sizes.sort((a, b) => b.gzip - a.gzip))
+        console.log(`${(s.gzip / 1000).toFixed(1).padStart(7)} KB  ${s.path}`)
     const total = (k: 'js' | 'css') => sizes.filter((s) => s.kind === k).reduce((a, s) => a + s.gzip, 0) / 1000
     const files = (k: 'js' | 'css') => `${sizes.filter((s) => s.kind === k).length} files before the login page was usable`
     report.add({ name: 'entry JavaScript, gzip', samples: [total('js')], unit: 'KB', target: TARGET_KB.js, note: files('js') })

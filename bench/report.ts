@@ -33,7 +33,8 @@ export function passes(row: Row): boolean {
 
 export function formatRow(row: Row): string {
   const mid = median(row.samples)
-  const range = row.samples.length > 1 ? ` (${fmt(Math.min(...row.samples), row.unit)}-${fmt(Math.max(...row.samples), row.unit)})` : ''
+  const range =
+    row.samples.length > 1 ? ` (${fmt(Math.min(...row.samples), row.unit)}-${fmt(Math.max(...row.samples), row.unit)})` : ''
   const line = `${passes(row) ? 'PASS' : 'FAIL'}  ${row.name}: ${fmt(mid, row.unit)}${range}, target at most ${fmt(row.target, row.unit)}`
   return row.note ? `${line}\n      ${row.note}` : line
 }

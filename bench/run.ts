@@ -20,7 +20,8 @@ const backend = quick ? { rounds: 2, requests: 1000 } : { rounds: 5, requests: 3
 
 // built by `npm run bench` with bench/baseline/vite.config.ts
 const baselineDir = fileURLToPath(new URL('../node_modules/.cache/mdw-bench-baseline', import.meta.url))
-if (!existsSync(join(baselineDir, 'index.html'))) throw new Error('Build the baseline page first: npx vite build -c bench/baseline/vite.config.ts')
+if (!existsSync(join(baselineDir, 'index.html')))
+  throw new Error('Build the baseline page first: npx vite build -c bench/baseline/vite.config.ts')
 const report = new Report()
 const started = Date.now()
 
@@ -46,5 +47,7 @@ try {
 await backendRows(report, backend.rounds, backend.requests)
 
 const failed = report.failed()
-console.log(`\n${report.rows.length - failed.length} of ${report.rows.length} rows meet their targets (${((Date.now() - started) / 1000).toFixed(0)} s)`)
+console.log(
+  `\n${report.rows.length - failed.length} of ${report.rows.length} rows meet their targets (${((Date.now() - started) / 1000).toFixed(0)} s)`,
+)
 if (failed.length) process.exitCode = 1

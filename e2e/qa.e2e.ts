@@ -55,7 +55,9 @@ describe('technical Q&A in the browser', () => {
     // two real files through the picker's file dialog; their widths tell them apart later
     const chooser = asker.page.waitForEvent('filechooser')
     await asker.page.locator(`${ASK} .van-uploader__upload`).click()
-    await (await chooser).setFiles([
+    await (
+      await chooser
+    ).setFiles([
       { name: 'first.png', mimeType: 'image/png', buffer: png(3, 2, [220, 40, 40]) },
       { name: 'second.png', mimeType: 'image/png', buffer: png(7, 2, [40, 40, 220]) },
     ])
@@ -76,7 +78,7 @@ describe('technical Q&A in the browser', () => {
     await expect
       .poll(() => images.evaluateAll((els) => els.map((el) => (el as unknown as { naturalWidth: number }).naturalWidth)))
       .toEqual([3, 7])
-    expect(await images.evaluateAll((els) => els.map((el) => el.getAttribute('src')))).toEqual([
+    expect(await images.evaluateAll((els) => els.map((el) => (el as unknown as { getAttribute(name: string): string | null }).getAttribute('src')))).toEqual([
       expect.stringMatching(/\/oss\/mdwapp\/\d{8}\/\d{13}\.png$/),
       expect.stringMatching(/\/oss\/mdwapp\/\d{8}\/\d{13}\.png$/),
     ])

@@ -22,10 +22,8 @@ const probe: FastifyPluginAsyncTypebox = async (app) => {
     const trades = store.q.selectFrom('trades').select(['id', 'name']).orderBy('position').orderBy('id')
     return ok(selectPage(store, trades, paging(req.query), (row) => row))
   })
-  app.post(
-    '/probe/price',
-    { schema: { body: Type.Object({ price: Money }) }, config: { public: true } },
-    async (req) => ok({ price: req.body.price }),
+  app.post('/probe/price', { schema: { body: Type.Object({ price: Money }) }, config: { public: true } }, async (req) =>
+    ok({ price: req.body.price }),
   )
   app.post('/probe/action', { schema: { body: NoBody } }, async () => ok(null))
   app.get('/probe/crash', { config: { public: true } }, async () => {
@@ -43,8 +41,7 @@ describe('the common form of /api', () => {
   })
   afterAll(() => app.close())
 
-  const get = (url: string, headers: Record<string, string> = appHeaders(app)) =>
-    app.inject({ method: 'GET', url, headers })
+  const get = (url: string, headers: Record<string, string> = appHeaders(app)) => app.inject({ method: 'GET', url, headers })
 
   it('answers a user route with the envelope, and "10001" without a known user token', async () => {
     const token = await loginAs(app, 'customer')
@@ -52,7 +49,7 @@ describe('the common form of /api', () => {
     expect(res.statusCode).toBe(200)
     expect(res.json()).toMatchObject({ code: 1, msg: 'ok', data: { mobile: '13800000001' } })
 
-    for (const bad of ['', 'f'.repeat(64), `${token.slice(0, -1)}${token.endsWith("0") ? "1" : "0"}`, "' OR 1=1 --"]) {
+    for (const bad of ['', 'f'.repeat(64), `${token.slice(0, -1)}${token.endsWith('0') ? '1' : '0'}`, "' OR 1=1 --"]) {
       const refused = await get('/api/user', appHeaders(app, bad))
       expect(refused.json(), `token ${JSON.stringify(bad)}`).toEqual({ code: '10001', msg: '请先登录', data: null })
     }

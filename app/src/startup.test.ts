@@ -74,7 +74,10 @@ describe('start-up', () => {
   })
 
   it('keeps only the newest 50 start times', async () => {
-    setStorage('logs', Array.from({ length: 50 }, (_, i) => 50 - i))
+    setStorage(
+      'logs',
+      Array.from({ length: 50 }, (_, i) => 50 - i),
+    )
     fakeIm()
     scriptBackend({ 'GET /user': fail('no user', '10001') })
     await mountApp(LOGIN)
@@ -86,4 +89,3 @@ describe('start-up', () => {
     expect(logs[49]).toBe(2)
   })
 })
-

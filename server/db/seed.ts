@@ -67,9 +67,7 @@ export async function seed(db: DB, nowMs: number): Promise<void> {
       }
     }
 
-    const level = db.prepare(
-      'INSERT INTO levels (position, name, skill, orders, money_cents, score) VALUES (?, ?, ?, ?, ?, ?)',
-    )
+    const level = db.prepare('INSERT INTO levels (position, name, skill, orders, money_cents, score) VALUES (?, ?, ?, ?, ?, ?)')
     LEVELS.forEach((l, i) => level.run(i, l.name, l.skill, l.orders, l.moneyYuan * 100, l.score))
 
     const banner = db.prepare('INSERT INTO home_banners (position, image, url) VALUES (?, ?, ?)')
@@ -78,9 +76,7 @@ export async function seed(db: DB, nowMs: number): Promise<void> {
     for (const [lang, items] of Object.entries(NEWS)) {
       items.forEach(([category, title], i) => news.run(lang, i, category, title, `/files/pages/news.html#item-${i + 1}`))
     }
-    const tile = db.prepare(
-      'INSERT INTO home_modules (lang, position, image, name, describe, url) VALUES (?, ?, ?, ?, ?, ?)',
-    )
+    const tile = db.prepare('INSERT INTO home_modules (lang, position, image, name, describe, url) VALUES (?, ?, ?, ?, ?, ?)')
     for (const [lang, items] of Object.entries(MODULES)) {
       items.forEach((m, i) => tile.run(lang, i, m.image, m.name, m.describe, m.url))
     }

@@ -4,8 +4,9 @@ import type { CountryRow } from '../../contract/account'
 import type { Lang } from '../core/lang'
 
 // Only the Chinese locale is loaded; the package's main entry would register every language.
-const zhNames = (createRequire(import.meta.url)('i18n-iso-countries/langs/zh.json') as { countries: Record<string, string | string[]> })
-  .countries
+const zhNames = (
+  createRequire(import.meta.url)('i18n-iso-countries/langs/zh.json') as { countries: Record<string, string | string[]> }
+).countries
 
 function chineseName(alpha2: string): string | undefined {
   const name = zhNames[alpha2]

@@ -73,7 +73,8 @@ const bucket: FastifyPluginAsync = async (app) => {
         await part.toBuffer()
       }
     }
-    if (etag === null) throw new BucketError(400, 'InvalidArgument', 'The body of your POST request is not well-formed multipart/form-data.')
+    if (etag === null)
+      throw new BucketError(400, 'InvalidArgument', 'The body of your POST request is not well-formed multipart/form-data.')
     reply.header('etag', etag)
     return fields.success_action_status === '200' ? reply.code(200).send('') : reply.code(204).send()
   })
@@ -90,7 +91,11 @@ const bucket: FastifyPluginAsync = async (app) => {
       throw new BucketError(403, 'InvalidAccessKeyId', 'The OSS Access Key Id you provided does not exist in our records.')
     }
     if (!signatureMatches(policy, signature, settings.accessKeySecret)) {
-      throw new BucketError(403, 'SignatureDoesNotMatch', 'The request signature we calculated does not match the signature you provided.')
+      throw new BucketError(
+        403,
+        'SignatureDoesNotMatch',
+        'The request signature we calculated does not match the signature you provided.',
+      )
     }
     const range = checkPolicy(decodePolicy(policy), fields, app.now())
     if (!isSafeObjectKey(key)) throw new BucketError(400, 'InvalidObjectName', 'The specified object is not valid.')

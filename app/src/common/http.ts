@@ -1,5 +1,14 @@
 import type { Code } from '@contract/envelope'
-import { englishPath, methodOf, pathOf, type BodyOf, type EndpointDef, type ParamsOf, type QueryOf, type ReplyOf } from '@contract/endpoint'
+import {
+  englishPath,
+  methodOf,
+  pathOf,
+  type BodyOf,
+  type EndpointDef,
+  type ParamsOf,
+  type QueryOf,
+  type ReplyOf,
+} from '@contract/endpoint'
 import { endpoints, type Endpoints } from '@contract/endpoints'
 import { accessToken } from '@/common/accessToken'
 import { settings } from '@/common/settings'
@@ -11,7 +20,7 @@ import { useStore } from '@/store'
 
 export { Format, starttime } from '@/common/format'
 
-export type EndpointKey = keyof Endpoints & string
+export type EndpointKey = Extract<keyof Endpoints, string>
 
 /** The backend answered, but not with success: `msg` is for the user, `code` for callers with codes of their own. */
 export interface Refusal {
@@ -28,10 +37,7 @@ export interface Refusal {
  * login page is being opened). A page acts on `ok` and leaves the rest to the client.
  */
 export type Result<T> =
-  | { ok: true; data: T; msg: string }
-  | Refusal
-  | { ok: false; kind: 'network' }
-  | { ok: false; kind: 'session' }
+  { ok: true; data: T; msg: string } | Refusal | { ok: false; kind: 'network' } | { ok: false; kind: 'session' }
 
 type Slot<N extends string, T> = [T] extends [undefined] ? { [P in N]?: never } : { [P in N]: T }
 
@@ -49,7 +55,9 @@ export interface CallOptions {
 }
 
 type CallArgs<K extends EndpointKey> =
-  Record<string, never> extends CallParts<K> ? [parts?: CallParts<K>, options?: CallOptions] : [parts: CallParts<K>, options?: CallOptions]
+  Record<string, never> extends CallParts<K>
+    ? [parts?: CallParts<K>, options?: CallOptions]
+    : [parts: CallParts<K>, options?: CallOptions]
 
 function isSessionGone(code: unknown): boolean {
   return String(code) === '10001'
@@ -59,11 +67,17 @@ function isEnvelope(body: unknown): body is { code: Code; msg?: unknown; data?: 
   return typeof body === 'object' && body !== null && 'code' in body
 }
 
+/** A reply's `msg` as text; a backend that sends none, or a record, leaves nothing to show. */
+function textOf(msg: unknown): string {
+  return typeof msg === 'string' || typeof msg === 'number' ? String(msg) : ''
+}
+
 function queryString(data: Record<string, unknown>): string {
   const q = new URLSearchParams()
   for (const [k, v] of Object.entries(data)) {
     if (v === undefined || v === null) continue
-    q.append(k, typeof v === 'object' ? JSON.stringify(v) : String(v))
+    // numbers and flags as their JSON text (5, true), records as JSON
+    q.append(k, typeof v === 'string' ? v : JSON.stringify(v))
   }
   const s = q.toString()
   return s ? `?${s}` : ''
@@ -74,8 +88,8 @@ function urlOf<K extends EndpointKey>(key: K, parts: CallParts<K>, options: Call
   let template = key.slice(key.indexOf(' ') + 1)
   // the twin is named on the template, so a parameter is never taken for the last segment
   if (def.paired && (options.twin ?? useStore().lang.langType !== 'zh-CN')) template = englishPath(template)
-  const path = pathOf(`${methodOf(key)} ${template}`, (parts.params ?? {}) as Record<string, string | number>)
-  return settings.baseUrl + path + queryString((parts.query ?? {}) as Record<string, unknown>)
+  const path = pathOf(`${methodOf(key)} ${template}`, parts.params ?? {})
+  return settings.baseUrl + path + queryString(parts.query ?? {})
 }
 
 /** Fetches the body; null when no answer came within the time-out or it could not be read. */
@@ -107,7 +121,10 @@ async function fetchBody(url: string, method: string, body: unknown): Promise<un
  * status is never looked at, only the envelope; "10001" relaunches the login page; with no
  * usable answer the loading indicator goes and the user is told the network is down.
  */
-export async function call<K extends EndpointKey>(key: K, ...[parts, options]: CallArgs<K>): Promise<Result<ReplyOf<Endpoints[K]>>> {
+export async function call<K extends EndpointKey>(
+  key: K,
+  ...[parts, options]: CallArgs<K>
+): Promise<Result<ReplyOf<Endpoints[K]>>> {
   const given = (parts ?? {}) as CallParts<K>
   const body = await fetchBody(urlOf(key, given, options ?? {}), methodOf(key), given.body)
   if (!isEnvelope(body)) {
@@ -121,6 +138,6 @@ export async function call<K extends EndpointKey>(key: K, ...[parts, options]: C
     return { ok: false, kind: 'session' }
   }
   // a success without data carries null, so that no caller mistakes it for a missing answer
-  if (String(body.code) === '1') return { ok: true, data: (body.data ?? null) as ReplyOf<Endpoints[K]>, msg: String(body.msg ?? '') }
-  return { ok: false, kind: 'refused', code: body.code, msg: String(body.msg ?? ''), data: body.data }
+  if (String(body.code) === '1') return { ok: true, data: (body.data ?? null) as ReplyOf<Endpoints[K]>, msg: textOf(body.msg) }
+  return { ok: false, kind: 'refused', code: body.code, msg: textOf(body.msg), data: body.data }
 }

@@ -16,7 +16,8 @@ function pages() {
   return { asked, fetchPage }
 }
 
-const rowsOf = (page: number, lastPage: number): Reply => ok({ data: [page * 10 + 1, page * 10 + 2], last_page: lastPage, total: 0 })
+const rowsOf = (page: number, lastPage: number): Reply =>
+  ok({ data: [page * 10 + 1, page * 10 + 2], last_page: lastPage, total: 0 })
 
 describe('usePagedList', () => {
   it('replaces with page 1, appends later pages and stops at the last page', async () => {

@@ -36,11 +36,25 @@ class FakeSocket {
 function listeners() {
   const calls: [string, unknown[]][] = []
   const names: (keyof ImListeners)[] = [
-    'onOpened', 'onReconnect', 'onSocketConnected', 'onClosed', 'onInviteMessage', 'onPresence', 'onRoster',
-    'onVideoMessage', 'onAudioMessage', 'onCmdMessage', 'onTextMessage', 'onEmojiMessage', 'onPictureMessage',
-    'onFileMessage', 'onError',
+    'onOpened',
+    'onReconnect',
+    'onSocketConnected',
+    'onClosed',
+    'onInviteMessage',
+    'onPresence',
+    'onRoster',
+    'onVideoMessage',
+    'onAudioMessage',
+    'onCmdMessage',
+    'onTextMessage',
+    'onEmojiMessage',
+    'onPictureMessage',
+    'onFileMessage',
+    'onError',
   ]
-  const l = Object.fromEntries(names.map((n) => [n, (...args: unknown[]) => void calls.push([n, args])])) as unknown as ImListeners
+  const l = Object.fromEntries(
+    names.map((n) => [n, (...args: unknown[]) => void calls.push([n, args])]),
+  ) as unknown as ImListeners
   return { l, calls, named: (n: keyof ImListeners) => calls.filter(([c]) => c === n).map(([, a]) => a) }
 }
 
@@ -52,7 +66,7 @@ const factory: SocketFactory = (url, events) => {
   sockets.push(s)
   return s
 }
-const last = () => sockets[sockets.length - 1]!
+const last = () => sockets[sockets.length - 1]
 
 /** Opens and lets the fake server accept and authenticate. */
 function openAndAuth() {
@@ -137,7 +151,7 @@ describe('reconnecting', () => {
     vi.advanceTimersByTime(59_999)
     expect(rec.named('onError')).toEqual([])
     vi.advanceTimersByTime(1)
-    expect(sockets[0]!.closedByClient).toBe(true)
+    expect(sockets[0].closedByClient).toBe(true)
     expect(rec.named('onError')).toEqual([[{ type: ImErrorType.WEBIM_CONNCTION_DISCONNECTED }]])
     vi.advanceTimersByTime(2000)
     expect(sockets).toHaveLength(2)

@@ -34,7 +34,10 @@ export const browserSocket: SocketFactory = (url, events) => {
 }
 
 /** The socket address: the setting as given when absolute, else on the page's own origin. */
-export function socketUrl(setting: string = imSettings.socketServer, loc: Pick<Location, 'protocol' | 'host'> = location): string {
+export function socketUrl(
+  setting: string = imSettings.socketServer,
+  loc: Pick<Location, 'protocol' | 'host'> = location,
+): string {
   if (/^wss?:\/\//i.test(setting)) return setting
   if (/^https?:\/\//i.test(setting)) return setting.replace(/^http/i, 'ws')
   const scheme = loc.protocol === 'https:' ? 'wss:' : 'ws:'

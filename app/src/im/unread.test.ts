@@ -24,7 +24,13 @@ describe('badge of the message tab', () => {
   it.each([
     [[], null],
     [[{ key: 'a', unNum: 0 }], null],
-    [[{ key: 'a', unNum: 120 }, { key: 'b', unNum: 31 }], '151'],
+    [
+      [
+        { key: 'a', unNum: 120 },
+        { key: 'b', unNum: 31 },
+      ],
+      '151',
+    ],
   ])('on a tab show, records %j show %s', (records, shown) => {
     tabBar.badges[3] = '5'
     setStorage('messageArr', records)

@@ -64,7 +64,14 @@ const def = (path: PagePath, flags: PageDef['flags'] = {}): PageDef => ({
   load: async () => ({ default: logPage(path) }),
 })
 
-const defs = [def(LOGIN, { quit: true }), def(TAB_A, { tab: true, quit: true }), def(TAB_B, { tab: true, quit: true }), def(A), def(B), def(C)]
+const defs = [
+  def(LOGIN, { quit: true }),
+  def(TAB_A, { tab: true, quit: true }),
+  def(TAB_B, { tab: true, quit: true }),
+  def(A),
+  def(B),
+  def(C),
+]
 const chunkFailed = vi.fn()
 
 async function shell(pages: PageDef[] = defs) {
@@ -117,7 +124,12 @@ describe('page stack', () => {
     await switchTab(TAB_A)
     // shown again, not loaded again
     expect(events).toEqual(['tabB:hide', 'tabA:show'])
-    expect(w.findAll('[data-page]').map((e) => e.attributes('data-page')).sort()).toEqual(['tabA', 'tabB'])
+    expect(
+      w
+        .findAll('[data-page]')
+        .map((e) => e.attributes('data-page'))
+        .sort(),
+    ).toEqual(['tabA', 'tabB'])
   })
 
   it('open on a tab page switches to it', async () => {
@@ -184,7 +196,10 @@ describe('page gestures', () => {
         return () => h('p', 'g')
       },
     })
-    await shell([...defs, { path: P('g'), flags: { pullDown: true, titleButton: 'black' }, load: async () => ({ default: gesturePage }) }])
+    await shell([
+      ...defs,
+      { path: P('g'), flags: { pullDown: true, titleButton: 'black' }, load: async () => ({ default: gesturePage }) },
+    ])
     await open(P('g'))
     const entry = currentEntry()!
     pullDownStarted(entry)
@@ -311,12 +326,7 @@ describe('hooks of a child component', () => {
     await open(C)
     await back()
     const shows = () => events.filter((e) => e === 'parent:show' || e === 'child:show')
-    expect(shows()).toEqual([
-      'parent:show',
-      'child:show',
-      'parent:show',
-      'child:show',
-    ])
+    expect(shows()).toEqual(['parent:show', 'child:show', 'parent:show', 'child:show'])
     childShown.value = false
     await flushPromises()
     events.length = 0

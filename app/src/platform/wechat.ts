@@ -40,7 +40,8 @@ export class DevWeChat implements WeChatAuth {
 
   async login(): Promise<string> {
     const reply = await call('POST /dev/wechat/authorize', { body: { openid: this.user.openId } })
-    if (!reply.ok || !reply.data?.code) throw new Error(reply.ok || reply.kind !== 'refused' ? 'authorization refused' : reply.msg)
+    if (!reply.ok || !reply.data?.code)
+      throw new Error(reply.ok || reply.kind !== 'refused' ? 'authorization refused' : reply.msg)
     return reply.data.code
   }
 

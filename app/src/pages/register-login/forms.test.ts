@@ -33,24 +33,27 @@ describe('number row', () => {
     ['registration', REGISTER],
     ['recovery by mobile', BY_MOBILE],
     ['mobile binding', BIND],
-  ] as const)('on the %s page drops blanks from the number, opens the list from the dialling code and shows the code picked there', async (_, path) => {
-    scriptBackend({ 'POST /code': ok(ROWS) })
-    const { page } = await form(path)
-    const number = () => (page().get('[data-test="mobile"] input').element as HTMLInputElement).value
-    await fill(page, 'mobile', ' 9123 4567')
-    expect(number()).toBe('91234567')
-    expect(page().get('[data-test="mobile"] input').attributes('placeholder')).toBe('请输入手机号码')
-    expect(page().get('[data-test="dial-code"]').text()).toBe('+86')
+  ] as const)(
+    'on the %s page drops blanks from the number, opens the list from the dialling code and shows the code picked there',
+    async (_, path) => {
+      scriptBackend({ 'POST /code': ok(ROWS) })
+      const { page } = await form(path)
+      const number = () => (page().get('[data-test="mobile"] input').element as HTMLInputElement).value
+      await fill(page, 'mobile', ' 9123 4567')
+      expect(number()).toBe('91234567')
+      expect(page().get('[data-test="mobile"] input').attributes('placeholder')).toBe('请输入手机号码')
+      expect(page().get('[data-test="dial-code"]').text()).toBe('+86')
 
-    await tap(page, 'dial-code')
-    await landsOn(COUNTRIES)
-    await vi.waitFor(() => expect(page().findAll('[data-test="country"]')).toHaveLength(2))
-    await page().findAll('[data-test="country"]')[1].trigger('click')
-    await landsOn(path)
-    await flushPromises()
-    expect(page().get('[data-test="dial-code"]').text()).toBe('+852')
-    expect(number()).toBe('91234567')
-  })
+      await tap(page, 'dial-code')
+      await landsOn(COUNTRIES)
+      await vi.waitFor(() => expect(page().findAll('[data-test="country"]')).toHaveLength(2))
+      await page().findAll('[data-test="country"]')[1].trigger('click')
+      await landsOn(path)
+      await flushPromises()
+      expect(page().get('[data-test="dial-code"]').text()).toBe('+852')
+      expect(number()).toBe('91234567')
+    },
+  )
 })
 
 describe('code row', () => {

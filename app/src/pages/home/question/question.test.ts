@@ -40,7 +40,7 @@ function backend(askReply: (call: Call) => unknown = () => ok({ id: 1 })) {
   const bucket: { key: string; resolve: (status: number) => void }[] = []
   vi.stubGlobal('fetch', (input: string, init: RequestInit) => {
     if (!String(input).startsWith('/oss')) return api(input, init)
-    const key = String((init.body as FormData).get('key'))
+    const key = (init.body as FormData).get('key') as string
     return new Promise<Response>((resolve) => bucket.push({ key, resolve: (status) => resolve(new Response(null, { status })) }))
   })
   return { be, bucket, posts: () => be.calls.filter((c) => c.method === 'POST') }
@@ -56,7 +56,9 @@ async function askPage() {
 const tiles = (page: () => { findAll: (s: string) => { isVisible: () => boolean }[] }) => ({
   photos: page().findAll('.van-uploader__preview').length,
   // the uploader hides its add tile rather than removing it
-  add: page().findAll('.van-uploader__upload').filter((t) => t.isVisible()).length,
+  add: page()
+    .findAll('.van-uploader__upload')
+    .filter((t) => t.isVisible()).length,
 })
 
 describe('ask page', () => {
@@ -84,7 +86,11 @@ describe('ask page', () => {
     await page().findAll('.van-uploader__preview-delete')[0].trigger('click')
     await flushPromises()
     expect(tiles(page)).toEqual({ photos: 2, add: 1 })
-    expect(page().findAll('.van-uploader__preview img').map((i) => i.attributes('src'))).toEqual(['blob:photo-2', 'blob:photo-3'])
+    expect(
+      page()
+        .findAll('.van-uploader__preview img')
+        .map((i) => i.attributes('src')),
+    ).toEqual(['blob:photo-2', 'blob:photo-3'])
   })
 
   it('keeps only the first three when the picker hands back more', async () => {

@@ -12,4 +12,3 @@ export const PULL_DOWN_MS = 2000
 export function answerCountText(lang: LangPack, count: number): string {
   return lang.langType === 'en' ? `${count} answers` : `全部${count}个回答`
 }
-

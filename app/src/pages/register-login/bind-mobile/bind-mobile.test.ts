@@ -83,7 +83,7 @@ describe('mobile binding', () => {
     await vi.waitFor(() => expect(currentEntry()?.path).toBe(HOME))
   })
 
-  it('sends a six-character password and shows the backend\'s refusal', async () => {
+  it("sends a six-character password and shows the backend's refusal", async () => {
     const be = scriptBackend({ 'POST /bindmobile': fail('微信登录已失效，请重新使用微信登录') })
     const { page } = await binding('')
     await fillAll(page, GOOD)

@@ -39,7 +39,11 @@ describe('country list', () => {
     const { page } = await countryList()
     expect(be.calls).toEqual([expect.objectContaining({ path: '/code', body: { name: '' } })])
     expect(currentEntry()?.title).toBe(title)
-    expect(page().findAll('[data-test="country"]').map((r) => r.text().replace(/\s+/g, ''))).toEqual(shown.map((s) => s.replace(/\s+/g, '')))
+    expect(
+      page()
+        .findAll('[data-test="country"]')
+        .map((r) => r.text().replace(/\s+/g, '')),
+    ).toEqual(shown.map((s) => s.replace(/\s+/g, '')))
   })
 
   it('sets the dialling code of the tapped row and shows it on the page that opened the list', async () => {

@@ -25,17 +25,22 @@ describe('agreement pages', () => {
   it.each([
     [SERVICE, 'GET /agreement/service', 'service', '用户协议'],
     [PRIVACY, 'GET /agreement/privacy', 'privacy', '隐私政策'],
-  ] as const)('%s draws the backend\'s HTML only as the html profile of DOMPurify returns it', async (path, route, field, title) => {
-    const sanitize = vi.spyOn(DOMPurify, 'sanitize').mockImplementation(((html: string) => (html ? '<h2>cleaned</h2>' : '')) as never)
-    const be = scriptBackend({ [route]: ok({ [field]: '<h2>raw</h2><img src="x" onerror="steal()">' }) })
-    const { page } = await show(path)
-    expect(be.calls[0].query).toEqual({ lang: 'zh-CN' })
-    expect(currentEntry()?.title).toBe(title)
-    expect(sanitize).toHaveBeenLastCalledWith('<h2>raw</h2><img src="x" onerror="steal()">', { USE_PROFILES: { html: true } })
-    expect(page().get('[data-test="agreement"]').html()).toContain('<h2>cleaned</h2>')
-    expect(page().get('[data-test="agreement"]').html()).not.toContain('raw')
-    sanitize.mockRestore()
-  })
+  ] as const)(
+    "%s draws the backend's HTML only as the html profile of DOMPurify returns it",
+    async (path, route, field, title) => {
+      const sanitize = vi
+        .spyOn(DOMPurify, 'sanitize')
+        .mockImplementation(((html: string) => (html ? '<h2>cleaned</h2>' : '')) as never)
+      const be = scriptBackend({ [route]: ok({ [field]: '<h2>raw</h2><img src="x" onerror="steal()">' }) })
+      const { page } = await show(path)
+      expect(be.calls[0].query).toEqual({ lang: 'zh-CN' })
+      expect(currentEntry()?.title).toBe(title)
+      expect(sanitize).toHaveBeenLastCalledWith('<h2>raw</h2><img src="x" onerror="steal()">', { USE_PROFILES: { html: true } })
+      expect(page().get('[data-test="agreement"]').html()).toContain('<h2>cleaned</h2>')
+      expect(page().get('[data-test="agreement"]').html()).not.toContain('raw')
+      sanitize.mockRestore()
+    },
+  )
 
   it('keeps its title and text when the language changes while it is open', async () => {
     scriptBackend({ 'GET /agreement/service': ok({ service: '<p>中文条款</p>' }) })
