@@ -1,6 +1,6 @@
 /** The engineer's booked days: GET "/calendar" with `start` and `end`. */
-import { Type, type Static } from "typebox";
-import { Text } from "./fields";
+import { Type, type Static } from 'typebox'
+import { Text } from './fields'
 
 /** One booked day; a booking over several days has one entry per day. */
 export const CalendarEntry = Type.Object({
@@ -15,12 +15,12 @@ export const CalendarEntry = Type.Object({
   end: Type.String(),
   /** the order number */
   order: Type.String(),
-});
-export type CalendarEntry = Static<typeof CalendarEntry>;
+})
+export type CalendarEntry = Static<typeof CalendarEntry>
 
 /** Year-month-day, month and day with or without leading zeros ("2026-3-01"). */
 export const CalendarQuery = Type.Object({
   start: Type.Optional(Text(10)),
   end: Type.Optional(Text(10)),
-});
-export type CalendarQuery = Static<typeof CalendarQuery>;
+})
+export type CalendarQuery = Static<typeof CalendarQuery>

@@ -1,5 +1,5 @@
 /** The rows of the collection page's needs tab (GET "/myliked"): the need fields it shows. */
-import { Type, type Static } from "typebox";
+import { Type, type Static } from 'typebox'
 
 export const CollectedNeed = Type.Object({
   id: Type.Integer(),
@@ -12,5 +12,5 @@ export const CollectedNeed = Type.Object({
   tax_text: Type.String(),
   type_text: Type.String(),
   user_info: Type.Object({ avatarurl: Type.String(), nickname: Type.String() }),
-});
-export type CollectedNeed = Static<typeof CollectedNeed>;
+})
+export type CollectedNeed = Static<typeof CollectedNeed>

@@ -1,57 +1,47 @@
 /** The profile, skills, service resources, calendar, collection, feedback and e-mail binding calls. */
-import { Type } from "typebox";
-import { CalendarEntry, CalendarQuery } from "./calendar";
-import { CollectedNeed } from "./collection";
-import { defineEndpoints } from "./endpoint";
-import { CreatedId, PageList, PageQuery } from "./envelope";
-import { Digits, IdParams, NoBody, Text } from "./fields";
-import {
-  BindMailRequest,
-  FeedbackRequest,
-  ProfileRequest,
-  SkillsRequest,
-} from "./profile";
-import {
-  LevelRule,
-  ServiceRequest,
-  ServiceResource,
-  ServiceStatistics,
-} from "./service";
+import { Type } from 'typebox'
+import { CalendarEntry, CalendarQuery } from './calendar'
+import { CollectedNeed } from './collection'
+import { defineEndpoints } from './endpoint'
+import { CreatedId, PageList, PageQuery } from './envelope'
+import { Digits, IdParams, NoBody, Text } from './fields'
+import { BindMailRequest, FeedbackRequest, ProfileRequest, SkillsRequest } from './profile'
+import { LevelRule, ServiceRequest, ServiceResource, ServiceStatistics } from './service'
 
 export const profileEndpoints = defineEndpoints({
-  "POST /user": { body: ProfileRequest, reply: Type.Null() },
-  "POST /skills": { body: SkillsRequest, reply: Type.Null() },
+  'POST /user': { body: ProfileRequest, reply: Type.Null() },
+  'POST /skills': { body: SkillsRequest, reply: Type.Null() },
 
   /** The caller's own resource, or an empty list when there is none. */
-  "GET /getMyService": { reply: Type.Union([ServiceResource, Type.Tuple([])]) },
-  "GET /service/:id": { params: IdParams, reply: ServiceResource },
+  'GET /getMyService': { reply: Type.Union([ServiceResource, Type.Tuple([])]) },
+  'GET /service/:id': { params: IdParams, reply: ServiceResource },
   /** id 0 asks for the caller's own figures. */
-  "GET /service/stats/:id": { params: IdParams, reply: ServiceStatistics },
-  "GET /service/levels": { reply: PageList(LevelRule) },
-  "GET /service/level": {
+  'GET /service/stats/:id': { params: IdParams, reply: ServiceStatistics },
+  'GET /service/levels': { reply: PageList(LevelRule) },
+  'GET /service/level': {
     query: Type.Object({ name: Type.Optional(Text(50)) }),
     reply: LevelRule,
   },
-  "POST /service": { body: ServiceRequest, reply: CreatedId },
-  "PUT /service/:id": {
+  'POST /service': { body: ServiceRequest, reply: CreatedId },
+  'PUT /service/:id': {
     params: IdParams,
     body: ServiceRequest,
     reply: Type.Null(),
   },
 
-  "GET /calendar": { query: CalendarQuery, reply: Type.Array(CalendarEntry) },
-  "GET /myliked": { query: PageQuery, reply: PageList(CollectedNeed) },
-  "POST /contact": { body: FeedbackRequest, reply: Type.Null() },
-  "POST /bindmail": { body: BindMailRequest, reply: Type.Null() },
-});
+  'GET /calendar': { query: CalendarQuery, reply: Type.Array(CalendarEntry) },
+  'GET /myliked': { query: PageQuery, reply: PageList(CollectedNeed) },
+  'POST /contact': { body: FeedbackRequest, reply: Type.Null() },
+  'POST /bindmail': { body: BindMailRequest, reply: Type.Null() },
+})
 
 /**
  * Calls of the catalog and the board that these pages make. Their areas serve them; whichever of
  * these maps joins the endpoint map first keeps them.
  */
 export const borrowedEndpoints = defineEndpoints({
-  "GET /device": { reply: Type.Array(Type.Object({ name: Type.String() })) },
-  "GET /getService": {
+  'GET /device': { reply: Type.Array(Type.Object({ name: Type.String() })) },
+  'GET /getService': {
     query: Type.Object({
       liked: Type.Optional(Digits),
       keyword: Type.Optional(Text(300)),
@@ -59,18 +49,18 @@ export const borrowedEndpoints = defineEndpoints({
     }),
     reply: PageList(ServiceResource),
   },
-  "POST /like/:id": {
+  'POST /like/:id': {
     params: IdParams,
     body: NoBody,
     reply: Type.Object({
       liked: Type.Union([Type.Literal(0), Type.Literal(1)]),
     }),
   },
-  "POST /userLike/:id": {
+  'POST /userLike/:id': {
     params: IdParams,
     body: NoBody,
     reply: Type.Object({
       liked: Type.Union([Type.Literal(0), Type.Literal(1)]),
     }),
   },
-});
+})

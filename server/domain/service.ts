@@ -1,4 +1,4 @@
-import type { FastifyRequest } from "fastify";
+import type { FastifyRequest } from 'fastify'
 import type {
   LevelRule,
   ServiceFigures,
@@ -6,132 +6,119 @@ import type {
   ServiceStatistics,
   SkillLevel,
   SkillStats,
-} from "../../contract/service";
-import type { SkillItem } from "../../contract/user";
-import { ApiError } from "../core/envelope";
-import { dateToUnix, yuan } from "../core/format";
-import { pick, type Lang, type Text } from "../core/lang";
-import { fileUrl } from "../core/urls";
-import type { Store } from "../db/store";
-import { DONE_STATUSES } from "./calendar";
-import { levelOf, type EngineerFigures, type LevelRuleRow } from "./levels";
+} from '../../contract/service'
+import type { SkillItem } from '../../contract/user'
+import { ApiError } from '../core/envelope'
+import { dateToUnix, yuan } from '../core/format'
+import { pick, type Lang, type Text } from '../core/lang'
+import { fileUrl } from '../core/urls'
+import type { Store } from '../db/store'
+import { DONE_STATUSES } from './calendar'
+import { levelOf, type EngineerFigures, type LevelRuleRow } from './levels'
 
 /** Skill levels by value, as the app matches them in the current language. */
 export const SKILL_LEVEL_TEXT: Record<SkillLevel, Text> = {
-  0: { zh: "一般", en: "General" },
-  1: { zh: "良好", en: "Good" },
-  2: { zh: "熟练", en: "skilled" },
-  3: { zh: "精通", en: "Master" },
-};
+  0: { zh: '一般', en: 'General' },
+  1: { zh: '良好', en: 'Good' },
+  2: { zh: '熟练', en: 'skilled' },
+  3: { zh: '精通', en: 'Master' },
+}
 
 export const T = {
   noService: {
-    zh: "该服务资源不存在",
-    en: "This service resource does not exist",
+    zh: '该服务资源不存在',
+    en: 'This service resource does not exist',
   },
   notYours: {
-    zh: "只能修改自己发布的服务资源",
-    en: "You can only change your own service resource",
+    zh: '只能修改自己发布的服务资源',
+    en: 'You can only change your own service resource',
   },
   alreadyPosted: {
-    zh: "您已发布过服务资源，请修改原有资源",
-    en: "You have already posted a service resource; please edit it",
+    zh: '您已发布过服务资源，请修改原有资源',
+    en: 'You have already posted a service resource; please edit it',
   },
   noLevel: {
-    zh: "该认证等级不存在",
-    en: "This certification level does not exist",
+    zh: '该认证等级不存在',
+    en: 'This certification level does not exist',
   },
-};
+}
 
 export interface ServiceRow {
-  id: number;
-  user_id: number;
-  electrical: SkillLevel;
-  machine: SkillLevel;
-  price_min_cents: number;
-  price_max_cents: number;
-  start_date: string;
-  end_date: string;
-  remark: string;
-  created_at: number;
-  updated_at: number;
+  id: number
+  user_id: number
+  electrical: SkillLevel
+  machine: SkillLevel
+  price_min_cents: number
+  price_max_cents: number
+  start_date: string
+  end_date: string
+  remark: string
+  created_at: number
+  updated_at: number
 }
 
 /** A skill list as stored; damaged text counts as none. */
 export function storedSkills(text: string): SkillItem[] {
-  if (!text) return [];
+  if (!text) return []
   try {
-    const list: unknown = JSON.parse(text);
-    return Array.isArray(list)
-      ? (list as SkillItem[]).filter((s) => s && typeof s.name === "string")
-      : [];
+    const list: unknown = JSON.parse(text)
+    return Array.isArray(list) ? (list as SkillItem[]).filter((s) => s && typeof s.name === 'string') : []
   } catch {
-    return [];
+    return []
   }
 }
 
 interface Deal {
-  device: string;
-  money_cents: number;
-  first_score: number | null;
+  device: string
+  money_cents: number
+  first_score: number | null
 }
 
 /** The engineer's completed orders, each with the machine of its need. */
 function dealsOf(store: Store, userId: number): Deal[] {
   return store.all(
     store.q
-      .selectFrom("orders as o")
-      .innerJoin("needs as n", "n.id", "o.need_id")
-      .select(["n.device", "o.money_cents", "o.first_score"])
-      .where("o.second_user_id", "=", userId)
-      .where("o.status", "in", [...DONE_STATUSES]),
-  );
+      .selectFrom('orders as o')
+      .innerJoin('needs as n', 'n.id', 'o.need_id')
+      .select(['n.device', 'o.money_cents', 'o.first_score'])
+      .where('o.second_user_id', '=', userId)
+      .where('o.status', 'in', [...DONE_STATUSES]),
+  )
 }
 
 function summary(deals: readonly Deal[]): {
-  count: number;
-  cents: number;
-  rating: number;
+  count: number
+  cents: number
+  rating: number
 } {
-  const rated = deals.filter((d) => d.first_score !== null);
-  const rating = rated.length
-    ? rated.reduce((sum, d) => sum + (d.first_score ?? 0), 0) / rated.length
-    : 0;
+  const rated = deals.filter((d) => d.first_score !== null)
+  const rating = rated.length ? rated.reduce((sum, d) => sum + (d.first_score ?? 0), 0) / rated.length : 0
   return {
     count: deals.length,
     cents: deals.reduce((sum, d) => sum + d.money_cents, 0),
     rating: Math.round(rating * 10) / 10,
-  };
+  }
 }
 
-const sameMachine = (a: string, b: string) =>
-  a.trim().toLowerCase() === b.trim().toLowerCase();
+const sameMachine = (a: string, b: string) => a.trim().toLowerCase() === b.trim().toLowerCase()
 
 export interface Engineer {
-  id: number;
-  sn: string;
-  nickname: string;
-  avatar: string;
-  imid: string;
-  mobile: string | null;
-  skill: string;
+  id: number
+  sn: string
+  nickname: string
+  avatar: string
+  imid: string
+  mobile: string | null
+  skill: string
 }
 
 export function levelRules(store: Store): LevelRuleRow[] {
   return store.all(
     store.q
-      .selectFrom("levels")
-      .select([
-        "position",
-        "name",
-        "name_en",
-        "skill",
-        "orders",
-        "money_cents",
-        "score",
-      ])
-      .orderBy("position"),
-  );
+      .selectFrom('levels')
+      .select(['position', 'name', 'name_en', 'skill', 'orders', 'money_cents', 'score'])
+      .orderBy('position'),
+  )
 }
 
 export function ruleOut(rule: LevelRuleRow, lang: Lang): LevelRule {
@@ -141,82 +128,68 @@ export function ruleOut(rule: LevelRuleRow, lang: Lang): LevelRule {
     order: rule.orders,
     money: yuan(rule.money_cents),
     score: rule.score,
-  };
+  }
 }
 
 /** The figures the level rules read: deals per listed machine, the money and the rating. */
-export function figuresOf(
-  store: Store,
-  userId: number,
-  skillText: string,
-): EngineerFigures {
-  const deals = dealsOf(store, userId);
-  const all = summary(deals);
+export function figuresOf(store: Store, userId: number, skillText: string): EngineerFigures {
+  const deals = dealsOf(store, userId)
+  const all = summary(deals)
   return {
-    dealsPerModel: storedSkills(skillText).map(
-      (s) => deals.filter((d) => sameMachine(d.device, s.name)).length,
-    ),
+    dealsPerModel: storedSkills(skillText).map((s) => deals.filter((d) => sameMachine(d.device, s.name)).length),
     totalCents: all.cents,
     rating: all.rating,
-  };
+  }
 }
 
 /** An engineer's certification level in words, computed from their figures (GET "/user" reads it too). */
-export function levelText(
-  store: Store,
-  userId: number,
-  skillText: string,
-  lang: Lang,
-): string {
-  const level = levelOf(levelRules(store), figuresOf(store, userId, skillText));
-  return level ? ruleOut(level, lang).name : "";
+export function levelText(store: Store, userId: number, skillText: string, lang: Lang): string {
+  const level = levelOf(levelRules(store), figuresOf(store, userId, skillText))
+  return level ? ruleOut(level, lang).name : ''
 }
 
 export function engineerStats(store: Store, userId: number): ServiceStatistics {
-  const all = summary(dealsOf(store, userId));
+  const all = summary(dealsOf(store, userId))
   return {
     evaluate_num: all.count,
     order_total: yuan(all.cents),
     evaluate_score: all.rating,
-  };
+  }
 }
 
 function figures(deals: readonly Deal[], inThousands: boolean): ServiceFigures {
-  const s = summary(deals);
+  const s = summary(deals)
   // the details page appends "K" to a skill's sum
-  const total = inThousands ? Math.round(s.cents / 1000) / 100 : yuan(s.cents);
-  return { order_num: s.count, order_total: total, evaluate: s.rating };
+  const total = inThousands ? Math.round(s.cents / 1000) / 100 : yuan(s.cents)
+  return { order_num: s.count, order_total: total, evaluate: s.rating }
 }
 
 function engineerOf(store: Store, userId: number): Engineer {
   const row = store.first(
-    store.q
-      .selectFrom("users")
-      .select(["id", "sn", "nickname", "avatar", "imid", "mobile", "skill"])
-      .where("id", "=", userId),
-  );
-  if (!row) throw new ApiError(T.noService);
-  return row;
+    store.q.selectFrom('users').select(['id', 'sn', 'nickname', 'avatar', 'imid', 'mobile', 'skill']).where('id', '=', userId),
+  )
+  if (!row) throw new ApiError(T.noService)
+  return row
 }
 
 const SERVICE_COLUMNS = [
-  "id",
-  "user_id",
-  "electrical",
-  "machine",
-  "price_min_cents",
-  "price_max_cents",
-  "start_date",
-  "end_date",
-  "remark",
-  "created_at",
-  "updated_at",
-] as const;
+  'id',
+  'user_id',
+  'electrical',
+  'machine',
+  'price_min_cents',
+  'price_max_cents',
+  'start_date',
+  'end_date',
+  'remark',
+  'created_at',
+  'updated_at',
+] as const
 
 function asService(
-  row: Omit<ServiceRow, "electrical" | "machine"> & {
-    electrical: number;
-    machine: number;
+  row: Omit<ServiceRow, 'electrical' | 'machine'> & {
+    electrical: number
+    machine: number
   },
 ): ServiceRow {
   // the table's CHECK keeps both levels within 0..3
@@ -224,44 +197,30 @@ function asService(
     ...row,
     electrical: row.electrical as SkillLevel,
     machine: row.machine as SkillLevel,
-  };
+  }
 }
 
 export function findService(store: Store, id: number): ServiceRow | undefined {
-  const row = store.first(
-    store.q.selectFrom("services").select(SERVICE_COLUMNS).where("id", "=", id),
-  );
-  return row && asService(row);
+  const row = store.first(store.q.selectFrom('services').select(SERVICE_COLUMNS).where('id', '=', id))
+  return row && asService(row)
 }
 
-export function serviceOfUser(
-  store: Store,
-  userId: number,
-): ServiceRow | undefined {
-  const row = store.first(
-    store.q
-      .selectFrom("services")
-      .select(SERVICE_COLUMNS)
-      .where("user_id", "=", userId),
-  );
-  return row && asService(row);
+export function serviceOfUser(store: Store, userId: number): ServiceRow | undefined {
+  const row = store.first(store.q.selectFrom('services').select(SERVICE_COLUMNS).where('user_id', '=', userId))
+  return row && asService(row)
 }
 
-function likedEngineer(
-  store: Store,
-  viewer: number | null,
-  engineerId: number,
-): 0 | 1 {
-  if (viewer === null) return 0;
+function likedEngineer(store: Store, viewer: number | null, engineerId: number): 0 | 1 {
+  if (viewer === null) return 0
   const row = store.first(
     store.q
-      .selectFrom("likes")
-      .select("target_id")
-      .where("user_id", "=", viewer)
-      .where("kind", "=", "engineer")
-      .where("target_id", "=", engineerId),
-  );
-  return row ? 1 : 0;
+      .selectFrom('likes')
+      .select('target_id')
+      .where('user_id', '=', viewer)
+      .where('kind', '=', 'engineer')
+      .where('target_id', '=', engineerId),
+  )
+  return row ? 1 : 0
 }
 
 /**
@@ -275,10 +234,10 @@ export function serviceRecord(
   lang: Lang,
   withSkills = false,
 ): ServiceResource {
-  const store = req.server.store;
-  const engineer = engineerOf(store, row.user_id);
-  const deals = dealsOf(store, row.user_id);
-  const skills = storedSkills(engineer.skill);
+  const store = req.server.store
+  const engineer = engineerOf(store, row.user_id)
+  const deals = dealsOf(store, row.user_id)
+  const skills = storedSkills(engineer.skill)
   const record: ServiceResource = {
     id: row.id,
     user_id: row.user_id,
@@ -299,9 +258,9 @@ export function serviceRecord(
       skill: engineer.skill,
       nickname: engineer.nickname,
       imid: engineer.imid,
-      mobile: viewer === engineer.id ? (engineer.mobile ?? "") : "",
+      mobile: viewer === engineer.id ? (engineer.mobile ?? '') : '',
     },
-  };
+  }
   if (withSkills) {
     record.user.skill_arr = skills.map((s): SkillStats => ({
       name: s.name,
@@ -309,66 +268,52 @@ export function serviceRecord(
         deals.filter((d) => sameMachine(d.device, s.name)),
         true,
       ),
-      remark: s.remark ?? "",
-      case: s.case ?? "",
-    }));
+      remark: s.remark ?? '',
+      case: s.case ?? '',
+    }))
   }
-  return record;
+  return record
 }
 
 export interface ServiceInput {
-  electrical: SkillLevel;
-  machine: SkillLevel;
-  price_min_cents: number;
-  price_max_cents: number;
-  start_date: string;
-  end_date: string;
-  remark: string;
+  electrical: SkillLevel
+  machine: SkillLevel
+  price_min_cents: number
+  price_max_cents: number
+  start_date: string
+  end_date: string
+  remark: string
 }
 
 /** A new resource; one per engineer, also when two posts race (the column is unique). */
-export function insertService(
-  store: Store,
-  userId: number,
-  input: ServiceInput,
-  now: number,
-): number {
+export function insertService(store: Store, userId: number, input: ServiceInput, now: number): number {
   return store.transaction(() => {
-    if (serviceOfUser(store, userId)) throw new ApiError(T.alreadyPosted);
+    if (serviceOfUser(store, userId)) throw new ApiError(T.alreadyPosted)
     const { insertId, changes } = store.run(
       store.q
-        .insertInto("services")
+        .insertInto('services')
         .values({ ...input, user_id: userId, created_at: now, updated_at: now })
-        .onConflict((oc) => oc.column("user_id").doNothing()),
-    );
-    if (changes === 0) throw new ApiError(T.alreadyPosted);
-    return insertId;
-  });
+        .onConflict((oc) => oc.column('user_id').doNothing()),
+    )
+    if (changes === 0) throw new ApiError(T.alreadyPosted)
+    return insertId
+  })
 }
 
 /** Changes a resource of the caller's own; anyone else's is refused and stays as it was. */
-export function updateService(
-  store: Store,
-  userId: number,
-  id: number,
-  input: ServiceInput,
-  now: number,
-): void {
-  const row = findService(store, id);
-  if (!row) throw new ApiError(T.noService);
-  if (row.user_id !== userId) throw new ApiError(T.notYours);
+export function updateService(store: Store, userId: number, id: number, input: ServiceInput, now: number): void {
+  const row = findService(store, id)
+  if (!row) throw new ApiError(T.noService)
+  if (row.user_id !== userId) throw new ApiError(T.notYours)
   store.run(
     store.q
-      .updateTable("services")
+      .updateTable('services')
       .set({ ...input, updated_at: now })
-      .where("id", "=", id)
-      .where("user_id", "=", userId),
-  );
+      .where('id', '=', id)
+      .where('user_id', '=', userId),
+  )
 }
 
-export function findLevel(
-  store: Store,
-  name: string,
-): LevelRuleRow | undefined {
-  return levelRules(store).find((r) => r.name === name || r.name_en === name);
+export function findLevel(store: Store, name: string): LevelRuleRow | undefined {
+  return levelRules(store).find((r) => r.name === name || r.name_en === name)
 }

@@ -1,87 +1,74 @@
-import type { FastifyInstance } from "fastify";
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { sentCodes } from "../domain/delivery";
-import { personalPictureUrl } from "../domain/profile";
-import { useOssSettings } from "../oss/settings";
-import { appHeaders, loginAs, manualClock, testServer } from "./helpers";
+import type { FastifyInstance } from 'fastify'
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { sentCodes } from '../domain/delivery'
+import { personalPictureUrl } from '../domain/profile'
+import { useOssSettings } from '../oss/settings'
+import { appHeaders, loginAs, manualClock, testServer } from './helpers'
 
 beforeAll(() =>
   useOssSettings({
-    accessKeyId: "test-key-id",
-    accessKeySecret: "test-secret",
+    accessKeyId: 'test-key-id',
+    accessKeySecret: 'test-secret',
     policyTtlSeconds: 600,
   }),
-);
+)
 
-let app: FastifyInstance;
-let clock: ReturnType<typeof manualClock>;
-let customer: string;
-let engineer: string;
+let app: FastifyInstance
+let clock: ReturnType<typeof manualClock>
+let customer: string
+let engineer: string
 
 beforeEach(async () => {
-  clock = manualClock();
-  app = await testServer({ now: clock.now });
-  customer = await loginAs(app, "customer");
-  engineer = await loginAs(app, "engineer");
-});
-afterEach(() => app.close());
+  clock = manualClock()
+  app = await testServer({ now: clock.now })
+  customer = await loginAs(app, 'customer')
+  engineer = await loginAs(app, 'engineer')
+})
+afterEach(() => app.close())
 
-const call = (
-  method: "GET" | "POST",
-  url: string,
-  token = "",
-  payload?: object,
-) =>
+const call = (method: 'GET' | 'POST', url: string, token = '', payload?: object) =>
   app.inject({
     method,
     url: `/api${url}`,
-    headers: { ...appHeaders(app, token), "accept-language": "zh-CN" },
+    headers: { ...appHeaders(app, token), 'accept-language': 'zh-CN' },
     ...(payload ? { payload } : {}),
-  });
+  })
 
-const row = (mobile: string) =>
-  app.db.prepare("SELECT * FROM users WHERE mobile = ?").get(mobile) as Record<
-    string,
-    unknown
-  >;
+const row = (mobile: string) => app.db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as Record<string, unknown>
 
 /** An object as the bucket would hold it after an upload. */
 function uploaded(key: string) {
   app.db
-    .prepare(
-      "INSERT INTO oss_objects (key, content_type, size, data, created_at) VALUES (?, ?, ?, ?, 0)",
-    )
-    .run(key, "image/png", 3, Buffer.from("png"));
-  return key;
+    .prepare('INSERT INTO oss_objects (key, content_type, size, data, created_at) VALUES (?, ?, ?, ?, 0)')
+    .run(key, 'image/png', 3, Buffer.from('png'))
+  return key
 }
 
 const profile = (over: Record<string, unknown> = {}) => ({
-  nickname: "王工",
+  nickname: '王工',
   gender: 2,
-  company: "苏州润禾",
-  company_num: "LIC-1",
-  job: "经理",
-  skill: "ignored",
-  avatarurl: "",
-  identiey_image: "",
-  company_image: "",
+  company: '苏州润禾',
+  company_num: 'LIC-1',
+  job: '经理',
+  skill: 'ignored',
+  avatarurl: '',
+  identiey_image: '',
+  company_image: '',
   ...over,
-});
+})
 
-describe("profile write", () => {
-  it("stores the fields, keeps the pictures sent empty, and leaves out the identity when not sent", async () => {
-    const before = row("13800000001");
-    expect((await call("POST", "/user", customer, profile())).json().code).toBe(
-      1,
-    );
-    const after = row("13800000001");
+describe('profile write', () => {
+  it('stores the fields, keeps the pictures sent empty, and leaves out the identity when not sent', async () => {
+    const before = row('13800000001')
+    expect((await call('POST', '/user', customer, profile())).json().code).toBe(1)
+    const after = row('13800000001')
     expect(after).toMatchObject({
-      nickname: "王工",
+      nickname: '王工',
       gender: 2,
-      company: "苏州润禾",
-      company_num: "LIC-1",
-      job: "经理",
-    });
+      company: '苏州润禾',
+      company_num: 'LIC-1',
+      job: '经理',
+    })
     expect(after).toMatchObject({
       avatar: before.avatar,
       identity_image: before.identity_image,
@@ -89,359 +76,256 @@ describe("profile write", () => {
       username: before.username,
       identity_id: before.identity_id,
       skill: before.skill,
-    });
-  });
+    })
+  })
 
-  it("turns uploaded keys into the pictures, and the company flag follows a complete licence", async () => {
-    await call(
-      "POST",
-      "/user",
-      engineer,
-      profile({ company: "", company_num: "" }),
-    );
-    expect((await call("GET", "/userStatus", engineer)).json().company).toBe(0);
-    const licence = uploaded("mdwapp/20260307/1.png");
-    const avatar = uploaded("mdwapp/20260307/2.png");
+  it('turns uploaded keys into the pictures, and the company flag follows a complete licence', async () => {
+    await call('POST', '/user', engineer, profile({ company: '', company_num: '' }))
+    expect((await call('GET', '/userStatus', engineer)).json().company).toBe(0)
+    const licence = uploaded('mdwapp/20260307/1.png')
+    const avatar = uploaded('mdwapp/20260307/2.png')
     const res = await call(
-      "POST",
-      "/user",
+      'POST',
+      '/user',
       engineer,
       profile({
-        company: "李工作室",
-        company_num: "L-9",
+        company: '李工作室',
+        company_num: 'L-9',
         company_image: licence,
         avatarurl: avatar,
       }),
-    );
-    expect(res.json().code).toBe(1);
-    expect(row("13800000002")).toMatchObject({
+    )
+    expect(res.json().code).toBe(1)
+    expect(row('13800000002')).toMatchObject({
       company_image: licence,
       avatar,
-    });
-    expect((await call("GET", "/userStatus", engineer)).json().company).toBe(1);
-  });
+    })
+    expect((await call('GET', '/userStatus', engineer)).json().company).toBe(1)
+  })
 
   it.each([
-    ["a key never uploaded", { avatarurl: "mdwapp/20260307/none.png" }],
-    ["a key outside the bucket folder", { identiey_image: "../secret" }],
-    ["a gender out of range", { gender: 3 }],
-  ])("refuses %s and changes nothing", async (_case, over) => {
-    const before = row("13800000001");
-    expect(
-      (await call("POST", "/user", customer, profile(over))).json().code,
-    ).toBe(0);
-    expect(row("13800000001")).toEqual(before);
-  });
+    ['a key never uploaded', { avatarurl: 'mdwapp/20260307/none.png' }],
+    ['a key outside the bucket folder', { identiey_image: '../secret' }],
+    ['a gender out of range', { gender: 3 }],
+  ])('refuses %s and changes nothing', async (_case, over) => {
+    const before = row('13800000001')
+    expect((await call('POST', '/user', customer, profile(over))).json().code).toBe(0)
+    expect(row('13800000001')).toEqual(before)
+  })
 
   it("refuses another user's identity picture", async () => {
-    const key = uploaded("mdwapp/20260307/3.png");
-    expect(
-      (
-        await call("POST", "/user", customer, profile({ identiey_image: key }))
-      ).json().code,
-    ).toBe(1);
-    const theft = (
-      await call("POST", "/user", engineer, profile({ identiey_image: key }))
-    ).json();
-    expect(theft).toMatchObject({ code: 0, msg: "该图片不可用，请重新上传" });
-    expect(row("13800000002").identity_image).not.toBe(key);
-  });
-});
+    const key = uploaded('mdwapp/20260307/3.png')
+    expect((await call('POST', '/user', customer, profile({ identiey_image: key }))).json().code).toBe(1)
+    const theft = (await call('POST', '/user', engineer, profile({ identiey_image: key }))).json()
+    expect(theft).toMatchObject({ code: 0, msg: '该图片不可用，请重新上传' })
+    expect(row('13800000002').identity_image).not.toBe(key)
+  })
+})
 
-describe("personal pictures", () => {
-  it("are read only through a signed address, and only until it expires", async () => {
-    const key = uploaded("mdwapp/20260307/4.png");
-    const avatar = uploaded("mdwapp/20260307/5.png");
-    await call(
-      "POST",
-      "/user",
-      customer,
-      profile({ identiey_image: key, avatarurl: avatar }),
-    );
+describe('personal pictures', () => {
+  it('are read only through a signed address, and only until it expires', async () => {
+    const key = uploaded('mdwapp/20260307/4.png')
+    const avatar = uploaded('mdwapp/20260307/5.png')
+    await call('POST', '/user', customer, profile({ identiey_image: key, avatarurl: avatar }))
 
-    expect(
-      (await app.inject({ method: "GET", url: `/oss/${key}` })).statusCode,
-    ).toBe(403);
-    expect(
-      (await app.inject({ method: "GET", url: `/oss/${avatar}` })).statusCode,
-    ).toBe(200);
+    expect((await app.inject({ method: 'GET', url: `/oss/${key}` })).statusCode).toBe(403)
+    expect((await app.inject({ method: 'GET', url: `/oss/${avatar}` })).statusCode).toBe(200)
 
-    const req = { server: app, protocol: "http", host: "localhost" } as never;
-    const signed = new URL(personalPictureUrl(req, key));
+    const req = { server: app, protocol: 'http', host: 'localhost' } as never
+    const signed = new URL(personalPictureUrl(req, key))
     const read = await app.inject({
-      method: "GET",
+      method: 'GET',
       url: signed.pathname + signed.search,
-    });
-    expect(read.statusCode).toBe(200);
-    expect(read.headers["cache-control"]).toBe("private, no-store");
+    })
+    expect(read.statusCode).toBe(200)
+    expect(read.headers['cache-control']).toBe('private, no-store')
 
-    clock.advance(301_000);
+    clock.advance(301_000)
     expect(
       (
         await app.inject({
-          method: "GET",
+          method: 'GET',
           url: signed.pathname + signed.search,
         })
       ).statusCode,
-    ).toBe(403);
-  });
-});
+    ).toBe(403)
+  })
+})
 
-describe("skills", () => {
+describe('skills', () => {
   const item = (name: string, over: Record<string, string> = {}) => ({
     name,
-    brand: "",
-    model: "",
-    remark: "",
-    case: "",
+    brand: '',
+    model: '',
+    remark: '',
+    case: '',
     ...over,
-  });
+  })
 
-  it("stores up to five items, trimmed, and none as the empty text", async () => {
-    const list = [item(" 码垛机 ", { remark: "十年经验" }), item("AGV")];
-    expect(
-      (
-        await call("POST", "/skills", engineer, { skill: JSON.stringify(list) })
-      ).json().code,
-    ).toBe(1);
-    expect(JSON.parse(row("13800000002").skill as string)).toEqual([
-      item("码垛机", { remark: "十年经验" }),
-      item("AGV"),
-    ]);
-    expect(
-      (await call("POST", "/skills", engineer, { skill: "[]" })).json().code,
-    ).toBe(1);
-    expect(row("13800000002").skill).toBe("");
-  });
+  it('stores up to five items, trimmed, and none as the empty text', async () => {
+    const list = [item(' 码垛机 ', { remark: '十年经验' }), item('AGV')]
+    expect((await call('POST', '/skills', engineer, { skill: JSON.stringify(list) })).json().code).toBe(1)
+    expect(JSON.parse(row('13800000002').skill as string)).toEqual([item('码垛机', { remark: '十年经验' }), item('AGV')])
+    expect((await call('POST', '/skills', engineer, { skill: '[]' })).json().code).toBe(1)
+    expect(row('13800000002').skill).toBe('')
+  })
 
   it.each([
-    [
-      "six items",
-      JSON.stringify(Array.from({ length: 6 }, (_, i) => item(`m${i}`))),
-      "最多可添加5条",
-    ],
-    [
-      "an item without a machine",
-      JSON.stringify([item("  ")]),
-      "请选择您擅长的机器名称",
-    ],
-    [
-      "a self-introduction over 50 characters",
-      JSON.stringify([item("AGV", { remark: "长".repeat(51) })]),
-      "remark内容过长",
-    ],
-    ["text that is not a list", '{"name":"AGV"}', "擅长信息格式有误"],
-    ["damaged text", "[{", "擅长信息格式有误"],
-  ])("refuses %s", async (_case, skill, msg) => {
-    const before = row("13800000002").skill;
-    expect(
-      (await call("POST", "/skills", engineer, { skill })).json(),
-    ).toMatchObject({ code: 0, msg });
-    expect(row("13800000002").skill).toBe(before);
-  });
-});
+    ['six items', JSON.stringify(Array.from({ length: 6 }, (_, i) => item(`m${i}`))), '最多可添加5条'],
+    ['an item without a machine', JSON.stringify([item('  ')]), '请选择您擅长的机器名称'],
+    ['a self-introduction over 50 characters', JSON.stringify([item('AGV', { remark: '长'.repeat(51) })]), 'remark内容过长'],
+    ['text that is not a list', '{"name":"AGV"}', '擅长信息格式有误'],
+    ['damaged text', '[{', '擅长信息格式有误'],
+  ])('refuses %s', async (_case, skill, msg) => {
+    const before = row('13800000002').skill
+    expect((await call('POST', '/skills', engineer, { skill })).json()).toMatchObject({ code: 0, msg })
+    expect(row('13800000002').skill).toBe(before)
+  })
+})
 
-describe("calendar", () => {
-  function order(
-    num: string,
-    status: number,
-    start: string,
-    end: string,
-    engineerMobile = "13800000002",
-  ) {
-    const eng = row(engineerMobile).id;
-    const cust = row("13800000001").id;
-    const need = (
-      app.db
-        .prepare("SELECT id, title FROM needs ORDER BY id LIMIT 1")
-        .get() as { id: number }
-    ).id;
+describe('calendar', () => {
+  function order(num: string, status: number, start: string, end: string, engineerMobile = '13800000002') {
+    const eng = row(engineerMobile).id
+    const cust = row('13800000001').id
+    const need = (app.db.prepare('SELECT id, title FROM needs ORDER BY id LIMIT 1').get() as { id: number }).id
     app.db
       .prepare(
         `INSERT INTO orders (order_num, need_id, first_user_id, second_user_id, status, start_date, end_date,
            cost_day_cents, cost_travel_cents, money_cents, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, 0, 0, 0, 0, 0)`,
       )
-      .run(num, need, cust, eng, status, start, end);
+      .run(num, need, cust, eng, status, start, end)
   }
 
   it("gives one entry per booked day of the engineer's own orders in the range", async () => {
-    order("A", 4, "2026-04-29", "2026-05-02");
-    order("B", 0, "2026-04-10", "2026-04-11");
-    order("C", 10, "2026-03-01", "2026-03-01");
+    order('A', 4, '2026-04-29', '2026-05-02')
+    order('B', 0, '2026-04-10', '2026-04-11')
+    order('C', 10, '2026-03-01', '2026-03-01')
     // the customer's order as Party B of someone else would not show: the customer is Party A here
-    const res = (
-      await call("GET", "/calendar?start=2026-3-01&end=2026-4-30", engineer)
-    ).json();
-    expect(res.code).toBe(1);
+    const res = (await call('GET', '/calendar?start=2026-3-01&end=2026-4-30', engineer)).json()
+    expect(res.code).toBe(1)
     expect(
-      res.data.map(
-        (e: { date: string; type: number; status: number; order: string }) => [
-          e.date,
-          e.type,
-          e.status,
-          e.order,
-        ],
-      ),
+      res.data.map((e: { date: string; type: number; status: number; order: string }) => [e.date, e.type, e.status, e.order]),
     ).toEqual([
-      ["2026-03-01", 1, 0, "C"],
-      ["2026-04-29", 1, 1, "A"],
-      ["2026-04-30", 0, 1, "A"],
-    ]);
-    expect(
-      (
-        await call("GET", "/calendar?start=2026-3-01&end=2026-4-30", customer)
-      ).json().data,
-    ).toEqual([]);
-  });
+      ['2026-03-01', 1, 0, 'C'],
+      ['2026-04-29', 1, 1, 'A'],
+      ['2026-04-30', 0, 1, 'A'],
+    ])
+    expect((await call('GET', '/calendar?start=2026-3-01&end=2026-4-30', customer)).json().data).toEqual([])
+  })
 
   it.each([
-    ["no range", ""],
-    ["an end before the start", "?start=2026-5-01&end=2026-4-30"],
-    ["a range of a year", "?start=2026-1-01&end=2026-12-31"],
-    ["a date that does not exist", "?start=2026-2-30&end=2026-3-31"],
-  ])("refuses %s", async (_case, query) => {
-    expect(
-      (await call("GET", `/calendar${query}`, engineer)).json(),
-    ).toMatchObject({ code: 0, msg: "日期范围有误" });
-  });
-});
+    ['no range', ''],
+    ['an end before the start', '?start=2026-5-01&end=2026-4-30'],
+    ['a range of a year', '?start=2026-1-01&end=2026-12-31'],
+    ['a date that does not exist', '?start=2026-2-30&end=2026-3-31'],
+  ])('refuses %s', async (_case, query) => {
+    expect((await call('GET', `/calendar${query}`, engineer)).json()).toMatchObject({ code: 0, msg: '日期范围有误' })
+  })
+})
 
-describe("collection and feedback", () => {
-  it("lists the liked needs by page, newest like first, without deleted needs", async () => {
-    const me = row("13800000002").id;
-    const needs = app.db
-      .prepare("SELECT id FROM needs ORDER BY id LIMIT 3")
-      .all() as { id: number }[];
+describe('collection and feedback', () => {
+  it('lists the liked needs by page, newest like first, without deleted needs', async () => {
+    const me = row('13800000002').id
+    const needs = app.db.prepare('SELECT id FROM needs ORDER BY id LIMIT 3').all() as { id: number }[]
     needs.forEach((n, i) =>
-      app.db
-        .prepare(
-          "INSERT INTO likes (user_id, kind, target_id, created_at) VALUES (?, 'need', ?, ?)",
-        )
-        .run(me, n.id, i),
-    );
-    app.db
-      .prepare("UPDATE needs SET deleted_at = 1 WHERE id = ?")
-      .run(needs[0].id);
+      app.db.prepare("INSERT INTO likes (user_id, kind, target_id, created_at) VALUES (?, 'need', ?, ?)").run(me, n.id, i),
+    )
+    app.db.prepare('UPDATE needs SET deleted_at = 1 WHERE id = ?').run(needs[0].id)
 
-    const first = (await call("GET", "/myliked?page=1&num=1", engineer)).json()
-      .data;
-    expect(first).toMatchObject({ last_page: 2, total: 2 });
+    const first = (await call('GET', '/myliked?page=1&num=1', engineer)).json().data
+    expect(first).toMatchObject({ last_page: 2, total: 2 })
     expect(first.data[0]).toMatchObject({
       id: needs[2].id,
       budget: expect.any(Number),
       user_info: { nickname: expect.any(String) },
-    });
-    const second = (await call("GET", "/myliked?page=2&num=1", engineer)).json()
-      .data;
-    expect(second.data.map((n: { id: number }) => n.id)).toEqual([needs[1].id]);
-    expect(
-      (await call("GET", "/myliked?page=1", customer)).json().data.total,
-    ).toBe(0);
-  });
+    })
+    const second = (await call('GET', '/myliked?page=2&num=1', engineer)).json().data
+    expect(second.data.map((n: { id: number }) => n.id)).toEqual([needs[1].id])
+    expect((await call('GET', '/myliked?page=1', customer)).json().data.total).toBe(0)
+  })
 
   it.each([
-    ["", "请填写内容"],
-    ["   ", "请填写内容"],
-    ["好".repeat(101), "内容请勿超过100字"],
-  ])("refuses the feedback %j", async (content, msg) => {
-    expect(
-      (await call("POST", "/contact", customer, { content })).json(),
-    ).toMatchObject({ code: 0, msg });
-    expect(app.db.prepare("SELECT COUNT(*) AS n FROM feedback").get()).toEqual({
+    ['', '请填写内容'],
+    ['   ', '请填写内容'],
+    ['好'.repeat(101), '内容请勿超过100字'],
+  ])('refuses the feedback %j', async (content, msg) => {
+    expect((await call('POST', '/contact', customer, { content })).json()).toMatchObject({ code: 0, msg })
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM feedback').get()).toEqual({
       n: 0,
-    });
-  });
+    })
+  })
 
-  it("keeps a feedback of a hundred characters", async () => {
+  it('keeps a feedback of a hundred characters', async () => {
+    expect((await call('POST', '/contact', customer, { content: '好'.repeat(100) })).json().code).toBe(1)
+    expect(app.db.prepare('SELECT user_id, length(content) AS n FROM feedback').get()).toEqual({
+      user_id: row('13800000001').id,
+      n: 100,
+    })
+  })
+})
+
+describe('e-mail binding', () => {
+  const send = (token: string, email: string) => call('POST', '/sendmail', token, { email, scene: 'bind' })
+
+  it('binds the address with the code sent to it, once', async () => {
+    expect((await send(customer, 'Wangoffice@Runhe.cn')).json().code).toBe(1)
+    const [sent] = sentCodes(app, 'wangoffice@runhe.cn')
+    expect(sent.scene).toBe('bind')
     expect(
       (
-        await call("POST", "/contact", customer, { content: "好".repeat(100) })
-      ).json().code,
-    ).toBe(1);
-    expect(
-      app.db
-        .prepare("SELECT user_id, length(content) AS n FROM feedback")
-        .get(),
-    ).toEqual({ user_id: row("13800000001").id, n: 100 });
-  });
-});
-
-describe("e-mail binding", () => {
-  const send = (token: string, email: string) =>
-    call("POST", "/sendmail", token, { email, scene: "bind" });
-
-  it("binds the address with the code sent to it, once", async () => {
-    expect((await send(customer, "Wangoffice@Runhe.cn")).json().code).toBe(1);
-    const [sent] = sentCodes(app, "wangoffice@runhe.cn");
-    expect(sent.scene).toBe("bind");
-    expect(
-      (
-        await call("POST", "/bindmail", customer, {
-          email: "Wangoffice@Runhe.cn",
+        await call('POST', '/bindmail', customer, {
+          email: 'Wangoffice@Runhe.cn',
           code: sent.code,
         })
       ).json().code,
-    ).toBe(1);
-    expect(row("13800000001").mail).toBe("Wangoffice@Runhe.cn");
+    ).toBe(1)
+    expect(row('13800000001').mail).toBe('Wangoffice@Runhe.cn')
     const reused = (
-      await call("POST", "/bindmail", engineer, {
-        email: "wangoffice@runhe.cn",
+      await call('POST', '/bindmail', engineer, {
+        email: 'wangoffice@runhe.cn',
         code: sent.code,
       })
-    ).json();
-    expect(reused).toMatchObject({ code: 0, msg: "该邮箱已绑定其他账户" });
-  });
+    ).json()
+    expect(reused).toMatchObject({ code: 0, msg: '该邮箱已绑定其他账户' })
+  })
 
   it.each([
-    [
-      "a wrong code",
-      (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, "0"),
-      0,
-      "验证码错误",
-    ],
-    [
-      "an expired code",
-      (code: string) => code,
-      11 * 60_000,
-      "验证码已失效，请重新获取",
-    ],
-  ])(
-    "refuses %s and keeps the old address",
-    async (_case, typed, wait, msg) => {
-      await send(customer, "new@runhe.cn");
-      const [sent] = sentCodes(app, "new@runhe.cn");
-      clock.advance(wait);
-      const res = (
-        await call("POST", "/bindmail", customer, {
-          email: "new@runhe.cn",
-          code: typed(sent.code),
-        })
-      ).json();
-      expect(res).toMatchObject({ code: 0, msg });
-      expect(row("13800000001").mail).toBe("wangjianguo@runhefood.cn");
-    },
-  );
+    ['a wrong code', (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0'), 0, '验证码错误'],
+    ['an expired code', (code: string) => code, 11 * 60_000, '验证码已失效，请重新获取'],
+  ])('refuses %s and keeps the old address', async (_case, typed, wait, msg) => {
+    await send(customer, 'new@runhe.cn')
+    const [sent] = sentCodes(app, 'new@runhe.cn')
+    clock.advance(wait)
+    const res = (
+      await call('POST', '/bindmail', customer, {
+        email: 'new@runhe.cn',
+        code: typed(sent.code),
+      })
+    ).json()
+    expect(res).toMatchObject({ code: 0, msg })
+    expect(row('13800000001').mail).toBe('wangjianguo@runhefood.cn')
+  })
 
-  it("counts wrong codes sent at once against the limit", async () => {
-    await send(customer, "new@runhe.cn");
-    const [sent] = sentCodes(app, "new@runhe.cn");
-    const wrong = String((Number(sent.code) + 1) % 1_000_000).padStart(6, "0");
+  it('counts wrong codes sent at once against the limit', async () => {
+    await send(customer, 'new@runhe.cn')
+    const [sent] = sentCodes(app, 'new@runhe.cn')
+    const wrong = String((Number(sent.code) + 1) % 1_000_000).padStart(6, '0')
     await Promise.all(
       Array.from({ length: 8 }, () =>
-        call("POST", "/bindmail", customer, {
-          email: "new@runhe.cn",
+        call('POST', '/bindmail', customer, {
+          email: 'new@runhe.cn',
           code: wrong,
         }),
       ),
-    );
+    )
     const right = (
-      await call("POST", "/bindmail", customer, {
-        email: "new@runhe.cn",
+      await call('POST', '/bindmail', customer, {
+        email: 'new@runhe.cn',
         code: sent.code,
       })
-    ).json();
-    expect(right.code).toBe(0);
-    expect(row("13800000001").mail).toBe("wangjianguo@runhefood.cn");
-  });
-});
+    ).json()
+    expect(right.code).toBe(0)
+    expect(row('13800000001').mail).toBe('wangjianguo@runhefood.cn')
+  })
+})
