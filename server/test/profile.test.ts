@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { sentCodes } from '../domain/delivery'
-import { personalPictureUrl } from '../domain/profile'
 import { useOssSettings } from '../oss/settings'
 import { appHeaders, loginAs, manualClock, testServer } from './helpers'
 
@@ -123,7 +122,7 @@ describe('profile write', () => {
 })
 
 describe('personal pictures', () => {
-  it('are read only through a signed address, and only until it expires', async () => {
+  it('give their owner a signed address on GET /user that reads only until it expires', async () => {
     const key = uploaded('mdwapp/20260307/4.png')
     const avatar = uploaded('mdwapp/20260307/5.png')
     await call('POST', '/user', customer, profile({ identiey_image: key, avatarurl: avatar }))
@@ -131,24 +130,16 @@ describe('personal pictures', () => {
     expect((await app.inject({ method: 'GET', url: `/oss/${key}` })).statusCode).toBe(403)
     expect((await app.inject({ method: 'GET', url: `/oss/${avatar}` })).statusCode).toBe(200)
 
-    const req = { server: app, protocol: 'http', host: 'localhost' } as never
-    const signed = new URL(personalPictureUrl(req, key))
-    const read = await app.inject({
-      method: 'GET',
-      url: signed.pathname + signed.search,
-    })
+    const me = (await call('GET', '/user', customer)).json<{ data: { identity_image: string; avatarurl: string } }>().data
+    expect(me.avatarurl).not.toContain('Signature=')
+    const signed = new URL(me.identity_image)
+    expect(signed.searchParams.get('Signature')).toBeTruthy()
+    const read = await app.inject({ method: 'GET', url: signed.pathname + signed.search })
     expect(read.statusCode).toBe(200)
     expect(read.headers['cache-control']).toBe('private, no-store')
 
     clock.advance(301_000)
-    expect(
-      (
-        await app.inject({
-          method: 'GET',
-          url: signed.pathname + signed.search,
-        })
-      ).statusCode,
-    ).toBe(403)
+    expect((await app.inject({ method: 'GET', url: signed.pathname + signed.search })).statusCode).toBe(403)
   })
 })
 
