@@ -196,6 +196,8 @@ describe('service resources', () => {
 
   it('asks for a login before the own resource or a post', async () => {
     expect((await call('GET', '/getMyService')).json().code).toBe('10001')
+    // the caller's own figures need a caller
+    expect((await call('GET', '/service/stats/0')).json().code).toBe('10001')
     expect((await call('POST', '/service', '', body())).json().code).toBe('10001')
   })
 })
