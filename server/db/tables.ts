@@ -23,18 +23,22 @@ export interface Database {
   home_banners: { id: Generated<number>; position: number; image: string; url: string }
   home_news: { id: Generated<number>; lang: string; position: number; category: string; title: string; url: string }
   home_modules: HomeModulesTable
-  oss_objects: { key: string; content_type: string; size: number; data: Buffer; created_at: number }
+  oss_objects: { key: string; content_type: string; size: number; data: Buffer; created_at: number; user_id: number | null }
+  upload_policies: { signature: string; user_id: number; expires_at: number }
+  im_queue: { id: Generated<number>; to_imid: string; from_imid: string; frame: string; created_at: number }
   questions: QuestionsTable
   answers: AnswersTable
   orders: OrdersTable
   private_objects: { key: string; user_id: number; created_at: number }
   feedback: { id: Generated<number>; user_id: number; content: string; created_at: number }
+  order_settlements: OrderSettlementsTable
+  cashier_payments: CashierPaymentsTable
 }
 
 export interface UsersTable {
   id: Generated<number>
   sn: string
-  /** as registered: the number alone for China, dialling code and number elsewhere */
+  /** dialling code and number; as typed, with an empty dialling code, for a number bound from outside China */
   mobile: string | null
   dial_code: Generated<string>
   password_hash: string | null
@@ -217,14 +221,17 @@ export interface OrdersTable {
   cost_travel_cents: number
   money_cents: number
   is_expire: Generated<number>
-  tax_type: Generated<0 | 1 | 2>
+  tax_type: Generated<number>
   first_evaluated: Generated<number>
   second_evaluated: Generated<number>
   pay_method: string | null
   paid_at: number | null
   offline_account: Generated<string>
+  offline_bank: Generated<string>
   offline_account_id: Generated<string>
   cancel_user_id: number | null
+  cancel_pay_first_cents: number | null
+  cancel_pay_second_cents: number | null
   refuse: Generated<string>
   break_report: Generated<string>
   created_at: number
@@ -233,4 +240,33 @@ export interface OrdersTable {
   second_deleted_at: number | null
   /** Party A's rating of the engineer on this order, the mean of the criteria; null until rated */
   first_score: number | null
+}
+
+export interface OrderSettlementsTable {
+  order_id: number
+  tax_type: number
+  money_cents: number
+  deduct_cents: number
+  fee_rate_bp: number
+  fee_cents: number
+  tax_rate_bp: number
+  tax_cents: number
+  discount_cents: number
+  real_cents: number
+  second_cents: number
+  held_cents: number
+  held_released_at: number | null
+  created_at: number
+}
+
+export interface CashierPaymentsTable {
+  id: Generated<number>
+  order_id: number
+  user_id: number
+  method: 'weixin' | 'alipay'
+  token: string
+  amount_cents: number
+  state: Generated<'pending' | 'paid' | 'cancelled'>
+  created_at: number
+  settled_at: number | null
 }

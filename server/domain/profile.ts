@@ -10,7 +10,7 @@ import { selectPage } from '../core/paging'
 import { fileUrl } from '../core/urls'
 import type { Store } from '../db/store'
 import type { UsersTable } from '../db/tables'
-import { isSafeObjectKey, objectExists } from '../oss/keys'
+import { requireUploadedKeys } from '../oss/keys'
 import { ossSettings } from '../oss/settings'
 import { signedQuery } from '../oss/signedUrl'
 import { BOOKED_STATUSES, type Booking } from './calendar'
@@ -92,17 +92,9 @@ export function saveSkills(store: Store, userId: number, text: string): void {
   store.run(store.q.updateTable('users').set({ skill: text }).where('id', '=', userId))
 }
 
-/**
- * A key the client sends for a new picture: '' keeps the stored one. A key must have been
- * uploaded, and a personal picture belongs to the one account that first used it.
- */
+/** A key the client sends for a new picture: '' keeps the stored one; a key must be the user's own upload. */
 export function pictureKey(store: Store, userId: number, key: string | undefined): string {
-  const k = (key ?? '').trim()
-  if (!k) return ''
-  if (!isSafeObjectKey(k) || !objectExists(store, k)) throw new ApiError(T.notUploaded)
-  const owner = store.first(store.q.selectFrom('private_objects').select('user_id').where('key', '=', k))
-  if (owner && owner.user_id !== userId) throw new ApiError(T.pictureTaken)
-  return k
+  return requireUploadedKeys(store, key, 1, userId)[0] ?? ''
 }
 
 export type ProfileChange = Pick<

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { sentCodes } from '../domain/delivery'
 import { useOssSettings } from '../oss/settings'
+import { uploadObject } from '../oss/testing'
 import { appHeaders, loginAs, manualClock, testServer } from './helpers'
 
 beforeAll(() =>
@@ -9,6 +10,8 @@ beforeAll(() =>
     accessKeyId: 'test-key-id',
     accessKeySecret: 'test-secret',
     policyTtlSeconds: 600,
+    maxUploadBytes: 1_000_000,
+    userQuotaBytes: 10_000_000,
   }),
 )
 
@@ -33,14 +36,13 @@ const call = (method: 'GET' | 'POST', url: string, token = '', payload?: object)
     ...(payload ? { payload } : {}),
   })
 
-const row = (mobile: string) => app.db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as Record<string, unknown>
+// numbers are kept in full international form
+const row = (mobile: string) =>
+  app.db.prepare("SELECT * FROM users WHERE mobile = '86' || ?").get(mobile) as Record<string, unknown>
 
-/** An object as the bucket would hold it after an upload. */
-function uploaded(key: string) {
-  app.db
-    .prepare('INSERT INTO oss_objects (key, content_type, size, data, created_at) VALUES (?, ?, ?, ?, 0)')
-    .run(key, 'image/png', 3, Buffer.from('png'))
-  return key
+/** A picture uploaded by the owner of `mobile`, as the app uploads it. */
+function uploaded(key: string, mobile = '13800000001') {
+  return uploadObject(app, key, Buffer.from('png'), 'image/png', row(mobile).id as number)
 }
 
 const profile = (over: Record<string, unknown> = {}) => ({
@@ -81,8 +83,8 @@ describe('profile write', () => {
   it('turns uploaded keys into the pictures, and the company flag follows a complete licence', async () => {
     await call('POST', '/user', engineer, profile({ company: '', company_num: '' }))
     expect((await call('GET', '/userStatus', engineer)).json().company).toBe(0)
-    const licence = uploaded('mdwapp/20260307/1.png')
-    const avatar = uploaded('mdwapp/20260307/2.png')
+    const licence = await uploaded('mdwapp/20260307/1.png', '13800000002')
+    const avatar = await uploaded('mdwapp/20260307/2.png', '13800000002')
     const res = await call(
       'POST',
       '/user',
@@ -113,18 +115,18 @@ describe('profile write', () => {
   })
 
   it("refuses another user's identity picture", async () => {
-    const key = uploaded('mdwapp/20260307/3.png')
+    const key = await uploaded('mdwapp/20260307/3.png')
     expect((await call('POST', '/user', customer, profile({ identiey_image: key }))).json().code).toBe(1)
     const theft = (await call('POST', '/user', engineer, profile({ identiey_image: key }))).json()
-    expect(theft).toMatchObject({ code: 0, msg: '该图片不可用，请重新上传' })
+    expect(theft).toMatchObject({ code: 0, msg: '图片未上传成功，请重新上传' })
     expect(row('13800000002').identity_image).not.toBe(key)
   })
 })
 
 describe('personal pictures', () => {
   it('give their owner a signed address on GET /user that reads only until it expires', async () => {
-    const key = uploaded('mdwapp/20260307/4.png')
-    const avatar = uploaded('mdwapp/20260307/5.png')
+    const key = await uploaded('mdwapp/20260307/4.png')
+    const avatar = await uploaded('mdwapp/20260307/5.png')
     await call('POST', '/user', customer, profile({ identiey_image: key, avatarurl: avatar }))
 
     expect((await app.inject({ method: 'GET', url: `/oss/${key}` })).statusCode).toBe(403)

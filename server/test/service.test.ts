@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { issueSession } from '../core/auth'
+import { createUser } from '../domain/users'
 import { appHeaders, loginAs, manualClock, testServer } from './helpers'
 
 const body = (over: Record<string, unknown> = {}) => ({
@@ -36,8 +38,9 @@ describe('service resources', () => {
     })
 
   const userId = (mobile: string) =>
+    // numbers are kept in full international form
     (
-      app.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as {
+      app.db.prepare("SELECT id FROM users WHERE mobile = '86' || ?").get(mobile) as {
         id: number
       }
     ).id
@@ -55,7 +58,7 @@ describe('service resources', () => {
       electrical_text: '熟练',
       machine_text: '精通',
       remark: '精通西门子、三菱',
-      user: { sn: expect.any(String), mobile: '13800000001' },
+      user: { sn: expect.any(String), mobile: '8613800000001' },
     })
     expect(new Date(mine.start_time * 1000).toISOString().slice(0, 10)).toBe('2026-03-10')
 
@@ -125,44 +128,42 @@ describe('service resources', () => {
   })
 
   it('computes the figures and the level from completed orders', async () => {
-    const theirs = (await call('GET', '/getMyService', engineer)).json().data
-    const eng = userId('13800000002')
+    const skills = JSON.stringify([
+      { name: '码垛机', brand: '', model: '', remark: '', case: '' },
+      { name: '灌装机', brand: '', model: '', remark: '', case: '' },
+    ])
+    const fresh = await createUser(app.store, clock.now(), { mobile: '8613900000015', skill: skills })
+    const token = issueSession(app.store, fresh.id, clock.now())
+    const id = (await call('POST', '/service', token, body())).json<{ data: { id: number } }>().data.id
     const cust = userId('13800000001')
-    const need = (app.db.prepare('SELECT id FROM needs WHERE device = ? LIMIT 1').get('码垛机') as { id: number } | undefined)?.id
-    const needId =
-      need ??
-      Number(
-        app.db
-          .prepare(
-            `INSERT INTO needs (need_num, user_id, need_type, trade, device, brand, device_type, province, city, area, address,
-               start_date, title, content, budget_cents, created_at) VALUES ('N1', ?, 1, 't', '码垛机', 'b', 'm', 'p', 'c', 'a', 'ad',
-               '2026-03-01', 'title', 'content', 100, 0)`,
-          )
-          .run(cust).lastInsertRowid,
-      )
+    const needId = Number(
+      app.db
+        .prepare(
+          `INSERT INTO needs (need_num, user_id, need_type, trade, device, brand, device_type, province, city, area, address,
+             start_date, title, content, budget_cents, created_at) VALUES ('N-FIG', ?, 1, 't', '码垛机', 'b', 'm', 'p', 'c', 'a',
+             'ad', '2026-03-01', 'title', 'content', 100, 0)`,
+        )
+        .run(cust).lastInsertRowid,
+    )
     const order = app.db.prepare(
       `INSERT INTO orders (order_num, need_id, first_user_id, second_user_id, status, start_date, end_date,
          cost_day_cents, cost_travel_cents, money_cents, first_score, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, '2026-03-01', '2026-03-02', 0, 0, ?, ?, 0, 0)`,
     )
-    order.run('O1', needId, cust, eng, 10, 2_000_000, 5)
-    order.run('O2', needId, cust, eng, 6, 1_000_000, 4)
+    order.run('O1', needId, cust, fresh.id, 10, 2_000_000, 5)
+    order.run('O2', needId, cust, fresh.id, 6, 1_000_000, 4)
     // neither an order in work nor a terminated one counts as a deal
-    order.run('O3', needId, cust, eng, 4, 9_000_000, null)
-    order.run('O4', needId, cust, eng, 11, 9_000_000, null)
+    order.run('O3', needId, cust, fresh.id, 4, 9_000_000, null)
+    order.run('O4', needId, cust, fresh.id, 11, 9_000_000, null)
 
-    expect((await call('GET', `/service/stats/${theirs.id}`)).json().data).toEqual({
+    expect((await call('GET', `/service/stats/${id}`)).json().data).toEqual({
       evaluate_num: 2,
       order_total: 30000,
       evaluate_score: 4.5,
     })
-    expect((await call('GET', '/service/stats/0', engineer)).json().data.evaluate_num).toBe(2)
-    const detail = (await call('GET', `/service/${theirs.id}`)).json().data
-    expect(detail.user.skill_arr[0].stats).toEqual({
-      order_num: 2,
-      order_total: 30,
-      evaluate: 4.5,
-    })
+    expect((await call('GET', '/service/stats/0', token)).json().data.evaluate_num).toBe(2)
+    const detail = (await call('GET', `/service/${id}`)).json().data
+    expect(detail.user.skill_arr[0].stats).toEqual({ order_num: 2, order_total: 30, evaluate: 4.5 })
     expect(detail.user.skill_arr[1].stats.order_num).toBe(0)
     // two deals on one of two machines are not yet the three per model of the next level
     expect(detail.user.level_text).toBe('新手')
