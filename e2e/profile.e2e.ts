@@ -151,7 +151,7 @@ describe.skipIf(!ready)('profile, service resource, collection and calendar', ()
       return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
     }
     const customerId = (
-      h.server.db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO_ACCOUNTS.customer.mobile) as { id: number }
+      h.server.db.prepare("SELECT id FROM users WHERE mobile = '86' || ?").get(DEMO_ACCOUNTS.customer.mobile) as { id: number }
     ).id
     const needId = (h.server.db.prepare('SELECT id FROM needs WHERE user_id = ? LIMIT 1').get(customerId) as { id: number }).id
     h.server.db
