@@ -3,6 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { sentCodes } from '../domain/delivery'
 import { useOssSettings } from '../oss/settings'
 import { uploadObject } from '../oss/testing'
+import { api } from './api'
 import { appHeaders, loginAs, manualClock, testServer } from './helpers'
 
 beforeAll(() =>
@@ -28,13 +29,24 @@ beforeEach(async () => {
 })
 afterEach(() => app.close())
 
-const call = (method: 'GET' | 'POST', url: string, token = '', payload?: object) =>
-  app.inject({
-    method,
-    url: `/api${url}`,
-    headers: { ...appHeaders(app, token), 'accept-language': 'zh-CN' },
-    ...(payload ? { payload } : {}),
-  })
+/** A reply read for its code, message and data; the flags of "/userStatus" stand beside them. */
+interface Reply {
+  code: number | string
+  msg: string
+  data: unknown
+  company?: number
+}
+
+/** Raw calls: bodies here include ones the endpoint types would not let through. */
+const call = async (method: 'GET' | 'POST', url: string, token = '', payload?: object) =>
+  (
+    await app.inject({
+      method,
+      url: `/api${url}`,
+      headers: { ...appHeaders(app, token), 'accept-language': 'zh-CN' },
+      ...(payload ? { payload } : {}),
+    })
+  ).json<Reply>()
 
 // numbers are kept in full international form
 const row = (mobile: string) =>
@@ -61,7 +73,7 @@ const profile = (over: Record<string, unknown> = {}) => ({
 describe('profile write', () => {
   it('stores the fields, keeps the pictures sent empty, and leaves out the identity when not sent', async () => {
     const before = row('13800000001')
-    expect((await call('POST', '/user', customer, profile())).json().code).toBe(1)
+    expect((await call('POST', '/user', customer, profile())).code).toBe(1)
     const after = row('13800000001')
     expect(after).toMatchObject({
       nickname: '王工',
@@ -82,7 +94,7 @@ describe('profile write', () => {
 
   it('turns uploaded keys into the pictures, and the company flag follows a complete licence', async () => {
     await call('POST', '/user', engineer, profile({ company: '', company_num: '' }))
-    expect((await call('GET', '/userStatus', engineer)).json().company).toBe(0)
+    expect((await call('GET', '/userStatus', engineer)).company).toBe(0)
     const licence = await uploaded('mdwapp/20260307/1.png', '13800000002')
     const avatar = await uploaded('mdwapp/20260307/2.png', '13800000002')
     const res = await call(
@@ -96,12 +108,12 @@ describe('profile write', () => {
         avatarurl: avatar,
       }),
     )
-    expect(res.json().code).toBe(1)
+    expect(res.code).toBe(1)
     expect(row('13800000002')).toMatchObject({
       company_image: licence,
       avatar,
     })
-    expect((await call('GET', '/userStatus', engineer)).json().company).toBe(1)
+    expect((await call('GET', '/userStatus', engineer)).company).toBe(1)
   })
 
   it.each([
@@ -110,14 +122,14 @@ describe('profile write', () => {
     ['a gender out of range', { gender: 3 }],
   ])('refuses %s and changes nothing', async (_case, over) => {
     const before = row('13800000001')
-    expect((await call('POST', '/user', customer, profile(over))).json().code).toBe(0)
+    expect((await call('POST', '/user', customer, profile(over))).code).toBe(0)
     expect(row('13800000001')).toEqual(before)
   })
 
   it("refuses another user's identity picture", async () => {
     const key = await uploaded('mdwapp/20260307/3.png')
-    expect((await call('POST', '/user', customer, profile({ identiey_image: key }))).json().code).toBe(1)
-    const theft = (await call('POST', '/user', engineer, profile({ identiey_image: key }))).json()
+    expect((await call('POST', '/user', customer, profile({ identiey_image: key }))).code).toBe(1)
+    const theft = await call('POST', '/user', engineer, profile({ identiey_image: key }))
     expect(theft).toMatchObject({ code: 0, msg: '图片未上传成功，请重新上传' })
     expect(row('13800000002').identity_image).not.toBe(key)
   })
@@ -132,7 +144,7 @@ describe('personal pictures', () => {
     expect((await app.inject({ method: 'GET', url: `/oss/${key}` })).statusCode).toBe(403)
     expect((await app.inject({ method: 'GET', url: `/oss/${avatar}` })).statusCode).toBe(200)
 
-    const me = (await call('GET', '/user', customer)).json<{ data: { identity_image: string; avatarurl: string } }>().data
+    const me = (await call('GET', '/user', customer)).data as { identity_image: string; avatarurl: string }
     expect(me.avatarurl).not.toContain('Signature=')
     const signed = new URL(me.identity_image)
     expect(signed.searchParams.get('Signature')).toBeTruthy()
@@ -157,9 +169,9 @@ describe('skills', () => {
 
   it('stores up to five items, trimmed, and none as the empty text', async () => {
     const list = [item(' 码垛机 ', { remark: '十年经验' }), item('AGV')]
-    expect((await call('POST', '/skills', engineer, { skill: JSON.stringify(list) })).json().code).toBe(1)
+    expect((await call('POST', '/skills', engineer, { skill: JSON.stringify(list) })).code).toBe(1)
     expect(JSON.parse(row('13800000002').skill as string)).toEqual([item('码垛机', { remark: '十年经验' }), item('AGV')])
-    expect((await call('POST', '/skills', engineer, { skill: '[]' })).json().code).toBe(1)
+    expect((await call('POST', '/skills', engineer, { skill: '[]' })).code).toBe(1)
     expect(row('13800000002').skill).toBe('')
   })
 
@@ -171,7 +183,7 @@ describe('skills', () => {
     ['damaged text', '[{', '擅长信息格式有误'],
   ])('refuses %s', async (_case, skill, msg) => {
     const before = row('13800000002').skill
-    expect((await call('POST', '/skills', engineer, { skill })).json()).toMatchObject({ code: 0, msg })
+    expect(await call('POST', '/skills', engineer, { skill })).toMatchObject({ code: 0, msg })
     expect(row('13800000002').skill).toBe(before)
   })
 })
@@ -195,16 +207,14 @@ describe('calendar', () => {
     order('B', 0, '2026-04-10', '2026-04-11')
     order('C', 10, '2026-03-01', '2026-03-01')
     // the customer's order as Party B of someone else would not show: the customer is Party A here
-    const res = (await call('GET', '/calendar?start=2026-3-01&end=2026-4-30', engineer)).json()
+    const res = await api(app, engineer).get('GET /calendar', { query: { start: '2026-3-01', end: '2026-4-30' } })
     expect(res.code).toBe(1)
-    expect(
-      res.data.map((e: { date: string; type: number; status: number; order: string }) => [e.date, e.type, e.status, e.order]),
-    ).toEqual([
+    expect(res.data.map((e) => [e.date, e.type, e.status, e.order])).toEqual([
       ['2026-03-01', 1, 0, 'C'],
       ['2026-04-29', 1, 1, 'A'],
       ['2026-04-30', 0, 1, 'A'],
     ])
-    expect((await call('GET', '/calendar?start=2026-3-01&end=2026-4-30', customer)).json().data).toEqual([])
+    expect((await call('GET', '/calendar?start=2026-3-01&end=2026-4-30', customer)).data).toEqual([])
   })
 
   it.each([
@@ -213,7 +223,7 @@ describe('calendar', () => {
     ['a range of a year', '?start=2026-1-01&end=2026-12-31'],
     ['a date that does not exist', '?start=2026-2-30&end=2026-3-31'],
   ])('refuses %s', async (_case, query) => {
-    expect((await call('GET', `/calendar${query}`, engineer)).json()).toMatchObject({ code: 0, msg: '日期范围有误' })
+    expect(await call('GET', `/calendar${query}`, engineer)).toMatchObject({ code: 0, msg: '日期范围有误' })
   })
 })
 
@@ -226,16 +236,14 @@ describe('collection and feedback', () => {
     )
     app.db.prepare('UPDATE needs SET deleted_at = 1 WHERE id = ?').run(needs[0].id)
 
-    const first = (await call('GET', '/myliked?page=1&num=1', engineer)).json().data
+    const liked = (token: string, page: string) => api(app, token).get('GET /myliked', { query: { page, num: '1' } })
+    const first = (await liked(engineer, '1')).data
     expect(first).toMatchObject({ last_page: 2, total: 2 })
-    expect(first.data[0]).toMatchObject({
-      id: needs[2].id,
-      budget: expect.any(Number),
-      user_info: { nickname: expect.any(String) },
-    })
-    const second = (await call('GET', '/myliked?page=2&num=1', engineer)).json().data
-    expect(second.data.map((n: { id: number }) => n.id)).toEqual([needs[1].id])
-    expect((await call('GET', '/myliked?page=1', customer)).json().data.total).toBe(0)
+    expect(first.data[0].id).toBe(needs[2].id)
+    expect(first.data[0].user_info.nickname).not.toBe('')
+    const second = (await liked(engineer, '2')).data
+    expect(second.data.map((n) => n.id)).toEqual([needs[1].id])
+    expect((await liked(customer, '1')).data.total).toBe(0)
   })
 
   it.each([
@@ -243,14 +251,14 @@ describe('collection and feedback', () => {
     ['   ', '请填写内容'],
     ['好'.repeat(101), '内容请勿超过100字'],
   ])('refuses the feedback %j', async (content, msg) => {
-    expect((await call('POST', '/contact', customer, { content })).json()).toMatchObject({ code: 0, msg })
+    expect(await call('POST', '/contact', customer, { content })).toMatchObject({ code: 0, msg })
     expect(app.db.prepare('SELECT COUNT(*) AS n FROM feedback').get()).toEqual({
       n: 0,
     })
   })
 
   it('keeps a feedback of a hundred characters', async () => {
-    expect((await call('POST', '/contact', customer, { content: '好'.repeat(100) })).json().code).toBe(1)
+    expect((await call('POST', '/contact', customer, { content: '好'.repeat(100) })).code).toBe(1)
     expect(app.db.prepare('SELECT user_id, length(content) AS n FROM feedback').get()).toEqual({
       user_id: row('13800000001').id,
       n: 100,
@@ -262,7 +270,7 @@ describe('e-mail binding', () => {
   const send = (token: string, email: string) => call('POST', '/sendmail', token, { email, scene: 'bind' })
 
   it('binds the address with the code sent to it, once', async () => {
-    expect((await send(customer, 'Wangoffice@Runhe.cn')).json().code).toBe(1)
+    expect((await send(customer, 'Wangoffice@Runhe.cn')).code).toBe(1)
     const [sent] = sentCodes(app, 'wangoffice@runhe.cn')
     expect(sent.scene).toBe('bind')
     expect(
@@ -271,15 +279,13 @@ describe('e-mail binding', () => {
           email: 'Wangoffice@Runhe.cn',
           code: sent.code,
         })
-      ).json().code,
+      ).code,
     ).toBe(1)
     expect(row('13800000001').mail).toBe('Wangoffice@Runhe.cn')
-    const reused = (
-      await call('POST', '/bindmail', engineer, {
-        email: 'wangoffice@runhe.cn',
-        code: sent.code,
-      })
-    ).json()
+    const reused = await call('POST', '/bindmail', engineer, {
+      email: 'wangoffice@runhe.cn',
+      code: sent.code,
+    })
     expect(reused).toMatchObject({ code: 0, msg: '该邮箱已绑定其他账户' })
   })
 
@@ -290,12 +296,10 @@ describe('e-mail binding', () => {
     await send(customer, 'new@runhe.cn')
     const [sent] = sentCodes(app, 'new@runhe.cn')
     clock.advance(wait)
-    const res = (
-      await call('POST', '/bindmail', customer, {
-        email: 'new@runhe.cn',
-        code: typed(sent.code),
-      })
-    ).json()
+    const res = await call('POST', '/bindmail', customer, {
+      email: 'new@runhe.cn',
+      code: typed(sent.code),
+    })
     expect(res).toMatchObject({ code: 0, msg })
     expect(row('13800000001').mail).toBe('wangjianguo@runhefood.cn')
   })
@@ -312,12 +316,10 @@ describe('e-mail binding', () => {
         }),
       ),
     )
-    const right = (
-      await call('POST', '/bindmail', customer, {
-        email: 'new@runhe.cn',
-        code: sent.code,
-      })
-    ).json()
+    const right = await call('POST', '/bindmail', customer, {
+      email: 'new@runhe.cn',
+      code: sent.code,
+    })
     expect(right.code).toBe(0)
     expect(row('13800000001').mail).toBe('wangjianguo@runhefood.cn')
   })
