@@ -133,7 +133,10 @@ describe('service resources', () => {
     expect(res.data.user.mobile).toBe('')
     const skills = res.data.user.skill_arr ?? []
     expect(skills.map((s) => s.name)).toEqual(['码垛机', '灌装机'])
-    expect(skills[0]).toMatchObject({ stats: { order_num: 0, order_total: 0, evaluate: 0 }, remark: '十年码垛机器人调试经验，熟悉轨迹示教与抓手改造' })
+    expect(skills[0]).toMatchObject({
+      stats: { order_num: 0, order_total: 0, evaluate: 0 },
+      remark: '十年码垛机器人调试经验，熟悉轨迹示教与抓手改造',
+    })
     expect(await api(app).get('GET /service/:id', { params: { id: '99999' }, ...ZH })).toMatchObject({
       code: 0,
       msg: '该服务资源不存在',
