@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { currentEntry, open } from '@/platform/nav'
-import { fail, ok, scriptBackend } from '@/test/backend'
+import { fail, ok, scriptBackend, type Reply } from '@/test/backend'
 import { mountApp } from '@/test/mountApp'
 
 const PROFILE = 'pages/mine/setting/setting'
@@ -16,10 +16,10 @@ const item = (name: string) => ({
   case: '',
 })
 
-async function skillsPage(skill: string, devices: unknown = ok(DEVICES), save: unknown = ok(null)) {
+async function skillsPage(skill: string, devices: Reply | (() => Reply) = ok(DEVICES), save: Reply = ok(null)) {
   const be = scriptBackend({
-    'GET /device': devices as never,
-    'POST /skills': save as never,
+    'GET /device': devices,
+    'POST /skills': save,
   })
   const app = await mountApp(PROFILE)
   await open(SKILLS, { skill })
@@ -71,6 +71,14 @@ describe('skills page', () => {
     await tap('remove', 0)
     expect(items()).toHaveLength(1)
     expect(document.body.textContent).toContain('填写您的擅长')
+  })
+
+  it('asks for the device names again when a machine is tapped after they failed, and opens the picker then', async () => {
+    const replies = [fail('设备列表暂不可用'), ok(DEVICES)]
+    const { page, tap, be } = await skillsPage('', () => replies.shift() ?? fail('unexpected'))
+    await tap('machine')
+    expect(be.calls.filter((c) => c.path === '/device')).toHaveLength(2)
+    expect(page().findAll('.van-picker-column__item')).toHaveLength(3)
   })
 
   it('keeps the picker shut when the device names did not come, and shows a refused save', async () => {
