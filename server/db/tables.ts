@@ -29,6 +29,11 @@ export interface Database {
   questions: QuestionsTable
   answers: AnswersTable
   orders: OrdersTable
+  wallet_entries: WalletEntriesTable
+  banks: BanksTable
+  cards: CardsTable
+  withdrawals: WithdrawalsTable
+  deposit_payments: DepositPaymentsTable
   private_objects: { key: string; user_id: number; created_at: number }
   feedback: { id: Generated<number>; user_id: number; content: string; created_at: number }
   order_settlements: OrderSettlementsTable
@@ -240,6 +245,59 @@ export interface OrdersTable {
   second_deleted_at: number | null
   /** Party A's rating of the engineer on this order, the mean of the criteria; null until rated */
   first_score: number | null
+}
+
+export interface WalletEntriesTable {
+  id: Generated<number>
+  user_id: number
+  /** 1 money in, 2 money out */
+  type: 1 | 2
+  kind: string
+  amount_cents: number
+  balance_after_cents: number
+  order_id: number | null
+  created_at: number
+}
+
+export interface BanksTable {
+  id: Generated<number>
+  position: number
+  name: string
+  name_en: string
+  logo: string
+  background: string
+}
+
+export interface CardsTable {
+  id: Generated<number>
+  user_id: number
+  type: 'alipay' | 'wechat' | 'bank'
+  /** null for Alipay and WeChat */
+  bank_id: number | null
+  /** the account number as entered */
+  account: string
+  username: string
+  created_at: number
+  updated_at: number
+}
+
+export interface WithdrawalsTable {
+  id: Generated<number>
+  user_id: number
+  card_id: number
+  amount_cents: number
+  entry_id: number
+  created_at: number
+}
+
+export interface DepositPaymentsTable {
+  id: Generated<number>
+  user_id: number
+  method: 'weixin' | 'alipay'
+  out_trade_no: string
+  amount_cents: number
+  paid_at: number | null
+  created_at: number
 }
 
 export interface OrderSettlementsTable {

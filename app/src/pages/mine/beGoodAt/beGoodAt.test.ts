@@ -4,7 +4,7 @@ import { currentEntry, open } from '@/platform/nav'
 import { fail, ok, scriptBackend, type Reply } from '@/test/backend'
 import { mountApp } from '@/test/mountApp'
 
-const PROFILE = 'pages/mine/setting/setting'
+const PROFILE = 'pages/opportunity/service-success/service-success' // a page below that asks for nothing
 const SKILLS = 'pages/mine/beGoodAt/beGoodAt'
 
 const DEVICES = [{ name: '码垛机' }, { name: 'AGV' }, { name: '码垛机' }, { name: '灌装机' }]

@@ -8,7 +8,7 @@ import { settleActionSheet } from '@/platform/ui'
 import { fail, ok, scriptBackend, type Call, type Reply } from '@/test/backend'
 import { mountApp } from '@/test/mountApp'
 
-const MINE = 'pages/mine/setting/setting'
+const MINE = 'pages/opportunity/service-success/service-success' // a page below that asks for nothing
 const PROFILE = 'pages/mine/edit-profile/edit-profile'
 const POLICY = {
   OSSAccessKeyId: 'id',

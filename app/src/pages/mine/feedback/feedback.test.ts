@@ -4,7 +4,7 @@ import { currentEntry, open } from '@/platform/nav'
 import { fail, ok, scriptBackend } from '@/test/backend'
 import { mountApp } from '@/test/mountApp'
 
-const BELOW = 'pages/mine/setting/setting'
+const BELOW = 'pages/opportunity/service-success/service-success' // a page below that asks for nothing
 const FEEDBACK = 'pages/mine/feedback/feedback'
 
 describe('feedback page', () => {

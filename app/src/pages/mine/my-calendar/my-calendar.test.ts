@@ -5,7 +5,7 @@ import { open } from '@/platform/nav'
 import { fail, ok, scriptBackend, type Reply } from '@/test/backend'
 import { mountApp } from '@/test/mountApp'
 
-const BELOW = 'pages/mine/setting/setting'
+const BELOW = 'pages/opportunity/service-success/service-success' // a page below that asks for nothing
 const CALENDAR = 'pages/mine/my-calendar/my-calendar'
 
 const entry = (date: string, type: 0 | 1 | 2): CalendarEntry => ({

@@ -5,7 +5,7 @@ import { open, reachedBottom, currentEntry } from '@/platform/nav'
 import { fail, ok, scriptBackend, type Call, type Reply } from '@/test/backend'
 import { mountApp } from '@/test/mountApp'
 
-const BELOW = 'pages/mine/setting/setting'
+const BELOW = 'pages/opportunity/service-success/service-success' // a page below that asks for nothing
 const COLLECTION = 'pages/mine/my-collection/my-collection'
 
 const need = (id: number, budget = 15000): CollectedNeed => ({

@@ -5,7 +5,7 @@ import { currentEntry, open } from '@/platform/nav'
 import { fail, ok, scriptBackend, type Reply } from '@/test/backend'
 import { mountApp } from '@/test/mountApp'
 
-const BOARD = 'pages/opportunity/index/index'
+const BOARD = 'pages/opportunity/service-success/service-success' // a page below that asks for nothing
 const EDITOR = 'pages/opportunity/release-service-resources/release-service-resources'
 const SUCCESS = 'pages/opportunity/service-success/service-success'
 
