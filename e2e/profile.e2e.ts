@@ -17,10 +17,12 @@ const DETAILS = '[data-page="pages/opportunity/resources-details/resources-detai
 const COLLECTION = '[data-page="pages/mine/my-collection/my-collection"]'
 const CALENDAR = '[data-page="pages/mine/my-calendar/my-calendar"]'
 
-// The journey runs through the mine tab and the board, which are built beside these pages.
-const pagesDir = join(new URL('..', import.meta.url).pathname, 'app', 'src', 'pages')
-const needed = ['mine/index/index.vue', 'opportunity/index/index.vue'].map((p) => join(pagesDir, p))
-const ready = needed.every((p) => existsSync(p))
+// The journeys run through the mine tab, and the second through the board and the machine
+// catalog, which are built beside these pages.
+const root = new URL('..', import.meta.url).pathname
+const built = (...paths: string[]) => paths.every((p) => existsSync(join(root, p)))
+const mineTab = built('app/src/pages/mine/index/index.vue')
+const board = mineTab && built('app/src/pages/opportunity/index/index.vue', 'server/routes/board.ts', 'server/routes/publish.ts')
 
 const ENGINEER = { mobile: '13900001515', password: 'Fresh#2026' }
 
@@ -72,8 +74,64 @@ async function pickMachine(page: Page, index: number, option: number) {
   return name
 }
 
-describe.skipIf(!ready)('profile, service resource, collection and calendar', () => {
-  it('an engineer fills in the profile and posts a resource; a customer likes it and finds it collected; the calendar shows the booking', async () => {
+/** The engineer's own calendar days of an order, through the database as the order pages would leave it. */
+function bookDays(engineerId: number, orderNum: string, status: number, fromDay: number, toDay: number) {
+  const today = new Date()
+  const day = (n: number) => {
+    const d = new Date(today.getFullYear(), today.getMonth(), n)
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+  }
+  const customerId = (
+    h.server.db.prepare("SELECT id FROM users WHERE mobile = '86' || ?").get(DEMO_ACCOUNTS.customer.mobile) as { id: number }
+  ).id
+  const needId = (h.server.db.prepare('SELECT id FROM needs WHERE user_id = ? LIMIT 1').get(customerId) as { id: number }).id
+  h.server.db
+    .prepare(
+      `INSERT INTO orders (order_num, need_id, first_user_id, second_user_id, status, start_date, end_date,
+         cost_day_cents, cost_travel_cents, money_cents, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, 60000, 0, 180000, 0, 0)`,
+    )
+    .run(orderNum, needId, customerId, engineerId, status, day(fromDay), day(toDay))
+}
+
+describe.skipIf(!mineTab)('profile and calendar', () => {
+  it('an engineer saves the profile with a new avatar, and the calendar shows the band of an order in progress', async () => {
+    const engineer = await createUser(h.server.store, Date.now(), {
+      mobile: '13900001616',
+      password: 'Fresh#2026',
+      nickname: '吴工',
+    })
+    const page = await signedIn('13900001616', 'Fresh#2026', 'zh-CN')
+    await page.locator('[data-tab]').nth(4).click()
+    await page.locator(`${MINE} [data-test="edit"]`).click()
+    await page.locator(`${PROFILE} [data-test="nickname"] input`).fill('吴志远')
+    const chooser = page.waitForEvent('filechooser')
+    await page.locator(`${PROFILE} [data-test="avatar"]`).click()
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: png(4, 4) })
+    // Submit right away: the page waits for the upload instead of sending an empty key
+    await page.locator(`${PROFILE} [data-test="submit"]`).click()
+    await expect.poll(() => toastText(page).innerText()).toBe('编辑成功')
+    await page.locator(`${MINE} [data-test="edit"]`).waitFor({ timeout: 5000 })
+    const stored = h.server.db.prepare('SELECT nickname, avatar FROM users WHERE id = ?').get(engineer.id) as {
+      nickname: string
+      avatar: string
+    }
+    expect(stored).toMatchObject({ nickname: '吴志远', avatar: expect.stringMatching(/^mdwapp\//) as unknown })
+
+    bookDays(engineer.id, 'MW-E2E-2', 4, 10, 12)
+    await page.locator(`${MINE} [data-test="entry-calendar"]`).click()
+    const firstMonth = page.locator(`${CALENDAR} [data-test="month"]`).first()
+    const band = firstMonth.locator('[data-test="day"].band.green')
+    await expect.poll(() => band.count()).toBe(3)
+    expect(await band.first().getAttribute('class')).toContain('first')
+    expect(await band.last().getAttribute('class')).toContain('last')
+    await band.nth(1).click()
+    await expect.poll(() => page.locator(`${CALENDAR} [data-test="details"]`).innerText()).toContain('MW-E2E-2')
+  })
+})
+
+describe.skipIf(!board)('skills, service resource and collection', () => {
+  it('an engineer fills in two skills and posts a resource; a customer likes it on the board and finds it collected', async () => {
     const engineerUser = await createUser(h.server.store, Date.now(), { ...ENGINEER, nickname: '周工', deposit_cents: 100_000 })
 
     // the engineer, in Chinese: avatar, nickname and two skills
@@ -143,32 +201,5 @@ describe.skipIf(!ready)('profile, service resource, collection and calendar', ()
       token,
     )
     expect(picker.data.data.map((r) => r.user.sn)).toContain(engineerUser.sn)
-
-    // an order in progress books the engineer's days: a green band from its first to its last day
-    const today = new Date()
-    const day = (n: number) => {
-      const d = new Date(today.getFullYear(), today.getMonth(), n)
-      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-    }
-    const customerId = (
-      h.server.db.prepare("SELECT id FROM users WHERE mobile = '86' || ?").get(DEMO_ACCOUNTS.customer.mobile) as { id: number }
-    ).id
-    const needId = (h.server.db.prepare('SELECT id FROM needs WHERE user_id = ? LIMIT 1').get(customerId) as { id: number }).id
-    h.server.db
-      .prepare(
-        `INSERT INTO orders (order_num, need_id, first_user_id, second_user_id, status, start_date, end_date,
-           cost_day_cents, cost_travel_cents, money_cents, created_at, updated_at)
-         VALUES ('MW-E2E-1', ?, ?, ?, 4, ?, ?, 60000, 0, 180000, 0, 0)`,
-      )
-      .run(needId, customerId, engineerUser.id, day(10), day(12))
-    await eng.locator('[data-tab]').nth(4).click()
-    await eng.locator(`${MINE} [data-test="entry-calendar"]`).click()
-    const firstMonth = eng.locator(`${CALENDAR} [data-test="month"]`).first()
-    await expect.poll(() => firstMonth.locator('[data-test="day"].band.green').count()).toBe(3)
-    const band = firstMonth.locator('[data-test="day"].band.green')
-    expect(await band.first().getAttribute('class')).toContain('first')
-    expect(await band.last().getAttribute('class')).toContain('last')
-    await band.nth(1).click()
-    await expect.poll(() => eng.locator(`${CALENDAR} [data-test="details"]`).innerText()).toContain('MW-E2E-1')
   })
 })
