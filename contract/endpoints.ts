@@ -23,6 +23,7 @@ import { HomeConfig } from './home'
 import { borrowedEndpoints, profileEndpoints } from './profile-endpoints'
 import { orderEndpoints } from './order-endpoints'
 import { AnswerRequest, AnswerRow, AskRequest, QuestionDetail, QuestionQuery, QuestionRow } from './qa'
+import { reportEndpoints } from './report-endpoints'
 import { UploadPolicy } from './upload'
 import { LoginReply, UserRecord, UserStatus, WeChatBindNeeded } from './user'
 import { walletEndpoints } from './wallet-endpoints'
@@ -69,6 +70,7 @@ export const endpoints = defineEndpoints({
   ...profileEndpoints,
   ...borrowedEndpoints,
   ...orderEndpoints,
+  ...reportEndpoints,
 })
 
 export type Endpoints = typeof endpoints

@@ -61,6 +61,7 @@ const areas: (() => Promise<{ default: Area }>)[] = [
   () => import('./routes/profile'),
   () => import('./routes/service'),
   () => import('./routes/orders'),
+  () => import('./routes/reports'),
 ]
 
 /** Requests carry small JSON records; pictures go to the bucket stand-in, not through /api. */

@@ -3,6 +3,7 @@ import { insertUser, prepareUser, type PreparedUser } from '../domain/users'
 import { AGREEMENTS } from '../seed/agreements'
 import { seedOrders } from '../seed/orders'
 import { seedQuestions } from '../seed/qa'
+import { seedReports } from '../seed/reports'
 import { seedWallet } from '../seed/wallet'
 import { seedLevelNames } from '../seed/levels'
 import { BANNERS, BRANDS, DEVICES, LEVELS, MODULES, NEEDS, NEWS, PEOPLE, SERVICES, SETTINGS, TRADES } from '../seed/content'
@@ -144,5 +145,6 @@ export async function seed(db: DB, nowMs: number): Promise<void> {
     seedLevelNames(db)
     seedOrders(db, nowMs, userIds)
     seedWallet(db, now)
+    seedReports(db, nowMs)
   })()
 }

@@ -15,6 +15,7 @@ import { fileUrl } from '../core/urls'
 import type { Store } from '../db/store'
 import { DONE_STATUSES } from './calendar'
 import { levelOf, type EngineerFigures, type LevelRuleRow } from './levels'
+import { CRITERIA } from './reports'
 
 /** Skill levels by value, as the app matches them in the current language. */
 export const SKILL_LEVEL_TEXT: Record<SkillLevel, Text> = {
@@ -71,19 +72,28 @@ export function storedSkills(text: string): SkillItem[] {
 interface Deal {
   device: string
   money_cents: number
-  first_score: number | null
+  /** Party A's rating of the engineer on the order, null until given */
+  score: number | null
 }
 
-/** The engineer's completed orders, each with the machine of its need. */
+/** The mean of a rating's criteria; the slots past the criteria are unused. */
+export function ratingOf(scores: string): number {
+  const used = scores.split(',').slice(0, CRITERIA.first.length).map(Number)
+  return used.reduce((sum, n) => sum + (Number.isFinite(n) ? n : 0), 0) / CRITERIA.first.length
+}
+
+/** The engineer's completed orders, each with the machine of its need and Party A's rating. */
 function dealsOf(store: Store, userId: number): Deal[] {
-  return store.all(
+  const rows = store.all(
     store.q
       .selectFrom('orders as o')
       .innerJoin('needs as n', 'n.id', 'o.need_id')
-      .select(['n.device', 'o.money_cents', 'o.first_score'])
+      .leftJoin('order_comments as c', (join) => join.onRef('c.order_id', '=', 'o.id').on('c.party', '=', 'first'))
+      .select(['n.device', 'o.money_cents', 'c.scores'])
       .where('o.second_user_id', '=', userId)
       .where('o.status', 'in', [...DONE_STATUSES]),
   )
+  return rows.map((r) => ({ device: r.device, money_cents: r.money_cents, score: r.scores === null ? null : ratingOf(r.scores) }))
 }
 
 function summary(deals: readonly Deal[]): {
@@ -91,8 +101,8 @@ function summary(deals: readonly Deal[]): {
   cents: number
   rating: number
 } {
-  const rated = deals.filter((d) => d.first_score !== null)
-  const rating = rated.length ? rated.reduce((sum, d) => sum + (d.first_score ?? 0), 0) / rated.length : 0
+  const rated = deals.filter((d) => d.score !== null)
+  const rating = rated.length ? rated.reduce((sum, d) => sum + (d.score ?? 0), 0) / rated.length : 0
   return {
     count: deals.length,
     cents: deals.reduce((sum, d) => sum + d.money_cents, 0),

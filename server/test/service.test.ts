@@ -163,14 +163,18 @@ describe('service resources', () => {
     )
     const order = app.db.prepare(
       `INSERT INTO orders (order_num, need_id, first_user_id, second_user_id, status, start_date, end_date,
-         cost_day_cents, cost_travel_cents, money_cents, first_score, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, '2026-03-01', '2026-03-02', 0, 0, ?, ?, 0, 0)`,
+         cost_day_cents, cost_travel_cents, money_cents, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, '2026-03-01', '2026-03-02', 0, 0, ?, 0, 0)`,
     )
-    order.run('O1', needId, cust, fresh.id, 10, 2_000_000, 5)
-    order.run('O2', needId, cust, fresh.id, 6, 1_000_000, 4)
+    const rate = app.db.prepare(
+      "INSERT INTO order_comments (order_id, user_id, party, scores, created_at) VALUES (?, ?, 'first', ?, 0)",
+    )
+    rate.run(order.run('O1', needId, cust, fresh.id, 10, 2_000_000).lastInsertRowid, cust, '5,5,5,0,0')
+    // the slots past the three criteria are not part of the rating
+    rate.run(order.run('O2', needId, cust, fresh.id, 6, 1_000_000).lastInsertRowid, cust, '4,3,5,5,5')
     // neither an order in work nor a terminated one counts as a deal
-    order.run('O3', needId, cust, fresh.id, 4, 9_000_000, null)
-    order.run('O4', needId, cust, fresh.id, 11, 9_000_000, null)
+    order.run('O3', needId, cust, fresh.id, 4, 9_000_000)
+    order.run('O4', needId, cust, fresh.id, 11, 9_000_000)
 
     expect((await api(app).get('GET /service/stats/:id', { params: { id } })).data).toEqual({
       evaluate_num: 2,
