@@ -21,6 +21,7 @@ import { defineEndpoints } from './endpoint'
 import { CreatedId, PageList, PageQuery } from './envelope'
 import { IdParams } from './fields'
 import { HomeConfig } from './home'
+import { borrowedEndpoints, profileEndpoints } from './profile-endpoints'
 import { orderEndpoints } from './order-endpoints'
 import { AnswerRequest, AnswerRow, AskRequest, QuestionDetail, QuestionQuery, QuestionRow } from './qa'
 import { reportEndpoints } from './report-endpoints'
@@ -69,6 +70,8 @@ export const endpoints = defineEndpoints({
   'POST /dev/im/send': { body: DevImSend, reply: DevImSent },
   'GET /dev/im/online': { reply: Type.Array(Type.String()) },
 
+  ...profileEndpoints,
+  ...borrowedEndpoints,
   ...orderEndpoints,
   ...reportEndpoints,
 })

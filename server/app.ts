@@ -60,6 +60,8 @@ const areas: (() => Promise<{ default: Area }>)[] = [
   () => import('./routes/dev-im'),
   () => import('./routes/board'),
   () => import('./routes/messages'),
+  () => import('./routes/profile'),
+  () => import('./routes/service'),
   () => import('./routes/orders'),
   () => import('./routes/reports'),
 ]

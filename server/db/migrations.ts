@@ -526,4 +526,25 @@ export const migrations: Migration[] = [
       CREATE INDEX messages_from ON messages(from_user_id, to_user_id, id);
     `,
   },
+  {
+    name: 'profiles-services-calendar',
+    sql: `
+      -- identity and licence pictures: personal data, served only through short-lived signed addresses
+      CREATE TABLE private_objects (
+        key TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        created_at INTEGER NOT NULL
+      );
+
+      CREATE TABLE feedback (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        content TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+
+      -- English names of the certification levels
+      ALTER TABLE levels ADD COLUMN name_en TEXT NOT NULL DEFAULT '';
+    `,
+  },
 ]
