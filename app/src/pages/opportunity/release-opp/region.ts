@@ -1,0 +1,51 @@
+/**
+ * The Region picker's positions. Vant's Area speaks in area codes; the Pending need keeps the
+ * three wheel indexes (`cityPickerValueDefault`), so this turns one into the other over the
+ * same table, ordered as Vant orders its columns (by code).
+ */
+
+export interface AreaTable {
+  province_list: Record<string, string>
+  city_list: Record<string, string>
+  county_list: Record<string, string>
+}
+
+export type PickerPosition = [number, number, number]
+
+/** Where the picker stands the first time: the first province, its first city, that city's second district. */
+export const FIRST_POSITION: PickerPosition = [0, 0, 1]
+
+function sortedCodes(list: Record<string, string>, prefix: string): string[] {
+  return Object.keys(list)
+    .filter((code) => code.startsWith(prefix))
+    .sort()
+}
+
+/** The area code at a position, clamped to the entries that exist. */
+export function codeAt(table: AreaTable, [p, c, d]: PickerPosition): string {
+  const provinces = sortedCodes(table.province_list, '')
+  const province = provinces[Math.min(p, provinces.length - 1)] ?? ''
+  const cities = sortedCodes(table.city_list, province.slice(0, 2))
+  const city = cities[Math.min(c, cities.length - 1)]
+  if (!city) return province
+  const counties = sortedCodes(table.county_list, city.slice(0, 4))
+  return counties[Math.min(d, counties.length - 1)] ?? city
+}
+
+/** The position of a district code; a code not in the table gives the first position. */
+export function positionOf(table: AreaTable, code: string): PickerPosition {
+  const p = sortedCodes(table.province_list, '').indexOf(`${code.slice(0, 2)}0000`)
+  const c = sortedCodes(table.city_list, code.slice(0, 2)).indexOf(`${code.slice(0, 4)}00`)
+  const d = sortedCodes(table.county_list, code.slice(0, 4)).indexOf(code)
+  return p < 0 || c < 0 || d < 0 ? [...FIRST_POSITION] : [p, c, d]
+}
+
+/** A stored position, when it is three whole numbers of at least 0. */
+export function storedPosition(value: unknown): PickerPosition | null {
+  if (!Array.isArray(value) || value.length !== 3) return null
+  return value.every((n) => Number.isInteger(n) && n >= 0) ? (value as PickerPosition) : null
+}
+
+export function regionText(province: string, city: string, district: string): string {
+  return [province, city, district].join('-')
+}
