@@ -38,6 +38,7 @@ const areas: (() => Promise<{ default: FastifyPluginAsync }>)[] = [
   () => import('./routes/qa'),
   () => import('./routes/upload'),
   () => import('./routes/dev-im'),
+  () => import('./routes/publish'),
 ]
 
 /** Requests carry small JSON records; pictures go to the bucket stand-in, not through /api. */
