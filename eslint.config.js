@@ -1,27 +1,55 @@
 import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
+import prettier from 'eslint-config-prettier'
+
+const tsconfigRootDir = import.meta.dirname
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-wechat/**', '.tmp-*/**', 'e2e/artifacts/**', 'node_modules/**', 'android/**', 'ios/**', 'data/**', 'app/components.d.ts'] },
+  {
+    ignores: [
+      'dist/**',
+      'dist-wechat/**',
+      '.tmp-*/**',
+      'e2e/artifacts/**',
+      'node_modules/**',
+      'android/**',
+      'ios/**',
+      'data/**',
+      'app/components.d.ts',
+      'bench/baseline/dist/**',
+    ],
+  },
   js.configs.recommended,
-  ...tseslint.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
   ...pluginVue.configs['flat/recommended'],
   {
-    files: ['**/*.vue'],
-    languageOptions: { parserOptions: { parser: tseslint.parser } },
+    languageOptions: {
+      parserOptions: {
+        parser: tseslint.parser,
+        projectService: true,
+        tsconfigRootDir,
+        extraFileExtensions: ['.vue'],
+      },
+    },
   },
   {
-    files: ['**/*.test.ts'],
+    files: ['**/*.test.ts', '**/*.e2e.ts'],
     rules: { 'vue/one-component-per-file': 'off' },
   },
   {
     rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': 'error',
       'vue/multi-word-component-names': 'off',
-      'vue/max-attributes-per-line': 'off',
-      'vue/singleline-html-element-content-newline': 'off',
-      'vue/html-self-closing': 'off',
       'no-undef': 'off',
     },
   },
+  {
+    // config files outside every tsconfig are linted without type information
+    files: ['*.js', '*.mjs', 'scripts/**'],
+    ...tseslint.configs.disableTypeChecked,
+  },
+  prettier,
 )

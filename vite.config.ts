@@ -31,8 +31,6 @@ export default defineConfig({
   },
   server: {
     // In development the app talks to its own origin; the backend sits behind this proxy.
-    proxy: Object.fromEntries(
-      ['/api', '/im', '/oss', '/files'].map((p) => [p, { target: devBackend, ws: p === '/im' }]),
-    ),
+    proxy: Object.fromEntries(['/api', '/im', '/oss', '/files'].map((p) => [p, { target: devBackend, ws: p === '/im' }])),
   },
 })

@@ -1,39 +1,31 @@
 /** Lists kept by the backend for describing a machine: trades, equipment kinds, brands, models. */
+import { Type, type Static } from 'typebox'
 
-export interface Trade {
-  id: number
-  name: string
-}
+const Named = () => Type.Object({ id: Type.Integer(), name: Type.String() })
 
-export interface Device {
-  id: number
-  name: string
-}
+export const Trade = Named()
+export type Trade = Static<typeof Trade>
 
-export interface Brand {
-  id: number
-  name: string
-}
+export const Device = Named()
+export type Device = Static<typeof Device>
+
+export const Brand = Named()
+export type Brand = Static<typeof Brand>
 
 /** `data` of GET "/brands": group key (initial letter; "0" has no heading) to brands, in the order served. */
-export type BrandGroups = Record<string, Brand[]>
+export const BrandGroups = Type.Record(Type.String(), Type.Array(Brand))
+export type BrandGroups = Static<typeof BrandGroups>
 
-export interface Model {
-  id: number
-  name: string
-}
+export const Model = Named()
+export type Model = Static<typeof Model>
 
-export interface AddBrandRequest {
-  name: string
-}
+export const AddBrandRequest = Type.Object({ name: Type.String() })
+export type AddBrandRequest = Static<typeof AddBrandRequest>
 
-export interface AddModelRequest {
-  name: string
-  brand_id: number | string
-  machine_id: number | string
-}
+const IdValue = Type.Union([Type.Integer(), Type.String()])
+
+export const AddModelRequest = Type.Object({ name: Type.String(), brand_id: IdValue, machine_id: IdValue })
+export type AddModelRequest = Static<typeof AddModelRequest>
 
 /** `data` of POST "/brand" and POST "/model". */
-export interface CreatedId {
-  id: number
-}
+export { CreatedId } from './envelope'

@@ -2,6 +2,8 @@
  * Common form of every backend reply and of paged lists.
  * Codes are compared by value: the backend may send 1 or "1", 10001 or "10001".
  */
+import { Type, type Static, type TSchema } from 'typebox'
+import { Digits } from './fields'
 
 export type Code = number | string
 
@@ -18,10 +20,18 @@ export interface PageList<T> {
   total: number
 }
 
-export interface PageQuery {
-  page: number
-  num?: number
+/** The reply schema of a paged list of `row`. */
+export function PageList<T extends TSchema>(row: T) {
+  return Type.Object({ data: Type.Array(row), last_page: Type.Integer(), total: Type.Integer() })
 }
+
+/** Query of every paged list; merge its properties into a list's own query. */
+export const PageQuery = Type.Object({ page: Type.Optional(Digits), num: Type.Optional(Digits) })
+export type PageQuery = Static<typeof PageQuery>
+
+/** `data` of a creating call that answers with the new record's id. */
+export const CreatedId = Type.Object({ id: Type.Integer() })
+export type CreatedId = Static<typeof CreatedId>
 
 export const CODE_OK = 1
 export const CODE_FAIL = 0

@@ -1,27 +1,25 @@
 /** `data` of GET "/config": the home page's configurable content. Addresses are full URLs. */
+import { Type, type Static } from 'typebox'
 
-export interface Banner {
-  image: string
-  url: string
-}
+export const Banner = Type.Object({ image: Type.String(), url: Type.String() })
+export type Banner = Static<typeof Banner>
 
-export interface Headline {
-  category: string
-  title: string
-  url: string
-}
+export const Headline = Type.Object({ category: Type.String(), title: Type.String(), url: Type.String() })
+export type Headline = Static<typeof Headline>
 
-export interface ModuleTile {
-  image: string
-  name: string
-  describe: string
+export const ModuleTile = Type.Object({
+  image: Type.String(),
+  name: Type.String(),
+  describe: Type.String(),
   /** "ask" marks the technical Q&A board. */
-  url: string
-}
+  url: Type.String(),
+})
+export type ModuleTile = Static<typeof ModuleTile>
 
-export interface HomeConfig {
-  banner: Banner[]
-  news: Headline[]
-  module: ModuleTile[]
-  search: string
-}
+export const HomeConfig = Type.Object({
+  banner: Type.Array(Banner),
+  news: Type.Array(Headline),
+  module: Type.Array(ModuleTile),
+  search: Type.String(),
+})
+export type HomeConfig = Static<typeof HomeConfig>

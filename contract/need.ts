@@ -1,111 +1,121 @@
 /** Repair needs: the record served, the need being composed and posted, the application. */
+import { Type, type Static } from 'typebox'
+import { Flag } from './fields'
 
 /** 0 no invoice, 1 invoice issued by the platform (needs an invoice header), 2 issued by the engineer. */
-export type InvoiceChoice = 0 | 1 | 2
+export const InvoiceChoice = Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)])
+export type InvoiceChoice = Static<typeof InvoiceChoice>
 
 /** 0 public, 1 restricted to listed engineers, 2 private to one engineer. */
-export type Visibility = 0 | 1 | 2
+export const Visibility = Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)])
+export type Visibility = Static<typeof Visibility>
 
-export interface NeedPublisher {
-  avatarurl: string
-  nickname: string
-  job: string
-  imid: string
-  mobile: string
-}
+export const NeedPublisher = Type.Object({
+  avatarurl: Type.String(),
+  nickname: Type.String(),
+  job: Type.String(),
+  imid: Type.String(),
+  mobile: Type.String(),
+})
+export type NeedPublisher = Static<typeof NeedPublisher>
 
 /** `data` of GET "/need/" + id and the rows of GET "/needs"; texts are formatted by the backend. */
-export interface RepairNeed {
-  id: number
+export const RepairNeed = Type.Object({
+  id: Type.Integer(),
   /** 0 and 1: open; any other value is shown greyed with `status_text`. */
-  status: number
-  status_text: string
-  title: string
-  content: string
-  trade: string
-  device: string
-  device_type: string
-  brand: string
+  status: Type.Integer(),
+  status_text: Type.String(),
+  title: Type.String(),
+  content: Type.String(),
+  trade: Type.String(),
+  device: Type.String(),
+  device_type: Type.String(),
+  brand: Type.String(),
   /** Yuan. */
-  budget: number
-  budget_text: string
-  applicants: number
-  need_num: string
-  province: string
-  city: string
-  area: string
-  address: string
-  lon: number
-  lat: number
-  start_time: string
+  budget: Type.Number(),
+  budget_text: Type.String(),
+  applicants: Type.Integer(),
+  need_num: Type.String(),
+  province: Type.String(),
+  city: Type.String(),
+  area: Type.String(),
+  address: Type.String(),
+  lon: Type.Number(),
+  lat: Type.Number(),
+  start_time: Type.String(),
   /** Full addresses; the first is the cover. */
-  imgs: string[]
-  tax_text: string
-  type_text: string
-  createtime: string
-  user_info: NeedPublisher
-  liked: 0 | 1
-  disabled: boolean
+  imgs: Type.Array(Type.String()),
+  tax_text: Type.String(),
+  type_text: Type.String(),
+  createtime: Type.String(),
+  user_info: NeedPublisher,
+  liked: Flag,
+  disabled: Type.Boolean(),
   /** JSON text of a list of objects with `name`, or the empty text. */
-  currentUserSkill: string
-}
+  currentUserSkill: Type.String(),
+})
+export type RepairNeed = Static<typeof RepairNeed>
+
+const IdValue = Type.Union([Type.Integer(), Type.String()])
 
 /** The need being composed on the device and posted whole to POST "/needs". */
-export interface PendingNeed {
-  need_type: '0' | '1'
-  brand: string
-  brandId: number | string
-  device: string
-  devIndex: number
-  deviceId: number | string
-  device_type: string
-  modelId: number | string
-  trade: string
-  iduIndex: number
-  industryId: number | string
-  auth_status: Visibility
-  service_sns: string
-  province?: string
-  city?: string
-  area?: string
-  address?: string
-  lon?: number
-  lat?: number
-  cityPickerValueDefault?: [number, number, number]
-  status_type?: 0 | 1 | 2
-  specifyServiceId?: string
-  collServiceId?: string
+export const PendingNeed = Type.Object({
+  need_type: Type.Union([Type.Literal('0'), Type.Literal('1')]),
+  brand: Type.String(),
+  brandId: IdValue,
+  device: Type.String(),
+  devIndex: Type.Integer(),
+  deviceId: IdValue,
+  device_type: Type.String(),
+  modelId: IdValue,
+  trade: Type.String(),
+  iduIndex: Type.Integer(),
+  industryId: IdValue,
+  auth_status: Visibility,
+  service_sns: Type.String(),
+  province: Type.Optional(Type.String()),
+  city: Type.Optional(Type.String()),
+  area: Type.Optional(Type.String()),
+  address: Type.Optional(Type.String()),
+  lon: Type.Optional(Type.Number()),
+  lat: Type.Optional(Type.Number()),
+  cityPickerValueDefault: Type.Optional(Type.Tuple([Type.Integer(), Type.Integer(), Type.Integer()])),
+  status_type: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)])),
+  specifyServiceId: Type.Optional(Type.String()),
+  collServiceId: Type.Optional(Type.String()),
   /** yyyy-MM-dd */
-  start_time?: string
-  title?: string
-  content?: string
+  start_time: Type.Optional(Type.String()),
+  title: Type.Optional(Type.String()),
+  content: Type.Optional(Type.String()),
   /** Object keys joined with ",". */
-  images?: string
-  tax?: InvoiceChoice
-  tax_id?: number | string
+  images: Type.Optional(Type.String()),
+  tax: Type.Optional(InvoiceChoice),
+  tax_id: Type.Optional(IdValue),
   /** Text of a number, yuan, as typed. */
-  budget?: string
-}
+  budget: Type.Optional(Type.String()),
+})
+export type PendingNeed = Static<typeof PendingNeed>
 
 /** Body of POST "/apply/" + need id, fields exactly as picked and typed. */
-export interface Application {
-  start_time: string
-  end_time: string
-  day_money: string
-  cost_travel: string
-}
+export const Application = Type.Object({
+  start_time: Type.String(),
+  end_time: Type.String(),
+  day_money: Type.String(),
+  cost_travel: Type.String(),
+})
+export type Application = Static<typeof Application>
 
 /** `data` of GET "/estimate/" + need id. */
-export interface SettlementEstimate {
-  money: string
-  service_fee_rate: number
-  service_fee: string
-  discount_rate: number
-  discount: string
-  pay: string
-}
+export const SettlementEstimate = Type.Object({
+  money: Type.String(),
+  service_fee_rate: Type.Number(),
+  service_fee: Type.String(),
+  discount_rate: Type.Number(),
+  discount: Type.String(),
+  pay: Type.String(),
+})
+export type SettlementEstimate = Static<typeof SettlementEstimate>
 
 /** `data` of POST "/like/" + need id and POST "/userLike/" + user id. */
-export interface LikeState {
-  liked: 0 | 1
-}
+export const LikeState = Type.Object({ liked: Flag })
+export type LikeState = Static<typeof LikeState>

@@ -1,78 +1,88 @@
 /** Engineers' service resources and the certification levels. */
+import { Type, type Static } from 'typebox'
+import { Flag } from './fields'
 
 /** 0 General, 1 Good, 2 Skilled, 3 Master. */
-export type SkillLevel = 0 | 1 | 2 | 3
+export const SkillLevel = Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2), Type.Literal(3)])
+export type SkillLevel = Static<typeof SkillLevel>
 
-export interface ServiceFigures {
-  order_num: number
-  order_total: number
-  evaluate: number
-}
+export const ServiceFigures = Type.Object({
+  order_num: Type.Integer(),
+  order_total: Type.Number(),
+  evaluate: Type.Number(),
+})
+export type ServiceFigures = Static<typeof ServiceFigures>
 
 /** One entry of `user.skill_arr` on the details call. */
-export interface SkillStats {
-  name: string
-  stats: ServiceFigures
-  remark: string
-  case: string
-}
+export const SkillStats = Type.Object({
+  name: Type.String(),
+  stats: ServiceFigures,
+  remark: Type.String(),
+  case: Type.String(),
+})
+export type SkillStats = Static<typeof SkillStats>
 
-export interface ServiceEngineer {
-  sn: string
-  level_text: string
-  avatarurl: string
+export const ServiceEngineer = Type.Object({
+  sn: Type.String(),
+  level_text: Type.String(),
+  avatarurl: Type.String(),
   /** JSON text of the skill list, or the empty text. */
-  skill: string
-  nickname: string
-  imid: string
-  mobile: string
+  skill: Type.String(),
+  nickname: Type.String(),
+  imid: Type.String(),
+  mobile: Type.String(),
   /** Only on GET "/service/" + id. */
-  skill_arr?: SkillStats[]
-}
+  skill_arr: Type.Optional(Type.Array(SkillStats)),
+})
+export type ServiceEngineer = Static<typeof ServiceEngineer>
 
 /** Rows of GET "/getService", `data` of GET "/getMyService" and of GET "/service/" + id. */
-export interface ServiceResource {
-  id: number
-  user_id: number
-  liked: 0 | 1
+export const ServiceResource = Type.Object({
+  id: Type.Integer(),
+  user_id: Type.Integer(),
+  liked: Flag,
   /** Unix seconds. */
-  updatetime: number
-  start_time: number
-  end_time: number
+  updatetime: Type.Integer(),
+  start_time: Type.Integer(),
+  end_time: Type.Integer(),
   /** Yuan per day. */
-  price_min: number
-  price_max: number
-  electrical_text: string
-  machine_text: string
-  remark: string
-  stats: ServiceFigures
-  user: ServiceEngineer
-}
+  price_min: Type.Number(),
+  price_max: Type.Number(),
+  electrical_text: Type.String(),
+  machine_text: Type.String(),
+  remark: Type.String(),
+  stats: ServiceFigures,
+  user: ServiceEngineer,
+})
+export type ServiceResource = Static<typeof ServiceResource>
 
 /** Body of POST "/service" and PUT "/service/" + id. */
-export interface ServiceRequest {
-  electrical: SkillLevel
-  machine: SkillLevel
-  price_min: string
-  price_max: string
+export const ServiceRequest = Type.Object({
+  electrical: SkillLevel,
+  machine: SkillLevel,
+  price_min: Type.String(),
+  price_max: Type.String(),
   /** yyyy-MM-dd */
-  start_time: string
-  end_time: string
-  remark: string
-}
+  start_time: Type.String(),
+  end_time: Type.String(),
+  remark: Type.String(),
+})
+export type ServiceRequest = Static<typeof ServiceRequest>
 
 /** `data` of GET "/service/stats/" + resource id. */
-export interface ServiceStatistics {
-  evaluate_num: number
-  order_total: number
-  evaluate_score: number
-}
+export const ServiceStatistics = Type.Object({
+  evaluate_num: Type.Integer(),
+  order_total: Type.Number(),
+  evaluate_score: Type.Number(),
+})
+export type ServiceStatistics = Static<typeof ServiceStatistics>
 
 /** A certification level: the engineer masters more than `skill` models, at least `order` orders per model, deals summing to `money` yuan, rating of at least `score` stars. */
-export interface LevelRule {
-  name: string
-  skill: number
-  order: number
-  money: number
-  score: number
-}
+export const LevelRule = Type.Object({
+  name: Type.String(),
+  skill: Type.Integer(),
+  order: Type.Integer(),
+  money: Type.Number(),
+  score: Type.Number(),
+})
+export type LevelRule = Static<typeof LevelRule>

@@ -1,18 +1,21 @@
+import { Type, type Static } from 'typebox'
+
 /**
  * `data` of GET "/upload/policy": a short-lived upload policy signed by the backend, so the
  * object-storage secret never has to be in the app.
  */
-export interface UploadPolicy {
+export const UploadPolicy = Type.Object({
   /** access key id, sent as the form field `OSSAccessKeyId` */
-  OSSAccessKeyId: string
+  OSSAccessKeyId: Type.String(),
   /** the policy document as JSON text in standard Base64 */
-  policy: string
+  policy: Type.String(),
   /** HMAC-SHA1 of `policy` keyed with the secret, in Base64 */
-  signature: string
+  signature: Type.String(),
   /** when the policy stops being accepted, ISO 8601 UTC */
-  expiration: string
+  expiration: Type.String(),
   /** seconds from the reply until then; clients time it on their own clock */
-  expires_in: number
+  expires_in: Type.Integer(),
   /** the prefix every object key must start with */
-  dir: string
-}
+  dir: Type.String(),
+})
+export type UploadPolicy = Static<typeof UploadPolicy>

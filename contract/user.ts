@@ -1,80 +1,83 @@
 /** The logged-in user: GET "/user", GET "/userStatus" and the login replies. */
+import { Type, type Static } from 'typebox'
+import { Flag } from './fields'
 
 /** 0 = not disclosed, 1 = man, 2 = woman. */
-export type Gender = 0 | 1 | 2
+export const Gender = Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)])
+export type Gender = Static<typeof Gender>
 
 /** One entry of the JSON text held in `UserRecord.skill`. */
-export interface SkillItem {
-  name: string
-  brand: string
-  model: string
-  remark: string
-  case: string
-}
+export const SkillItem = Type.Object({
+  name: Type.String(),
+  brand: Type.String(),
+  model: Type.String(),
+  remark: Type.String(),
+  case: Type.String(),
+})
+export type SkillItem = Static<typeof SkillItem>
 
 /** `data` of GET "/user". Amounts are texts with two decimals ("1000.00"); addresses are full URLs. */
-export interface UserRecord {
-  id: number
-  sn: string
-  imid: string
-  impwd: string
-  nickname: string
-  avatarurl: string
-  money: string
-  to_cash_times: number
-  mail: string
-  likes: number
-  service_tel: string
-  user_help: string
-  gender: Gender
-  genderText: string
-  mobile: string
-  company: string
-  company_num: string
+export const UserRecord = Type.Object({
+  id: Type.Integer(),
+  sn: Type.String(),
+  imid: Type.String(),
+  impwd: Type.String(),
+  nickname: Type.String(),
+  avatarurl: Type.String(),
+  money: Type.String(),
+  to_cash_times: Type.Integer(),
+  mail: Type.String(),
+  likes: Type.Integer(),
+  service_tel: Type.String(),
+  user_help: Type.String(),
+  gender: Gender,
+  genderText: Type.String(),
+  mobile: Type.String(),
+  company: Type.String(),
+  company_num: Type.String(),
   /** Empty text when none. */
-  company_image: string
-  show_indentity: boolean
-  username: string
-  identity_id: string
+  company_image: Type.String(),
+  show_indentity: Type.Boolean(),
+  username: Type.String(),
+  identity_id: Type.String(),
   /** Empty text when none. */
-  identity_image: string
-  job: string
+  identity_image: Type.String(),
+  job: Type.String(),
   /** JSON text of `SkillItem[]`, or the empty text. */
-  skill: string
-  level_text: string
-}
+  skill: Type.String(),
+  level_text: Type.String(),
+})
+export type UserRecord = Static<typeof UserRecord>
 
 /** Flags of GET "/userStatus"; they stand at the top level of the reply body, not under `data`. */
-export interface UserStatus {
+export const UserStatus = Type.Object({
   /** 0 without a pay password, 1 once one is set. */
-  paypwd: 0 | 1
-  company: 0 | 1
-  identity: 0 | 1
-  deposit: 0 | 1
-}
+  paypwd: Flag,
+  company: Flag,
+  identity: Flag,
+  deposit: Flag,
+})
+export type UserStatus = Static<typeof UserStatus>
 
 export type UserStatusReply = { code: number | string; msg: string; data: null } & UserStatus
 
 /** POST "/login" (dialling code 86) or "/e_login": phone login. The number is sent as typed. */
-export interface PhoneLoginRequest {
-  username: string
-  password: string
-}
+export const PhoneLoginRequest = Type.Object({ username: Type.String(), password: Type.String() })
+export type PhoneLoginRequest = Static<typeof PhoneLoginRequest>
 
 /** POST "/login" or "/e_login" with the WeChat profile. */
-export interface WeChatLoginRequest {
-  openid: string
-  nickname: string
-  avatarurl: string
-  unionid: string
-}
+export const WeChatLoginRequest = Type.Object({
+  openid: Type.String(),
+  nickname: Type.String(),
+  avatarurl: Type.String(),
+  unionid: Type.String(),
+})
+export type WeChatLoginRequest = Static<typeof WeChatLoginRequest>
 
 /** `data` of a successful login (and of mobile binding). */
-export interface LoginReply extends UserRecord {
-  user_token: string
-}
+export const LoginReply = Type.Object({ ...UserRecord.properties, user_token: Type.String() })
+export type LoginReply = Static<typeof LoginReply>
 
 /** `data` of a WeChat login answered with code 100: the account has no mobile number yet. */
-export interface WeChatBindNeeded {
-  loginkey: string
-}
+export const WeChatBindNeeded = Type.Object({ loginkey: Type.String() })
+export type WeChatBindNeeded = Static<typeof WeChatBindNeeded>

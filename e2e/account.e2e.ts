@@ -33,7 +33,10 @@ async function loginPage(locale: string): Promise<Page> {
 /** Raw values of the app's browser storage; the function runs in the page, and this file has no DOM types. */
 function stored(page: Page, keys: string[]): Promise<(string | null)[]> {
   return page.evaluate(
-    (names) => names.map((k) => (globalThis as unknown as { localStorage: { getItem(k: string): string | null } }).localStorage.getItem(k)),
+    (names) =>
+      names.map((k) =>
+        (globalThis as unknown as { localStorage: { getItem(k: string): string | null } }).localStorage.getItem(k),
+      ),
     keys,
   )
 }
@@ -69,7 +72,12 @@ describe('account in the browser', () => {
     await signIn(page, mobile, 'Newbie#26')
     await expect.poll(() => toastText(page).innerText()).toBe('登录成功')
     await page.locator(HOME).waitFor({ state: 'visible' })
-    const [token, impwd, userinfoText, myUsername] = await stored(page, ['mdw-secure:token', 'mdw-secure:impwd', 'mdw:userinfo', 'mdw:myUsername'])
+    const [token, impwd, userinfoText, myUsername] = await stored(page, [
+      'mdw-secure:token',
+      'mdw-secure:impwd',
+      'mdw:userinfo',
+      'mdw:myUsername',
+    ])
     const userinfo = JSON.parse(userinfoText ?? 'null') as Record<string, unknown> | null
     expect(token).toMatch(/^"[0-9a-f]{64}"$/)
     expect(impwd).toMatch(/^"[0-9a-f]{32}"$/)
@@ -90,7 +98,7 @@ describe('account in the browser', () => {
     await page.context().close()
   })
 
-  it('shows the backend\'s msg for a wrong password and stays', async () => {
+  it("shows the backend's msg for a wrong password and stays", async () => {
     const page = await loginPage('en-US')
     await signIn(page, DEMO_ACCOUNTS.engineer.mobile, 'not-the-password')
     await expect.poll(() => toastText(page).innerText()).toBe('手机号码或密码错误')
@@ -102,7 +110,9 @@ describe('account in the browser', () => {
   it('draws an agreement without the scripts and handlers of its HTML', async () => {
     h.server.db
       .prepare("UPDATE agreements SET content = ? WHERE kind = 'service'")
-      .run('<h2>条款</h2><img src="x" onerror="window.__hit=1"><script>window.__hit=2</script><p onclick="window.__hit=3">正文</p>')
+      .run(
+        '<h2>条款</h2><img src="x" onerror="window.__hit=1"><script>window.__hit=2</script><p onclick="window.__hit=3">正文</p>',
+      )
     const page = await loginPage('zh-CN')
     await page.locator(`${LOGIN} [data-test="user-agreement"]`).click()
     await page.locator(`${AGREEMENT} [data-test="agreement"] h2`).waitFor()
@@ -144,5 +154,4 @@ describe.skipIf(!existsSync(join(wechatDist, 'index.html')))('WeChat login', () 
     await third.locator(HOME).waitFor({ state: 'visible' })
     expect(await third.locator(BIND).count()).toBe(0)
   })
-
 })

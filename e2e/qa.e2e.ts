@@ -55,7 +55,9 @@ describe('technical Q&A in the browser', () => {
     // two real files through the picker's file dialog; their widths tell them apart later
     const chooser = asker.page.waitForEvent('filechooser')
     await asker.page.locator(`${ASK} .van-uploader__upload`).click()
-    await (await chooser).setFiles([
+    await (
+      await chooser
+    ).setFiles([
       { name: 'first.png', mimeType: 'image/png', buffer: png(3, 2, [220, 40, 40]) },
       { name: 'second.png', mimeType: 'image/png', buffer: png(7, 2, [40, 40, 220]) },
     ])

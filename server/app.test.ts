@@ -1,29 +1,31 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyInstance } from 'fastify'
+import { Type } from 'typebox'
+import { englishPath, methodOf } from '../contract/endpoint'
+import { endpoints } from '../contract/endpoints'
+import { PageQuery } from '../contract/envelope'
+import { Money, NoBody } from '../contract/fields'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from './app'
 import { makeAccessToken } from './core/access-token'
 import { ok } from './core/envelope'
-import { paging, pagingQuery, selectPage } from './core/paging'
-import { body, noBody, S } from './core/schema'
+import { paging, selectPage } from './core/paging'
 import { appHeaders, loginAs, manualClock, testServer } from './test/helpers'
 
 /** Routes that exercise the common machinery the way an area would. */
-const probe: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: { page?: string; num?: string } }>(
-    '/probe/trades',
-    { schema: { querystring: { type: 'object', properties: pagingQuery } }, config: { public: true } },
-    async (req) =>
-      ok(selectPage(app.db, 'SELECT id, name FROM trades ORDER BY position, id', [], paging(req.query))),
+const probe: FastifyPluginAsyncTypebox = async (app) => {
+  const { store } = app
+  app.get('/probe/trades', { schema: { querystring: PageQuery }, config: { public: true } }, async (req) => {
+    const trades = store.q.selectFrom('trades').select(['id', 'name']).orderBy('position').orderBy('id')
+    return ok(selectPage(store, trades, paging(req.query), (row) => row))
+  })
+  app.post('/probe/price', { schema: { body: Type.Object({ price: Money }) }, config: { public: true } }, async (req) =>
+    ok({ price: req.body.price }),
   )
-  app.post<{ Body: { price: string } }>(
-    '/probe/price',
-    { schema: { body: body({ price: S.money }, ['price']) }, config: { public: true } },
-    async (req) => ok({ price: req.body.price }),
-  )
-  app.post('/probe/action', { schema: { body: noBody } }, async () => ok(null))
+  app.post('/probe/action', { schema: { body: NoBody } }, async () => ok(null))
   app.get('/probe/crash', { config: { public: true } }, async () => {
     throw new Error('database at /secret/path exploded')
   })
@@ -39,8 +41,7 @@ describe('the common form of /api', () => {
   })
   afterAll(() => app.close())
 
-  const get = (url: string, headers: Record<string, string> = appHeaders(app)) =>
-    app.inject({ method: 'GET', url, headers })
+  const get = (url: string, headers: Record<string, string> = appHeaders(app)) => app.inject({ method: 'GET', url, headers })
 
   it('answers a user route with the envelope, and "10001" without a known user token', async () => {
     const token = await loginAs(app, 'customer')
@@ -48,7 +49,7 @@ describe('the common form of /api', () => {
     expect(res.statusCode).toBe(200)
     expect(res.json()).toMatchObject({ code: 1, msg: 'ok', data: { mobile: '13800000001' } })
 
-    for (const bad of ['', 'f'.repeat(64), `${token.slice(0, -1)}${token.endsWith("0") ? "1" : "0"}`, "' OR 1=1 --"]) {
+    for (const bad of ['', 'f'.repeat(64), `${token.slice(0, -1)}${token.endsWith('0') ? '1' : '0'}`, "' OR 1=1 --"]) {
       const refused = await get('/api/user', appHeaders(app, bad))
       expect(refused.json(), `token ${JSON.stringify(bad)}`).toEqual({ code: '10001', msg: '请先登录', data: null })
     }
@@ -228,8 +229,21 @@ describe('serving the built app', () => {
 })
 
 describe('building the server', () => {
+  it('serves every call of the endpoint map, and paired ones at their English twin too', async () => {
+    const app = await testServer({ seed: false })
+    const missing: string[] = []
+    for (const [key, def] of Object.entries(endpoints)) {
+      const method = methodOf(key)
+      const path = key.slice(key.indexOf(' ') + 1)
+      const urls = 'paired' in def ? [path, englishPath(path)] : [path]
+      for (const url of urls) if (!app.hasRoute({ method, url: `/api${url}` })) missing.push(`${method} ${url}`)
+    }
+    await app.close()
+    expect(missing).toEqual([])
+  })
+
   it('refuses a POST route without a body schema', async () => {
-    const careless: FastifyPluginAsync = async (app) => {
+    const careless: FastifyPluginAsyncTypebox = async (app) => {
       app.post('/careless', async () => ok(null))
     }
     await expect(buildServer({ dbPath: ':memory:', seed: false, extraRoutes: [careless] })).rejects.toThrow(/body schema/)

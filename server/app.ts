@@ -1,36 +1,47 @@
 /**
  * Mendwell development backend: one Fastify instance over one SQLite database.
  *
- * Adding an area of routes: write `routes/<area>.ts` whose default export is a Fastify plugin
- * with paths that leave out "/api", and add one line for it to `areas` below. Inside /api:
+ * Adding an area of routes: describe each call in `contract/endpoints.ts` (TypeBox schemas of its
+ * params, query, body and reply), write `routes/<area>.ts` whose default export is an `Area`
+ * registering each with `route(app, 'POST /ask', handler)`, and add one line for it to `areas`
+ * below. Its SQL goes in `domain/<area>.ts`, built with `store.q` (Kysely) and run by the store;
+ * several changes that belong together run in one `store.transaction`. Inside /api:
  * - every route checks the access token, except development routes under "/dev/...";
  * - every route needs a user token unless it sets `config: { public: true }`; read the user with
  *   `currentUser(req)`;
- * - a POST, PUT or PATCH must declare `schema.body` (`noBody` for bare actions); nothing is
- *   coerced, so query and path values are texts (`S.digits`) and money fields texts (`S.money`);
- * - answer with `ok(data)`, refuse by throwing `ApiError`; paired Chinese/English paths use
- *   `bilingual`, and `langOf(req)` picks the language elsewhere.
+ * - a POST, PUT or PATCH must declare a body schema (`NoBody` for bare actions); nothing is
+ *   coerced, so query and path values are texts (`Digits`) and money fields texts (`Money`);
+ * - answer with `ok(data)`, refuse by throwing `ApiError`; a `paired` call also answers at its
+ *   English twin, and the handler gets the language of the path (else of the request).
  * Services outside /api (the IM socket at /im, the bucket stand-in at /oss) register at the root
  * next to the static files.
  *
- * Adding a migration: append an entry to `db/migrations.ts`.
+ * Adding a migration: append an entry to `db/migrations.ts` and bring `db/tables.ts` in step.
+ *
+ * Where backend tests live: the tests of one module sit beside it and are named after it
+ * (`core/format.test.ts`, `app.test.ts` for this file); the tests of an area's calls go through
+ * HTTP and live in `test/<area>.test.ts` (a routes/ module, the IM socket, the bucket), calling
+ * the endpoint map with `api(app, token)` from `test/api.ts`. Shared set-up is in `test/helpers.ts`.
  */
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions, type RouteOptions } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify'
 import { authenticate } from './core/auth'
 import { errorHandler, notFound } from './core/errors'
 import { Limiter } from './core/limiter'
+import type { Area } from './core/routes'
 import { migrate } from './db/migrate'
 import { migrations } from './db/migrations'
 import { openDatabase } from './db/open'
 import { seedIfEmpty } from './db/seed'
+import { Store } from './db/store'
 import './core/context'
 
 /** The areas of routes, one line each; each module's default export is a Fastify plugin. */
-const areas: (() => Promise<{ default: FastifyPluginAsync }>)[] = [
+const areas: (() => Promise<{ default: Area }>)[] = [
   () => import('./routes/account'),
   () => import('./routes/agreement'),
   () => import('./routes/user'),
@@ -67,7 +78,7 @@ export interface BuildOptions {
   seed?: boolean
   bodyLimit?: number
   /** More route plugins registered inside /api like the areas, for tests and tools. */
-  extraRoutes?: FastifyPluginAsync[]
+  extraRoutes?: Area[]
 }
 
 function requireBodySchema(route: RouteOptions): void {
@@ -99,10 +110,12 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     frameworkErrors: (error, req, reply) => {
       errorHandler(error, req, reply)
     },
-  })
+  }).withTypeProvider<TypeBoxTypeProvider>()
+  const store = new Store(db)
   app.decorate('db', db)
+  app.decorate('store', store)
   app.decorate('now', now)
-  app.decorate('limiter', new Limiter(db, now))
+  app.decorate('limiter', new Limiter(store, now))
   app.decorate('settings', { signSuffix, publicUrl: opts.publicUrl?.replace(/\/+$/, '') ?? '' })
   app.decorateRequest('userId', null)
   app.addHook('onClose', async () => {

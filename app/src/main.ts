@@ -5,6 +5,8 @@ import '@/styles/app.css'
 import App from '@/App.vue'
 import { pages, ENTRY_PAGE } from '@/pages'
 import { installPages, relaunch } from '@/platform/nav'
+import { toast } from '@/platform/ui'
+import { useStore } from '@/store'
 import { initStorage } from '@/platform/storage'
 import { hideSplash, initDevice } from '@/platform/device'
 import { installBackButton } from '@/platform/backButton'
@@ -13,7 +15,7 @@ async function boot(): Promise<void> {
   await Promise.all([initStorage(), initDevice()])
   const app = createApp(App)
   app.use(createPinia())
-  installPages(pages)
+  installPages(pages, () => toast(useStore().lang.disconnected))
   app.mount('#app')
   // every start shows the login page first; a valid stored token moves on from there
   await relaunch(ENTRY_PAGE)
@@ -22,9 +24,9 @@ async function boot(): Promise<void> {
   void installBackButton()
   // the IM client and the launch sequence are not needed to draw the login page
   const [{ imListeners }, { useImClient }, { ImDevClient }, { startUp }] = await Promise.all([
-    import('@/imListeners'),
-    import('@/platform/im'),
-    import('@/platform/imDevClient'),
+    import('@/im/listeners'),
+    import('@/im/client'),
+    import('@/im/devClient'),
     import('@/startup'),
   ])
   useImClient(new ImDevClient())

@@ -1,4 +1,5 @@
 import type { Component } from 'vue'
+import type { PendingNeed } from '@contract/need'
 import type { PageDef, PageFlags } from '@/platform/nav'
 
 type PageModule = { default: Component }
@@ -11,7 +12,7 @@ function lazy(path: string): () => Promise<PageModule> {
   return modules[`./${path}.vue`] ?? (() => import('@/pages/pending.vue'))
 }
 
-const page = (path: string, flags: PageFlags = {}): PageDef => ({ path, load: lazy(path), flags })
+const page = <const P extends string>(path: P, flags: PageFlags = {}): PageDef<P> => ({ path, load: lazy(path), flags })
 
 const TAB: PageFlags = { tab: true, quit: true }
 
@@ -19,7 +20,7 @@ const TAB: PageFlags = { tab: true, quit: true }
  * Every page of the app with its flags. Paths are the ones the pages open each other by.
  * A page sets its own title from the pack when it loads; until then the title bar is empty.
  */
-export const pages: PageDef[] = [
+export const pages = [
   // entry page first: every start shows it
   page('pages/register-login/login/login', { quit: true, custom: true }),
   page('pages/home/index/index', { ...TAB, custom: true }),
@@ -101,7 +102,48 @@ export const pages: PageDef[] = [
   page('pages/mine/my-collection/my-collection', { custom: true }),
   page('pages/mine/feedback/feedback'),
   page('pages/mine/bind-email/bind-email'),
-]
+] as const
+
+/** Every path a page can be opened by. */
+export type PagePath = (typeof pages)[number]['path']
 
 export const ENTRY_PAGE = pages[0].path
-export const HOME_TAB = 'pages/home/index/index'
+export const LOGIN_PAGE = 'pages/register-login/login/login' satisfies PagePath
+export const HOME_TAB = 'pages/home/index/index' satisfies PagePath
+
+type Id = number | string
+
+/** An invoice header as GET "/tax" lists it and POST "/tax" answers it. */
+export interface InvoiceHeader {
+  id: Id
+  /** 0 enterprise, 1 individual or institution */
+  type: 0 | 1
+  name: string
+  num: string
+  address: string
+  tel: string
+  bank_name: string
+  bank_account: string
+  user_mobile: string
+  user_email: string
+}
+
+/** Which visibility row is chosen: public, designated engineers, engineers from the collection. */
+export type VisibilityRow = NonNullable<PendingNeed['status_type']>
+
+/**
+ * What each page offers the pick pages opened above it: `pageBelow(path)` and
+ * `definePageOps(path, ...)` are typed by this map.
+ */
+export interface PageOpsMap {
+  'pages/opportunity/release-opp/step1/step1': {
+    selectBrand(name: string, id: Id): void
+    selectModel(name: string, id: Id): void
+  }
+  'pages/opportunity/release-opp/step3/step3': {
+    changeInvoice(header: InvoiceHeader): void
+  }
+  'pages/opportunity/release-opp/viewable-range/viewable-range': {
+    changeIndex(n: VisibilityRow): void
+  }
+}

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { startUp } from '@/startup'
-import { imListeners } from '@/imListeners'
-import { imConn, useImClient, type ImClient, type ImOpenOptions } from '@/platform/im'
+import { imListeners } from '@/im/listeners'
+import { imConn, useImClient, type ImClient, type ImOpenOptions } from '@/im/client'
 import { currentEntry, tabBar } from '@/platform/nav'
 import { getStorage, setStorage } from '@/platform/storage'
 import { setSystemInfo } from '@/platform/device'
@@ -74,16 +74,18 @@ describe('start-up', () => {
   })
 
   it('keeps only the newest 50 start times', async () => {
-    setStorage('logs', Array.from({ length: 50 }, (_, i) => 50 - i))
+    setStorage(
+      'logs',
+      Array.from({ length: 50 }, (_, i) => 50 - i),
+    )
     fakeIm()
     scriptBackend({ 'GET /user': fail('no user', '10001') })
     await mountApp(LOGIN)
     void startUp(imListeners, () => 99)
     await flushPromises()
-    const logs = getStorage<number[]>('logs')!
+    const logs = getStorage('logs')!
     expect(logs).toHaveLength(50)
     expect(logs[0]).toBe(99)
     expect(logs[49]).toBe(2)
   })
 })
-

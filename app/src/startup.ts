@@ -1,6 +1,5 @@
-import type { UserRecord } from '@contract/user'
-import { isOk, request } from '@/common/http'
-import { imClient, imConn, openOptions, type ImListeners } from '@/platform/im'
+import { call } from '@/common/http'
+import { imClient, imConn, openOptions, type ImListeners } from '@/im/client'
 import { setTabBarTexts, switchTab } from '@/platform/nav'
 import { recordStart } from '@/platform/storage'
 import { tabTexts, useStore } from '@/store'
@@ -13,11 +12,11 @@ import { HOME_TAB } from '@/pages'
  */
 export function startUp(listeners: ImListeners, now: () => number = Date.now): Promise<void> {
   setTabBarTexts(tabTexts(useStore().lang))
-  const who = request<UserRecord>('/user', '', 'GET')
+  const who = call('GET /user')
   recordStart(now())
   imClient().listen(listeners)
   return who.then(async (reply) => {
-    if (!isOk(reply)) return
+    if (!reply.ok) return
     imConn.open(openOptions(String(reply.data.imid), String(reply.data.impwd)))
     await switchTab(HOME_TAB)
   })

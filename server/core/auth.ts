@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { Store } from '../db/store'
 import { checkAccessToken } from './access-token'
 import { ApiError, CODE_TOKEN_INVALID, failure } from './envelope'
 import { langOf, pick } from './lang'
@@ -14,41 +14,52 @@ function digest(token: string): string {
 }
 
 /** A new user token; only its hash is kept, so a copy of the database grants nothing. */
-export function issueSession(db: Database, userId: number, nowMs: number): string {
+export function issueSession(store: Store, userId: number, nowMs: number): string {
+  const { q } = store
   const token = randomBytes(32).toString('hex')
   const now = Math.floor(nowMs / 1000)
-  db.prepare('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(userId, now)
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    digest(token),
-    userId,
-    now,
-    now + SESSION_DAYS * DAY,
-  )
+  store.transaction(() => {
+    store.run(q.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', now))
+    store.run(
+      q
+        .insertInto('sessions')
+        .values({ token_hash: digest(token), user_id: userId, created_at: now, expires_at: now + SESSION_DAYS * DAY }),
+    )
+  })
   return token
 }
 
 /** The user of a token, or null. Sessions expire after thirty days without use. */
-export function sessionUser(db: Database, token: string, nowMs: number): number | null {
+export function sessionUser(store: Store, token: string, nowMs: number): number | null {
   if (!/^[0-9a-f]{64}$/.test(token)) return null
   const now = Math.floor(nowMs / 1000)
   const hash = digest(token)
-  const row = db
-    .prepare(
-      `SELECT s.user_id AS userId, s.expires_at AS expiresAt FROM sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.token_hash = ? AND s.expires_at > ? AND u.closed_at IS NULL`,
-    )
-    .get(hash, now) as { userId: number; expiresAt: number } | undefined
+  const { q } = store
+  const row = store.first(
+    q
+      .selectFrom('sessions as s')
+      .innerJoin('users as u', 'u.id', 's.user_id')
+      .select(['s.user_id as userId', 's.expires_at as expiresAt'])
+      .where('s.token_hash', '=', hash)
+      .where('s.expires_at', '>', now)
+      .where('u.closed_at', 'is', null),
+  )
   if (!row) return null
   // Slide the expiry, but write at most once a day per session.
   if (row.expiresAt - now < (SESSION_DAYS - 1) * DAY) {
-    db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?').run(now + SESSION_DAYS * DAY, hash)
+    store.run(
+      q
+        .updateTable('sessions')
+        .set({ expires_at: now + SESSION_DAYS * DAY })
+        .where('token_hash', '=', hash),
+    )
   }
   return row.userId
 }
 
 /** Ends every session of a user (password change, account deletion). */
-export function revokeSessions(db: Database, userId: number): void {
-  db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
+export function revokeSessions(store: Store, userId: number): void {
+  store.run(store.q.deleteFrom('sessions').where('user_id', '=', userId))
 }
 
 function header(req: FastifyRequest, name: string): string {
@@ -72,7 +83,7 @@ export async function authenticate(req: FastifyRequest, reply: FastifyReply): Pr
     }
   }
   const token = header(req, 'token')
-  req.userId = token ? sessionUser(app.db, token, app.now()) : null
+  req.userId = token ? sessionUser(app.store, token, app.now()) : null
   if (req.userId === null && !req.routeOptions.config.public && !req.is404) {
     return reply.send(failure(pick(langOf(req), M.needLogin), CODE_TOKEN_INVALID))
   }

@@ -25,16 +25,3 @@ export function langOf(req: FastifyRequest): Lang {
   const first = (Array.isArray(accept) ? accept[0] : accept)?.trim().toLowerCase() ?? ''
   return first.startsWith('en') ? 'en' : 'zh'
 }
-
-/** The English twin of a Chinese path: "e_" before its last named segment ("/order/cancel/:id" -> "/order/e_cancel/:id"). */
-export function englishPath(path: string): string {
-  const parts = path.split('/')
-  for (let i = parts.length - 1; i >= 0; i--) {
-    const part = parts[i]
-    if (part && !part.startsWith(':') && part !== '*') {
-      parts[i] = `e_${part}`
-      return parts.join('/')
-    }
-  }
-  throw new Error(`no named segment in ${path}`)
-}

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Store } from '../db/store'
 
 export interface Policy {
   /** Failures allowed within the window; the next one locks. */
@@ -17,19 +17,13 @@ export const POLICIES = {
 
 export type Scope = keyof typeof POLICIES
 
-interface AttemptRow {
-  failures: number
-  window_start: number
-  locked_until: number
-}
-
 /** Failed-attempt counters kept in the database, so that a restart does not reset a lock. */
 export class Limiter {
-  private readonly db: Database
+  private readonly store: Store
   private readonly now: () => number
 
-  constructor(db: Database, now: () => number) {
-    this.db = db
+  constructor(store: Store, now: () => number) {
+    this.store = store
     this.now = now
   }
 
@@ -37,10 +31,14 @@ export class Limiter {
     return Math.floor(this.now() / 1000)
   }
 
-  private row(scope: Scope, key: string): AttemptRow | undefined {
-    return this.db
-      .prepare('SELECT failures, window_start, locked_until FROM attempts WHERE scope = ? AND key = ?')
-      .get(scope, key) as AttemptRow | undefined
+  private row(scope: Scope, key: string) {
+    return this.store.first(
+      this.store.q
+        .selectFrom('attempts')
+        .select(['failures', 'window_start', 'locked_until'])
+        .where('scope', '=', scope)
+        .where('key', '=', key),
+    )
   }
 
   /** Seconds until the key may try again; 0 when it may try now. */
@@ -59,17 +57,28 @@ export class Limiter {
     const failures = fresh ? 1 : row.failures + 1
     const windowStart = fresh ? now : row.window_start
     const lockedUntil = failures >= policy.max ? now + policy.lockSeconds : 0
-    this.db
-      .prepare(
-        `INSERT INTO attempts (scope, key, failures, window_start, locked_until) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (scope, key) DO UPDATE SET failures = excluded.failures,
-           window_start = excluded.window_start, locked_until = excluded.locked_until`,
-      )
-      .run(scope, key, lockedUntil ? 0 : failures, lockedUntil ? now : windowStart, lockedUntil)
+    this.store.run(
+      this.store.q
+        .insertInto('attempts')
+        .values({
+          scope,
+          key,
+          failures: lockedUntil ? 0 : failures,
+          window_start: lockedUntil ? now : windowStart,
+          locked_until: lockedUntil,
+        })
+        .onConflict((oc) =>
+          oc.columns(['scope', 'key']).doUpdateSet((eb) => ({
+            failures: eb.ref('excluded.failures'),
+            window_start: eb.ref('excluded.window_start'),
+            locked_until: eb.ref('excluded.locked_until'),
+          })),
+        ),
+    )
     return lockedUntil ? policy.lockSeconds : 0
   }
 
   clear(scope: Scope, key: string): void {
-    this.db.prepare('DELETE FROM attempts WHERE scope = ? AND key = ?').run(scope, key)
+    this.store.run(this.store.q.deleteFrom('attempts').where('scope', '=', scope).where('key', '=', key))
   }
 }

@@ -29,10 +29,10 @@ describe('secrets under attempt limits', () => {
   describe('verification codes', () => {
     const target = '13912345678'
     const consume = (code: string, scene = 'regist') =>
-      outcome(() => consumeCode(app.db, app.limiter, clock.now(), target, scene, code))
+      outcome(() => consumeCode(app.store, app.limiter, clock.now(), target, scene, code))
 
     it('accepts a code once, for its own target and scene only', async () => {
-      const code = issueCode(app.db, clock.now(), target, 'regist')
+      const code = issueCode(app.store, clock.now(), target, 'regist')
       expect(code).toMatch(/^\d{6}$/)
       expect(await consume(code, 'forgot')).toBe('验证码已失效，请重新获取')
       expect(await consume(code)).toBe('ok')
@@ -40,30 +40,30 @@ describe('secrets under attempt limits', () => {
     })
 
     it('lets a code expire after ten minutes and replaces it with the next one', async () => {
-      const stale = issueCode(app.db, clock.now(), target, 'regist')
+      const stale = issueCode(app.store, clock.now(), target, 'regist')
       clock.advance(10 * 60_000)
       expect(await consume(stale)).toBe('验证码已失效，请重新获取')
-      const fresh = issueCode(app.db, clock.now(), target, 'regist')
+      const fresh = issueCode(app.store, clock.now(), target, 'regist')
       clock.advance(60_000)
-      const newest = issueCode(app.db, clock.now(), target, 'regist')
+      const newest = issueCode(app.store, clock.now(), target, 'regist')
       if (fresh !== newest) expect(await consume(fresh)).toBe('验证码错误')
       expect(await consume(newest)).toBe('ok')
     })
 
     it('refuses a second code within a minute', async () => {
-      issueCode(app.db, clock.now(), target, 'regist')
+      issueCode(app.store, clock.now(), target, 'regist')
       clock.advance(59_000)
-      expect(await outcome(() => issueCode(app.db, clock.now(), target, 'regist'))).toBe('验证码发送过于频繁，请稍后再试')
+      expect(await outcome(() => issueCode(app.store, clock.now(), target, 'regist'))).toBe('验证码发送过于频繁，请稍后再试')
     })
 
     it('locks the target after five wrong entries, also against the right code and fresh codes', async () => {
-      const code = issueCode(app.db, clock.now(), target, 'regist')
+      const code = issueCode(app.store, clock.now(), target, 'regist')
       const wrong = code === '000000' ? '111111' : '000000'
       for (let i = 0; i < 4; i++) expect(await consume(wrong)).toBe('验证码错误')
       expect(await consume(wrong)).toBe('尝试次数过多，请10分钟后再试')
       expect(await consume(code)).toBe('尝试次数过多，请10分钟后再试')
       clock.advance(2 * 60_000)
-      const next = issueCode(app.db, clock.now(), target, 'regist')
+      const next = issueCode(app.store, clock.now(), target, 'regist')
       expect(await consume(next)).toMatch(/^尝试次数过多/)
       clock.advance(8 * 60_000)
       expect(await consume(next)).toBe('ok')

@@ -18,7 +18,10 @@ export const M = {
   payPwdWrong: { zh: '支付密码错误', en: 'Incorrect payment password' },
   codeWrong: { zh: '验证码错误', en: 'Incorrect verification code' },
   codeExpired: { zh: '验证码已失效，请重新获取', en: 'The verification code is no longer valid; please request a new one' },
-  codeTooSoon: { zh: '验证码发送过于频繁，请稍后再试', en: 'A code was sent a moment ago; please wait before requesting another' },
+  codeTooSoon: {
+    zh: '验证码发送过于频繁，请稍后再试',
+    en: 'A code was sent a moment ago; please wait before requesting another',
+  },
 } satisfies Record<string, Text>
 
 /** "Too many attempts" with the wait rounded up to minutes. */

@@ -1,12 +1,9 @@
-import type { Database } from 'better-sqlite3'
-import type { PageList } from '../../contract/envelope'
-import { S } from './schema'
+import type { SelectQueryBuilder } from 'kysely'
+import type { PageList, PageQuery } from '../../contract/envelope'
+import type { Store } from '../db/store'
 
 export const DEFAULT_NUM = 10
 export const MAX_NUM = 100
-
-/** Query properties of every paged list; merge them into the route's querystring schema. */
-export const pagingQuery = { page: S.digits, num: S.digits } as const
 
 export interface Paging {
   page: number
@@ -14,7 +11,7 @@ export interface Paging {
   offset: number
 }
 
-export function paging(query: { page?: string; num?: string }): Paging {
+export function paging(query: PageQuery): Paging {
   const page = Math.max(1, Number(query.page) || 1)
   const num = Math.min(MAX_NUM, Math.max(1, Number(query.num) || DEFAULT_NUM))
   return { page, num, offset: (page - 1) * num }
@@ -25,17 +22,18 @@ export function pageList<T>(rows: T[], total: number, p: Paging): PageList<T> {
 }
 
 /**
- * Runs a parameterised SELECT as one page: counts it whole, then takes the rows of the page.
- * `sql` must carry its own ORDER BY so that pages do not overlap.
+ * Runs a SELECT as one page: counts it whole, then takes the rows of the page. `query` must carry
+ * its own ORDER BY so that pages do not overlap.
  */
-export function selectPage<Row, T = Row>(
-  db: Database,
-  sql: string,
-  params: unknown[],
+export function selectPage<DB, TB extends keyof DB, O, T>(
+  store: Store,
+  query: SelectQueryBuilder<DB, TB, O>,
   p: Paging,
-  map: (row: Row) => T = (row) => row as unknown as T,
+  map: (row: O) => T,
 ): PageList<T> {
-  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM (${sql})`).get(...params) as { n: number }
-  const rows = db.prepare(`${sql} LIMIT ? OFFSET ?`).all(...params, p.num, p.offset) as Row[]
-  return pageList(rows.map(map), n, p)
+  const counted = store.first(
+    store.q.selectFrom(query.clearOrderBy().as('whole')).select((eb) => eb.fn.countAll<number>().as('n')),
+  )
+  const rows = store.all(query.limit(p.num).offset(p.offset))
+  return pageList(rows.map(map), counted?.n ?? 0, p)
 }

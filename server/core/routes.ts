@@ -1,44 +1,80 @@
+import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type {
+  FastifyBaseLogger,
   FastifyContextConfig,
   FastifyInstance,
   FastifyReply,
   FastifyRequest,
-  FastifySchema,
-  HTTPMethods,
-  RouteGenericInterface,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
 } from 'fastify'
-import { englishPath, type Lang } from './lang'
+import { englishPath, methodOf, type BodyOf, type ParamsOf, type QueryOf, type ReplyOf } from '../../contract/endpoint'
+import { endpoints, type EndpointKey, type Endpoints } from '../../contract/endpoints'
+import type { Envelope } from '../../contract/envelope'
+import { langOf, type Lang } from './lang'
 
-export interface PairedOptions {
-  schema?: FastifySchema
+/** The /api instance the areas register on: schemas are TypeBox, so bodies and queries are typed by them. */
+export type Api = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>
+
+/** A module of routes: registered inside /api, its routes taken from the endpoint map with `route`. */
+export type Area = FastifyPluginAsyncTypebox
+
+export interface RouteOptions {
   config?: FastifyContextConfig
   bodyLimit?: number
 }
 
+export interface RequestOf<K extends EndpointKey> {
+  Params: ParamsOf<Endpoints[K]>
+  Querystring: QueryOf<Endpoints[K]>
+  Body: BodyOf<Endpoints[K]>
+}
+
+/** Gets the request validated against the map's schemas and the language it is answered in. */
+export type Handler<K extends EndpointKey> = (
+  req: FastifyRequest<RequestOf<K>>,
+  reply: FastifyReply,
+  lang: Lang,
+) => Promise<Envelope<ReplyOf<Endpoints[K]>>>
+
 /**
- * Registers a paired operation: the Chinese path and its "e_" twin, one handler, each answering
- * in its own language (`langOf` reads the route's `lang`, and the handler gets it too).
+ * Registers the operation `key` of the endpoint map with its schemas. A paired operation answers at
+ * its Chinese path and its "e_" twin, each in its own language; any other takes the request's.
  */
-export function bilingual<G extends RouteGenericInterface = RouteGenericInterface>(
-  app: FastifyInstance,
-  method: HTTPMethods,
-  path: string,
-  options: PairedOptions,
-  handler: (req: FastifyRequest<G>, reply: FastifyReply, lang: Lang) => unknown,
-): void {
-  const variants: [string, Lang][] = [
-    [path, 'zh'],
-    [englishPath(path), 'en'],
-  ]
+export function route<K extends EndpointKey>(app: Api, key: K, handler: Handler<K>): void
+export function route<K extends EndpointKey>(app: Api, key: K, options: RouteOptions, handler: Handler<K>): void
+export function route<K extends EndpointKey>(app: Api, key: K, ...rest: [Handler<K>] | [RouteOptions, Handler<K>]): void {
+  const [options, handler] = rest.length === 1 ? [{}, rest[0]] : rest
+  const def: Endpoints[EndpointKey] = endpoints[key]
+  const path = key.slice(key.indexOf(' ') + 1)
+  const schema = {
+    ...('params' in def ? { params: def.params } : {}),
+    ...('query' in def ? { querystring: def.query } : {}),
+    ...('body' in def ? { body: def.body } : {}),
+  }
+  const variants: [string, Lang | undefined][] =
+    'paired' in def && def.paired
+      ? [
+          [path, 'zh'],
+          [englishPath(path), 'en'],
+        ]
+      : [[path, undefined]]
   for (const [url, lang] of variants) {
-    app.route({
-      method,
+    // Plain Fastify typing here: the handler's request type is the map's, which these schemas enforce.
+    ;(app as FastifyInstance).route<RequestOf<K>>({
+      method: methodOf(key),
       url,
-      ...(options.schema ? { schema: options.schema } : {}),
+      schema,
       ...(options.bodyLimit ? { bodyLimit: options.bodyLimit } : {}),
-      config: { ...options.config, lang },
-      // The body and query were validated against `schema`, which is what G describes.
-      handler: (req, reply) => handler(req as FastifyRequest<G>, reply, lang),
+      config: lang ? { ...options.config, lang } : { ...options.config },
+      handler: (req, reply) => handler(req, reply, lang ?? langOf(req)),
     })
   }
 }

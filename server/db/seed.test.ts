@@ -39,9 +39,7 @@ describe('seed data', () => {
 
   it('holds every agreement in both languages', () => {
     const rows = app.db.prepare('SELECT kind, lang FROM agreements ORDER BY kind, lang').all()
-    expect(rows).toEqual(
-      ['deposit', 'privacy', 'service'].flatMap((kind) => ['en', 'zh'].map((lang) => ({ kind, lang }))),
-    )
+    expect(rows).toEqual(['deposit', 'privacy', 'service'].flatMap((kind) => ['en', 'zh'].map((lang) => ({ kind, lang }))))
   })
 
   it('leaves a database in use alone', async () => {

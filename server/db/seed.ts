@@ -5,13 +5,14 @@ import { seedInvoiceHeaders } from '../seed/invoice-headers'
 import { seedQuestions } from '../seed/qa'
 import { BANNERS, BRANDS, DEVICES, LEVELS, MODULES, NEEDS, NEWS, PEOPLE, SERVICES, SETTINGS, TRADES } from '../seed/content'
 import type { DB } from './open'
+import { Store } from './store'
 
 const DAY_MS = 86_400_000
 
 /** Fills a database that has no users yet with the demo data; a database in use is left alone. */
 export async function seedIfEmpty(db: DB, nowMs: number): Promise<boolean> {
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }
-  if (n > 0) return false
+  const store = new Store(db)
+  if (store.first(store.q.selectFrom('users').select('id').limit(1))) return false
   await seed(db, nowMs)
   return true
 }
@@ -32,7 +33,8 @@ export async function seed(db: DB, nowMs: number): Promise<void> {
 
   db.transaction(() => {
     const userIds: Record<string, number> = {}
-    for (const [key, person] of people) userIds[key] = insertUser(db, nowMs, person).id
+    const store = new Store(db)
+    for (const [key, person] of people) userIds[key] = insertUser(store, nowMs, person).id
 
     const setting = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)')
     for (const [key, value] of Object.entries(SETTINGS)) setting.run(key, value)
@@ -65,9 +67,7 @@ export async function seed(db: DB, nowMs: number): Promise<void> {
       }
     }
 
-    const level = db.prepare(
-      'INSERT INTO levels (position, name, skill, orders, money_cents, score) VALUES (?, ?, ?, ?, ?, ?)',
-    )
+    const level = db.prepare('INSERT INTO levels (position, name, skill, orders, money_cents, score) VALUES (?, ?, ?, ?, ?, ?)')
     LEVELS.forEach((l, i) => level.run(i, l.name, l.skill, l.orders, l.moneyYuan * 100, l.score))
 
     const banner = db.prepare('INSERT INTO home_banners (position, image, url) VALUES (?, ?, ?)')
@@ -76,9 +76,7 @@ export async function seed(db: DB, nowMs: number): Promise<void> {
     for (const [lang, items] of Object.entries(NEWS)) {
       items.forEach(([category, title], i) => news.run(lang, i, category, title, `/files/pages/news.html#item-${i + 1}`))
     }
-    const tile = db.prepare(
-      'INSERT INTO home_modules (lang, position, image, name, describe, url) VALUES (?, ?, ?, ?, ?, ?)',
-    )
+    const tile = db.prepare('INSERT INTO home_modules (lang, position, image, name, describe, url) VALUES (?, ?, ?, ?, ?, ?)')
     for (const [lang, items] of Object.entries(MODULES)) {
       items.forEach((m, i) => tile.run(lang, i, m.image, m.name, m.describe, m.url))
     }

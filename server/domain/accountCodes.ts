@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { issueCode } from '../core/codes'
+import { issueCode, lastSent } from '../core/codes'
 import { ApiError } from '../core/envelope'
 import { M } from '../core/messages'
 import { deliverCode } from './delivery'
@@ -25,11 +25,9 @@ export function mailTarget(address: string): string {
  */
 export function sendCode(app: FastifyInstance, target: string, scene: string): void {
   const now = Math.floor(app.now() / 1000)
-  const last = app.db
-    .prepare('SELECT MAX(created_at) AS at FROM verification_codes WHERE target = ?')
-    .get(target) as { at: number | null }
-  if (last.at !== null && now - last.at < RESEND_SECONDS) throw new ApiError(M.codeTooSoon)
-  deliverCode(app, target, scene, issueCode(app.db, app.now(), target, scene))
+  const last = lastSent(app.store, target)
+  if (last !== null && now - last < RESEND_SECONDS) throw new ApiError(M.codeTooSoon)
+  deliverCode(app, target, scene, issueCode(app.store, app.now(), target, scene))
 }
 
 /**
@@ -37,12 +35,17 @@ export function sendCode(app: FastifyInstance, target: string, scene: string): v
  * that send a number without its dialling code leave the backend to learn it from the scene.
  */
 export function liveScene<S extends string>(app: FastifyInstance, target: string, scenes: readonly S[]): S | null {
-  const marks = scenes.map(() => '?').join(', ')
-  const row = app.db
-    .prepare(
-      `SELECT scene FROM verification_codes WHERE target = ? AND scene IN (${marks}) AND used = 0 AND expires_at > ?
-       ORDER BY id DESC LIMIT 1`,
-    )
-    .get(target, ...scenes, Math.floor(app.now() / 1000)) as { scene: S } | undefined
-  return row?.scene ?? null
+  const { store } = app
+  const row = store.first(
+    store.q
+      .selectFrom('verification_codes')
+      .select('scene')
+      .where('target', '=', target)
+      .where('scene', 'in', scenes)
+      .where('used', '=', 0)
+      .where('expires_at', '>', Math.floor(app.now() / 1000))
+      .orderBy('id', 'desc')
+      .limit(1),
+  )
+  return scenes.find((scene) => scene === row?.scene) ?? null
 }

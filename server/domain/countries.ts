@@ -1,18 +1,12 @@
 import { createRequire } from 'node:module'
 import { countries, type ICountry } from 'countries-list'
+import type { CountryRow } from '../../contract/account'
 import type { Lang } from '../core/lang'
 
-/** A row of POST "/code": Chinese name, English name and dialling code. */
-export interface CountryRow {
-  id: number
-  name: string
-  country: string
-  num: string
-}
-
 // Only the Chinese locale is loaded; the package's main entry would register every language.
-const zhNames = (createRequire(import.meta.url)('i18n-iso-countries/langs/zh.json') as { countries: Record<string, string | string[]> })
-  .countries
+const zhNames = (
+  createRequire(import.meta.url)('i18n-iso-countries/langs/zh.json') as { countries: Record<string, string | string[]> }
+).countries
 
 function chineseName(alpha2: string): string | undefined {
   const name = zhNames[alpha2]

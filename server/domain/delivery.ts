@@ -1,17 +1,10 @@
 import type { FastifyInstance } from 'fastify'
+import type { SentCode } from '../../contract/dev'
 
 /**
  * The development backend has no text-message or mail gateway: a code "sent" is written to the
  * server log and kept in a small in-memory outbox that the development route /api/dev/codes reads.
  */
-export interface SentCode {
-  target: string
-  scene: string
-  code: string
-  /** Unix seconds */
-  sent_at: number
-}
-
 const OUTBOX_LIMIT = 200
 const outboxes = new WeakMap<FastifyInstance['db'], SentCode[]>()
 

@@ -1,14 +1,16 @@
-import type { DB } from '../db/open'
+import type { Store } from '../db/store'
 
 /** A platform setting from the settings table, or the fallback when it is not set. */
-export function setting(db: DB, key: string, fallback: string): string {
-  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined
+export function setting(store: Store, key: string, fallback: string): string {
+  const row = store.first(store.q.selectFrom('settings').select('value').where('key', '=', key))
   return row?.value ?? fallback
 }
 
-export function setSetting(db: DB, key: string, value: string): void {
-  db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(
-    key,
-    value,
+export function setSetting(store: Store, key: string, value: string): void {
+  store.run(
+    store.q
+      .insertInto('settings')
+      .values({ key, value })
+      .onConflict((oc) => oc.column('key').doUpdateSet((eb) => ({ value: eb.ref('excluded.value') }))),
   )
 }

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Selectable } from 'kysely'
 import type { Gender, UserRecord, UserStatus } from '../../contract/user'
 import { ApiError } from '../core/envelope'
 import { formatMoney } from '../core/format'
@@ -7,39 +8,11 @@ import { pick, type Lang } from '../core/lang'
 import { M, tooManyAttempts } from '../core/messages'
 import { hashSecret, verifySecret } from '../core/passwords'
 import { fileUrl } from '../core/urls'
-import type { DB } from '../db/open'
+import type { Store } from '../db/store'
+import type { UsersTable } from '../db/tables'
 import { setting } from './settings'
 
-export interface UserRow {
-  id: number
-  sn: string
-  mobile: string | null
-  dial_code: string
-  password_hash: string | null
-  pay_password_hash: string | null
-  nickname: string
-  avatar: string
-  gender: Gender
-  mail: string
-  username: string
-  identity_id: string
-  identity_image: string
-  company: string
-  company_num: string
-  company_image: string
-  job: string
-  skill: string
-  level: string
-  balance_cents: number
-  deposit_cents: number
-  imid: string
-  impwd: string
-  wx_openid: string | null
-  wx_unionid: string | null
-  cid: string
-  closed_at: number | null
-  created_at: number
-}
+export type UserRow = Selectable<UsersTable>
 
 /** Registration numbers start here, so that every user's `sn` has six digits for a long while. */
 const SN_BASE = 100000
@@ -66,38 +39,39 @@ export async function prepareUser(input: NewUser): Promise<PreparedUser> {
 }
 
 /** Inserts an account with its registration number and IM credentials. */
-export function insertUser(db: DB, nowMs: number, user: PreparedUser): UserRow {
-  const insert = db.transaction(() => {
-    const { next } = db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS next FROM users').get() as { next: number }
+export function insertUser(store: Store, nowMs: number, user: PreparedUser): UserRow {
+  const { q } = store
+  const id = store.transaction(() => {
+    const last = store.first(q.selectFrom('users').select((eb) => eb.fn.max('id').as('id')))
+    const next = (last?.id ?? 0) + 1
     const sn = String(SN_BASE + next)
-    const row: Record<string, unknown> = {
-      ...user.fields,
-      id: next,
-      sn,
-      imid: `mdw${sn}`,
-      impwd: randomBytes(16).toString('hex'),
-      password_hash: user.passwordHash,
-      pay_password_hash: user.payPasswordHash,
-      created_at: Math.floor(nowMs / 1000),
-    }
-    const columns = Object.keys(row)
-    // Column names come from the typed field list, never from a request.
-    db.prepare(`INSERT INTO users (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`).run(row)
+    store.run(
+      q.insertInto('users').values({
+        ...user.fields,
+        id: next,
+        sn,
+        imid: `mdw${sn}`,
+        impwd: randomBytes(16).toString('hex'),
+        password_hash: user.passwordHash,
+        pay_password_hash: user.payPasswordHash,
+        created_at: Math.floor(nowMs / 1000),
+      }),
+    )
     return next
   })
-  return requireUser(db, insert())
+  return requireUser(store, id)
 }
 
-export async function createUser(db: DB, nowMs: number, input: NewUser): Promise<UserRow> {
-  return insertUser(db, nowMs, await prepareUser(input))
+export async function createUser(store: Store, nowMs: number, input: NewUser): Promise<UserRow> {
+  return insertUser(store, nowMs, await prepareUser(input))
 }
 
-export function findUser(db: DB, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
+export function findUser(store: Store, id: number): UserRow | undefined {
+  return store.first(store.q.selectFrom('users').selectAll().where('id', '=', id))
 }
 
-export function requireUser(db: DB, id: number): UserRow {
-  const row = findUser(db, id)
+export function requireUser(store: Store, id: number): UserRow {
+  const row = findUser(store, id)
   if (!row) throw new Error(`user ${id} vanished`)
   return row
 }
@@ -107,16 +81,21 @@ export function requireUser(db: DB, id: number): UserRow {
  * international one also matches accounts registered as dialling code + number, since the app
  * sends the number without its code.
  */
-export function loginCandidates(db: DB, mobile: string, international: boolean): UserRow[] {
-  if (!international) {
-    return db.prepare('SELECT * FROM users WHERE closed_at IS NULL AND mobile = ?').all(mobile) as UserRow[]
-  }
-  return db
-    .prepare(
-      `SELECT * FROM users WHERE closed_at IS NULL AND (mobile = ? OR (dial_code <> '' AND mobile = dial_code || ?))
-       ORDER BY mobile = ? DESC, id`,
-    )
-    .all(mobile, mobile, mobile) as UserRow[]
+export function loginCandidates(store: Store, mobile: string, international: boolean): UserRow[] {
+  const open = store.q.selectFrom('users').selectAll().where('closed_at', 'is', null)
+  if (!international) return store.all(open.where('mobile', '=', mobile))
+  return store.all(
+    open
+      .where((eb) =>
+        eb.or([
+          eb('mobile', '=', mobile),
+          eb.and([eb('dial_code', '<>', ''), eb('mobile', '=', eb(eb.ref('dial_code'), '||', mobile))]),
+        ]),
+      )
+      // the number exactly as registered comes first
+      .orderBy((eb) => eb(eb.ref('mobile'), '=', mobile), 'desc')
+      .orderBy('id'),
+  )
 }
 
 const GENDER_TEXT: Record<Gender, { zh: string; en: string }> = {
@@ -126,17 +105,23 @@ const GENDER_TEXT: Record<Gender, { zh: string; en: string }> = {
 }
 
 /** Withdrawals allowed within three days; none are recorded yet, so the whole allowance is left. */
-function cashTimesLeft(db: DB): number {
-  return Number(setting(db, 'cash_times_per_3_days', '3'))
+function cashTimesLeft(store: Store): number {
+  return Number(setting(store, 'cash_times_per_3_days', '3'))
 }
 
-function likesOf(db: DB, userId: number): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM likes WHERE user_id = ?').get(userId) as { n: number }).n
+function likesOf(store: Store, userId: number): number {
+  const row = store.first(
+    store.q
+      .selectFrom('likes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId),
+  )
+  return row?.n ?? 0
 }
 
 /** The user record as the user's own client sees it (GET "/user", login). Holds the IM password. */
 export function userRecord(req: FastifyRequest, row: UserRow, lang: Lang): UserRecord {
-  const db = req.server.db
+  const { store } = req.server
   return {
     id: row.id,
     sn: row.sn,
@@ -145,11 +130,11 @@ export function userRecord(req: FastifyRequest, row: UserRow, lang: Lang): UserR
     nickname: row.nickname,
     avatarurl: fileUrl(req, row.avatar),
     money: formatMoney(row.balance_cents),
-    to_cash_times: cashTimesLeft(db),
+    to_cash_times: cashTimesLeft(store),
     mail: row.mail,
-    likes: likesOf(db, row.id),
-    service_tel: setting(db, 'service_tel', ''),
-    user_help: fileUrl(req, setting(db, 'user_help', '')),
+    likes: likesOf(store, row.id),
+    service_tel: setting(store, 'service_tel', ''),
+    user_help: fileUrl(req, setting(store, 'user_help', '')),
     gender: row.gender,
     genderText: pick(lang, GENDER_TEXT[row.gender]),
     mobile: row.mobile ?? '',
@@ -175,16 +160,16 @@ export function identityComplete(row: UserRow): boolean {
   return Boolean(row.username && row.identity_id && row.identity_image)
 }
 
-export function depositPaid(db: DB, row: UserRow): boolean {
-  return row.deposit_cents >= Number(setting(db, 'deposit_cents', '100000'))
+export function depositPaid(store: Store, row: UserRow): boolean {
+  return row.deposit_cents >= Number(setting(store, 'deposit_cents', '100000'))
 }
 
-export function userStatus(db: DB, row: UserRow): UserStatus {
+export function userStatus(store: Store, row: UserRow): UserStatus {
   return {
     paypwd: row.pay_password_hash ? 1 : 0,
     company: companyComplete(row) ? 1 : 0,
     identity: identityComplete(row) ? 1 : 0,
-    deposit: depositPaid(db, row) ? 1 : 0,
+    deposit: depositPaid(store, row) ? 1 : 0,
   }
 }
 
@@ -193,7 +178,7 @@ export async function checkPayPassword(app: FastifyInstance, userId: number, pas
   const key = String(userId)
   const wait = app.limiter.blockedFor('payPassword', key)
   if (wait) throw new ApiError(tooManyAttempts(wait))
-  const row = requireUser(app.db, userId)
+  const row = requireUser(app.store, userId)
   if (!row.pay_password_hash) throw new ApiError(M.payPwdUnset)
   if (await verifySecret(password, row.pay_password_hash)) {
     app.limiter.clear('payPassword', key)

@@ -2,13 +2,7 @@ import { ApiError } from '../core/envelope'
 import type { DB } from '../db/open'
 
 export type EntryKind =
-  | 'deposit'
-  | 'deposit_refund'
-  | 'withdrawal'
-  | 'order_payment'
-  | 'order_income'
-  | 'order_refund'
-  | 'recharge'
+  'deposit' | 'deposit_refund' | 'withdrawal' | 'order_payment' | 'order_income' | 'order_refund' | 'recharge'
 
 export interface Movement {
   userId: number

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { DB } from '../db/open'
+import type { Store } from '../db/store'
 
 /**
  * One-time keys of the WeChat login, kept hashed in the verification-code table under targets
@@ -18,53 +18,58 @@ function hash(secret: string): string {
   return createHash('sha256').update(secret, 'utf8').digest('hex')
 }
 
-function issue(db: DB, nowMs: number, target: string, scene: string, lifetime: number): string {
+function issue(store: Store, nowMs: number, target: string, scene: string, lifetime: number): string {
   const secret = randomBytes(24).toString('hex')
   const now = Math.floor(nowMs / 1000)
-  db.prepare(
-    'INSERT INTO verification_codes (target, scene, code_hash, expires_at, created_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(target, scene, hash(secret), now + lifetime, now)
+  store.run(
+    store.q
+      .insertInto('verification_codes')
+      .values({ target, scene, code_hash: hash(secret), expires_at: now + lifetime, created_at: now }),
+  )
   return secret
 }
 
-function live(db: DB, nowMs: number, scene: string, secret: string): { id: number; target: string } | undefined {
+function live(store: Store, nowMs: number, scene: string, secret: string): { id: number; target: string } | undefined {
   if (!/^[0-9a-f]{48}$/.test(secret)) return undefined
-  return db
-    .prepare(
-      `SELECT id, target FROM verification_codes
-       WHERE scene = ? AND code_hash = ? AND used = 0 AND expires_at > ?`,
-    )
-    .get(scene, hash(secret), Math.floor(nowMs / 1000)) as { id: number; target: string } | undefined
+  return store.first(
+    store.q
+      .selectFrom('verification_codes')
+      .select(['id', 'target'])
+      .where('scene', '=', scene)
+      .where('code_hash', '=', hash(secret))
+      .where('used', '=', 0)
+      .where('expires_at', '>', Math.floor(nowMs / 1000)),
+  )
 }
 
-function spend(db: DB, id: number): void {
-  db.prepare('UPDATE verification_codes SET used = 1 WHERE id = ?').run(id)
+function spend(store: Store, id: number): void {
+  store.run(store.q.updateTable('verification_codes').set({ used: 1 }).where('id', '=', id))
 }
 
 /** The development stand-in of WeChat's authorization: a code for this openid. */
-export function issueAuthCode(db: DB, nowMs: number, openid: string): string {
-  return issue(db, nowMs, `wx:${openid}`, AUTH_SCENE, AUTH_SECONDS)
+export function issueAuthCode(store: Store, nowMs: number, openid: string): string {
+  return issue(store, nowMs, `wx:${openid}`, AUTH_SCENE, AUTH_SECONDS)
 }
 
 /** Spends an authorization code; true when it was live and issued for this openid. */
-export function redeemAuthCode(db: DB, nowMs: number, code: string, openid: string): boolean {
-  const row = live(db, nowMs, AUTH_SCENE, code)
+export function redeemAuthCode(store: Store, nowMs: number, code: string, openid: string): boolean {
+  const row = live(store, nowMs, AUTH_SCENE, code)
   if (!row) return false
-  spend(db, row.id)
+  spend(store, row.id)
   return row.target === `wx:${openid}`
 }
 
-export function issueLoginKey(db: DB, nowMs: number, userId: number): string {
-  return issue(db, nowMs, `wx:user:${userId}`, LOGINKEY_SCENE, LOGINKEY_SECONDS)
+export function issueLoginKey(store: Store, nowMs: number, userId: number): string {
+  return issue(store, nowMs, `wx:user:${userId}`, LOGINKEY_SCENE, LOGINKEY_SECONDS)
 }
 
 /** The account a live login key was issued for, and the key's row to spend once bound. */
-export function loginKeyUser(db: DB, nowMs: number, key: string): { userId: number; keyId: number } | null {
-  const row = live(db, nowMs, LOGINKEY_SCENE, key)
+export function loginKeyUser(store: Store, nowMs: number, key: string): { userId: number; keyId: number } | null {
+  const row = live(store, nowMs, LOGINKEY_SCENE, key)
   const match = row ? /^wx:user:(\d+)$/.exec(row.target) : null
   return row && match ? { userId: Number(match[1]), keyId: row.id } : null
 }
 
-export function spendLoginKey(db: DB, keyId: number): void {
-  spend(db, keyId)
+export function spendLoginKey(store: Store, keyId: number): void {
+  spend(store, keyId)
 }

@@ -66,9 +66,10 @@ export class ImHub {
   }
 
   user(imid: string): ImUserRow | undefined {
-    return this.app.db
-      .prepare('SELECT id, imid, impwd, nickname, avatar, closed_at FROM users WHERE imid = ?')
-      .get(imid) as ImUserRow | undefined
+    const { store } = this.app
+    return store.first(
+      store.q.selectFrom('users').select(['id', 'imid', 'impwd', 'nickname', 'avatar', 'closed_at']).where('imid', '=', imid),
+    )
   }
 
   /** Takes a connection online, replacing an older one of the same user, and hands it what waited. */

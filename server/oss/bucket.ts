@@ -72,7 +72,8 @@ const bucket: FastifyPluginAsync = async (app) => {
         await part.toBuffer()
       }
     }
-    if (etag === null) throw new BucketError(400, 'InvalidArgument', 'The body of your POST request is not well-formed multipart/form-data.')
+    if (etag === null)
+      throw new BucketError(400, 'InvalidArgument', 'The body of your POST request is not well-formed multipart/form-data.')
     reply.header('etag', etag)
     return fields.success_action_status === '200' ? reply.code(200).send('') : reply.code(204).send()
   })
@@ -89,12 +90,16 @@ const bucket: FastifyPluginAsync = async (app) => {
       throw new BucketError(403, 'InvalidAccessKeyId', 'The OSS Access Key Id you provided does not exist in our records.')
     }
     if (!signatureMatches(policy, signature, settings.accessKeySecret)) {
-      throw new BucketError(403, 'SignatureDoesNotMatch', 'The request signature we calculated does not match the signature you provided.')
+      throw new BucketError(
+        403,
+        'SignatureDoesNotMatch',
+        'The request signature we calculated does not match the signature you provided.',
+      )
     }
     const range = checkPolicy(decodePolicy(policy), fields, app.now())
     if (!isSafeObjectKey(key)) throw new BucketError(400, 'InvalidObjectName', 'The specified object is not valid.')
     // keys carry the moment and a random part; a second upload under a taken key is refused, not allowed to replace it
-    if (objectExists(app.db, key)) throw new BucketError(409, 'FileAlreadyExists', 'The object you specified already exists.')
+    if (objectExists(app.store, key)) throw new BucketError(409, 'FileAlreadyExists', 'The object you specified already exists.')
 
     const chunks: Buffer[] = []
     let size = 0
@@ -107,9 +112,12 @@ const bucket: FastifyPluginAsync = async (app) => {
     checkSize(range, size)
     const data = Buffer.concat(chunks)
 
-    const inserted = app.db
-      .prepare('INSERT OR IGNORE INTO oss_objects (key, content_type, size, data, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(key, contentTypeOf(part.mimetype), size, data, Math.floor(app.now() / 1000))
+    const inserted = app.store.run(
+      app.store.q
+        .insertInto('oss_objects')
+        .values({ key, content_type: contentTypeOf(part.mimetype), size, data, created_at: Math.floor(app.now() / 1000) })
+        .onConflict((oc) => oc.doNothing()),
+    )
     if (inserted.changes === 0) throw new BucketError(409, 'FileAlreadyExists', 'The object you specified already exists.')
     return `"${createHash('md5').update(data).digest('hex').toUpperCase()}"`
   }
@@ -117,9 +125,7 @@ const bucket: FastifyPluginAsync = async (app) => {
   app.get('/*', async (req, reply) => {
     const key = (req.params as { '*': string })['*']
     const row = isSafeObjectKey(key)
-      ? (app.db.prepare('SELECT content_type AS type, data FROM oss_objects WHERE key = ?').get(key) as
-          | { type: string; data: Buffer }
-          | undefined)
+      ? app.store.first(app.store.q.selectFrom('oss_objects').select(['content_type as type', 'data']).where('key', '=', key))
       : undefined
     if (!row) return sendError(reply, 404, 'NoSuchKey', 'The specified key does not exist.')
     const inline = INLINE_TYPES.has(row.type)

@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import { ApiError } from '../core/envelope'
 import type { Text } from '../core/lang'
 import { fileUrl } from '../core/urls'
-import type { DB } from '../db/open'
+import type { Store } from '../db/store'
 import { KEY_PREFIX } from './policy'
 
 /** OSS allows keys of up to 1023 bytes. */
@@ -25,8 +25,8 @@ export function isSafeObjectKey(key: string): boolean {
   )
 }
 
-export function objectExists(db: DB, key: string): boolean {
-  return db.prepare('SELECT 1 FROM oss_objects WHERE key = ?').get(key) !== undefined
+export function objectExists(store: Store, key: string): boolean {
+  return store.first(store.q.selectFrom('oss_objects').select('key').where('key', '=', key)) !== undefined
 }
 
 /** Full address of a stored object or of a seeded file, as replies carry pictures. */
@@ -56,11 +56,11 @@ const T = {
  * The object keys a client sends for a record ("," between them; the empty text for none),
  * refused unless every one was uploaded to the bucket. Returns them in the order given.
  */
-export function requireUploadedKeys(db: DB, text: string | null | undefined, max: number): string[] {
+export function requireUploadedKeys(store: Store, text: string | null | undefined, max: number): string[] {
   const keys = splitKeys(text)
   if (keys.length > max) throw new ApiError(T.tooMany(max))
   for (const key of keys) {
-    if (!isSafeObjectKey(key) || !objectExists(db, key)) throw new ApiError(T.notUploaded)
+    if (!isSafeObjectKey(key) || !objectExists(store, key)) throw new ApiError(T.notUploaded)
   }
   return keys
 }

@@ -101,7 +101,8 @@ export function checkPolicy(doc: PolicyDocument, fields: Record<string, string>,
         range.min = Math.max(range.min, a)
         range.max = Math.min(range.max, b)
       } else if (op === 'starts-with' && typeof b === 'string') {
-        if (!(fieldValue(fields, a) ?? '').startsWith(b)) throw failed(`["starts-with", ${JSON.stringify(a)}, ${JSON.stringify(b)}]`)
+        if (!(fieldValue(fields, a) ?? '').startsWith(b))
+          throw failed(`["starts-with", ${JSON.stringify(a)}, ${JSON.stringify(b)}]`)
       } else if (op === 'eq' && typeof b === 'string') {
         if (fieldValue(fields, a) !== b) throw failed(`["eq", ${JSON.stringify(a)}, ${JSON.stringify(b)}]`)
       } else {
@@ -123,6 +124,7 @@ export function tooLarge(): BucketError {
 }
 
 export function checkSize(range: SizeRange, size: number): void {
-  if (size < range.min) throw new BucketError(400, 'EntityTooSmall', 'Your proposed upload is smaller than the minimum allowed size.')
+  if (size < range.min)
+    throw new BucketError(400, 'EntityTooSmall', 'Your proposed upload is smaller than the minimum allowed size.')
   if (size > range.max) throw tooLarge()
 }

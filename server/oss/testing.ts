@@ -3,7 +3,12 @@ import { encodePolicy, policyDocument, signPolicy } from './policy'
 import { ossSettings } from './settings'
 
 /** Test seam: stores a file in the bucket stand-in the way the app does, and returns its key. */
-export async function uploadObject(app: FastifyInstance, key: string, data: Buffer = Buffer.from('picture'), type = 'image/png'): Promise<string> {
+export async function uploadObject(
+  app: FastifyInstance,
+  key: string,
+  data: Buffer = Buffer.from('picture'),
+  type = 'image/png',
+): Promise<string> {
   const { accessKeyId, accessKeySecret } = ossSettings()
   const policy = encodePolicy(policyDocument(app.now(), 600))
   const form = new FormData()

@@ -1,19 +1,29 @@
-import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { LoginRequest } from '../../contract/account'
 import type { Envelope } from '../../contract/envelope'
-import type { LoginReply, PhoneLoginRequest, WeChatBindNeeded, WeChatLoginRequest } from '../../contract/user'
-import { currentUser, issueSession, revokeSessions } from '../core/auth'
+import type { LoginReply, WeChatBindNeeded } from '../../contract/user'
+import { currentUser, issueSession } from '../core/auth'
 import { consumeCode } from '../core/codes'
 import { ApiError, ok } from '../core/envelope'
-import { langOf, type Lang } from '../core/lang'
+import { required } from '../core/input'
+import type { Lang } from '../core/lang'
 import { M, tooManyAttempts } from '../core/messages'
 import { hashSecret, verifySecret } from '../core/passwords'
-import { bilingual } from '../core/routes'
-import { body, S } from '../core/schema'
+import { route, type Area } from '../core/routes'
 import { liveScene, MAIL_SCENES, mailTarget, sendCode, SMS_SCENES, type MailScene, type SmsScene } from '../domain/accountCodes'
+import {
+  bindMobile,
+  mobileRegistered,
+  openUserByMail,
+  releaseFromClosed,
+  resetPassword,
+  setClientId,
+  userByOpenid,
+} from '../domain/account'
 import { DIALLING_CODES, findCountries } from '../domain/countries'
 import { devRoutesEnabled, sentCodes } from '../domain/delivery'
-import { createUser, findUser, loginCandidates, userRecord, type UserRow } from '../domain/users'
-import { issueAuthCode, issueLoginKey, loginKeyUser, redeemAuthCode, spendLoginKey } from '../domain/wechat'
+import { createUser, findUser, loginCandidates, requireUser, userRecord, type UserRow } from '../domain/users'
+import { issueAuthCode, issueLoginKey, loginKeyUser, redeemAuthCode } from '../domain/wechat'
 
 const T = {
   mobileEmpty: { zh: '请输入手机号码', en: 'Please enter your mobile number' },
@@ -31,7 +41,10 @@ const T = {
   sceneUnknown: { zh: '验证码用途有误', en: 'Unknown purpose of the verification code' },
   wechatInvalid: { zh: '微信授权已失效，请重新授权', en: 'The WeChat authorization is no longer valid; please authorize again' },
   bindNeeded: { zh: '请绑定手机号码', en: 'Please bind your mobile number' },
-  loginKeyInvalid: { zh: '微信登录已失效，请重新使用微信登录', en: 'The WeChat sign-in has expired; please sign in with WeChat again' },
+  loginKeyInvalid: {
+    zh: '微信登录已失效，请重新使用微信登录',
+    en: 'The WeChat sign-in has expired; please sign in with WeChat again',
+  },
   mobileOtherWechat: { zh: '该手机号码已绑定其他微信账号', en: 'This mobile number is bound to another WeChat account' },
 }
 
@@ -47,32 +60,18 @@ function passwordFits(password: string): boolean {
   return length >= 6 && length <= 15
 }
 
-const loginSchema = {
-  body: body({
-    username: S.text(32),
-    password: S.text(128),
-    openid: S.text(128),
-    nickname: S.text(100),
-    avatarurl: S.text(1024),
-    unionid: S.text(128),
-    // WeChat's authorization code, without which a posted openid proves nothing
-    code: S.text(128),
-  }),
-}
-
-type LoginBody = Partial<PhoneLoginRequest & WeChatLoginRequest & { code: string }>
-
 function loginReply(app: FastifyInstance, req: FastifyRequest, user: UserRow, lang: Lang): LoginReply {
-  return { ...userRecord(req, user, lang), user_token: issueSession(app.db, user.id, app.now()) }
-}
-
-/** A closed account gives up its number and its WeChat link, so that they can be used again. */
-function releaseFromClosed(app: FastifyInstance, column: 'mobile' | 'wx_openid', value: string): void {
-  app.db.prepare(`UPDATE users SET ${column} = NULL WHERE ${column} = ? AND closed_at IS NOT NULL`).run(value)
+  return { ...userRecord(req, user, lang), user_token: issueSession(app.store, user.id, app.now()) }
 }
 
 /** Checks a password of an account under the login limit; throws the refusal to show. */
-async function checkPassword(app: FastifyInstance, req: FastifyRequest, key: string, candidates: UserRow[], password: string): Promise<UserRow> {
+async function checkPassword(
+  app: FastifyInstance,
+  req: FastifyRequest,
+  key: string,
+  candidates: UserRow[],
+  password: string,
+): Promise<UserRow> {
   const { limiter } = app
   const wait = Math.max(limiter.blockedFor('login', key), limiter.blockedFor('loginAddress', req.ip))
   if (wait) throw new ApiError(tooManyAttempts(wait))
@@ -92,21 +91,27 @@ function safeAvatar(url: string | undefined): string {
   return url && /^https:\/\//i.test(url) ? url : ''
 }
 
-async function weChatLogin(app: FastifyInstance, req: FastifyRequest, b: LoginBody, lang: Lang): Promise<Envelope<LoginReply | WeChatBindNeeded>> {
-  const { db } = app
+async function weChatLogin(
+  app: FastifyInstance,
+  req: FastifyRequest,
+  b: LoginRequest,
+  lang: Lang,
+): Promise<Envelope<LoginReply | WeChatBindNeeded>> {
+  const { store } = app
   const openid = b.openid ?? ''
-  if (!redeemAuthCode(db, app.now(), b.code ?? '', openid)) throw new ApiError(T.wechatInvalid)
-  releaseFromClosed(app, 'wx_openid', openid)
-  let user = db.prepare('SELECT * FROM users WHERE wx_openid = ?').get(openid) as UserRow | undefined
+  if (!redeemAuthCode(store, app.now(), b.code ?? '', openid)) throw new ApiError(T.wechatInvalid)
+  releaseFromClosed(store, 'wx_openid', openid)
   // First WeChat login: an account without mobile number or password, until one is bound.
-  user ??= await createUser(db, app.now(), {
-    wx_openid: openid,
-    wx_unionid: b.unionid || null,
-    nickname: b.nickname ?? '',
-    avatar: safeAvatar(b.avatarurl),
-  })
+  const user =
+    userByOpenid(store, openid) ??
+    (await createUser(store, app.now(), {
+      wx_openid: openid,
+      wx_unionid: b.unionid || null,
+      nickname: b.nickname ?? '',
+      avatar: safeAvatar(b.avatarurl),
+    }))
   if (user.mobile === null) {
-    return { code: CODE_BIND_NEEDED, msg: T.bindNeeded[lang], data: { loginkey: issueLoginKey(db, app.now(), user.id) } }
+    return { code: CODE_BIND_NEEDED, msg: T.bindNeeded[lang], data: { loginkey: issueLoginKey(store, app.now(), user.id) } }
   }
   return ok(loginReply(app, req, user, lang))
 }
@@ -135,231 +140,149 @@ function splitInternational(app: FastifyInstance, joined: string): { dialCode: s
  * Login and registration are paired by dialling code ("/login" for 86, "/e_login" otherwise);
  * recovery, mail and binding by the app's language. Each answers in the language of its path.
  */
-const account: FastifyPluginAsync = async (app) => {
-  const { db, limiter } = app
+const account: Area = async (app) => {
+  const { store, limiter } = app
 
-  bilingual<{ Body: LoginBody }>(app, 'POST', '/login', { schema: loginSchema, config: { public: true } }, async (req, _reply, lang) => {
+  route(app, 'POST /login', { config: { public: true } }, async (req, _reply, lang) => {
     if (req.body.openid) return weChatLogin(app, req, req.body, lang)
-    // The app validates nothing: empty fields arrive as they are and are answered here.
-    const mobile = (req.body.username ?? '').trim()
-    const password = req.body.password ?? ''
-    if (!mobile) throw new ApiError(T.mobileEmpty)
-    if (!password) throw new ApiError(T.passwordEmpty)
-    const user = await checkPassword(app, req, mobile, loginCandidates(db, mobile, lang === 'en'), password)
+    const mobile = required(req.body.username, T.mobileEmpty)
+    const password = required(req.body.password, T.passwordEmpty, { trim: false })
+    const user = await checkPassword(app, req, mobile, loginCandidates(store, mobile, lang === 'en'), password)
     return ok(loginReply(app, req, user, lang))
   })
 
-  bilingual<{ Body: { mobile?: string; code?: string; password?: string } }>(
-    app,
-    'POST',
-    '/regist',
-    { schema: { body: body({ mobile: S.text(32), code: S.text(16), password: S.text(128) }) }, config: { public: true } },
-    async (req, _reply, lang) => {
-      const mobile = (req.body.mobile ?? '').trim()
-      const code = (req.body.code ?? '').trim()
-      const password = req.body.password ?? ''
-      if (!mobile) throw new ApiError(T.mobileEmpty)
-      if (!code) throw new ApiError(T.codeEmpty)
-      if (!passwordFits(password)) throw new ApiError(T.passwordLength)
+  route(app, 'POST /regist', { config: { public: true } }, async (req, _reply, lang) => {
+    const mobile = required(req.body.mobile, T.mobileEmpty)
+    const code = required(req.body.code, T.codeEmpty)
+    const password = req.body.password ?? ''
+    if (!passwordFits(password)) throw new ApiError(T.passwordLength)
 
-      let target = mobile
-      let scene: SmsScene = 'regist'
-      let dialCode = ''
-      if (lang === 'zh') {
-        if (!MOBILE_CN.test(mobile)) throw new ApiError(T.mobileInvalid)
-      } else {
-        if (!/^\d{5,18}$/.test(mobile)) throw new ApiError(T.mobileInvalid)
-        const split = splitInternational(app, mobile)
-        if (!split) throw new ApiError(M.codeExpired)
-        ;({ number: target, dialCode } = split)
-        scene = 'i_regist'
-      }
-      releaseFromClosed(app, 'mobile', mobile)
-      if (db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(mobile)) throw new ApiError(T.mobileTaken)
-      consumeCode(db, limiter, app.now(), target, scene, code)
-      await createUser(db, app.now(), { mobile, dial_code: dialCode, password, nickname: firstNickname(mobile) })
-      return ok(null)
-    },
-  )
-
-  app.post<{ Body: { scene?: string; mobile?: string } }>(
-    '/smss',
-    { schema: { body: body({ scene: S.text(16), mobile: S.text(32) }) }, config: { public: true } },
-    async (req) => {
-      const scene = req.body.scene as SmsScene
-      const mobile = (req.body.mobile ?? '').trim()
-      if (!SMS_SCENES.includes(scene)) throw new ApiError(T.sceneUnknown)
-      if (!mobile) throw new ApiError(T.mobileEmpty)
-      const international = scene.startsWith('i_')
-      if (!(international ? MOBILE_LOCAL : MOBILE_CN).test(mobile)) throw new ApiError(T.mobileInvalid)
-      if ((scene === 'forgot' || scene === 'i_forgot') && loginCandidates(db, mobile, international).length === 0) {
-        throw new ApiError(T.mobileUnknown)
-      }
-      sendCode(app, mobile, scene)
-      return ok(null)
-    },
-  )
-
-  bilingual<{ Body: { email?: string; scene?: string } }>(
-    app,
-    'POST',
-    '/sendmail',
-    { schema: { body: body({ email: S.text(254), scene: S.text(16) }) }, config: { public: true } },
-    async (req) => {
-      const email = (req.body.email ?? '').trim()
-      const scene = req.body.scene as MailScene
-      if (!email) throw new ApiError(T.emailEmpty)
-      if (!EMAIL.test(email)) throw new ApiError(T.emailInvalid)
-      if (!MAIL_SCENES.includes(scene)) throw new ApiError(T.sceneUnknown)
-      const target = mailTarget(email)
-      const owner = db.prepare('SELECT id FROM users WHERE closed_at IS NULL AND lower(mail) = ?').get(target) as
-        | { id: number }
-        | undefined
-      if (scene === 'forgot' && !owner) throw new ApiError(T.emailUnknown)
-      if (scene === 'bind') {
-        // binding is for the signed-in account ("10001" without one)
-        const me = currentUser(req)
-        if (owner && owner.id !== me) throw new ApiError(T.emailTaken)
-      }
-      sendCode(app, target, scene)
-      return ok(null)
-    },
-  )
-
-  bilingual<{ Body: { username?: string; code?: string; password?: string } }>(
-    app,
-    'POST',
-    '/forgot',
-    { schema: { body: body({ username: S.text(254), code: S.text(16), password: S.text(128) }) }, config: { public: true } },
-    async (req) => {
-      const username = (req.body.username ?? '').trim()
-      const code = (req.body.code ?? '').trim()
-      const password = req.body.password ?? ''
-      if (!username) throw new ApiError(T.mobileEmpty)
-      if (!code) throw new ApiError(T.codeEmpty)
-      if (!passwordFits(password)) throw new ApiError(T.passwordLength)
-
-      let user: UserRow | undefined
-      let target: string
-      let scene: string
-      if (username.includes('@')) {
-        target = mailTarget(username)
-        scene = 'forgot'
-        user = db.prepare('SELECT * FROM users WHERE closed_at IS NULL AND lower(mail) = ?').get(target) as UserRow | undefined
-        if (!user) throw new ApiError(T.emailUnknown)
-      } else {
-        target = username
-        const found = liveScene(app, username, ['forgot', 'i_forgot'])
-        if (!found) throw new ApiError(M.codeExpired)
-        scene = found
-        user = loginCandidates(db, username, found === 'i_forgot')[0]
-        if (!user) throw new ApiError(T.mobileUnknown)
-      }
-      consumeCode(db, limiter, app.now(), target, scene, code)
-      const hash = await hashSecret(password)
-      db.transaction(() => {
-        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)
-        // a new password signs every device out, as the old one may be known to someone else
-        revokeSessions(db, user.id)
-      })()
-      if (user.mobile) limiter.clear('login', user.mobile)
-      return ok(null)
-    },
-  )
-
-  bilingual<{ Body: { mobile?: string; code?: string; loginkey?: string; password?: string } }>(
-    app,
-    'POST',
-    '/bindmobile',
-    {
-      schema: { body: body({ mobile: S.text(32), code: S.text(16), loginkey: S.text(128), password: S.text(128) }) },
-      config: { public: true },
-    },
-    async (req, _reply, lang) => {
-      const mobile = (req.body.mobile ?? '').trim()
-      const code = (req.body.code ?? '').trim()
-      const password = req.body.password ?? ''
-      if (!mobile) throw new ApiError(T.mobileEmpty)
-      if (!code) throw new ApiError(T.codeEmpty)
-      if (!passwordFits(password)) throw new ApiError(T.passwordLength)
-      if (!MOBILE_LOCAL.test(mobile)) throw new ApiError(T.mobileInvalid)
-
-      const key = loginKeyUser(db, app.now(), req.body.loginkey ?? '')
-      const weChatUser = key ? findUser(db, key.userId) : undefined
-      if (!key || !weChatUser || weChatUser.closed_at !== null || weChatUser.mobile !== null) throw new ApiError(T.loginKeyInvalid)
-      // The page sends the number without its dialling code; the code's scene tells China from elsewhere.
-      const scene = liveScene(app, mobile, ['regist', 'i_regist'])
-      if (!scene) throw new ApiError(M.codeExpired)
-      if (scene === 'regist' && !MOBILE_CN.test(mobile)) throw new ApiError(T.mobileInvalid)
-
-      releaseFromClosed(app, 'mobile', mobile)
-      const existing = loginCandidates(db, mobile, scene === 'i_regist')[0]
-      if (existing?.wx_openid && existing.wx_openid !== weChatUser.wx_openid) throw new ApiError(T.mobileOtherWechat)
-      // Joining an existing account takes its password too: the code alone proves the SIM, not the account.
-      if (existing) await checkPassword(app, req, mobile, [existing], password)
-      consumeCode(db, limiter, app.now(), mobile, scene, code)
-
-      const passwordHash = existing ? null : await hashSecret(password)
-      const boundId = db.transaction(() => {
-        spendLoginKey(db, key.keyId)
-        if (!existing) {
-          db.prepare('UPDATE users SET mobile = ?, password_hash = ? WHERE id = ?').run(mobile, passwordHash, weChatUser.id)
-          return weChatUser.id
-        }
-        // the WeChat-only account never signed in, so nothing hangs on it
-        db.prepare('DELETE FROM users WHERE id = ? AND mobile IS NULL').run(weChatUser.id)
-        db.prepare(
-          `UPDATE users SET wx_openid = ?, wx_unionid = COALESCE(?, wx_unionid),
-             nickname = CASE WHEN nickname = '' THEN ? ELSE nickname END,
-             avatar = CASE WHEN avatar = '' THEN ? ELSE avatar END
-           WHERE id = ?`,
-        ).run(weChatUser.wx_openid, weChatUser.wx_unionid, weChatUser.nickname, weChatUser.avatar, existing.id)
-        return existing.id
-      })()
-      const user = findUser(db, boundId)
-      if (!user) throw new Error(`user ${boundId} vanished`)
-      return ok(loginReply(app, req, user, lang))
-    },
-  )
-
-  app.post<{ Body: { clientid?: string } }>('/setcid', { schema: { body: body({ clientid: S.text(255) }) } }, async (req) => {
-    const userId = currentUser(req)
-    const clientid = (req.body.clientid ?? '').trim()
-    db.transaction(() => {
-      // a device's pushes go to the account signed in on it last
-      if (clientid) db.prepare("UPDATE users SET cid = '' WHERE cid = ? AND id <> ?").run(clientid, userId)
-      db.prepare('UPDATE users SET cid = ? WHERE id = ?').run(clientid, userId)
-    })()
+    let target = mobile
+    let scene: SmsScene = 'regist'
+    let dialCode = ''
+    if (lang === 'zh') {
+      if (!MOBILE_CN.test(mobile)) throw new ApiError(T.mobileInvalid)
+    } else {
+      if (!/^\d{5,18}$/.test(mobile)) throw new ApiError(T.mobileInvalid)
+      const split = splitInternational(app, mobile)
+      if (!split) throw new ApiError(M.codeExpired)
+      ;({ number: target, dialCode } = split)
+      scene = 'i_regist'
+    }
+    releaseFromClosed(store, 'mobile', mobile)
+    if (mobileRegistered(store, mobile)) throw new ApiError(T.mobileTaken)
+    consumeCode(store, limiter, app.now(), target, scene, code)
+    await createUser(store, app.now(), { mobile, dial_code: dialCode, password, nickname: firstNickname(mobile) })
     return ok(null)
   })
 
-  app.post<{ Body: { name?: string } }>(
-    '/code',
-    { schema: { body: body({ name: S.text(64) }) }, config: { public: true } },
-    async (req) => ok(findCountries(req.body.name ?? '', langOf(req))),
+  route(app, 'POST /smss', { config: { public: true } }, async (req) => {
+    const scene = req.body.scene as SmsScene
+    if (!SMS_SCENES.includes(scene)) throw new ApiError(T.sceneUnknown)
+    const mobile = required(req.body.mobile, T.mobileEmpty)
+    const international = scene.startsWith('i_')
+    if (!(international ? MOBILE_LOCAL : MOBILE_CN).test(mobile)) throw new ApiError(T.mobileInvalid)
+    if ((scene === 'forgot' || scene === 'i_forgot') && loginCandidates(store, mobile, international).length === 0) {
+      throw new ApiError(T.mobileUnknown)
+    }
+    sendCode(app, mobile, scene)
+    return ok(null)
+  })
+
+  route(app, 'POST /sendmail', { config: { public: true } }, async (req) => {
+    const email = required(req.body.email, T.emailEmpty)
+    const scene = req.body.scene as MailScene
+    if (!EMAIL.test(email)) throw new ApiError(T.emailInvalid)
+    if (!MAIL_SCENES.includes(scene)) throw new ApiError(T.sceneUnknown)
+    const target = mailTarget(email)
+    const owner = openUserByMail(store, target)
+    if (scene === 'forgot' && !owner) throw new ApiError(T.emailUnknown)
+    if (scene === 'bind') {
+      // binding is for the signed-in account ("10001" without one)
+      const me = currentUser(req)
+      if (owner && owner.id !== me) throw new ApiError(T.emailTaken)
+    }
+    sendCode(app, target, scene)
+    return ok(null)
+  })
+
+  route(app, 'POST /forgot', { config: { public: true } }, async (req) => {
+    const username = required(req.body.username, T.mobileEmpty)
+    const code = required(req.body.code, T.codeEmpty)
+    const password = req.body.password ?? ''
+    if (!passwordFits(password)) throw new ApiError(T.passwordLength)
+
+    let user: UserRow | undefined
+    let target: string
+    let scene: string
+    if (username.includes('@')) {
+      target = mailTarget(username)
+      scene = 'forgot'
+      user = openUserByMail(store, target)
+      if (!user) throw new ApiError(T.emailUnknown)
+    } else {
+      target = username
+      const found = liveScene(app, username, ['forgot', 'i_forgot'])
+      if (!found) throw new ApiError(M.codeExpired)
+      scene = found
+      user = loginCandidates(store, username, found === 'i_forgot')[0]
+      if (!user) throw new ApiError(T.mobileUnknown)
+    }
+    consumeCode(store, limiter, app.now(), target, scene, code)
+    resetPassword(store, user.id, await hashSecret(password))
+    if (user.mobile) limiter.clear('login', user.mobile)
+    return ok(null)
+  })
+
+  route(app, 'POST /bindmobile', { config: { public: true } }, async (req, _reply, lang) => {
+    const mobile = required(req.body.mobile, T.mobileEmpty)
+    const code = required(req.body.code, T.codeEmpty)
+    const password = req.body.password ?? ''
+    if (!passwordFits(password)) throw new ApiError(T.passwordLength)
+    if (!MOBILE_LOCAL.test(mobile)) throw new ApiError(T.mobileInvalid)
+
+    const key = loginKeyUser(store, app.now(), req.body.loginkey ?? '')
+    const weChatUser = key ? findUser(store, key.userId) : undefined
+    if (!key || !weChatUser || weChatUser.closed_at !== null || weChatUser.mobile !== null) throw new ApiError(T.loginKeyInvalid)
+    // The page sends the number without its dialling code; the code's scene tells China from elsewhere.
+    const scene = liveScene(app, mobile, ['regist', 'i_regist'])
+    if (!scene) throw new ApiError(M.codeExpired)
+    if (scene === 'regist' && !MOBILE_CN.test(mobile)) throw new ApiError(T.mobileInvalid)
+
+    releaseFromClosed(store, 'mobile', mobile)
+    const existing = loginCandidates(store, mobile, scene === 'i_regist')[0]
+    if (existing?.wx_openid && existing.wx_openid !== weChatUser.wx_openid) throw new ApiError(T.mobileOtherWechat)
+    // Joining an existing account takes its password too: the code alone proves the SIM, not the account.
+    if (existing) await checkPassword(app, req, mobile, [existing], password)
+    consumeCode(store, limiter, app.now(), mobile, scene, code)
+
+    const passwordHash = existing ? null : await hashSecret(password)
+    const boundId = bindMobile(store, { keyId: key.keyId, mobile, weChatUser, existing, passwordHash })
+    return ok(loginReply(app, req, requireUser(store, boundId), lang))
+  })
+
+  route(app, 'POST /setcid', async (req) => {
+    setClientId(store, currentUser(req), (req.body.clientid ?? '').trim())
+    return ok(null)
+  })
+
+  route(app, 'POST /code', { config: { public: true } }, async (req, _reply, lang) =>
+    ok(findCountries(req.body.name ?? '', lang)),
   )
 
   if (devRoutesEnabled()) {
     // What the text-message and mail gateways would have delivered, for tests and local use.
-    app.get<{ Querystring: { target?: string } }>(
-      '/dev/codes',
-      { schema: { querystring: { type: 'object', properties: { target: S.text(254) } } }, config: { public: true } },
-      async (req) => {
-        const raw = (req.query.target ?? '').trim()
-        return ok(sentCodes(app, raw.includes('@') ? mailTarget(raw) : raw))
-      },
-    )
+    route(app, 'GET /dev/codes', { config: { public: true } }, async (req) => {
+      const raw = (req.query.target ?? '').trim()
+      return ok(sentCodes(app, raw.includes('@') ? mailTarget(raw) : raw))
+    })
 
     // Stand-in for WeChat's authorization server: the code WeChat would hand the app for this openid.
-    app.post<{ Body: { openid?: string } }>(
-      '/dev/wechat/authorize',
-      { schema: { body: body({ openid: S.text(128) }) }, config: { public: true } },
-      async (req) => {
-        const openid = (req.body.openid ?? '').trim()
-        if (!openid) throw new ApiError(M.badRequest)
-        return ok({ code: issueAuthCode(db, app.now(), openid) })
-      },
-    )
+    route(app, 'POST /dev/wechat/authorize', { config: { public: true } }, async (req) => {
+      const openid = (req.body.openid ?? '').trim()
+      if (!openid) throw new ApiError(M.badRequest)
+      return ok({ code: issueAuthCode(store, app.now(), openid) })
+    })
   }
 }
 

@@ -1,37 +1,28 @@
-import type { FastifyPluginAsync } from 'fastify'
-import type { AgreementKind, PrivacyPolicy, ServiceAgreement } from '../../contract/agreement'
+import type { AgreementQuery, PrivacyPolicy, ServiceAgreement } from '../../contract/agreement'
 import { ok } from '../core/envelope'
-import { langOf, type Lang } from '../core/lang'
+import type { Lang } from '../core/lang'
+import { route, type Area } from '../core/routes'
+import { agreementText } from '../domain/agreements'
 
-type Query = { lang?: string }
-
-const querystring = { type: 'object', properties: { lang: { type: 'string', maxLength: 8 } } } as const
+/** The language the app names wins over the one of the request. */
+function languageOf(query: AgreementQuery, fallback: Lang): Lang {
+  if (query.lang === 'en') return 'en'
+  if (query.lang?.startsWith('zh')) return 'zh'
+  return fallback
+}
 
 /**
  * The legal texts as HTML. The app names its language in `lang` ("zh-CN" or "en"), since the
  * device's Accept-Language need not be the language chosen in the app.
  */
-const agreement: FastifyPluginAsync = async (app) => {
-  function text(kind: AgreementKind, lang: Lang): string {
-    const row = app.db.prepare('SELECT content FROM agreements WHERE kind = ? AND lang = ?').get(kind, lang) as
-      | { content: string }
-      | undefined
-    return row?.content ?? ''
-  }
-
-  function languageOf(req: Parameters<typeof langOf>[0], query: Query): Lang {
-    if (query.lang === 'en') return 'en'
-    if (query.lang?.startsWith('zh')) return 'zh'
-    return langOf(req)
-  }
-
-  app.get<{ Querystring: Query }>('/agreement/service', { schema: { querystring }, config: { public: true } }, async (req) => {
-    const data: ServiceAgreement = { service: text('service', languageOf(req, req.query)) }
+const agreement: Area = async (app) => {
+  route(app, 'GET /agreement/service', { config: { public: true } }, async (req, _reply, lang) => {
+    const data: ServiceAgreement = { service: agreementText(app.store, 'service', languageOf(req.query, lang)) }
     return ok(data)
   })
 
-  app.get<{ Querystring: Query }>('/agreement/privacy', { schema: { querystring }, config: { public: true } }, async (req) => {
-    const data: PrivacyPolicy = { privacy: text('privacy', languageOf(req, req.query)) }
+  route(app, 'GET /agreement/privacy', { config: { public: true } }, async (req, _reply, lang) => {
+    const data: PrivacyPolicy = { privacy: agreementText(app.store, 'privacy', languageOf(req.query, lang)) }
     return ok(data)
   })
 }

@@ -1,13 +1,13 @@
-import type { FastifyPluginAsync } from 'fastify'
 import type { UploadPolicy } from '../../contract/upload'
 import { currentUser } from '../core/auth'
 import { ok } from '../core/envelope'
+import { route, type Area } from '../core/routes'
 import { encodePolicy, KEY_PREFIX, policyDocument, signPolicy } from '../oss/policy'
 import { ossSettings } from '../oss/settings'
 
 /** Signed upload policies for the bucket: the app posts pictures straight to it with these. */
-const upload: FastifyPluginAsync = async (app) => {
-  app.get('/upload/policy', async (req) => {
+const upload: Area = async (app) => {
+  route(app, 'GET /upload/policy', async (req) => {
     currentUser(req)
     const { accessKeyId, accessKeySecret, policyTtlSeconds } = ossSettings()
     const doc = policyDocument(app.now(), policyTtlSeconds)

@@ -27,9 +27,30 @@ export const DEVICES: [string, string][] = [
 
 /** Brands with their group key, and their models by equipment kind (English kind names above). */
 export const BRANDS: { name: string; initial: string; models: [string, string][] }[] = [
-  { name: 'ABB', initial: 'A', models: [['IRB 660', 'Palletizer'], ['IRB 460', 'Palletizer']] },
-  { name: 'FANUC', initial: 'F', models: [['M-410iC/185', 'Palletizer'], ['M-410iC/315', 'Palletizer']] },
-  { name: 'KUKA', initial: 'K', models: [['KR 180 PA', 'Palletizer'], ['KR 470 PA', 'Palletizer']] },
+  {
+    name: 'ABB',
+    initial: 'A',
+    models: [
+      ['IRB 660', 'Palletizer'],
+      ['IRB 460', 'Palletizer'],
+    ],
+  },
+  {
+    name: 'FANUC',
+    initial: 'F',
+    models: [
+      ['M-410iC/185', 'Palletizer'],
+      ['M-410iC/315', 'Palletizer'],
+    ],
+  },
+  {
+    name: 'KUKA',
+    initial: 'K',
+    models: [
+      ['KR 180 PA', 'Palletizer'],
+      ['KR 470 PA', 'Palletizer'],
+    ],
+  },
   {
     name: 'Krones',
     initial: 'K',
@@ -40,8 +61,22 @@ export const BRANDS: { name: string; initial: string; models: [string, string][]
     ],
   },
   { name: 'Mitsubishi', initial: 'M', models: [['RV-7FR', 'Others']] },
-  { name: 'Robopac', initial: 'R', models: [['Rotoplat 708', 'Stretchwrapper'], ['Robot S7', 'Stretchwrapper']] },
-  { name: 'Sidel', initial: 'S', models: [['Super Combi', 'Filler'], ['Cermex WB46', 'CasePacker']] },
+  {
+    name: 'Robopac',
+    initial: 'R',
+    models: [
+      ['Rotoplat 708', 'Stretchwrapper'],
+      ['Robot S7', 'Stretchwrapper'],
+    ],
+  },
+  {
+    name: 'Sidel',
+    initial: 'S',
+    models: [
+      ['Super Combi', 'Filler'],
+      ['Cermex WB46', 'CasePacker'],
+    ],
+  },
   { name: 'Siasun', initial: 'S', models: [['AMR-600', 'AGV']] },
   { name: 'Siemens', initial: 'S', models: [['SIMATIC S7-1500', 'Others']] },
   { name: 'Yaskawa', initial: 'Y', models: [['MPL160II', 'Palletizer']] },
@@ -91,17 +126,42 @@ export const MODULES: Record<'zh' | 'en', { image: string; name: string; describ
   zh: [
     { image: '/files/module-guide.svg', name: '维修指南', describe: '发布需求前必读', url: '/files/pages/repair-guide.html' },
     { image: '/files/module-tariff.svg', name: '收费标准', describe: '平台信息费与优惠', url: '/files/pages/tariff.html' },
-    { image: '/files/module-cert.svg', name: '工程师认证', describe: '等级与认证条件', url: '/files/pages/engineer-program.html' },
+    {
+      image: '/files/module-cert.svg',
+      name: '工程师认证',
+      describe: '等级与认证条件',
+      url: '/files/pages/engineer-program.html',
+    },
     { image: '/files/module-deposit.svg', name: '押金说明', describe: '缴纳与退还', url: '/files/pages/deposit-guide.html' },
     { image: '/files/module-cases.svg', name: '设备案例', describe: '工程师的维修故事', url: '/files/pages/cases.html' },
     { image: '/files/module-ask.svg', name: '技术问答', describe: '向同行请教', url: 'ask' },
   ],
   en: [
-    { image: '/files/module-guide.svg', name: 'Repair guide', describe: 'Read before you publish', url: '/files/pages/repair-guide.html' },
+    {
+      image: '/files/module-guide.svg',
+      name: 'Repair guide',
+      describe: 'Read before you publish',
+      url: '/files/pages/repair-guide.html',
+    },
     { image: '/files/module-tariff.svg', name: 'Tariff', describe: 'Service fee and discounts', url: '/files/pages/tariff.html' },
-    { image: '/files/module-cert.svg', name: 'Certification', describe: 'Levels and criteria', url: '/files/pages/engineer-program.html' },
-    { image: '/files/module-deposit.svg', name: 'Deposit', describe: 'Paying and refunding', url: '/files/pages/deposit-guide.html' },
-    { image: '/files/module-cases.svg', name: 'Repair cases', describe: 'Stories from engineers', url: '/files/pages/cases.html' },
+    {
+      image: '/files/module-cert.svg',
+      name: 'Certification',
+      describe: 'Levels and criteria',
+      url: '/files/pages/engineer-program.html',
+    },
+    {
+      image: '/files/module-deposit.svg',
+      name: 'Deposit',
+      describe: 'Paying and refunding',
+      url: '/files/pages/deposit-guide.html',
+    },
+    {
+      image: '/files/module-cases.svg',
+      name: 'Repair cases',
+      describe: 'Stories from engineers',
+      url: '/files/pages/cases.html',
+    },
     { image: '/files/module-ask.svg', name: 'Technical Q&A', describe: 'Ask your peers', url: 'ask' },
   ],
 }

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, assert, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createUser } from '../domain/users'
 import { DEMO_ACCOUNTS } from '../seed/demo'
+import { api } from './api'
 import { appHeaders, manualClock, testServer } from './helpers'
 
 let clock: ReturnType<typeof manualClock>
@@ -38,6 +40,104 @@ async function smsCode(mobile: string, scene: string): Promise<string> {
 
 const login = (username: string, password: string, path = '/login') => post(path, { username, password })
 
+describe('phone login', () => {
+  const phoneLogin = (username: string, password: string, path = '/login') =>
+    api(app).post('POST /login', { username, password }, { english: path === '/e_login' })
+
+  it.each(['customer', 'engineer'] as const)('logs the demo %s in and hands over a working user token', async (who) => {
+    const account = DEMO_ACCOUNTS[who]
+    const { code, data } = await phoneLogin(` ${account.mobile} `, account.password)
+    expect(code).toBe(1)
+    assert('user_token' in data)
+    expect(data.user_token).toMatch(/^[0-9a-f]{64}$/)
+    const stored = app.db.prepare('SELECT imid, impwd FROM users WHERE mobile = ?').get(account.mobile)
+    expect(stored).toEqual({ imid: data.imid, impwd: data.impwd })
+
+    // The login reply is the user record plus the token.
+    const { user_token, ...record } = data
+    expect(await api(app, user_token).get('GET /user')).toEqual({ code: 1, msg: 'ok', data: record })
+    expect(record).toMatchObject({
+      mobile: account.mobile,
+      nickname: account.nickname,
+      money: expect.stringMatching(/^\d+\.\d{2}$/),
+    })
+    expect(record.avatarurl).toMatch(/^http:\/\/localhost(:\d+)?\/files\/avatar-\w+\.svg$/)
+  })
+
+  it('keeps no token in the clear', async () => {
+    const { data } = await phoneLogin(DEMO_ACCOUNTS.customer.mobile, DEMO_ACCOUNTS.customer.password)
+    assert('user_token' in data)
+    const hashes = app.db.prepare('SELECT token_hash FROM sessions').pluck().all()
+    expect(hashes).toHaveLength(1)
+    expect(hashes).not.toContain(data.user_token)
+  })
+
+  it.each([
+    ['/login', '', 'x', '请输入手机号码'],
+    ['/login', '13800000001', '', '请输入登录密码'],
+    ['/login', '13800000001', 'Customer#2025', '手机号码或密码错误'],
+    ['/login', '13900000000', 'Customer#2026', '手机号码或密码错误'],
+    // a seeded engineer without a password cannot log in with any
+    ['/login', '13800000003', 'anything', '手机号码或密码错误'],
+    ['/e_login', '   ', 'x', 'Please enter your mobile number'],
+    ['/e_login', '13800000001', '', 'Please enter your password'],
+    ['/e_login', '13800000001', 'customer#2026', 'Incorrect mobile number or password'],
+  ])('%s refuses %j / %j with "%s"', async (path, username, password, msg) => {
+    expect(await phoneLogin(username, password, path)).toEqual({ code: 0, msg, data: null })
+  })
+
+  it('takes a number registered with its dialling code from the international login only', async () => {
+    await createUser(app.store, clock.now(), { mobile: '85291234567', dial_code: '852', password: 'Harbour#88' })
+    expect((await phoneLogin('91234567', 'Harbour#88', '/e_login')).code).toBe(1)
+    expect((await phoneLogin('85291234567', 'Harbour#88', '/e_login')).code).toBe(1)
+    expect((await phoneLogin('91234567', 'Harbour#88', '/login')).code).toBe(0)
+  })
+
+  it('locks a number after five wrong passwords, even against the right one, until the lock runs out', async () => {
+    const { mobile, password } = DEMO_ACCOUNTS.customer
+    for (let i = 0; i < 4; i++) expect((await phoneLogin(mobile, 'wrong')).msg).toBe('手机号码或密码错误')
+    expect((await phoneLogin(mobile, 'wrong')).msg).toBe('尝试次数过多，请15分钟后再试')
+    expect(await phoneLogin(mobile, password)).toMatchObject({ code: 0, msg: '尝试次数过多，请15分钟后再试' })
+    // other accounts are not affected
+    expect((await phoneLogin(DEMO_ACCOUNTS.engineer.mobile, DEMO_ACCOUNTS.engineer.password)).code).toBe(1)
+
+    clock.advance(14 * 60_000)
+    expect((await phoneLogin(mobile, password, '/e_login')).msg).toBe('Too many failed attempts; try again in 1 minute')
+    clock.advance(60_000)
+    expect((await phoneLogin(mobile, password)).code).toBe(1)
+  })
+
+  it('starts counting afresh after a successful login', async () => {
+    const { mobile, password } = DEMO_ACCOUNTS.customer
+    for (let i = 0; i < 4; i++) await phoneLogin(mobile, 'wrong')
+    expect((await phoneLogin(mobile, password)).code).toBe(1)
+    for (let i = 0; i < 4; i++) await phoneLogin(mobile, 'wrong')
+    expect((await phoneLogin(mobile, password)).code).toBe(1)
+  })
+
+  it.each(["13800000001' OR '1'='1", "'; DROP TABLE users; --", '13800000001" --'])(
+    'treats SQL-looking input %j as plain text',
+    async (username) => {
+      const users = app.db.prepare('SELECT COUNT(*) FROM users').pluck().get()
+      expect(await phoneLogin(username, "' OR ''='")).toMatchObject({ code: 0, msg: '手机号码或密码错误' })
+      expect(app.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(users)
+      // the attempt counter stored the text exactly as typed
+      expect(app.db.prepare("SELECT key FROM attempts WHERE scope = 'login'").pluck().all()).toEqual([username.trim()])
+    },
+  )
+
+  it('refuses a body whose fields are not texts', async () => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/login',
+      headers: appHeaders(app),
+      payload: { username: 13800000001, password: ['Customer#2026'] },
+    })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toMatchObject({ code: 0, data: null })
+  })
+})
+
 describe('registration', () => {
   it('registers a Chinese number with a text-message code, issues IM credentials, and the account logs in', async () => {
     const code = await smsCode('13912345678', 'regist')
@@ -72,7 +172,11 @@ describe('registration', () => {
     ['/regist', { mobile: DEMO_ACCOUNTS.customer.mobile, code: '123456', password: 'Secret1' }, '该手机号码已注册，请直接登录'],
     ['/regist', { mobile: '13912345678', code: '123456', password: 'Secret1' }, '验证码已失效，请重新获取'],
     ['/e_regist', { mobile: '', code: '123456', password: 'Secret1' }, 'Please enter your mobile number'],
-    ['/e_regist', { mobile: '85291234567', code: '123456', password: 'Secret1' }, 'The verification code is no longer valid; please request a new one'],
+    [
+      '/e_regist',
+      { mobile: '85291234567', code: '123456', password: 'Secret1' },
+      'The verification code is no longer valid; please request a new one',
+    ],
   ])('%s refuses %j with "%s"', async (path, payload, msg) => {
     expect(await post(path, payload)).toEqual({ code: 0, msg, data: null })
   })
@@ -135,7 +239,10 @@ describe('verification codes', () => {
   it('are written to the server log in development', async () => {
     const info = vi.spyOn(app.log, 'info')
     await post('/smss', { scene: 'regist', mobile: '13912345678' })
-    expect(info).toHaveBeenCalledWith(expect.objectContaining({ target: '13912345678', scene: 'regist', code: expect.stringMatching(/^\d{6}$/) }), expect.any(String))
+    expect(info).toHaveBeenCalledWith(
+      expect.objectContaining({ target: '13912345678', scene: 'regist', code: expect.stringMatching(/^\d{6}$/) }),
+      expect.any(String),
+    )
   })
 })
 
@@ -176,7 +283,11 @@ describe('password recovery', () => {
     ['/forgot', { username: mobile, code: '123456', password: 'Brand-new1' }, '验证码已失效，请重新获取'],
     ['/e_forgot', { username: mobile, code: '', password: 'Brand-new1' }, 'Please enter verification code'],
     ['/e_forgot', { username: mobile, code: '123456', password: 'short' }, 'Please enter 6-15 digits login password'],
-    ['/e_forgot', { username: 'nobody@example.com', code: '123456', password: 'Brand-new1' }, 'No account uses this email address'],
+    [
+      '/e_forgot',
+      { username: 'nobody@example.com', code: '123456', password: 'Brand-new1' },
+      'No account uses this email address',
+    ],
   ])('%s refuses %j with "%s"', async (path, payload, msg) => {
     expect(await post(path, payload)).toEqual({ code: 0, msg, data: null })
   })
@@ -193,10 +304,14 @@ describe('password recovery', () => {
 
   it('mails a binding code only to a signed-in user, and not for an address another account uses', async () => {
     expect((await post('/sendmail', { email: 'new-box@example.com', scene: 'bind' })).code).toBe('10001')
-    const token = ((await login(DEMO_ACCOUNTS.engineer.mobile, DEMO_ACCOUNTS.engineer.password)).data as { user_token: string }).user_token
+    const token = ((await login(DEMO_ACCOUNTS.engineer.mobile, DEMO_ACCOUNTS.engineer.password)).data as { user_token: string })
+      .user_token
     const taken = 'wang-jg@runhe.cn'
     useMail(taken)
-    expect(await post('/sendmail', { email: taken, scene: 'bind' }, token)).toMatchObject({ code: 0, msg: '该邮箱已绑定其他账户' })
+    expect(await post('/sendmail', { email: taken, scene: 'bind' }, token)).toMatchObject({
+      code: 0,
+      msg: '该邮箱已绑定其他账户',
+    })
     expect(await post('/sendmail', { email: 'new-box@example.com', scene: 'bind' }, token)).toMatchObject({ code: 1 })
   })
 })
@@ -205,7 +320,13 @@ describe('WeChat login and mobile binding', () => {
   async function weChat(openid: string, path = '/login', code?: string) {
     const auth = await post('/dev/wechat/authorize', { openid })
     const authCode = code ?? (auth.data as { code: string }).code
-    return post(path, { openid, nickname: '微信用户', avatarurl: 'https://wx.example.com/a.png', unionid: `u-${openid}`, code: authCode })
+    return post(path, {
+      openid,
+      nickname: '微信用户',
+      avatarurl: 'https://wx.example.com/a.png',
+      unionid: `u-${openid}`,
+      code: authCode,
+    })
   }
 
   it('answers code 100 with a login key until a number is bound, then logs in directly', async () => {
@@ -216,7 +337,12 @@ describe('WeChat login and mobile binding', () => {
     const code = await smsCode('13700000009', 'regist')
     const bound = await post('/bindmobile', { mobile: '13700000009', code, loginkey, password: 'Bound#01' })
     expect(bound.code).toBe(1)
-    expect(bound.data).toMatchObject({ mobile: '13700000009', nickname: '微信用户', user_token: expect.any(String), imid: expect.any(String) })
+    expect(bound.data).toMatchObject({
+      mobile: '13700000009',
+      nickname: '微信用户',
+      user_token: expect.any(String),
+      imid: expect.any(String),
+    })
     expect((await get('/user', (bound.data as { user_token: string }).user_token)).code).toBe(1)
 
     expect((await weChat('wx-open-1')).data).toMatchObject({ mobile: '13700000009', user_token: expect.any(String) })
@@ -234,7 +360,10 @@ describe('WeChat login and mobile binding', () => {
     const { mobile, password } = DEMO_ACCOUNTS.engineer
     const loginkey = ((await weChat('wx-open-2')).data as { loginkey: string }).loginkey
     const code = await smsCode(mobile, 'regist')
-    expect(await post('/bindmobile', { mobile, code, loginkey, password: 'NotIt#123' })).toMatchObject({ code: 0, msg: '手机号码或密码错误' })
+    expect(await post('/bindmobile', { mobile, code, loginkey, password: 'NotIt#123' })).toMatchObject({
+      code: 0,
+      msg: '手机号码或密码错误',
+    })
     // a refused password leaves the code usable
     const bound = await post('/bindmobile', { mobile, code, loginkey, password })
     expect(bound.data).toMatchObject({ mobile, nickname: DEMO_ACCOUNTS.engineer.nickname })
@@ -244,7 +373,9 @@ describe('WeChat login and mobile binding', () => {
     const other = ((await weChat('wx-open-3')).data as { loginkey: string }).loginkey
     clock.advance(60_000)
     const code3 = await smsCode(mobile, 'regist')
-    expect(await post('/bindmobile', { mobile, code: code3, loginkey: other, password })).toMatchObject({ msg: '该手机号码已绑定其他微信账号' })
+    expect(await post('/bindmobile', { mobile, code: code3, loginkey: other, password })).toMatchObject({
+      msg: '该手机号码已绑定其他微信账号',
+    })
   })
 
   it.each([
@@ -262,7 +393,9 @@ describe('WeChat login and mobile binding', () => {
     const code = ((await post('/dev/wechat/authorize', { openid: 'wx-open-5' })).data as { code: string }).code
     const forOther = await post('/login', { openid: 'wx-open-6', nickname: '', avatarurl: '', unionid: '', code })
     expect(forOther).toMatchObject({ code: 0, msg: '微信授权已失效，请重新授权' })
-    expect(await post('/login', { openid: 'wx-open-5', nickname: '', avatarurl: '', unionid: '', code })).toMatchObject({ code: 0 })
+    expect(await post('/login', { openid: 'wx-open-5', nickname: '', avatarurl: '', unionid: '', code })).toMatchObject({
+      code: 0,
+    })
   })
 
   it.each([
@@ -278,8 +411,10 @@ describe('WeChat login and mobile binding', () => {
 describe('push client id', () => {
   it('needs a signed-in user and moves a device to the account signed in on it last', async () => {
     expect((await post('/setcid', { clientid: 'device-1' })).code).toBe('10001')
-    const a = ((await login(DEMO_ACCOUNTS.customer.mobile, DEMO_ACCOUNTS.customer.password)).data as { user_token: string }).user_token
-    const b = ((await login(DEMO_ACCOUNTS.engineer.mobile, DEMO_ACCOUNTS.engineer.password)).data as { user_token: string }).user_token
+    const a = ((await login(DEMO_ACCOUNTS.customer.mobile, DEMO_ACCOUNTS.customer.password)).data as { user_token: string })
+      .user_token
+    const b = ((await login(DEMO_ACCOUNTS.engineer.mobile, DEMO_ACCOUNTS.engineer.password)).data as { user_token: string })
+      .user_token
     expect((await post('/setcid', { clientid: 'device-1' }, a)).code).toBe(1)
     expect((await post('/setcid', { clientid: 'device-1' }, b)).code).toBe(1)
     const cids = app.db.prepare('SELECT mobile, cid FROM users WHERE cid <> ?').all('')
@@ -289,7 +424,12 @@ describe('push client id', () => {
 
 describe('country list', () => {
   const countries = async (name: string, lang = 'zh-CN') => {
-    const res = await app.inject({ method: 'POST', url: '/api/code', headers: { ...appHeaders(app), 'accept-language': lang }, payload: { name } })
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/code',
+      headers: { ...appHeaders(app), 'accept-language': lang },
+      payload: { name },
+    })
     return res.json().data as { id: number; name: string; country: string; num: string }[]
   }
 

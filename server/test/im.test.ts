@@ -57,9 +57,11 @@ function connect(): Promise<Peer> {
 }
 
 function credentials(who: keyof typeof DEMO_ACCOUNTS): { imid: string; impwd: string; nickname: string } {
-  return app.db
-    .prepare('SELECT imid, impwd, nickname FROM users WHERE mobile = ?')
-    .get(DEMO_ACCOUNTS[who].mobile) as { imid: string; impwd: string; nickname: string }
+  return app.db.prepare('SELECT imid, impwd, nickname FROM users WHERE mobile = ?').get(DEMO_ACCOUNTS[who].mobile) as {
+    imid: string
+    impwd: string
+    nickname: string
+  }
 }
 
 async function online(who: keyof typeof DEMO_ACCOUNTS): Promise<Peer> {
@@ -101,7 +103,12 @@ describe('IM socket authentication', () => {
   it.each([
     ['a wrong password', (c: { imid: string }) => ({ op: 'auth', user: c.imid, pwd: 'guess' }), 'bad_credentials', 4001],
     ['an unknown IM id', () => ({ op: 'auth', user: 'mdw999999', pwd: 'x' }), 'bad_credentials', 4001],
-    ['a password of the wrong type', (c: { imid: string }) => ({ op: 'auth', user: c.imid, pwd: { $ne: '' } }), 'bad_credentials', 4001],
+    [
+      'a password of the wrong type',
+      (c: { imid: string }) => ({ op: 'auth', user: c.imid, pwd: { $ne: '' } }),
+      'bad_credentials',
+      4001,
+    ],
     ['a message before authenticating', () => ({ op: 'send', type: 'txt', to: 'mdw100002', msg: 'hi' }), 'not_authorized', 4003],
   ])('refuses %s and closes', async (_, frame, reason, code) => {
     const peer = await connect()
@@ -148,7 +155,10 @@ describe('IM socket delivery', () => {
       msg: { id: 'c-1', type: 'chat', from: customer.imid, to: engineer.imid, data: '你好' },
     })
     const ext = (got as Extract<ImServerFrame, { op: 'msg' }>).msg.ext
-    expect(ext.from).toEqual({ nickname: customer.nickname, avatarurl: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/files\//) })
+    expect(ext.from).toEqual({
+      nickname: customer.nickname,
+      avatarurl: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/files\//),
+    })
   })
 
   it('delivers a read receipt back to the sender of the message, naming the reader itself', async () => {
@@ -238,7 +248,9 @@ describe('development IM routes', () => {
       payload: { from: 'mdw100001', to: engineer.imid, text: 'from a test' },
     })
     expect(res.json()).toMatchObject({ code: 1, data: { online: true } })
-    expect(await b.next(isMsg)).toMatchObject({ msg: { from: 'mdw100001', data: 'from a test', ext: { from: { nickname: '王建国' } } } })
+    expect(await b.next(isMsg)).toMatchObject({
+      msg: { from: 'mdw100001', data: 'from a test', ext: { from: { nickname: '王建国' } } },
+    })
   })
 
   it.each([

@@ -152,7 +152,14 @@ describe('bucket stand-in', () => {
     ],
     [
       'a file bigger than the range of its policy',
-      () => signed({ ...fresh(), conditions: [['content-length-range', 0, 10], ['starts-with', '$key', 'mdwapp/']] }),
+      () =>
+        signed({
+          ...fresh(),
+          conditions: [
+            ['content-length-range', 0, 10],
+            ['starts-with', '$key', 'mdwapp/'],
+          ],
+        }),
       400,
       'EntityTooLarge',
     ],
@@ -162,7 +169,15 @@ describe('bucket stand-in', () => {
       400,
       'InvalidPolicyDocument',
     ],
-    ['no policy at all', () => [['key', key], ['success_action_status', '200']], 403, 'AccessDenied'],
+    [
+      'no policy at all',
+      () => [
+        ['key', key],
+        ['success_action_status', '200'],
+      ],
+      403,
+      'AccessDenied',
+    ],
   ])('refuses %s and stores nothing', async (_, fields, status, code) => {
     const res = await post(fields())
     expect(res.statusCode).toBe(status)
@@ -187,7 +202,11 @@ describe('bucket stand-in', () => {
 
   it('hands out anything but a picture as a download, and 404 for unknown keys', async () => {
     const page = 'mdwapp/20260307/1772848800777.html'
-    await post(appFields(page, fresh()), { data: Buffer.from('<script>alert(1)</script>'), type: 'text/html', filename: 'x.html' })
+    await post(appFields(page, fresh()), {
+      data: Buffer.from('<script>alert(1)</script>'),
+      type: 'text/html',
+      filename: 'x.html',
+    })
     const served = await app.inject({ method: 'GET', url: `/oss/${page}` })
     expect(served.headers['content-type']).toBe('application/octet-stream')
     expect(served.headers['content-disposition']).toBe('attachment')

@@ -32,7 +32,10 @@ describe('technical Q&A', () => {
     expect(kuka).toMatchObject({
       answer_count: 2,
       top_answer: expect.stringContaining('安全门磁性开关'),
-      img_arr: [expect.stringMatching(/^http:\/\/localhost(:\d+)?\/files\/need-palletizer-1\.svg$/), expect.stringMatching(/palletizer-2\.svg$/)],
+      img_arr: [
+        expect.stringMatching(/^http:\/\/localhost(:\d+)?\/files\/need-palletizer-1\.svg$/),
+        expect.stringMatching(/palletizer-2\.svg$/),
+      ],
       time: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/),
     })
     const unanswered = data.data.find((q: { content: string }) => q.content.startsWith('AGV'))
@@ -66,7 +69,10 @@ describe('technical Q&A', () => {
 
     const top = (await get('/api/asks', { page: '1', num: '8' })).data.data[0]
     expect(top).toMatchObject({ id: asked.data.id, content: '伺服驱动器报 AL.16 怎么处理？', answer_count: 0 })
-    expect(top.img_arr).toEqual([expect.stringMatching(/\/oss\/mdwapp\/20260307\/1772848800111\.png$/), expect.stringMatching(/1772848800005\.jpg$/)])
+    expect(top.img_arr).toEqual([
+      expect.stringMatching(/\/oss\/mdwapp\/20260307\/1772848800111\.png$/),
+      expect.stringMatching(/1772848800005\.jpg$/),
+    ])
     const served = await app.inject({ method: 'GET', url: new URL(top.img_arr[0]).pathname })
     expect(served.statusCode).toBe(200)
 

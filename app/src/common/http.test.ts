@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
-import { isOk, request } from '@/common/http'
+import { call } from '@/common/http'
+import { settings } from '@/common/settings'
 import { setStorage } from '@/platform/storage'
 import { relaunch } from '@/platform/nav'
 import { hideLoading, toast } from '@/platform/ui'
+import { useStore } from '@/store'
 import { scriptBackend, ok } from '@/test/backend'
 
 vi.mock('@/platform/nav', async (original) => ({
@@ -18,19 +19,12 @@ vi.mock('@/platform/ui', async (original) => ({
 
 beforeEach(() => vi.clearAllMocks())
 
-/** Settles to 'pending' when the promise has not settled after all queued work ran. */
-async function state(p: Promise<unknown>): Promise<unknown> {
-  const marker = Symbol('pending')
-  const result = await Promise.race([p, flushPromises().then(() => marker)])
-  return result === marker ? 'pending' : result
-}
-
-describe('request', () => {
-  it('sends the stored token, a fresh access token and JSON; GET fields go in the query', async () => {
+describe('call', () => {
+  it('sends the stored token, a fresh access token and JSON; the query goes in the address', async () => {
     setStorage('token', 'tok-1')
-    const be = scriptBackend({ '/needs': ok([]), '/login': ok({}) })
-    await request('/needs', { page: 1, num: 10 }, 'GET')
-    await request('/login', { mobile: '138' }, 'post')
+    const be = scriptBackend({ 'GET /asks': ok({ data: [], last_page: 1, total: 0 }), 'POST /smss': ok(null) })
+    await call('GET /asks', { query: { page: '1', num: '10' } })
+    await call('POST /smss', { body: { mobile: '138', scene: 'regist' } })
     const [get, post] = be.calls
     expect(get.query).toEqual({ page: '1', num: '10' })
     expect(get.body).toBeUndefined()
@@ -38,62 +32,76 @@ describe('request', () => {
     expect(get.headers['content-type']).toBe('application/json')
     expect(atob(get.headers.accessToken)).toMatch(/^\d{10}_[0-9a-f]{32}$/)
     expect(post.method).toBe('POST')
-    expect(post.body).toEqual({ mobile: '138' })
+    expect(post.body).toEqual({ mobile: '138', scene: 'regist' })
   })
 
-  it('sends an empty token header when none is stored', async () => {
+  it('sends an empty token header when none is stored, and reads the token at each call', async () => {
     const be = scriptBackend({ '/user': ok(null) })
-    await request('/user')
-    expect(be.last().headers).toHaveProperty('token', '')
-  })
-
-  it('reads the token at the moment of each request', async () => {
-    const be = scriptBackend({ '/user': ok(null) })
-    await request('/user')
+    await call('GET /user')
     setStorage('token', 'new')
-    await request('/user')
+    await call('GET /user')
     expect(be.calls.map((c) => c.headers.token)).toEqual(['', 'new'])
   })
 
-  it.each([10001, '10001'])('relaunches the login page on code %j and never settles', async (code) => {
-    scriptBackend({ '/orders': { code, msg: 'expired', data: null } })
-    expect(await state(request('/orders'))).toBe('pending')
+  it('fills path parameters and takes the English twin of a paired endpoint by the pack, unless told otherwise', async () => {
+    const be = scriptBackend({ '/answer/7': ok({ id: 1 }), '/e_answer/7': ok({ id: 2 }), '/e_login': ok({}), '/ask/7': ok(null) })
+    await call('POST /answer/:id', { params: { id: '7' }, body: { content: 'x' } })
+    useStore().lang = { ...useStore().lang, langType: 'en' }
+    await call('POST /answer/:id', { params: { id: '7' }, body: { content: 'x' } })
+    // an endpoint without a twin keeps its path in English too
+    await call('GET /ask/:id', { params: { id: '7' } })
+    await call('POST /login', { body: {} }, { twin: true })
+    expect(be.calls.map((c) => c.path)).toEqual(['/answer/7', '/e_answer/7', '/ask/7', '/e_login'])
+  })
+
+  it.each([10001, '10001'])('relaunches the login page on code %j and settles as a lost session', async (code) => {
+    scriptBackend({ '/user': { code, msg: 'expired', data: null } })
+    expect(await call('GET /user')).toEqual({ ok: false, kind: 'session' })
+    expect(hideLoading).toHaveBeenCalled()
     expect(relaunch).toHaveBeenCalledWith('pages/register-login/login/login')
+    expect(toast).not.toHaveBeenCalled()
   })
 
-  it('passes any other reply on whatever its HTTP status', async () => {
+  it('judges by the envelope whatever the HTTP status, and hands refusals over with their code and data', async () => {
     scriptBackend({
-      '/a': { status: 500, body: { code: 1, msg: 'ok', data: 5 } },
-      '/b': { code: 0, msg: 'no', data: null },
+      '/user': { status: 500, body: { code: 1, msg: 'ok', data: { id: 5 } } },
+      '/config': { code: '100', msg: 'no', data: { loginkey: 'k' } },
     })
-    const a = await request('/a')
-    expect(isOk(a)).toBe(true)
-    expect(a.data).toBe(5)
-    const b = await request('/b')
-    expect(isOk(b)).toBe(false)
-    expect(b.msg).toBe('no')
+    expect(await call('GET /user')).toEqual({ ok: true, msg: 'ok', data: { id: 5 } })
+    expect(await call('GET /config')).toEqual({ ok: false, kind: 'refused', code: '100', msg: 'no', data: { loginkey: 'k' } })
   })
 
-  it.each(['no-answer', { status: 502, body: '<html>bad gateway</html>' }] as const)(
-    'with no usable answer (%j) hides the loading indicator, says the network is down, and never settles',
-    async (reply) => {
-      scriptBackend({ '/user': reply })
-      expect(await state(request('/user'))).toBe('pending')
-      expect(hideLoading).toHaveBeenCalled()
-      expect(toast).toHaveBeenCalledWith('网络已断开')
-      expect(relaunch).not.toHaveBeenCalled()
-    },
-  )
-})
-
-describe('isOk', () => {
   it.each([
-    [1, true],
-    ['1', true],
-    [0, false],
-    ['10001', false],
-    [100, false],
-  ])('code %j is success: %s', (code, expected) => {
-    expect(isOk({ code })).toBe(expected)
+    ['a refused connection', 'no-answer'],
+    ['a body that is not an envelope', { status: 502, body: '<html>bad gateway</html>' }],
+    ['a JSON body without a code', { status: 200, body: { msg: 'hello' } }],
+  ] as const)('settles at once after %s: toast, no loading left, no relaunch', async (_, reply) => {
+    scriptBackend({ '/user': reply })
+    expect(await call('GET /user')).toEqual({ ok: false, kind: 'network' })
+    expect(hideLoading).toHaveBeenCalled()
+    expect(toast).toHaveBeenCalledWith('网络已断开')
+    expect(relaunch).not.toHaveBeenCalled()
+  })
+
+  it('settles as a failure when no answer comes within the time-out', async () => {
+    vi.useFakeTimers()
+    // a backend that takes the call and never answers: only the abort ends the wait
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(
+        (_: string, init: RequestInit) =>
+          new Promise((_resolve, reject) =>
+            init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+          ),
+      ),
+    )
+    let settled: unknown = 'pending'
+    void call('GET /user').then((r) => (settled = r))
+    await vi.advanceTimersByTimeAsync(settings.timeoutMs - 1)
+    expect(settled).toBe('pending')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(settled).toEqual({ ok: false, kind: 'network' })
+    expect(toast).toHaveBeenCalledWith('网络已断开')
+    expect(hideLoading).toHaveBeenCalled()
   })
 })

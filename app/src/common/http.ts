@@ -1,6 +1,18 @@
-import type { Envelope } from '@contract/envelope'
+import type { Code } from '@contract/envelope'
+import {
+  englishPath,
+  methodOf,
+  pathOf,
+  type BodyOf,
+  type EndpointDef,
+  type ParamsOf,
+  type QueryOf,
+  type ReplyOf,
+} from '@contract/endpoint'
+import { endpoints, type Endpoints } from '@contract/endpoints'
 import { accessToken } from '@/common/accessToken'
 import { settings } from '@/common/settings'
+import { LOGIN_PAGE } from '@/pages'
 import { getStorage } from '@/platform/storage'
 import { hideLoading, toast } from '@/platform/ui'
 import { relaunch } from '@/platform/nav'
@@ -8,22 +20,51 @@ import { useStore } from '@/store'
 
 export { Format, starttime } from '@/common/format'
 
-export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'post'
-export type RequestData = Record<string, unknown> | ''
+export type EndpointKey = keyof Endpoints & string
 
-export const LOGIN_PAGE = 'pages/register-login/login/login'
-
-/** Success is code 1 by value: the number or the text. */
-export function isOk(reply: { code: unknown }): boolean {
-  return String(reply.code) === '1'
+/** The backend answered, but not with success: `msg` is for the user, `code` for callers with codes of their own. */
+export interface Refusal {
+  ok: false
+  kind: 'refused'
+  code: Code
+  msg: string
+  data: unknown
 }
 
-function isSessionGone(reply: { code: unknown }): boolean {
-  return String(reply.code) === '10001'
+/**
+ * How every call ends. Besides success and refusal: `network` (no answer in time, or an answer
+ * that is not an envelope; the user has been told) and `session` (the token is gone and the
+ * login page is being opened). A page acts on `ok` and leaves the rest to the client.
+ */
+export type Result<T> =
+  { ok: true; data: T; msg: string } | Refusal | { ok: false; kind: 'network' } | { ok: false; kind: 'session' }
+
+type Slot<N extends string, T> = [T] extends [undefined] ? { [P in N]?: never } : { [P in N]: T }
+
+/** What a call carries, as its endpoint defines it. */
+export type CallParts<K extends EndpointKey> = Slot<'params', ParamsOf<Endpoints[K]>> &
+  Slot<'query', QueryOf<Endpoints[K]>> &
+  Slot<'body', BodyOf<Endpoints[K]>>
+
+export interface CallOptions {
+  /**
+   * For an endpoint with an English twin: true for the "e_" path, false for the plain one.
+   * Left out, the current pack's language decides; the account pages decide by dialling code.
+   */
+  twin?: boolean
 }
 
-function never<T>(): Promise<T> {
-  return new Promise<T>(() => {})
+type CallArgs<K extends EndpointKey> =
+  Record<string, never> extends CallParts<K>
+    ? [parts?: CallParts<K>, options?: CallOptions]
+    : [parts: CallParts<K>, options?: CallOptions]
+
+function isSessionGone(code: unknown): boolean {
+  return String(code) === '10001'
+}
+
+function isEnvelope(body: unknown): body is { code: Code; msg?: unknown; data?: unknown } {
+  return typeof body === 'object' && body !== null && 'code' in body
 }
 
 function queryString(data: Record<string, unknown>): string {
@@ -36,47 +77,62 @@ function queryString(data: Record<string, unknown>): string {
   return s ? `?${s}` : ''
 }
 
-/**
- * The one way to the backend. Settles with the reply body whatever its code or HTTP status,
- * except "10001", which relaunches the login page. With no answer at all the loading indicator
- * goes, the user is told the network is down, and the result never settles.
- */
-export async function request<T = unknown>(
-  path: string,
-  data: RequestData = '',
-  method: Method = 'GET',
-): Promise<Envelope<T>> {
-  const verb = method.toUpperCase()
-  const token = getStorage<string>('token') ?? ''
-  const fields = data === '' ? {} : data
-  const url = settings.baseUrl + path + (verb === 'GET' ? queryString(fields) : '')
+function urlOf<K extends EndpointKey>(key: K, parts: CallParts<K>, options: CallOptions): string {
+  const def: EndpointDef = endpoints[key]
+  let template = key.slice(key.indexOf(' ') + 1)
+  // the twin is named on the template, so a parameter is never taken for the last segment
+  if (def.paired && (options.twin ?? useStore().lang.langType !== 'zh-CN')) template = englishPath(template)
+  const path = pathOf(`${methodOf(key)} ${template}`, (parts.params ?? {}) as Record<string, string | number>)
+  return settings.baseUrl + path + queryString((parts.query ?? {}) as Record<string, unknown>)
+}
+
+/** Fetches the body; null when no answer came within the time-out or it could not be read. */
+async function fetchBody(url: string, method: string, body: unknown): Promise<unknown> {
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), settings.timeoutMs)
-  let body: Envelope<T>
   try {
     const res = await fetch(url, {
-      method: verb,
+      method,
       headers: {
         'content-type': 'application/json',
         accessToken: accessToken(new Date(), settings.signSuffix),
-        token,
+        // read at the moment of the call: a login just made counts for every call after it
+        token: getStorage('token') ?? '',
       },
-      body: verb === 'GET' ? undefined : JSON.stringify(fields),
+      body: method === 'GET' ? undefined : JSON.stringify(body ?? {}),
       signal: controller.signal,
     })
-    body = (await res.json()) as Envelope<T>
-    if (typeof body !== 'object' || body === null || !('code' in body)) throw new Error('not an envelope')
+    return (await res.json()) as unknown
   } catch {
-    hideLoading()
-    toast(useStore().lang.disconnected)
-    return never()
+    return null
   } finally {
     clearTimeout(timer)
   }
-  if (isSessionGone(body)) {
+}
+
+/**
+ * The one way to the backend: `call('POST /ask', { body })`. Every call settles. The HTTP
+ * status is never looked at, only the envelope; "10001" relaunches the login page; with no
+ * usable answer the loading indicator goes and the user is told the network is down.
+ */
+export async function call<K extends EndpointKey>(
+  key: K,
+  ...[parts, options]: CallArgs<K>
+): Promise<Result<ReplyOf<Endpoints[K]>>> {
+  const given = (parts ?? {}) as CallParts<K>
+  const body = await fetchBody(urlOf(key, given, options ?? {}), methodOf(key), given.body)
+  if (!isEnvelope(body)) {
+    hideLoading()
+    toast(useStore().lang.disconnected)
+    return { ok: false, kind: 'network' }
+  }
+  if (isSessionGone(body.code)) {
     hideLoading()
     void relaunch(LOGIN_PAGE)
-    return never()
+    return { ok: false, kind: 'session' }
   }
-  return body
+  // a success without data carries null, so that no caller mistakes it for a missing answer
+  if (String(body.code) === '1')
+    return { ok: true, data: (body.data ?? null) as ReplyOf<Endpoints[K]>, msg: String(body.msg ?? '') }
+  return { ok: false, kind: 'refused', code: body.code, msg: String(body.msg ?? ''), data: body.data }
 }

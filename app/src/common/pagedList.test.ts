@@ -1,9 +1,13 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { Envelope, PageList } from '@contract/envelope'
+import type { PageList } from '@contract/envelope'
+import type { Result } from '@/common/http'
 import { usePagedList } from '@/common/pagedList'
-import { fail, ok } from '@/test/backend'
 
-type Reply = Envelope<PageList<number>>
+type Reply = Result<PageList<number>>
+
+const ok = (data: PageList<number>): Reply => ({ ok: true, msg: '', data })
+const refused = (msg: string): Reply => ({ ok: false, kind: 'refused', code: 0, msg, data: null })
+const noText = { noAnswerText: () => 'Network disconnected' }
 
 /** A backend whose pages the test answers one by one, in any order. */
 function pages() {
@@ -12,12 +16,13 @@ function pages() {
   return { asked, fetchPage }
 }
 
-const rowsOf = (page: number, lastPage: number): Reply => ok({ data: [page * 10 + 1, page * 10 + 2], last_page: lastPage, total: 0 })
+const rowsOf = (page: number, lastPage: number): Reply =>
+  ok({ data: [page * 10 + 1, page * 10 + 2], last_page: lastPage, total: 0 })
 
 describe('usePagedList', () => {
   it('replaces with page 1, appends later pages and stops at the last page', async () => {
     const be = pages()
-    const list = usePagedList(be.fetchPage)
+    const list = usePagedList(be.fetchPage, noText)
     const first = list.reload()
     expect(list.loading.value).toBe(true)
     be.asked[0].answer(rowsOf(1, 2))
@@ -43,7 +48,7 @@ describe('usePagedList', () => {
 
   it('asks for one page at a time and drops a page overtaken by a reload', async () => {
     const be = pages()
-    const list = usePagedList(be.fetchPage)
+    const list = usePagedList(be.fetchPage, noText)
     const first = list.reload()
     be.asked[0].answer(rowsOf(1, 5))
     await first
@@ -63,12 +68,12 @@ describe('usePagedList', () => {
   it('keeps the rows when a page is refused and offers its message to tap again', async () => {
     const be = pages()
     const onFail = vi.fn()
-    const list = usePagedList(be.fetchPage, { onFail })
+    const list = usePagedList(be.fetchPage, { ...noText, onFail })
     const first = list.reload()
     be.asked[0].answer(rowsOf(1, 3))
     await first
     const second = list.loadMore()
-    be.asked[1].answer(fail('服务器繁忙') as unknown as Reply)
+    be.asked[1].answer(refused('服务器繁忙'))
     await second
     expect(list.rows.value).toEqual([11, 12])
     expect([list.error.value, list.errorText.value, list.loading.value]).toEqual([true, '服务器繁忙', false])
@@ -81,12 +86,17 @@ describe('usePagedList', () => {
     expect(list.error.value).toBe(false)
   })
 
-  it('stops spinning when no answer comes at all', async () => {
-    vi.useFakeTimers()
-    const list = usePagedList(() => new Promise<Reply>(() => {}), { noAnswerText: () => 'Network disconnected' })
+  it('shows the retry text when the call got no answer, and a tap asks for the same page again', async () => {
+    const be = pages()
+    const list = usePagedList(be.fetchPage, noText)
     const first = list.reload()
-    await vi.advanceTimersByTimeAsync(61_000)
+    be.asked[0].answer({ ok: false, kind: 'network' })
     await first
     expect([list.loading.value, list.error.value, list.errorText.value]).toEqual([false, true, 'Network disconnected'])
+    const retry = list.loadMore()
+    expect(be.asked[1].page).toBe(1)
+    be.asked[1].answer(rowsOf(1, 1))
+    await retry
+    expect([list.rows.value, list.error.value]).toEqual([[11, 12], false])
   })
 })

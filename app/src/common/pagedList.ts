@@ -1,30 +1,15 @@
 import { ref, shallowRef, type Ref } from 'vue'
-import type { Envelope, PageList } from '@contract/envelope'
-import { isOk } from '@/common/http'
-import { settings } from '@/common/settings'
+import type { PageList } from '@contract/envelope'
+import type { Refusal, Result } from '@/common/http'
 import { toast } from '@/platform/ui'
 
-/**
- * The request client never settles a call that got no answer (it tells the user itself). This
- * settles with null a little after the client's own time-out, so that nothing keeps spinning.
- */
-export function settleWithin<T>(promise: Promise<T>, ms = settings.timeoutMs + 1000): Promise<T | null> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(null), ms)
-    void promise.then((value) => {
-      clearTimeout(timer)
-      resolve(value)
-    })
-  })
-}
-
-export type PageFetch<T> = (page: number) => Promise<Envelope<PageList<T>>>
+export type PageFetch<T> = (page: number) => Promise<Result<PageList<T>>>
 
 export interface PagedListOptions {
   /** Shown in a toast and as the list's tap-to-retry text when a page is refused (default: the reply's msg). */
-  onFail?: (reply: Envelope<unknown>) => void
-  /** Text under the list when no answer came at all. */
-  noAnswerText?: () => string
+  onFail?: (refusal: Refusal) => void
+  /** Text under the list, to tap for another try, when no answer came at all. */
+  noAnswerText: () => string
 }
 
 export interface PagedList<T> {
@@ -51,7 +36,7 @@ export interface PagedList<T> {
  * Page 1 replaces, later pages append, and the list stops at `last_page`. A reload supersedes a
  * page still on its way, whose answer is then dropped, so a late reply never mixes old rows in.
  */
-export function usePagedList<T>(fetchPage: PageFetch<T>, options: PagedListOptions = {}): PagedList<T> {
+export function usePagedList<T>(fetchPage: PageFetch<T>, options: PagedListOptions): PagedList<T> {
   const rows = shallowRef<T[]>([]) as Ref<T[]>
   const page = ref(0)
   const loading = ref(false)
@@ -66,19 +51,18 @@ export function usePagedList<T>(fetchPage: PageFetch<T>, options: PagedListOptio
     inFlight = true
     loading.value = true
     error.value = false
-    const reply = await settleWithin(fetchPage(n))
+    const reply = await fetchPage(n)
     if (mine !== generation) return
     inFlight = false
     loading.value = false
-    if (!reply) {
+    if (!reply.ok) {
+      // the list stays as it was, with the text to tap for another try under it
       error.value = true
-      errorText.value = options.noAnswerText?.() ?? ''
-      return
-    }
-    if (!isOk(reply)) {
-      // the list stays as it was
-      error.value = true
-      errorText.value = reply.msg
+      if (reply.kind !== 'refused') {
+        errorText.value = options.noAnswerText()
+        return
+      }
+      errorText.value = reply.msg || options.noAnswerText()
       if (options.onFail) options.onFail(reply)
       else if (reply.msg) toast(reply.msg)
       return

@@ -1,7 +1,6 @@
 import type { UploadPolicy } from '@contract/upload'
 import { Format } from '@/common/format'
-import { isOk, request } from '@/common/http'
-import { settleWithin } from '@/common/pagedList'
+import { call } from '@/common/http'
 import { settings } from '@/common/settings'
 import type { PickedImage } from '@/platform/imagePicker'
 import { hideLoading, modal, showLoading } from '@/platform/ui'
@@ -52,9 +51,9 @@ let asking: Promise<UploadPolicy | null> | null = null
 /** The signed policy of the backend, asked for once and shared until shortly before it expires. */
 function signedPolicy(): Promise<UploadPolicy | null> {
   if (cached && Date.now() < cached.until) return Promise.resolve(cached.policy)
-  asking ??= settleWithin(request<UploadPolicy>('/upload/policy', '', 'GET')).then((reply) => {
+  asking ??= call('GET /upload/policy').then((reply) => {
     asking = null
-    if (!reply || !isOk(reply)) return null
+    if (!reply.ok) return null
     cached = { policy: reply.data, until: Date.now() + reply.data.expires_in * 1000 - POLICY_MARGIN_MS }
     return reply.data
   })

@@ -1,4 +1,15 @@
-import { inject, markRaw, nextTick, reactive, shallowReactive, type Component, type InjectionKey } from 'vue'
+import {
+  getCurrentInstance,
+  inject,
+  markRaw,
+  nextTick,
+  onUnmounted,
+  reactive,
+  shallowReactive,
+  type Component,
+  type InjectionKey,
+} from 'vue'
+import type { PageOpsMap, PagePath } from '@/pages'
 
 /**
  * The page stack. Tab pages sit at the bottom (every visited tab stays mounted, as on the
@@ -20,8 +31,8 @@ export interface PageFlags {
   titleButton?: 'white' | 'black'
 }
 
-export interface PageDef {
-  path: string
+export interface PageDef<P extends string = PagePath> {
+  path: P
   load: () => Promise<{ default: Component }>
   flags: PageFlags
   /** title until the page sets its own */
@@ -43,7 +54,7 @@ interface PageHooks {
 
 export interface PageEntry {
   id: number
-  path: string
+  path: PagePath
   query: Query
   def: PageDef
   component: Component
@@ -59,6 +70,7 @@ export interface PageEntry {
 
 const registry = new Map<string, PageDef>()
 let nextId = 1
+let chunkFailed: () => void = () => {}
 
 /** Pages above the tabs, bottom first; the bottom may be a tab entry or a page like login. */
 const stack = shallowReactive<PageEntry[]>([])
@@ -66,12 +78,17 @@ const stack = shallowReactive<PageEntry[]>([])
 const tabs = shallowReactive(new Map<string, PageEntry>())
 
 export const tabBar = reactive({
-  pages: [] as string[],
+  pages: [] as PagePath[],
   texts: [] as string[],
   badges: [] as (string | null)[],
 })
 
-export function installPages(defs: PageDef[]): void {
+/**
+ * `onChunkFailed` tells the user when a page's code could not be fetched (the network went
+ * while the page was being opened); the stack then stays as it was.
+ */
+export function installPages(defs: readonly PageDef[], onChunkFailed: () => void): void {
+  chunkFailed = onChunkFailed
   registry.clear()
   defs.forEach((d) => registry.set(d.path, d))
   tabBar.pages = defs.filter((d) => d.flags.tab).map((d) => d.path)
@@ -89,9 +106,14 @@ function defOf(path: string): PageDef {
   return def
 }
 
-async function makeEntry(path: string, query: Query = {}): Promise<PageEntry> {
+/** A page's code could not be fetched: a network matter, not a fault of the page. */
+class ChunkFailed extends Error {}
+
+async function makeEntry(path: PagePath, query: Query = {}): Promise<PageEntry> {
   const def = defOf(path)
-  const mod = await def.load()
+  const mod = await def.load().catch((err: unknown) => {
+    throw new ChunkFailed(`${path}: ${err instanceof Error ? err.message : String(err)}`)
+  })
   let markMounted = () => {}
   const whenMounted = new Promise<void>((r) => (markMounted = r))
   return reactive({
@@ -157,69 +179,121 @@ function reveal(entry: PageEntry | undefined): void {
   if (entry?.mounted) run(entry, 'show')
 }
 
+/**
+ * One move at a time: a move asked for while another is under way is queued behind it, so a
+ * late page chunk can never land on top of a move the user made after it. The same move asked
+ * for again while it is still queued or under way (a double tap) is dropped instead of queued.
+ * Each move's promise ends once its page has mounted, or at once when the stack did not change.
+ */
+let queue: Promise<unknown> = Promise.resolve()
+let pending: { key: string; done: Promise<void> } | null = null
+
+type Step = () => Promise<PageEntry | undefined>
+
+function enqueue(key: string | null, step: Step): Promise<void> {
+  if (key !== null && pending?.key === key) return pending.done
+  const changed = queue.then(step).catch((err: unknown) => {
+    if (!(err instanceof ChunkFailed)) throw err
+    // nothing moved: the user is told, and the page can be asked for again
+    console.error('page chunk failed', err.message)
+    chunkFailed()
+    return undefined
+  })
+  // a move that failed does not hold up the ones after it
+  queue = changed.catch(() => undefined)
+  const done = changed.then((entry) => (entry ? settle(entry) : undefined))
+  if (key !== null) {
+    const mine = { key, done }
+    pending = mine
+    const clear = () => {
+      if (pending === mine) pending = null
+    }
+    void changed.then(clear, clear)
+  }
+  return done
+}
+
+const moveKey = (kind: string, path: string, query: Query = {}) => `${kind} ${normalise(path)} ${JSON.stringify(query)}`
+
 /** Opens a page on top of the current one. A tab page is switched to instead. */
-export async function open(path: string, query: Query = {}): Promise<void> {
+export function open(path: PagePath, query: Query = {}): Promise<void> {
   if (defOf(path).flags.tab) return switchTab(path)
-  const entry = await makeEntry(path, query)
-  run(top(), 'hide')
-  stack.push(entry)
-  await settle(entry)
+  return enqueue(moveKey('open', path, query), async () => {
+    const entry = await makeEntry(path, query)
+    run(top(), 'hide')
+    stack.push(entry)
+    return entry
+  })
 }
 
 /** Replaces the current page. */
-export async function replace(path: string, query: Query = {}): Promise<void> {
+export function replace(path: PagePath, query: Query = {}): Promise<void> {
   if (defOf(path).flags.tab) return switchTab(path)
-  const entry = await makeEntry(path, query)
-  const old = stack.pop()
-  if (old) unload(old)
-  stack.push(entry)
-  await settle(entry)
+  return enqueue(moveKey('replace', path, query), async () => {
+    const entry = await makeEntry(path, query)
+    const old = stack.pop()
+    if (old) unload(old)
+    stack.push(entry)
+    return entry
+  })
 }
 
 /** Closes every page, tabs included, and opens one. */
-export async function relaunch(path: string, query: Query = {}): Promise<void> {
-  const entry = await makeEntry(path, query)
-  while (stack.length) unload(stack.pop()!)
-  for (const t of [...tabs.values()]) unload(t)
-  tabs.clear()
-  if (entry.def.flags.tab) tabs.set(entry.path, entry)
-  stack.push(entry)
-  await settle(entry)
+export function relaunch(path: PagePath, query: Query = {}): Promise<void> {
+  return enqueue(moveKey('relaunch', path, query), async () => {
+    const entry = await makeEntry(path, query)
+    while (stack.length) unload(stack.pop()!)
+    for (const t of [...tabs.values()]) unload(t)
+    tabs.clear()
+    if (entry.def.flags.tab) tabs.set(entry.path, entry)
+    stack.push(entry)
+    return entry
+  })
 }
 
 /** Switches to a tab page, closing every page above the tabs. */
-export async function switchTab(path: string): Promise<void> {
+export function switchTab(path: PagePath): Promise<void> {
   const def = defOf(path)
   if (!def.flags.tab) throw new Error(`${path} is not a tab page`)
-  const current = top()
-  if (current?.path === def.path && stack.length === 1) return
-  let entry = tabs.get(def.path)
-  const fresh = !entry
-  if (!entry) {
-    entry = await makeEntry(def.path)
-    tabs.set(entry.path, entry)
-  }
-  while (stack.length) {
-    const e = stack.pop()!
-    if (e.def.flags.tab) run(e, 'hide')
-    else unload(e)
-  }
-  stack.push(entry)
-  if (fresh) await settle(entry)
-  else reveal(entry)
+  return enqueue(moveKey('switchTab', path), async () => {
+    const current = top()
+    if (current?.path === def.path && stack.length === 1) return undefined
+    let entry = tabs.get(def.path)
+    const fresh = !entry
+    if (!entry) {
+      entry = await makeEntry(def.path)
+      tabs.set(entry.path, entry)
+    }
+    while (stack.length) {
+      const e = stack.pop()!
+      if (e.def.flags.tab) run(e, 'hide')
+      else unload(e)
+    }
+    stack.push(entry)
+    if (fresh) return entry
+    reveal(entry)
+    return undefined
+  })
 }
 
-/** Goes back n pages; never below the bottom page. */
-export async function back(n = 1): Promise<void> {
-  const count = Math.min(Math.max(1, n), stack.length - 1)
-  if (count <= 0) return
-  for (let i = 0; i < count; i++) unload(stack.pop()!)
-  reveal(top())
+/** Goes back n pages; never below the bottom page. Each back counts, so two taps go back two. */
+export function back(n = 1): Promise<void> {
+  return enqueue(null, async () => {
+    const count = Math.min(Math.max(1, n), stack.length - 1)
+    if (count <= 0) return undefined
+    for (let i = 0; i < count; i++) unload(stack.pop()!)
+    reveal(top())
+    return undefined
+  })
 }
 
-/** The operations declared by the page n entries below the top (1 = the page that opened it). */
-export function pageBelow<T extends PageOps = PageOps>(n = 1): Partial<T> | undefined {
-  return stack[stack.length - 1 - n]?.ops as Partial<T> | undefined
+/**
+ * The operations of the page n entries below the top (1 = the page that opened it), when that
+ * page is `path`; undefined otherwise, so a pick page opened from elsewhere calls nothing.
+ */
+export function pageBelow<P extends keyof PageOpsMap>(path: P, n = 1): Partial<PageOpsMap[P]> | undefined {
+  const entry = stack[stack.length - 1 - n]
+  return entry?.path === path ? (entry.ops as Partial<PageOpsMap[P]>) : undefined
 }
 
 /** What the shell draws: every kept tab and every stacked page, and which one shows. */
@@ -273,36 +347,65 @@ function ownEntry(): PageEntry {
   return entry
 }
 
+/** A hook registered by a child component goes with that child; a page's own hooks go with the page. */
+function addHook<K extends keyof PageHooks>(hook: K, fn: PageHooks[K][number]): void {
+  const list = ownEntry().hooks[hook] as PageHooks[K][number][]
+  list.push(fn)
+  if (getCurrentInstance())
+    onUnmounted(() => {
+      const at = list.indexOf(fn)
+      if (at >= 0) list.splice(at, 1)
+    })
+}
+
 export function onLoad(fn: (query: Query) => void): void {
-  ownEntry().hooks.load.push(fn)
+  addHook('load', fn)
 }
 export function onShow(fn: () => void): void {
-  ownEntry().hooks.show.push(fn)
+  addHook('show', fn)
 }
 export function onHide(fn: () => void): void {
-  ownEntry().hooks.hide.push(fn)
+  addHook('hide', fn)
 }
 export function onUnload(fn: () => void): void {
-  ownEntry().hooks.unload.push(fn)
+  addHook('unload', fn)
 }
 export function onPullDownRefresh(fn: () => void): void {
-  ownEntry().hooks.pullDown.push(fn)
+  addHook('pullDown', fn)
 }
 export function onReachBottom(fn: () => void): void {
-  ownEntry().hooks.reachBottom.push(fn)
+  addHook('reachBottom', fn)
 }
 export function onTitleButton(fn: () => void): void {
-  ownEntry().hooks.titleButton.push(fn)
+  addHook('titleButton', fn)
 }
 
-/** Operations the page above may call on this page through pageBelow(). */
-export function definePageOps(ops: PageOps): void {
-  Object.assign(ownEntry().ops, ops)
+/** Operations the page above may call on this page through pageBelow(path); `path` is this page's own. */
+export function definePageOps<P extends keyof PageOpsMap>(path: P, ops: PageOpsMap[P]): void {
+  const entry = ownEntry()
+  if (entry.path !== path) throw new Error(`${entry.path} cannot declare the operations of ${path}`)
+  Object.assign(entry.ops, ops)
+  if (getCurrentInstance()) onUnmounted(() => Object.keys(ops).forEach((k) => delete entry.ops[k]))
 }
 
-/** The page's own handle: its title and its pull-down state. */
+export type LeaveAfter = (ms: number, move: () => Promise<void>) => void
+
+/** The page's own handle: its title, its pull-down state, and leaving it after a pause. */
 export function usePage() {
   const entry = ownEntry()
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  addHook('unload', () => timers.forEach(clearTimeout))
+  /**
+   * Runs `move` after `ms` (a toast's reading time), but only while this page is still the one
+   * on top: a user who went back or on in the meantime is not moved again.
+   */
+  const leaveAfter: LeaveAfter = (ms, move) => {
+    const timer = setTimeout(() => {
+      timers.delete(timer)
+      if (top() === entry) void move()
+    }, ms)
+    timers.add(timer)
+  }
   return {
     setTitle(text: string) {
       entry.title = text
@@ -310,6 +413,7 @@ export function usePage() {
     stopPullDownRefresh() {
       entry.refreshing = false
     },
+    leaveAfter,
   }
 }
 
@@ -317,4 +421,6 @@ export function usePage() {
 export function resetNav(): void {
   while (stack.length) stack.pop()
   tabs.clear()
+  queue = Promise.resolve()
+  pending = null
 }

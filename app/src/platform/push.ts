@@ -51,9 +51,7 @@ async function nativeClientId(): Promise<string> {
 /** The client id; the empty text when the device gives none (permission refused, no service). */
 export function pushClientId(): Promise<string> {
   if (!cached) {
-    cached = Capacitor.isNativePlatform()
-      ? nativeClientId().catch(() => '')
-      : Promise.resolve(webClientId())
+    cached = Capacitor.isNativePlatform() ? nativeClientId().catch(() => '') : Promise.resolve(webClientId())
     // a device that gave nothing may give a token on the next login
     void cached.then((id) => {
       if (!id) cached = null

@@ -1,4 +1,49 @@
 import { Capacitor } from '@capacitor/core'
+import type { PendingNeed } from '@contract/need'
+import type { LoginReply } from '@contract/user'
+
+/** One conversation's unread counter as listed under `messageArr`. */
+export interface UnreadRecord {
+  key: string
+  unNum: number
+}
+
+/** The login reply as kept under `userinfo`: its credentials have keys of their own. */
+export type StoredUserinfo = Omit<LoginReply, 'user_token' | 'impwd'>
+
+/** Engineers typed in for the need being composed (the ID page of its visibility). */
+export interface DesignatedList {
+  /** the five ID fields, each followed by ",", empty ones included */
+  specifyServiceId: string
+  service_sns: string
+  status_type: 1
+}
+
+/** Engineers picked from the collection for the need being composed. */
+export interface CollectedList {
+  collServiceId: string
+  service_sns: string
+  status_type: 2
+}
+
+/** Every key the app keeps, with the type of its value: a key outside this map does not compile. */
+export interface StorageMap {
+  token: string
+  userinfo: StoredUserinfo
+  myUsername: string
+  impwd: string
+  userLang: string
+  /** start times in ms since the epoch, newest first */
+  logs: number[]
+  messageArr: UnreadRecord[]
+  /** peer IM id + own IM id + "_unReadnum": one conversation's unread count */
+  [counter: `${string}_unReadnum`]: number
+  oppjson: PendingNeed
+  specifyService: DesignatedList
+  collService: CollectedList
+}
+
+export type StorageKey = keyof StorageMap & string
 
 /**
  * Key-value storage that survives restarts. Reads are synchronous from a cache filled once
@@ -13,7 +58,7 @@ export interface StorageBackend {
 }
 
 /** Credentials live in the platform's protected store (Keychain/Keystore on a device). */
-export const SECURE_KEYS: ReadonlySet<string> = new Set(['token', 'impwd'])
+export const SECURE_KEYS: ReadonlySet<string> = new Set<StorageKey>(['token', 'impwd'])
 
 /** At most this many start times are kept under `logs`. */
 export const LOGS_LIMIT = 50
@@ -121,19 +166,23 @@ export async function initStorage(backends?: { plain: StorageBackend; secure: St
   for (const [k, v] of Object.entries(secure)) if (SECURE_KEYS.has(k)) cache.set(k, v)
 }
 
-export function getStorage<T>(key: string): T | undefined {
+/**
+ * The stored value as it was written. Values come from this app's own writes only, so their
+ * type is the map's; readers of records still treat a missing value as absent.
+ */
+export function getStorage<K extends StorageKey>(key: K): StorageMap[K] | undefined {
   // structuredClone so a caller mutating a record does not change storage behind its back
   const v = cache.get(key)
-  return v === undefined ? undefined : (structuredClone(v) as T)
+  return v === undefined ? undefined : (structuredClone(v) as StorageMap[K])
 }
 
-export function setStorage(key: string, value: unknown): void {
+export function setStorage<K extends StorageKey>(key: K, value: StorageMap[K] | undefined): void {
   if (value === undefined) return removeStorage(key)
   cache.set(key, structuredClone(value))
   persist(backendFor(key)?.write(key, value))
 }
 
-export function removeStorage(key: string): void {
+export function removeStorage(key: StorageKey): void {
   cache.delete(key)
   persist(backendFor(key)?.remove(key))
 }
@@ -147,7 +196,7 @@ export function clearStorage(): void {
 
 /** Puts the start time in front of `logs`, keeping the newest entries only. */
 export function recordStart(now: number): void {
-  const logs = getStorage<number[]>('logs') ?? []
+  const logs = getStorage('logs') ?? []
   logs.unshift(now)
   setStorage('logs', logs.slice(0, LOGS_LIMIT))
 }

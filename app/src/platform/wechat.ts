@@ -1,4 +1,4 @@
-import { isOk, request } from '@/common/http'
+import { call } from '@/common/http'
 import { settings } from '@/common/settings'
 
 /** The WeChat user's profile as the login posts it (as openid, nickname, avatarurl, unionid). */
@@ -39,8 +39,9 @@ export class DevWeChat implements WeChatAuth {
   }
 
   async login(): Promise<string> {
-    const reply = await request<{ code: string }>('/dev/wechat/authorize', { openid: this.user.openId }, 'POST')
-    if (!isOk(reply) || !reply.data?.code) throw new Error(reply.msg || 'authorization refused')
+    const reply = await call('POST /dev/wechat/authorize', { body: { openid: this.user.openId } })
+    if (!reply.ok || !reply.data?.code)
+      throw new Error(reply.ok || reply.kind !== 'refused' ? 'authorization refused' : reply.msg)
     return reply.data.code
   }
 

@@ -21,7 +21,13 @@ describe('per-language forms', () => {
     ['month heading', () => monthHeading(en, 2026, 1), () => monthHeading(zh, 2026, 1), 'January 2026', '2026年1月'],
     ['December heading', () => monthHeading(en, 2026, 12), () => monthHeading(zh, 2026, 12), 'December 2026', '2026年12月'],
     ['countdown', () => resendCountdown(en, 59), () => resendCountdown(zh, 59), 'Resend after 59s', '59s后重新获取'],
-    ['country', () => countryName(en, { country: 'Japan', name: '日本' }), () => countryName(zh, { country: 'Japan', name: '日本' }), 'Japan', '日本'],
+    [
+      'country',
+      () => countryName(en, { country: 'Japan', name: '日本' }),
+      () => countryName(zh, { country: 'Japan', name: '日本' }),
+      'Japan',
+      '日本',
+    ],
   ])('%s', (_, english, chinese, enText, zhText) => {
     expect(english()).toBe(enText)
     expect(chinese()).toBe(zhText)

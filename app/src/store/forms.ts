@@ -27,7 +27,20 @@ export function roundTripNote(pack: LangPack): string {
   return isEn(pack) ? '(round trip)' : '（含往返）'
 }
 
-const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December']
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+]
 
 /** A calendar month heading; `month` is 1-12. */
 export function monthHeading(pack: LangPack, year: number, month: number): string {

@@ -33,7 +33,7 @@ describe('store', () => {
   })
 
   it('switches the pack, the tab texts and Vant through the action sheet, and keeps the choice', async () => {
-    installPages(pages)
+    installPages(pages, () => {})
     setActivePinia(createPinia())
     const store = useStore()
     expect(store.lang.langType).toBe('zh-CN')

@@ -3,15 +3,18 @@ import { createPinia, setActivePinia } from 'pinia'
 import App from '@/App.vue'
 import { pages } from '@/pages'
 import { currentEntry, installPages, relaunch, type Query } from '@/platform/nav'
+import { toast } from '@/platform/ui'
+import { useStore } from '@/store'
+import type { PagePath } from '@/pages'
 
 /**
  * Mounts the whole shell with the real page table and opens one page, as the phone would.
  * The store starts from whatever storage and device language the test set up before.
  */
-export async function mountApp(path: string, query: Query = {}) {
+export async function mountApp(path: PagePath, query: Query = {}) {
   const pinia = createPinia()
   setActivePinia(pinia)
-  installPages(pages)
+  installPages(pages, () => toast(useStore().lang.disconnected))
   const wrapper = mount(App, { global: { plugins: [pinia] }, attachTo: document.body })
   await relaunch(path, query)
   await flushPromises()

@@ -1,30 +1,25 @@
-import { computed, ref } from 'vue'
-import DOMPurify from 'dompurify'
-import { request } from '@/common/http'
+import { ref } from 'vue'
+import { call } from '@/common/http'
 import { onLoad, usePage } from '@/platform/nav'
 import { useStore } from '@/store'
 import type { LangKey } from '@/store/packs'
 
-/** The backend's HTML is outside input: only common text markup survives, never scripts or handlers. */
-export function cleanHtml(html: string): string {
-  return DOMPurify.sanitize(html, { USE_PROFILES: { html: true } })
-}
-
 /**
- * A legal text page: the title from its key and the text of the reply's field, both set once
- * on load, so that a language switch while it is open changes neither. The reply's code is not
- * looked at; a missing field leaves the page blank.
+ * A legal text page: the title from its key and the HTML of the reply's field, both set once
+ * on load, so that a language switch while it is open changes neither. A refused reply may still
+ * carry the text; a missing field leaves the page blank.
  */
-export function useAgreement(path: string, field: string, titleKey: LangKey) {
+export function useAgreement(which: 'service' | 'privacy', titleKey: LangKey) {
   const page = usePage()
-  const raw = ref('')
+  const html = ref('')
   onLoad(() => {
     const { lang } = useStore()
     page.setTitle(lang[titleKey])
-    void request<Record<string, unknown> | null>(path, { lang: lang.langType }, 'GET').then((reply) => {
-      const text = reply.data?.[field]
-      raw.value = typeof text === 'string' ? text : ''
+    void call(`GET /agreement/${which}`, { query: { lang: lang.langType } }).then((reply) => {
+      const data = reply.ok ? reply.data : reply.kind === 'refused' ? reply.data : null
+      const text = typeof data === 'object' && data !== null && which in data ? (data as Record<string, unknown>)[which] : ''
+      html.value = typeof text === 'string' ? text : ''
     })
   })
-  return computed(() => cleanHtml(raw.value))
+  return html
 }

@@ -1,28 +1,33 @@
-import { isOk, LOGIN_PAGE, request } from '@/common/http'
-import { relaunch } from '@/platform/nav'
+import type { ForgotRequest } from '@contract/account'
+import { useAction } from '@/common/action'
+import { call } from '@/common/http'
+import { LOGIN_PAGE } from '@/pages'
+import { relaunch, usePage } from '@/platform/nav'
 import { toast } from '@/platform/ui'
 import { useStore } from '@/store'
-import { byLanguage } from '@/pages/register-login/dialling'
-
-/** What both recovery forms post: `username` is the e-mail address or the number without its dialling code. */
-export type NewPassword = {
-  username: string
-  code: string
-  password: string
-}
 
 /**
- * Sets a new password. A refusal shows the backend's msg and gives false. After a success, once
- * the toast has been read, the login page starts afresh with nothing below it, for the new password.
+ * Setting a new password, for both recovery forms. `check` gives the text of the first field
+ * that fails, or null. After a success, once the toast has been read, the login page starts
+ * afresh with nothing below it, for the new password.
  */
-export async function resetPassword(body: NewPassword): Promise<boolean> {
+export function usePasswordReset(check: () => string | null, body: () => ForgotRequest) {
   const store = useStore()
-  const reply = await request(byLanguage('/forgot', store.lang.langType), body, 'POST')
-  if (!isOk(reply)) {
-    toast(reply.msg)
-    return false
+  const { leaveAfter } = usePage()
+  const reset = useAction(
+    async () => {
+      const failed = check()
+      if (failed) {
+        toast(failed)
+        return undefined
+      }
+      return call('POST /forgot', { body: body() })
+    },
+    { leaves: true },
+  )
+  return async (): Promise<void> => {
+    if ((await reset.run()) === undefined) return
+    toast(store.lang.resetSuc)
+    leaveAfter(2000, () => relaunch(LOGIN_PAGE))
   }
-  toast(store.lang.resetSuc)
-  setTimeout(() => void relaunch(LOGIN_PAGE), 2000)
-  return true
 }

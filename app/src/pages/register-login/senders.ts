@@ -1,8 +1,9 @@
-import { isOk, request } from '@/common/http'
+import { useAction } from '@/common/action'
+import { call } from '@/common/http'
 import { verEmail } from '@/common/validate'
 import { toast } from '@/platform/ui'
 import { useStore } from '@/store'
-import { byLanguage, smsScene } from '@/pages/register-login/dialling'
+import { smsScene } from '@/pages/register-login/dialling'
 
 /**
  * What the code buttons of the account forms send. Each gives true when the backend accepted,
@@ -10,33 +11,29 @@ import { byLanguage, smsScene } from '@/pages/register-login/dialling'
  */
 
 /** A text-message code to the number as typed, for registration and binding or for recovery. */
-export function smsSender(mobile: () => string, purpose: 'regist' | 'forgot') {
-  return async (): Promise<boolean> => {
-    const store = useStore()
+export function useSmsSender(mobile: () => string, purpose: 'regist' | 'forgot') {
+  const store = useStore()
+  const send = useAction(async () => {
     const number = mobile()
     if (!number) {
       toast(store.lang.incorrect, { mask: true })
-      return false
+      return undefined
     }
-    const reply = await request('/smss', { scene: smsScene(purpose, store.countryRegion), mobile: number }, 'POST')
-    if (isOk(reply)) return true
-    toast(reply.msg)
-    return false
-  }
+    return call('POST /smss', { body: { scene: smsScene(purpose, store.countryRegion), mobile: number } })
+  })
+  return async (): Promise<boolean> => (await send.run()) !== undefined
 }
 
 /** An e-mail code for password recovery. */
-export function mailSender(email: () => string) {
-  return async (): Promise<boolean> => {
-    const { lang } = useStore()
+export function useMailSender(email: () => string) {
+  const store = useStore()
+  const send = useAction(async () => {
     const address = email()
     if (!verEmail(address)) {
-      toast(lang.incEmail)
-      return false
+      toast(store.lang.incEmail)
+      return undefined
     }
-    const reply = await request(byLanguage('/sendmail', lang.langType), { email: address, scene: 'forgot' }, 'POST')
-    if (isOk(reply)) return true
-    toast(reply.msg)
-    return false
-  }
+    return call('POST /sendmail', { body: { email: address, scene: 'forgot' } })
+  })
+  return async (): Promise<boolean> => (await send.run()) !== undefined
 }

@@ -272,7 +272,8 @@ const en: LangPack = {
   title: 'Title',
   within: 'Please enter within 5-30 words',
   detInt: 'Details',
-  describe: 'Please describe what is wrong with your machine, what measures have been taken, the current operating condition of the machine, and the comparison with the previous status, so as to better help engineers understand the situation.',
+  describe:
+    'Please describe what is wrong with your machine, what measures have been taken, the current operating condition of the machine, and the comparison with the previous status, so as to better help engineers understand the situation.',
   uploadPictures: 'Upload pictures (up to 9)',
   yourBudget: 'Your budget',
   enterBudget: 'Please enter your budget',
@@ -284,8 +285,10 @@ const en: LangPack = {
   notes2: 'Invoicing category is Technical support service fee',
   notes3: 'You can view the invoice details in "Order completed"',
   notes4: 'Any special request of invoicing, please contact Customer Service.',
-  notes5: 'In case resources provide the invoices after order completion, Platform will hold on 10% balance until customer confirm the invoice reception.',
-  notes6: 'In case Platform provides the invoices, 84% of the amount will be paid by the platform to the service provider (deducting 6% tax and 10% service fee)',
+  notes5:
+    'In case resources provide the invoices after order completion, Platform will hold on 10% balance until customer confirm the invoice reception.',
+  notes6:
+    'In case Platform provides the invoices, 84% of the amount will be paid by the platform to the service provider (deducting 6% tax and 10% service fee)',
   noInvoice: 'No invoice',
   invoiceP: 'Invoice issued by Platform',
   invoiceS: 'Service providers to issue invoice to customer',
@@ -402,7 +405,8 @@ const en: LangPack = {
   orderPrice: 'Order price',
   confirmI: 'Confirm invoice',
   theOtherParty: 'The other party has terminated the PO',
-  because: 'Because the other party proposed to terminate the order, the two parties failed to reach an agreement. After the platform makes a judgment, it will be credited to your account as compensation according to the deposit rules.',
+  because:
+    'Because the other party proposed to terminate the order, the two parties failed to reach an agreement. After the platform makes a judgment, it will be credited to your account as compensation according to the deposit rules.',
   confirmWork: 'Confirm work report',
   alreadyApplied: 'Applied ',
   waitFor: 'Waiting for the other party to confirm your application',
@@ -436,7 +440,8 @@ const en: LangPack = {
   viewOrder: 'View PO details',
   ifYou: 'If you have any questions during the order, please call the official customer service of Mendwell ',
   orderTer: 'Order termination',
-  tellUs: "Please tell us the reason for terminating the contract. If the system judges that it is unilateral, the deposit will be automatically deducted to the other party's account.",
+  tellUs:
+    "Please tell us the reason for terminating the contract. If the system judges that it is unilateral, the deposit will be automatically deducted to the other party's account.",
   afterNeg: 'After negotiation and communication with the other party, I apply to terminate the execution of this order.',
   theTwo: 'The 2 parties reached on following agreement of the order amount as bellow:',
   theOrder: 'Return to Party A by order termination',
@@ -454,8 +459,10 @@ const en: LangPack = {
   fillInYour: 'Fill in your expertise',
   optional: 'Optional',
   pleaseMac: 'Please select the machine name you are good at',
-  briefly: 'Please briefly introduce your experience, such as: brand, model of machines, good at electrical fault diagnosis, overhaul, transformation, etc. (within 50 words)',
-  official: 'Please go to the official website of Mendwell, enter your mobile phone number and password to update, and copy the URL link here. If there is no case, you can keep it blank.',
+  briefly:
+    'Please briefly introduce your experience, such as: brand, model of machines, good at electrical fault diagnosis, overhaul, transformation, etc. (within 50 words)',
+  official:
+    'Please go to the official website of Mendwell, enter your mobile phone number and password to update, and copy the URL link here. If there is no case, you can keep it blank.',
   keepAdding: 'Adding',
   canAdd: 'Can add up to 5 item',
   bank: 'Bank card Info.',

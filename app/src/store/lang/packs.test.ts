@@ -53,18 +53,43 @@ describe('language packs', () => {
     ['year', '年', ' y '],
     ['minute', '分', ' min '],
     ['seconds', '秒', ' sec '],
-    ['ifYou', '若订单进行中有任何疑问可致电Mendwell官方客服 ', 'If you have any questions during the order, please call the official customer service of Mendwell '],
-    ['according', '根据《Mendwell服务收费标准》结算金额如下', 'According to the "Mendwell Service Tariff", the settlement amount is as follows'],
+    [
+      'ifYou',
+      '若订单进行中有任何疑问可致电Mendwell官方客服 ',
+      'If you have any questions during the order, please call the official customer service of Mendwell ',
+    ],
+    [
+      'according',
+      '根据《Mendwell服务收费标准》结算金额如下',
+      'According to the "Mendwell Service Tariff", the settlement amount is as follows',
+    ],
     ['notes3', '电子发票可在确认完工后，在“订单已完成”查看详情', 'You can view the invoice details in "Order completed"'],
     ['depositA', '《押金协议》', ' "Deposit Agreement"'],
-    ['private', '私密需求需在选择服务资源，沟通后才可发布，不能直接发布。', 'For sending one-to-one private offer,  please select ONLY one resource in the page Resources.'],
+    [
+      'private',
+      '私密需求需在选择服务资源，沟通后才可发布，不能直接发布。',
+      'For sending one-to-one private offer,  please select ONLY one resource in the page Resources.',
+    ],
   ] as const)('%s keeps its exact text', (key, chinese, english) => {
     expect(zh[key]).toBe(chinese)
     expect(en[key]).toBe(english)
   })
 
   it('name the product Mendwell in both languages', () => {
-    for (const key of ['appName', 'according', 'platform', 'enterId', 'enterIdNum', 'fill', 'yourId', 'certification', 'operator', 'pay', 'ifYou', 'official'] as const) {
+    for (const key of [
+      'appName',
+      'according',
+      'platform',
+      'enterId',
+      'enterIdNum',
+      'fill',
+      'yourId',
+      'certification',
+      'operator',
+      'pay',
+      'ifYou',
+      'official',
+    ] as const) {
       expect(en[key]).toContain('Mendwell')
     }
     expect(zh.appName).toBe('Mendwell')

@@ -16,7 +16,12 @@ const HOME = 'pages/home/index/index'
 const WEB_VIEW = 'pages/home/web-view/web-view'
 const BOARD = 'pages/home/technology-Q-A/technology-Q-A'
 
-const tile = (name: string, url = `https://example.com/${name}`): ModuleTile => ({ image: `https://img/${name}.png`, name, describe: `${name} line`, url })
+const tile = (name: string, url = `https://example.com/${name}`): ModuleTile => ({
+  image: `https://img/${name}.png`,
+  name,
+  describe: `${name} line`,
+  url,
+})
 const news = (n: number) => Array.from({ length: n }, (_, i) => ({ category: `c${i}`, title: `t${i}`, url: `https://news/${i}` }))
 
 function config(over: Partial<HomeConfig> = {}): HomeConfig {
@@ -69,7 +74,11 @@ describe('home page', () => {
     expect(be.calls.map((c) => `${c.method} ${c.path}`)).toEqual(['GET /config'])
     expect(page().findAll('[data-test="banner"]')).toHaveLength(2)
     expect(page().findAll('[data-test="dot"]')).toHaveLength(2)
-    expect(page().findAll('[data-test="news-slide"]').map((s) => s.findAll('[data-test="headline"]').length)).toEqual([2, 2, 1])
+    expect(
+      page()
+        .findAll('[data-test="news-slide"]')
+        .map((s) => s.findAll('[data-test="headline"]').length),
+    ).toEqual([2, 2, 1])
     const first = page().get('[data-test="first-block"]')
     expect(first.findAll('[data-test="tile"]').map((t) => t.find('.tile-name').text())).toEqual(['a', 'b', 'c', 'd'])
     expect(first.get('[data-test="qa-tile"]').text()).toContain('在线技术问答')
@@ -125,9 +134,18 @@ describe('home page', () => {
       path: WEB_VIEW,
       query: { url: 'https://example.com/search', s: '伺服 & PLC' },
     })
-    expect(await opened(() => page().findAll('[data-test="banner"]')[1].trigger('click'))).toEqual({ path: WEB_VIEW, query: { url: 'https://pages/b2' } })
-    expect(await opened(() => page().findAll('[data-test="headline"]')[4].trigger('click'))).toEqual({ path: WEB_VIEW, query: { url: 'https://news/4' } })
-    expect(await opened(() => page().findAll('[data-test="tile"]')[0].trigger('click'))).toEqual({ path: WEB_VIEW, query: { url: 'https://example.com/a' } })
+    expect(await opened(() => page().findAll('[data-test="banner"]')[1].trigger('click'))).toEqual({
+      path: WEB_VIEW,
+      query: { url: 'https://pages/b2' },
+    })
+    expect(await opened(() => page().findAll('[data-test="headline"]')[4].trigger('click'))).toEqual({
+      path: WEB_VIEW,
+      query: { url: 'https://news/4' },
+    })
+    expect(await opened(() => page().findAll('[data-test="tile"]')[0].trigger('click'))).toEqual({
+      path: WEB_VIEW,
+      query: { url: 'https://example.com/a' },
+    })
     expect((await opened(() => page().get('[data-test="qa-tile"]').trigger('click'))).path).toBe(BOARD)
     const configuredQa = page().get('[data-test="second-block"]').findAll('[data-test="tile"]')[1]
     expect((await opened(() => configuredQa.trigger('click'))).path).toBe(BOARD)

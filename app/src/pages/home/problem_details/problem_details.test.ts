@@ -9,7 +9,13 @@ import { mountApp } from '@/test/mountApp'
 
 const DETAILS = 'pages/home/problem_details/problem_details'
 
-const answer = (id: number): AnswerRow => ({ id, avatar: `https://oss/a${id}.png`, user_name: `user ${id}`, time: '2026-03-07 11:00', content: `answer ${id}` })
+const answer = (id: number): AnswerRow => ({
+  id,
+  avatar: `https://oss/a${id}.png`,
+  user_name: `user ${id}`,
+  time: '2026-03-07 11:00',
+  content: `answer ${id}`,
+})
 
 /** The question with id 7 and its answers, newest first, ten a page; posting adds one on top. */
 function question(postReply: (call: Call) => unknown = () => ok({ id: 99 })) {
@@ -20,7 +26,15 @@ function question(postReply: (call: Call) => unknown = () => ok({ id: 99 })) {
     return reply
   }
   return scriptBackend({
-    'GET /ask/7': ok({ id: 7, content: '伺服报警 AL.16', img_arr: ['https://oss/1.png', 'https://oss/2.png'], answer_count: 14, time: '', user_name: '', avatar: '' }),
+    'GET /ask/7': ok({
+      id: 7,
+      content: '伺服报警 AL.16',
+      img_arr: ['https://oss/1.png', 'https://oss/2.png'],
+      answer_count: 14,
+      time: '',
+      user_name: '',
+      avatar: '',
+    }),
     'GET /answers/7': (call: Call) => {
       const n = Number(call.query.page)
       return ok({ data: answers.slice((n - 1) * 10, n * 10), last_page: Math.ceil(answers.length / 10), total: answers.length })
@@ -31,7 +45,9 @@ function question(postReply: (call: Call) => unknown = () => ok({ id: 99 })) {
 }
 
 const answerTexts = (page: () => { findAll: (s: string) => { find: (s: string) => { text: () => string } }[] }) =>
-  page().findAll('[data-test="answer"]').map((a) => a.find('.answer-text').text())
+  page()
+    .findAll('[data-test="answer"]')
+    .map((a) => a.find('.answer-text').text())
 
 describe('question page', () => {
   beforeEach(() => vi.stubGlobal('innerHeight', 0))

@@ -56,7 +56,9 @@ async function askPage() {
 const tiles = (page: () => { findAll: (s: string) => { isVisible: () => boolean }[] }) => ({
   photos: page().findAll('.van-uploader__preview').length,
   // the uploader hides its add tile rather than removing it
-  add: page().findAll('.van-uploader__upload').filter((t) => t.isVisible()).length,
+  add: page()
+    .findAll('.van-uploader__upload')
+    .filter((t) => t.isVisible()).length,
 })
 
 describe('ask page', () => {
@@ -84,7 +86,11 @@ describe('ask page', () => {
     await page().findAll('.van-uploader__preview-delete')[0].trigger('click')
     await flushPromises()
     expect(tiles(page)).toEqual({ photos: 2, add: 1 })
-    expect(page().findAll('.van-uploader__preview img').map((i) => i.attributes('src'))).toEqual(['blob:photo-2', 'blob:photo-3'])
+    expect(
+      page()
+        .findAll('.van-uploader__preview img')
+        .map((i) => i.attributes('src')),
+    ).toEqual(['blob:photo-2', 'blob:photo-3'])
   })
 
   it('keeps only the first three when the picker hands back more', async () => {

@@ -33,7 +33,9 @@ function board(lastPage: number, extra: Record<string, unknown> = {}) {
 
 const asks = (be: ReturnType<typeof scriptBackend>) => be.calls.filter((c) => c.path === '/asks').map((c) => c.query)
 const ids = (page: () => { findAll: (s: string) => { attributes: (n: string) => string | undefined; text: () => string }[] }) =>
-  page().findAll('[data-test="question"]').map((q) => Number(/question (\d+)/.exec(q.text())?.[1]))
+  page()
+    .findAll('[data-test="question"]')
+    .map((q) => Number(/question (\d+)/.exec(q.text())?.[1]))
 
 describe('Q&A board', () => {
   // happy-dom lays nothing out: with a window of no height the list never finds its end by
@@ -71,7 +73,10 @@ describe('Q&A board', () => {
     setSystemInfo({ language })
     scriptBackend({
       'GET /asks': ok({
-        data: [row(1), row(2, { img_arr: ['https://oss/a.png', 'https://oss/b.png'], answer_count: 3, top_answer: 'check the fuse' })],
+        data: [
+          row(1),
+          row(2, { img_arr: ['https://oss/a.png', 'https://oss/b.png'], answer_count: 3, top_answer: 'check the fuse' }),
+        ],
         last_page: 1,
         total: 2,
       }),
@@ -82,7 +87,10 @@ describe('Q&A board', () => {
     expect(bare.findAll('[data-test="question-image"]')).toHaveLength(0)
     expect(bare.get('[data-test="count"]').text()).toBe(none)
     expect(full.get('[data-test="top-answer"]').text()).toContain('check the fuse')
-    expect(full.findAll('[data-test="question-image"]').map((i) => i.attributes('src'))).toEqual(['https://oss/a.png', 'https://oss/b.png'])
+    expect(full.findAll('[data-test="question-image"]').map((i) => i.attributes('src'))).toEqual([
+      'https://oss/a.png',
+      'https://oss/b.png',
+    ])
     expect(full.get('[data-test="count"]').text()).toBe(three)
     expect(full.text()).toContain(`${updated} 2026-03-07 10:00`.trim())
   })
@@ -111,24 +119,49 @@ describe('Q&A board', () => {
   it.each([
     ['zh-CN', 'POST /ask'],
     ['en-US', 'POST /e_ask'],
-  ])('sends the quick question as typed (%s), then empties the input and starts again, whatever the reply', async (language, route) => {
-    setSystemInfo({ language })
-    const be = board(1, { [route]: fail('问题太短') })
-    const { page } = await mountApp(BOARD)
-    await page().get('[data-test="quick-input"]').setValue('')
-    await page().get('[data-test="quick-ask"]').trigger('click')
-    await flushPromises()
-    const post = be.calls.find((c) => c.method === 'POST')!
-    expect(`${post.method} ${post.path}`).toBe(route)
-    expect(post.body).toEqual({ content: '', images: '' })
+  ])(
+    'sends the quick question as typed (%s), then empties the input and starts again, whatever the reply',
+    async (language, route) => {
+      setSystemInfo({ language })
+      const be = board(1, { [route]: fail('问题太短') })
+      const { page } = await mountApp(BOARD)
+      await page().get('[data-test="quick-input"]').setValue('')
+      await page().get('[data-test="quick-ask"]').trigger('click')
+      await flushPromises()
+      const post = be.calls.find((c) => c.method === 'POST')!
+      expect(`${post.method} ${post.path}`).toBe(route)
+      expect(post.body).toEqual({ content: '', images: '' })
 
-    await page().get('[data-test="quick-input"]').setValue('PLC 无法联机')
-    await page().get('[data-test="quick-ask"]').trigger('click')
+      await page().get('[data-test="quick-input"]').setValue('PLC 无法联机')
+      await page().get('[data-test="quick-ask"]').trigger('click')
+      await flushPromises()
+      expect(be.calls.filter((c) => c.method === 'POST').at(-1)!.body).toEqual({ content: 'PLC 无法联机', images: '' })
+      expect((page().get('[data-test="quick-input"]').element as HTMLInputElement).value).toBe('')
+      expect(asks(be).map((q) => q.page)).toEqual(['1', '1', '1'])
+      expect(document.body.textContent).not.toContain('问题太短')
+    },
+  )
+
+  it.each([
+    ['no answer', 'no-answer', '网络已断开'],
+    ['a refusal', fail('服务器繁忙'), '服务器繁忙'],
+  ] as const)("after %s shows the list's retry text, and a tap on it asks again", async (_, reply, text) => {
+    // the list asks again only when its end is in view: give the window its height back
+    vi.stubGlobal('innerHeight', 844)
+    let down = true
+    const be = scriptBackend({
+      'GET /asks': () => (down ? reply : ok({ data: [row(1)], last_page: 1, total: 1 })),
+    })
+    const { page } = await mountApp(BOARD)
+    const retry = page().get('.van-list__error-text')
+    expect(retry.text()).toBe(text)
+    expect(page().find('.van-list__loading').exists()).toBe(false)
+    down = false
+    await retry.trigger('click')
     await flushPromises()
-    expect(be.calls.filter((c) => c.method === 'POST').at(-1)!.body).toEqual({ content: 'PLC 无法联机', images: '' })
-    expect((page().get('[data-test="quick-input"]').element as HTMLInputElement).value).toBe('')
-    expect(asks(be).map((q) => q.page)).toEqual(['1', '1', '1'])
-    expect(document.body.textContent).not.toContain('问题太短')
+    expect(asks(be).map((q) => q.page)).toEqual(['1', '1'])
+    expect(ids(page)).toEqual([1])
+    expect(page().find('.van-list__error-text').exists()).toBe(false)
   })
 
   it('ends the pull-down indicator after 2 seconds even without a reply', async () => {

@@ -1,7 +1,5 @@
 import type { LangPack } from '@/store/packs'
 
-export const HOME_TAB = 'pages/home/index/index'
-
 /**
  * The address the web view loads: `url`, and with a search text "?s=" and the text escaped,
  * so that "&", "#" or "?" typed by the user stay part of the search. An address that already

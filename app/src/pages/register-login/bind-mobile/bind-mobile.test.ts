@@ -8,7 +8,7 @@ import { INSTALL_KEY } from '@/platform/push'
 import { useStore } from '@/store'
 import { mountApp } from '@/test/mountApp'
 import { fail, ok, scriptBackend } from '@/test/backend'
-import { fakeIm, fill, fillAll, LOGIN_DATA, submit, tap } from '@/pages/register-login/testkit'
+import { fakeIm, fill, fillAll, LOGIN_DATA, submit, tap } from '@/test/pageKit'
 
 vi.mock('@/platform/ui', async (original) => ({ ...(await original<typeof import('@/platform/ui')>()), toast: vi.fn() }))
 vi.mock('@/platform/nav', async (original) => {
@@ -83,7 +83,7 @@ describe('mobile binding', () => {
     await vi.waitFor(() => expect(currentEntry()?.path).toBe(HOME))
   })
 
-  it('sends a six-character password and shows the backend\'s refusal', async () => {
+  it("sends a six-character password and shows the backend's refusal", async () => {
     const be = scriptBackend({ 'POST /bindmobile': fail('微信登录已失效，请重新使用微信登录') })
     const { page } = await binding('')
     await fillAll(page, GOOD)

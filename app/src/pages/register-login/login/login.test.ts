@@ -9,7 +9,7 @@ import { INSTALL_KEY } from '@/platform/push'
 import { useStore } from '@/store'
 import { mountApp } from '@/test/mountApp'
 import { fail, ok, scriptBackend } from '@/test/backend'
-import { fakeIm, fill, landsOn, LOGIN_DATA, submit, tap } from '@/pages/register-login/testkit'
+import { fakeIm, fill, landsOn, LOGIN_DATA, submit, tap } from '@/test/pageKit'
 
 vi.mock('@/platform/ui', async (original) => ({ ...(await original<typeof import('@/platform/ui')>()), toast: vi.fn() }))
 vi.mock('@/platform/nav', async (original) => {
@@ -50,14 +50,21 @@ describe('phone login', () => {
     await fill(page, 'password', ' pw with blanks ')
     await submit(page)
 
-    expect(be.calls[0]).toMatchObject({ method: 'POST', path: '/login', body: { username: '13912345678', password: ' pw with blanks ' } })
+    expect(be.calls[0]).toMatchObject({
+      method: 'POST',
+      path: '/login',
+      body: { username: '13912345678', password: ' pw with blanks ' },
+    })
     expect(toast).toHaveBeenCalledWith('登录成功')
     expect(getStorage('token')).toBe('tok-7')
     expect(getStorage('myUsername')).toBe('mdw100007')
     expect(getStorage('impwd')).toBe('im-secret')
     // the credentials have their own protected keys and stay out of the plain record
     expect(getStorage('userinfo')).toEqual({ id: 7, imid: 'mdw100007', nickname: 'Li', mobile: '13912345678' })
-    expect(be.calls.find((c) => c.path === '/setcid')).toMatchObject({ body: { clientid: 'install-1' }, headers: { token: 'tok-7' } })
+    expect(be.calls.find((c) => c.path === '/setcid')).toMatchObject({
+      body: { clientid: 'install-1' },
+      headers: { token: 'tok-7' },
+    })
     expect(im.opened).toEqual([expect.objectContaining({ user: 'mdw100007', pwd: 'im-secret', grant_type: 'password' })])
 
     await vi.advanceTimersByTimeAsync(1999)
@@ -82,7 +89,7 @@ describe('phone login', () => {
     expect(be.calls.map((c) => c.path)).toEqual([path])
   })
 
-  it('shows the backend\'s refusal, stores nothing and keeps what was typed', async () => {
+  it("shows the backend's refusal, stores nothing and keeps what was typed", async () => {
     fakeIm()
     scriptBackend({ 'POST /login': fail('手机号码或密码错误') })
     const { page } = await mountApp(LOGIN)
@@ -133,7 +140,7 @@ describe('phone login', () => {
     ['user-agreement', 'pages/register-login/user-agreement/user-agreement'],
     ['privacy', 'pages/register-login/privacy/privacy'],
     ['dial-code', 'pages/register-login/selectCountry/selectCountry'],
-  ])('%s opens %s', async (id, path) => {
+  ] as const)('%s opens %s', async (id, path) => {
     scriptBackend({ 'POST /code': ok([]), 'GET /agreement/service': ok({}), 'GET /agreement/privacy': ok({}) })
     const { page } = await mountApp(LOGIN)
     await tap(page, id)
@@ -198,7 +205,7 @@ describe('WeChat login', () => {
     else expect(toast).not.toHaveBeenCalled()
   })
 
-  it('shows the backend\'s msg for any other code', async () => {
+  it("shows the backend's msg for any other code", async () => {
     weChatDouble()
     scriptBackend({ 'POST /login': fail('微信授权已失效，请重新授权') })
     const { page } = await mountApp(LOGIN)

@@ -5,7 +5,7 @@ import { settleActionSheet, toast } from '@/platform/ui'
 import { useStore } from '@/store'
 import { mountApp } from '@/test/mountApp'
 import { fail, ok, scriptBackend } from '@/test/backend'
-import { fill, fillAll, landsOn, submit, tap } from '@/pages/register-login/testkit'
+import { fill, fillAll, landsOn, submit, tap } from '@/test/pageKit'
 
 vi.mock('@/platform/ui', async (original) => ({ ...(await original<typeof import('@/platform/ui')>()), toast: vi.fn() }))
 
@@ -58,23 +58,26 @@ describe('registration', () => {
   it.each([
     ['86', '/regist', '13912345678'],
     ['852', '/e_regist', '85213912345678'],
-  ])('with dialling code %s posts %s with the number %s, then goes back to the login page 2000 ms after the toast', async (dial, path, sent) => {
-    vi.useFakeTimers()
-    const be = scriptBackend({ [`POST ${path}`]: ok(null) })
-    const { page } = await registration()
-    useStore().setCountryRegion(dial)
-    await fillAll(page, GOOD)
-    await tap(page, 'agree')
-    await submit(page)
-    expect(be.calls).toEqual([expect.objectContaining({ path, body: { mobile: sent, code: '123456', password: 'abc123' } })])
-    expect(toast).toHaveBeenCalledWith('注册成功', blocking)
-    await vi.advanceTimersByTimeAsync(1999)
-    expect(currentEntry()?.path).toBe(REGISTER)
-    await vi.advanceTimersByTimeAsync(1)
-    expect(currentEntry()?.path).toBe(LOGIN)
-  })
+  ])(
+    'with dialling code %s posts %s with the number %s, then goes back to the login page 2000 ms after the toast',
+    async (dial, path, sent) => {
+      vi.useFakeTimers()
+      const be = scriptBackend({ [`POST ${path}`]: ok(null) })
+      const { page } = await registration()
+      useStore().setCountryRegion(dial)
+      await fillAll(page, GOOD)
+      await tap(page, 'agree')
+      await submit(page)
+      expect(be.calls).toEqual([expect.objectContaining({ path, body: { mobile: sent, code: '123456', password: 'abc123' } })])
+      expect(toast).toHaveBeenCalledWith('注册成功', blocking)
+      await vi.advanceTimersByTimeAsync(1999)
+      expect(currentEntry()?.path).toBe(REGISTER)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(currentEntry()?.path).toBe(LOGIN)
+    },
+  )
 
-  it('shows the backend\'s refusal and keeps the form', async () => {
+  it("shows the backend's refusal and keeps the form", async () => {
     scriptBackend({ 'POST /regist': fail('该手机号码已注册，请直接登录') })
     const { page } = await registration()
     await fillAll(page, GOOD)

@@ -4,9 +4,10 @@ import { currentEntry, open, stackDepth } from '@/platform/nav'
 import { setSystemInfo } from '@/platform/device'
 import { toast } from '@/platform/ui'
 import { useStore } from '@/store'
+import type { PagePath } from '@/pages'
 import { mountApp } from '@/test/mountApp'
 import { fail, ok, scriptBackend } from '@/test/backend'
-import { fillAll, landsOn, submit, tap } from '@/pages/register-login/testkit'
+import { fillAll, landsOn, submit, tap } from '@/test/pageKit'
 
 vi.mock('@/platform/ui', async (original) => ({ ...(await original<typeof import('@/platform/ui')>()), toast: vi.fn() }))
 
@@ -16,7 +17,7 @@ const BY_MOBILE = 'pages/register-login/mobile-retrieve/mobile-retrieve'
 const BY_EMAIL = 'pages/register-login/email-retrieve/email-retrieve'
 
 /** A recovery page reached from the login page through the choice page. */
-async function reach(path: string) {
+async function reach(path: PagePath) {
   const app = await mountApp(LOGIN)
   await open(CHOICE)
   await open(path)
@@ -32,7 +33,7 @@ describe('choice of the way', () => {
   it.each([
     ['by-mobile', BY_MOBILE],
     ['by-email', BY_EMAIL],
-  ])('%s opens its page', async (id, path) => {
+  ] as const)('%s opens its page', async (id, path) => {
     scriptBackend({})
     const { page } = await mountApp(LOGIN)
     await open(CHOICE)
@@ -64,31 +65,34 @@ describe('recovery by mobile', () => {
     ['Chinese', 'zh-CN', '852', '/forgot', 'i_forgot'],
     ['English', 'en-US', '86', '/e_forgot', 'forgot'],
     ['English', 'en-US', '852', '/e_forgot', 'i_forgot'],
-  ])('in %s (%s) with dialling code %s posts %s, the code by scene %s, the number without its code', async (_, language, dial, path, scene) => {
-    setSystemInfo({ language })
-    vi.useFakeTimers()
-    const be = scriptBackend({ 'POST /smss': ok(null), [`POST ${path}`]: ok(null) })
-    const { page } = await reach(BY_MOBILE)
-    useStore().setCountryRegion(dial)
-    await fillAll(page, { mobile: GOOD.mobile })
-    await tap(page, 'send-code')
-    await fillAll(page, GOOD)
-    await submit(page)
-    expect(be.calls.map((c) => [c.path, c.body])).toEqual([
-      ['/smss', { scene, mobile: '91234567' }],
-      [path, { username: '91234567', code: '123456', password: 'abcdef' }],
-    ])
-    expect(toast).toHaveBeenCalledWith(language === 'zh-CN' ? '密码重置成功' : 'Password reset successfully')
-    await vi.advanceTimersByTimeAsync(1999)
-    expect(currentEntry()?.path).toBe(BY_MOBILE)
-    await vi.advanceTimersByTimeAsync(1)
-    vi.useRealTimers()
-    await landsOn(LOGIN)
-    // the login page starts afresh, with nothing below it
-    expect(stackDepth()).toBe(1)
-  })
+  ])(
+    'in %s (%s) with dialling code %s posts %s, the code by scene %s, the number without its code',
+    async (_, language, dial, path, scene) => {
+      setSystemInfo({ language })
+      vi.useFakeTimers()
+      const be = scriptBackend({ 'POST /smss': ok(null), [`POST ${path}`]: ok(null) })
+      const { page } = await reach(BY_MOBILE)
+      useStore().setCountryRegion(dial)
+      await fillAll(page, { mobile: GOOD.mobile })
+      await tap(page, 'send-code')
+      await fillAll(page, GOOD)
+      await submit(page)
+      expect(be.calls.map((c) => [c.path, c.body])).toEqual([
+        ['/smss', { scene, mobile: '91234567' }],
+        [path, { username: '91234567', code: '123456', password: 'abcdef' }],
+      ])
+      expect(toast).toHaveBeenCalledWith(language === 'zh-CN' ? '密码重置成功' : 'Password reset successfully')
+      await vi.advanceTimersByTimeAsync(1999)
+      expect(currentEntry()?.path).toBe(BY_MOBILE)
+      await vi.advanceTimersByTimeAsync(1)
+      vi.useRealTimers()
+      await landsOn(LOGIN)
+      // the login page starts afresh, with nothing below it
+      expect(stackDepth()).toBe(1)
+    },
+  )
 
-  it('shows the backend\'s refusal and stays', async () => {
+  it("shows the backend's refusal and stays", async () => {
     scriptBackend({ 'POST /forgot': fail('验证码错误') })
     const { page } = await reach(BY_MOBILE)
     await fillAll(page, GOOD)

@@ -6,7 +6,7 @@ import { toast } from '@/platform/ui'
 import { useStore } from '@/store'
 import { mountApp } from '@/test/mountApp'
 import { fail, ok, scriptBackend } from '@/test/backend'
-import { fill } from '@/pages/register-login/testkit'
+import { fill } from '@/test/pageKit'
 
 vi.mock('@/platform/ui', async (original) => ({ ...(await original<typeof import('@/platform/ui')>()), toast: vi.fn() }))
 
@@ -39,7 +39,11 @@ describe('country list', () => {
     const { page } = await countryList()
     expect(be.calls).toEqual([expect.objectContaining({ path: '/code', body: { name: '' } })])
     expect(currentEntry()?.title).toBe(title)
-    expect(page().findAll('[data-test="country"]').map((r) => r.text().replace(/\s+/g, ''))).toEqual(shown.map((s) => s.replace(/\s+/g, '')))
+    expect(
+      page()
+        .findAll('[data-test="country"]')
+        .map((r) => r.text().replace(/\s+/g, '')),
+    ).toEqual(shown.map((s) => s.replace(/\s+/g, '')))
   })
 
   it('sets the dialling code of the tapped row and shows it on the page that opened the list', async () => {

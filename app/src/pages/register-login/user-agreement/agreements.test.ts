@@ -4,6 +4,7 @@ import DOMPurify from 'dompurify'
 import { currentEntry, open } from '@/platform/nav'
 import { settleActionSheet } from '@/platform/ui'
 import { useStore } from '@/store'
+import type { PagePath } from '@/pages'
 import { mountApp } from '@/test/mountApp'
 import { fail, ok, scriptBackend } from '@/test/backend'
 
@@ -11,7 +12,7 @@ const LOGIN = 'pages/register-login/login/login'
 const SERVICE = 'pages/register-login/user-agreement/user-agreement'
 const PRIVACY = 'pages/register-login/privacy/privacy'
 
-async function show(path: string) {
+async function show(path: PagePath) {
   const app = await mountApp(LOGIN)
   await open(path)
   await flushPromises()
@@ -24,17 +25,22 @@ describe('agreement pages', () => {
   it.each([
     [SERVICE, 'GET /agreement/service', 'service', '用户协议'],
     [PRIVACY, 'GET /agreement/privacy', 'privacy', '隐私政策'],
-  ])('%s draws the backend\'s HTML only as the html profile of DOMPurify returns it', async (path, route, field, title) => {
-    const sanitize = vi.spyOn(DOMPurify, 'sanitize').mockImplementation(((html: string) => (html ? '<h2>cleaned</h2>' : '')) as never)
-    const be = scriptBackend({ [route]: ok({ [field]: '<h2>raw</h2><img src="x" onerror="steal()">' }) })
-    const { page } = await show(path)
-    expect(be.calls[0].query).toEqual({ lang: 'zh-CN' })
-    expect(currentEntry()?.title).toBe(title)
-    expect(sanitize).toHaveBeenLastCalledWith('<h2>raw</h2><img src="x" onerror="steal()">', { USE_PROFILES: { html: true } })
-    expect(page().get('[data-test="agreement"]').html()).toContain('<h2>cleaned</h2>')
-    expect(page().get('[data-test="agreement"]').html()).not.toContain('raw')
-    sanitize.mockRestore()
-  })
+  ] as const)(
+    "%s draws the backend's HTML only as the html profile of DOMPurify returns it",
+    async (path, route, field, title) => {
+      const sanitize = vi
+        .spyOn(DOMPurify, 'sanitize')
+        .mockImplementation(((html: string) => (html ? '<h2>cleaned</h2>' : '')) as never)
+      const be = scriptBackend({ [route]: ok({ [field]: '<h2>raw</h2><img src="x" onerror="steal()">' }) })
+      const { page } = await show(path)
+      expect(be.calls[0].query).toEqual({ lang: 'zh-CN' })
+      expect(currentEntry()?.title).toBe(title)
+      expect(sanitize).toHaveBeenLastCalledWith('<h2>raw</h2><img src="x" onerror="steal()">', { USE_PROFILES: { html: true } })
+      expect(page().get('[data-test="agreement"]').html()).toContain('<h2>cleaned</h2>')
+      expect(page().get('[data-test="agreement"]').html()).not.toContain('raw')
+      sanitize.mockRestore()
+    },
+  )
 
   it('keeps its title and text when the language changes while it is open', async () => {
     scriptBackend({ 'GET /agreement/service': ok({ service: '<p>中文条款</p>' }) })

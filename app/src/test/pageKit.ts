@@ -1,10 +1,11 @@
 import { expect, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { currentEntry } from '@/platform/nav'
-import { useImClient, type ImClient, type ImOpenOptions } from '@/platform/im'
+import { useImClient, type ImClient, type ImOpenOptions } from '@/im/client'
 import type { mountApp } from '@/test/mountApp'
+import type { PagePath } from '@/pages'
 
-/** Test helpers of the account pages; nothing of the app imports this file. */
+/** Helpers of the page tests; nothing of the app imports this file. */
 
 /** An IM client that records how it was opened. */
 export function fakeIm() {
@@ -26,7 +27,7 @@ export function fakeIm() {
 type PageRoot = Awaited<ReturnType<typeof mountApp>>['page']
 
 /** Waits for a move to another page, whose component loads lazily. */
-export function landsOn(path: string): Promise<void> {
+export function landsOn(path: PagePath): Promise<void> {
   return vi.waitFor(() => expect(currentEntry()?.path).toBe(path))
 }
 

@@ -1,12 +1,6 @@
-import { getStorage, setStorage } from '@/platform/storage'
+import { getStorage, setStorage, type UnreadRecord } from '@/platform/storage'
 import { removeTabBarBadge, setTabBarBadge } from '@/platform/nav'
-import { imConn } from '@/platform/im'
-
-/** One conversation's unread counter as listed under `messageArr`. */
-export interface UnreadRecord {
-  key: string
-  unNum: number
-}
+import { imConn } from '@/im/client'
 
 export const MESSAGE_TAB = 3
 
@@ -14,7 +8,7 @@ export const MESSAGE_TAB = 3
 export const BADGE_CAP = 99
 
 function records(): UnreadRecord[] {
-  const list = getStorage<UnreadRecord[]>('messageArr')
+  const list = getStorage('messageArr')
   return Array.isArray(list) ? list : []
 }
 
@@ -29,11 +23,11 @@ export function unreadTotal(): number {
 
 /** Own IM id; the id the connection was opened with when `myUsername` has gone missing. */
 function ownImId(): string {
-  return String(getStorage<string>('myUsername') ?? imConn.curOpenOpt?.user ?? '')
+  return String(getStorage('myUsername') ?? imConn.curOpenOpt?.user ?? '')
 }
 
 /** Storage key of the unread count of the conversation with `peer`. */
-export function conversationKey(peer: string): string {
+export function conversationKey(peer: string): `${string}_unReadnum` {
   return `${peer}${ownImId()}_unReadnum`
 }
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { countArrival, refreshMessageBadge, resetUnread, showArrivalBadge, unreadOf } from '@/common/unread'
-import { imConn, openOptions } from '@/platform/im'
+import { countArrival, refreshMessageBadge, resetUnread, showArrivalBadge, unreadOf } from '@/im/unread'
+import { imConn, openOptions } from '@/im/client'
 import { tabBar } from '@/platform/nav'
 import { getStorage, setStorage } from '@/platform/storage'
 
@@ -24,7 +24,13 @@ describe('badge of the message tab', () => {
   it.each([
     [[], null],
     [[{ key: 'a', unNum: 0 }], null],
-    [[{ key: 'a', unNum: 120 }, { key: 'b', unNum: 31 }], '151'],
+    [
+      [
+        { key: 'a', unNum: 120 },
+        { key: 'b', unNum: 31 },
+      ],
+      '151',
+    ],
   ])('on a tab show, records %j show %s', (records, shown) => {
     tabBar.badges[3] = '5'
     setStorage('messageArr', records)

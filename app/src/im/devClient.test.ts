@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { IM_CLOSE, type ImServerFrame } from '@contract/im'
-import { ImDevClient, socketUrl, type SocketEvents, type SocketFactory } from '@/platform/imDevClient'
-import { ImErrorType, openOptions, type ImListeners } from '@/platform/im'
-import { clearImEvents, on } from '@/platform/imEvents'
+import { ImDevClient, socketUrl, type SocketEvents, type SocketFactory } from '@/im/devClient'
+import { ImErrorType, openOptions, type ImListeners } from '@/im/client'
+import { clearImEvents, on } from '@/im/events'
 
 class FakeSocket {
   isOpen = false
@@ -36,11 +36,25 @@ class FakeSocket {
 function listeners() {
   const calls: [string, unknown[]][] = []
   const names: (keyof ImListeners)[] = [
-    'onOpened', 'onReconnect', 'onSocketConnected', 'onClosed', 'onInviteMessage', 'onPresence', 'onRoster',
-    'onVideoMessage', 'onAudioMessage', 'onCmdMessage', 'onTextMessage', 'onEmojiMessage', 'onPictureMessage',
-    'onFileMessage', 'onError',
+    'onOpened',
+    'onReconnect',
+    'onSocketConnected',
+    'onClosed',
+    'onInviteMessage',
+    'onPresence',
+    'onRoster',
+    'onVideoMessage',
+    'onAudioMessage',
+    'onCmdMessage',
+    'onTextMessage',
+    'onEmojiMessage',
+    'onPictureMessage',
+    'onFileMessage',
+    'onError',
   ]
-  const l = Object.fromEntries(names.map((n) => [n, (...args: unknown[]) => void calls.push([n, args])])) as unknown as ImListeners
+  const l = Object.fromEntries(
+    names.map((n) => [n, (...args: unknown[]) => void calls.push([n, args])]),
+  ) as unknown as ImListeners
   return { l, calls, named: (n: keyof ImListeners) => calls.filter(([c]) => c === n).map(([, a]) => a) }
 }
 

@@ -1,8 +1,8 @@
 import { IM_CLOSE, type ImRefusal, type ImServerFrame, type ImWireKind, type ImWireMessage } from '@contract/im'
-import { imSettings } from '@/common/imConfig'
+import { imSettings } from '@/im/config'
 import { settings } from '@/common/settings'
-import { emit } from '@/platform/imEvents'
-import { ImErrorType, type ImClient, type ImListeners, type ImMessage, type ImOpenOptions } from '@/platform/im'
+import { emit } from '@/im/events'
+import { ImErrorType, type ImClient, type ImListeners, type ImMessage, type ImOpenOptions } from '@/im/client'
 
 /** What the client needs of a socket; the browser's WebSocket by default, a fake in tests. */
 export interface SocketHandle {
@@ -34,7 +34,10 @@ export const browserSocket: SocketFactory = (url, events) => {
 }
 
 /** The socket address: the setting as given when absolute, else on the page's own origin. */
-export function socketUrl(setting: string = imSettings.socketServer, loc: Pick<Location, 'protocol' | 'host'> = location): string {
+export function socketUrl(
+  setting: string = imSettings.socketServer,
+  loc: Pick<Location, 'protocol' | 'host'> = location,
+): string {
   if (/^wss?:\/\//i.test(setting)) return setting
   if (/^https?:\/\//i.test(setting)) return setting.replace(/^http/i, 'ws')
   const scheme = loc.protocol === 'https:' ? 'wss:' : 'ws:'

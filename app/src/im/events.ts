@@ -1,5 +1,4 @@
-import type { ImError, ImPresence } from '@/platform/im'
-import type { StoredMessage } from '@/platform/imMessages'
+import type { ImError, ImPresence, StoredMessage } from '@/im/types'
 
 /** Events of the IM connection, by name, with what each carries. */
 export interface ImEventMap {

@@ -1,35 +1,7 @@
-import type { ImMessage } from '@/platform/im'
-import { emit } from '@/platform/imEvents'
+import { type ImMessage, type MsgKind, type StoredMessage } from '@/im/types'
+import { emit } from '@/im/events'
 
-/** Kinds under which incoming messages are stored. */
-export const MsgKind = {
-  TEXT: 'TEXT',
-  IMAGE: 'IMAGE',
-  AUDIO: 'AUDIO',
-  VIDEO: 'VIDEO',
-  EMOJI: 'EMOJI',
-  CMD: 'CMD',
-  FILE: 'FILE',
-} as const
-export type MsgKind = (typeof MsgKind)[keyof typeof MsgKind]
-
-/** One element of a stored message's content: its text (or address) and its kind. */
-export interface StoredElement {
-  type: MsgKind
-  data: string
-}
-
-/** An incoming message as kept for the run and handed to "newChatMsg". */
-export interface StoredMessage {
-  id: string
-  kind: MsgKind
-  info: { from: string; to: string }
-  msg: { type: MsgKind; data: StoredElement[] }
-  /** what the sender's side attached; `ext.from` holds its avatar and nickname */
-  ext: NonNullable<ImMessage['ext']>
-  /** when it was stored, in milliseconds */
-  time: number
-}
+export { MsgKind, type StoredElement, type StoredMessage } from '@/im/types'
 
 /** Messages kept per sender; the history itself lives on the backend, this is only the run's tail. */
 export const KEEP_PER_PEER = 200

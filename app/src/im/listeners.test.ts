@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { globalData, imListeners, imRunState, MULTI_LOGIN_TEXT, SERVER_CLOSE_TEXT } from '@/imListeners'
-import { imConn, ImErrorType, useImClient, type ImClient, type ImMessage, type ImPresence } from '@/platform/im'
-import { clearImEvents, on, type ImEventMap, type ImEventName } from '@/platform/imEvents'
-import { clearReceivedMessages, type StoredMessage } from '@/platform/imMessages'
+import { globalData, imListeners, imRunState, MULTI_LOGIN_TEXT, SERVER_CLOSE_TEXT } from '@/im/listeners'
+import { imConn, ImErrorType, useImClient, type ImClient, type ImMessage, type ImPresence } from '@/im/client'
+import { clearImEvents, on, type ImEventMap, type ImEventName } from '@/im/events'
+import { clearReceivedMessages, type StoredMessage } from '@/im/messages'
 import { replace, tabBar } from '@/platform/nav'
 import { toast } from '@/platform/ui'
 import { getStorage, setStorage } from '@/platform/storage'
 import { setSystemInfo } from '@/platform/device'
-import { refreshMessageBadge } from '@/common/unread'
-import { ImDevClient, type SocketEvents } from '@/platform/imDevClient'
+import { refreshMessageBadge } from '@/im/unread'
+import { ImDevClient, type SocketEvents } from '@/im/devClient'
 
 vi.mock('@/platform/ui', async (importOriginal) => ({ ...(await importOriginal<object>()), toast: vi.fn() }))
 vi.mock('@/platform/nav', async (importOriginal) => ({ ...(await importOriginal<object>()), replace: vi.fn(async () => {}) }))

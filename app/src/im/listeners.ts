@@ -1,10 +1,10 @@
-import { acknowledge, imClient, imConn, ImErrorType, type ImListeners, type ImMessage, type ImPresence } from '@/platform/im'
-import { emit } from '@/platform/imEvents'
-import { MsgKind, saveReceiveMsg } from '@/platform/imMessages'
+import { acknowledge, imClient, imConn, ImErrorType, type ImListeners, type ImMessage, type ImPresence } from '@/im/client'
+import { emit } from '@/im/events'
+import { MsgKind, saveReceiveMsg } from '@/im/messages'
 import { replace } from '@/platform/nav'
 import { toast } from '@/platform/ui'
-import { countArrival, showArrivalBadge } from '@/common/unread'
-import { LOGIN_PAGE } from '@/common/http'
+import { countArrival, showArrivalBadge } from '@/im/unread'
+import { LOGIN_PAGE } from '@/pages'
 import { useStore } from '@/store'
 
 /** What the listeners collect for the run; nothing of it persists. */

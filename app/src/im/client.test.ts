@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { acknowledge, imConn, openOptions, useImClient, type ImClient } from '@/platform/im'
-import { clearReceivedMessages, MsgKind, receivedFrom, saveReceiveMsg } from '@/platform/imMessages'
+import { acknowledge, imConn, openOptions, useImClient, type ImClient } from '@/im/client'
+import { clearReceivedMessages, MsgKind, receivedFrom, saveReceiveMsg } from '@/im/messages'
 
 function client(): ImClient & { sent: unknown[] } {
   const sent: unknown[] = []

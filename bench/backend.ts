@@ -1,0 +1,99 @@
+/**
+ * The backend rows: GET "/asks" under 50 connections against a trivial route through the same
+ * hooks, and its page 50 against page 1, on a file database. The load runs in a worker thread so
+ * that it does not share the server's event loop.
+ */
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { Worker } from 'node:worker_threads'
+import type { FastifyPluginAsync } from 'fastify'
+import { buildServer, DEFAULT_SIGN_SUFFIX } from '../server/app'
+import { makeAccessToken } from '../server/core/access-token'
+import { ok } from '../server/core/envelope'
+import { DEMO_ACCOUNTS } from '../server/seed/demo'
+import type { LoadJob } from './load-worker'
+import { median, percentile, type Report } from './report'
+import { addQuestions } from './seed'
+
+const CONNECTIONS = 50
+/** rows per page as the board asks for them */
+const PER_PAGE = 8
+const DEEP_PAGE = 50
+const WORKER = new URL('./load-worker.ts', import.meta.url).href
+
+const ping: FastifyPluginAsync = async (api) => {
+  api.get('/bench/ping', { config: { public: true } }, async () => ok({}))
+}
+
+function load(job: LoadJob): Promise<number[]> {
+  return new Promise((resolve, reject) => {
+    // a worker thread does not inherit tsx's loader: its entry loads the TypeScript through tsx
+    const entry = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then((m) => m.tsImport(${JSON.stringify(WORKER)}, ${JSON.stringify(import.meta.url)}))`
+    const worker = new Worker(entry, { eval: true, workerData: job })
+    worker.once('message', (m: { latencies?: number[]; error?: string }) => {
+      void worker.terminate()
+      if (m.latencies) resolve(m.latencies)
+      else reject(new Error(m.error))
+    })
+    worker.once('error', reject)
+  })
+}
+
+export async function backendRows(report: Report, rounds: number, requests: number): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'mdw-bench-'))
+  const server = await buildServer({ dbPath: join(dir, 'bench.db'), logger: false, extraRoutes: [ping] })
+  try {
+    addQuestions(server.db, PER_PAGE * DEEP_PAGE + PER_PAGE, Date.now())
+    const base = await server.listen({ host: '127.0.0.1', port: 0 })
+    const login = await fetch(`${base}/api/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', accessToken: makeAccessToken(DEFAULT_SIGN_SUFFIX, Date.now()) },
+      body: JSON.stringify({ username: DEMO_ACCOUNTS.customer.mobile, password: DEMO_ACCOUNTS.customer.password }),
+    })
+    const { data } = (await login.json()) as { data: { user_token: string } }
+    const headers = { accessToken: makeAccessToken(DEFAULT_SIGN_SUFFIX, Date.now()), token: data.user_token }
+    const job = (path: string, n: number): LoadJob => ({
+      url: `${base}/api${path}`,
+      headers,
+      connections: CONNECTIONS,
+      requests: n,
+    })
+    const asks = (page: number) => `/asks?keyword=&page=${page}&num=${PER_PAGE}`
+
+    // warm the routes and the page cache of the database before anything counts
+    for (const path of ['/bench/ping', asks(1), asks(DEEP_PAGE)]) await load(job(path, 500))
+
+    const vsTrivial: number[] = []
+    const deepVsFirst: number[] = []
+    const p99s = { ping: [] as number[], first: [] as number[], deep: [] as number[] }
+    for (let r = 0; r < rounds; r++) {
+      const ping99 = percentile(await load(job('/bench/ping', requests)), 0.99)
+      const first99 = percentile(await load(job(asks(1), requests)), 0.99)
+      const deep99 = percentile(await load(job(asks(DEEP_PAGE), requests)), 0.99)
+      vsTrivial.push(first99 / ping99)
+      deepVsFirst.push(deep99 / first99)
+      p99s.ping.push(ping99)
+      p99s.first.push(first99)
+      p99s.deep.push(deep99)
+    }
+    const ms = (xs: number[]) => `${median(xs).toFixed(1)} ms`
+    report.add({
+      name: `backend GET "/asks" p99 vs a trivial route, ${CONNECTIONS} connections`,
+      samples: vsTrivial,
+      unit: 'x',
+      target: 3,
+      note: `p99 "/asks" ${ms(p99s.first)}, trivial ${ms(p99s.ping)} (medians of ${rounds} rounds of ${requests} requests)`,
+    })
+    report.add({
+      name: `backend GET "/asks" page ${DEEP_PAGE} vs page 1, p99 at ${CONNECTIONS} connections`,
+      samples: deepVsFirst,
+      unit: 'x',
+      target: 1.2,
+      note: `p99 page ${DEEP_PAGE} ${ms(p99s.deep)}, page 1 ${ms(p99s.first)}; ${PER_PAGE} rows a page`,
+    })
+  } finally {
+    await server.close()
+    rmSync(dir, { recursive: true, force: true })
+  }
+}

@@ -1,0 +1,53 @@
+/**
+ * The speed suite: every row prints its figure (median and range over runs) beside its target.
+ * Run with `npm run bench`, which builds the app and the baseline page first; `--quick` (or
+ * BENCH_QUICK=1) takes fewer runs for a rough look. Exits non-zero when a row misses its target.
+ */
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { buildServer } from '../server/app'
+import { startHarness } from '../e2e/harness'
+import { backendRows } from './backend'
+import { customerToken, DEEP_ROWS, heapRow, listRows, openRows, startRows } from './browser'
+import { entrySizeRows } from './first-load'
+import { Report } from './report'
+import { addQuestions } from './seed'
+
+const quick = process.argv.includes('--quick') || process.env.BENCH_QUICK === '1'
+const runs = quick ? { starts: 3, opens: 3, lists: 1, heap: 1 } : { starts: 11, opens: 7, lists: 3, heap: 3 }
+const backend = quick ? { rounds: 2, requests: 1000 } : { rounds: 5, requests: 3000 }
+
+// built by `npm run bench` with bench/baseline/vite.config.ts
+const baselineDir = fileURLToPath(new URL('../node_modules/.cache/mdw-bench-baseline', import.meta.url))
+if (!existsSync(join(baselineDir, 'index.html')))
+  throw new Error('Build the baseline page first: npx vite build -c bench/baseline/vite.config.ts')
+const report = new Report()
+const started = Date.now()
+
+const h = await startHarness()
+// the baseline page is served by the same backend code, from its own build
+const baseline = await buildServer({ dbPath: ':memory:', logger: false, staticDir: baselineDir, seed: false })
+try {
+  const baselineUrl = await baseline.listen({ host: '127.0.0.1', port: 0 })
+  // enough questions for the deep rows of the board
+  addQuestions(h.server.db, DEEP_ROWS + 100, Date.now())
+  const token = await customerToken(h)
+
+  console.log(quick ? 'Quick run: fewer runs, rougher figures.\n' : '')
+  await startRows(h, baselineUrl, token, report, runs.starts)
+  await entrySizeRows(h, report)
+  await openRows(h, token, report, runs.opens)
+  await listRows(h, token, report, runs.lists)
+  await heapRow(h, token, report, runs.heap)
+} finally {
+  await h.close()
+  await baseline.close()
+}
+await backendRows(report, backend.rounds, backend.requests)
+
+const failed = report.failed()
+console.log(
+  `\n${report.rows.length - failed.length} of ${report.rows.length} rows meet their targets (${((Date.now() - started) / 1000).toFixed(0)} s)`,
+)
+if (failed.length) process.exitCode = 1

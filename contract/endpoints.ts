@@ -1,0 +1,67 @@
+/**
+ * Every backend call, keyed "METHOD /path" with the path after "/api". `reply` describes the
+ * `data` of a successful envelope. Query and path values travel as texts.
+ */
+import { Type } from 'typebox'
+import {
+  BindMobileRequest,
+  ClientIdRequest,
+  CountryRow,
+  CountrySearch,
+  ForgotRequest,
+  LoginRequest,
+  MailRequest,
+  RegisterRequest,
+  SmsRequest,
+} from './account'
+import { AgreementQuery, PrivacyPolicy, ServiceAgreement } from './agreement'
+import { DevImSend, DevImSent, SentCode, SentCodesQuery, WeChatAuthCode, WeChatAuthorizeRequest } from './dev'
+import { defineEndpoints } from './endpoint'
+import { CreatedId, PageList, PageQuery } from './envelope'
+import { IdParams } from './fields'
+import { HomeConfig } from './home'
+import { AnswerRequest, AnswerRow, AskRequest, QuestionDetail, QuestionQuery, QuestionRow } from './qa'
+import { UploadPolicy } from './upload'
+import { LoginReply, UserRecord, WeChatBindNeeded } from './user'
+
+export const endpoints = defineEndpoints({
+  // accounts
+  /** A WeChat login of an account without a mobile number answers code 100 with a `loginkey`. */
+  'POST /login': { body: LoginRequest, reply: Type.Union([LoginReply, WeChatBindNeeded]), paired: true },
+  'POST /regist': { body: RegisterRequest, reply: Type.Null(), paired: true },
+  'POST /smss': { body: SmsRequest, reply: Type.Null() },
+  'POST /sendmail': { body: MailRequest, reply: Type.Null(), paired: true },
+  'POST /forgot': { body: ForgotRequest, reply: Type.Null(), paired: true },
+  'POST /bindmobile': { body: BindMobileRequest, reply: LoginReply, paired: true },
+  'POST /setcid': { body: ClientIdRequest, reply: Type.Null() },
+  'POST /code': { body: CountrySearch, reply: Type.Array(CountryRow) },
+
+  // the signed-in user
+  'GET /user': { reply: UserRecord },
+  /** The flags (`UserStatus`) stand at the top level of the body, beside `data`. */
+  'GET /userStatus': { reply: Type.Null() },
+
+  // legal texts
+  'GET /agreement/service': { query: AgreementQuery, reply: ServiceAgreement },
+  'GET /agreement/privacy': { query: AgreementQuery, reply: PrivacyPolicy },
+
+  // home and the Q&A board
+  'GET /config': { reply: HomeConfig },
+  'GET /asks': { query: QuestionQuery, reply: PageList(QuestionRow) },
+  'GET /ask/:id': { params: IdParams, reply: QuestionDetail },
+  'GET /answers/:id': { params: IdParams, query: PageQuery, reply: PageList(AnswerRow) },
+  'POST /ask': { body: AskRequest, reply: CreatedId, paired: true },
+  'POST /answer/:id': { params: IdParams, body: AnswerRequest, reply: CreatedId, paired: true },
+
+  // uploads
+  'GET /upload/policy': { reply: UploadPolicy },
+
+  // development only: served when the development routes are on
+  'GET /dev/codes': { query: SentCodesQuery, reply: Type.Array(SentCode) },
+  'POST /dev/wechat/authorize': { body: WeChatAuthorizeRequest, reply: WeChatAuthCode },
+  'POST /dev/im/send': { body: DevImSend, reply: DevImSent },
+  'GET /dev/im/online': { reply: Type.Array(Type.String()) },
+})
+
+export type Endpoints = typeof endpoints
+export type EndpointKey = keyof Endpoints

@@ -1,0 +1,200 @@
+import type { Generated } from 'kysely'
+
+/**
+ * The tables of `migrations.ts` as the query builder sees them. Keep in step with every migration
+ * appended there. `Generated` marks columns the database fills when an insert leaves them out.
+ * Money columns are integer cents, times Unix seconds.
+ */
+export interface Database {
+  users: UsersTable
+  sessions: SessionsTable
+  attempts: AttemptsTable
+  verification_codes: VerificationCodesTable
+  settings: { key: string; value: string }
+  agreements: { kind: string; lang: string; content: string; updated_at: number }
+  trades: NamedEntryTable
+  devices: NamedEntryTable
+  brands: BrandsTable
+  models: ModelsTable
+  needs: NeedsTable
+  services: ServicesTable
+  levels: LevelsTable
+  likes: { user_id: number; kind: 'need' | 'engineer'; target_id: number; created_at: number }
+  home_banners: { id: Generated<number>; position: number; image: string; url: string }
+  home_news: { id: Generated<number>; lang: string; position: number; category: string; title: string; url: string }
+  home_modules: HomeModulesTable
+  oss_objects: { key: string; content_type: string; size: number; data: Buffer; created_at: number }
+  questions: QuestionsTable
+  answers: AnswersTable
+}
+
+export interface UsersTable {
+  id: Generated<number>
+  sn: string
+  /** as registered: the number alone for China, dialling code and number elsewhere */
+  mobile: string | null
+  dial_code: Generated<string>
+  password_hash: string | null
+  pay_password_hash: string | null
+  nickname: Generated<string>
+  avatar: Generated<string>
+  gender: Generated<0 | 1 | 2>
+  mail: Generated<string>
+  username: Generated<string>
+  identity_id: Generated<string>
+  identity_image: Generated<string>
+  company: Generated<string>
+  company_num: Generated<string>
+  company_image: Generated<string>
+  job: Generated<string>
+  skill: Generated<string>
+  level: Generated<string>
+  balance_cents: Generated<number>
+  deposit_cents: Generated<number>
+  imid: string
+  impwd: string
+  wx_openid: string | null
+  wx_unionid: string | null
+  cid: Generated<string>
+  closed_at: number | null
+  created_at: number
+}
+
+export interface SessionsTable {
+  token_hash: string
+  user_id: number
+  created_at: number
+  expires_at: number
+}
+
+export interface AttemptsTable {
+  scope: string
+  key: string
+  failures: number
+  window_start: number
+  locked_until: Generated<number>
+}
+
+export interface VerificationCodesTable {
+  id: Generated<number>
+  target: string
+  scene: string
+  code_hash: string
+  tries: Generated<number>
+  used: Generated<number>
+  expires_at: number
+  created_at: number
+}
+
+interface NamedEntryTable {
+  id: Generated<number>
+  name: string
+  name_en: string
+  position: Generated<number>
+}
+
+export interface BrandsTable {
+  id: Generated<number>
+  name: string
+  /** group key of the brand list: an initial letter, or "0" for the group shown without heading */
+  initial: string
+  created_by: number | null
+  created_at: number
+}
+
+export interface ModelsTable {
+  id: Generated<number>
+  brand_id: number
+  device_id: number | null
+  name: string
+  created_by: number | null
+  created_at: number
+}
+
+export interface NeedsTable {
+  id: Generated<number>
+  need_num: string
+  user_id: number
+  need_type: 0 | 1
+  trade_id: number | null
+  trade: string
+  device_id: number | null
+  device: string
+  brand_id: number | null
+  brand: string
+  model_id: number | null
+  device_type: string
+  province: string
+  city: string
+  area: string
+  address: string
+  lon: number | null
+  lat: number | null
+  start_date: string
+  title: string
+  content: string
+  images: Generated<string>
+  budget_cents: number
+  tax: Generated<0 | 1 | 2>
+  tax_id: number | null
+  auth_status: Generated<0 | 1 | 2>
+  service_sns: Generated<string>
+  status: Generated<number>
+  created_at: number
+  deleted_at: number | null
+}
+
+export interface ServicesTable {
+  id: Generated<number>
+  user_id: number
+  electrical: number
+  machine: number
+  price_min_cents: number
+  price_max_cents: number
+  start_date: string
+  end_date: string
+  remark: Generated<string>
+  created_at: number
+  updated_at: number
+}
+
+export interface LevelsTable {
+  id: Generated<number>
+  position: number
+  name: string
+  skill: number
+  orders: number
+  money_cents: number
+  score: number
+}
+
+export interface HomeModulesTable {
+  id: Generated<number>
+  lang: string
+  position: number
+  image: string
+  name: string
+  describe: string
+  url: string
+}
+
+export interface QuestionsTable {
+  id: Generated<number>
+  user_id: number
+  lang: string
+  content: string
+  /** object keys or /files paths joined with ",", in the order of the pictures */
+  images: Generated<string>
+  created_at: number
+  /** moves with every answer: the board lists by it */
+  updated_at: number
+}
+
+export interface AnswersTable {
+  id: Generated<number>
+  question_id: number
+  user_id: number
+  lang: string
+  content: string
+  created_at: number
+}

@@ -1,0 +1,108 @@
+import type { Lang } from '../core/lang'
+import type { Paging } from '../core/paging'
+import { selectPage } from '../core/paging'
+import { contains, type Store } from '../db/store'
+
+/** Questions with their answer count, latest answer and asker, newest activity first when listed. */
+function questions(store: Store) {
+  return store.q
+    .selectFrom('questions as q')
+    .innerJoin('users as u', 'u.id', 'q.user_id')
+    .select((eb) => [
+      'q.id',
+      'q.content',
+      'q.images',
+      'q.updated_at',
+      eb
+        .selectFrom('answers as a')
+        .whereRef('a.question_id', '=', 'q.id')
+        .select(eb.fn.countAll<number>().as('n'))
+        .as('answer_count'),
+      eb
+        .selectFrom('answers as a')
+        .whereRef('a.question_id', '=', 'q.id')
+        .select('a.content')
+        .orderBy('a.created_at', 'desc')
+        .orderBy('a.id', 'desc')
+        .limit(1)
+        .as('top_answer'),
+      eb.fn
+        .coalesce(eb.fn('nullif', ['u.nickname', eb.val('')]), 'u.sn')
+        .$castTo<string>()
+        .as('user_name'),
+      'u.avatar',
+    ])
+}
+
+export type QuestionData = NonNullable<ReturnType<typeof findQuestion>>
+
+export function findQuestion(store: Store, id: number) {
+  const row = store.first(questions(store).where('q.id', '=', id))
+  return row && { ...row, answer_count: row.answer_count ?? 0 }
+}
+
+/** The board, narrowed to questions containing `keyword` when it is not empty. */
+export function questionPage<T>(store: Store, keyword: string, p: Paging, map: (row: QuestionData) => T) {
+  let query = questions(store)
+  if (keyword) query = query.where((eb) => contains(eb.ref('q.content'), keyword))
+  return selectPage(store, query.orderBy('q.updated_at', 'desc').orderBy('q.id', 'desc'), p, (row) =>
+    map({ ...row, answer_count: row.answer_count ?? 0 }),
+  )
+}
+
+export interface AnswerData {
+  id: number
+  content: string
+  created_at: number
+  user_name: string
+  avatar: string
+}
+
+export function answerPage<T>(store: Store, questionId: number, p: Paging, map: (row: AnswerData) => T) {
+  const query = store.q
+    .selectFrom('answers as a')
+    .innerJoin('users as u', 'u.id', 'a.user_id')
+    .select((eb) => [
+      'a.id',
+      'a.content',
+      'a.created_at',
+      eb.fn
+        .coalesce(eb.fn('nullif', ['u.nickname', eb.val('')]), 'u.sn')
+        .$castTo<string>()
+        .as('user_name'),
+      'u.avatar',
+    ])
+    .where('a.question_id', '=', questionId)
+    .orderBy('a.created_at', 'desc')
+    .orderBy('a.id', 'desc')
+  return selectPage(store, query, p, map)
+}
+
+export interface NewPost {
+  userId: number
+  lang: Lang
+  content: string
+  /** Unix seconds */
+  now: number
+}
+
+export function insertQuestion(store: Store, post: NewPost & { images: string[] }): number {
+  const { userId, lang, content, images, now } = post
+  return store.run(
+    store.q
+      .insertInto('questions')
+      .values({ user_id: userId, lang, content, images: images.join(','), created_at: now, updated_at: now }),
+  ).insertId
+}
+
+/** Adds an answer and moves its question to the top of the board. */
+export function insertAnswer(store: Store, questionId: number, post: NewPost): number {
+  const { userId, lang, content, now } = post
+  return store.transaction(() => {
+    const { insertId } = store.run(
+      store.q.insertInto('answers').values({ question_id: questionId, user_id: userId, lang, content, created_at: now }),
+    )
+    store.run(store.q.updateTable('questions').set({ updated_at: now }).where('id', '=', questionId))
+    return insertId
+  })
+}
