@@ -19,6 +19,7 @@ import { DevImSend, DevImSent, SentCode, SentCodesQuery, WeChatAuthCode, WeChatA
 import { defineEndpoints } from './endpoint'
 import { CreatedId, PageList, PageQuery } from './envelope'
 import { IdParams } from './fields'
+import { boardCallsOfPublishing, publishEndpoints } from './publish-endpoints'
 import { HomeConfig } from './home'
 import { AnswerRequest, AnswerRow, AskRequest, QuestionDetail, QuestionQuery, QuestionRow } from './qa'
 import { UploadPolicy } from './upload'
@@ -61,6 +62,9 @@ export const endpoints = defineEndpoints({
   'POST /dev/wechat/authorize': { body: WeChatAuthorizeRequest, reply: WeChatAuthCode },
   'POST /dev/im/send': { body: DevImSend, reply: DevImSent },
   'GET /dev/im/online': { reply: Type.Array(Type.String()) },
+
+  ...publishEndpoints,
+  ...boardCallsOfPublishing,
 })
 
 export type Endpoints = typeof endpoints

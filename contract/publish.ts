@@ -1,19 +1,6 @@
-/** Records of publishing a need besides the Pending need: the visibility lists and invoice headers. */
-import Type, { type Static } from 'typebox'
-
-/** Stored under `specifyService`: the five ID fields as typed, each followed by ",", empty ones too. */
-export interface DesignatedList {
-  specifyServiceId: string
-  service_sns: string
-  status_type: 1
-}
-
-/** Stored under `collService`: the engineer IDs picked from the collection, each followed by ",". */
-export interface CollectedList {
-  collServiceId: string
-  service_sns: string
-  status_type: 2
-}
+/** Records of publishing a need besides the Pending need: invoice headers and the site lookup. */
+import { Type, type Static } from 'typebox'
+import { Digits, Flag, Text } from './fields'
 
 /** 0 enterprise, 1 individual or institution. */
 export const InvoiceHeaderType = Type.Union([Type.Literal(0), Type.Literal(1)])
@@ -21,15 +8,15 @@ export const InvoiceHeaderType = Type.Union([Type.Literal(0), Type.Literal(1)])
 /** Fields of an invoice header the user types; all texts, empty where not asked. */
 const headerFields = {
   type: InvoiceHeaderType,
-  name: Type.String({ maxLength: 100 }),
-  num: Type.String({ maxLength: 40 }),
-  address: Type.String({ maxLength: 200 }),
-  tel: Type.String({ maxLength: 40 }),
-  bank_name: Type.String({ maxLength: 100 }),
-  bank_account: Type.String({ maxLength: 40 }),
-  user_mobile: Type.String({ maxLength: 40 }),
-  user_email: Type.String({ maxLength: 100 }),
-  default: Type.Union([Type.Literal(0), Type.Literal(1)]),
+  name: Text(100),
+  num: Text(40),
+  address: Text(200),
+  tel: Text(40),
+  bank_name: Text(100),
+  bank_account: Text(40),
+  user_mobile: Text(40),
+  user_email: Text(100),
+  default: Flag,
 }
 
 /** An element of GET "/tax" and the `data` of a successful POST "/tax". */
@@ -54,3 +41,14 @@ export type NewInvoiceHeader = Static<typeof NewInvoiceHeader>
 /** `data` of GET "/location": the site as [longitude, latitude]. */
 export const Location = Type.Object({ location: Type.Tuple([Type.Number(), Type.Number()]) })
 export type Location = Static<typeof Location>
+
+export const LocationQuery = Type.Object({ address: Text(300), city: Text(50) })
+export type LocationQuery = Static<typeof LocationQuery>
+
+export const KeywordQuery = Type.Object({ keyword: Type.Optional(Text(50)) })
+
+export const ModelQuery = Type.Object({ brand_id: Digits, keyword: Type.Optional(Text(50)) })
+
+/** `data` of a successful POST "/needs". */
+export const PostedNeed = Type.Object({ id: Type.Integer(), need_num: Type.String() })
+export type PostedNeed = Static<typeof PostedNeed>

@@ -26,6 +26,7 @@ export interface Database {
   oss_objects: { key: string; content_type: string; size: number; data: Buffer; created_at: number }
   questions: QuestionsTable
   answers: AnswersTable
+  invoice_headers: InvoiceHeadersTable
 }
 
 export interface UsersTable {
@@ -197,4 +198,23 @@ export interface AnswersTable {
   lang: string
   content: string
   created_at: number
+}
+
+export interface InvoiceHeadersTable {
+  id: Generated<number>
+  user_id: number
+  /** 0 enterprise, 1 individual or institution */
+  type: 0 | 1
+  name: string
+  num: Generated<string>
+  address: Generated<string>
+  tel: Generated<string>
+  bank_name: Generated<string>
+  bank_account: Generated<string>
+  user_mobile: string
+  user_email: string
+  is_default: Generated<0 | 1>
+  created_at: number
+  /** a deleted header stays for the needs made out to it */
+  deleted_at: number | null
 }

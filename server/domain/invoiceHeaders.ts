@@ -1,6 +1,6 @@
 import type { InvoiceHeader, NewInvoiceHeader } from '../../contract/publish'
 import { ApiError } from '../core/envelope'
-import type { PublishDb } from './publishTables'
+import type { Store } from '../db/store'
 
 const T = {
   required: { zh: '请输入相关信息', en: 'Any additional information, please enter' },
@@ -21,34 +21,48 @@ const COLUMNS = [
   'is_default',
 ] as const
 
-type Row = { [K in (typeof COLUMNS)[number]]: K extends 'id' | 'type' | 'is_default' ? number : string }
+interface Row {
+  id: number
+  type: 0 | 1
+  name: string
+  num: string
+  address: string
+  tel: string
+  bank_name: string
+  bank_account: string
+  user_mobile: string
+  user_email: string
+  is_default: 0 | 1
+}
 
-function record(row: Row): InvoiceHeader {
-  const { is_default, type, ...rest } = row
-  return { ...rest, type: type === 1 ? 1 : 0, default: is_default === 1 ? 1 : 0 }
+function record({ is_default, ...rest }: Row): InvoiceHeader {
+  return { ...rest, default: is_default }
 }
 
 /** The user's headers, the newest first; deleted ones are gone from the list. */
-export async function listHeaders(db: PublishDb, userId: number): Promise<InvoiceHeader[]> {
-  const rows = await db
-    .selectFrom('invoice_headers')
-    .select(COLUMNS)
-    .where('user_id', '=', userId)
-    .where('deleted_at', 'is', null)
-    .orderBy('id', 'desc')
-    .execute()
-  return rows.map(record)
+export function listHeaders(store: Store, userId: number): InvoiceHeader[] {
+  return store
+    .all(
+      store.q
+        .selectFrom('invoice_headers')
+        .select(COLUMNS)
+        .where('user_id', '=', userId)
+        .where('deleted_at', 'is', null)
+        .orderBy('id', 'desc'),
+    )
+    .map(record)
 }
 
 /** A header the user may make a need out to: their own, not deleted. */
-export async function ownHeader(db: PublishDb, userId: number, id: number): Promise<InvoiceHeader | null> {
-  const row = await db
-    .selectFrom('invoice_headers')
-    .select(COLUMNS)
-    .where('id', '=', id)
-    .where('user_id', '=', userId)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirst()
+export function ownHeader(store: Store, userId: number, id: number): InvoiceHeader | null {
+  const row = store.first(
+    store.q
+      .selectFrom('invoice_headers')
+      .select(COLUMNS)
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .where('deleted_at', 'is', null),
+  )
   return row ? record(row) : null
 }
 
@@ -56,7 +70,7 @@ export async function ownHeader(db: PublishDb, userId: number, id: number): Prom
  * Stores a header; the enterprise fields stay empty for an individual. A new default takes the
  * mark from the user's earlier one in the same transaction, so a user never has two.
  */
-export async function addHeader(db: PublishDb, userId: number, input: NewInvoiceHeader, nowMs: number): Promise<InvoiceHeader> {
+export function addHeader(store: Store, userId: number, input: NewInvoiceHeader, nowMs: number): InvoiceHeader {
   const t = (s: string | undefined) => (s ?? '').trim()
   const enterprise = input.type === 0
   const fields = {
@@ -73,32 +87,30 @@ export async function addHeader(db: PublishDb, userId: number, input: NewInvoice
   if (!fields.name || !fields.user_mobile || !fields.user_email || (enterprise && !fields.num)) {
     throw new ApiError(T.required)
   }
-  return db.transaction().execute(async (trx) => {
+  return store.transaction(() => {
     if (input.default === 1) {
-      await trx
-        .updateTable('invoice_headers')
-        .set({ is_default: 0 })
-        .where('user_id', '=', userId)
-        .where('is_default', '=', 1)
-        .execute()
+      store.run(
+        store.q.updateTable('invoice_headers').set({ is_default: 0 }).where('user_id', '=', userId).where('is_default', '=', 1),
+      )
     }
-    const row = await trx
-      .insertInto('invoice_headers')
-      .values({ ...fields, user_id: userId, is_default: input.default, created_at: Math.floor(nowMs / 1000) })
-      .returning(COLUMNS)
-      .executeTakeFirstOrThrow()
-    return record(row)
+    const { insertId } = store.run(
+      store.q
+        .insertInto('invoice_headers')
+        .values({ ...fields, user_id: userId, is_default: input.default, created_at: Math.floor(nowMs / 1000) }),
+    )
+    return { ...fields, id: insertId, default: input.default }
   })
 }
 
 /** Deletes one of the user's own headers; another user's id is answered as not found. */
-export async function deleteHeader(db: PublishDb, userId: number, id: number, nowMs: number): Promise<void> {
-  const result = await db
-    .updateTable('invoice_headers')
-    .set({ deleted_at: Math.floor(nowMs / 1000), is_default: 0 })
-    .where('id', '=', id)
-    .where('user_id', '=', userId)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirst()
-  if (!result.numUpdatedRows) throw new ApiError(T.noHeader)
+export function deleteHeader(store: Store, userId: number, id: number, nowMs: number): void {
+  const { changes } = store.run(
+    store.q
+      .updateTable('invoice_headers')
+      .set({ deleted_at: Math.floor(nowMs / 1000), is_default: 0 })
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .where('deleted_at', 'is', null),
+  )
+  if (!changes) throw new ApiError(T.noHeader)
 }

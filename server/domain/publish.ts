@@ -1,5 +1,5 @@
-import { sql } from 'kysely'
 import type { Brand, BrandGroups, Device, Model } from '../../contract/catalog'
+import type { PostedNeed } from '../../contract/publish'
 import { ApiError } from '../core/envelope'
 import { dateText, isDateText, parseMoney } from '../core/format'
 import { pick, type Lang, type Text } from '../core/lang'
@@ -16,7 +16,7 @@ import {
   listedSns,
   needNumber,
 } from './publishRules'
-import type { PublishDb } from './publishTables'
+import { contains, type Store } from '../db/store'
 
 const T = {
   noBrand: { zh: '请选择品牌', en: 'Please select a brand' },
@@ -56,22 +56,15 @@ const named = (lang: Lang) => (row: { id: number; name: string; name_en: string 
   name: lang === 'en' ? row.name_en : row.name,
 })
 
-export async function listDevices(db: PublishDb, lang: Lang): Promise<Device[]> {
-  const rows = await db.selectFrom('devices').select(['id', 'name', 'name_en']).orderBy('position').orderBy('id').execute()
-  return rows.map(named(lang))
-}
-
-/** `column` contains the text as typed: % and _ match only themselves. */
-function contains(column: 'name', text: string) {
-  const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-  return sql<boolean>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`
+export function listDevices(store: Store, lang: Lang): Device[] {
+  return store.all(store.q.selectFrom('devices').select(['id', 'name', 'name_en']).orderBy('position').orderBy('id')).map(named(lang))
 }
 
 /** Brands by group key in key order, each group by name; a keyword narrows them. */
-export async function brandGroups(db: PublishDb, keyword: string): Promise<BrandGroups> {
-  let query = db.selectFrom('brands').select(['id', 'name', 'initial'])
-  if (keyword) query = query.where(contains('name', keyword))
-  const rows = await query.orderBy('initial').orderBy('name').execute()
+export function brandGroups(store: Store, keyword: string): BrandGroups {
+  let query = store.q.selectFrom('brands').select(['id', 'name', 'initial'])
+  if (keyword) query = query.where((eb) => contains(eb.ref('name'), keyword))
+  const rows = store.all(query.orderBy('initial').orderBy('name'))
   const groups: BrandGroups = {}
   for (const row of rows) (groups[row.initial] ??= []).push({ id: row.id, name: row.name })
   return groups
@@ -81,46 +74,46 @@ export async function brandGroups(db: PublishDb, keyword: string): Promise<Brand
  * Adds a brand, or answers the one of that name already listed (names are compared without
  * case), so that two customers typing the same brand end up with one.
  */
-export async function addBrand(db: PublishDb, userId: number, name: string, nowMs: number): Promise<Brand> {
+export function addBrand(store: Store, userId: number, name: string, nowMs: number): Brand {
   const text = name.trim()
   if (!text) throw new ApiError(T.nameEmpty)
-  await db
-    .insertInto('brands')
-    .values({ name: text, initial: brandInitial(text), created_by: userId, created_at: Math.floor(nowMs / 1000) })
-    .onConflict((oc) => oc.column('name').doNothing())
-    .execute()
-  return db.selectFrom('brands').select(['id', 'name']).where('name', '=', text).executeTakeFirstOrThrow()
+  return store.transaction(() => {
+    store.run(
+      store.q
+        .insertInto('brands')
+        .values({ name: text, initial: brandInitial(text), created_by: userId, created_at: Math.floor(nowMs / 1000) })
+        .onConflict((oc) => oc.column('name').doNothing()),
+    )
+    const brand = store.first(store.q.selectFrom('brands').select(['id', 'name']).where('name', '=', text))
+    if (!brand) throw new ApiError(T.noBrand)
+    return brand
+  })
 }
 
-export async function listModels(db: PublishDb, brandId: number, keyword: string): Promise<Model[]> {
-  let query = db.selectFrom('models').select(['id', 'name']).where('brand_id', '=', brandId)
-  if (keyword) query = query.where(contains('name', keyword))
-  return query.orderBy('name').execute()
+export function listModels(store: Store, brandId: number, keyword: string): Model[] {
+  let query = store.q.selectFrom('models').select(['id', 'name']).where('brand_id', '=', brandId)
+  if (keyword) query = query.where((eb) => contains(eb.ref('name'), keyword))
+  return store.all(query.orderBy('name'))
 }
 
-export async function addModel(
-  db: PublishDb,
-  userId: number,
-  input: { name: string; brandId: number; deviceId: number },
-  nowMs: number,
-): Promise<Model> {
+export function addModel(store: Store, userId: number, input: { name: string; brandId: number; deviceId: number }, nowMs: number): Model {
   const text = input.name.trim()
   if (!text) throw new ApiError(T.nameEmpty)
-  const brand = await db.selectFrom('brands').select('id').where('id', '=', input.brandId).executeTakeFirst()
+  const brand = store.first(store.q.selectFrom('brands').select('id').where('id', '=', input.brandId))
   if (!brand) throw new ApiError(T.noBrand)
-  const device = await db.selectFrom('devices').select('id').where('id', '=', input.deviceId).executeTakeFirst()
+  const device = store.first(store.q.selectFrom('devices').select('id').where('id', '=', input.deviceId))
   if (!device) throw new ApiError(T.noDevice)
-  await db
-    .insertInto('models')
-    .values({ brand_id: brand.id, device_id: device.id, name: text, created_by: userId, created_at: Math.floor(nowMs / 1000) })
-    .onConflict((oc) => oc.columns(['brand_id', 'name']).doNothing())
-    .execute()
-  return db
-    .selectFrom('models')
-    .select(['id', 'name'])
-    .where('brand_id', '=', brand.id)
-    .where('name', '=', text)
-    .executeTakeFirstOrThrow()
+  return store.transaction(() => {
+    store.run(
+      store.q
+        .insertInto('models')
+        .values({ brand_id: brand.id, device_id: device.id, name: text, created_by: userId, created_at: Math.floor(nowMs / 1000) })
+        .onConflict((oc) => oc.columns(['brand_id', 'name']).doNothing()),
+    )
+    const model = store.first(store.q.selectFrom('models').select(['id', 'name']).where('brand_id', '=', brand.id).where('name', '=', text))
+    if (!model) throw new ApiError(T.noModel)
+    return model
+  })
 }
 
 /** The publisher's standing, as the publishing gate of the board checks it. */
@@ -164,9 +157,9 @@ function textOf(value: unknown): string {
   return typeof value === 'string' ? value.trim() : ''
 }
 
-function choiceOf(value: unknown, choices: readonly number[]): number | null {
+function choiceOf<C extends number>(value: unknown, choices: readonly C[]): C | null {
   const n = typeof value === 'string' && /^\d$/.test(value) ? Number(value) : value
-  return typeof n === 'number' && choices.includes(n) ? n : null
+  return choices.find((c) => c === n) ?? null
 }
 
 function coordinate(value: unknown, limit: number): number | null {
@@ -174,13 +167,13 @@ function coordinate(value: unknown, limit: number): number | null {
 }
 
 /** The engineer IDs of a visibility, each of a user that exists, written "sn," as the board matches them. */
-async function visibleSns(db: PublishDb, authStatus: number, text: string): Promise<string> {
+function visibleSns(store: Store, authStatus: number, text: string): string {
   if (authStatus === 0) return ''
   const sns = listedSns(text)
   if (!sns.length) throw new ApiError(T.listEmpty)
   if (authStatus === 1 && sns.length > MAX_LISTED_ENGINEERS) throw new ApiError(T.listLong)
   if (authStatus === 2 && sns.length !== 1) throw new ApiError(T.privateOne)
-  const found = await db.selectFrom('users').select('sn').where('sn', 'in', sns).where('closed_at', 'is', null).execute()
+  const found = store.all(store.q.selectFrom('users').select('sn').where('sn', 'in', sns).where('closed_at', 'is', null))
   const known = new Set(found.map((r) => r.sn))
   const missing = sns.find((sn) => !known.has(sn))
   if (missing) throw new ApiError(T.unknownSn(missing))
@@ -191,37 +184,33 @@ async function visibleSns(db: PublishDb, authStatus: number, text: string): Prom
  * Checks a posted Pending need field by field and stores it; answers the new need's id and number.
  * `pictureKeys` checks the picture keys (uploaded, the caller's own) and returns them in order.
  */
-export async function publishNeed(
-  db: PublishDb,
+export function publishNeed(
+  store: Store,
   publisher: Publisher,
   input: NeedInput,
   lang: Lang,
   pictureKeys: (text: string, max: number) => string[],
   nowMs: number,
-): Promise<{ id: number; need_num: string }> {
-  const needType = choiceOf(input.need_type, [0, 1])
+): PostedNeed {
+  const needType = choiceOf(input.need_type, [0, 1] as const)
   if (needType === null) throw new ApiError(T.fields)
   if (needType === 1 && !publisher.companyComplete) throw new ApiError(T.company)
   if (needType === 0 && !publisher.identityComplete) throw new ApiError(T.identity)
   if (!publisher.depositPaid) throw new ApiError(T.deposit)
 
   const brandId = idOf(input.brandId)
-  const brand = brandId ? await db.selectFrom('brands').select(['id', 'name']).where('id', '=', brandId).executeTakeFirst() : undefined
+  const brand = brandId ? store.first(store.q.selectFrom('brands').select(['id', 'name']).where('id', '=', brandId)) : undefined
   if (!brand) throw new ApiError(T.noBrand)
   const deviceId = idOf(input.deviceId)
-  const device = deviceId
-    ? await db.selectFrom('devices').select(['id', 'name', 'name_en']).where('id', '=', deviceId).executeTakeFirst()
-    : undefined
+  const device = deviceId ? store.first(store.q.selectFrom('devices').select(['id', 'name', 'name_en']).where('id', '=', deviceId)) : undefined
   if (!device) throw new ApiError(T.noDevice)
   const modelId = idOf(input.modelId)
   const model = modelId
-    ? await db.selectFrom('models').select(['id', 'name']).where('id', '=', modelId).where('brand_id', '=', brand.id).executeTakeFirst()
+    ? store.first(store.q.selectFrom('models').select(['id', 'name']).where('id', '=', modelId).where('brand_id', '=', brand.id))
     : undefined
   if (!model) throw new ApiError(T.noModel)
   const tradeId = idOf(input.industryId)
-  const trade = tradeId
-    ? await db.selectFrom('trades').select(['id', 'name', 'name_en']).where('id', '=', tradeId).executeTakeFirst()
-    : undefined
+  const trade = tradeId ? store.first(store.q.selectFrom('trades').select(['id', 'name', 'name_en']).where('id', '=', tradeId)) : undefined
   if (!trade) throw new ApiError(T.noTrade)
 
   const site = {
@@ -241,38 +230,38 @@ export async function publishNeed(
   if (!title || !content) throw new ApiError(T.fields)
   if (charCount(title) > MAX_TITLE_CHARS) throw new ApiError(T.title)
   if (charCount(content) > MAX_CONTENT_CHARS) throw new ApiError(T.content)
-  if (!isDateText(input.start_time)) throw new ApiError(T.date)
+  const startDate = input.start_time
+  if (!isDateText(startDate)) throw new ApiError(T.date)
   const budgetCents = parseMoney(typeof input.budget === 'number' ? String(input.budget) : input.budget)
   if (budgetCents === null || budgetCents > MAX_BUDGET_CENTS) throw new ApiError(T.budget)
   const images = pictureKeys(textOf(input.images), MAX_NEED_PICTURES)
   if (!images.length) throw new ApiError(T.pictures)
 
-  const tax = choiceOf(input.tax, [0, 1, 2])
+  const tax = choiceOf(input.tax, [0, 1, 2] as const)
   if (tax === null) throw new ApiError(T.tax)
   let taxId: number | null = null
   if (tax === 1) {
     const id = idOf(input.tax_id)
-    if (!id || !(await ownHeader(db, publisher.id, id))) throw new ApiError(T.header)
+    if (!id || !ownHeader(store, publisher.id, id)) throw new ApiError(T.header)
     taxId = id
   }
 
-  const authStatus = choiceOf(input.auth_status, [0, 1, 2])
+  const authStatus = choiceOf(input.auth_status, [0, 1, 2] as const)
   if (authStatus === null) throw new ApiError(T.visibility)
-  const serviceSns = await visibleSns(db, authStatus, textOf(input.service_sns))
+  const serviceSns = visibleSns(store, authStatus, textOf(input.service_sns))
 
   const day = dateText(nowMs)
-  return db.transaction().execute(async (trx) => {
+  return store.transaction(() => {
     // the day's running number: the highest of the day plus one, inside the same write
-    const last = await trx
-      .selectFrom('needs')
-      .select((eb) => eb.fn.max('need_num').as('num'))
-      .where('need_num', 'like', `${needNumber(day, 0).slice(0, -4)}%`)
-      .executeTakeFirst()
-    const sequence = last?.num ? Number(last.num.slice(-4)) + 1 : 1
-    const needNum = needNumber(day, sequence)
-    const row = await trx
-      .insertInto('needs')
-      .values({
+    const last = store.first(
+      store.q
+        .selectFrom('needs')
+        .select((eb) => eb.fn.max('need_num').as('num'))
+        .where('need_num', 'like', `${needNumber(day, 0).slice(0, -4)}%`),
+    )
+    const needNum = needNumber(day, last?.num ? Number(last.num.slice(-4)) + 1 : 1)
+    const { insertId } = store.run(
+      store.q.insertInto('needs').values({
         need_num: needNum,
         user_id: publisher.id,
         need_type: needType,
@@ -287,7 +276,7 @@ export async function publishNeed(
         ...site,
         lon,
         lat,
-        start_date: input.start_time as string,
+        start_date: startDate,
         title,
         content,
         images: images.join(','),
@@ -297,9 +286,9 @@ export async function publishNeed(
         auth_status: authStatus,
         service_sns: serviceSns,
         created_at: Math.floor(nowMs / 1000),
-      })
-      .returning(['id', 'need_num'])
-      .executeTakeFirstOrThrow()
-    return row
+        deleted_at: null,
+      }),
+    )
+    return { id: insertId, need_num: needNum }
   })
 }

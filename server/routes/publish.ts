@@ -1,13 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify'
-import type { NewInvoiceHeader } from '../../contract/publish'
 import { currentUser } from '../core/auth'
 import { ApiError, ok } from '../core/envelope'
-import { langOf } from '../core/lang'
-import { body, idParams, S } from '../core/schema'
+import { route, type Area } from '../core/routes'
 import { geocode } from '../domain/geocoder'
 import { addHeader, deleteHeader, listHeaders } from '../domain/invoiceHeaders'
-import { addBrand, addModel, brandGroups, listDevices, listModels, publishNeed, type NeedInput } from '../domain/publish'
-import { publishDb } from '../domain/publishTables'
+import { addBrand, addModel, brandGroups, listDevices, listModels, publishNeed } from '../domain/publish'
 import { companyComplete, depositPaid, identityComplete, requireUser } from '../domain/users'
 import { requireUploadedKeys } from '../oss/keys'
 
@@ -15,111 +11,54 @@ const T = {
   located: { zh: '地址更新失败', en: 'Failed to update the position' },
 }
 
-const keywordQuery = { type: 'object', properties: { keyword: S.text(50) }, additionalProperties: true } as const
-const id = { anyOf: [S.digits, { type: 'integer', minimum: 1, maximum: 999_999_999 }] } as const
+/** The catalog is public content; adding to it, locating and posting need an account. */
+const PUBLIC = { config: { public: true } }
 
 /** Publishing a need: the machine catalog, the site lookup, the post itself and invoice headers. */
-const publish: FastifyPluginAsync = async (app) => {
-  const db = publishDb(app.db)
+const publish: Area = async (app) => {
+  const { store } = app
 
-  app.get('/device', { config: { public: true } }, async (req) => ok(await listDevices(db, langOf(req))))
+  route(app, 'GET /device', PUBLIC, async (_req, _reply, lang) => ok(listDevices(store, lang)))
 
-  app.get<{ Querystring: { keyword?: string } }>(
-    '/brands',
-    { config: { public: true }, schema: { querystring: keywordQuery } },
-    async (req) => ok(await brandGroups(db, (req.query.keyword ?? '').trim())),
+  route(app, 'GET /brands', PUBLIC, async (req) => ok(brandGroups(store, (req.query.keyword ?? '').trim())))
+
+  route(app, 'POST /brand', async (req) => ok({ id: addBrand(store, currentUser(req), req.body.name, app.now()).id }))
+
+  route(app, 'GET /deviceType', PUBLIC, async (req) =>
+    ok(listModels(store, Number(req.query.brand_id), (req.query.keyword ?? '').trim())),
   )
 
-  app.post<{ Body: { name?: string } }>('/brand', { schema: { body: body({ name: S.text(50) }) } }, async (req) => {
-    const brand = await addBrand(db, currentUser(req), req.body.name ?? '', app.now())
-    return ok({ id: brand.id })
+  route(app, 'POST /model', async (req) => {
+    const { name, brand_id, machine_id } = req.body
+    const model = addModel(store, currentUser(req), { name, brandId: Number(brand_id), deviceId: Number(machine_id) }, app.now())
+    return ok({ id: model.id })
   })
 
-  app.get<{ Querystring: { brand_id?: string; keyword?: string } }>(
-    '/deviceType',
-    {
-      config: { public: true },
-      schema: { querystring: { type: 'object', properties: { brand_id: S.digits, keyword: S.text(50) }, additionalProperties: true } },
-    },
-    async (req) => ok(await listModels(db, Number(req.query.brand_id ?? 0), (req.query.keyword ?? '').trim())),
-  )
+  route(app, 'GET /location', async (req) => {
+    currentUser(req)
+    const location = geocode(req.query.address, req.query.city)
+    if (!location) throw new ApiError(T.located)
+    return ok({ location })
+  })
 
-  app.post<{ Body: { name?: string; brand_id?: string | number; machine_id?: string | number } }>(
-    '/model',
-    { schema: { body: body({ name: S.text(50), brand_id: id, machine_id: id }, ['brand_id', 'machine_id']) } },
-    async (req) => {
-      const model = await addModel(
-        db,
-        currentUser(req),
-        { name: req.body.name ?? '', brandId: Number(req.body.brand_id), deviceId: Number(req.body.machine_id) },
-        app.now(),
-      )
-      return ok({ id: model.id })
-    },
-  )
+  route(app, 'POST /needs', async (req, _reply, lang) => {
+    const user = requireUser(store, currentUser(req))
+    const publisher = {
+      id: user.id,
+      companyComplete: companyComplete(user),
+      identityComplete: identityComplete(user),
+      depositPaid: depositPaid(store, user),
+    }
+    const keys = (text: string, max: number) => requireUploadedKeys(store, text, max)
+    return ok(publishNeed(store, publisher, req.body, lang, keys, app.now()))
+  })
 
-  app.get<{ Querystring: { address?: string; city?: string } }>(
-    '/location',
-    { schema: { querystring: { type: 'object', properties: { address: S.text(300), city: S.text(50) }, additionalProperties: true } } },
-    async (req) => {
-      currentUser(req)
-      const location = geocode(req.query.address ?? '', req.query.city ?? '')
-      if (!location) throw new ApiError(T.located)
-      return ok({ location })
-    },
-  )
+  route(app, 'GET /tax', async (req) => ok(listHeaders(store, currentUser(req))))
 
-  app.post<{ Body: NeedInput }>(
-    '/needs',
-    // the app posts the whole Pending need; these bounds only keep a hostile body small
-    { schema: { body: body({ images: S.text(2000), service_sns: S.text(500), title: S.text(500), content: S.text(20000) }) } },
-    async (req) => {
-      const user = requireUser(app.db, currentUser(req))
-      const need = await publishNeed(
-        db,
-        {
-          id: user.id,
-          companyComplete: companyComplete(user),
-          identityComplete: identityComplete(user),
-          depositPaid: depositPaid(app.db, user),
-        },
-        req.body,
-        langOf(req),
-        (text, max) => requireUploadedKeys(app.db, text, max),
-        app.now(),
-      )
-      return ok(need)
-    },
-  )
+  route(app, 'POST /tax', async (req) => ok(addHeader(store, currentUser(req), req.body, app.now())))
 
-  app.get('/tax', async (req) => ok(await listHeaders(db, currentUser(req))))
-
-  app.post<{ Body: NewInvoiceHeader }>(
-    '/tax',
-    {
-      schema: {
-        body: body(
-          {
-            type: { enum: [0, 1] },
-            name: S.text(100),
-            num: S.text(40),
-            address: S.text(200),
-            tel: S.text(40),
-            bank_name: S.text(100),
-            bank_account: S.text(40),
-            user_mobile: S.text(40),
-            user_email: S.text(100),
-            default: { enum: [0, 1] },
-          },
-          ['type', 'name', 'user_mobile', 'user_email', 'default'],
-        ),
-      },
-    },
-    async (req) => ok(await addHeader(db, currentUser(req), req.body, app.now())),
-  )
-
-  app.delete<{ Params: { id: string } }>('/tax/:id', { schema: { params: idParams } }, async (req) => {
-    await deleteHeader(db, currentUser(req), Number(req.params.id), app.now())
+  route(app, 'DELETE /tax/:id', async (req) => {
+    deleteHeader(store, currentUser(req), Number(req.params.id), app.now())
     return ok(null)
   })
 }

@@ -9,23 +9,18 @@ import { getStorage, setStorage } from '@/platform/storage'
 import { toast } from '@/platform/ui'
 import { fail, ok, scriptBackend, type Handler, type Reply } from '@/test/backend'
 import { mountApp } from '@/test/mountApp'
+import { landsOn, tap } from '@/test/pageKit'
 
 vi.mock('@/platform/ui', async (original) => ({ ...(await original<typeof import('@/platform/ui')>()), toast: vi.fn() }))
 
 const R = 'pages/opportunity/release-opp/'
-const STEP1 = `${R}step1/step1`
-const STEP2 = `${R}step2/step2`
-const STEP3 = `${R}step3/step3`
+const STEP1 = `${R}step1/step1` as const
+const STEP2 = `${R}step2/step2` as const
+const STEP3 = `${R}step3/step3` as const
 
 type Root = Awaited<ReturnType<typeof mountApp>>['page']
 
-const landsOn = (path: string) => vi.waitFor(() => expect(currentEntry()?.path).toBe(path))
 const toasts = () => vi.mocked(toast).mock.calls.map((c) => c[0])
-
-async function tap(page: Root, id: string) {
-  await page().get(`[data-test="${id}"]`).trigger('click')
-  await flushPromises()
-}
 
 async function fill(page: Root, id: string, value: string) {
   const el = page().find(`[data-test="${id}"] textarea`)
@@ -72,7 +67,7 @@ describe('step 1: the machine', () => {
       ['Krones', '请选择'],
     ]) {
       await tap(page, 'brand')
-      await landsOn(`${R}choose-brand/choose-brand`)
+      await landsOn('pages/opportunity/release-opp/choose-brand/choose-brand')
       const button = page().findAll('[data-test="brand"]').find((b) => b.text() === brand)
       await button?.trigger('click')
       await landsOn(STEP1)
@@ -85,7 +80,7 @@ describe('step 1: the machine', () => {
     scriptBackend(CATALOG)
     const { page } = await mountApp(STEP1, { need_type: '1', pri: '0' })
     await tap(page, 'brand')
-    await landsOn(`${R}choose-brand/choose-brand`)
+    await landsOn('pages/opportunity/release-opp/choose-brand/choose-brand')
     expect(page().findAll('[data-test="initial"]').map((h) => h.text())).toEqual(['K'])
     expect(page().findAll('[data-test="brand"]').map((b) => b.text())).toEqual(['新松', 'KUKA', 'Krones'])
   })
@@ -94,9 +89,9 @@ describe('step 1: the machine', () => {
     const be = scriptBackend({ ...CATALOG, 'POST /brand': ok({ id: 77 }) })
     const { page } = await mountApp(STEP1, { need_type: '1', pri: '0' })
     await tap(page, 'brand')
-    await landsOn(`${R}choose-brand/choose-brand`)
+    await landsOn('pages/opportunity/release-opp/choose-brand/choose-brand')
     await tap(page, 'add')
-    await landsOn(`${R}add-brand/add-brand`)
+    await landsOn('pages/opportunity/release-opp/add-brand/add-brand')
     await fill(page, 'name', '  汇川  ')
     await tap(page, 'add')
     await landsOn(STEP1)
@@ -109,12 +104,12 @@ describe('step 1: the machine', () => {
     scriptBackend({ ...CATALOG, 'POST /brand': fail('该品牌已存在') })
     const { page } = await mountApp(STEP1, { need_type: '1', pri: '0' })
     await tap(page, 'brand')
-    await landsOn(`${R}choose-brand/choose-brand`)
+    await landsOn('pages/opportunity/release-opp/choose-brand/choose-brand')
     await tap(page, 'add')
-    await landsOn(`${R}add-brand/add-brand`)
+    await landsOn('pages/opportunity/release-opp/add-brand/add-brand')
     await fill(page, 'name', 'KUKA')
     await tap(page, 'add')
-    expect(currentEntry()?.path).toBe(`${R}add-brand/add-brand`)
+    expect(currentEntry()?.path).toBe('pages/opportunity/release-opp/add-brand/add-brand')
     expect((page().get('[data-test="name"] input').element as HTMLInputElement).value).toBe('KUKA')
     expect(toasts()).toEqual(['该品牌已存在'])
   })
@@ -142,7 +137,7 @@ describe('step 1: the machine', () => {
 })
 
 describe('step 2: the site', () => {
-  const located = { ...STEP1_NEED, province: '江苏省', city: '苏州市', area: '工业园区', address: '星湖街328号', cityPickerValueDefault: [9, 4, 6] }
+  const located = { ...STEP1_NEED, province: '江苏省', city: '苏州市', area: '工业园区', address: '星湖街328号', cityPickerValueDefault: [9, 4, 6] as [number, number, number] }
 
   it('refuses Next until the map has located the address, then stores the site', async () => {
     const be = scriptBackend({ 'GET /location': ok({ location: [120.61, 31.31] }) })
@@ -198,7 +193,7 @@ describe('step 3: the post', () => {
   }
 
   /** The need and header routes over a list of headers, and a bucket that stores every picture at once. */
-  function backend(headers: InvoiceHeader[], post: Reply = ok(null)) {
+  function backend(headers: InvoiceHeader[], post: Reply = ok({ id: 1, need_num: 'OP202604010001' })) {
     const list = [...headers]
     const be = scriptBackend({
       'GET /tax': () => ok([...list]),
@@ -275,7 +270,7 @@ describe('step 3: the post', () => {
     const { page } = await filled({ pictures: 1 })
     await chooseInvoice(page, 1)
     await tap(page, 'header-link')
-    await landsOn(`${R}fill-bill-info/fill-bill-info`)
+    await landsOn('pages/opportunity/release-opp/fill-bill-info/fill-bill-info')
     await fill(page, 'name', '润禾')
     await fill(page, 'num', '9132')
     await fill(page, 'mobile', '13800000001')
@@ -324,10 +319,10 @@ describe('visibility', () => {
   it('stores the IDs typed in fields 1 and 3 with every comma, and lists them under row 1', async () => {
     scriptBackend({})
     setStorage('oppjson', STEP1_NEED)
-    const { page } = await mountApp(`${R}viewable-range/viewable-range`)
+    const { page } = await mountApp('pages/opportunity/release-opp/viewable-range/viewable-range')
     await tap(page, 'partial')
     await tap(page, 'row-1')
-    await landsOn(`${R}enter-service-resoures/enter-service-resoures`)
+    await landsOn('pages/opportunity/release-opp/enter-service-resoures/enter-service-resoures')
     await fill(page, 'id-1', '100234')
     await fill(page, 'id-3', '100567')
     vi.useFakeTimers()
@@ -335,7 +330,7 @@ describe('visibility', () => {
     expect(getStorage('specifyService')).toEqual({ specifyServiceId: '100234,,100567,,,', service_sns: '100234,,100567,,,', status_type: 1 })
     vi.advanceTimersByTime(2000)
     vi.useRealTimers()
-    await landsOn(`${R}viewable-range/viewable-range`)
+    await landsOn('pages/opportunity/release-opp/viewable-range/viewable-range')
     expect(page().get('[data-test="designated-ids"]').text()).toBe('100234、100567、')
     expect(page().find('[data-test="mark-1"]').exists()).toBe(true)
 
@@ -347,7 +342,7 @@ describe('visibility', () => {
     const rows = ['1', '2', '3', '4', '5', '6'].map((sn, i) => ({ user: { sn, level_text: i === 5 ? '' : '认证工程师' } }))
     const be = scriptBackend({ 'GET /getService': ok({ data: rows, last_page: 1, total: 6 }) })
     setStorage('collService', { collServiceId: '1,2,', service_sns: '1,2,', status_type: 2 })
-    const { page } = await mountApp(`${R}select-service-resoures/select-service-resoures`)
+    const { page } = await mountApp('pages/opportunity/release-opp/select-service-resoures/select-service-resoures')
     expect(be.last()?.query).toEqual({ liked: '1', page: '1', num: '10' })
     const entries = () => page().findAll('[data-test="entry"]')
     expect(entries().map((e) => e.find('[data-test="picked"]').exists())).toEqual([true, true, false, false, false, false])

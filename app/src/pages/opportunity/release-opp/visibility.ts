@@ -1,5 +1,5 @@
 import type { PendingNeed } from '@contract/need'
-import type { CollectedList, DesignatedList } from '@contract/publish'
+import type { CollectedList, DesignatedList } from '@/platform/storage'
 
 export const ID_FIELDS = 5
 export const MAX_PICKS = 5

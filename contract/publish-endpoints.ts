@@ -1,0 +1,35 @@
+/** Publishing a need: the machine catalog, the site lookup, the post and invoice headers. */
+import { Type } from 'typebox'
+import { AddBrandRequest, AddModelRequest, BrandGroups, Device, Model, Trade } from './catalog'
+import { defineEndpoints } from './endpoint'
+import { CreatedId, PageList, PageQuery } from './envelope'
+import { Digits, IdParams } from './fields'
+import { PendingNeed } from './need'
+import { InvoiceHeader, KeywordQuery, Location, LocationQuery, ModelQuery, NewInvoiceHeader, PostedNeed } from './publish'
+import { ServiceResource } from './service'
+
+export const publishEndpoints = defineEndpoints({
+  'GET /device': { reply: Type.Array(Device) },
+  'GET /brands': { query: KeywordQuery, reply: BrandGroups },
+  'POST /brand': { body: AddBrandRequest, reply: CreatedId },
+  'GET /deviceType': { query: ModelQuery, reply: Type.Array(Model) },
+  'POST /model': { body: AddModelRequest, reply: CreatedId },
+  'GET /location': { query: LocationQuery, reply: Location },
+  /** The whole Pending need; the backend reads the fields it knows. */
+  'POST /needs': { body: PendingNeed, reply: PostedNeed },
+  'GET /tax': { reply: Type.Array(InvoiceHeader) },
+  'POST /tax': { body: NewInvoiceHeader, reply: InvoiceHeader },
+  'DELETE /tax/:id': { params: IdParams, reply: Type.Null() },
+})
+
+/**
+ * Calls of the board's area that step 1 and the collection picker make; the board serves them.
+ * Kept here until the board's own map lists them.
+ */
+export const boardCallsOfPublishing = defineEndpoints({
+  'GET /trades': { query: KeywordQuery, reply: PageList(Trade) },
+  'GET /getService': {
+    query: Type.Intersect([PageQuery, Type.Object({ liked: Type.Optional(Digits) })]),
+    reply: PageList(ServiceResource),
+  },
+})
