@@ -11,14 +11,20 @@ export function tabTexts(pack: LangPack): string[] {
   return [pack.home, pack.spin, pack.business, pack.news, pack.mine]
 }
 
+interface AppState {
+  lang: LangPack
+  /** the dialling code; the country list hands over a number */
+  countryRegion: string | number
+}
+
 export const useStore = defineStore('app', {
-  state: () => {
+  state: (): AppState => {
     const lang = choosePack(getStorage('userLang'), systemInfo().language)
     applyVantLocale(lang)
     return {
       // packs are fixed tables: keep them out of deep reactivity
-      lang: markRaw(lang) as LangPack,
-      countryRegion: '86' as string | number,
+      lang: markRaw(lang),
+      countryRegion: '86',
     }
   },
   actions: {
