@@ -57,7 +57,9 @@ const named = (lang: Lang) => (row: { id: number; name: string; name_en: string 
 })
 
 export function listDevices(store: Store, lang: Lang): Device[] {
-  return store.all(store.q.selectFrom('devices').select(['id', 'name', 'name_en']).orderBy('position').orderBy('id')).map(named(lang))
+  return store
+    .all(store.q.selectFrom('devices').select(['id', 'name', 'name_en']).orderBy('position').orderBy('id'))
+    .map(named(lang))
 }
 
 /** Brands by group key in key order, each group by name; a keyword narrows them. */
@@ -96,7 +98,12 @@ export function listModels(store: Store, brandId: number, keyword: string): Mode
   return store.all(query.orderBy('name'))
 }
 
-export function addModel(store: Store, userId: number, input: { name: string; brandId: number; deviceId: number }, nowMs: number): Model {
+export function addModel(
+  store: Store,
+  userId: number,
+  input: { name: string; brandId: number; deviceId: number },
+  nowMs: number,
+): Model {
   const text = input.name.trim()
   if (!text) throw new ApiError(T.nameEmpty)
   const brand = store.first(store.q.selectFrom('brands').select('id').where('id', '=', input.brandId))
@@ -107,10 +114,18 @@ export function addModel(store: Store, userId: number, input: { name: string; br
     store.run(
       store.q
         .insertInto('models')
-        .values({ brand_id: brand.id, device_id: device.id, name: text, created_by: userId, created_at: Math.floor(nowMs / 1000) })
+        .values({
+          brand_id: brand.id,
+          device_id: device.id,
+          name: text,
+          created_by: userId,
+          created_at: Math.floor(nowMs / 1000),
+        })
         .onConflict((oc) => oc.columns(['brand_id', 'name']).doNothing()),
     )
-    const model = store.first(store.q.selectFrom('models').select(['id', 'name']).where('brand_id', '=', brand.id).where('name', '=', text))
+    const model = store.first(
+      store.q.selectFrom('models').select(['id', 'name']).where('brand_id', '=', brand.id).where('name', '=', text),
+    )
     if (!model) throw new ApiError(T.noModel)
     return model
   })
@@ -202,7 +217,9 @@ export function publishNeed(
   const brand = brandId ? store.first(store.q.selectFrom('brands').select(['id', 'name']).where('id', '=', brandId)) : undefined
   if (!brand) throw new ApiError(T.noBrand)
   const deviceId = idOf(input.deviceId)
-  const device = deviceId ? store.first(store.q.selectFrom('devices').select(['id', 'name', 'name_en']).where('id', '=', deviceId)) : undefined
+  const device = deviceId
+    ? store.first(store.q.selectFrom('devices').select(['id', 'name', 'name_en']).where('id', '=', deviceId))
+    : undefined
   if (!device) throw new ApiError(T.noDevice)
   const modelId = idOf(input.modelId)
   const model = modelId
@@ -210,7 +227,9 @@ export function publishNeed(
     : undefined
   if (!model) throw new ApiError(T.noModel)
   const tradeId = idOf(input.industryId)
-  const trade = tradeId ? store.first(store.q.selectFrom('trades').select(['id', 'name', 'name_en']).where('id', '=', tradeId)) : undefined
+  const trade = tradeId
+    ? store.first(store.q.selectFrom('trades').select(['id', 'name', 'name_en']).where('id', '=', tradeId))
+    : undefined
   if (!trade) throw new ApiError(T.noTrade)
 
   const site = {

@@ -48,9 +48,7 @@ describe('development geocoder', () => {
   })
 
   it('gives two addresses of one city different spots', () => {
-    expect(geocode('江苏省苏州市工业园区星湖街328号', '苏州市')).not.toEqual(
-      geocode('江苏省苏州市吴中区东吴北路1号', '苏州市'),
-    )
+    expect(geocode('江苏省苏州市工业园区星湖街328号', '苏州市')).not.toEqual(geocode('江苏省苏州市吴中区东吴北路1号', '苏州市'))
   })
 
   it.each([

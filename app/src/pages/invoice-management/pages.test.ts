@@ -33,7 +33,10 @@ const LIST = [header(1, '苏州润禾食品有限公司', '9132', 1), header(2, 
 
 type Root = Awaited<ReturnType<typeof mountApp>>['page']
 const toasts = () => vi.mocked(toast).mock.calls.map((c) => c[0])
-const offsets = (page: Root) => page().findAll('[data-test="row"]').map((r) => (r.element as HTMLElement).style.transform)
+const offsets = (page: Root) =>
+  page()
+    .findAll('[data-test="row"]')
+    .map((r) => (r.element as HTMLElement).style.transform)
 
 async function swipeRow(page: Root, index: number, dx: number) {
   const row = page().findAll('[data-test="row"]')[index]
@@ -83,7 +86,11 @@ describe('header pages', () => {
     await flushPromises()
     expect(vi.mocked(modal).mock.calls[0]?.[0]).toMatchObject({ title: '删除', content: '确定删除此发票信息？' })
     expect(be.calls.filter((c) => c.method === 'DELETE').length).toBe(confirmed ? 1 : 0)
-    expect(page().findAll('[data-test="header"]').map((r) => r.find('.name').text().replace('默认', '').trim())).toEqual(names)
+    expect(
+      page()
+        .findAll('[data-test="header"]')
+        .map((r) => r.find('.name').text().replace('默认', '').trim()),
+    ).toEqual(names)
     expect(toasts()).toEqual(texts)
   })
 

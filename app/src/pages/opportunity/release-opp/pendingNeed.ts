@@ -40,7 +40,17 @@ export function idAt(list: readonly Choice[], index: number): number | string {
 
 export type Step1Fields = Pick<
   PendingNeed,
-  'need_type' | 'brand' | 'brandId' | 'device' | 'devIndex' | 'deviceId' | 'device_type' | 'modelId' | 'trade' | 'iduIndex' | 'industryId'
+  | 'need_type'
+  | 'brand'
+  | 'brandId'
+  | 'device'
+  | 'devIndex'
+  | 'deviceId'
+  | 'device_type'
+  | 'modelId'
+  | 'trade'
+  | 'iduIndex'
+  | 'industryId'
 >
 
 export interface Step1State extends MachineState {

@@ -30,9 +30,8 @@ export function step3Complete(f: Step3Form): boolean {
  * platform invoice, absent when no header is chosen, empty for the other arrangements.
  */
 export function withStep3(need: PendingNeed, f: Step3Form): PendingNeed {
-  const { tax_id: _dropped, ...rest } = need
   const next: PendingNeed = {
-    ...rest,
+    ...need,
     start_time: f.startTime,
     title: f.title,
     content: f.content,
@@ -40,6 +39,7 @@ export function withStep3(need: PendingNeed, f: Step3Form): PendingNeed {
     tax: f.tax,
     budget: f.budget,
   }
+  delete next.tax_id
   if (f.tax !== 1) next.tax_id = ''
   else if (f.header?.name) next.tax_id = f.header.id
   if (f.pri) {

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { PendingNeed } from '@contract/need'
 import type { InvoiceHeader } from '@contract/publish'
+import { DatePicker } from 'vant'
+import siteMap from '@/components/siteMap/siteMap.vue'
 import { resetUploads } from '@/common/upload'
 import { useImagePicker, type PickedImage } from '@/platform/imagePicker'
 import { currentEntry } from '@/platform/nav'
@@ -28,9 +30,25 @@ async function fill(page: Root, id: string, value: string) {
 }
 
 const CATALOG: Record<string, Reply | Handler> = {
-  'GET /trades': ok({ data: [{ id: 11, name: '食品饮料' }, { id: 12, name: '汽车' }], last_page: 1, total: 2 }),
-  'GET /device': ok([{ id: 21, name: '码垛机' }, { id: 22, name: '灌装机' }]),
-  'GET /brands': ok({ '0': [{ id: 9, name: '新松' }], K: [{ id: 3, name: 'KUKA' }, { id: 4, name: 'Krones' }] }),
+  'GET /trades': ok({
+    data: [
+      { id: 11, name: '食品饮料' },
+      { id: 12, name: '汽车' },
+    ],
+    last_page: 1,
+    total: 2,
+  }),
+  'GET /device': ok([
+    { id: 21, name: '码垛机' },
+    { id: 22, name: '灌装机' },
+  ]),
+  'GET /brands': ok({
+    '0': [{ id: 9, name: '新松' }],
+    K: [
+      { id: 3, name: 'KUKA' },
+      { id: 4, name: 'Krones' },
+    ],
+  }),
   'GET /deviceType': ok([{ id: 31, name: 'KR 180 PA' }]),
 }
 
@@ -68,7 +86,9 @@ describe('step 1: the machine', () => {
     ]) {
       await tap(page, 'brand')
       await landsOn('pages/opportunity/release-opp/choose-brand/choose-brand')
-      const button = page().findAll('[data-test="brand"]').find((b) => b.text() === brand)
+      const button = page()
+        .findAll('[data-test="brand"]')
+        .find((b) => b.text() === brand)
       await button?.trigger('click')
       await landsOn(STEP1)
       expect(page().get('[data-test="brand"]').text()).toContain(brand)
@@ -81,8 +101,16 @@ describe('step 1: the machine', () => {
     const { page } = await mountApp(STEP1, { need_type: '1', pri: '0' })
     await tap(page, 'brand')
     await landsOn('pages/opportunity/release-opp/choose-brand/choose-brand')
-    expect(page().findAll('[data-test="initial"]').map((h) => h.text())).toEqual(['K'])
-    expect(page().findAll('[data-test="brand"]').map((b) => b.text())).toEqual(['新松', 'KUKA', 'Krones'])
+    expect(
+      page()
+        .findAll('[data-test="initial"]')
+        .map((h) => h.text()),
+    ).toEqual(['K'])
+    expect(
+      page()
+        .findAll('[data-test="brand"]')
+        .map((b) => b.text()),
+    ).toEqual(['新松', 'KUKA', 'Krones'])
   })
 
   it('lands on step 1 with a brand just added, skipping the brand list', async () => {
@@ -116,7 +144,12 @@ describe('step 1: the machine', () => {
 
   it.each([
     ['without a brand, the model row refuses', {}, 'model', '请选择品牌'],
-    ['with a brand but no model, Next refuses', { brand: 'KUKA', brandId: 3, device_type: '', modelId: '' }, 'next', '请选择品牌和型号'],
+    [
+      'with a brand but no model, Next refuses',
+      { brand: 'KUKA', brandId: 3, device_type: '', modelId: '' },
+      'next',
+      '请选择品牌和型号',
+    ],
   ])('%s', async (_case, stored, button, text) => {
     scriptBackend(CATALOG)
     if (Object.keys(stored).length) setStorage('oppjson', { ...STEP1_NEED, ...stored })
@@ -132,12 +165,25 @@ describe('step 1: the machine', () => {
     const { page } = await mountApp(STEP1, { need_type: '0', pri: '0' })
     await tap(page, 'next')
     await landsOn(STEP2)
-    expect(getStorage('oppjson')).toEqual({ ...STEP1_NEED, need_type: '0', auth_status: 1, service_sns: 'A,,,,,', status_type: 1 })
+    expect(getStorage('oppjson')).toEqual({
+      ...STEP1_NEED,
+      need_type: '0',
+      auth_status: 1,
+      service_sns: 'A,,,,,',
+      status_type: 1,
+    })
   })
 })
 
 describe('step 2: the site', () => {
-  const located = { ...STEP1_NEED, province: '江苏省', city: '苏州市', area: '工业园区', address: '星湖街328号', cityPickerValueDefault: [9, 4, 6] as [number, number, number] }
+  const located = {
+    ...STEP1_NEED,
+    province: '江苏省',
+    city: '苏州市',
+    area: '工业园区',
+    address: '星湖街328号',
+    cityPickerValueDefault: [9, 4, 6] as [number, number, number],
+  }
 
   it('refuses Next until the map has located the address, then stores the site', async () => {
     const be = scriptBackend({ 'GET /location': ok({ location: [120.61, 31.31] }) })
@@ -147,7 +193,7 @@ describe('step 2: the site', () => {
     expect(toasts()).toEqual(['点击地图可更新地址'])
     expect(currentEntry()?.path).toBe(STEP2)
 
-    const map = page().getComponent({ name: 'siteMap' })
+    const map = page().getComponent(siteMap)
     map.vm.$emit('tap')
     await flushPromises()
     expect(be.last()).toMatchObject({ path: '/location', query: { address: '江苏省苏州市工业园区星湖街328号', city: '苏州市' } })
@@ -163,16 +209,16 @@ describe('step 2: the site', () => {
     scriptBackend({ 'GET /location': reply })
     setStorage('oppjson', { ...located, ...site })
     const { page } = await mountApp(STEP2, { pri: '0', sn: '' })
-    page().getComponent({ name: 'siteMap' }).vm.$emit('tap')
+    page().getComponent(siteMap).vm.$emit('tap')
     await flushPromises()
     expect(toasts()).toEqual([text])
-    expect(page().getComponent({ name: 'siteMap' }).props()).toMatchObject({ lon: site.lon, lat: site.lat })
+    expect(page().getComponent(siteMap).props()).toMatchObject({ lon: site.lon, lat: site.lat })
   })
 
   it('sends nothing for a map tap without an address', async () => {
     const be = scriptBackend({})
     const { page } = await mountApp(STEP2, { pri: '0', sn: '' })
-    page().getComponent({ name: 'siteMap' }).vm.$emit('tap')
+    page().getComponent(siteMap).vm.$emit('tap')
     await flushPromises()
     expect(toasts()).toEqual(['请填写地址'])
     expect(be.calls).toEqual([])
@@ -181,10 +227,43 @@ describe('step 2: the site', () => {
 
 describe('step 3: the post', () => {
   const HEADERS: InvoiceHeader[] = [
-    { id: 5, type: 1, name: '王建国', num: '', address: '', tel: '', bank_name: '', bank_account: '', user_mobile: '1', user_email: 'a@b', default: 0 },
-    { id: 8, type: 0, name: '苏州润禾食品有限公司', num: '9132', address: '', tel: '', bank_name: '', bank_account: '', user_mobile: '1', user_email: 'a@b', default: 1 },
+    {
+      id: 5,
+      type: 1,
+      name: '王建国',
+      num: '',
+      address: '',
+      tel: '',
+      bank_name: '',
+      bank_account: '',
+      user_mobile: '1',
+      user_email: 'a@b',
+      default: 0,
+    },
+    {
+      id: 8,
+      type: 0,
+      name: '苏州润禾食品有限公司',
+      num: '9132',
+      address: '',
+      tel: '',
+      bank_name: '',
+      bank_account: '',
+      user_mobile: '1',
+      user_email: 'a@b',
+      default: 1,
+    },
   ]
-  const STORED = { ...STEP1_NEED, province: '江苏省', city: '苏州市', area: '工业园区', address: '星湖街328号', lon: 120.6, lat: 31.3, tax_id: 99 }
+  const STORED = {
+    ...STEP1_NEED,
+    province: '江苏省',
+    city: '苏州市',
+    area: '工业园区',
+    address: '星湖街328号',
+    lon: 120.6,
+    lat: 31.3,
+    tax_id: 99,
+  }
 
   let seq = 0
   const photo = (): PickedImage => {
@@ -198,11 +277,18 @@ describe('step 3: the post', () => {
     const be = scriptBackend({
       'GET /tax': () => ok([...list]),
       'POST /tax': (call) => {
-        const added = { ...HEADERS[0], ...call.body, id: 42 } as InvoiceHeader
+        const added: InvoiceHeader = { ...HEADERS[0], ...call.body, id: 42 }
         list.push(added)
         return ok(added)
       },
-      'GET /upload/policy': ok({ OSSAccessKeyId: 'id', policy: 'cG9saWN5', signature: 'c2ln', expiration: '', expires_in: 600, dir: 'mdwapp/' }),
+      'GET /upload/policy': ok({
+        OSSAccessKeyId: 'id',
+        policy: 'cG9saWN5',
+        signature: 'c2ln',
+        expiration: '',
+        expires_in: 600,
+        dir: 'mdwapp/',
+      }),
       'POST /needs': post,
     })
     const api = be.fetchMock
@@ -218,7 +304,7 @@ describe('step 3: the post', () => {
     const app = await mountApp(STEP3, opts.query ?? { pri: '0', sn: '' })
     const { page } = app
     await tap(page, 'date')
-    const picker = app.wrapper.findComponent({ name: 'van-date-picker' })
+    const picker = app.wrapper.getComponent(DatePicker)
     picker.vm.$emit('confirm', { selectedValues: ['2026', '04', '01'] })
     await fill(page, 'title', '码垛机抓手报警')
     await fill(page, 'content', '抓手气缸不动作')
@@ -259,7 +345,13 @@ describe('step 3: the post', () => {
     await tap(page, 'post')
     await vi.waitFor(() => expect(posted()).toBeDefined())
     const body = posted() ?? {}
-    expect(body).toMatchObject({ ...expected, start_time: '2026-04-01', title: '码垛机抓手报警', budget: '15000', auth_status: 0 })
+    expect(body).toMatchObject({
+      ...expected,
+      start_time: '2026-04-01',
+      title: '码垛机抓手报警',
+      budget: '15000',
+      auth_status: 0,
+    })
     if (!('tax_id' in expected)) expect(body).not.toHaveProperty('tax_id')
     expect(String(body.images).split(',')).toHaveLength(2)
     expect(String(body.images)).not.toMatch(/,$/)
@@ -302,7 +394,11 @@ describe('step 3: the post', () => {
     await tap(page, 'post')
     await vi.waitFor(() => expect(posted()).toMatchObject({ auth_status: 2, service_sns: '100234' }))
     await vi.waitFor(() => expect(toasts()).toContain('发布成功'))
-    expect([getStorage('oppjson'), getStorage('specifyService'), getStorage('collService')]).toEqual([undefined, undefined, undefined])
+    expect([getStorage('oppjson'), getStorage('specifyService'), getStorage('collService')]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ])
   })
 
   it('keeps everything entered when the post is refused', async () => {
@@ -327,7 +423,11 @@ describe('visibility', () => {
     await fill(page, 'id-3', '100567')
     vi.useFakeTimers()
     await tap(page, 'complete')
-    expect(getStorage('specifyService')).toEqual({ specifyServiceId: '100234,,100567,,,', service_sns: '100234,,100567,,,', status_type: 1 })
+    expect(getStorage('specifyService')).toEqual({
+      specifyServiceId: '100234,,100567,,,',
+      service_sns: '100234,,100567,,,',
+      status_type: 1,
+    })
     vi.advanceTimersByTime(2000)
     vi.useRealTimers()
     await landsOn('pages/opportunity/release-opp/viewable-range/viewable-range')

@@ -71,7 +71,8 @@ describe('visibility lists', () => {
     const five: PickEntry[] = ['1', '2', '3', '4', '5', '6'].map((sn, i) => ({ level: '', sn, picked: i < 5 }))
     expect(togglePick(five, 5)).toEqual({ entries: five, refused: true })
     const four = togglePick(five, 0).entries
-    expect(togglePick(four, 5)).toMatchObject({ refused: false, entries: expect.arrayContaining([{ level: '', sn: '6', picked: true }]) })
+    const sixth = togglePick(four, 5)
+    expect([sixth.refused, sixth.entries[5]?.picked]).toEqual([false, true])
   })
 })
 
@@ -129,7 +130,7 @@ describe('step 3 fields', () => {
 })
 
 describe('region picker positions', () => {
-  it('opens first on the first province, its first city and that city\'s second district', () => {
+  it("opens first on the first province, its first city and that city's second district", () => {
     const code = codeAt(areaList, FIRST_POSITION)
     expect([areaList.province_list['110000'], areaList.county_list[code]]).toEqual(['北京市', '西城区'])
   })
