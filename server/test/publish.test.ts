@@ -73,6 +73,11 @@ describe('machine catalog', () => {
     expect(await as.post('POST /model', { name: 'X', brand_id: kuka, machine_id: 99999 })).toMatchObject({ code: 0 })
   })
 
+  it('refuses an oversized name, which every list would carry', async () => {
+    expect((await raw('POST', '/brand', { name: 'x'.repeat(51) })).code).not.toBe(1)
+    expect(row<{ n: number }>("SELECT COUNT(*) AS n FROM brands WHERE name LIKE 'xxx%'").n).toBe(0)
+  })
+
   it('needs an account to add', async () => {
     expect((await api(app).post('POST /brand', { name: 'Festo' })).code).toBe('10001')
   })
