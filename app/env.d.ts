@@ -12,6 +12,9 @@ interface ImportMetaEnv {
   readonly VITE_SERVICE_PHONE?: string
   /** "1" switches on the development WeChat login. */
   readonly VITE_DEV_WECHAT?: string
+  /** Map tile address template with {z}, {x}, {y}; empty shows the site marker on a plain ground. */
+  readonly VITE_MAP_TILE_URL?: string
+  readonly VITE_MAP_TILE_ATTRIBUTION?: string
 }
 
 interface ImportMeta {

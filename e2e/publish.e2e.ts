@@ -64,7 +64,9 @@ describe('publishing a need in the browser', () => {
   it('publishes with three pictures, a chosen header and one designated engineer, who alone finds it on the board', async () => {
     const title = `码垛机抓手报警 ${Date.now() % 100000}`
     const engineer = await apiLogin(h, DEMO_ACCOUNTS.engineer.mobile, DEMO_ACCOUNTS.engineer.password)
-    const engineerSn = (h.server.db.prepare('SELECT sn FROM users WHERE mobile = ?').get(DEMO_ACCOUNTS.engineer.mobile) as { sn: string }).sn
+    const engineerSn = (
+      h.server.db.prepare('SELECT sn FROM users WHERE mobile = ?').get(DEMO_ACCOUNTS.engineer.mobile) as { sn: string }
+    ).sn
     const other = await secondEngineer()
 
     const page = await signedIn(await apiLogin(h, DEMO_ACCOUNTS.customer.mobile, DEMO_ACCOUNTS.customer.password), 'zh-CN')
@@ -115,9 +117,13 @@ describe('publishing a need in the browser', () => {
     await page.locator(`${range} [data-test="row-1"]`).click()
     await page.locator(`${on(`${R}enter-service-resoures/enter-service-resoures`)} [data-test="id-1"] input`).fill(engineerSn)
     await page.locator(`${on(`${R}enter-service-resoures/enter-service-resoures`)} [data-test="complete"]`).click()
-    await expect.poll(() => page.locator(`${range} [data-test="designated-ids"]`).innerText(), { timeout: 5000 }).toBe(`${engineerSn}、`)
+    await expect
+      .poll(() => page.locator(`${range} [data-test="designated-ids"]`).innerText(), { timeout: 5000 })
+      .toBe(`${engineerSn}、`)
     await page.locator(`${range} [data-test="complete"]`).click()
-    await expect.poll(() => page.locator(`${STEP3} [data-test="visibility"]`).innerText(), { timeout: 5000 }).toContain('指定工程师')
+    await expect
+      .poll(() => page.locator(`${STEP3} [data-test="visibility"]`).innerText(), { timeout: 5000 })
+      .toContain('指定工程师')
 
     await page.locator(`${STEP3} [data-test="post"]`).click()
     await page.locator(on(`${R}release-success/release-success`)).waitFor({ timeout: 10_000 })
@@ -125,7 +131,9 @@ describe('publishing a need in the browser', () => {
     // the designated engineer finds it, cover first; the other engineer never sees it
     const seen = (await boardNeeds(engineer)).find((n) => n.title === title)
     expect(seen?.imgs).toHaveLength(3)
-    const stored = h.server.db.prepare('SELECT images, tax, tax_id, auth_status, service_sns FROM needs WHERE title = ?').get(title) as {
+    const stored = h.server.db
+      .prepare('SELECT images, tax, tax_id, auth_status, service_sns FROM needs WHERE title = ?')
+      .get(title) as {
       images: string
       tax: number
       tax_id: number
