@@ -21,6 +21,7 @@ import { CreatedId, PageList, PageQuery } from './envelope'
 import { IdParams } from './fields'
 import { boardCallsOfPublishing, publishEndpoints } from './publish-endpoints'
 import { HomeConfig } from './home'
+import { orderEndpoints } from './order-endpoints'
 import { AnswerRequest, AnswerRow, AskRequest, QuestionDetail, QuestionQuery, QuestionRow } from './qa'
 import { UploadPolicy } from './upload'
 import { LoginReply, UserRecord, WeChatBindNeeded } from './user'
@@ -65,6 +66,7 @@ export const endpoints = defineEndpoints({
 
   ...publishEndpoints,
   ...boardCallsOfPublishing,
+  ...orderEndpoints,
 })
 
 export type Endpoints = typeof endpoints

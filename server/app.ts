@@ -50,6 +50,7 @@ const areas: (() => Promise<{ default: Area }>)[] = [
   () => import('./routes/upload'),
   () => import('./routes/dev-im'),
   () => import('./routes/publish'),
+  () => import('./routes/orders'),
 ]
 
 /** Requests carry small JSON records; pictures go to the bucket stand-in, not through /api. */
