@@ -397,6 +397,27 @@ describe('step 3: the post', () => {
     ])
   })
 
+  it('waits for every picture still uploading, and a second tap meanwhile sends nothing more', async () => {
+    const { be, posted } = backend(HEADERS)
+    const held: (() => void)[] = []
+    const api = be.fetchMock
+    vi.stubGlobal('fetch', (input: string, init: RequestInit) =>
+      String(input).startsWith('/oss')
+        ? new Promise<Response>((resolve) => held.push(() => resolve(new Response(null, { status: 200 }))))
+        : api(input, init),
+    )
+    const { page } = await filled({ pictures: 3 })
+    await tap(page, 'post')
+    await vi.waitFor(() => expect(held).toHaveLength(3))
+    await tap(page, 'post')
+    held.slice(0, 2).forEach((release) => release())
+    await flushPromises()
+    expect(posted()).toBeUndefined()
+    held[2]?.()
+    await vi.waitFor(() => expect(String(posted()?.images).split(',')).toHaveLength(3))
+    expect(be.calls.filter((c) => c.path === '/needs')).toHaveLength(1)
+  })
+
   it('keeps everything entered when the post is refused', async () => {
     backend(HEADERS, fail('预算不能为空'))
     const { page } = await filled({ pictures: 1 })
