@@ -382,6 +382,37 @@ export const migrations: Migration[] = [
       CREATE INDEX invoice_headers_user ON invoice_headers(user_id, deleted_at);
       CREATE UNIQUE INDEX invoice_headers_one_default ON invoice_headers(user_id)
         WHERE is_default = 1 AND deleted_at IS NULL;
+    // Numbers in full international form, so that no number from elsewhere can take a Chinese
+    // one with the same digits. Chinese numbers were kept alone (11 digits from 1, no code).
+    name: 'international-numbers',
+    sql: `
+      UPDATE users SET mobile = '86' || mobile, dial_code = '86'
+      WHERE dial_code = '' AND mobile GLOB '1[0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9]';
+    `,
+  },
+  {
+    name: 'im-queue-and-upload-owners',
+    sql: `
+      -- frames waiting for a user who is offline, kept across restarts; capped per sender
+      CREATE TABLE im_queue (
+        id INTEGER PRIMARY KEY,
+        to_imid TEXT NOT NULL,
+        from_imid TEXT NOT NULL,
+        frame TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX im_queue_to ON im_queue(to_imid, id);
+      CREATE INDEX im_queue_sender ON im_queue(to_imid, from_imid, id);
+
+      -- who asked for each signed upload policy, so that an object belongs to its uploader
+      CREATE TABLE upload_policies (
+        signature TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        expires_at INTEGER NOT NULL
+      );
+      -- objects stored before owners were recorded belong to nobody and cannot be attached
+      ALTER TABLE oss_objects ADD COLUMN user_id INTEGER REFERENCES users(id);
+      CREATE INDEX oss_objects_user ON oss_objects(user_id);
     `,
   },
 ]

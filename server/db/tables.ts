@@ -23,7 +23,9 @@ export interface Database {
   home_banners: { id: Generated<number>; position: number; image: string; url: string }
   home_news: { id: Generated<number>; lang: string; position: number; category: string; title: string; url: string }
   home_modules: HomeModulesTable
-  oss_objects: { key: string; content_type: string; size: number; data: Buffer; created_at: number }
+  oss_objects: { key: string; content_type: string; size: number; data: Buffer; created_at: number; user_id: number | null }
+  upload_policies: { signature: string; user_id: number; expires_at: number }
+  im_queue: { id: Generated<number>; to_imid: string; from_imid: string; frame: string; created_at: number }
   questions: QuestionsTable
   answers: AnswersTable
   orders: OrdersTable
@@ -35,7 +37,7 @@ export interface Database {
 export interface UsersTable {
   id: Generated<number>
   sn: string
-  /** as registered: the number alone for China, dialling code and number elsewhere */
+  /** dialling code and number; as typed, with an empty dialling code, for a number bound from outside China */
   mobile: string | null
   dial_code: Generated<string>
   password_hash: string | null

@@ -14,6 +14,24 @@ import { setting } from './settings'
 
 export type UserRow = Selectable<UsersTable>
 
+/** China's dialling code; the Chinese login and registration paths imply it. */
+export const CHINA = '86'
+
+/**
+ * Numbers are kept in full international form, dialling code and number, so that a number from
+ * elsewhere can never take a Chinese one with the same digits. The binding page sends a number
+ * from outside China without its code: that one is kept as typed, with an empty dialling code.
+ */
+export function fullNumber(dialCode: string, number: string): string {
+  return dialCode + number
+}
+
+/** The number as its owner knows it: without the code for China, in full otherwise. */
+export function shownNumber(row: Pick<UserRow, 'mobile' | 'dial_code'>): string {
+  if (!row.mobile) return ''
+  return row.dial_code === CHINA && row.mobile.startsWith(CHINA) ? row.mobile.slice(CHINA.length) : row.mobile
+}
+
 /** Registration numbers start here, so that every user's `sn` has six digits for a long while. */
 const SN_BASE = 100000
 
@@ -29,8 +47,10 @@ export interface PreparedUser {
   payPasswordHash: string | null
 }
 
+/** A number given without a dialling code is a Chinese one. */
 export async function prepareUser(input: NewUser): Promise<PreparedUser> {
   const { password, payPassword, ...fields } = input
+  if (fields.mobile && !fields.dial_code) Object.assign(fields, { mobile: fullNumber(CHINA, fields.mobile), dial_code: CHINA })
   return {
     fields,
     passwordHash: password === undefined ? null : await hashSecret(password),
@@ -77,15 +97,16 @@ export function requireUser(store: Store, id: number): UserRow {
 }
 
 /**
- * Open accounts a phone login may mean. The Chinese login takes the number as registered; the
- * international one also matches accounts registered as dialling code + number, since the app
- * sends the number without its code.
+ * Open accounts a phone login may mean. The Chinese login means the number with code 86; the
+ * international one any account from outside China whose number is its dialling code and the
+ * number typed (the app sends the number without its code), or exactly the number typed.
  */
 export function loginCandidates(store: Store, mobile: string, international: boolean): UserRow[] {
   const open = store.q.selectFrom('users').selectAll().where('closed_at', 'is', null)
-  if (!international) return store.all(open.where('mobile', '=', mobile))
+  if (!international) return store.all(open.where('mobile', '=', fullNumber(CHINA, mobile)).where('dial_code', '=', CHINA))
   return store.all(
     open
+      .where('dial_code', '<>', CHINA)
       .where((eb) =>
         eb.or([
           eb('mobile', '=', mobile),
@@ -137,7 +158,7 @@ export function userRecord(req: FastifyRequest, row: UserRow, lang: Lang): UserR
     user_help: fileUrl(req, setting(store, 'user_help', '')),
     gender: row.gender,
     genderText: pick(lang, GENDER_TEXT[row.gender]),
-    mobile: row.mobile ?? '',
+    mobile: shownNumber(row),
     company: row.company,
     company_num: row.company_num,
     company_image: fileUrl(req, row.company_image),
@@ -173,17 +194,26 @@ export function userStatus(store: Store, row: UserRow): UserStatus {
   }
 }
 
-/** Checks a pay password under its attempt limit; throws the refusal to show. */
+/** A new IM password: the old one stops connecting (a password reset, since it may be known). */
+export function renewImPassword(store: Store, userId: number): void {
+  store.run(
+    store.q
+      .updateTable('users')
+      .set({ impwd: randomBytes(16).toString('hex') })
+      .where('id', '=', userId),
+  )
+}
+
+/** Checks a pay password under its attempt limit, reserved before the hash; throws the refusal to show. */
 export async function checkPayPassword(app: FastifyInstance, userId: number, password: string): Promise<void> {
   const key = String(userId)
-  const wait = app.limiter.blockedFor('payPassword', key)
-  if (wait) throw new ApiError(tooManyAttempts(wait))
   const row = requireUser(app.store, userId)
   if (!row.pay_password_hash) throw new ApiError(M.payPwdUnset)
+  const attempt = app.limiter.reserve([['payPassword', key]])
+  if (attempt.wait) throw new ApiError(tooManyAttempts(attempt.wait))
   if (await verifySecret(password, row.pay_password_hash)) {
     app.limiter.clear('payPassword', key)
     return
   }
-  const locked = app.limiter.fail('payPassword', key)
-  throw new ApiError(locked ? tooManyAttempts(locked) : M.payPwdWrong)
+  throw new ApiError(attempt.lock ? tooManyAttempts(attempt.lock) : M.payPwdWrong)
 }

@@ -33,7 +33,9 @@ describe('user status', () => {
     await createUser(app.store, Date.now(), { mobile: '13911112222', password: 'Newbie#2026' })
     expect(await status('13911112222', 'Newbie#2026')).toMatchObject({ paypwd: 0, company: 0, identity: 0, deposit: 0 })
     app.db
-      .prepare("UPDATE users SET username = '张三', identity_id = '110101199001011234', deposit_cents = 99999 WHERE mobile = ?")
+      .prepare(
+        "UPDATE users SET username = '张三', identity_id = '110101199001011234', deposit_cents = 99999 WHERE mobile = 86 || ?",
+      )
       .run('13911112222')
     expect(await status('13911112222', 'Newbie#2026')).toMatchObject({ identity: 0, deposit: 0 })
   })
