@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import type { RepairNeed } from '../contract/need'
 import { hashSecret } from '../server/core/passwords'
+import { PEOPLE } from '../server/seed/content'
 import { DEMO_ACCOUNTS } from '../server/seed/demo'
 import { api, apiLogin, appReady, storeToken, useHarness, type Harness } from './harness'
 
@@ -48,13 +49,11 @@ async function signedIn(token: string, locale: string): Promise<Page> {
 }
 
 /** A second engineer who can log in: a seeded person given a password. */
-async function secondEngineer(): Promise<{ token: string; sn: string }> {
-  const { sn, mobile } = h.server.db.prepare("SELECT sn, mobile FROM users WHERE nickname = '陈师傅'").get() as {
-    sn: string
-    mobile: string
-  }
-  h.server.db.prepare('UPDATE users SET password_hash = ? WHERE sn = ?').run(await hashSecret('Chen#2026'), sn)
-  return { token: await apiLogin(h, mobile, 'Chen#2026'), sn }
+async function secondEngineer(): Promise<string> {
+  const { mobile } = PEOPLE.chen
+  if (!mobile) throw new Error('the seeded engineer has no number')
+  h.server.db.prepare('UPDATE users SET password_hash = ? WHERE mobile = ?').run(await hashSecret('Chen#2026'), `86${mobile}`)
+  return apiLogin(h, mobile, 'Chen#2026')
 }
 
 const boardNeeds = async (token: string) =>
@@ -65,7 +64,7 @@ describe('publishing a need in the browser', () => {
     const title = `码垛机抓手报警 ${Date.now() % 100000}`
     const engineer = await apiLogin(h, DEMO_ACCOUNTS.engineer.mobile, DEMO_ACCOUNTS.engineer.password)
     const engineerSn = (
-      h.server.db.prepare('SELECT sn FROM users WHERE mobile = ?').get(DEMO_ACCOUNTS.engineer.mobile) as { sn: string }
+      h.server.db.prepare('SELECT sn FROM users WHERE mobile = ?').get(`86${DEMO_ACCOUNTS.engineer.mobile}`) as { sn: string }
     ).sn
     const other = await secondEngineer()
 
@@ -146,12 +145,12 @@ describe('publishing a need in the browser', () => {
     expect(Buffer.from(await cover.arrayBuffer()).readUInt32BE(16)).toBe(3)
     const header = h.server.db.prepare("SELECT id FROM invoice_headers WHERE name = '王建国'").get() as { id: number }
     expect(stored).toMatchObject({ tax: 1, tax_id: header.id, auth_status: 1, service_sns: `${engineerSn},` })
-    expect((await boardNeeds(other.token)).map((n) => n.title)).not.toContain(title)
+    expect((await boardNeeds(other)).map((n) => n.title)).not.toContain(title)
 
     const board = await signedIn(engineer, 'en')
     await board.locator('.van-tabbar-item').nth(1).click()
     await expect.poll(() => board.locator(`${BOARD} [data-test="need"]`).first().innerText()).toContain(title)
-    const elsewhere = await signedIn(other.token, 'zh-CN')
+    const elsewhere = await signedIn(other, 'zh-CN')
     await elsewhere.locator('.van-tabbar-item').nth(1).click()
     await elsewhere.locator(`${BOARD} [data-test="need"]`).first().waitFor()
     expect(await elsewhere.locator(`${BOARD} [data-test="need"]`, { hasText: title }).count()).toBe(0)

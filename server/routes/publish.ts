@@ -49,7 +49,7 @@ const publish: Area = async (app) => {
       identityComplete: identityComplete(user),
       depositPaid: depositPaid(store, user),
     }
-    const keys = (text: string, max: number) => requireUploadedKeys(store, text, max)
+    const keys = (text: string, max: number) => requireUploadedKeys(store, text, max, user.id)
     return ok(publishNeed(store, publisher, req.body, lang, keys, app.now()))
   })
 

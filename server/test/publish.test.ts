@@ -8,11 +8,13 @@ import { api } from './api'
 import { appHeaders, loginAs, manualClock, testServer } from './helpers'
 
 let app: FastifyInstance
+let clock: ReturnType<typeof manualClock>
 let customer: string
 let engineer: string
 
 beforeEach(async () => {
-  app = await testServer({ now: manualClock().now })
+  clock = manualClock()
+  app = await testServer({ now: clock.now })
   customer = await loginAs(app, 'customer')
   engineer = await loginAs(app, 'engineer')
 })
@@ -102,10 +104,15 @@ describe('posting a need', () => {
 
   beforeEach(async () => {
     const kuka = idOf("SELECT id FROM brands WHERE name = 'KUKA'")
+    const customerId = idOf("SELECT id FROM users WHERE mobile = '8613800000001'")
     pictures = [
-      await uploadObject(app, 'mdwapp/20260307/1772848800111.png'),
-      await uploadObject(app, 'mdwapp/20260307/1772848800222.jpg'),
+      await uploadObject(app, 'mdwapp/20260307/1772848800111.png', undefined, undefined, customerId),
+      await uploadObject(app, 'mdwapp/20260307/1772848800222.jpg', undefined, undefined, customerId),
     ]
+    const engineerId = idOf("SELECT id FROM users WHERE mobile = '8613800000002'")
+    // a policy of its own: one signed at the same moment would be the customer's
+    clock.advance(1000)
+    await uploadObject(app, 'mdwapp/20260307/1772848800333.png', undefined, undefined, engineerId)
     need = {
       need_type: '1',
       brand: 'KUKA',
@@ -141,18 +148,18 @@ describe('posting a need', () => {
   })
 
   const post = (body: PendingNeed, token = customer, opts = {}) => api(app, token).post('POST /needs', body, opts)
-  const engineerSn = () => row<{ sn: string }>("SELECT sn FROM users WHERE mobile = '13800000002'").sn
+  const engineerSn = () => row<{ sn: string }>("SELECT sn FROM users WHERE mobile = '8613800000002'").sn
   const headerOf = (mobile: string) =>
     idOf('SELECT h.id FROM invoice_headers h JOIN users u ON u.id = h.user_id WHERE u.mobile = ? LIMIT 1', mobile)
   const needs = () => row<{ n: number }>('SELECT COUNT(*) AS n FROM needs').n
 
   it('stores the need with its pictures in order, the budget in cents and the listed engineers as the board reads them', async () => {
     const sn = engineerSn()
-    const header = headerOf('13800000001')
+    const header = headerOf('8613800000001')
     const posted = await post({ ...need, auth_status: 1, service_sns: `${sn},,${sn},,,`, tax: 1, tax_id: header })
     expect(posted).toMatchObject({ code: 1, data: { need_num: expect.stringMatching(/^OP\d{12}$/) as unknown } })
     expect(row('SELECT * FROM needs WHERE id = ?', posted.data.id)).toMatchObject({
-      user_id: idOf("SELECT id FROM users WHERE mobile = '13800000001'"),
+      user_id: idOf("SELECT id FROM users WHERE mobile = '8613800000001'"),
       images: pictures.join(','),
       budget_cents: 1_500_000,
       tax: 1,
@@ -173,7 +180,7 @@ describe('posting a need', () => {
 
   it.each<[string, () => Partial<PendingNeed>, 'customer' | 'engineer', string]>([
     ['a company post from a user without company details', () => ({}), 'engineer', '请前往编辑个人资料，上传企业营业执照'],
-    ['a header of another user', () => ({ tax: 1, tax_id: headerOf('13800000002') }), 'customer', '请选择发票抬头'],
+    ['a header of another user', () => ({ tax: 1, tax_id: headerOf('8613800000002') }), 'customer', '请选择发票抬头'],
     ['a platform invoice without header', () => ({ tax: 1, tax_id: undefined }), 'customer', '请选择发票抬头'],
     ['an engineer ID nobody has', () => ({ auth_status: 1, service_sns: '999999,,,,,' }), 'customer', '工程师ID不存在：999999'],
     ['six listed engineers', () => ({ auth_status: 1, service_sns: '1,2,3,4,5,6,' }), 'customer', '最多只能指定5个哦！'],
@@ -187,6 +194,12 @@ describe('posting a need', () => {
     [
       'a picture never uploaded',
       () => ({ images: 'mdwapp/20260307/1772848899999.png' }),
+      'customer',
+      '图片未上传成功，请重新上传',
+    ],
+    [
+      'a picture another user uploaded',
+      () => ({ images: `${pictures[0]},mdwapp/20260307/1772848800333.png` }),
       'customer',
       '图片未上传成功，请重新上传',
     ],
@@ -218,7 +231,7 @@ describe('posting a need', () => {
   })
 
   it('refuses a customer who has not paid the deposit, in English for an English app', async () => {
-    app.db.prepare("UPDATE users SET deposit_cents = 0 WHERE mobile = '13800000001'").run()
+    app.db.prepare("UPDATE users SET deposit_cents = 0 WHERE mobile = '8613800000001'").run()
     expect(await post(need, customer, EN)).toMatchObject({ code: 0, msg: 'Please pay the deposit' })
   })
 
