@@ -1,6 +1,6 @@
 /**
- * The Region picker's positions. Vant's Area speaks in area codes; the Pending need keeps the
- * three wheel indexes (`cityPickerValueDefault`), so this turns one into the other over the
+ * The Region picker's positions. Vant's Area opens on an area code; the Pending need keeps the
+ * three wheel indexes (`cityPickerValueDefault`), so this finds the code at a position over the
  * same table, ordered as Vant orders its columns (by code).
  */
 
@@ -30,14 +30,6 @@ export function codeAt(table: AreaTable, [p, c, d]: PickerPosition): string {
   if (!city) return province
   const counties = sortedCodes(table.county_list, city.slice(0, 4))
   return counties[Math.min(d, counties.length - 1)] ?? city
-}
-
-/** The position of a district code; a code not in the table gives the first position. */
-export function positionOf(table: AreaTable, code: string): PickerPosition {
-  const p = sortedCodes(table.province_list, '').indexOf(`${code.slice(0, 2)}0000`)
-  const c = sortedCodes(table.city_list, code.slice(0, 2)).indexOf(`${code.slice(0, 4)}00`)
-  const d = sortedCodes(table.county_list, code.slice(0, 4)).indexOf(code)
-  return p < 0 || c < 0 || d < 0 ? [...FIRST_POSITION] : [p, c, d]
 }
 
 /** A stored position, when it is three whole numbers of at least 0. */

@@ -4,7 +4,7 @@ import type { PendingNeed } from '@contract/need'
 import type { InvoiceHeader } from '@contract/publish'
 import { pendingOf, selectBrand, withStep1, type Step1Fields } from './pendingNeed'
 import { headerAfterLoad, withStep3, type Step3Form } from './post'
-import { codeAt, FIRST_POSITION, positionOf } from './region'
+import { codeAt, FIRST_POSITION } from './region'
 import { designatedFields, designatedText, listedIds, togglePick, withVisibility, type PickEntry } from './visibility'
 
 const step1: Step1Fields = {
@@ -135,11 +135,14 @@ describe('region picker positions', () => {
     expect([areaList.province_list['110000'], areaList.county_list[code]]).toEqual(['北京市', '西城区'])
   })
 
-  it('turns a district back into the position it was picked at', () => {
-    const code = Object.keys(areaList.county_list).find((c) => areaList.county_list[c] === '工业园区' && c.startsWith('3205'))
-    expect(code).toBeDefined()
-    const position = positionOf(areaList, code ?? '')
-    expect(codeAt(areaList, position)).toBe(code)
-    expect(position[0]).toBeGreaterThan(0)
+  it('reopens on the district picked, and stays inside a city with fewer districts', () => {
+    const cities = Object.keys(areaList.city_list)
+      .filter((c) => c.startsWith('32'))
+      .sort()
+    const suzhou = cities.indexOf('320500')
+    const provinces = Object.keys(areaList.province_list).sort()
+    const code = codeAt(areaList, [provinces.indexOf('320000'), suzhou, 999])
+    expect(code.slice(0, 4)).toBe('3205')
+    expect(areaList.county_list[code]).toBeDefined()
   })
 })
