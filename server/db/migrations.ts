@@ -393,6 +393,57 @@ export const migrations: Migration[] = [
     `,
   },
   {
+    // Payout accounts, the banks they may belong to, withdrawals and deposits paid from outside.
+    name: 'wallet-cards',
+    sql: `
+      CREATE TABLE banks (
+        id INTEGER PRIMARY KEY,
+        position INTEGER NOT NULL,
+        name TEXT NOT NULL,
+        name_en TEXT NOT NULL,
+        logo TEXT NOT NULL,
+        background TEXT NOT NULL
+      );
+
+      CREATE TABLE cards (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        type TEXT NOT NULL CHECK (type IN ('alipay', 'wechat', 'bank')),
+        bank_id INTEGER REFERENCES banks(id),
+        -- the account number as entered: Alipay account, WeChat ID or card number
+        account TEXT NOT NULL,
+        username TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL,
+        CHECK ((type = 'bank') = (bank_id IS NOT NULL))
+      );
+      CREATE INDEX cards_user ON cards(user_id, type);
+      -- one Alipay and one WeChat account per user; any number of bank cards
+      CREATE UNIQUE INDEX cards_one_wallet ON cards(user_id, type) WHERE type <> 'bank';
+
+      CREATE TABLE withdrawals (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        card_id INTEGER NOT NULL REFERENCES cards(id),
+        amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+        entry_id INTEGER NOT NULL REFERENCES wallet_entries(id),
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX withdrawals_user ON withdrawals(user_id, created_at);
+
+      -- a deposit paid through WeChat Pay or Alipay, waiting for the cashier's answer
+      CREATE TABLE deposit_payments (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        method TEXT NOT NULL CHECK (method IN ('weixin', 'alipay')),
+        out_trade_no TEXT NOT NULL UNIQUE,
+        amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+        paid_at INTEGER,
+        created_at INTEGER NOT NULL
+      );
+    `,
+  },
+  {
     name: 'invoice-headers',
     sql: `
       CREATE TABLE invoice_headers (

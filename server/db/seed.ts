@@ -4,6 +4,7 @@ import { AGREEMENTS } from '../seed/agreements'
 import { seedInvoiceHeaders } from '../seed/invoice-headers'
 import { seedOrders } from '../seed/orders'
 import { seedQuestions } from '../seed/qa'
+import { seedWallet } from '../seed/wallet'
 import { BANNERS, BRANDS, DEVICES, LEVELS, MODULES, NEEDS, NEWS, PEOPLE, SERVICES, SETTINGS, TRADES } from '../seed/content'
 import type { DB } from './open'
 import { Store } from './store'
@@ -142,5 +143,6 @@ export async function seed(db: DB, nowMs: number): Promise<void> {
     seedQuestions(db, nowMs, userIds)
     seedInvoiceHeaders(db, nowMs, userIds)
     seedOrders(db, nowMs, userIds)
+    seedWallet(db, now)
   })()
 }

@@ -29,6 +29,11 @@ export interface Database {
   questions: QuestionsTable
   answers: AnswersTable
   orders: OrdersTable
+  wallet_entries: WalletEntriesTable
+  banks: BanksTable
+  cards: CardsTable
+  withdrawals: WithdrawalsTable
+  deposit_payments: DepositPaymentsTable
   order_settlements: OrderSettlementsTable
   cashier_payments: CashierPaymentsTable
   invoice_headers: InvoiceHeadersTable
@@ -236,6 +241,59 @@ export interface OrdersTable {
   updated_at: number
   first_deleted_at: number | null
   second_deleted_at: number | null
+}
+
+export interface WalletEntriesTable {
+  id: Generated<number>
+  user_id: number
+  /** 1 money in, 2 money out */
+  type: 1 | 2
+  kind: string
+  amount_cents: number
+  balance_after_cents: number
+  order_id: number | null
+  created_at: number
+}
+
+export interface BanksTable {
+  id: Generated<number>
+  position: number
+  name: string
+  name_en: string
+  logo: string
+  background: string
+}
+
+export interface CardsTable {
+  id: Generated<number>
+  user_id: number
+  type: 'alipay' | 'wechat' | 'bank'
+  /** null for Alipay and WeChat */
+  bank_id: number | null
+  /** the account number as entered */
+  account: string
+  username: string
+  created_at: number
+  updated_at: number
+}
+
+export interface WithdrawalsTable {
+  id: Generated<number>
+  user_id: number
+  card_id: number
+  amount_cents: number
+  entry_id: number
+  created_at: number
+}
+
+export interface DepositPaymentsTable {
+  id: Generated<number>
+  user_id: number
+  method: 'weixin' | 'alipay'
+  out_trade_no: string
+  amount_cents: number
+  paid_at: number | null
+  created_at: number
 }
 
 export interface OrderSettlementsTable {

@@ -2,15 +2,17 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Selectable } from 'kysely'
 import type { Gender, UserRecord, UserStatus } from '../../contract/user'
+import { revokeSessions } from '../core/auth'
 import { ApiError } from '../core/envelope'
 import { formatMoney } from '../core/format'
-import { pick, type Lang } from '../core/lang'
+import { pick, type Lang, type Text } from '../core/lang'
 import { M, tooManyAttempts } from '../core/messages'
 import { hashSecret, verifySecret } from '../core/passwords'
 import { fileUrl } from '../core/urls'
 import type { Store } from '../db/store'
 import type { UsersTable } from '../db/tables'
 import { setting } from './settings'
+import { cashTimesLeft, hasOrderInProgress, NEED_STATUS_CLOSED, NEED_STATUSES_OPEN, WALLET_TEXT } from './wallet'
 
 export type UserRow = Selectable<UsersTable>
 
@@ -125,11 +127,6 @@ const GENDER_TEXT: Record<Gender, { zh: string; en: string }> = {
   2: { zh: '女', en: 'Female' },
 }
 
-/** Withdrawals allowed within three days; none are recorded yet, so the whole allowance is left. */
-function cashTimesLeft(store: Store): number {
-  return Number(setting(store, 'cash_times_per_3_days', '3'))
-}
-
 function likesOf(store: Store, userId: number): number {
   const row = store.first(
     store.q
@@ -151,7 +148,7 @@ export function userRecord(req: FastifyRequest, row: UserRow, lang: Lang): UserR
     nickname: row.nickname,
     avatarurl: fileUrl(req, row.avatar),
     money: formatMoney(row.balance_cents),
-    to_cash_times: cashTimesLeft(store),
+    to_cash_times: cashTimesLeft(store, row.id, req.server.now()),
     mail: row.mail,
     likes: likesOf(store, row.id),
     service_tel: setting(store, 'service_tel', ''),
@@ -204,16 +201,46 @@ export function renewImPassword(store: Store, userId: number): void {
   )
 }
 
-/** Checks a pay password under its attempt limit, reserved before the hash; throws the refusal to show. */
+/**
+ * Checks a pay password under its attempt limit; throws the refusal to show. The attempt is counted
+ * before the slow hash and given back only on success, so parallel tries cannot exceed the limit.
+ */
 export async function checkPayPassword(app: FastifyInstance, userId: number, password: string): Promise<void> {
-  const key = String(userId)
   const row = requireUser(app.store, userId)
   if (!row.pay_password_hash) throw new ApiError(M.payPwdUnset)
+  await guardedCheck(app, String(userId), () => verifySecret(password, row.pay_password_hash), M.payPwdWrong)
+}
+
+/**
+ * Runs a secret check under the pay-password limit of `key`: the attempt is reserved atomically
+ * before the slow check, so parallel tries cannot exceed the limit.
+ */
+export async function guardedCheck(app: FastifyInstance, key: string, check: () => Promise<boolean>, wrong: Text): Promise<void> {
   const attempt = app.limiter.reserve([['payPassword', key]])
   if (attempt.wait) throw new ApiError(tooManyAttempts(attempt.wait))
-  if (await verifySecret(password, row.pay_password_hash)) {
+  if (await check()) {
     app.limiter.clear('payPassword', key)
     return
   }
-  throw new ApiError(attempt.lock ? tooManyAttempts(attempt.lock) : M.payPwdWrong)
+  throw new ApiError(attempt.lock ? tooManyAttempts(attempt.lock) : wrong)
+}
+
+/**
+ * Deletes an account: it can no longer log in, its sessions end and its open needs leave the
+ * board. Refused while an order is in progress, which the other party still depends on.
+ */
+export function closeAccount(store: Store, userId: number, now: number): void {
+  store.transaction(() => {
+    if (hasOrderInProgress(store, userId)) throw new ApiError(WALLET_TEXT.logoffOrders)
+    store.run(store.q.updateTable('users').set({ closed_at: now }).where('id', '=', userId).where('closed_at', 'is', null))
+    store.run(
+      store.q
+        .updateTable('needs')
+        .set({ status: NEED_STATUS_CLOSED })
+        .where('user_id', '=', userId)
+        .where('deleted_at', 'is', null)
+        .where('status', 'in', NEED_STATUSES_OPEN),
+    )
+    revokeSessions(store, userId)
+  })
 }

@@ -14,12 +14,12 @@ describe('user status', () => {
 
   const status = async (mobile: string, password: string) => api(app, await signIn(app, mobile, password)).get('GET /userStatus')
 
-  it('puts the flags at the top level of the body', async () => {
+  it('puts the flags at the top level of the body, and again in data for the request client', async () => {
     const { mobile, password } = DEMO_ACCOUNTS.customer
     expect(await status(mobile, password)).toEqual({
       code: 1,
       msg: 'ok',
-      data: null,
+      data: { paypwd: 1, company: 1, identity: 1, deposit: 1 },
       paypwd: 1,
       company: 1,
       identity: 1,
