@@ -114,7 +114,7 @@ describe('publishing a need in the browser', () => {
     const range = on(`${R}viewable-range/viewable-range`)
     await page.locator(`${range} [data-test="partial"]`).click()
     await page.locator(`${range} [data-test="row-1"]`).click()
-    await page.locator(`${on(`${R}enter-service-resoures/enter-service-resoures`)} [data-test="id-1"] input`).fill(engineerSn)
+    await page.locator(`${on(`${R}enter-service-resoures/enter-service-resoures`)} [data-test="id-1"] textarea`).fill(engineerSn)
     await page.locator(`${on(`${R}enter-service-resoures/enter-service-resoures`)} [data-test="complete"]`).click()
     await expect
       .poll(() => page.locator(`${range} [data-test="designated-ids"]`).innerText(), { timeout: 5000 })
