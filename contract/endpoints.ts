@@ -28,6 +28,8 @@ import { LoginReply, UserRecord, UserStatus, WeChatBindNeeded } from './user'
 import { walletEndpoints } from './wallet-endpoints'
 
 export const endpoints = defineEndpoints({
+  ...boardCallsOfPublishing,
+
   ...walletEndpoints,
   // accounts
   /** A WeChat login of an account without a mobile number answers code 100 with a `loginkey`. */
@@ -67,7 +69,6 @@ export const endpoints = defineEndpoints({
   'GET /dev/im/online': { reply: Type.Array(Type.String()) },
 
   ...publishEndpoints,
-  ...boardCallsOfPublishing,
   ...orderEndpoints,
 })
 

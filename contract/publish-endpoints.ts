@@ -3,7 +3,7 @@ import { Type } from 'typebox'
 import { AddBrandRequest, AddModelRequest, BrandGroups, Device, Model, Trade } from './catalog'
 import { defineEndpoints } from './endpoint'
 import { CreatedId, PageList, PageQuery } from './envelope'
-import { Digits, IdParams } from './fields'
+import { IdParams } from './fields'
 import { PendingNeed } from './need'
 import { InvoiceHeader, KeywordQuery, Location, LocationQuery, ModelQuery, NewInvoiceHeader, PostedNeed } from './publish'
 import { ServiceResource } from './service'
@@ -24,12 +24,12 @@ export const publishEndpoints = defineEndpoints({
 
 /**
  * Calls of the board's area that step 1 and the collection picker make; the board serves them.
- * Kept here until the board's own map lists them.
+ * Spread before the board's own map, whose definitions then win.
  */
 export const boardCallsOfPublishing = defineEndpoints({
-  'GET /trades': { query: KeywordQuery, reply: PageList(Trade) },
+  'GET /trades': { reply: Type.Object({ data: Type.Array(Trade) }) },
   'GET /getService': {
-    query: Type.Intersect([PageQuery, Type.Object({ liked: Type.Optional(Digits) })]),
+    query: Type.Object({ liked: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')])), ...PageQuery.properties }),
     reply: PageList(ServiceResource),
   },
 })
