@@ -23,6 +23,7 @@ import { boardCallsOfPublishing, publishEndpoints } from './publish-endpoints'
 import { HomeConfig } from './home'
 import { orderEndpoints } from './order-endpoints'
 import { AnswerRequest, AnswerRow, AskRequest, QuestionDetail, QuestionQuery, QuestionRow } from './qa'
+import { reportEndpoints } from './report-endpoints'
 import { UploadPolicy } from './upload'
 import { LoginReply, UserRecord, UserStatus, WeChatBindNeeded } from './user'
 import { walletEndpoints } from './wallet-endpoints'
@@ -70,6 +71,7 @@ export const endpoints = defineEndpoints({
 
   ...publishEndpoints,
   ...orderEndpoints,
+  ...reportEndpoints,
 })
 
 export type Endpoints = typeof endpoints

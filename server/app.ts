@@ -60,6 +60,7 @@ const areas: (() => Promise<{ default: Area }>)[] = [
   () => import('./routes/dev-im'),
   () => import('./routes/publish'),
   () => import('./routes/orders'),
+  () => import('./routes/reports'),
 ]
 
 /** Requests carry small JSON records; pictures go to the bucket stand-in, not through /api. */

@@ -4,6 +4,7 @@ import { AGREEMENTS } from '../seed/agreements'
 import { seedInvoiceHeaders } from '../seed/invoice-headers'
 import { seedOrders } from '../seed/orders'
 import { seedQuestions } from '../seed/qa'
+import { seedReports } from '../seed/reports'
 import { seedWallet } from '../seed/wallet'
 import { BANNERS, BRANDS, DEVICES, LEVELS, MODULES, NEEDS, NEWS, PEOPLE, SERVICES, SETTINGS, TRADES } from '../seed/content'
 import type { DB } from './open'
@@ -144,5 +145,6 @@ export async function seed(db: DB, nowMs: number): Promise<void> {
     seedInvoiceHeaders(db, nowMs, userIds)
     seedOrders(db, nowMs, userIds)
     seedWallet(db, now)
+    seedReports(db, nowMs)
   })()
 }
