@@ -16,10 +16,11 @@ import {
 } from './account'
 import { AgreementQuery, PrivacyPolicy, ServiceAgreement } from './agreement'
 import { DevImSend, DevImSent, SentCode, SentCodesQuery, WeChatAuthCode, WeChatAuthorizeRequest } from './dev'
+import { boardEndpoints } from './board-endpoints'
 import { defineEndpoints } from './endpoint'
 import { CreatedId, PageList, PageQuery } from './envelope'
 import { IdParams } from './fields'
-import { boardCallsOfPublishing, publishEndpoints } from './publish-endpoints'
+import { publishEndpoints } from './publish-endpoints'
 import { HomeConfig } from './home'
 import { orderEndpoints } from './order-endpoints'
 import { AnswerRequest, AnswerRow, AskRequest, QuestionDetail, QuestionQuery, QuestionRow } from './qa'
@@ -29,8 +30,6 @@ import { LoginReply, UserRecord, UserStatus, WeChatBindNeeded } from './user'
 import { walletEndpoints } from './wallet-endpoints'
 
 export const endpoints = defineEndpoints({
-  ...boardCallsOfPublishing,
-
   ...walletEndpoints,
   // accounts
   /** A WeChat login of an account without a mobile number answers code 100 with a `loginkey`. */
@@ -59,6 +58,8 @@ export const endpoints = defineEndpoints({
   'GET /answers/:id': { params: IdParams, query: PageQuery, reply: PageList(AnswerRow) },
   'POST /ask': { body: AskRequest, reply: CreatedId, paired: true },
   'POST /answer/:id': { params: IdParams, body: AnswerRequest, reply: CreatedId, paired: true },
+
+  ...boardEndpoints,
 
   // uploads
   'GET /upload/policy': { reply: UploadPolicy },

@@ -1,12 +1,11 @@
 /** Publishing a need: the machine catalog, the site lookup, the post and invoice headers. */
 import { Type } from 'typebox'
-import { AddBrandRequest, AddModelRequest, BrandGroups, Device, Model, Trade } from './catalog'
+import { AddBrandRequest, AddModelRequest, BrandGroups, Device, Model } from './catalog'
 import { defineEndpoints } from './endpoint'
-import { CreatedId, PageList, PageQuery } from './envelope'
+import { CreatedId } from './envelope'
 import { IdParams } from './fields'
 import { PendingNeed } from './need'
 import { InvoiceHeader, KeywordQuery, Location, LocationQuery, ModelQuery, NewInvoiceHeader, PostedNeed } from './publish'
-import { ServiceResource } from './service'
 
 export const publishEndpoints = defineEndpoints({
   'GET /device': { reply: Type.Array(Device) },
@@ -20,16 +19,4 @@ export const publishEndpoints = defineEndpoints({
   'GET /tax': { reply: Type.Array(InvoiceHeader) },
   'POST /tax': { body: NewInvoiceHeader, reply: InvoiceHeader },
   'DELETE /tax/:id': { params: IdParams, reply: Type.Null() },
-})
-
-/**
- * Calls of the board's area that step 1 and the collection picker make; the board serves them.
- * Spread before the board's own map, whose definitions then win.
- */
-export const boardCallsOfPublishing = defineEndpoints({
-  'GET /trades': { reply: Type.Object({ data: Type.Array(Trade) }) },
-  'GET /getService': {
-    query: Type.Object({ liked: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')])), ...PageQuery.properties }),
-    reply: PageList(ServiceResource),
-  },
 })

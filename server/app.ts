@@ -59,6 +59,8 @@ const areas: (() => Promise<{ default: Area }>)[] = [
   () => import('./routes/upload'),
   () => import('./routes/dev-im'),
   () => import('./routes/publish'),
+  () => import('./routes/board'),
+  () => import('./routes/messages'),
   () => import('./routes/orders'),
   () => import('./routes/reports'),
 ]

@@ -23,13 +23,13 @@ async function boot(): Promise<void> {
   void hideSplash()
   void installBackButton()
   // the IM client and the launch sequence are not needed to draw the login page
-  const [{ imListeners }, { useImClient }, { ImDevClient }, { startUp }] = await Promise.all([
+  const [{ imListeners }, { useImClient }, im, { startUp }] = await Promise.all([
     import('@/im/listeners'),
     import('@/im/client'),
-    import('@/im/devClient'),
+    import('@/im/ofBuild').then(({ imClientOfBuild }) => imClientOfBuild()),
     import('@/startup'),
   ])
-  useImClient(new ImDevClient())
+  if (im) useImClient(im)
   void startUp(imListeners)
 }
 

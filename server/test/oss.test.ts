@@ -10,6 +10,7 @@ import { encodePolicy, MAX_UPLOAD_BYTES, policyDocument, signPolicy, type Policy
 import { objectPath } from '../oss/objects'
 import { useOssSettings, type OssSettings } from '../oss/settings'
 import { appHeaders, like, loginAs, manualClock, testServer } from './helpers'
+import { DEMO_ACCOUNTS } from '../seed/demo'
 
 const KEY_ID = 'test-key-id'
 const SECRET = 'test-secret-of-the-bucket'
@@ -280,6 +281,45 @@ describe('uploads belong to their uploader', () => {
         .then((res) => res.json<{ code: number; msg: string }>())
     expect(await ask('mdwapp/20260307/theirs.png')).toMatchObject({ code: 0, msg: '图片未上传成功，请重新上传' })
     expect(await ask('mdwapp/20260307/mine.png')).toMatchObject({ code: 1 })
+  })
+})
+
+describe('policies asked for in the same millisecond', () => {
+  it('sign a distinct document for each user, so each upload is recorded under its own uploader', async () => {
+    const app = await testServer({ now: () => Date.UTC(2026, 2, 7, 9) })
+    try {
+      const policy = async (token: string) =>
+        (await app.inject({ method: 'GET', url: '/api/upload/policy', headers: appHeaders(app, token) })).json<{
+          data: { policy: string; signature: string }
+        }>().data
+      const [customer, engineer] = [await loginAs(app, 'customer'), await loginAs(app, 'engineer')]
+      const [a, b] = [await policy(customer), await policy(engineer)]
+      expect(a.signature).not.toBe(b.signature)
+      for (const [p, key] of [
+        [a, 'mdwapp/20260307/a.png'],
+        [b, 'mdwapp/20260307/b.png'],
+      ] as const) {
+        const fields: [string, string][] = [
+          ['key', key],
+          ['policy', p.policy],
+          ['OSSAccessKeyId', KEY_ID],
+          ['success_action_status', '200'],
+          ['signature', p.signature],
+        ]
+        expect((await app.inject({ method: 'POST', url: '/oss', ...(await multipart(fields, { data: PNG })) })).statusCode).toBe(
+          200,
+        )
+      }
+      const owners = app.db
+        .prepare('SELECT o.key, u.mobile FROM oss_objects o JOIN users u ON u.id = o.user_id ORDER BY o.key')
+        .all()
+      expect(owners).toEqual([
+        { key: 'mdwapp/20260307/a.png', mobile: `86${DEMO_ACCOUNTS.customer.mobile}` },
+        { key: 'mdwapp/20260307/b.png', mobile: `86${DEMO_ACCOUNTS.engineer.mobile}` },
+      ])
+    } finally {
+      await app.close()
+    }
   })
 })
 
