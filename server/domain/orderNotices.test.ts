@@ -77,7 +77,7 @@ describe('notices of an order under way', () => {
     },
   ] as const)('$action from $from by $by tells the other party, never the mover', ({ from, by, action, toA, toB }) => {
     const [beforeA, beforeB] = [noticesOf(a).length, noticesOf(b).length]
-    move({ store: app.store, db: app.db }, orderIn(from), who(by), action as Action, clock.now() / 1000)
+    move({ store: app.store, db: app.db }, orderIn(from), who(by), action, clock.now() / 1000)
     expect(noticesOf(a).slice(beforeA)).toEqual(toA)
     expect(noticesOf(b).slice(beforeB)).toEqual(toB)
   })
