@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createUser } from './users'
-import { move, type Action, type Actor } from './orders'
+import { move, type Actor } from './orders'
 import { manualClock, testServer } from '../test/helpers'
 
 let app: FastifyInstance
