@@ -5,7 +5,7 @@ import { PageList, PageQuery } from './envelope'
 import { IdParams, NoBody, Text } from './fields'
 import { ConversationMessage, ConversationQuery, ImidParams, InboxRow, MessageRequest } from './message'
 import { Application, LikeState, NeedListQuery, NewOrder, RepairNeed, SettlementEstimate, TradeList } from './need'
-import { LevelRule, ServiceResource } from './service'
+import { ServiceResource } from './service'
 
 /** Query of GET "/getService": `liked` 1 lists only the engineers one has liked. */
 export const ServiceListQuery = Type.Object({
@@ -23,7 +23,6 @@ export const boardEndpoints = defineEndpoints({
   'GET /getService': { query: ServiceListQuery, reply: PageList(ServiceResource) },
   'POST /userLike/:id': { params: IdParams, body: NoBody, reply: LikeState },
   /** The rule of one certification level, asked for by the level card of a service card. */
-  'GET /service/level': { query: Type.Object({ name: Text(50) }), reply: LevelRule },
   'GET /need/:id': { params: IdParams, reply: RepairNeed },
   'GET /estimate/:id': { params: IdParams, query: Application, reply: SettlementEstimate },
   'POST /like/:id': { params: IdParams, body: NoBody, reply: LikeState },

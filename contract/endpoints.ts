@@ -22,6 +22,7 @@ import { CreatedId, PageList, PageQuery } from './envelope'
 import { IdParams } from './fields'
 import { publishEndpoints } from './publish-endpoints'
 import { HomeConfig } from './home'
+import { borrowedEndpoints, profileEndpoints } from './profile-endpoints'
 import { orderEndpoints } from './order-endpoints'
 import { AnswerRequest, AnswerRow, AskRequest, QuestionDetail, QuestionQuery, QuestionRow } from './qa'
 import { reportEndpoints } from './report-endpoints'
@@ -70,6 +71,9 @@ export const endpoints = defineEndpoints({
   'POST /dev/im/send': { body: DevImSend, reply: DevImSent },
   'GET /dev/im/online': { reply: Type.Array(Type.String()) },
 
+  ...profileEndpoints,
+  ...borrowedEndpoints,
+  // after the borrowed calls: the catalog's own definitions win
   ...publishEndpoints,
   ...orderEndpoints,
   ...reportEndpoints,

@@ -1,6 +1,6 @@
 /** Engineers' service resources and the certification levels. */
 import { Type, type Static } from 'typebox'
-import { Flag } from './fields'
+import { Flag, Money, Text } from './fields'
 
 /** 0 General, 1 Good, 2 Skilled, 3 Master. */
 export const SkillLevel = Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2), Type.Literal(3)])
@@ -60,12 +60,13 @@ export type ServiceResource = Static<typeof ServiceResource>
 export const ServiceRequest = Type.Object({
   electrical: SkillLevel,
   machine: SkillLevel,
-  price_min: Type.String(),
-  price_max: Type.String(),
+  /** yuan as typed */
+  price_min: Money,
+  price_max: Money,
   /** yyyy-MM-dd */
-  start_time: Type.String(),
-  end_time: Type.String(),
-  remark: Type.String(),
+  start_time: Text(10),
+  end_time: Text(10),
+  remark: Text(2000),
 })
 export type ServiceRequest = Static<typeof ServiceRequest>
 

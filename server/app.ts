@@ -61,6 +61,8 @@ const areas: (() => Promise<{ default: Area }>)[] = [
   () => import('./routes/publish'),
   () => import('./routes/board'),
   () => import('./routes/messages'),
+  () => import('./routes/profile'),
+  () => import('./routes/service'),
   () => import('./routes/orders'),
   () => import('./routes/reports'),
 ]

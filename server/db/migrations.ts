@@ -527,6 +527,27 @@ export const migrations: Migration[] = [
     `,
   },
   {
+    name: 'profiles-services-calendar',
+    sql: `
+      -- identity and licence pictures: personal data, served only through short-lived signed addresses
+      CREATE TABLE private_objects (
+        key TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        created_at INTEGER NOT NULL
+      );
+
+      CREATE TABLE feedback (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        content TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+
+      -- English names of the certification levels
+      ALTER TABLE levels ADD COLUMN name_en TEXT NOT NULL DEFAULT '';
+    `,
+  },
+  {
     name: 'invoice-headers',
     sql: `
       CREATE TABLE invoice_headers (

@@ -7,6 +7,7 @@ import { seedOrders } from '../seed/orders'
 import { seedQuestions } from '../seed/qa'
 import { seedReports } from '../seed/reports'
 import { seedWallet } from '../seed/wallet'
+import { seedLevelNames } from '../seed/levels'
 import { BANNERS, BRANDS, DEVICES, LEVELS, MODULES, NEEDS, NEWS, PEOPLE, SERVICES, SETTINGS, TRADES } from '../seed/content'
 import type { DB } from './open'
 import { Store } from './store'
@@ -145,6 +146,7 @@ export async function seed(db: DB, nowMs: number): Promise<void> {
     seedQuestions(db, nowMs, userIds)
     seedInvoiceHeaders(db, nowMs, userIds)
     seedBoard(db, nowMs, userIds)
+    seedLevelNames(db)
     seedOrders(db, nowMs, userIds)
     seedWallet(db, now)
     seedReports(db, nowMs)

@@ -35,6 +35,8 @@ export interface Database {
   cards: CardsTable
   withdrawals: WithdrawalsTable
   deposit_payments: DepositPaymentsTable
+  private_objects: { key: string; user_id: number; created_at: number }
+  feedback: { id: Generated<number>; user_id: number; content: string; created_at: number }
   order_settlements: OrderSettlementsTable
   cashier_payments: CashierPaymentsTable
   work_reports: WorkReportsTable
@@ -183,6 +185,7 @@ export interface LevelsTable {
   orders: number
   money_cents: number
   score: number
+  name_en: Generated<string>
 }
 
 export interface HomeModulesTable {

@@ -1,5 +1,5 @@
 import type { PageList } from '../../contract/envelope'
-import type { LevelRule, ServiceResource } from '../../contract/service'
+import type { ServiceResource } from '../../contract/service'
 import { ApiError } from '../core/envelope'
 import { dateToUnix, yuan } from '../core/format'
 import { pick, type Lang, type Text } from '../core/lang'
@@ -29,27 +29,9 @@ export function levelText(level: string, lang: Lang): string {
   return lang === 'en' ? (LEVEL_NAMES_EN[level] ?? level) : level
 }
 
-/** The rule of a level by the name a badge shows, in either language. */
-export function levelRule(store: Store, name: string, lang: Lang): LevelRule | undefined {
-  const stored = Object.entries(LEVEL_NAMES_EN).find(([, en]) => en === name)?.[0] ?? name
-  const row = store.first(
-    store.q.selectFrom('levels').select(['name', 'skill', 'orders', 'money_cents', 'score']).where('name', '=', stored),
-  )
-  return (
-    row && {
-      name: levelText(row.name, lang),
-      skill: row.skill,
-      order: row.orders,
-      money: yuan(row.money_cents),
-      score: row.score,
-    }
-  )
-}
-
 export const SERVICE_TEXTS = {
   noEngineer: { zh: '该工程师不存在', en: 'This engineer does not exist' },
   self: { zh: '不能收藏自己', en: 'You cannot collect yourself' },
-  noLevel: { zh: '该等级不存在', en: 'This level does not exist' },
 } satisfies Record<string, Text>
 
 /** Order statuses after the customer accepted the work: what counts as a deal on the platform. */

@@ -11,6 +11,8 @@ import { hashSecret, verifySecret } from '../core/passwords'
 import { fileUrl } from '../core/urls'
 import type { Store } from '../db/store'
 import type { UsersTable } from '../db/tables'
+import { personalPictureUrl } from './profile'
+import { levelText } from './service'
 import { setting } from './settings'
 import { cashTimesLeft, hasOrderInProgress, NEED_STATUS_CLOSED, NEED_STATUSES_OPEN, WALLET_TEXT } from './wallet'
 
@@ -158,15 +160,16 @@ export function userRecord(req: FastifyRequest, row: UserRow, lang: Lang): UserR
     mobile: shownNumber(row),
     company: row.company,
     company_num: row.company_num,
-    company_image: fileUrl(req, row.company_image),
+    // personal pictures: a read address signed for a few minutes, for their owner only
+    company_image: personalPictureUrl(req, row.company_image),
     // Everyone may fill in a personal identity: personal posts and real-name certification need it.
     show_indentity: true,
     username: row.username,
     identity_id: row.identity_id,
-    identity_image: fileUrl(req, row.identity_image),
+    identity_image: personalPictureUrl(req, row.identity_image),
     job: row.job,
     skill: row.skill,
-    level_text: row.level,
+    level_text: levelText(req.server.store, row.id, row.skill, lang),
   }
 }
 

@@ -8,6 +8,7 @@ import type { FastifyError, FastifyPluginAsync, FastifyReply } from 'fastify'
 import { isSafeObjectKey, objectExists, policyOwner, storedBytes } from './keys'
 import { BucketError, checkPolicy, checkSize, decodePolicy, signatureMatches, tooLarge } from './policy'
 import { discard, keep, objectFolder, openObject, prepareFolder, receive } from './objects'
+import { objectReadable } from './private'
 import { ossSettings } from './settings'
 
 /** Types served inline; anything else is handed out as a download, never rendered in this origin. */
@@ -156,10 +157,14 @@ const bucket: FastifyPluginAsync = async (app) => {
           app.store.q.selectFrom('oss_objects').select(['content_type as type', 'size', 'data']).where('key', '=', key),
         )
       : undefined
+    if (!row) return sendError(reply, 404, 'NoSuchKey', 'The specified key does not exist.')
+    // identity and licence pictures are read only through a signed address that expires
+    const readable = objectReadable(app.store, key, req.query as Record<string, unknown>, app.now())
+    if (readable === 'denied') return sendError(reply, 403, 'AccessDenied', 'You have no right to access this object.')
     // objects stored before the bytes moved to disk are still served from their row
-    const body = !row ? null : row.size === 0 || row.data.length > 0 ? row.data : await openObject(folder.root, key)
-    if (!row || !body) {
-      if (row) req.log.error({ key }, 'the file of a stored object is missing')
+    const body = row.size === 0 || row.data.length > 0 ? row.data : await openObject(folder.root, key)
+    if (!body) {
+      req.log.error({ key }, 'the file of a stored object is missing')
       return sendError(reply, 404, 'NoSuchKey', 'The specified key does not exist.')
     }
     const inline = INLINE_TYPES.has(row.type)
@@ -168,8 +173,8 @@ const bucket: FastifyPluginAsync = async (app) => {
       .header('x-content-type-options', 'nosniff')
       // an SVG opened on its own runs no script and loads nothing
       .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
-      // keys are never reused, so a stored object never changes
-      .header('cache-control', 'public, max-age=31536000, immutable')
+      // keys are never reused, so a stored object never changes; a personal one stays out of shared caches
+      .header('cache-control', readable === 'public' ? 'public, max-age=31536000, immutable' : 'private, no-store')
     if (!inline) reply.header('content-disposition', 'attachment')
     return reply.header('content-length', row.size).send(body)
   })

@@ -8,7 +8,7 @@ import { route, type Area } from '../core/routes'
 import { fileUrl } from '../core/urls'
 import { SYSTEM_IMID } from '../domain/messages'
 import { apply, estimateFor, getNeed, listNeeds, toggleNeedLike, viewerOf, type Urls, type Viewer } from '../domain/needs'
-import { levelRule, listServices, SERVICE_TEXTS, toggleEngineerLike } from '../domain/serviceBoard'
+import { listServices, toggleEngineerLike } from '../domain/serviceBoard'
 import { depositPaid, identityComplete, requireUser } from '../domain/users'
 import { imHub } from '../im/hub'
 import { keyUrls } from '../oss/keys'
@@ -55,12 +55,6 @@ const board: Area = async (app) => {
   )
 
   // the level card of a service card; the other level calls belong to the resource editor
-  route(app, 'GET /service/level', PUBLIC, async (req, _reply, lang) => {
-    const rule = levelRule(store, req.query.name, lang)
-    if (!rule) throw new ApiError(SERVICE_TEXTS.noLevel)
-    return ok(rule)
-  })
-
   route(app, 'GET /need/:id', PUBLIC, async (req, _reply, lang) =>
     ok(getNeed(store, viewerOf(store, req.userId), Number(req.params.id), lang, urlsOf(req))),
   )

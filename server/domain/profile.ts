@@ -1,0 +1,224 @@
+import type { Updateable } from 'kysely'
+import type { FastifyRequest } from 'fastify'
+import type { CollectedNeed } from '../../contract/collection'
+import type { SkillItem } from '../../contract/user'
+import { ApiError } from '../core/envelope'
+import { yuan } from '../core/format'
+import { pick, type Lang, type Text } from '../core/lang'
+import type { Paging } from '../core/paging'
+import { selectPage } from '../core/paging'
+import { fileUrl } from '../core/urls'
+import type { Store } from '../db/store'
+import type { UsersTable } from '../db/tables'
+import { requireUploadedKeys } from '../oss/keys'
+import { ossSettings } from '../oss/settings'
+import { signedQuery } from '../oss/signedUrl'
+import { BOOKED_STATUSES, type Booking } from './calendar'
+
+export const MAX_SKILLS = 5
+export const MAX_SKILL_REMARK_CHARS = 50
+
+export const T = {
+  notUploaded: {
+    zh: '图片未上传成功，请重新上传',
+    en: 'A picture was not uploaded; please upload it again',
+  },
+  pictureTaken: {
+    zh: '该图片不可用，请重新上传',
+    en: 'This picture cannot be used; please upload it again',
+  },
+  skillsDamaged: {
+    zh: '擅长信息格式有误',
+    en: 'The expertise list is not valid',
+  },
+  tooManySkills: {
+    zh: `最多可添加${MAX_SKILLS}条`,
+    en: `Can add up to ${MAX_SKILLS} item`,
+  },
+  skillName: {
+    zh: '请选择您擅长的机器名称',
+    en: 'Please select the machine name you are good at',
+  },
+  skillLong: (field: string): Text => ({
+    zh: `${field}内容过长`,
+    en: `The ${field} is too long`,
+  }),
+} as const
+
+const chars = (text: string) => [...text].length
+
+/** Limits of each field of a skill item; the self-introduction is the one the app caps itself. */
+const SKILL_LIMITS: Record<keyof SkillItem, number> = {
+  name: 50,
+  brand: 50,
+  model: 50,
+  remark: MAX_SKILL_REMARK_CHARS,
+  case: 500,
+}
+
+/** The skill list of a "/skills" request, checked and trimmed; the stored text is '' for none. */
+export function skillText(json: string): string {
+  let list: unknown
+  try {
+    list = JSON.parse(json || '[]')
+  } catch {
+    throw new ApiError(T.skillsDamaged)
+  }
+  if (!Array.isArray(list)) throw new ApiError(T.skillsDamaged)
+  if (list.length > MAX_SKILLS) throw new ApiError(T.tooManySkills)
+  const items = list.map((raw: unknown): SkillItem => {
+    if (typeof raw !== 'object' || raw === null) throw new ApiError(T.skillsDamaged)
+    const r = raw as Record<string, unknown>
+    const item: SkillItem = {
+      name: '',
+      brand: '',
+      model: '',
+      remark: '',
+      case: '',
+    }
+    for (const field of Object.keys(SKILL_LIMITS) as (keyof SkillItem)[]) {
+      const value = r[field] ?? ''
+      if (typeof value !== 'string') throw new ApiError(T.skillsDamaged)
+      if (chars(value.trim()) > SKILL_LIMITS[field]) throw new ApiError(T.skillLong(field))
+      item[field] = value.trim()
+    }
+    if (!item.name) throw new ApiError(T.skillName)
+    return item
+  })
+  return items.length ? JSON.stringify(items) : ''
+}
+
+export function saveSkills(store: Store, userId: number, text: string): void {
+  store.run(store.q.updateTable('users').set({ skill: text }).where('id', '=', userId))
+}
+
+/** A key the client sends for a new picture: '' keeps the stored one; a key must be the user's own upload. */
+export function pictureKey(store: Store, userId: number, key: string | undefined): string {
+  return requireUploadedKeys(store, key, 1, userId)[0] ?? ''
+}
+
+export type ProfileChange = Pick<
+  Updateable<UsersTable>,
+  | 'nickname'
+  | 'gender'
+  | 'username'
+  | 'identity_id'
+  | 'company'
+  | 'company_num'
+  | 'job'
+  | 'avatar'
+  | 'identity_image'
+  | 'company_image'
+>
+
+/** Stores the profile; the identity and licence pictures become private to their owner in the same change. */
+export function saveProfile(store: Store, userId: number, change: ProfileChange, now: number): void {
+  store.transaction(() => {
+    for (const key of [change.identity_image, change.company_image]) {
+      if (key) {
+        store.run(
+          store.q
+            .insertInto('private_objects')
+            .values({ key, user_id: userId, created_at: now })
+            .onConflict((oc) => oc.column('key').doNothing()),
+        )
+      }
+    }
+    store.run(store.q.updateTable('users').set(change).where('id', '=', userId))
+  })
+}
+
+/**
+ * The address of an identity or licence picture for its owner (GET "/user"): an uploaded object
+ * gets a read address signed for a few minutes; seeded files keep their plain address. Never
+ * put into a reply for anyone else.
+ */
+export function personalPictureUrl(req: FastifyRequest, ref: string): string {
+  if (!ref || ref.startsWith('/') || /^https?:\/\//i.test(ref)) return fileUrl(req, ref)
+  const { accessKeyId, accessKeySecret } = ossSettings()
+  return `${fileUrl(req, ref)}?${signedQuery(ref, accessKeyId, accessKeySecret, req.server.now())}`
+}
+
+/** The engineer's orders that hold days between `from` and `to` (yyyy-MM-dd). */
+export function bookingsOf(store: Store, userId: number, from: string, to: string): Booking[] {
+  return store.all(
+    store.q
+      .selectFrom('orders as o')
+      .innerJoin('needs as n', 'n.id', 'o.need_id')
+      .select(['o.order_num as orderNum', 'n.title', 'o.status', 'o.start_date as start', 'o.end_date as end'])
+      .where('o.second_user_id', '=', userId)
+      .where('o.status', 'in', BOOKED_STATUSES)
+      .where('o.start_date', '<=', to)
+      .where('o.end_date', '>=', from)
+      .orderBy('o.start_date')
+      .orderBy('o.id'),
+  )
+}
+
+const TAX_TEXT: Record<0 | 1 | 2, Text> = {
+  0: { zh: '无需发票', en: 'No invoice' },
+  1: { zh: '平台开票', en: 'Invoice by the platform' },
+  2: { zh: '师傅开票', en: 'Invoice by the engineer' },
+}
+const TYPE_TEXT: Record<0 | 1, Text> = {
+  0: { zh: '个人', en: 'Personal' },
+  1: { zh: '企业', en: 'Company' },
+}
+
+/** The needs a user collected, newest like first; needs deleted since are left out. */
+export function collectedNeeds(req: FastifyRequest, userId: number, p: Paging, lang: Lang) {
+  const { store } = req.server
+  const query = store.q
+    .selectFrom('likes as l')
+    .innerJoin('needs as n', 'n.id', 'l.target_id')
+    .innerJoin('users as u', 'u.id', 'n.user_id')
+    .select([
+      'n.id',
+      'n.title',
+      'n.device',
+      'n.budget_cents',
+      'n.province',
+      'n.area',
+      'n.tax',
+      'n.need_type',
+      'u.avatar',
+      'u.nickname',
+    ])
+    .where('l.user_id', '=', userId)
+    .where('l.kind', '=', 'need')
+    .where('n.deleted_at', 'is', null)
+    .orderBy('l.created_at', 'desc')
+    .orderBy('n.id', 'desc')
+  return selectPage(store, query, p, (row): CollectedNeed => ({
+    id: row.id,
+    title: row.title,
+    device: row.device,
+    budget: yuan(row.budget_cents),
+    province: row.province,
+    area: row.area,
+    tax_text: pick(lang, TAX_TEXT[row.tax]),
+    type_text: pick(lang, TYPE_TEXT[row.need_type]),
+    user_info: { avatarurl: fileUrl(req, row.avatar), nickname: row.nickname },
+  }))
+}
+
+export function saveFeedback(store: Store, userId: number, content: string, now: number): void {
+  store.run(store.q.insertInto('feedback').values({ user_id: userId, content, created_at: now }))
+}
+
+/** Whether another open account already holds the address (compared in lower case). */
+export function mailTakenByOther(store: Store, userId: number, target: string): boolean {
+  const row = store.first(
+    store.q
+      .selectFrom('users')
+      .select('id')
+      .where('closed_at', 'is', null)
+      .where((eb) => eb(eb.fn('lower', ['mail']), '=', target))
+      .where('id', '<>', userId),
+  )
+  return row !== undefined
+}
+
+export function saveMail(store: Store, userId: number, email: string): void {
+  store.run(store.q.updateTable('users').set({ mail: email }).where('id', '=', userId))
+}

@@ -1,0 +1,329 @@
+import type { FastifyRequest } from 'fastify'
+import type {
+  LevelRule,
+  ServiceFigures,
+  ServiceResource,
+  ServiceStatistics,
+  SkillLevel,
+  SkillStats,
+} from '../../contract/service'
+import type { SkillItem } from '../../contract/user'
+import { ApiError } from '../core/envelope'
+import { dateToUnix, yuan } from '../core/format'
+import { pick, type Lang, type Text } from '../core/lang'
+import { fileUrl } from '../core/urls'
+import type { Store } from '../db/store'
+import { DONE_STATUSES } from './calendar'
+import { levelOf, type EngineerFigures, type LevelRuleRow } from './levels'
+import { CRITERIA } from './reports'
+
+/** Skill levels by value, as the app matches them in the current language. */
+export const SKILL_LEVEL_TEXT: Record<SkillLevel, Text> = {
+  0: { zh: '一般', en: 'General' },
+  1: { zh: '良好', en: 'Good' },
+  2: { zh: '熟练', en: 'skilled' },
+  3: { zh: '精通', en: 'Master' },
+}
+
+export const T = {
+  noService: {
+    zh: '该服务资源不存在',
+    en: 'This service resource does not exist',
+  },
+  notYours: {
+    zh: '只能修改自己发布的服务资源',
+    en: 'You can only change your own service resource',
+  },
+  alreadyPosted: {
+    zh: '您已发布过服务资源，请修改原有资源',
+    en: 'You have already posted a service resource; please edit it',
+  },
+  noLevel: {
+    zh: '该认证等级不存在',
+    en: 'This certification level does not exist',
+  },
+}
+
+export interface ServiceRow {
+  id: number
+  user_id: number
+  electrical: SkillLevel
+  machine: SkillLevel
+  price_min_cents: number
+  price_max_cents: number
+  start_date: string
+  end_date: string
+  remark: string
+  created_at: number
+  updated_at: number
+}
+
+/** A skill list as stored; damaged text counts as none. */
+export function storedSkills(text: string): SkillItem[] {
+  if (!text) return []
+  try {
+    const list: unknown = JSON.parse(text)
+    return Array.isArray(list) ? (list as SkillItem[]).filter((s) => s && typeof s.name === 'string') : []
+  } catch {
+    return []
+  }
+}
+
+interface Deal {
+  device: string
+  money_cents: number
+  /** Party A's rating of the engineer on the order, null until given */
+  score: number | null
+}
+
+/** The mean of a rating's criteria; the slots past the criteria are unused. */
+export function ratingOf(scores: string): number {
+  const used = scores.split(',').slice(0, CRITERIA.first.length).map(Number)
+  return used.reduce((sum, n) => sum + (Number.isFinite(n) ? n : 0), 0) / CRITERIA.first.length
+}
+
+/** The engineer's completed orders, each with the machine of its need and Party A's rating. */
+function dealsOf(store: Store, userId: number): Deal[] {
+  const rows = store.all(
+    store.q
+      .selectFrom('orders as o')
+      .innerJoin('needs as n', 'n.id', 'o.need_id')
+      .leftJoin('order_comments as c', (join) => join.onRef('c.order_id', '=', 'o.id').on('c.party', '=', 'first'))
+      .select(['n.device', 'o.money_cents', 'c.scores'])
+      .where('o.second_user_id', '=', userId)
+      .where('o.status', 'in', [...DONE_STATUSES]),
+  )
+  return rows.map((r) => ({ device: r.device, money_cents: r.money_cents, score: r.scores === null ? null : ratingOf(r.scores) }))
+}
+
+function summary(deals: readonly Deal[]): {
+  count: number
+  cents: number
+  rating: number
+} {
+  const rated = deals.filter((d) => d.score !== null)
+  const rating = rated.length ? rated.reduce((sum, d) => sum + (d.score ?? 0), 0) / rated.length : 0
+  return {
+    count: deals.length,
+    cents: deals.reduce((sum, d) => sum + d.money_cents, 0),
+    rating: Math.round(rating * 10) / 10,
+  }
+}
+
+const sameMachine = (a: string, b: string) => a.trim().toLowerCase() === b.trim().toLowerCase()
+
+export interface Engineer {
+  id: number
+  sn: string
+  nickname: string
+  avatar: string
+  imid: string
+  mobile: string | null
+  skill: string
+}
+
+export function levelRules(store: Store): LevelRuleRow[] {
+  return store.all(
+    store.q
+      .selectFrom('levels')
+      .select(['position', 'name', 'name_en', 'skill', 'orders', 'money_cents', 'score'])
+      .orderBy('position'),
+  )
+}
+
+export function ruleOut(rule: LevelRuleRow, lang: Lang): LevelRule {
+  return {
+    name: pick(lang, { zh: rule.name, en: rule.name_en || rule.name }),
+    skill: rule.skill,
+    order: rule.orders,
+    money: yuan(rule.money_cents),
+    score: rule.score,
+  }
+}
+
+/** The figures the level rules read: deals per listed machine, the money and the rating. */
+export function figuresOf(store: Store, userId: number, skillText: string): EngineerFigures {
+  const deals = dealsOf(store, userId)
+  const all = summary(deals)
+  return {
+    dealsPerModel: storedSkills(skillText).map((s) => deals.filter((d) => sameMachine(d.device, s.name)).length),
+    totalCents: all.cents,
+    rating: all.rating,
+  }
+}
+
+/** An engineer's certification level in words, computed from their figures (GET "/user" reads it too). */
+export function levelText(store: Store, userId: number, skillText: string, lang: Lang): string {
+  const level = levelOf(levelRules(store), figuresOf(store, userId, skillText))
+  return level ? ruleOut(level, lang).name : ''
+}
+
+export function engineerStats(store: Store, userId: number): ServiceStatistics {
+  const all = summary(dealsOf(store, userId))
+  return {
+    evaluate_num: all.count,
+    order_total: yuan(all.cents),
+    evaluate_score: all.rating,
+  }
+}
+
+function figures(deals: readonly Deal[], inThousands: boolean): ServiceFigures {
+  const s = summary(deals)
+  // the details page appends "K" to a skill's sum
+  const total = inThousands ? Math.round(s.cents / 1000) / 100 : yuan(s.cents)
+  return { order_num: s.count, order_total: total, evaluate: s.rating }
+}
+
+function engineerOf(store: Store, userId: number): Engineer {
+  const row = store.first(
+    store.q.selectFrom('users').select(['id', 'sn', 'nickname', 'avatar', 'imid', 'mobile', 'skill']).where('id', '=', userId),
+  )
+  if (!row) throw new ApiError(T.noService)
+  return row
+}
+
+const SERVICE_COLUMNS = [
+  'id',
+  'user_id',
+  'electrical',
+  'machine',
+  'price_min_cents',
+  'price_max_cents',
+  'start_date',
+  'end_date',
+  'remark',
+  'created_at',
+  'updated_at',
+] as const
+
+function asService(
+  row: Omit<ServiceRow, 'electrical' | 'machine'> & {
+    electrical: number
+    machine: number
+  },
+): ServiceRow {
+  // the table's CHECK keeps both levels within 0..3
+  return {
+    ...row,
+    electrical: row.electrical as SkillLevel,
+    machine: row.machine as SkillLevel,
+  }
+}
+
+export function findService(store: Store, id: number): ServiceRow | undefined {
+  const row = store.first(store.q.selectFrom('services').select(SERVICE_COLUMNS).where('id', '=', id))
+  return row && asService(row)
+}
+
+export function serviceOfUser(store: Store, userId: number): ServiceRow | undefined {
+  const row = store.first(store.q.selectFrom('services').select(SERVICE_COLUMNS).where('user_id', '=', userId))
+  return row && asService(row)
+}
+
+function likedEngineer(store: Store, viewer: number | null, engineerId: number): 0 | 1 {
+  if (viewer === null) return 0
+  const row = store.first(
+    store.q
+      .selectFrom('likes')
+      .select('target_id')
+      .where('user_id', '=', viewer)
+      .where('kind', '=', 'engineer')
+      .where('target_id', '=', engineerId),
+  )
+  return row ? 1 : 0
+}
+
+/**
+ * A service resource as the app reads it. The engineer's mobile number is personal: only the
+ * engineer sees it here; others reach the engineer through the conversation and "/privateNum/".
+ */
+export function serviceRecord(
+  req: FastifyRequest,
+  row: ServiceRow,
+  viewer: number | null,
+  lang: Lang,
+  withSkills = false,
+): ServiceResource {
+  const store = req.server.store
+  const engineer = engineerOf(store, row.user_id)
+  const deals = dealsOf(store, row.user_id)
+  const skills = storedSkills(engineer.skill)
+  const record: ServiceResource = {
+    id: row.id,
+    user_id: row.user_id,
+    liked: likedEngineer(store, viewer, row.user_id),
+    updatetime: row.updated_at,
+    start_time: dateToUnix(row.start_date),
+    end_time: dateToUnix(row.end_date),
+    price_min: yuan(row.price_min_cents),
+    price_max: yuan(row.price_max_cents),
+    electrical_text: pick(lang, SKILL_LEVEL_TEXT[row.electrical]),
+    machine_text: pick(lang, SKILL_LEVEL_TEXT[row.machine]),
+    remark: row.remark,
+    stats: figures(deals, false),
+    user: {
+      sn: engineer.sn,
+      level_text: levelText(store, engineer.id, engineer.skill, lang),
+      avatarurl: fileUrl(req, engineer.avatar),
+      skill: engineer.skill,
+      nickname: engineer.nickname,
+      imid: engineer.imid,
+      mobile: viewer === engineer.id ? (engineer.mobile ?? '') : '',
+    },
+  }
+  if (withSkills) {
+    record.user.skill_arr = skills.map((s): SkillStats => ({
+      name: s.name,
+      stats: figures(
+        deals.filter((d) => sameMachine(d.device, s.name)),
+        true,
+      ),
+      remark: s.remark ?? '',
+      case: s.case ?? '',
+    }))
+  }
+  return record
+}
+
+export interface ServiceInput {
+  electrical: SkillLevel
+  machine: SkillLevel
+  price_min_cents: number
+  price_max_cents: number
+  start_date: string
+  end_date: string
+  remark: string
+}
+
+/** A new resource; one per engineer, also when two posts race (the column is unique). */
+export function insertService(store: Store, userId: number, input: ServiceInput, now: number): number {
+  return store.transaction(() => {
+    if (serviceOfUser(store, userId)) throw new ApiError(T.alreadyPosted)
+    const { insertId, changes } = store.run(
+      store.q
+        .insertInto('services')
+        .values({ ...input, user_id: userId, created_at: now, updated_at: now })
+        .onConflict((oc) => oc.column('user_id').doNothing()),
+    )
+    if (changes === 0) throw new ApiError(T.alreadyPosted)
+    return insertId
+  })
+}
+
+/** Changes a resource of the caller's own; anyone else's is refused and stays as it was. */
+export function updateService(store: Store, userId: number, id: number, input: ServiceInput, now: number): void {
+  const row = findService(store, id)
+  if (!row) throw new ApiError(T.noService)
+  if (row.user_id !== userId) throw new ApiError(T.notYours)
+  store.run(
+    store.q
+      .updateTable('services')
+      .set({ ...input, updated_at: now })
+      .where('id', '=', id)
+      .where('user_id', '=', userId),
+  )
+}
+
+export function findLevel(store: Store, name: string): LevelRuleRow | undefined {
+  return levelRules(store).find((r) => r.name === name || r.name_en === name)
+}
