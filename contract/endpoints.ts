@@ -22,7 +22,7 @@ import { CreatedId, PageList, PageQuery } from './envelope'
 import { IdParams } from './fields'
 import { publishEndpoints } from './publish-endpoints'
 import { HomeConfig } from './home'
-import { borrowedEndpoints, profileEndpoints } from './profile-endpoints'
+import { profileEndpoints } from './profile-endpoints'
 import { orderEndpoints } from './order-endpoints'
 import { AnswerRequest, AnswerRow, AskRequest, QuestionDetail, QuestionQuery, QuestionRow } from './qa'
 import { reportEndpoints } from './report-endpoints'
@@ -72,8 +72,6 @@ export const endpoints = defineEndpoints({
   'GET /dev/im/online': { reply: Type.Array(Type.String()) },
 
   ...profileEndpoints,
-  ...borrowedEndpoints,
-  // after the borrowed calls: the catalog's own definitions win
   ...publishEndpoints,
   ...orderEndpoints,
   ...reportEndpoints,
