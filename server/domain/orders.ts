@@ -4,6 +4,7 @@ import { ApiError } from '../core/envelope'
 import { formatMoney, parseMoney } from '../core/format'
 import { pick, type Lang, type Text } from '../core/lang'
 import type { DB } from '../db/open'
+import { notify } from './messages'
 import { tellApplicant } from './needs'
 import type { Store } from '../db/store'
 import type { OrdersTable } from '../db/tables'
@@ -194,9 +195,61 @@ export function move(
     )
     effect?.(order, to)
     tellApplicant(store, order, to, actor !== 'platform' && actor.userId === order.first_user_id, now * 1000)
+    tellParties(store, order, to, actor, now * 1000)
     if (action === 'pay' || action === 'confirmOffline') closeOtherApplications(books, order, now)
     return findOrder(store, order.id) as OrderRow
   })
+}
+
+type Notice = (title: string) => Text
+
+/**
+ * What each party is told when an order that is under way reaches a status. The party that made
+ * the move is not told of it; after a move of the platform both are. The moves out of a new
+ * application are told by `tellApplicant`.
+ */
+const NOTICES: Partial<Record<number, { first?: Notice; second?: Notice }>> = {
+  2: {
+    first: (t) => ({ zh: `平台已确认您对「${t}」的线下付款`, en: `The platform confirmed your offline payment for "${t}"` }),
+  },
+  3: {
+    first: (t) => ({
+      zh: `工程师已确认「${t}」开工，请您确认`,
+      en: `The engineer confirmed the start of "${t}"; please confirm it`,
+    }),
+  },
+  4: { second: (t) => ({ zh: `客户已确认「${t}」开工`, en: `The customer confirmed the start of "${t}"` }) },
+  5: { first: (t) => ({ zh: `工程师已完成「${t}」，请您验收`, en: `The engineer finished "${t}"; please validate the work` }) },
+  6: { second: (t) => ({ zh: `客户已验收「${t}」`, en: `The customer validated the work on "${t}"` }) },
+  7: {
+    first: (t) => ({ zh: `「${t}」已结算，请确认工程师的发票`, en: `"${t}" is settled; please confirm the engineer's invoice` }),
+    second: (t) => ({ zh: `「${t}」已结算，等待客户确认发票`, en: `"${t}" is settled; the customer is to confirm your invoice` }),
+  },
+  10: {
+    first: (t) => ({ zh: `订单「${t}」已完成`, en: `The order for "${t}" is complete` }),
+    second: (t) => ({ zh: `订单「${t}」已完成`, en: `The order for "${t}" is complete` }),
+  },
+  11: {
+    first: (t) => ({ zh: `「${t}」的订单已申请终止`, en: `Termination of the order for "${t}" was requested` }),
+    second: (t) => ({ zh: `「${t}」的订单已申请终止`, en: `Termination of the order for "${t}" was requested` }),
+  },
+  12: {
+    first: (t) => ({ zh: `平台已处理「${t}」的终止`, en: `The platform has judged the termination of "${t}"` }),
+    second: (t) => ({ zh: `平台已处理「${t}」的终止`, en: `The platform has judged the termination of "${t}"` }),
+  },
+}
+
+function tellParties(store: Store, order: OrderRow, to: number, actor: Actor, nowMs: number): void {
+  if (order.status === 0) return
+  const notices = NOTICES[to]
+  if (!notices) return
+  const need = store.first(store.q.selectFrom('needs').select('title').where('id', '=', order.need_id))
+  const title = need?.title ?? order.order_num
+  for (const party of ['first', 'second'] as const) {
+    const userId = party === 'first' ? order.first_user_id : order.second_user_id
+    const notice = notices[party]
+    if (notice && (actor === 'platform' || actor.userId !== userId)) notify(store, userId, notice(title), nowMs)
+  }
 }
 
 /** Once one application of a need is paid, the need's other open applications close. */
