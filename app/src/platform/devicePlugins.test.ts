@@ -10,7 +10,7 @@ const plugins = vi.hoisted(() => ({
   hide: vi.fn(async () => {}),
   backListeners: [] as (() => void)[],
   exitApp: vi.fn(async () => {}),
-  open: vi.fn(async (_options: { url: string }) => {}),
+  open: vi.fn<(options: { url: string }) => Promise<void>>(async () => {}),
   handleBackButton: vi.fn<(exitApp: () => void) => void>(),
 }))
 

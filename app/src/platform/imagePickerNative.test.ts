@@ -22,13 +22,21 @@ vi.mock('@/platform/ui', async (original) => ({
 
 const { toast } = await import('@/platform/ui')
 
-const photo = (n: number) => ({ type: 0, saved: false, webPath: `capacitor://localhost/_capacitor_file_/p${n}.jpg`, uri: `file:///p${n}.jpg` })
+const photo = (n: number) => ({
+  type: 0,
+  saved: false,
+  webPath: `capacitor://localhost/_capacitor_file_/p${n}.jpg`,
+  uri: `file:///p${n}.jpg`,
+})
 const refusal = (code: string) => Object.assign(new Error(code), { code })
 
 beforeEach(() => {
   vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true)
   useImagePicker(null)
-  vi.stubGlobal('fetch', vi.fn(async () => new Response(new Blob(['jpeg'], { type: 'image/jpeg' }))))
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async () => new Response(new Blob(['jpeg'], { type: 'image/jpeg' }))),
+  )
   camera.takePhoto.mockReset()
   camera.chooseFromGallery.mockReset()
   vi.mocked(toast).mockClear()
@@ -102,7 +110,10 @@ describe('picking pictures on a device', () => {
 
   it('gives no picture, and says so, when the picked file cannot be read', async () => {
     camera.takePhoto.mockResolvedValue(photo(1))
-    vi.stubGlobal('fetch', vi.fn(async () => new Response('', { status: 404 })))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('', { status: 404 })),
+    )
     expect(await chooseImage({ count: 1, sourceType: ['camera'] })).toEqual([])
     expect(toast).toHaveBeenCalledExactlyOnceWith('无法读取图片，请重试')
   })

@@ -6,7 +6,7 @@ const fake = vi.hoisted(() => ({
   prefs: new Map<string, string>(),
   secure: new Map<string, unknown>(),
   unreadable: new Set<string>(),
-  setSynchronize: vi.fn(async (_sync: boolean) => {}),
+  setSynchronize: vi.fn<(sync: boolean) => Promise<void>>(async () => {}),
 }))
 
 vi.mock('@capacitor/preferences', () => ({
