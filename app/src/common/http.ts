@@ -4,12 +4,12 @@ import {
   methodOf,
   pathOf,
   type BodyOf,
-  type EndpointDef,
   type ParamsOf,
   type QueryOf,
   type ReplyOf,
 } from '@contract/endpoint'
-import { endpoints, type Endpoints } from '@contract/endpoints'
+import type { Endpoints } from '@contract/endpoints'
+import { pairedKeys } from '@contract/paired'
 import { accessToken } from '@/common/accessToken'
 import { settings } from '@/common/settings'
 import { LOGIN_PAGE } from '@/pages'
@@ -78,10 +78,9 @@ function queryString(data: Record<string, unknown>): string {
 }
 
 function urlOf<K extends EndpointKey>(key: K, parts: CallParts<K>, options: CallOptions): string {
-  const def: EndpointDef = endpoints[key]
   let template = key.slice(key.indexOf(' ') + 1)
   // the twin is named on the template, so a parameter is never taken for the last segment
-  if (def.paired && (options.twin ?? useStore().lang.langType !== 'zh-CN')) template = englishPath(template)
+  if (pairedKeys.has(key) && (options.twin ?? useStore().lang.langType !== 'zh-CN')) template = englishPath(template)
   const path = pathOf(`${methodOf(key)} ${template}`, (parts.params ?? {}) as Record<string, string | number>)
   return settings.baseUrl + path + queryString((parts.query ?? {}) as Record<string, unknown>)
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { Locale } from 'vant'
-import { choosePack } from '@/store/packs'
+import { chooseLang } from '@/store/packs'
 import { useStore } from '@/store'
 import { getStorage } from '@/platform/storage'
 import { actionSheetState, settleActionSheet } from '@/platform/ui'
@@ -20,7 +20,7 @@ describe('language at start-up', () => {
     ['en', 'zh-CN', 'en'],
     ['zh-CN', 'en-GB', 'zh-CN'],
   ])('userLang %j on a %j device gives %s', (userLang, system, expected) => {
-    expect(choosePack(userLang, system).langType).toBe(expected)
+    expect(chooseLang(userLang, system)).toBe(expected)
   })
 })
 

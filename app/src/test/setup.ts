@@ -5,6 +5,7 @@ import { initStorage } from '@/platform/storage'
 import { setSystemInfo } from '@/platform/device'
 import { resetNav } from '@/platform/nav'
 import { MemoryBackend } from '@/test/memoryStorage'
+import { loadPack } from '@/store/packs'
 
 // the page stack is one per app: a shell left mounted would draw the next test's pages too
 enableAutoUnmount(afterEach)
@@ -13,6 +14,8 @@ beforeEach(async () => {
   setSystemInfo({ platform: 'web', language: 'zh-CN', windowHeight: 844 })
   await initStorage({ plain: new MemoryBackend(), secure: new MemoryBackend() })
   setActivePinia(createPinia())
+  // the app loads its start pack before the store is made; tests may start in either language
+  await Promise.all([loadPack('zh-CN'), loadPack('en')])
 })
 
 afterEach(() => {
