@@ -61,10 +61,11 @@ function preloadEntryPage(moduleSuffix: string): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         if (!ctx.bundle) return []
-        const chunks = chunkClosure(ctx.bundle, moduleSuffix)
-        const css = new Set(chunks.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]))
+        // what the entry already links stays linked once
+        const chunks = chunkClosure(ctx.bundle, moduleSuffix).filter((c) => !html.includes(c.fileName))
+        const css = new Set(chunks.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]).filter((f) => !html.includes(f)))
         return [
           ...chunks.map((c) => ({
             tag: 'link',
@@ -112,6 +113,26 @@ export default defineConfig({
     target: 'es2020',
     // the web views the app runs in know modulepreload
     modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // a group holds what it names; what its modules import stays where it was
+          includeDependenciesRecursively: false,
+          groups: [
+            // Vue, the store and Vant's common parts, needed by the login page and most others: one file, not twenty
+            {
+              name: 'vendor',
+              test: /node_modules[\\/](@vue[\\/][\w-]+|vue|pinia|@vant[\\/]use|vant[\\/]es[\\/](utils|composables|icon|loading|badge|button|config-provider|locale|style))[\\/]/,
+            },
+            // the shell around pages, preloaded when idle
+            {
+              name: 'shell',
+              test: /app[\\/]src[\\/]platform[\\/](TitleBar|PullRefreshBox|TabBar|ActionSheetHost)\.vue|node_modules[\\/]vant[\\/]es[\\/](nav-bar|pull-refresh|tabbar|tabbar-item|action-sheet)[\\/]/,
+            },
+          ],
+        },
+      },
+    },
   },
   server: {
     // In development the app talks to its own origin; the backend sits behind this proxy.

@@ -5,10 +5,11 @@ import '@/styles/app.css'
 import App from '@/App.vue'
 import { pages, ENTRY_PAGE, HOME_TAB } from '@/pages'
 import { installPages, relaunch } from '@/platform/nav'
-import { toast } from '@/platform/ui'
+import { loadOverlays, toast } from '@/platform/ui'
 import { startLang, useStore } from '@/store'
 import { loadPack } from '@/store/packs'
 import { getStorage, initStorage } from '@/platform/storage'
+import { loadSigning } from '@/common/signing'
 import { hideSplash, initDevice } from '@/platform/device'
 import { installBackButton } from '@/platform/backButton'
 
@@ -33,6 +34,7 @@ async function boot(): Promise<void> {
   if (signedIn) prefetchHomeTab()
   await shown
   performance.mark('app-ready')
+  void loadOverlays().catch(() => undefined)
   void hideSplash()
   void installBackButton()
   launch ??= loadLaunch()
@@ -41,8 +43,9 @@ async function boot(): Promise<void> {
   void startUp(imListeners)
 }
 
-/** Warms the chunks of the home tab and the tab bar; a failure shows when the tab opens. */
+/** Warms the chunks of the first call, the home tab and the tab bar; a failure shows when used. */
 function prefetchHomeTab(): void {
+  void loadSigning().catch(() => undefined)
   const home = pages.find((p) => p.path === HOME_TAB)
   void home?.load().catch(() => undefined)
   void import('@/platform/TabBar.vue').catch(() => undefined)

@@ -1,17 +1,9 @@
 import type { Code } from '@contract/envelope'
-import {
-  englishPath,
-  methodOf,
-  pathOf,
-  type BodyOf,
-  type ParamsOf,
-  type QueryOf,
-  type ReplyOf,
-} from '@contract/endpoint'
+import { englishPath, methodOf, pathOf, type BodyOf, type ParamsOf, type QueryOf, type ReplyOf } from '@contract/endpoint'
 import type { Endpoints } from '@contract/endpoints'
 import { pairedKeys } from '@contract/paired'
-import { accessToken } from '@/common/accessToken'
 import { settings } from '@/common/settings'
+import { loadedSigning, loadSigning } from '@/common/signing'
 import { LOGIN_PAGE } from '@/pages'
 import { getStorage } from '@/platform/storage'
 import { hideLoading, toast } from '@/platform/ui'
@@ -90,6 +82,7 @@ async function fetchBody(url: string, method: string, body: unknown): Promise<un
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), settings.timeoutMs)
   try {
+    const { accessToken } = loadedSigning() ?? (await loadSigning())
     const res = await fetch(url, {
       method,
       headers: {
