@@ -9,12 +9,27 @@ import { loadOverlays, toast } from '@/platform/ui'
 import { startLang, useStore } from '@/store'
 import { loadPack } from '@/store/packs'
 import { getStorage, initStorage } from '@/platform/storage'
-import { loadSigning } from '@/common/signing'
+import type { call } from '@/common/http'
 import { hideSplash, initDevice } from '@/platform/device'
 import { installBackButton } from '@/platform/backButton'
 
+type Launch = Awaited<ReturnType<typeof loadLaunch>>
+
 function loadLaunch() {
   return Promise.all([import('@/im/listeners'), import('@/im/client'), import('@/im/devClient'), import('@/startup')])
+}
+
+function launch(
+  [{ imListeners }, { useImClient }, { ImDevClient }, { startUp }]: Launch,
+  asked?: ReturnType<typeof call<'GET /user'>>,
+) {
+  useImClient(new ImDevClient())
+  void startUp(imListeners, Date.now, asked)
+}
+
+/** The code of the launch could not be fetched: the network went at the start. */
+function launchFailed() {
+  toast(useStore().lang.disconnected)
 }
 
 async function boot(): Promise<void> {
@@ -28,24 +43,28 @@ async function boot(): Promise<void> {
   // every start shows the login page first; a valid stored token moves on from there
   const shown = relaunch(ENTRY_PAGE)
   // With a stored token the launch asks "/user" and fetches the home tab while the login page
-  // draws; without one it waits, so that nothing competes with the login page.
+  // draws (the page stack still shows the login page first); without one it waits, so that
+  // nothing competes with the login page.
   const signedIn = !!getStorage('token')
-  let launch = signedIn ? loadLaunch() : null
-  if (signedIn) prefetchHomeTab()
+  if (signedIn) {
+    // a request client that cannot be fetched is a network failure, told by `launchFailed`
+    const who = import('@/common/http').then(
+      (http) => http.call('GET /user'),
+      () => ({ ok: false, kind: 'network' }) as const,
+    )
+    prefetchHomeTab()
+    loadLaunch().then((l) => launch(l, who), launchFailed)
+  }
   await shown
   performance.mark('app-ready')
   void loadOverlays().catch(() => undefined)
   void hideSplash()
   void installBackButton()
-  launch ??= loadLaunch()
-  const [{ imListeners }, { useImClient }, { ImDevClient }, { startUp }] = await launch
-  useImClient(new ImDevClient())
-  void startUp(imListeners)
+  if (!signedIn) loadLaunch().then((l) => launch(l), launchFailed)
 }
 
-/** Warms the chunks of the first call, the home tab and the tab bar; a failure shows when used. */
+/** Warms the chunks of the home tab and the tab bar; a failure shows when the tab opens. */
 function prefetchHomeTab(): void {
-  void loadSigning().catch(() => undefined)
   const home = pages.find((p) => p.path === HOME_TAB)
   void home?.load().catch(() => undefined)
   void import('@/platform/TabBar.vue').catch(() => undefined)
