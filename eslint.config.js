@@ -17,7 +17,8 @@ export default tseslint.config(
       'ios/**',
       'data/**',
       'app/components.d.ts',
-      'bench/baseline/dist/**',
+      // the empty page the benchmarks compare against is a project of its own
+      'bench/baseline/**',
     ],
   },
   js.configs.recommended,
@@ -35,13 +36,19 @@ export default tseslint.config(
   },
   {
     files: ['**/*.test.ts', '**/*.e2e.ts'],
-    rules: { 'vue/one-component-per-file': 'off' },
+    rules: {
+      'vue/one-component-per-file': 'off',
+      // expect(mock.method) reads the mock; it is never called unbound
+      '@typescript-eslint/unbound-method': 'off',
+    },
   },
   {
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
       '@typescript-eslint/switch-exhaustiveness-check': 'error',
+      // storage, plugins and test doubles implement async interfaces with bodies that need no await
+      '@typescript-eslint/require-await': 'off',
       'vue/multi-word-component-names': 'off',
       'no-undef': 'off',
     },

@@ -10,6 +10,8 @@ const PAIRED_KEYS = [
   'POST /bindmobile',
   'POST /ask',
   'POST /answer/:id',
+  'POST /order/cancel/:id',
+  'POST /order/pay/:id',
 ] as const satisfies readonly PairedKey[]
 
 // A paired endpoint left out of the list turns this into a type error naming it.

@@ -81,7 +81,7 @@ describe('account in the browser', () => {
     const userinfo = JSON.parse(userinfoText ?? 'null') as Record<string, unknown> | null
     expect(token).toMatch(/^"[0-9a-f]{64}"$/)
     expect(impwd).toMatch(/^"[0-9a-f]{32}"$/)
-    expect(userinfo).toMatchObject({ mobile, imid: JSON.parse(myUsername ?? 'null') })
+    expect(userinfo).toMatchObject({ mobile, imid: JSON.parse(myUsername ?? 'null') as unknown })
     expect(userinfo).not.toHaveProperty('impwd')
     expect(userinfo).not.toHaveProperty('user_token')
     await page.context().close()

@@ -49,6 +49,7 @@ const areas: (() => Promise<{ default: Area }>)[] = [
   () => import('./routes/qa'),
   () => import('./routes/upload'),
   () => import('./routes/dev-im'),
+  () => import('./routes/orders'),
 ]
 
 /** Requests carry small JSON records; pictures go to the bucket stand-in, not through /api. */

@@ -316,4 +316,46 @@ export const migrations: Migration[] = [
       CREATE INDEX wallet_entries_user ON wallet_entries(user_id, created_at);
     `,
   },
+  {
+    name: 'order-moves',
+    sql: `
+      ALTER TABLE orders ADD COLUMN offline_bank TEXT NOT NULL DEFAULT '';
+      -- the split proposed with a termination; null when none was proposed
+      ALTER TABLE orders ADD COLUMN cancel_pay_first_cents INTEGER;
+      ALTER TABLE orders ADD COLUMN cancel_pay_second_cents INTEGER;
+
+      -- the figures of the settlement sheet, fixed when Party A accepts the work
+      CREATE TABLE order_settlements (
+        order_id INTEGER PRIMARY KEY REFERENCES orders(id),
+        tax_type INTEGER NOT NULL,
+        money_cents INTEGER NOT NULL,
+        deduct_cents INTEGER NOT NULL,
+        fee_rate_bp INTEGER NOT NULL,
+        fee_cents INTEGER NOT NULL,
+        tax_rate_bp INTEGER NOT NULL,
+        tax_cents INTEGER NOT NULL,
+        discount_cents INTEGER NOT NULL,
+        real_cents INTEGER NOT NULL,
+        second_cents INTEGER NOT NULL,
+        -- part of second_cents held until Party A confirms the engineer's invoice
+        held_cents INTEGER NOT NULL,
+        held_released_at INTEGER,
+        created_at INTEGER NOT NULL
+      );
+
+      -- payments through the WeChat Pay and Alipay cashier, one per order string handed out
+      CREATE TABLE cashier_payments (
+        id INTEGER PRIMARY KEY,
+        order_id INTEGER NOT NULL REFERENCES orders(id),
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        method TEXT NOT NULL CHECK (method IN ('weixin', 'alipay')),
+        token TEXT NOT NULL UNIQUE,
+        amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+        state TEXT NOT NULL DEFAULT 'pending' CHECK (state IN ('pending', 'paid', 'cancelled')),
+        created_at INTEGER NOT NULL,
+        settled_at INTEGER
+      );
+      CREATE INDEX cashier_payments_order ON cashier_payments(order_id);
+    `,
+  },
 ]

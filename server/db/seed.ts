@@ -1,6 +1,7 @@
 import { dateText } from '../core/format'
 import { insertUser, prepareUser, type PreparedUser } from '../domain/users'
 import { AGREEMENTS } from '../seed/agreements'
+import { seedOrders } from '../seed/orders'
 import { seedQuestions } from '../seed/qa'
 import { BANNERS, BRANDS, DEVICES, LEVELS, MODULES, NEEDS, NEWS, PEOPLE, SERVICES, SETTINGS, TRADES } from '../seed/content'
 import type { DB } from './open'
@@ -138,5 +139,6 @@ export async function seed(db: DB, nowMs: number): Promise<void> {
     }
 
     seedQuestions(db, nowMs, userIds)
+    seedOrders(db, nowMs, userIds)
   })()
 }

@@ -26,6 +26,9 @@ export interface Database {
   oss_objects: { key: string; content_type: string; size: number; data: Buffer; created_at: number }
   questions: QuestionsTable
   answers: AnswersTable
+  orders: OrdersTable
+  order_settlements: OrderSettlementsTable
+  cashier_payments: CashierPaymentsTable
 }
 
 export interface UsersTable {
@@ -197,4 +200,66 @@ export interface AnswersTable {
   lang: string
   content: string
   created_at: number
+}
+
+export interface OrdersTable {
+  id: Generated<number>
+  order_num: string
+  need_id: number
+  first_user_id: number
+  second_user_id: number
+  status: Generated<number>
+  start_date: string
+  end_date: string
+  real_start_at: number | null
+  cost_day_cents: number
+  cost_travel_cents: number
+  money_cents: number
+  is_expire: Generated<number>
+  tax_type: Generated<number>
+  first_evaluated: Generated<number>
+  second_evaluated: Generated<number>
+  pay_method: string | null
+  paid_at: number | null
+  offline_account: Generated<string>
+  offline_bank: Generated<string>
+  offline_account_id: Generated<string>
+  cancel_user_id: number | null
+  cancel_pay_first_cents: number | null
+  cancel_pay_second_cents: number | null
+  refuse: Generated<string>
+  break_report: Generated<string>
+  created_at: number
+  updated_at: number
+  first_deleted_at: number | null
+  second_deleted_at: number | null
+}
+
+export interface OrderSettlementsTable {
+  order_id: number
+  tax_type: number
+  money_cents: number
+  deduct_cents: number
+  fee_rate_bp: number
+  fee_cents: number
+  tax_rate_bp: number
+  tax_cents: number
+  discount_cents: number
+  real_cents: number
+  second_cents: number
+  held_cents: number
+  held_released_at: number | null
+  created_at: number
+}
+
+export interface CashierPaymentsTable {
+  id: Generated<number>
+  order_id: number
+  user_id: number
+  method: 'weixin' | 'alipay'
+  token: string
+  amount_cents: number
+  state: Generated<'pending' | 'paid' | 'cancelled'>
+  created_at: number
+  settled_at: number | null
 }

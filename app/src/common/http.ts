@@ -12,7 +12,7 @@ import { useStore } from '@/store'
 
 export { Format, starttime } from '@/common/format'
 
-export type EndpointKey = keyof Endpoints & string
+export type EndpointKey = Extract<keyof Endpoints, string>
 
 /** The backend answered, but not with success: `msg` is for the user, `code` for callers with codes of their own. */
 export interface Refusal {
@@ -59,11 +59,17 @@ function isEnvelope(body: unknown): body is { code: Code; msg?: unknown; data?: 
   return typeof body === 'object' && body !== null && 'code' in body
 }
 
+/** A reply's `msg` as text; a backend that sends none, or a record, leaves nothing to show. */
+function textOf(msg: unknown): string {
+  return typeof msg === 'string' || typeof msg === 'number' ? String(msg) : ''
+}
+
 function queryString(data: Record<string, unknown>): string {
   const q = new URLSearchParams()
   for (const [k, v] of Object.entries(data)) {
     if (v === undefined || v === null) continue
-    q.append(k, typeof v === 'object' ? JSON.stringify(v) : String(v))
+    // numbers and flags as their JSON text (5, true), records as JSON
+    q.append(k, typeof v === 'string' ? v : JSON.stringify(v))
   }
   const s = q.toString()
   return s ? `?${s}` : ''
@@ -73,8 +79,8 @@ function urlOf<K extends EndpointKey>(key: K, parts: CallParts<K>, options: Call
   let template = key.slice(key.indexOf(' ') + 1)
   // the twin is named on the template, so a parameter is never taken for the last segment
   if (pairedKeys.has(key) && (options.twin ?? useStore().lang.langType !== 'zh-CN')) template = englishPath(template)
-  const path = pathOf(`${methodOf(key)} ${template}`, (parts.params ?? {}) as Record<string, string | number>)
-  return settings.baseUrl + path + queryString((parts.query ?? {}) as Record<string, unknown>)
+  const path = pathOf(`${methodOf(key)} ${template}`, parts.params ?? {})
+  return settings.baseUrl + path + queryString(parts.query ?? {})
 }
 
 /** Fetches the body; null when no answer came within the time-out or it could not be read. */
@@ -124,7 +130,6 @@ export async function call<K extends EndpointKey>(
     return { ok: false, kind: 'session' }
   }
   // a success without data carries null, so that no caller mistakes it for a missing answer
-  if (String(body.code) === '1')
-    return { ok: true, data: (body.data ?? null) as ReplyOf<Endpoints[K]>, msg: String(body.msg ?? '') }
-  return { ok: false, kind: 'refused', code: body.code, msg: String(body.msg ?? ''), data: body.data }
+  if (String(body.code) === '1') return { ok: true, data: (body.data ?? null) as ReplyOf<Endpoints[K]>, msg: textOf(body.msg) }
+  return { ok: false, kind: 'refused', code: body.code, msg: textOf(body.msg), data: body.data }
 }

@@ -37,7 +37,7 @@ function fakeBucket(policyReply: ReturnType<typeof ok> | ReturnType<typeof fail>
     const form = init.body as FormData
     return new Promise<Response>((resolve) => {
       posts.push({
-        fields: [...form.entries()].filter(([k]) => k !== 'file').map(([k, v]) => [k, String(v)]),
+        fields: [...form.entries()].filter(([k]) => k !== 'file').map(([k, v]) => [k, typeof v === 'string' ? v : v.name]),
         file: form.get('file') as File | null,
         resolve: (status) => resolve(new Response(null, { status })),
       })

@@ -66,7 +66,7 @@ const factory: SocketFactory = (url, events) => {
   sockets.push(s)
   return s
 }
-const last = () => sockets[sockets.length - 1]!
+const last = () => sockets[sockets.length - 1]
 
 /** Opens and lets the fake server accept and authenticate. */
 function openAndAuth() {
@@ -151,7 +151,7 @@ describe('reconnecting', () => {
     vi.advanceTimersByTime(59_999)
     expect(rec.named('onError')).toEqual([])
     vi.advanceTimersByTime(1)
-    expect(sockets[0]!.closedByClient).toBe(true)
+    expect(sockets[0].closedByClient).toBe(true)
     expect(rec.named('onError')).toEqual([[{ type: ImErrorType.WEBIM_CONNCTION_DISCONNECTED }]])
     vi.advanceTimersByTime(2000)
     expect(sockets).toHaveLength(2)

@@ -26,12 +26,12 @@ const handlers = new Map<ImEventName, Set<ImEventHandler<never>>>()
 export function on<K extends ImEventName>(name: K, fn: ImEventHandler<K>): () => void {
   let set = handlers.get(name)
   if (!set) handlers.set(name, (set = new Set()))
-  set.add(fn as ImEventHandler<never>)
+  set.add(fn)
   return () => off(name, fn)
 }
 
 export function off<K extends ImEventName>(name: K, fn: ImEventHandler<K>): void {
-  handlers.get(name)?.delete(fn as ImEventHandler<never>)
+  handlers.get(name)?.delete(fn)
 }
 
 /**

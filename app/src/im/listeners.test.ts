@@ -177,12 +177,12 @@ describe('connection errors', () => {
     useImClient(client)
     client.listen(imListeners)
     client.open({ apiUrl: '', user: ME, pwd: 'pw', grant_type: 'password', appKey: 'k' })
-    sockets[0]!.open()
-    sockets[0]!.close(1006)
+    sockets[0].open()
+    sockets[0].close(1006)
     for (let attempt = 1; attempt <= 15; attempt++) {
       expect(toastMock).not.toHaveBeenCalledWith(SERVER_CLOSE_TEXT, expect.anything())
       vi.advanceTimersByTime(2000)
-      sockets[attempt]!.close(1006)
+      sockets[attempt].close(1006)
     }
     vi.advanceTimersByTime(60_000)
     expect(sockets).toHaveLength(16)

@@ -129,7 +129,7 @@ async function makeEntry(path: PagePath, query: Query = {}): Promise<PageEntry> 
     mounted: false,
     whenMounted,
     markMounted: () => markMounted(),
-  }) as PageEntry
+  })
 }
 
 function run<K extends keyof PageHooks>(entry: PageEntry | undefined, hook: K, ...args: Parameters<PageHooks[K][number]>): void {

@@ -43,7 +43,7 @@ export interface StorageMap {
   collService: CollectedList
 }
 
-export type StorageKey = keyof StorageMap & string
+export type StorageKey = Extract<keyof StorageMap, string>
 
 /**
  * Key-value storage that survives restarts. Reads are synchronous from a cache filled once

@@ -16,14 +16,20 @@ export function startLang(): LangType {
   return chooseLang(getStorage('userLang'), systemInfo().language)
 }
 
+interface AppState {
+  lang: LangPack
+  /** the dialling code; the country list hands over a number */
+  countryRegion: string | number
+}
+
 export const useStore = defineStore('app', {
-  state: () => {
+  state: (): AppState => {
     const lang = loadedPack(startLang())
     applyVantLocale(lang)
     return {
       // packs are fixed tables: keep them out of deep reactivity
-      lang: markRaw(lang) as LangPack,
-      countryRegion: '86' as string | number,
+      lang: markRaw(lang),
+      countryRegion: '86',
     }
   },
   actions: {

@@ -22,7 +22,7 @@ const BASE = '/api'
 export function scriptBackend(routes: Record<string, Reply | Handler>) {
   const calls: Call[] = []
   const fetchMock = vi.fn(async (input: string | URL | Request, init: RequestInit = {}) => {
-    const url = new URL(String(input), 'http://app.local')
+    const url = new URL(input instanceof Request ? input.url : input, 'http://app.local')
     const path = url.pathname.startsWith(BASE) ? url.pathname.slice(BASE.length) : url.pathname
     const headers = Object.fromEntries(Object.entries((init.headers ?? {}) as Record<string, string>))
     const call: Call = {

@@ -40,7 +40,7 @@ function backend(askReply: (call: Call) => unknown = () => ok({ id: 1 })) {
   const bucket: { key: string; resolve: (status: number) => void }[] = []
   vi.stubGlobal('fetch', (input: string, init: RequestInit) => {
     if (!String(input).startsWith('/oss')) return api(input, init)
-    const key = String((init.body as FormData).get('key'))
+    const key = (init.body as FormData).get('key') as string
     return new Promise<Response>((resolve) => bucket.push({ key, resolve: (status) => resolve(new Response(null, { status })) }))
   })
   return { be, bucket, posts: () => be.calls.filter((c) => c.method === 'POST') }

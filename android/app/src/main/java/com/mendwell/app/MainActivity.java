@@ -1,0 +1,5 @@
+package com.mendwell.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

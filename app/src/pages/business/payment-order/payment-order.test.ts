@@ -1,0 +1,113 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { setSystemInfo } from '@/platform/device'
+import { currentEntry } from '@/platform/nav'
+import { usePaymentSdk } from '@/platform/payment'
+import { toast } from '@/platform/ui'
+import { fail, ok, scriptBackend, type Call } from '@/test/backend'
+import { mountApp } from '@/test/mountApp'
+
+vi.mock('@/platform/ui', async (importOriginal) => ({ ...(await importOriginal<object>()), toast: vi.fn() }))
+
+const PAY = 'pages/business/payment-order/payment-order'
+const OFFLINE = 'pages/business/confirm-offline-order/confirm-offline-order'
+const SUCCESS = 'pages/business/payment-success/payment-success'
+
+beforeEach(() => vi.clearAllMocks())
+
+const key = async (...keys: string[]) => {
+  for (const k of keys) document.querySelector<HTMLElement>(`[data-test="key-${k}"]`)!.click()
+  await flushPromises()
+}
+const boxes = () => [...document.querySelectorAll('[data-test="box"]')].map((b) => b.textContent).join('')
+
+describe('the payment page', () => {
+  it('shows the amount exactly as given', async () => {
+    scriptBackend({})
+    const { page } = await mountApp(PAY, { id: '7', money: '2700.5', title: 'Filler' })
+    expect(page().get('[data-test="amount"]').text()).toBe('￥2700.5')
+  })
+
+  it('pays from the wallet: a refusal keeps the keypad open and empty, a success replaces the page', async () => {
+    let n = 0
+    const be = scriptBackend({ 'POST /order/pay/7': () => (++n === 1 ? fail('支付密码错误') : ok({ res: '' })) })
+    const { page } = await mountApp(PAY, { id: '7', money: '2700.00', title: 'Filler' })
+    await page().get('[data-test="confirm"]').trigger('click')
+    await key('1', '2', '3', '4', '5', '6', '7')
+    expect(be.calls.map((c: Call) => c.body)).toEqual([{ type: 'money', paypwd: '123456' }])
+    expect(toast).toHaveBeenCalledWith('支付密码错误')
+    expect(boxes()).toBe('')
+    expect(currentEntry()?.path).toBe(PAY)
+
+    await key('6', '5', '4', '3', '2', '1')
+    await vi.waitFor(() => expect(currentEntry()).toMatchObject({ path: SUCCESS, query: { id: '7' } }))
+  })
+
+  it.each([
+    ['paid', true, SUCCESS],
+    ['cancelled', false, PAY],
+  ])('hands the Alipay order string unchanged to the SDK (%s)', async (_name, paid, landing) => {
+    const seen: [string, string][] = []
+    usePaymentSdk({
+      pay(channel, orderString) {
+        seen.push([channel, orderString])
+        return Promise.resolve(paid)
+      },
+    })
+    const be = scriptBackend({ 'POST /order/e_pay/7': ok({ res: 'method=alipay&token=abc' }) })
+    setSystemInfo({ language: 'en' })
+    const { page } = await mountApp(PAY, { id: '7', money: '10.00', title: 'x' })
+    await page().get('[data-test="method-2"]').trigger('click')
+    await page().get('[data-test="confirm"]').trigger('click')
+    await flushPromises()
+    expect(be.calls[0]?.body).toEqual({ type: 'alipay', paypwd: '' })
+    expect(seen).toEqual([['alipay', 'method=alipay&token=abc']])
+    await vi.waitFor(() => expect(currentEntry()?.path).toBe(landing))
+    if (paid) return
+    expect(toast).toHaveBeenCalledWith('Payment failed')
+    // the next tap opens the keypad: the wallet balance is selected again
+    await page().get('[data-test="confirm"]').trigger('click')
+    await flushPromises()
+    expect(document.querySelector('[data-test="keypad"]')).not.toBeNull()
+    expect(page().get('[data-test="method-0"]').attributes('aria-checked')).toBe('true')
+  })
+
+  it('opens the offline declaration in place of itself with money and id', async () => {
+    scriptBackend({ 'GET /param': ok({ account_name: 'M', bank_name: 'B', bank_account: '1' }) })
+    const { page } = await mountApp(PAY, { id: '7', money: '99.9', title: 'x' })
+    await page().get('[data-test="method-3"]').trigger('click')
+    await page().get('[data-test="confirm"]').trigger('click')
+    await vi.waitFor(() => expect(currentEntry()).toMatchObject({ path: OFFLINE, query: { money: '99.9', id: '7' } }))
+  })
+})
+
+describe('the offline declaration', () => {
+  const dialog = async (which: 'confirm' | 'cancel') => {
+    await flushPromises()
+    document.querySelector<HTMLElement>(`.van-dialog__${which}`)!.click()
+    await flushPromises()
+  }
+
+  it('asks for all three fields, sends nothing when the dialog is cancelled, then declares', async () => {
+    const be = scriptBackend({
+      'GET /param': ok({ account_name: 'Mendwell', bank_name: 'CMB', bank_account: '6214' }),
+      'POST /order/offlinepay/7': ok(null),
+    })
+    const { page } = await mountApp(OFFLINE, { id: '7', money: '99.9' })
+    expect(page().get('[data-test="amount"]').text()).toBe('￥99.9元')
+    await page().get('[data-test="company"] input').setValue('Runhe')
+    await page().get('[data-test="confirm"]').trigger('click')
+    expect(toast).toHaveBeenCalledWith('请输入付款企业、开户行和账号')
+
+    await page().get('[data-test="bank"] input').setValue('ICBC')
+    await page().get('[data-test="card"] input').setValue('6222')
+    await page().get('[data-test="confirm"]').trigger('click')
+    await dialog('cancel')
+    expect(be.calls.filter((c) => c.method === 'POST')).toHaveLength(0)
+
+    await page().get('[data-test="confirm"]').trigger('click')
+    await dialog('confirm')
+    expect(be.last()).toMatchObject({ path: '/order/offlinepay/7', body: { account: 'Runhe', bank: 'ICBC', account_id: '6222' } })
+    await vi.waitFor(() => expect(currentEntry()).toMatchObject({ path: SUCCESS, query: { id: '7' } }))
+  })
+})

@@ -1,0 +1,235 @@
+import type { FastifyRequest } from 'fastify'
+import type { OrderNeed, OrderRecord, OrderUser, SettlementRecord } from '../../contract/order'
+import { dateText, dateTimeText, formatMoney } from '../core/format'
+import { pick, type Lang, type Text } from '../core/lang'
+import { fileUrl } from '../core/urls'
+import type { Store } from '../db/store'
+import { keyUrls } from '../oss/keys'
+import { partyOf, statusText, type OrderRow } from './orders'
+
+const NEED_TYPE: Record<number, Text> = {
+  0: { zh: '个人发布', en: 'Personal post' },
+  1: { zh: '企业发布', en: 'Company post' },
+}
+
+export const TAX_TEXT: Record<number, Text> = {
+  0: { zh: '不要发票', en: 'No invoice' },
+  1: { zh: '平台开具发票', en: 'Invoice issued by Platform' },
+  2: { zh: '服务商自行提供发票', en: 'Service providers to issue invoice to customer' },
+}
+
+/** An amount the way the app prints it in each language. */
+export function amountText(lang: Lang, cents: number): string {
+  return lang === 'en' ? `RMB ${formatMoney(cents)}` : `${formatMoney(cents)}元`
+}
+
+interface PartyRow {
+  nickname: string
+  sn: string
+  avatar: string
+  skill: string
+  imid: string
+  mobile: string | null
+}
+
+interface NeedRow {
+  id: number
+  need_type: number
+  title: string
+  images: string
+  province: string
+  city: string
+  area: string
+  address: string
+  brand: string
+  device: string
+  device_type: string
+  budget_cents: number
+  tax: number
+}
+
+function findParty(store: Store, id: number): PartyRow | undefined {
+  return store.first(
+    store.q.selectFrom('users').select(['nickname', 'sn', 'avatar', 'skill', 'imid', 'mobile']).where('id', '=', id),
+  )
+}
+
+/** A user's skills in words: the names of the stored skill list, or the text as it was written. */
+export function skillWords(stored: string, lang: Lang): string {
+  let list: unknown
+  try {
+    list = JSON.parse(stored)
+  } catch {
+    return stored
+  }
+  if (!Array.isArray(list)) return stored
+  const names = list
+    .map((item: unknown) => (typeof item === 'object' && item !== null && 'name' in item ? String(item.name) : ''))
+    .filter(Boolean)
+  return names.join(lang === 'en' ? ', ' : '、')
+}
+
+function party(req: FastifyRequest, row: PartyRow | undefined, lang: Lang): OrderUser {
+  return {
+    nickname: row ? row.nickname || row.sn : '',
+    avatarurl: row?.avatar ? fileUrl(req, row.avatar) : '',
+    skill: skillWords(row?.skill ?? '', lang),
+    imid: row?.imid ?? '',
+    mobile: row?.mobile ?? '',
+  }
+}
+
+export function needInfo(req: FastifyRequest, n: NeedRow, lang: Lang): OrderNeed {
+  return {
+    id: n.id,
+    title: n.title,
+    imgs: keyUrls(req, n.images),
+    province: n.province,
+    city: n.city,
+    area: n.area,
+    address: n.address,
+    brand: n.brand,
+    device: n.device,
+    device_type: n.device_type,
+    type_text: pick(lang, NEED_TYPE[n.need_type] ?? NEED_TYPE[0]),
+    budget_text: amountText(lang, n.budget_cents),
+    tax_text: pick(lang, TAX_TEXT[n.tax] ?? TAX_TEXT[0]),
+  }
+}
+
+export function findNeed(store: Store, id: number): NeedRow | undefined {
+  return store.first(
+    store.q
+      .selectFrom('needs')
+      .select([
+        'id',
+        'need_type',
+        'title',
+        'images',
+        'province',
+        'city',
+        'area',
+        'address',
+        'brand',
+        'device',
+        'device_type',
+        'budget_cents',
+        'tax',
+      ])
+      .where('id', '=', id),
+  )
+}
+
+/** The labour budget is used up once a job still in progress runs past its planned end. */
+export function isExpired(o: OrderRow, nowMs: number): boolean {
+  return (o.status === 4 || o.status === 5) && dateText(nowMs) > o.end_date
+}
+
+/** An order as `viewerId` sees it; the single-order reply adds the viewer's role and the other party. */
+export function orderRecord(req: FastifyRequest, o: OrderRow, viewerId: number, lang: Lang, single: boolean): OrderRecord {
+  const { store } = req.server
+  const first = party(req, findParty(store, o.first_user_id), lang)
+  const second = party(req, findParty(store, o.second_user_id), lang)
+  const cancel = o.cancel_user_id ? findParty(store, o.cancel_user_id) : undefined
+  const need = findNeed(store, o.need_id)
+  const viewer = partyOf(o, viewerId) ?? 'first'
+  const record: OrderRecord = {
+    id: o.id,
+    order_num: o.order_num,
+    status: o.status,
+    status_text: pick(lang, statusText(o.status)),
+    time: dateTimeText(o.created_at * 1000),
+    createtime: dateTimeText(o.created_at * 1000),
+    start_time: o.start_date,
+    end_time: o.end_date,
+    real_start_time: o.real_start_at ? dateTimeText(o.real_start_at * 1000) : '',
+    cost_day: formatMoney(o.cost_day_cents),
+    cost_travel: formatMoney(o.cost_travel_cents),
+    money: formatMoney(o.money_cents),
+    is_expire: isExpired(o, req.server.now()) ? 1 : 0,
+    tax_type: o.tax_type,
+    evaluated: viewer === 'first' ? o.first_evaluated : o.second_evaluated,
+    offline_pay: { account: o.offline_account, bank: o.offline_bank, account_id: o.offline_account_id },
+    cancel_name: cancel ? cancel.nickname || cancel.sn : '',
+    refuse: o.refuse,
+    break_report: o.break_report,
+    needinfo: need ? needInfo(req, need, lang) : emptyNeed(o.need_id),
+    first_user: first,
+    second_user: second,
+  }
+  return single ? { ...record, user_type: viewer, other_user: viewer === 'first' ? second : first } : record
+}
+
+function emptyNeed(id: number): OrderNeed {
+  return {
+    id,
+    title: '',
+    imgs: [],
+    province: '',
+    city: '',
+    area: '',
+    address: '',
+    brand: '',
+    device: '',
+    device_type: '',
+    type_text: '',
+    budget_text: '',
+    tax_text: '',
+  }
+}
+
+const NOBODY: OrderUser = { nickname: '', avatarurl: '', skill: '', imid: '', mobile: '' }
+
+/** A row of Party A's "All" list: a need, not an order, so the order fields stay empty. */
+export function emptyOrderFields(needId: number): OrderRecord {
+  return {
+    id: needId,
+    order_num: '',
+    status: 0,
+    status_text: '',
+    time: '',
+    createtime: '',
+    start_time: '',
+    end_time: '',
+    real_start_time: '',
+    cost_day: '',
+    cost_travel: '',
+    money: '',
+    is_expire: 0,
+    tax_type: 0,
+    evaluated: 0,
+    offline_pay: { account: '', bank: '', account_id: '' },
+    cancel_name: '',
+    refuse: '',
+    break_report: '',
+    needinfo: emptyNeed(needId),
+    first_user: NOBODY,
+    second_user: NOBODY,
+  }
+}
+
+/** The settlement sheet of an order as the viewer reads it, or null before Party A accepted. */
+export function settlementRecord(store: Store, o: OrderRow, viewerId: number, lang: Lang): SettlementRecord | null {
+  const s = store.first(store.q.selectFrom('order_settlements').selectAll().where('order_id', '=', o.id))
+  if (!s) return null
+  const name = (id: number) => {
+    const row = findParty(store, id)
+    return { nickname: row ? row.nickname || row.sn : '' }
+  }
+  return {
+    first_user: name(o.first_user_id),
+    second_user: name(o.second_user_id),
+    order_num: o.order_num,
+    tax_type_text: pick(lang, TAX_TEXT[s.tax_type] ?? TAX_TEXT[0]),
+    money: formatMoney(s.money_cents),
+    deduct: formatMoney(s.deduct_cents),
+    tax_deduct: s.fee_rate_bp / 10000,
+    deduct_money: formatMoney(s.fee_cents),
+    tax_rate: s.tax_rate_bp / 10000,
+    rate_money: formatMoney(s.tax_cents),
+    rate_discount: formatMoney(s.discount_cents),
+    real_money: formatMoney(s.real_cents),
+    real_pay_second: formatMoney(s.second_cents),
+    user_type: partyOf(o, viewerId) === 'second' ? 'second' : 'first',
+  }
+}
