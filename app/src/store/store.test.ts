@@ -52,4 +52,26 @@ describe('store', () => {
     await flushPromises()
     expect(store.lang.langType).toBe('en')
   })
+
+  it("switches Vant's own texts zh -> en -> zh with Vant's own tables", async () => {
+    installPages(pages, () => {})
+    const store = useStore()
+    // pickers, dialogs, lists and pull-down each bring their own keys
+    const vantTexts = () => {
+      const m = Locale.messages() as Record<string, unknown>
+      const pull = m.vanPullRefresh as Record<string, string>
+      return [m.confirm, m.cancel, m.loading, pull.pulling]
+    }
+    expect(vantTexts()).toEqual(['确认', '取消', '加载中...', '下拉即可刷新...'])
+    const pick = async (index: number) => {
+      const picking = store.changeLang()
+      settleActionSheet(index)
+      await picking
+    }
+    await pick(1)
+    expect(vantTexts()).toEqual(['Confirm', 'Cancel', 'Loading...', 'Pull to refresh...'])
+    await pick(0)
+    expect(store.lang.langType).toBe('zh-CN')
+    expect(vantTexts()).toEqual(['确认', '取消', '加载中...', '下拉即可刷新...'])
+  })
 })
