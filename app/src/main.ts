@@ -5,7 +5,8 @@ import '@/styles/app.css'
 import App from '@/App.vue'
 import { pages, ENTRY_PAGE, HOME_TAB } from '@/pages'
 import { installPages, relaunch } from '@/platform/nav'
-import { loadOverlays, toast } from '@/platform/ui'
+import { toast } from '@/platform/ui'
+import { preloadShell, shellParts } from '@/platform/shell'
 import { startLang, useStore } from '@/store'
 import { loadPack } from '@/store/packs'
 import { getStorage, initStorage } from '@/platform/storage'
@@ -57,7 +58,7 @@ async function boot(): Promise<void> {
   }
   await shown
   performance.mark('app-ready')
-  void loadOverlays().catch(() => undefined)
+  preloadShell()
   void hideSplash()
   void installBackButton()
   if (!signedIn) loadLaunch().then((l) => launch(l), launchFailed)
@@ -67,7 +68,7 @@ async function boot(): Promise<void> {
 function prefetchHomeTab(): void {
   const home = pages.find((p) => p.path === HOME_TAB)
   void home?.load().catch(() => undefined)
-  void import('@/platform/TabBar.vue').catch(() => undefined)
+  void shellParts.tabBar().catch(() => undefined)
 }
 
 void boot()
