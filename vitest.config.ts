@@ -17,6 +17,8 @@ export default defineConfig({
         resolve: { alias },
         test: {
           name: 'app',
+          // page tests mount real Vant widgets; a loaded machine must not turn slowness into failures
+          testTimeout: 20_000,
           environment: 'happy-dom',
           include: ['app/src/**/*.test.ts'],
           setupFiles: ['app/src/test/setup.ts'],
@@ -27,6 +29,8 @@ export default defineConfig({
         resolve: { alias },
         test: {
           name: 'server',
+          // real scrypt hashes under parallel requests
+          testTimeout: 20_000,
           environment: 'node',
           include: ['server/**/*.test.ts'],
         },

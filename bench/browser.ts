@@ -33,7 +33,10 @@ export interface ListAppend {
 const QA_BOARD: PageOpen = { path: BOARD, via: [`${HOME} [data-test="qa-tile"]`], drawn: '[data-test="question"]' }
 
 /** Every page's first and repeat open; a new page adds its line here. */
-export const OPENS: PageOpen[] = [QA_BOARD]
+export const OPENS: PageOpen[] = [
+  QA_BOARD,
+  { path: 'pages/mine/my-purse/my-purse', via: ['[data-tab="4"]', '[data-test="entry-purse"]'], drawn: '[data-test="entry"]' },
+]
 
 /** Every paged list's append at depth; a new list adds its line here. */
 export const LISTS: ListAppend[] = [{ name: 'Q&A board', open: QA_BOARD, row: '[data-test="question"]' }]

@@ -23,9 +23,11 @@ import { HomeConfig } from './home'
 import { orderEndpoints } from './order-endpoints'
 import { AnswerRequest, AnswerRow, AskRequest, QuestionDetail, QuestionQuery, QuestionRow } from './qa'
 import { UploadPolicy } from './upload'
-import { LoginReply, UserRecord, WeChatBindNeeded } from './user'
+import { LoginReply, UserRecord, UserStatus, WeChatBindNeeded } from './user'
+import { walletEndpoints } from './wallet-endpoints'
 
 export const endpoints = defineEndpoints({
+  ...walletEndpoints,
   // accounts
   /** A WeChat login of an account without a mobile number answers code 100 with a `loginkey`. */
   'POST /login': { body: LoginRequest, reply: Type.Union([LoginReply, WeChatBindNeeded]), paired: true },
@@ -39,8 +41,8 @@ export const endpoints = defineEndpoints({
 
   // the signed-in user
   'GET /user': { reply: UserRecord },
-  /** The flags (`UserStatus`) stand at the top level of the body, beside `data`. */
-  'GET /userStatus': { reply: Type.Null() },
+  /** The flags stand at the top level of the body; the backend repeats them in `data` for the request client. */
+  'GET /userStatus': { reply: UserStatus },
 
   // legal texts
   'GET /agreement/service': { query: AgreementQuery, reply: ServiceAgreement },

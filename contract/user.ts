@@ -49,7 +49,7 @@ export const UserRecord = Type.Object({
 })
 export type UserRecord = Static<typeof UserRecord>
 
-/** Flags of GET "/userStatus"; they stand at the top level of the reply body, not under `data`. */
+/** Flags of GET "/userStatus"; they stand at the top level of the reply body, and again under `data`. */
 export const UserStatus = Type.Object({
   /** 0 without a pay password, 1 once one is set. */
   paypwd: Flag,
@@ -59,7 +59,8 @@ export const UserStatus = Type.Object({
 })
 export type UserStatus = Static<typeof UserStatus>
 
-export type UserStatusReply = { code: number | string; msg: string; data: null } & UserStatus
+/** The flags at the top level, and again in `data`. */
+export type UserStatusReply = { code: number | string; msg: string; data: UserStatus } & UserStatus
 
 /** POST "/login" (dialling code 86) or "/e_login": phone login. The number is sent as typed. */
 export const PhoneLoginRequest = Type.Object({ username: Type.String(), password: Type.String() })

@@ -9,7 +9,8 @@ import { endpoints } from '../contract/endpoints'
 import { PageQuery } from '../contract/envelope'
 import { Money, NoBody } from '../contract/fields'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildServer } from './app'
+import Database from 'better-sqlite3'
+import { APP_CSP, assertWritable, buildServer, SANDBOX_CSP } from './app'
 import { makeAccessToken } from './core/access-token'
 import { ok } from './core/envelope'
 import { paging, selectPage } from './core/paging'
@@ -256,5 +257,110 @@ describe('building the server', () => {
 
   it('refuses a signing suffix that is not 11 characters', async () => {
     await expect(buildServer({ dbPath: ':memory:', seed: false, signSuffix: 'short' })).rejects.toThrow(/11/)
+  })
+})
+
+describe('headers of the served app and files', () => {
+  let app: FastifyInstance
+
+  beforeAll(async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'mdw-dist-'))
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Mendwell</title>')
+    app = await testServer({ staticDir: dist, seed: false })
+  })
+  afterAll(() => app.close())
+
+  it.each([
+    ['/', APP_CSP],
+    ['/pages/home/index/index', APP_CSP],
+    ['/files/banner-1.svg', SANDBOX_CSP],
+    ['/files/pages/help.html', undefined],
+    ['/api/config', undefined],
+  ])('%s says nosniff and its content policy', async (url, policy) => {
+    const res = await app.inject({ method: 'GET', url, headers: appHeaders(app) })
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['content-security-policy']).toBe(policy)
+  })
+
+  it('lets no other site frame the app', () => {
+    expect(APP_CSP).toContain("frame-ancestors 'none'")
+  })
+})
+
+describe('reads without an account', () => {
+  let app: FastifyInstance
+  beforeAll(async () => {
+    app = await testServer()
+  })
+  afterAll(() => app.close())
+
+  const visitor = (method: 'GET' | 'POST', url: string, payload?: object) =>
+    app
+      .inject({ method, url: `/api${url}`, headers: appHeaders(app), ...(payload ? { payload } : {}) })
+      .then((res) => res.json<{ code: number | string }>().code)
+
+  it.each([
+    ['GET', '/config'],
+    ['GET', '/asks?page=1&num=10'],
+    ['GET', '/ask/1'],
+    ['GET', '/answers/1?page=1&num=10'],
+    ['GET', '/agreement/service'],
+    ['GET', '/agreement/privacy'],
+    ['POST', '/code', { name: '' }],
+  ] as const)('%s %s answers a visitor', async (method, url, payload?: object) => {
+    expect(await visitor(method, url, payload)).toBe(1)
+  })
+
+  it.each([
+    ['GET', '/user'],
+    ['GET', '/userStatus'],
+    ['GET', '/upload/policy'],
+    ['POST', '/ask', { content: 'x', images: '' }],
+    ['POST', '/e_ask', { content: 'x', images: '' }],
+    ['POST', '/answer/1', { content: 'x' }],
+    ['POST', '/setcid', { clientid: 'x' }],
+  ] as const)('%s %s still needs an account', async (method, url, payload?: object) => {
+    expect(await visitor(method, url, payload)).toBe('10001')
+  })
+})
+
+describe('storage trouble', () => {
+  it('refuses at start a database it cannot write, in one line', async () => {
+    const path = join(mkdtempSync(join(tmpdir(), 'mdw-ro-')), 'mendwell.db')
+    await (await buildServer({ dbPath: path, seed: false })).close()
+    // root writes past file permissions, so the connection itself is opened read-only
+    const db = new Database(path, { readonly: true })
+    try {
+      expect(() => assertWritable(db, path)).toThrow(new RegExp(`^the database ${path} cannot be written \\(.*readonly`))
+    } finally {
+      db.close()
+    }
+  })
+
+  it('answers a full database with a clear refusal, not a server fault', async () => {
+    const app = await testServer()
+    try {
+      const pages = app.db.pragma('page_count', { simple: true }) as number
+      app.db.pragma(`max_page_count = ${pages}`)
+      // codes to ever new numbers until the pages the database may have are used up
+      let sent = await app.inject({ method: 'GET', url: '/api/config', headers: appHeaders(app) })
+      for (let i = 0; i < 2000 && sent.statusCode === 200; i++) {
+        sent = await app.inject({
+          method: 'POST',
+          url: '/api/smss',
+          headers: { ...appHeaders(app), 'accept-language': 'en' },
+          payload: { scene: 'regist', mobile: `139${String(i).padStart(8, '0')}` },
+          remoteAddress: `10.2.${i >> 8}.${i & 255}`,
+        })
+      }
+      expect(sent.statusCode).toBe(507)
+      expect(sent.json()).toEqual({
+        code: 0,
+        msg: 'The server is out of storage and cannot save now; please try again later',
+        data: null,
+      })
+    } finally {
+      await app.close()
+    }
   })
 })

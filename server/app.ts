@@ -28,14 +28,20 @@ import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify'
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+  type RouteOptions,
+} from 'fastify'
 import { authenticate } from './core/auth'
 import { errorHandler, notFound } from './core/errors'
 import { Limiter } from './core/limiter'
 import type { Area } from './core/routes'
 import { migrate } from './db/migrate'
 import { migrations } from './db/migrations'
-import { openDatabase } from './db/open'
+import { openDatabase, type DB } from './db/open'
 import { seedIfEmpty } from './db/seed'
 import { Store } from './db/store'
 import './core/context'
@@ -45,6 +51,9 @@ const areas: (() => Promise<{ default: Area }>)[] = [
   () => import('./routes/account'),
   () => import('./routes/agreement'),
   () => import('./routes/user'),
+  () => import('./routes/wallet'),
+  () => import('./routes/cards'),
+  () => import('./routes/paypwd'),
   () => import('./routes/home'),
   () => import('./routes/qa'),
   () => import('./routes/upload'),
@@ -61,6 +70,34 @@ const SEED_FILES = fileURLToPath(new URL('./seed/files/', import.meta.url))
 
 /** Paths the backend answers itself; the built app's index.html fallback never covers them. */
 const BACKEND_PATHS = /^\/(api|files|oss|im)(\/|\?|$)/
+
+/** The app's policy, as in its index.html, plus what only a header can say: no framing elsewhere. */
+export const APP_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: http: https:",
+  "connect-src 'self' ws: wss: http: https:",
+  'frame-src http: https:',
+  "font-src 'self' data:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "frame-ancestors 'none'",
+].join('; ')
+
+/** A picture opened on its own runs no script and loads nothing, as the bucket serves them. */
+export const SANDBOX_CSP = "default-src 'none'; style-src 'unsafe-inline'; sandbox"
+
+function securityHeaders(req: FastifyRequest, reply: FastifyReply): void {
+  reply.header('x-content-type-options', 'nosniff')
+  const path = req.url.split('?', 1)[0] ?? ''
+  if (path.startsWith('/files/')) {
+    const type = String(reply.getHeader('content-type') ?? '')
+    if (type.startsWith('image/svg+xml')) reply.header('content-security-policy', SANDBOX_CSP)
+  } else if (!BACKEND_PATHS.test(path)) {
+    reply.header('content-security-policy', APP_CSP)
+  }
+}
 
 export interface BuildOptions {
   /** Database file, or ":memory:". */
@@ -88,12 +125,32 @@ function requireBodySchema(route: RouteOptions): void {
   }
 }
 
+/**
+ * Refuses a database it cannot write, at start: otherwise reads would work and every login fail.
+ * The probe writes in a transaction it rolls back, so the journal's folder is tried as well.
+ */
+export function assertWritable(db: DB, path: string): void {
+  try {
+    db.exec('BEGIN IMMEDIATE')
+    try {
+      db.exec('CREATE TABLE write_probe (x)')
+    } finally {
+      db.exec('ROLLBACK')
+    }
+  } catch (err) {
+    throw new Error(`the database ${path} cannot be written (${err instanceof Error ? err.message : String(err)})`, {
+      cause: err,
+    })
+  }
+}
+
 export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
   const signSuffix = opts.signSuffix ?? DEFAULT_SIGN_SUFFIX
   if (signSuffix.length !== 11) throw new Error('the access-token signing suffix must have 11 characters')
   const now = opts.now ?? Date.now
   const db = openDatabase(opts.dbPath)
   try {
+    assertWritable(db, opts.dbPath)
     migrate(db, migrations, now())
     if (opts.seed !== false) await seedIfEmpty(db, now())
   } catch (err) {
@@ -118,10 +175,15 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   app.decorate('limiter', new Limiter(store, now))
   app.decorate('settings', { signSuffix, publicUrl: opts.publicUrl?.replace(/\/+$/, '') ?? '' })
   app.decorateRequest('userId', null)
-  app.addHook('onClose', async () => {
+  app.addHook('onClose', (_instance, done) => {
     db.close()
+    done()
   })
   app.setErrorHandler(errorHandler)
+  app.addHook('onSend', (req, reply, payload, done) => {
+    securityHeaders(req, reply)
+    done(null, payload)
+  })
 
   // The app posts bare actions with an empty body or the JSON text "": both mean no fields.
   const parseJson = app.getDefaultJsonParser('error', 'error')
@@ -139,8 +201,12 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       api.addHook('onSend', async (_req, reply) => {
         reply.header('cache-control', 'no-store')
       })
-      for (const load of areas) await api.register((await load()).default)
-      for (const extra of opts.extraRoutes ?? []) await api.register(extra)
+      const all = [...(await Promise.all(areas.map(async (load) => (await load()).default))), ...(opts.extraRoutes ?? [])]
+      for (const area of all) {
+        await api.register(async (scope, options) => {
+          await area(scope, options)
+        })
+      }
     },
     { prefix: '/api' },
   )

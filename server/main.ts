@@ -9,13 +9,20 @@ const dbPath = env.MDW_DB ?? 'data/mendwell.db'
 // An empty MDW_STATIC serves no app (the development script runs Vite beside the backend).
 const staticDir = env.MDW_STATIC ?? 'dist'
 
-const app = await buildServer({
-  dbPath,
-  logger: { level: env.MDW_LOG_LEVEL ?? 'info' },
-  signSuffix: env.MDW_SIGN_SUFFIX || DEFAULT_SIGN_SUFFIX,
-  ...(staticDir ? { staticDir } : {}),
-  ...(env.MDW_PUBLIC_URL ? { publicUrl: env.MDW_PUBLIC_URL } : {}),
-})
+let app: Awaited<ReturnType<typeof buildServer>>
+try {
+  app = await buildServer({
+    dbPath,
+    logger: { level: env.MDW_LOG_LEVEL ?? 'info' },
+    signSuffix: env.MDW_SIGN_SUFFIX || DEFAULT_SIGN_SUFFIX,
+    ...(staticDir ? { staticDir } : {}),
+    // addresses handed to other users (IM sender cards) come from here, never from a Host header
+    publicUrl: env.MDW_PUBLIC_URL || `http://${host}:${port}`,
+  })
+} catch (err) {
+  console.error(`Mendwell backend cannot start: ${err instanceof Error ? err.message : String(err)}`)
+  process.exit(1)
+}
 
 const address = await app.listen({ port, host })
 

@@ -77,6 +77,8 @@ export function consumeCode(store: Store, limiter: Limiter, nowMs: number, targe
       .limit(1),
   )
   if (!row) throw new ApiError(M.codeExpired)
+  const attempt = limiter.reserve([['code', key]])
+  if (attempt.wait) throw new ApiError(tooManyAttempts(attempt.wait))
   const expected = Buffer.from(row.hash, 'hex')
   if (/^\d{6}$/.test(code) && timingSafeEqual(digest(target, scene, code), expected)) {
     store.run(q.updateTable('verification_codes').set({ used: 1 }).where('id', '=', row.id))
@@ -90,6 +92,5 @@ export function consumeCode(store: Store, limiter: Limiter, nowMs: number, targe
       .set({ tries, used: tries >= TRIES_PER_CODE ? 1 : 0 })
       .where('id', '=', row.id),
   )
-  const locked = limiter.fail('code', key)
-  throw new ApiError(locked ? tooManyAttempts(locked) : M.codeWrong)
+  throw new ApiError(attempt.lock ? tooManyAttempts(attempt.lock) : M.codeWrong)
 }

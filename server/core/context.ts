@@ -30,7 +30,7 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Reachable without a user token. Every other /api route answers "10001" without one. */
     public?: boolean
-    /** Language of the route's texts, set by `bilingual` for paired paths. */
+    /** Form of a paired call's path ("en" for its "e_" twin), set by `route`; replies follow the request's language. */
     lang?: Lang
   }
 }

@@ -11,6 +11,12 @@ const BY_CODE: Record<string, Text> = {
   FST_ERR_CTP_INVALID_JSON_BODY: M.badJson,
 }
 
+/** The database or the disk is full: a state to report plainly, not a fault in the server. */
+export function isStorageFull(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return code === 'SQLITE_FULL' || code === 'ENOSPC'
+}
+
 /**
  * Every error leaves as a failure envelope in the request's language. Refusals thrown as ApiError
  * keep their code and status; schema and parsing errors answer 4xx with a plain message; anything
@@ -26,6 +32,10 @@ export function errorHandler(error: FastifyError | ApiError, req: FastifyRequest
     const where = first?.instancePath ? `${error.validationContext ?? ''}${first.instancePath}` : (error.validationContext ?? '')
     const detail = first ? `${where} ${first.message ?? ''}`.trim() : error.message
     return reply.code(400).send(failure(`${pick(lang, M.badRequest)}: ${detail}`))
+  }
+  if (isStorageFull(error)) {
+    req.log.warn({ code: error.code }, 'storage full')
+    return reply.code(507).send(failure(pick(lang, M.storageFull)))
   }
   const status = error.statusCode ?? 500
   if (status >= 400 && status < 500) {

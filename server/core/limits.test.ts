@@ -72,7 +72,7 @@ describe('secrets under attempt limits', () => {
 
   describe('pay password', () => {
     const userId = () =>
-      app.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(DEMO_ACCOUNTS.engineer.mobile) as number
+      app.db.prepare('SELECT id FROM users WHERE mobile = 86 || ?').pluck().get(DEMO_ACCOUNTS.engineer.mobile) as number
     const check = (password: string, id = userId()) => outcome(() => checkPayPassword(app, id, password))
 
     it('locks after five wrong entries for an hour, then takes the right one again', async () => {
@@ -85,7 +85,7 @@ describe('secrets under attempt limits', () => {
     })
 
     it('asks for a pay password to be set first', async () => {
-      const chen = app.db.prepare("SELECT id FROM users WHERE mobile = '13800000003'").pluck().get() as number
+      const chen = app.db.prepare("SELECT id FROM users WHERE mobile = '8613800000003'").pluck().get() as number
       expect(await check('123456', chen)).toBe('请先设置支付密码')
     })
   })

@@ -13,6 +13,10 @@ export const M = {
   badMediaType: { zh: '不支持的请求内容类型', en: 'Unsupported content type' },
   notFound: { zh: '接口不存在', en: 'No such operation' },
   serverError: { zh: '服务器开小差了，请稍后再试', en: 'Something went wrong on the server; please try again later' },
+  storageFull: {
+    zh: '服务器存储空间已满，暂时无法保存，请稍后再试',
+    en: 'The server is out of storage and cannot save now; please try again later',
+  },
   badAmount: { zh: '请输入正确的金额', en: 'Please enter a valid amount' },
   payPwdUnset: { zh: '请先设置支付密码', en: 'Please set up your payment password first' },
   payPwdWrong: { zh: '支付密码错误', en: 'Incorrect payment password' },

@@ -1,8 +1,9 @@
-import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type {
   FastifyBaseLogger,
   FastifyContextConfig,
   FastifyInstance,
+  FastifyPluginOptions,
   FastifyReply,
   FastifyRequest,
   RawReplyDefaultExpression,
@@ -12,7 +13,8 @@ import type {
 import { englishPath, methodOf, type BodyOf, type ParamsOf, type QueryOf, type ReplyOf } from '../../contract/endpoint'
 import { endpoints, type EndpointKey, type Endpoints } from '../../contract/endpoints'
 import type { Envelope } from '../../contract/envelope'
-import { langOf, type Lang } from './lang'
+import { langOf, pathLang, type Lang } from './lang'
+import { isPublicRead } from './public'
 
 /** The /api instance the areas register on: schemas are TypeBox, so bodies and queries are typed by them. */
 export type Api = FastifyInstance<
@@ -23,8 +25,11 @@ export type Api = FastifyInstance<
   TypeBoxTypeProvider
 >
 
-/** A module of routes: registered inside /api, its routes taken from the endpoint map with `route`. */
-export type Area = FastifyPluginAsyncTypebox
+/**
+ * A module of routes: registered inside /api, its routes taken from the endpoint map with `route`.
+ * It may register synchronously; an async plugin fits as well.
+ */
+export type Area = (app: Api, opts: FastifyPluginOptions) => void | Promise<void>
 
 export interface RouteOptions {
   config?: FastifyContextConfig
@@ -37,16 +42,21 @@ export interface RequestOf<K extends EndpointKey> {
   Body: BodyOf<Endpoints[K]>
 }
 
-/** Gets the request validated against the map's schemas and the language it is answered in. */
+/**
+ * Gets the request validated against the map's schemas, the language its texts and content are
+ * answered in, and the form of the path it came by ("en" for the "e_" twin of a paired call).
+ */
 export type Handler<K extends EndpointKey> = (
   req: FastifyRequest<RequestOf<K>>,
   reply: FastifyReply,
   lang: Lang,
-) => Promise<Envelope<ReplyOf<Endpoints[K]>>>
+  path: Lang,
+) => Envelope<ReplyOf<Endpoints[K]>> | Promise<Envelope<ReplyOf<Endpoints[K]>>>
 
 /**
  * Registers the operation `key` of the endpoint map with its schemas. A paired operation answers at
- * its Chinese path and its "e_" twin, each in its own language; any other takes the request's.
+ * its Chinese path and its "e_" twin; both answer in the request's language. Public reads are
+ * reachable without a user token whether or not the area says so.
  */
 export function route<K extends EndpointKey>(app: Api, key: K, handler: Handler<K>): void
 export function route<K extends EndpointKey>(app: Api, key: K, options: RouteOptions, handler: Handler<K>): void
@@ -66,6 +76,7 @@ export function route<K extends EndpointKey>(app: Api, key: K, ...rest: [Handler
           [englishPath(path), 'en'],
         ]
       : [[path, undefined]]
+  const config = isPublicRead(key) ? { ...options.config, public: true } : { ...options.config }
   for (const [url, lang] of variants) {
     // Plain Fastify typing here: the handler's request type is the map's, which these schemas enforce.
     ;(app as FastifyInstance).route<RequestOf<K>>({
@@ -73,8 +84,8 @@ export function route<K extends EndpointKey>(app: Api, key: K, ...rest: [Handler
       url,
       schema,
       ...(options.bodyLimit ? { bodyLimit: options.bodyLimit } : {}),
-      config: lang ? { ...options.config, lang } : { ...options.config },
-      handler: (req, reply) => handler(req, reply, lang ?? langOf(req)),
+      config: lang ? { ...config, lang } : config,
+      handler: async (req, reply) => await handler(req, reply, langOf(req), lang ?? pathLang(req)),
     })
   }
 }

@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 
 /**
  * Full address of a stored file reference, as the app expects pictures and pages.
@@ -11,4 +11,16 @@ export function fileUrl(req: FastifyRequest, ref: string | null | undefined): st
   const base = req.server.settings.publicUrl || `${req.protocol}://${req.host}`
   const path = ref.startsWith('/') ? ref : `/oss/${ref}`
   return base + encodeURI(path)
+}
+
+/**
+ * Full address of a file for someone other than the requester (an IM message's sender card): from
+ * the public address setting alone, so that a request's Host header cannot point others elsewhere.
+ * Without the setting, the path on this backend.
+ */
+export function publicFileUrl(app: FastifyInstance, ref: string | null | undefined): string {
+  if (!ref) return ''
+  if (/^https?:\/\//i.test(ref)) return ref
+  const path = ref.startsWith('/') ? ref : `/oss/${ref}`
+  return app.settings.publicUrl + encodeURI(path)
 }

@@ -358,4 +358,89 @@ export const migrations: Migration[] = [
       CREATE INDEX cashier_payments_order ON cashier_payments(order_id);
     `,
   },
+  {
+    // Numbers in full international form, so that no number from elsewhere can take a Chinese
+    // one with the same digits. Chinese numbers were kept alone (11 digits from 1, no code).
+    name: 'international-numbers',
+    sql: `
+      UPDATE users SET mobile = '86' || mobile, dial_code = '86'
+      WHERE dial_code = '' AND mobile GLOB '1[0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9]';
+    `,
+  },
+  {
+    name: 'im-queue-and-upload-owners',
+    sql: `
+      -- frames waiting for a user who is offline, kept across restarts; capped per sender
+      CREATE TABLE im_queue (
+        id INTEGER PRIMARY KEY,
+        to_imid TEXT NOT NULL,
+        from_imid TEXT NOT NULL,
+        frame TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX im_queue_to ON im_queue(to_imid, id);
+      CREATE INDEX im_queue_sender ON im_queue(to_imid, from_imid, id);
+
+      -- who asked for each signed upload policy, so that an object belongs to its uploader
+      CREATE TABLE upload_policies (
+        signature TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        expires_at INTEGER NOT NULL
+      );
+      -- objects stored before owners were recorded belong to nobody and cannot be attached
+      ALTER TABLE oss_objects ADD COLUMN user_id INTEGER REFERENCES users(id);
+      CREATE INDEX oss_objects_user ON oss_objects(user_id);
+    `,
+  },
+  {
+    // Payout accounts, the banks they may belong to, withdrawals and deposits paid from outside.
+    name: 'wallet-cards',
+    sql: `
+      CREATE TABLE banks (
+        id INTEGER PRIMARY KEY,
+        position INTEGER NOT NULL,
+        name TEXT NOT NULL,
+        name_en TEXT NOT NULL,
+        logo TEXT NOT NULL,
+        background TEXT NOT NULL
+      );
+
+      CREATE TABLE cards (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        type TEXT NOT NULL CHECK (type IN ('alipay', 'wechat', 'bank')),
+        bank_id INTEGER REFERENCES banks(id),
+        -- the account number as entered: Alipay account, WeChat ID or card number
+        account TEXT NOT NULL,
+        username TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL,
+        CHECK ((type = 'bank') = (bank_id IS NOT NULL))
+      );
+      CREATE INDEX cards_user ON cards(user_id, type);
+      -- one Alipay and one WeChat account per user; any number of bank cards
+      CREATE UNIQUE INDEX cards_one_wallet ON cards(user_id, type) WHERE type <> 'bank';
+
+      CREATE TABLE withdrawals (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        card_id INTEGER NOT NULL REFERENCES cards(id),
+        amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+        entry_id INTEGER NOT NULL REFERENCES wallet_entries(id),
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX withdrawals_user ON withdrawals(user_id, created_at);
+
+      -- a deposit paid through WeChat Pay or Alipay, waiting for the cashier's answer
+      CREATE TABLE deposit_payments (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        method TEXT NOT NULL CHECK (method IN ('weixin', 'alipay')),
+        out_trade_no TEXT NOT NULL UNIQUE,
+        amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+        paid_at INTEGER,
+        created_at INTEGER NOT NULL
+      );
+    `,
+  },
 ]

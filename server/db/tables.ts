@@ -23,10 +23,17 @@ export interface Database {
   home_banners: { id: Generated<number>; position: number; image: string; url: string }
   home_news: { id: Generated<number>; lang: string; position: number; category: string; title: string; url: string }
   home_modules: HomeModulesTable
-  oss_objects: { key: string; content_type: string; size: number; data: Buffer; created_at: number }
+  oss_objects: { key: string; content_type: string; size: number; data: Buffer; created_at: number; user_id: number | null }
+  upload_policies: { signature: string; user_id: number; expires_at: number }
+  im_queue: { id: Generated<number>; to_imid: string; from_imid: string; frame: string; created_at: number }
   questions: QuestionsTable
   answers: AnswersTable
   orders: OrdersTable
+  wallet_entries: WalletEntriesTable
+  banks: BanksTable
+  cards: CardsTable
+  withdrawals: WithdrawalsTable
+  deposit_payments: DepositPaymentsTable
   order_settlements: OrderSettlementsTable
   cashier_payments: CashierPaymentsTable
 }
@@ -34,7 +41,7 @@ export interface Database {
 export interface UsersTable {
   id: Generated<number>
   sn: string
-  /** as registered: the number alone for China, dialling code and number elsewhere */
+  /** dialling code and number; as typed, with an empty dialling code, for a number bound from outside China */
   mobile: string | null
   dial_code: Generated<string>
   password_hash: string | null
@@ -233,6 +240,59 @@ export interface OrdersTable {
   updated_at: number
   first_deleted_at: number | null
   second_deleted_at: number | null
+}
+
+export interface WalletEntriesTable {
+  id: Generated<number>
+  user_id: number
+  /** 1 money in, 2 money out */
+  type: 1 | 2
+  kind: string
+  amount_cents: number
+  balance_after_cents: number
+  order_id: number | null
+  created_at: number
+}
+
+export interface BanksTable {
+  id: Generated<number>
+  position: number
+  name: string
+  name_en: string
+  logo: string
+  background: string
+}
+
+export interface CardsTable {
+  id: Generated<number>
+  user_id: number
+  type: 'alipay' | 'wechat' | 'bank'
+  /** null for Alipay and WeChat */
+  bank_id: number | null
+  /** the account number as entered */
+  account: string
+  username: string
+  created_at: number
+  updated_at: number
+}
+
+export interface WithdrawalsTable {
+  id: Generated<number>
+  user_id: number
+  card_id: number
+  amount_cents: number
+  entry_id: number
+  created_at: number
+}
+
+export interface DepositPaymentsTable {
+  id: Generated<number>
+  user_id: number
+  method: 'weixin' | 'alipay'
+  out_trade_no: string
+  amount_cents: number
+  paid_at: number | null
+  created_at: number
 }
 
 export interface OrderSettlementsTable {

@@ -37,7 +37,9 @@ export function resetPassword(store: Store, userId: number, passwordHash: string
 
 export interface Binding {
   keyId: number
+  /** in full international form, as `users.mobile` keeps it */
   mobile: string
+  dialCode: string
   weChatUser: UserRow
   /** the open account that already has the number, when there is one */
   existing: UserRow | undefined
@@ -55,7 +57,12 @@ export function bindMobile(store: Store, b: Binding): number {
   return store.transaction(() => {
     spendLoginKey(store, b.keyId)
     if (!existing) {
-      store.run(q.updateTable('users').set({ mobile: b.mobile, password_hash: b.passwordHash }).where('id', '=', weChatUser.id))
+      store.run(
+        q
+          .updateTable('users')
+          .set({ mobile: b.mobile, dial_code: b.dialCode, password_hash: b.passwordHash })
+          .where('id', '=', weChatUser.id),
+      )
       return weChatUser.id
     }
     // the WeChat-only account never signed in, so nothing hangs on it

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { issueCode, lastSent } from '../core/codes'
 import { ApiError } from '../core/envelope'
 import { M } from '../core/messages'
+import type { Scope } from '../core/limiter'
 import { deliverCode } from './delivery'
 
 const RESEND_SECONDS = 60
@@ -19,15 +20,32 @@ export function mailTarget(address: string): string {
   return address.trim().toLowerCase()
 }
 
+const T = {
+  tooManySends: {
+    zh: '验证码发送次数过多，请稍后再试',
+    en: 'Too many verification codes were requested; please try again later',
+  },
+}
+
 /**
  * Issues and delivers a code. One send per 60 seconds per number or address, whatever the
- * scene, so that switching scenes does not multiply the messages a number receives.
+ * scene, so that switching scenes does not multiply the messages a number receives; caps per
+ * client address (hour and day) and per target (day) keep one client from texting thousands.
+ * `deliver` false issues the code without sending it: a target without an account is answered
+ * exactly like one with, so that the reply tells nobody which numbers are registered.
  */
-export function sendCode(app: FastifyInstance, target: string, scene: string): void {
+export function sendCode(app: FastifyInstance, target: string, scene: string, address: string, deliver = true): void {
   const now = Math.floor(app.now() / 1000)
   const last = lastSent(app.store, target)
   if (last !== null && now - last < RESEND_SECONDS) throw new ApiError(M.codeTooSoon)
-  deliverCode(app, target, scene, issueCode(app.store, app.now(), target, scene))
+  const caps: [Scope, string][] = [
+    ['codeSendAddress', address],
+    ['codeSendAddressDay', address],
+    ['codeSendTarget', target],
+  ]
+  if (app.limiter.reserve(caps).wait) throw new ApiError(T.tooManySends)
+  const code = issueCode(app.store, app.now(), target, scene)
+  if (deliver) deliverCode(app, target, scene, code)
 }
 
 /**

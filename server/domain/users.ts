@@ -2,17 +2,37 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Selectable } from 'kysely'
 import type { Gender, UserRecord, UserStatus } from '../../contract/user'
+import { revokeSessions } from '../core/auth'
 import { ApiError } from '../core/envelope'
 import { formatMoney } from '../core/format'
-import { pick, type Lang } from '../core/lang'
+import { pick, type Lang, type Text } from '../core/lang'
 import { M, tooManyAttempts } from '../core/messages'
 import { hashSecret, verifySecret } from '../core/passwords'
 import { fileUrl } from '../core/urls'
 import type { Store } from '../db/store'
 import type { UsersTable } from '../db/tables'
 import { setting } from './settings'
+import { cashTimesLeft, hasOrderInProgress, NEED_STATUS_CLOSED, NEED_STATUSES_OPEN, WALLET_TEXT } from './wallet'
 
 export type UserRow = Selectable<UsersTable>
+
+/** China's dialling code; the Chinese login and registration paths imply it. */
+export const CHINA = '86'
+
+/**
+ * Numbers are kept in full international form, dialling code and number, so that a number from
+ * elsewhere can never take a Chinese one with the same digits. The binding page sends a number
+ * from outside China without its code: that one is kept as typed, with an empty dialling code.
+ */
+export function fullNumber(dialCode: string, number: string): string {
+  return dialCode + number
+}
+
+/** The number as its owner knows it: without the code for China, in full otherwise. */
+export function shownNumber(row: Pick<UserRow, 'mobile' | 'dial_code'>): string {
+  if (!row.mobile) return ''
+  return row.dial_code === CHINA && row.mobile.startsWith(CHINA) ? row.mobile.slice(CHINA.length) : row.mobile
+}
 
 /** Registration numbers start here, so that every user's `sn` has six digits for a long while. */
 const SN_BASE = 100000
@@ -29,8 +49,10 @@ export interface PreparedUser {
   payPasswordHash: string | null
 }
 
+/** A number given without a dialling code is a Chinese one. */
 export async function prepareUser(input: NewUser): Promise<PreparedUser> {
   const { password, payPassword, ...fields } = input
+  if (fields.mobile && !fields.dial_code) Object.assign(fields, { mobile: fullNumber(CHINA, fields.mobile), dial_code: CHINA })
   return {
     fields,
     passwordHash: password === undefined ? null : await hashSecret(password),
@@ -77,15 +99,16 @@ export function requireUser(store: Store, id: number): UserRow {
 }
 
 /**
- * Open accounts a phone login may mean. The Chinese login takes the number as registered; the
- * international one also matches accounts registered as dialling code + number, since the app
- * sends the number without its code.
+ * Open accounts a phone login may mean. The Chinese login means the number with code 86; the
+ * international one any account from outside China whose number is its dialling code and the
+ * number typed (the app sends the number without its code), or exactly the number typed.
  */
 export function loginCandidates(store: Store, mobile: string, international: boolean): UserRow[] {
   const open = store.q.selectFrom('users').selectAll().where('closed_at', 'is', null)
-  if (!international) return store.all(open.where('mobile', '=', mobile))
+  if (!international) return store.all(open.where('mobile', '=', fullNumber(CHINA, mobile)).where('dial_code', '=', CHINA))
   return store.all(
     open
+      .where('dial_code', '<>', CHINA)
       .where((eb) =>
         eb.or([
           eb('mobile', '=', mobile),
@@ -102,11 +125,6 @@ const GENDER_TEXT: Record<Gender, { zh: string; en: string }> = {
   0: { zh: '保密', en: 'secret' },
   1: { zh: '男', en: 'Male' },
   2: { zh: '女', en: 'Female' },
-}
-
-/** Withdrawals allowed within three days; none are recorded yet, so the whole allowance is left. */
-function cashTimesLeft(store: Store): number {
-  return Number(setting(store, 'cash_times_per_3_days', '3'))
 }
 
 function likesOf(store: Store, userId: number): number {
@@ -130,14 +148,14 @@ export function userRecord(req: FastifyRequest, row: UserRow, lang: Lang): UserR
     nickname: row.nickname,
     avatarurl: fileUrl(req, row.avatar),
     money: formatMoney(row.balance_cents),
-    to_cash_times: cashTimesLeft(store),
+    to_cash_times: cashTimesLeft(store, row.id, req.server.now()),
     mail: row.mail,
     likes: likesOf(store, row.id),
     service_tel: setting(store, 'service_tel', ''),
     user_help: fileUrl(req, setting(store, 'user_help', '')),
     gender: row.gender,
     genderText: pick(lang, GENDER_TEXT[row.gender]),
-    mobile: row.mobile ?? '',
+    mobile: shownNumber(row),
     company: row.company,
     company_num: row.company_num,
     company_image: fileUrl(req, row.company_image),
@@ -173,17 +191,56 @@ export function userStatus(store: Store, row: UserRow): UserStatus {
   }
 }
 
-/** Checks a pay password under its attempt limit; throws the refusal to show. */
+/** A new IM password: the old one stops connecting (a password reset, since it may be known). */
+export function renewImPassword(store: Store, userId: number): void {
+  store.run(
+    store.q
+      .updateTable('users')
+      .set({ impwd: randomBytes(16).toString('hex') })
+      .where('id', '=', userId),
+  )
+}
+
+/**
+ * Checks a pay password under its attempt limit; throws the refusal to show. The attempt is counted
+ * before the slow hash and given back only on success, so parallel tries cannot exceed the limit.
+ */
 export async function checkPayPassword(app: FastifyInstance, userId: number, password: string): Promise<void> {
-  const key = String(userId)
-  const wait = app.limiter.blockedFor('payPassword', key)
-  if (wait) throw new ApiError(tooManyAttempts(wait))
   const row = requireUser(app.store, userId)
   if (!row.pay_password_hash) throw new ApiError(M.payPwdUnset)
-  if (await verifySecret(password, row.pay_password_hash)) {
+  await guardedCheck(app, String(userId), () => verifySecret(password, row.pay_password_hash), M.payPwdWrong)
+}
+
+/**
+ * Runs a secret check under the pay-password limit of `key`: the attempt is reserved atomically
+ * before the slow check, so parallel tries cannot exceed the limit.
+ */
+export async function guardedCheck(app: FastifyInstance, key: string, check: () => Promise<boolean>, wrong: Text): Promise<void> {
+  const attempt = app.limiter.reserve([['payPassword', key]])
+  if (attempt.wait) throw new ApiError(tooManyAttempts(attempt.wait))
+  if (await check()) {
     app.limiter.clear('payPassword', key)
     return
   }
-  const locked = app.limiter.fail('payPassword', key)
-  throw new ApiError(locked ? tooManyAttempts(locked) : M.payPwdWrong)
+  throw new ApiError(attempt.lock ? tooManyAttempts(attempt.lock) : wrong)
+}
+
+/**
+ * Deletes an account: it can no longer log in, its sessions end and its open needs leave the
+ * board. Refused while an order is in progress, which the other party still depends on.
+ */
+export function closeAccount(store: Store, userId: number, now: number): void {
+  store.transaction(() => {
+    if (hasOrderInProgress(store, userId)) throw new ApiError(WALLET_TEXT.logoffOrders)
+    store.run(store.q.updateTable('users').set({ closed_at: now }).where('id', '=', userId).where('closed_at', 'is', null))
+    store.run(
+      store.q
+        .updateTable('needs')
+        .set({ status: NEED_STATUS_CLOSED })
+        .where('user_id', '=', userId)
+        .where('deleted_at', 'is', null)
+        .where('status', 'in', NEED_STATUSES_OPEN),
+    )
+    revokeSessions(store, userId)
+  })
 }

@@ -26,8 +26,11 @@ interface ImUserRow {
   closed_at: number | null
 }
 
-/** Frames kept for a user who is offline; the oldest go first beyond this. */
+/** Frames kept for a user who is offline from one sender; that sender's oldest go first beyond this. */
 export const QUEUE_LIMIT = 500
+/** Frames one connection may send within `FLOOD_WINDOW_MS`; more are turned back. */
+export const FLOOD_LIMIT = 30
+export const FLOOD_WINDOW_MS = 10_000
 
 const TEXTS: Record<ImRefusal, string> = {
   bad_credentials: 'wrong IM id or password',
@@ -47,12 +50,13 @@ function messageId(candidate: unknown): string {
 
 /**
  * Who is online and what waits for whom. One connection per user: a newer one replaces the older,
- * which is told "conflict" and closed. Frames for a user who is offline wait in memory, in order,
- * until the user connects; the conversation history itself is the messages table's business.
+ * which is told "conflict" and closed. Frames for a user who is offline wait in the database, in
+ * order, until the user connects, at most `QUEUE_LIMIT` per sender so that no sender can push
+ * another's messages out; the conversation history itself is the messages table's business.
  */
 export class ImHub {
   private readonly online = new Map<string, ImConnection>()
-  private readonly queues = new Map<string, string[]>()
+  private readonly sent = new Map<string, number[]>()
 
   constructor(private readonly app: FastifyInstance) {}
 
@@ -78,16 +82,30 @@ export class ImHub {
     this.online.set(conn.imid, conn)
     if (older && older !== conn) refuse(older.socket, 'conflict')
     send(conn.socket, { op: 'opened', user: conn.imid })
-    const waiting = this.queues.get(conn.imid)
-    if (waiting) {
-      this.queues.delete(conn.imid)
-      for (const frame of waiting) conn.socket.send(frame)
-    }
+    const { store } = this.app
+    const waiting = store.transaction(() => {
+      const rows = store.all(store.q.selectFrom('im_queue').select('frame').where('to_imid', '=', conn.imid).orderBy('id'))
+      store.run(store.q.deleteFrom('im_queue').where('to_imid', '=', conn.imid))
+      return rows
+    })
+    for (const { frame } of waiting) conn.socket.send(frame)
+  }
+
+  /** Whether a connection may send one more frame now; a flood is turned back, not passed on. */
+  allow(imid: string): boolean {
+    const now = this.app.now()
+    const recent = (this.sent.get(imid) ?? []).filter((at) => now - at < FLOOD_WINDOW_MS)
+    const allowed = recent.length < FLOOD_LIMIT
+    if (allowed) recent.push(now)
+    this.sent.set(imid, recent)
+    return allowed
   }
 
   /** A connection ended; a newer one of the same user stays. */
   detach(conn: ImConnection): void {
-    if (this.online.get(conn.imid) === conn) this.online.delete(conn.imid)
+    if (this.online.get(conn.imid) !== conn) return
+    this.online.delete(conn.imid)
+    this.sent.delete(conn.imid)
   }
 
   isOnline(imid: string): boolean {
@@ -107,17 +125,30 @@ export class ImHub {
   }
 
   /** Sends a frame to a user now, or keeps it until the user connects. */
-  private route(to: string, frame: ImServerFrame): void {
+  private route(from: string, to: string, frame: ImServerFrame): void {
     const text = JSON.stringify(frame)
     const conn = this.online.get(to)
     if (conn && conn.socket.readyState === OPEN) {
       conn.socket.send(text)
       return
     }
-    const queue = this.queues.get(to) ?? []
-    queue.push(text)
-    if (queue.length > QUEUE_LIMIT) queue.splice(0, queue.length - QUEUE_LIMIT)
-    this.queues.set(to, queue)
+    const { store } = this.app
+    const { q } = store
+    store.transaction(() => {
+      store.run(
+        q
+          .insertInto('im_queue')
+          .values({ to_imid: to, from_imid: from, frame: text, created_at: Math.floor(this.app.now() / 1000) }),
+      )
+      const kept = q
+        .selectFrom('im_queue')
+        .select('id')
+        .where('to_imid', '=', to)
+        .where('from_imid', '=', from)
+        .orderBy('id', 'desc')
+        .limit(QUEUE_LIMIT)
+      store.run(q.deleteFrom('im_queue').where('to_imid', '=', to).where('from_imid', '=', from).where('id', 'not in', kept))
+    })
   }
 
   /**
@@ -137,7 +168,7 @@ export class ImHub {
       ext,
       time: this.app.now(),
     }
-    this.route(toImId, { op: 'msg', kind: 'text', msg })
+    this.route(fromImId, toImId, { op: 'msg', kind: 'text', msg })
     return msg
   }
 
@@ -145,7 +176,7 @@ export class ImHub {
   deliverReceipt(fromImId: string, toImId: string, id: string): boolean {
     const receiver = this.user(toImId)
     if (!receiver || receiver.closed_at !== null) return false
-    this.route(toImId, { op: 'read', id, from: fromImId })
+    this.route(fromImId, toImId, { op: 'read', id, from: fromImId })
     return true
   }
 
@@ -157,7 +188,14 @@ export class ImHub {
 
   /** Waiting frames of a user, for tests and the development route. */
   queued(imid: string): number {
-    return this.queues.get(imid)?.length ?? 0
+    const { store } = this.app
+    const row = store.first(
+      store.q
+        .selectFrom('im_queue')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('to_imid', '=', imid),
+    )
+    return row?.n ?? 0
   }
 
   /** Closes every connection (server shutdown). */

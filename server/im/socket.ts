@@ -3,7 +3,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { RawData, WebSocket } from 'ws'
 import type { ImClientFrame } from '../../contract/im'
 import { langOf, pick } from '../core/lang'
-import { fileUrl } from '../core/urls'
+import { publicFileUrl } from '../core/urls'
 import { imHub, refuse, send, type ImConnection } from './hub'
 
 /** A client that does not authenticate within this time is let go. */
@@ -16,12 +16,15 @@ const ID = /^[\w.-]{1,64}$/
 const T = {
   noSuchUser: { zh: '对方账号不存在', en: 'The recipient does not exist' },
   emptyText: { zh: '消息不能为空', en: 'Message cannot be empty' },
+  tooFast: { zh: '消息发送过于频繁，请稍后再试', en: 'Messages are being sent too fast; please wait a moment' },
 }
 
 function parse(raw: RawData, isBinary: boolean): Record<string, unknown> | null {
   if (isBinary) return null
   try {
-    const value: unknown = JSON.parse(raw.toString())
+    const bytes = Array.isArray(raw) ? Buffer.concat(raw) : Buffer.isBuffer(raw) ? raw : Buffer.from(new Uint8Array(raw))
+    const text = bytes.toString('utf8')
+    const value: unknown = JSON.parse(text)
     return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null
   } catch {
     return null
@@ -38,17 +41,34 @@ function isId(value: unknown): value is string {
  * sender of everything it passes on is the authenticated user, whatever a frame says.
  */
 const imSocket: FastifyPluginAsync = async (app) => {
-  await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } })
+  await app.register(websocket, {
+    options: { maxPayload: MAX_FRAME_BYTES },
+    // what a client sends wrong (an oversized frame, a dropped line) is one warning line, not a stack
+    errorHandler: (error, socket, req) => {
+      const code = (error as { code?: unknown }).code
+      if (typeof code === 'string' && (code.startsWith('WS_ERR_') || code === 'ECONNRESET' || code === 'EPIPE')) {
+        req.log.warn({ code, reason: error.message }, 'IM socket error')
+      } else {
+        req.log.error({ err: error }, 'IM socket handler failed')
+      }
+      socket.terminate()
+    },
+  })
   const hub = imHub(app)
 
   function handle(conn: ImConnection, req: FastifyRequest, frame: Record<string, unknown> | null): void {
     const f = frame as Partial<ImClientFrame> & Record<string, unknown>
     if (f?.op === 'presence') return
+    if (f?.op === 'send' && !hub.allow(conn.imid)) {
+      if (f.type === 'txt' && isId(f.to)) hub.bounce(conn, f.to, isId(f.id) ? f.id : '', pick(langOf(req), T.tooFast))
+      return
+    }
     if (f?.op === 'send' && f.type === 'txt' && isId(f.to) && typeof f.msg === 'string') {
       const id = isId(f.id) ? f.id : ''
       if (!f.msg.trim()) return hub.bounce(conn, f.to, id, pick(langOf(req), T.emptyText))
       const me = hub.user(conn.imid)
-      const ext = { from: { nickname: me?.nickname ?? '', avatarurl: fileUrl(req, me?.avatar) } }
+      // the receiver loads this address: it comes from the setting, never from the sender's Host header
+      const ext = { from: { nickname: me?.nickname ?? '', avatarurl: publicFileUrl(app, me?.avatar) } }
       const sent = hub.deliverText(conn.imid, f.to, f.msg, ext, id || undefined)
       if (!sent) hub.bounce(conn, f.to, id, pick(langOf(req), T.noSuchUser))
       return
@@ -84,9 +104,6 @@ const imSocket: FastifyPluginAsync = async (app) => {
     socket.on('close', () => {
       clearTimeout(timer)
       if (conn) hub.detach(conn)
-    })
-    socket.on('error', (err) => {
-      req.log.warn({ err: err.message }, 'IM socket error')
     })
   })
 }

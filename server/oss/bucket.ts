@@ -5,8 +5,8 @@
 import { createHash } from 'node:crypto'
 import multipart, { type MultipartFile } from '@fastify/multipart'
 import type { FastifyError, FastifyPluginAsync, FastifyReply } from 'fastify'
-import { isSafeObjectKey, objectExists } from './keys'
-import { BucketError, checkPolicy, checkSize, decodePolicy, MAX_UPLOAD_BYTES, signatureMatches, tooLarge } from './policy'
+import { isSafeObjectKey, objectExists, policyOwner, storedBytes } from './keys'
+import { BucketError, checkPolicy, checkSize, decodePolicy, signatureMatches, tooLarge } from './policy'
 import { ossSettings } from './settings'
 
 /** Types served inline; anything else is handed out as a download, never rendered in this origin. */
@@ -40,10 +40,14 @@ function contentTypeOf(mimetype: string): string {
   return /^[a-z0-9.+-]+\/[a-z0-9.+-]+$/.test(type) && type.length <= 100 ? type : 'application/octet-stream'
 }
 
+function quotaExceeded(): BucketError {
+  return new BucketError(403, 'QuotaExceeded', 'Your uploads have reached the storage allowed for one user.')
+}
+
 const bucket: FastifyPluginAsync = async (app) => {
   await app.register(multipart, {
     // one past the largest allowed upload, so that the policy's range is what refuses it
-    limits: { fileSize: MAX_UPLOAD_BYTES + 1, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 30 },
+    limits: { fileSize: ossSettings().maxUploadBytes + 1, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 30 },
   })
 
   app.setErrorHandler((error: FastifyError | BucketError, req, reply) => {
@@ -100,12 +104,17 @@ const bucket: FastifyPluginAsync = async (app) => {
     if (!isSafeObjectKey(key)) throw new BucketError(400, 'InvalidObjectName', 'The specified object is not valid.')
     // keys carry the moment and a random part; a second upload under a taken key is refused, not allowed to replace it
     if (objectExists(app.store, key)) throw new BucketError(409, 'FileAlreadyExists', 'The object you specified already exists.')
+    const owner = policyOwner(app.store, signature)
+    // what the owner may still store; a policy signed elsewhere counts against nobody
+    const room = owner === null ? Infinity : settings.userQuotaBytes - storedBytes(app.store, owner)
+    if (room <= 0) throw quotaExceeded()
 
     const chunks: Buffer[] = []
     let size = 0
     for await (const chunk of part.file) {
       size += (chunk as Buffer).length
       if (size > range.max) throw tooLarge()
+      if (size > room) throw quotaExceeded()
       chunks.push(chunk as Buffer)
     }
     if (part.file.truncated) throw tooLarge()
@@ -115,7 +124,14 @@ const bucket: FastifyPluginAsync = async (app) => {
     const inserted = app.store.run(
       app.store.q
         .insertInto('oss_objects')
-        .values({ key, content_type: contentTypeOf(part.mimetype), size, data, created_at: Math.floor(app.now() / 1000) })
+        .values({
+          key,
+          content_type: contentTypeOf(part.mimetype),
+          size,
+          data,
+          user_id: owner,
+          created_at: Math.floor(app.now() / 1000),
+        })
         .onConflict((oc) => oc.doNothing()),
     )
     if (inserted.changes === 0) throw new BucketError(409, 'FileAlreadyExists', 'The object you specified already exists.')

@@ -10,7 +10,8 @@ const MAX_KEY_BYTES = 1023
 
 /**
  * A key the bucket stand-in stores and serves: under "mdwapp/", never climbing out of it ("..",
- * a backslash, a leading "/"), without control characters.
+ * a backslash, a leading "/"), without control characters, and without "?" or "#", which would
+ * cut the address it is served at short.
  */
 export function isSafeObjectKey(key: string): boolean {
   return (
@@ -20,6 +21,7 @@ export function isSafeObjectKey(key: string): boolean {
     !key.includes('..') &&
     !key.includes('\\') &&
     !key.startsWith('/') &&
+    !/[?#]/.test(key) &&
     // eslint-disable-next-line no-control-regex
     !/[\u0000-\u001f\u007f]/.test(key)
   )
@@ -54,13 +56,47 @@ const T = {
 
 /**
  * The object keys a client sends for a record ("," between them; the empty text for none),
- * refused unless every one was uploaded to the bucket. Returns them in the order given.
+ * refused unless every one was uploaded to the bucket, by `userId` when it is given: nobody
+ * attaches another user's pictures. Returns them in the order given.
  */
-export function requireUploadedKeys(store: Store, text: string | null | undefined, max: number): string[] {
+export function requireUploadedKeys(store: Store, text: string | null | undefined, max: number, userId?: number): string[] {
   const keys = splitKeys(text)
   if (keys.length > max) throw new ApiError(T.tooMany(max))
   for (const key of keys) {
-    if (!isSafeObjectKey(key) || !objectExists(store, key)) throw new ApiError(T.notUploaded)
+    if (!isSafeObjectKey(key)) throw new ApiError(T.notUploaded)
+    const row = store.first(store.q.selectFrom('oss_objects').select('user_id').where('key', '=', key))
+    if (!row || (userId !== undefined && row.user_id !== userId)) throw new ApiError(T.notUploaded)
   }
   return keys
+}
+
+/** Bytes a user's uploads take up. */
+export function storedBytes(store: Store, userId: number): number {
+  const row = store.first(
+    store.q
+      .selectFrom('oss_objects')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.val(0)).as('n'))
+      .where('user_id', '=', userId),
+  )
+  return Number(row?.n ?? 0)
+}
+
+/** Remembers who asked for a signed policy, so that what is uploaded with it is theirs. */
+export function recordPolicy(store: Store, signature: string, userId: number, nowSeconds: number, expiresAt: number): void {
+  store.transaction(() => {
+    // a policy is only looked up while it lives; a day's grace keeps a late upload's owner
+    store.run(store.q.deleteFrom('upload_policies').where('expires_at', '<=', nowSeconds - 86400))
+    store.run(
+      store.q
+        .insertInto('upload_policies')
+        .values({ signature, user_id: userId, expires_at: expiresAt })
+        .onConflict((oc) => oc.doNothing()),
+    )
+  })
+}
+
+/** The user a signed policy was issued to; null for a policy signed elsewhere (tools, tests). */
+export function policyOwner(store: Store, signature: string): number | null {
+  const row = store.first(store.q.selectFrom('upload_policies').select('user_id').where('signature', '=', signature))
+  return row?.user_id ?? null
 }

@@ -1,10 +1,11 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
+import { ossSettings } from './settings'
 
 /** Every object the app stores lives under this prefix. */
 export const KEY_PREFIX = 'mdwapp/'
 
-/** Upper bound of an upload, 1000 MiB. */
-export const MAX_UPLOAD_BYTES = 1048576000
+/** Upper bound of an upload unless the setting says otherwise. */
+export { DEFAULT_MAX_UPLOAD_BYTES as MAX_UPLOAD_BYTES } from './settings'
 
 export type Condition = unknown[] | Record<string, unknown>
 
@@ -14,11 +15,11 @@ export interface PolicyDocument {
 }
 
 /** The upload policy the app receives signed: a short life, the size range and the key prefix. */
-export function policyDocument(nowMs: number, ttlSeconds: number): PolicyDocument {
+export function policyDocument(nowMs: number, ttlSeconds: number, maxBytes = ossSettings().maxUploadBytes): PolicyDocument {
   return {
     expiration: new Date(nowMs + ttlSeconds * 1000).toISOString(),
     conditions: [
-      ['content-length-range', 0, MAX_UPLOAD_BYTES],
+      ['content-length-range', 0, maxBytes],
       ['starts-with', '$key', KEY_PREFIX],
     ],
   }
@@ -93,7 +94,7 @@ export function checkPolicy(doc: PolicyDocument, fields: Record<string, string>,
   const expires = Date.parse(doc.expiration)
   if (Number.isNaN(expires)) throw new BucketError(400, 'InvalidPolicyDocument', 'Invalid Policy: Invalid expiration.')
   if (expires <= nowMs) throw new BucketError(403, 'AccessDenied', 'Invalid according to Policy: Policy expired.')
-  const range: SizeRange = { min: 0, max: MAX_UPLOAD_BYTES }
+  const range: SizeRange = { min: 0, max: ossSettings().maxUploadBytes }
   for (const condition of doc.conditions) {
     if (Array.isArray(condition)) {
       const [op, a, b] = condition

@@ -22,8 +22,19 @@ import {
 } from '../domain/account'
 import { DIALLING_CODES, findCountries } from '../domain/countries'
 import { devRoutesEnabled, sentCodes } from '../domain/delivery'
-import { createUser, findUser, loginCandidates, requireUser, userRecord, type UserRow } from '../domain/users'
+import {
+  CHINA,
+  createUser,
+  findUser,
+  fullNumber,
+  loginCandidates,
+  renewImPassword,
+  requireUser,
+  userRecord,
+  type UserRow,
+} from '../domain/users'
 import { issueAuthCode, issueLoginKey, loginKeyUser, redeemAuthCode } from '../domain/wechat'
+import { imHub } from '../im/hub'
 
 const T = {
   mobileEmpty: { zh: '请输入手机号码', en: 'Please enter your mobile number' },
@@ -64,7 +75,16 @@ function loginReply(app: FastifyInstance, req: FastifyRequest, user: UserRow, la
   return { ...userRecord(req, user, lang), user_token: issueSession(app.store, user.id, app.now()) }
 }
 
-/** Checks a password of an account under the login limit; throws the refusal to show. */
+/** The key a number's login attempts count under: the number with code 86, or as typed elsewhere. */
+function numberKey(mobile: string, international: boolean): string {
+  return international ? `i:${mobile}` : fullNumber(CHINA, mobile)
+}
+
+/**
+ * Checks a password of an account under the login limits: per number and client address (a hard
+ * lock), per number alone (a growing delay, so that strangers cannot shut the owner out) and per
+ * address. The attempt is counted before the hash, so parallel tries cannot outrun the limit.
+ */
 async function checkPassword(
   app: FastifyInstance,
   req: FastifyRequest,
@@ -73,18 +93,30 @@ async function checkPassword(
   password: string,
 ): Promise<UserRow> {
   const { limiter } = app
-  const wait = Math.max(limiter.blockedFor('login', key), limiter.blockedFor('loginAddress', req.ip))
-  if (wait) throw new ApiError(tooManyAttempts(wait))
+  const pair = `${key}|${req.ip}`
+  const attempt = limiter.reserve([
+    ['login', pair],
+    ['loginNumber', key],
+    ['loginAddress', req.ip],
+  ])
+  if (attempt.wait) throw new ApiError(tooManyAttempts(attempt.wait))
   for (const candidate of candidates) {
     if (await verifySecret(password, candidate.password_hash)) {
-      limiter.clear('login', key)
+      limiter.clear('login', pair)
+      limiter.clear('loginNumber', key)
+      limiter.refund('loginAddress', req.ip)
       return candidate
     }
   }
   // An unknown number costs as much time as a wrong password.
   if (candidates.length === 0) await verifySecret(password, null)
-  const locked = Math.max(limiter.fail('login', key), limiter.fail('loginAddress', req.ip))
-  throw new ApiError(locked ? tooManyAttempts(locked) : T.wrongCredentials)
+  throw new ApiError(attempt.lock ? tooManyAttempts(attempt.lock) : T.wrongCredentials)
+}
+
+/** A code sent to the number proves its owner: the login limits on it are lifted. */
+function liftLoginLimits(app: FastifyInstance, key: string): void {
+  app.limiter.clear('loginNumber', key)
+  app.limiter.clearPrefix('login', `${key}|`)
 }
 
 function safeAvatar(url: string | undefined): string {
@@ -138,20 +170,22 @@ function splitInternational(app: FastifyInstance, joined: string): { dialCode: s
  * Accounts: phone and WeChat login, registration, verification codes by text message and
  * e-mail, password recovery, mobile binding, the push client id and the country list.
  * Login and registration are paired by dialling code ("/login" for 86, "/e_login" otherwise);
- * recovery, mail and binding by the app's language. Each answers in the language of its path.
+ * recovery, mail and binding by the app's language. Every reply is in the request's language.
  */
-const account: Area = async (app) => {
+const account: Area = (app) => {
   const { store, limiter } = app
 
-  route(app, 'POST /login', { config: { public: true } }, async (req, _reply, lang) => {
+  route(app, 'POST /login', { config: { public: true } }, async (req, _reply, lang, path) => {
     if (req.body.openid) return weChatLogin(app, req, req.body, lang)
     const mobile = required(req.body.username, T.mobileEmpty)
     const password = required(req.body.password, T.passwordEmpty, { trim: false })
-    const user = await checkPassword(app, req, mobile, loginCandidates(store, mobile, lang === 'en'), password)
+    const international = path === 'en'
+    const candidates = loginCandidates(store, mobile, international)
+    const user = await checkPassword(app, req, numberKey(mobile, international), candidates, password)
     return ok(loginReply(app, req, user, lang))
   })
 
-  route(app, 'POST /regist', { config: { public: true } }, async (req, _reply, lang) => {
+  route(app, 'POST /regist', { config: { public: true } }, async (req, _reply, _lang, path) => {
     const mobile = required(req.body.mobile, T.mobileEmpty)
     const code = required(req.body.code, T.codeEmpty)
     const password = req.body.password ?? ''
@@ -159,8 +193,8 @@ const account: Area = async (app) => {
 
     let target = mobile
     let scene: SmsScene = 'regist'
-    let dialCode = ''
-    if (lang === 'zh') {
+    let dialCode = CHINA
+    if (path === 'zh') {
       if (!MOBILE_CN.test(mobile)) throw new ApiError(T.mobileInvalid)
     } else {
       if (!/^\d{5,18}$/.test(mobile)) throw new ApiError(T.mobileInvalid)
@@ -169,40 +203,42 @@ const account: Area = async (app) => {
       ;({ number: target, dialCode } = split)
       scene = 'i_regist'
     }
-    releaseFromClosed(store, 'mobile', mobile)
-    if (mobileRegistered(store, mobile)) throw new ApiError(T.mobileTaken)
+    const full = fullNumber(dialCode, target)
+    // the code first: only the number's owner learns that it is registered
     consumeCode(store, limiter, app.now(), target, scene, code)
-    await createUser(store, app.now(), { mobile, dial_code: dialCode, password, nickname: firstNickname(mobile) })
+    releaseFromClosed(store, 'mobile', full)
+    if (mobileRegistered(store, full)) throw new ApiError(T.mobileTaken)
+    await createUser(store, app.now(), { mobile: full, dial_code: dialCode, password, nickname: firstNickname(mobile) })
     return ok(null)
   })
 
-  route(app, 'POST /smss', { config: { public: true } }, async (req) => {
+  route(app, 'POST /smss', { config: { public: true } }, (req) => {
     const scene = req.body.scene as SmsScene
     if (!SMS_SCENES.includes(scene)) throw new ApiError(T.sceneUnknown)
     const mobile = required(req.body.mobile, T.mobileEmpty)
     const international = scene.startsWith('i_')
     if (!(international ? MOBILE_LOCAL : MOBILE_CN).test(mobile)) throw new ApiError(T.mobileInvalid)
-    if ((scene === 'forgot' || scene === 'i_forgot') && loginCandidates(store, mobile, international).length === 0) {
-      throw new ApiError(T.mobileUnknown)
-    }
-    sendCode(app, mobile, scene)
+    // recovery codes for unknown numbers are issued unsent: the reply is the same either way
+    const recovery = scene === 'forgot' || scene === 'i_forgot'
+    const known = !recovery || loginCandidates(store, mobile, international).length > 0
+    sendCode(app, mobile, scene, req.ip, known)
     return ok(null)
   })
 
-  route(app, 'POST /sendmail', { config: { public: true } }, async (req) => {
+  route(app, 'POST /sendmail', { config: { public: true } }, (req) => {
     const email = required(req.body.email, T.emailEmpty)
     const scene = req.body.scene as MailScene
     if (!EMAIL.test(email)) throw new ApiError(T.emailInvalid)
     if (!MAIL_SCENES.includes(scene)) throw new ApiError(T.sceneUnknown)
     const target = mailTarget(email)
     const owner = openUserByMail(store, target)
-    if (scene === 'forgot' && !owner) throw new ApiError(T.emailUnknown)
     if (scene === 'bind') {
       // binding is for the signed-in account ("10001" without one)
       const me = currentUser(req)
       if (owner && owner.id !== me) throw new ApiError(T.emailTaken)
     }
-    sendCode(app, target, scene)
+    // as for numbers: an unknown address gets the same answer and no mail
+    sendCode(app, target, scene, req.ip, scene === 'bind' || owner !== undefined)
     return ok(null)
   })
 
@@ -212,25 +248,31 @@ const account: Area = async (app) => {
     const password = req.body.password ?? ''
     if (!passwordFits(password)) throw new ApiError(T.passwordLength)
 
+    // the code is checked before the account is looked up, so unknown targets answer alike
     let user: UserRow | undefined
-    let target: string
-    let scene: string
+    let key: string | null = null
     if (username.includes('@')) {
-      target = mailTarget(username)
-      scene = 'forgot'
+      const target = mailTarget(username)
+      consumeCode(store, limiter, app.now(), target, 'forgot', code)
       user = openUserByMail(store, target)
-      if (!user) throw new ApiError(T.emailUnknown)
     } else {
-      target = username
-      const found = liveScene(app, username, ['forgot', 'i_forgot'])
-      if (!found) throw new ApiError(M.codeExpired)
-      scene = found
-      user = loginCandidates(store, username, found === 'i_forgot')[0]
-      if (!user) throw new ApiError(T.mobileUnknown)
+      const scene = liveScene(app, username, ['forgot', 'i_forgot'])
+      if (!scene) throw new ApiError(M.codeExpired)
+      consumeCode(store, limiter, app.now(), username, scene, code)
+      user = loginCandidates(store, username, scene === 'i_forgot')[0]
+      key = numberKey(username, scene === 'i_forgot')
     }
-    consumeCode(store, limiter, app.now(), target, scene, code)
-    resetPassword(store, user.id, await hashSecret(password))
-    if (user.mobile) limiter.clear('login', user.mobile)
+    // a code issued unsent for an unknown target cannot have been read, or the account closed since
+    if (!user) throw new ApiError(M.codeExpired)
+    const { id, imid } = user
+    const hash = await hashSecret(password)
+    store.transaction(() => {
+      resetPassword(store, id, hash)
+      renewImPassword(store, id)
+    })
+    // the old IM password may be known as well: its sockets go now
+    imHub(app).disconnect(imid)
+    if (key) liftLoginLimits(app, key)
     return ok(null)
   })
 
@@ -249,19 +291,23 @@ const account: Area = async (app) => {
     if (!scene) throw new ApiError(M.codeExpired)
     if (scene === 'regist' && !MOBILE_CN.test(mobile)) throw new ApiError(T.mobileInvalid)
 
-    releaseFromClosed(store, 'mobile', mobile)
-    const existing = loginCandidates(store, mobile, scene === 'i_regist')[0]
+    const international = scene === 'i_regist'
+    // the page sends no dialling code: a number from outside China is kept as typed
+    const dialCode = international ? '' : CHINA
+    const full = fullNumber(dialCode, mobile)
+    releaseFromClosed(store, 'mobile', full)
+    const existing = loginCandidates(store, mobile, international)[0]
     if (existing?.wx_openid && existing.wx_openid !== weChatUser.wx_openid) throw new ApiError(T.mobileOtherWechat)
     // Joining an existing account takes its password too: the code alone proves the SIM, not the account.
-    if (existing) await checkPassword(app, req, mobile, [existing], password)
+    if (existing) await checkPassword(app, req, numberKey(mobile, international), [existing], password)
     consumeCode(store, limiter, app.now(), mobile, scene, code)
 
     const passwordHash = existing ? null : await hashSecret(password)
-    const boundId = bindMobile(store, { keyId: key.keyId, mobile, weChatUser, existing, passwordHash })
+    const boundId = bindMobile(store, { keyId: key.keyId, mobile: full, dialCode, weChatUser, existing, passwordHash })
     return ok(loginReply(app, req, requireUser(store, boundId), lang))
   })
 
-  route(app, 'POST /setcid', async (req) => {
+  route(app, 'POST /setcid', (req) => {
     setClientId(store, currentUser(req), (req.body.clientid ?? '').trim())
     return ok(null)
   })
@@ -272,13 +318,13 @@ const account: Area = async (app) => {
 
   if (devRoutesEnabled()) {
     // What the text-message and mail gateways would have delivered, for tests and local use.
-    route(app, 'GET /dev/codes', { config: { public: true } }, async (req) => {
+    route(app, 'GET /dev/codes', { config: { public: true } }, (req) => {
       const raw = (req.query.target ?? '').trim()
       return ok(sentCodes(app, raw.includes('@') ? mailTarget(raw) : raw))
     })
 
     // Stand-in for WeChat's authorization server: the code WeChat would hand the app for this openid.
-    route(app, 'POST /dev/wechat/authorize', { config: { public: true } }, async (req) => {
+    route(app, 'POST /dev/wechat/authorize', { config: { public: true } }, (req) => {
       const openid = (req.body.openid ?? '').trim()
       if (!openid) throw new ApiError(M.badRequest)
       return ok({ code: issueAuthCode(store, app.now(), openid) })

@@ -32,6 +32,7 @@ import {
 } from '../domain/orders'
 import { setting } from '../domain/settings'
 import { checkPayPassword } from '../domain/users'
+import { settleDepositPayment } from '../domain/wallet'
 
 const T = {
   noNeed: { zh: '该机会不存在', en: 'This opportunity does not exist' },
@@ -204,7 +205,11 @@ const orders: Area = async (app) => {
 
   // The development cashier of WeChat Pay and Alipay: the payer completes or cancels an order string.
   route(app, 'POST /dev/cashier', async (req) => {
-    settleCashier(books, req.body.res, currentUser(req), req.body.result, seconds())
+    const paid = req.body.result === 'paid'
+    // a deposit's order string answers here too; every other one belongs to an order
+    if (!settleDepositPayment(books, req.body.res, currentUser(req), paid, seconds())) {
+      settleCashier(books, req.body.res, currentUser(req), req.body.result, seconds())
+    }
     return ok(null)
   })
 

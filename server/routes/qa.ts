@@ -83,7 +83,7 @@ const qa: Area = async (app) => {
     const content = (req.body.content ?? '').trim()
     if (!content) throw new ApiError(T.questionEmpty)
     if (length(content) > MAX_QUESTION_CHARS) throw new ApiError(T.questionLong)
-    const images = requireUploadedKeys(store, req.body.images, MAX_PHOTOS)
+    const images = requireUploadedKeys(store, req.body.images, MAX_PHOTOS, userId)
     const id = insertQuestion(store, { userId, lang, content, images, now: Math.floor(app.now() / 1000) })
     return ok({ id })
   })

@@ -2,20 +2,30 @@ import type { UserStatusReply } from '../../contract/user'
 import { currentUser } from '../core/auth'
 import { ok } from '../core/envelope'
 import { route, type Area } from '../core/routes'
-import { requireUser, userRecord, userStatus } from '../domain/users'
+import { imHub } from '../im/hub'
+import { closeAccount, requireUser, userRecord, userStatus } from '../domain/users'
 
-/** The logged-in user's own record and status flags. */
+/** The logged-in user's own record and status flags, and the deletion of the account. */
 const user: Area = async (app) => {
   route(app, 'GET /user', async (req, _reply, lang) => {
     const row = requireUser(app.store, currentUser(req))
     return ok(userRecord(req, row, lang))
   })
 
-  // The flags stand at the top level of the body; the app reads them there and ignores `data`.
+  // The flags stand at the top level of the body, where the app's platform reads them; `data`
+  // repeats them for clients that read only the data of an envelope.
   route(app, 'GET /userStatus', async (req) => {
     const row = requireUser(app.store, currentUser(req))
-    const reply: UserStatusReply = { ...ok(null), ...userStatus(app.store, row) }
+    const flags = userStatus(app.store, row)
+    const reply: UserStatusReply = { ...ok(flags), ...flags }
     return reply
+  })
+
+  route(app, 'POST /logoff', async (req) => {
+    const row = requireUser(app.store, currentUser(req))
+    closeAccount(app.store, row.id, Math.floor(app.now() / 1000))
+    imHub(app).disconnect(row.imid)
+    return ok(null)
   })
 }
 

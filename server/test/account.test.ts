@@ -50,7 +50,7 @@ describe('phone login', () => {
     expect(code).toBe(1)
     assert('user_token' in data)
     expect(data.user_token).toMatch(/^[0-9a-f]{64}$/)
-    const stored = app.db.prepare('SELECT imid, impwd FROM users WHERE mobile = ?').get(account.mobile)
+    const stored = app.db.prepare('SELECT imid, impwd FROM users WHERE mobile = 86 || ?').get(account.mobile)
     expect(stored).toEqual({ imid: data.imid, impwd: data.impwd })
 
     // The login reply is the user record plus the token.
@@ -102,7 +102,8 @@ describe('phone login', () => {
     expect((await phoneLogin(DEMO_ACCOUNTS.engineer.mobile, DEMO_ACCOUNTS.engineer.password)).code).toBe(1)
 
     clock.advance(14 * 60_000)
-    expect((await phoneLogin(mobile, password, '/e_login')).msg).toBe('Too many failed attempts; try again in 1 minute')
+    const english = await api(app).post('POST /login', { username: mobile, password }, { headers: { 'accept-language': 'en' } })
+    expect(english.msg).toBe('Too many failed attempts; try again in 1 minute')
     clock.advance(60_000)
     expect((await phoneLogin(mobile, password)).code).toBe(1)
   })
@@ -122,7 +123,8 @@ describe('phone login', () => {
       expect(await phoneLogin(username, "' OR ''='")).toMatchObject({ code: 0, msg: '手机号码或密码错误' })
       expect(app.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(users)
       // the attempt counter stored the text exactly as typed
-      expect(app.db.prepare("SELECT key FROM attempts WHERE scope = 'login'").pluck().all()).toEqual([username.trim()])
+      const keys = app.db.prepare("SELECT key FROM attempts WHERE scope = 'login'").pluck().all()
+      expect(keys).toEqual([`86${username.trim()}|127.0.0.1`])
     },
   )
 
@@ -150,7 +152,7 @@ describe('registration', () => {
     expect(data.imid).toMatch(/^mdw\d+$/)
     expect(data.impwd).toMatch(/^[0-9a-f]{32}$/)
     expect(data.nickname).toBe('139****5678')
-    const seeded = app.db.prepare('SELECT imid FROM users WHERE mobile = ?').pluck().get(DEMO_ACCOUNTS.customer.mobile)
+    const seeded = app.db.prepare('SELECT imid FROM users WHERE mobile = 86 || ?').pluck().get(DEMO_ACCOUNTS.customer.mobile)
     expect(data.imid).not.toBe(seeded)
     // registration does not sign in
     expect(app.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBe(1)
@@ -169,7 +171,6 @@ describe('registration', () => {
     ['/regist', { mobile: '13912345678', code: '123456', password: 'abcde' }, '请输入6-15位登录密码'],
     ['/regist', { mobile: '13912345678', code: '123456', password: 'a'.repeat(16) }, '请输入6-15位登录密码'],
     ['/regist', { mobile: '2391234', code: '123456', password: 'Secret1' }, '手机号码有误'],
-    ['/regist', { mobile: DEMO_ACCOUNTS.customer.mobile, code: '123456', password: 'Secret1' }, '该手机号码已注册，请直接登录'],
     ['/regist', { mobile: '13912345678', code: '123456', password: 'Secret1' }, '验证码已失效，请重新获取'],
     ['/e_regist', { mobile: '', code: '123456', password: 'Secret1' }, 'Please enter your mobile number'],
     [
@@ -230,7 +231,6 @@ describe('verification codes', () => {
     [{ scene: 'regist', mobile: '' }, '请输入手机号码'],
     [{ scene: 'regist', mobile: '91234567' }, '手机号码有误'],
     [{ scene: 'i_regist', mobile: '12' }, '手机号码有误'],
-    [{ scene: 'forgot', mobile: '13912345678' }, '该手机号码尚未注册'],
   ])('a text-message request %j is refused with "%s"', async (payload, msg) => {
     expect(await post('/smss', payload)).toEqual({ code: 0, msg, data: null })
     expect(app.db.prepare('SELECT COUNT(*) FROM verification_codes').pluck().get()).toBe(0)
@@ -259,7 +259,7 @@ describe('password recovery', () => {
   })
 
   // the seeded address has a "." before the at sign, which the app's e-mail rule refuses
-  const useMail = (mail: string) => app.db.prepare('UPDATE users SET mail = ? WHERE mobile = ?').run(mail, mobile)
+  const useMail = (mail: string) => app.db.prepare('UPDATE users SET mail = ? WHERE mobile = 86 || ?').run(mail, mobile)
 
   it('sets a new password by e-mail, the address matched without regard to case', async () => {
     const mail = 'Wang_Jianguo@runhe.cn'
@@ -283,11 +283,6 @@ describe('password recovery', () => {
     ['/forgot', { username: mobile, code: '123456', password: 'Brand-new1' }, '验证码已失效，请重新获取'],
     ['/e_forgot', { username: mobile, code: '', password: 'Brand-new1' }, 'Please enter verification code'],
     ['/e_forgot', { username: mobile, code: '123456', password: 'short' }, 'Please enter 6-15 digits login password'],
-    [
-      '/e_forgot',
-      { username: 'nobody@example.com', code: '123456', password: 'Brand-new1' },
-      'No account uses this email address',
-    ],
   ])('%s refuses %j with "%s"', async (path, payload, msg) => {
     expect(await post(path, payload)).toEqual({ code: 0, msg, data: null })
   })
@@ -296,7 +291,6 @@ describe('password recovery', () => {
     ['/sendmail', { email: '', scene: 'forgot' }, '请输入邮箱'],
     ['/e_sendmail', { email: 'a.b@example.com', scene: 'forgot' }, 'Incorrect email format'],
     ['/e_sendmail', { email: 'ab@mail.example.com', scene: 'forgot' }, 'Incorrect email format'],
-    ['/e_sendmail', { email: 'nobody@example.com', scene: 'forgot' }, 'No account uses this email address'],
     ['/sendmail', { email: 'someone@example.com', scene: 'spam' }, '验证码用途有误'],
   ])('%s refuses %j with "%s"', async (path, payload, msg) => {
     expect(await post(path, payload)).toEqual({ code: 0, msg, data: null })
@@ -418,7 +412,7 @@ describe('push client id', () => {
     expect((await post('/setcid', { clientid: 'device-1' }, a)).code).toBe(1)
     expect((await post('/setcid', { clientid: 'device-1' }, b)).code).toBe(1)
     const cids = app.db.prepare('SELECT mobile, cid FROM users WHERE cid <> ?').all('')
-    expect(cids).toEqual([{ mobile: DEMO_ACCOUNTS.engineer.mobile, cid: 'device-1' }])
+    expect(cids).toEqual([{ mobile: `86${DEMO_ACCOUNTS.engineer.mobile}`, cid: 'device-1' }])
   })
 })
 

@@ -43,8 +43,8 @@ describe('home configuration', () => {
     expect(data.search).toMatch(/^http:\/\/localhost(:\d+)?\/files\/pages\/search\.html$/)
   })
 
-  it('needs a user token', async () => {
+  it('reads without an account', async () => {
     const res = await app.inject({ method: 'GET', url: '/api/config', headers: appHeaders(app) })
-    expect(res.json()).toMatchObject({ code: '10001' })
+    expect(res.json()).toMatchObject({ code: 1 })
   })
 })

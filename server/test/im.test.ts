@@ -2,9 +2,10 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
 import type { ImServerFrame } from '../../contract/im'
-import { imHub } from '../im/hub'
+import { FLOOD_LIMIT, imHub, QUEUE_LIMIT } from '../im/hub'
+import { MAX_FRAME_BYTES } from '../im/socket'
 import { DEMO_ACCOUNTS } from '../seed/demo'
-import { testServer } from './helpers'
+import { appHeaders, testServer } from './helpers'
 
 interface Peer {
   ws: WebSocket
@@ -20,7 +21,7 @@ let url: string
 const peers: Peer[] = []
 
 function connect(): Promise<Peer> {
-  const ws = new WebSocket(url)
+  const ws = new WebSocket(url, { headers: { host: 'evil.example' } })
   const frames: ImServerFrame[] = []
   const waiters: (() => void)[] = []
   const consumed = new Set<number>()
@@ -57,7 +58,7 @@ function connect(): Promise<Peer> {
 }
 
 function credentials(who: keyof typeof DEMO_ACCOUNTS): { imid: string; impwd: string; nickname: string } {
-  return app.db.prepare('SELECT imid, impwd, nickname FROM users WHERE mobile = ?').get(DEMO_ACCOUNTS[who].mobile) as {
+  return app.db.prepare('SELECT imid, impwd, nickname FROM users WHERE mobile = 86 || ?').get(DEMO_ACCOUNTS[who].mobile) as {
     imid: string
     impwd: string
     nickname: string
@@ -82,7 +83,7 @@ async function quietly(peer: Peer, ms = 150): Promise<ImServerFrame[]> {
 const isMsg = (f: ImServerFrame): f is Extract<ImServerFrame, { op: 'msg' }> => f.op === 'msg'
 
 beforeEach(async () => {
-  app = await testServer()
+  app = await testServer({ publicUrl: 'https://mdw.example' })
   const address = await app.listen({ host: '127.0.0.1', port: 0 })
   url = `${address.replace(/^http/, 'ws')}/im`
 })
@@ -155,9 +156,10 @@ describe('IM socket delivery', () => {
       msg: { id: 'c-1', type: 'chat', from: customer.imid, to: engineer.imid, data: '你好' },
     })
     const ext = (got as Extract<ImServerFrame, { op: 'msg' }>).msg.ext
+    // from the public address setting, whatever Host the sender's request named
     expect(ext.from).toEqual({
       nickname: customer.nickname,
-      avatarurl: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/files\//),
+      avatarurl: expect.stringMatching(/^https:\/\/mdw\.example\/files\//),
     })
   })
 
@@ -232,6 +234,82 @@ describe('IM socket delivery', () => {
     hub.deliverText('system', engineer.imid, 'to the new device')
     expect(await second.next(isMsg)).toMatchObject({ msg: { data: 'to the new device' } })
     expect(first.frames.filter(isMsg)).toEqual([])
+  })
+})
+
+describe('IM hardening', () => {
+  it('keeps what waits for an offline user across a restart of the hub', async () => {
+    const engineer = credentials('engineer')
+    imHub(app).deliverText('system', engineer.imid, 'kept')
+    const stored = app.db.prepare('SELECT from_imid, frame FROM im_queue WHERE to_imid = ?').all(engineer.imid)
+    expect(stored).toEqual([{ from_imid: 'system', frame: expect.stringContaining('"data":"kept"') }])
+  })
+
+  it("caps the queue per sender, so that one sender's flood cannot push another's message out", async () => {
+    const engineer = credentials('engineer')
+    const hub = imHub(app)
+    hub.deliverText('mdw100001', engineer.imid, 'from the customer')
+    for (let i = 0; i < QUEUE_LIMIT + 20; i++) hub.deliverText('mdw100003', engineer.imid, `spam ${i}`)
+    expect(hub.queued(engineer.imid)).toBe(QUEUE_LIMIT + 1)
+    const b = await online('engineer')
+    expect(await b.next(isMsg)).toMatchObject({ msg: { from: 'mdw100001', data: 'from the customer' } })
+    // the flood lost its own oldest frames only
+    expect(await b.next(isMsg)).toMatchObject({ msg: { data: 'spam 20' } })
+  })
+
+  it('turns a flood from one connection back to its sender', async () => {
+    const engineer = credentials('engineer')
+    const a = await online('customer')
+    for (let i = 0; i < FLOOD_LIMIT + 3; i++) a.send({ op: 'send', type: 'txt', id: `f-${i}`, to: engineer.imid, msg: 'flood' })
+    const bounced = await a.next(isMsg)
+    expect(bounced).toMatchObject({ msg: { type: 'error', id: `f-${FLOOD_LIMIT}`, errorText: '消息发送过于频繁，请稍后再试' } })
+    await vi.waitFor(() => expect(imHub(app).queued(engineer.imid)).toBe(FLOOD_LIMIT))
+  })
+
+  it('ends the IM session with a password reset: the socket closes and the old IM password no longer connects', async () => {
+    const customer = credentials('customer')
+    const a = await online('customer')
+    const headers = appHeaders(app)
+    await app.inject({
+      method: 'POST',
+      url: '/api/smss',
+      headers,
+      payload: { scene: 'forgot', mobile: DEMO_ACCOUNTS.customer.mobile },
+    })
+    const codes = await app.inject({ method: 'GET', url: `/api/dev/codes?target=${DEMO_ACCOUNTS.customer.mobile}` })
+    const code = codes.json<{ data: { code: string }[] }>().data[0]?.code
+    const reset = await app.inject({
+      method: 'POST',
+      url: '/api/forgot',
+      headers,
+      payload: { username: DEMO_ACCOUNTS.customer.mobile, code, password: 'Brand-new1' },
+    })
+    expect(reset.json()).toMatchObject({ code: 1 })
+    expect(await a.closed).toBe(4003)
+    expect(credentials('customer').impwd).not.toBe(customer.impwd)
+
+    const again = await connect()
+    again.send({ op: 'auth', user: customer.imid, pwd: customer.impwd })
+    expect(await again.closed).toBe(4001)
+  })
+
+  it('logs an oversized frame once, as a warning without a stack', async () => {
+    const lines: { level: number; msg: string; err?: unknown }[] = []
+    const logged = await testServer({
+      logger: { level: 'warn', stream: { write: (line: string) => lines.push(JSON.parse(line) as (typeof lines)[number]) } },
+    })
+    try {
+      const address = await logged.listen({ host: '127.0.0.1', port: 0 })
+      const ws = new WebSocket(`${address.replace(/^http/, 'ws')}/im`)
+      await new Promise((resolve) => ws.once('open', resolve))
+      ws.send('x'.repeat(MAX_FRAME_BYTES + 1))
+      expect(await new Promise((resolve) => ws.once('close', resolve))).toBe(1009)
+      await vi.waitFor(() => expect(lines).toHaveLength(1))
+      expect(lines[0]).toMatchObject({ level: 40, msg: 'IM socket error' })
+      expect(lines[0]).not.toHaveProperty('err')
+    } finally {
+      await logged.close()
+    }
   })
 })
 

@@ -7,7 +7,17 @@ import { appHeaders, loginAs, manualClock, testServer } from './helpers'
 const KEY_ID = 'test-key-id'
 const SECRET = 'test-secret-of-the-bucket'
 
-beforeAll(() => useOssSettings({ accessKeyId: KEY_ID, accessKeySecret: SECRET, policyTtlSeconds: 600 }))
+const QUOTA = 1000
+
+beforeAll(() =>
+  useOssSettings({
+    accessKeyId: KEY_ID,
+    accessKeySecret: SECRET,
+    policyTtlSeconds: 600,
+    maxUploadBytes: MAX_UPLOAD_BYTES,
+    userQuotaBytes: QUOTA,
+  }),
+)
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
@@ -49,7 +59,8 @@ describe('upload policy', () => {
     expect(policyDocument(now, 600)).toEqual({
       expiration: '2026-03-09T08:10:00.000Z',
       conditions: [
-        ['content-length-range', 0, 1048576000],
+        // picture-sized: 20 MiB
+        ['content-length-range', 0, 20 * 1024 * 1024],
         ['starts-with', '$key', 'mdwapp/'],
       ],
     })
@@ -144,6 +155,8 @@ describe('bucket stand-in', () => {
     ['a key outside mdwapp/', () => signed(fresh(), 'other/20260307/1.png'), 403, 'AccessDenied'],
     ['a key climbing out with ".."', () => signed(fresh(), 'mdwapp/../secret.png'), 400, 'InvalidObjectName'],
     ['a key with a backslash', () => signed(fresh(), 'mdwapp/20260307\\1.png'), 400, 'InvalidObjectName'],
+    ['a key with a "?"', () => signed(fresh(), 'mdwapp/20260307/1.png?x=1'), 400, 'InvalidObjectName'],
+    ['a key with a "#"', () => signed(fresh(), 'mdwapp/20260307/1.png#top'), 400, 'InvalidObjectName'],
     [
       'a key with a leading "/" under a policy without prefix',
       () => signed({ ...fresh(), conditions: [['content-length-range', 0, 10_000]] }, '/mdwapp/1.png'),
@@ -211,5 +224,54 @@ describe('bucket stand-in', () => {
     expect(served.headers['content-type']).toBe('application/octet-stream')
     expect(served.headers['content-disposition']).toBe('attachment')
     expect((await app.inject({ method: 'GET', url: '/oss/mdwapp/20260307/404.png' })).statusCode).toBe(404)
+  })
+})
+
+describe('uploads belong to their uploader', () => {
+  let app: FastifyInstance
+  beforeEach(async () => {
+    app = await testServer()
+  })
+  afterEach(() => app.close())
+
+  /** Uploads with the policy the route hands to a signed-in user, as the app does. */
+  async function uploadAs(token: string, key: string, data: Buffer): Promise<number> {
+    const res = await app.inject({ method: 'GET', url: '/api/upload/policy', headers: appHeaders(app, token) })
+    const { data: p } = res.json<{ data: { policy: string; signature: string } }>()
+    const fields: [string, string][] = [
+      ['key', key],
+      ['policy', p.policy],
+      ['OSSAccessKeyId', KEY_ID],
+      ['success_action_status', '200'],
+      ['signature', p.signature],
+    ]
+    return (await app.inject({ method: 'POST', url: '/oss', ...(await multipart(fields, { data })) })).statusCode
+  }
+
+  it('records the owner and refuses an upload past the quota of one user', async () => {
+    const customer = await loginAs(app, 'customer')
+    const engineer = await loginAs(app, 'engineer')
+    expect(await uploadAs(customer, 'mdwapp/20260307/1.png', Buffer.alloc(QUOTA - 10))).toBe(200)
+    expect(await uploadAs(customer, 'mdwapp/20260307/2.png', Buffer.alloc(11))).toBe(403)
+    // another user's room is their own
+    expect(await uploadAs(engineer, 'mdwapp/20260307/3.png', Buffer.alloc(11))).toBe(200)
+    const owners = app.db.prepare('SELECT key, user_id FROM oss_objects ORDER BY key').all()
+    expect(owners).toEqual([
+      { key: 'mdwapp/20260307/1.png', user_id: expect.any(Number) },
+      { key: 'mdwapp/20260307/3.png', user_id: expect.any(Number) },
+    ])
+  })
+
+  it("lets a question carry only its asker's own uploads", async () => {
+    const customer = await loginAs(app, 'customer')
+    const engineer = await loginAs(app, 'engineer')
+    expect(await uploadAs(engineer, 'mdwapp/20260307/theirs.png', PNG)).toBe(200)
+    expect(await uploadAs(customer, 'mdwapp/20260307/mine.png', PNG)).toBe(200)
+    const ask = (images: string) =>
+      app
+        .inject({ method: 'POST', url: '/api/ask', headers: appHeaders(app, customer), payload: { content: '问题', images } })
+        .then((res) => res.json<{ code: number; msg: string }>())
+    expect(await ask('mdwapp/20260307/theirs.png')).toMatchObject({ code: 0, msg: '图片未上传成功，请重新上传' })
+    expect(await ask('mdwapp/20260307/mine.png')).toMatchObject({ code: 1 })
   })
 })

@@ -1,0 +1,27 @@
+import { clearStorage } from '@/platform/storage'
+import { imClient, imConn } from '@/im/client'
+import { relaunch } from '@/platform/nav'
+import { LOGIN_PAGE } from '@/pages'
+import type { LangPack } from '@/store/packs'
+
+/** The balance with its currency: "RMB 12.00" in English, "12.00元" in Chinese. */
+export function moneyText(lang: LangPack, money: string): string {
+  return lang.langType === 'zh-CN' ? `${money}${lang.yuan}` : `${lang.yuan}${money}`
+}
+
+/** Collected items: "0 piece" / "0 条". */
+export function likesText(lang: LangPack, likes: number): string {
+  return `${likes} ${lang.piece}`
+}
+
+/**
+ * Sign-out and account deletion: nothing of the user stays in storage (secure storage, unread
+ * counters and the rest included), the IM connection closes for good, and the login page starts anew.
+ */
+export async function leaveAccount(): Promise<void> {
+  clearStorage()
+  imConn.closed = true
+  imConn.curOpenOpt = null
+  imClient().close()
+  await relaunch(LOGIN_PAGE)
+}
