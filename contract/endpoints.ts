@@ -22,6 +22,7 @@ import { IdParams } from './fields'
 import { HomeConfig } from './home'
 import { orderEndpoints } from './order-endpoints'
 import { AnswerRequest, AnswerRow, AskRequest, QuestionDetail, QuestionQuery, QuestionRow } from './qa'
+import { reportEndpoints } from './report-endpoints'
 import { UploadPolicy } from './upload'
 import { LoginReply, UserRecord, UserStatus, WeChatBindNeeded } from './user'
 import { walletEndpoints } from './wallet-endpoints'
@@ -66,6 +67,7 @@ export const endpoints = defineEndpoints({
   'GET /dev/im/online': { reply: Type.Array(Type.String()) },
 
   ...orderEndpoints,
+  ...reportEndpoints,
 })
 
 export type Endpoints = typeof endpoints

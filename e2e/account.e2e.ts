@@ -101,7 +101,7 @@ describe('account in the browser', () => {
   it("shows the backend's msg for a wrong password and stays", async () => {
     const page = await loginPage('en-US')
     await signIn(page, DEMO_ACCOUNTS.engineer.mobile, 'not-the-password')
-    await expect.poll(() => toastText(page).innerText()).toBe('手机号码或密码错误')
+    await expect.poll(() => toastText(page).innerText()).toBe('Incorrect mobile number or password')
     expect(await page.locator(LOGIN).isVisible()).toBe(true)
     expect(await stored(page, ['mdw-secure:token'])).toEqual([null])
     await page.context().close()

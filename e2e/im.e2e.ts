@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { imHub } from '../server/im/hub'
+import { fullNumber } from '../server/domain/users'
 import { DEMO_ACCOUNTS } from '../server/seed/demo'
 import { api, apiLogin, appReady, artifacts, useHarness, storeToken, type Harness } from './harness'
 
@@ -14,7 +15,9 @@ let h: Harness
 useHarness((started) => (h = started))
 
 function imidOf(who: keyof typeof DEMO_ACCOUNTS): string {
-  const row = h.server.db.prepare('SELECT imid FROM users WHERE mobile = ?').get(DEMO_ACCOUNTS[who].mobile) as { imid: string }
+  const row = h.server.db.prepare('SELECT imid FROM users WHERE mobile = ?').get(fullNumber('86', DEMO_ACCOUNTS[who].mobile)) as {
+    imid: string
+  }
   return row.imid
 }
 

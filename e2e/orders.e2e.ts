@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { fullNumber } from '../server/domain/users'
 import { DEMO_ACCOUNTS } from '../server/seed/demo'
 import { api, apiLogin, appReady, storeToken, useHarness, type Harness } from './harness'
 
@@ -43,7 +44,8 @@ async function openProgress(page: Page, role: 'first' | 'second', tab: number, o
 /** A new application of the demo engineer to one of the demo customer's needs, straight in the table. */
 function application(): { id: number; orderNum: string } {
   const db = h.server.db
-  const who = (mobile: string) => (db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id
+  const who = (mobile: string) =>
+    (db.prepare('SELECT id FROM users WHERE mobile = ?').get(fullNumber('86', mobile)) as { id: number }).id
   const customer = who(DEMO_ACCOUNTS.customer.mobile)
   const need = db.prepare('SELECT id, tax FROM needs WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(customer) as {
     id: number

@@ -78,7 +78,11 @@ describe('technical Q&A in the browser', () => {
     await expect
       .poll(() => images.evaluateAll((els) => els.map((el) => (el as unknown as { naturalWidth: number }).naturalWidth)))
       .toEqual([3, 7])
-    expect(await images.evaluateAll((els) => els.map((el) => (el as unknown as { getAttribute(name: string): string | null }).getAttribute('src')))).toEqual([
+    expect(
+      await images.evaluateAll((els) =>
+        els.map((el) => (el as unknown as { getAttribute(name: string): string | null }).getAttribute('src')),
+      ),
+    ).toEqual([
       expect.stringMatching(/\/oss\/mdwapp\/\d{8}\/\d{13}\.png$/),
       expect.stringMatching(/\/oss\/mdwapp\/\d{8}\/\d{13}\.png$/),
     ])

@@ -34,8 +34,8 @@ describe('start-up in the browser', () => {
     await page.goto(h.baseUrl)
     await page.locator(HOME).waitFor({ state: 'visible' })
     h.server.db.prepare('DELETE FROM sessions').run()
-    // the board's first request now answers "10001"
-    await page.locator(`${HOME} [data-test="qa-tile"]`).click()
+    // public reads still answer; the mine tab's personal record now answers "10001"
+    await page.locator('[data-tab]').nth(4).click()
     await page.locator(LOGIN).waitFor({ state: 'visible' })
     expect(await page.locator('[data-page]').count()).toBe(1)
     await context.close()

@@ -59,6 +59,7 @@ const areas: (() => Promise<{ default: Area }>)[] = [
   () => import('./routes/upload'),
   () => import('./routes/dev-im'),
   () => import('./routes/orders'),
+  () => import('./routes/reports'),
 ]
 
 /** Requests carry small JSON records; pictures go to the bucket stand-in, not through /api. */

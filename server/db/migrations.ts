@@ -443,4 +443,69 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    // Party B's field service report, the parties' ratings and the order's invoice
+    name: 'work-reports-comments-invoices',
+    sql: `
+      CREATE TABLE work_reports (
+        order_id INTEGER PRIMARY KEY REFERENCES orders(id),
+        issafe INTEGER NOT NULL CHECK (issafe IN (0, 1)),
+        iswork INTEGER NOT NULL CHECK (iswork IN (0, 1)),
+        before_content TEXT NOT NULL DEFAULT '',
+        -- picture references joined with ",", in the order shown
+        before_images TEXT NOT NULL DEFAULT '',
+        after_content TEXT NOT NULL DEFAULT '',
+        after_images TEXT NOT NULL DEFAULT '',
+        other_images TEXT NOT NULL DEFAULT '',
+        -- Party A's confirmation; cleared whenever Party B changes the report
+        confirmed_at INTEGER,
+        updated_at INTEGER NOT NULL
+      );
+
+      CREATE TABLE work_report_days (
+        id INTEGER PRIMARY KEY,
+        order_id INTEGER NOT NULL REFERENCES orders(id),
+        -- the day's date as yyyy-MM-dd; one entry per day, saved again in place
+        name TEXT NOT NULL,
+        start_time TEXT NOT NULL,
+        end_time TEXT NOT NULL,
+        content TEXT NOT NULL,
+        images TEXT NOT NULL,
+        updated_at INTEGER NOT NULL,
+        UNIQUE (order_id, name)
+      );
+
+      -- one rating per party and order
+      CREATE TABLE order_comments (
+        id INTEGER PRIMARY KEY,
+        order_id INTEGER NOT NULL REFERENCES orders(id),
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        party TEXT NOT NULL CHECK (party IN ('first', 'second')),
+        -- the five scores joined with ","
+        scores TEXT NOT NULL,
+        suggest TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL,
+        UNIQUE (order_id, party)
+      );
+
+      CREATE TABLE order_invoices (
+        order_id INTEGER PRIMARY KEY REFERENCES orders(id),
+        -- reference of the invoice document
+        document TEXT NOT NULL,
+        header TEXT NOT NULL,
+        content TEXT NOT NULL,
+        issued_at INTEGER NOT NULL
+      );
+
+      -- every invoice mail the backend sent, to whom
+      CREATE TABLE invoice_mails (
+        id INTEGER PRIMARY KEY,
+        order_id INTEGER NOT NULL REFERENCES orders(id),
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        email TEXT NOT NULL,
+        sent_at INTEGER NOT NULL
+      );
+      CREATE INDEX invoice_mails_order ON invoice_mails(order_id, sent_at);
+    `,
+  },
 ]

@@ -3,6 +3,7 @@ import { insertUser, prepareUser, type PreparedUser } from '../domain/users'
 import { AGREEMENTS } from '../seed/agreements'
 import { seedOrders } from '../seed/orders'
 import { seedQuestions } from '../seed/qa'
+import { seedReports } from '../seed/reports'
 import { seedWallet } from '../seed/wallet'
 import { BANNERS, BRANDS, DEVICES, LEVELS, MODULES, NEEDS, NEWS, PEOPLE, SERVICES, SETTINGS, TRADES } from '../seed/content'
 import type { DB } from './open'
@@ -142,5 +143,6 @@ export async function seed(db: DB, nowMs: number): Promise<void> {
     seedQuestions(db, nowMs, userIds)
     seedOrders(db, nowMs, userIds)
     seedWallet(db, now)
+    seedReports(db, nowMs)
   })()
 }

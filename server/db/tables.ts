@@ -36,6 +36,11 @@ export interface Database {
   deposit_payments: DepositPaymentsTable
   order_settlements: OrderSettlementsTable
   cashier_payments: CashierPaymentsTable
+  work_reports: WorkReportsTable
+  work_report_days: WorkReportDaysTable
+  order_comments: OrderCommentsTable
+  order_invoices: OrderInvoicesTable
+  invoice_mails: InvoiceMailsTable
 }
 
 export interface UsersTable {
@@ -322,4 +327,57 @@ export interface CashierPaymentsTable {
   state: Generated<'pending' | 'paid' | 'cancelled'>
   created_at: number
   settled_at: number | null
+}
+
+export interface WorkReportsTable {
+  order_id: number
+  issafe: 0 | 1
+  iswork: 0 | 1
+  before_content: Generated<string>
+  /** picture references joined with ",", in the order shown */
+  before_images: Generated<string>
+  after_content: Generated<string>
+  after_images: Generated<string>
+  other_images: Generated<string>
+  /** Party A's confirmation; cleared whenever Party B changes the report */
+  confirmed_at: number | null
+  updated_at: number
+}
+
+export interface WorkReportDaysTable {
+  id: Generated<number>
+  order_id: number
+  /** the day's date, yyyy-MM-dd */
+  name: string
+  start_time: string
+  end_time: string
+  content: string
+  images: string
+  updated_at: number
+}
+
+export interface OrderCommentsTable {
+  id: Generated<number>
+  order_id: number
+  user_id: number
+  party: 'first' | 'second'
+  scores: string
+  suggest: Generated<string>
+  created_at: number
+}
+
+export interface OrderInvoicesTable {
+  order_id: number
+  document: string
+  header: string
+  content: string
+  issued_at: number
+}
+
+export interface InvoiceMailsTable {
+  id: Generated<number>
+  order_id: number
+  user_id: number
+  email: string
+  sent_at: number
 }

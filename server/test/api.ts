@@ -25,10 +25,13 @@ export function api(app: FastifyInstance, token = '') {
     body: unknown,
     opts: CallOptions<K>,
   ): Promise<Envelope<ReplyOf<Endpoints[K]>>> {
-    const path = pathOf(key, opts.params ?? {})
+    // the twin is named on the pattern: "/order/sendmail/:id" -> "/order/e_sendmail/:id", never ".../e_7"
+    const method = methodOf(key)
+    const pattern = key.slice(method.length + 1)
+    const path = pathOf(`${method} ${opts.english ? englishPath(pattern) : pattern}`, opts.params ?? {})
     const res = await app.inject({
-      method: methodOf(key),
-      url: `/api${opts.english ? englishPath(path) : path}`,
+      method,
+      url: `/api${path}`,
       headers: { ...appHeaders(app, token), ...opts.headers },
       ...(opts.query ? { query: opts.query } : {}),
       ...(body === undefined ? {} : { payload: body as object }),

@@ -1,0 +1,242 @@
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { DEMO_ACCOUNTS } from '../server/seed/demo'
+import { api, apiLogin, appReady, artifacts, storeToken, useHarness, type Harness } from './harness'
+
+const TAB = '[data-page="pages/business/index/index"]'
+const PROGRESS = '[data-page="pages/business/waiting/waiting"]'
+const REPORT = '[data-page="pages/business/upload-job-report/upload-job-report"]'
+const DAY = '[data-page="pages/business/add-report/add-report"]'
+const CONFIRM = '[data-page="pages/business/confirm-work-report/confirm-work-report"]'
+const CHECK = '[data-page="pages/business/check-date-report/check-date-report"]'
+const BILL = '[data-page="pages/business/bill/bill"]'
+const COMMENT = '[data-page="pages/business/comment-now/comment-now"]'
+const TERMINATE = '[data-page="pages/business/termination-order/termination-order"]'
+const INVOICE = '[data-page="pages/business/invoice-details/invoice-details"]'
+
+// a 1 x 1 PNG, the smallest picture the bucket takes
+const PICTURE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+// a page leaves 2000 ms after its success toast
+const POLL = { timeout: 8000 }
+
+let h: Harness
+useHarness((started) => (h = started))
+
+type Who = keyof typeof DEMO_ACCOUNTS
+
+async function phone(who: Who, locale: string) {
+  const { context, page } = await h.phone(locale)
+  const token = await apiLogin(h, DEMO_ACCOUNTS[who].mobile, DEMO_ACCOUNTS[who].password)
+  await storeToken(context, token)
+  return { page, token, locale }
+}
+
+async function shot(page: Page, name: string, locale: string) {
+  mkdirSync(artifacts, { recursive: true })
+  await page.waitForTimeout(300)
+  await page.screenshot({ path: join(artifacts, `reports-${name}-${locale}.png`) })
+}
+
+/** An order of the demo customer's need with the demo engineer, paid and in the given status. */
+function order(status: number, taxType: number): { id: number; orderNum: string } {
+  const db = h.server.db
+  const who = (mobile: string) =>
+    (db.prepare("SELECT id FROM users WHERE mobile = ? OR mobile = '86' || ?").get(mobile, mobile) as { id: number }).id
+  const customer = who(DEMO_ACCOUNTS.customer.mobile)
+  const need = db.prepare('SELECT id FROM needs WHERE user_id = ? ORDER BY id LIMIT 1').get(customer) as { id: number }
+  const orderNum = `MOR${Date.now()}${status}`
+  const now = Math.floor(Date.now() / 1000)
+  const { lastInsertRowid } = db
+    .prepare(
+      `INSERT INTO orders (order_num, need_id, first_user_id, second_user_id, status, start_date, end_date, real_start_at,
+         cost_day_cents, cost_travel_cents, money_cents, tax_type, pay_method, paid_at, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, '2026-12-21', '2026-12-23', ?, 60000, 10000, 190000, ?, 'money', ?, ?, ?)`,
+    )
+    .run(orderNum, need.id, customer, who(DEMO_ACCOUNTS.engineer.mobile), status, now, taxType, now, now, now)
+  return { id: Number(lastInsertRowid), orderNum }
+}
+
+async function ordersTab(page: Page, role: 'first' | 'second', tab: number) {
+  await page.goto(h.baseUrl)
+  await appReady(page)
+  await page.locator('[data-tab="2"]').click()
+  await page.locator(`${TAB} [data-test="role-${role}"]`).click()
+  await page.locator(`${TAB} [data-test="tab-${tab}"]`).click()
+}
+
+const row = (page: Page, orderNum: string) => page.locator(`${TAB} [data-test="row"]`, { hasText: orderNum })
+
+async function openProgress(page: Page, role: 'first' | 'second', tab: number, orderNum: string) {
+  await ordersTab(page, role, tab)
+  await row(page, orderNum).locator('.body').click()
+  await page.locator(`${PROGRESS} [data-test="headline"]`).waitFor()
+}
+
+/** Picks the picture through the system picker that the add tile opens, and waits for its upload. */
+async function addPicture(page: Page, tile: string, uploads: number) {
+  const chooser = page.waitForEvent('filechooser')
+  const stored = Array.from({ length: uploads }, () =>
+    page.waitForResponse((r) => r.url().endsWith('/oss') && r.request().method() === 'POST'),
+  )
+  await page.locator(tile).click()
+  await (await chooser).setFiles({ name: 'site.png', mimeType: 'image/png', buffer: PICTURE })
+  return Promise.all(stored)
+}
+
+/** The title bar's back arrow of the page on top. */
+async function back(page: Page) {
+  await page.locator('.title-bar .van-nav-bar__left:visible').click()
+}
+
+async function pick(page: Page, root: string, field: string) {
+  await page.locator(`${root} [data-test="${field}"]`).click()
+  await page.locator(`${root} .van-picker__confirm`).click()
+}
+
+describe('the report, settlement and rating of an order', () => {
+  it.each([
+    ['zh-CN', 'en'],
+    ['en', 'zh-CN'],
+  ])(
+    'customer in %s, engineer in %s: a day report with a picture, the summary, acceptance, the sheet and both ratings',
+    async (aLocale, bLocale) => {
+      const { id, orderNum } = order(4, 1)
+      const customer = await phone('customer', aLocale)
+      const engineer = await phone('engineer', bLocale)
+      const a = customer.page
+      const b = engineer.page
+      const db = h.server.db
+      // what each party types, in the language of its screen
+      const said = (locale: string, en: string, zh: string) => (locale === 'en' ? en : zh)
+      const dayText = said(bLocale, 'Replaced the spindle bearing and realigned the gripper', '更换主轴轴承并校准抓手')
+      const arrival = said(bLocale, 'Gripper offset by 4 mm', '抓手偏移4毫米')
+
+      // Party B files a day with a picture
+      await openProgress(b, 'second', 3, orderNum)
+      await b.locator(`${PROGRESS} [data-test="panel-uploadWork"]`).click()
+      await b.locator(`${REPORT} [data-test="order-num"]`).waitFor()
+      await shot(b, 'upload-job-report-empty', bLocale)
+      await b.locator(`${REPORT} [data-test="add-day"]`).click()
+      await pick(b, DAY, 'date')
+      await pick(b, DAY, 'start')
+      await pick(b, DAY, 'end')
+      await b.locator(`${DAY} [data-test="content"] textarea`).fill(dayText)
+      const chooser = b.waitForEvent('filechooser')
+      await b.locator(`${DAY} .van-uploader__upload`).click()
+      await (await chooser).setFiles({ name: 'day.png', mimeType: 'image/png', buffer: PICTURE })
+      await shot(b, 'add-report', bLocale)
+      await b.locator(`${DAY} [data-test="save"]`).click()
+      await b.locator(`${REPORT} [data-test="day-line"]`).waitFor()
+
+      // then the summary, with a picture of the machine on arrival
+      await b.locator(`${REPORT} [data-test="before-content"] textarea`).fill(arrival)
+      await b
+        .locator(`${REPORT} [data-test="after-content"] textarea`)
+        .fill(said(bLocale, 'Runs within 0.5 mm', '偏差小于0.5毫米'))
+      await addPicture(b, `${REPORT} [data-test="before-images"] .van-uploader__upload`, 1)
+      await shot(b, 'upload-job-report', bLocale)
+      await b.locator(`${REPORT} [data-test="submit"]`).click()
+      await b.locator(`${PROGRESS} [data-test="headline"]`).waitFor()
+      const report = db.prepare('SELECT before_images, before_content FROM work_reports WHERE order_id = ?').get(id) as {
+        before_images: string
+        before_content: string
+      }
+      expect(report.before_content).toBe(arrival)
+      expect(report.before_images).toMatch(/^mdwapp\/\d{8}\/\d+\.png$/)
+      const days = db.prepare('SELECT images FROM work_report_days WHERE order_id = ?').all(id) as { images: string }[]
+      expect(days).toHaveLength(1)
+      expect(days[0]?.images).toMatch(/^mdwapp\//)
+
+      // Party B declares the work finished
+      await b.locator(`${PROGRESS} [data-test="panel-confirmC"]`).click()
+      await expect.poll(() => b.locator(`${PROGRESS} [data-test="panel-confirmC"]`).count(), POLL).toBe(0)
+
+      // Party A reads the report, a day of it, confirms it, and accepts the work
+      await openProgress(a, 'first', 3, orderNum)
+      await a.locator(`${PROGRESS} [data-test="panel-viewWork"]`).click()
+      await a.locator(`${CONFIRM} [data-test="day-line"]`).waitFor()
+      expect(await a.locator(`${CONFIRM} [data-test="before-content"]`).innerText()).toBe(arrival)
+      await shot(a, 'confirm-work-report', aLocale)
+      await a.locator(`${CONFIRM} [data-test="day-line"]`).click()
+      await expect.poll(() => a.locator(`${CHECK} [data-test="content"]`).innerText(), POLL).toBe(dayText)
+      await shot(a, 'check-date-report', aLocale)
+      await back(a)
+      await a.locator(`${CONFIRM} [data-test="confirm"]`).click()
+      await a.locator(`${PROGRESS} [data-test="panel-confirmA"]`).waitFor()
+      const confirmed = db.prepare('SELECT confirmed_at FROM work_reports WHERE order_id = ?').get(id) as { confirmed_at: number }
+      expect(confirmed.confirmed_at).toBeGreaterThan(0)
+      await a.locator(`${PROGRESS} [data-test="panel-confirmA"]`).click()
+      await a.locator('.van-dialog__confirm').click()
+      await a.locator(`${PROGRESS} [data-test="panel-viewStatement"]`).waitFor()
+
+      // both read the settlement sheet and rate
+      await a.locator(`${PROGRESS} [data-test="panel-viewStatement"]`).click()
+      await a.locator(`${BILL} [data-test="row-actualA"]`).waitFor()
+      expect(await a.locator(`${BILL} .row`).count()).toBe(6)
+      await shot(a, 'bill', aLocale)
+      await back(a)
+      await a.locator(`${PROGRESS} [data-test="panel-rateNow"]`).click()
+      await a.locator(`${COMMENT} [data-test="criterion"]`).first().waitFor()
+      await a.locator(`${COMMENT} [data-test="rate-0"] .van-rate__item`).nth(4).click()
+      await a.locator(`${COMMENT} [data-test="rate-2"] .van-rate__item`).nth(3).click()
+      await a
+        .locator(`${COMMENT} [data-test="suggest"] textarea`)
+        .fill(said(aLocale, 'On time and thorough', '准时到场，修复彻底'))
+      await shot(a, 'comment-now', aLocale)
+      await a.locator(`${COMMENT} [data-test="submit"]`).click()
+      await expect.poll(() => a.locator(`${PROGRESS} [data-test="panel-rateNow"]`).count(), POLL).toBe(0)
+
+      await openProgress(b, 'second', 4, orderNum)
+      await b.locator(`${PROGRESS} [data-test="panel-viewStatement"]`).click()
+      await b.locator(`${BILL} [data-test="row-settlementA"]`).waitFor()
+      expect(await b.locator(`${BILL} .row`).count()).toBe(11)
+      await shot(b, 'bill', bLocale)
+      await back(b)
+      await b.locator(`${PROGRESS} [data-test="panel-rateNow"]`).click()
+      await b.locator(`${COMMENT} [data-test="criterion"]`).first().waitFor()
+      await shot(b, 'comment-now', bLocale)
+      await b.locator(`${COMMENT} [data-test="submit"]`).click()
+      await expect.poll(() => b.locator(`${PROGRESS} [data-test="panel-rateNow"]`).count(), POLL).toBe(0)
+      const ratings = db.prepare('SELECT party, scores FROM order_comments WHERE order_id = ? ORDER BY party').all(id)
+      expect(ratings).toEqual([
+        { party: 'first', scores: '5,0,4,0,0' },
+        { party: 'second', scores: '0,0,0,0,0' },
+      ])
+
+      // the platform issues the invoice; Party A opens its details from the closed row and has it mailed
+      expect((await api(h, 'POST', `/dev/invoice/${id}`, {})).code).toBe(1)
+      await ordersTab(a, 'first', 4)
+      await row(a, orderNum).locator('[data-test="btn-viewI"]').click()
+      await a.locator(`${INVOICE} [data-test="mail"]`).waitFor()
+      await shot(a, 'invoice-details', aLocale)
+      await a.locator(`${INVOICE} [data-test="mail"]`).click()
+      await expect
+        .poll(() => db.prepare('SELECT COUNT(*) AS n FROM invoice_mails WHERE order_id = ?').get(id), POLL)
+        .toEqual({ n: 1 })
+    },
+  )
+
+  it.each(['zh-CN', 'en'])('terminates a paid order from the progress page in %s', async (locale) => {
+    const { id, orderNum } = order(2, 0)
+    const { page } = await phone('engineer', locale)
+    await openProgress(page, 'second', 2, orderNum)
+    await page.locator(`${PROGRESS} [data-test="panel-terApp"]`).click()
+    await expect.poll(() => page.locator(`${TERMINATE} [data-test="money"]`).innerText(), POLL).toBe('1900.00')
+    await page.locator(`${TERMINATE} [data-test="refuse"] textarea`).fill(locale === 'en' ? 'Parts not available' : '配件缺货')
+    await page.locator(`${TERMINATE} [data-test="pay-first"]`).fill('1500')
+    await page.locator(`${TERMINATE} [data-test="pay-second"]`).fill('400')
+    await shot(page, 'termination-order', locale)
+    await page.locator(`${TERMINATE} [data-test="submit"]`).click()
+    await page.locator(`${PROGRESS} [data-test="termination"]`).waitFor()
+    const terminated = db().prepare('SELECT status, cancel_pay_first_cents FROM orders WHERE id = ?').get(id)
+    expect(terminated).toEqual({ status: 11, cancel_pay_first_cents: 150000 })
+  })
+})
+
+const db = () => h.server.db

@@ -1,0 +1,481 @@
+import type {
+  CommentRequest,
+  DayReportRecord,
+  DayReportRequest,
+  InvoiceRecord,
+  IssueInvoiceRequest,
+  SummaryRequest,
+  WorkReportRecord,
+} from '../../contract/report'
+import { ApiError } from '../core/envelope'
+import { dateTimeText, isDateText } from '../core/format'
+import { pick, type Lang, type Text } from '../core/lang'
+import type { Store } from '../db/store'
+import { isSafeObjectKey, objectExists, splitKeys } from '../oss/keys'
+import { amountText, TAX_TEXT } from './orderRecord'
+
+export const MAX_GROUP_PICTURES = 3
+export const MAX_DAY_CONTENT_CHARS = 200
+export const MAX_SUMMARY_CHARS = 1000
+export const MAX_SUGGEST_CHARS = 100
+export const SCORE_SLOTS = 5
+export const MAX_SCORE = 5
+
+/** Party B writes the report only while the work is under way. */
+export const REPORT_STATUSES = [4] as const
+/** Party A confirms it while the work runs and while it awaits acceptance. */
+export const CONFIRM_STATUSES = [4, 5] as const
+/** Rating opens once Party A has accepted the work; 7 is the wait for the engineer's invoice after it. */
+export const COMMENT_STATUSES = [6, 7, 10] as const
+
+export const T = {
+  noOrder: { zh: '订单不存在', en: 'This order does not exist' },
+  notParty: {
+    zh: '您不是此订单的当事方',
+    en: 'You are not a party to this order',
+  },
+  onlyEngineer: {
+    zh: '只有此订单的师傅可以填写工作报告',
+    en: 'Only the engineer of this order can write its report',
+  },
+  onlyCustomer: {
+    zh: '只有此订单的甲方可以确认工作报告',
+    en: 'Only the customer of this order can confirm its report',
+  },
+  reportClosed: {
+    zh: '订单不在维修中，无法修改工作报告',
+    en: 'The order is not in service; its report can no longer be changed',
+  },
+  confirmClosed: {
+    zh: '订单当前状态无法确认工作报告',
+    en: 'The report cannot be confirmed in the order’s current status',
+  },
+  noReport: {
+    zh: '师傅尚未提交工作报告',
+    en: 'The engineer has not submitted the report yet',
+  },
+  noDay: { zh: '该日期没有工作记录', en: 'There is no entry for this date' },
+  badDate: { zh: '请选择日期', en: 'Please select a date' },
+  badStart: { zh: '请选择开始时间', en: 'Please select start time' },
+  badEnd: { zh: '请选择结束时间', en: 'Please select the end time' },
+  contentEmpty: { zh: '请填写内容', en: 'Please fill in the content' },
+  contentLong: {
+    zh: `工作描述请勿超过${MAX_DAY_CONTENT_CHARS}字`,
+    en: `Please keep the description within ${MAX_DAY_CONTENT_CHARS} characters`,
+  },
+  summaryLong: {
+    zh: `设备状态请勿超过${MAX_SUMMARY_CHARS}字`,
+    en: `Please keep each equipment status within ${MAX_SUMMARY_CHARS} characters`,
+  },
+  pictureNeeded: { zh: '请上传图片', en: 'Please upload a picture' },
+  pictureMissing: {
+    zh: '图片未上传成功，请重新上传',
+    en: 'A picture was not uploaded; please upload it again',
+  },
+  tooManyPictures: {
+    zh: `每组最多${MAX_GROUP_PICTURES}张图片`,
+    en: `Up to ${MAX_GROUP_PICTURES} pictures per group`,
+  },
+  commentClosed: {
+    zh: '订单验收后才能评价',
+    en: 'The order can be rated once the work is accepted',
+  },
+  commentTwice: {
+    zh: '您已评价过此订单',
+    en: 'You have already rated this order',
+  },
+  badScores: { zh: '评分有误', en: 'The scores are not valid' },
+  suggestLong: {
+    zh: `评价请勿超过${MAX_SUGGEST_CHARS}字`,
+    en: `Please keep the comment within ${MAX_SUGGEST_CHARS} characters`,
+  },
+  noInvoice: { zh: '此订单不开发票', en: 'This order has no invoice' },
+  notInvoiced: {
+    zh: '发票尚未开具',
+    en: 'The invoice has not been issued yet',
+  },
+  onlyCustomerMail: {
+    zh: '只有此订单的甲方可以接收发票',
+    en: 'Only the customer of this order receives its invoice',
+  },
+  noMail: { zh: '请先绑定邮箱', en: 'Please bind your e-mail address first' },
+  invoiceTwice: {
+    zh: '此订单的发票已开具',
+    en: 'The invoice of this order has already been issued',
+  },
+  documentMissing: {
+    zh: '发票文件未上传',
+    en: 'The invoice document was not uploaded',
+  },
+  invoiceEarly: {
+    zh: '订单验收后才能开具发票',
+    en: 'The invoice is issued once the work is accepted',
+  },
+} satisfies Record<string, Text>
+
+/** The criteria each party rates the other on: Party A rates the engineer, Party B the customer. */
+export const CRITERIA: Record<'first' | 'second', Text[]> = {
+  first: [
+    { zh: '专业技能', en: 'Professional skill' },
+    { zh: '工作效率', en: 'Efficiency' },
+    { zh: '服务态度', en: 'Service attitude' },
+  ],
+  second: [
+    { zh: '现场准备', en: 'Site preparation' },
+    { zh: '沟通配合', en: 'Cooperation' },
+    { zh: '付款及时', en: 'Prompt payment' },
+  ],
+}
+
+// ---- pure rules ----
+
+const TIME = /^([01]\d|2[0-3]):[0-5]\d$/
+
+/** The hours and minutes the time picker writes. */
+export function isTimeText(text: string): boolean {
+  return TIME.test(text)
+}
+
+/** Characters as the user counts them, not UTF-16 units. */
+export function charCount(text: string): number {
+  return [...text].length
+}
+
+/**
+ * The five scores of a comment body, or null unless it holds exactly five whole numbers from 0
+ * to 5; a criterion left unrated scores 0.
+ */
+export function parseScores(text: string): number[] | null {
+  const parts = text.split(',').map((p) => p.trim())
+  if (parts.length !== SCORE_SLOTS) return null
+  if (!parts.every((p) => /^\d$/.test(p))) return null
+  const scores = parts.map(Number)
+  return scores.every((s) => s <= MAX_SCORE) ? scores : null
+}
+
+/**
+ * The stored references of a picture group as sent: each value is either the address the report
+ * already gave for one of its pictures (kept as its reference) or the key of a picture just
+ * uploaded. Anything else is refused, so no outside address ever enters a report.
+ */
+export function groupRefs(text: string, known: ReadonlyMap<string, string>, isUploaded: (key: string) => boolean): string[] {
+  const values = splitKeys(text)
+  if (values.length > MAX_GROUP_PICTURES) throw new ApiError(T.tooManyPictures)
+  return values.map((value) => {
+    const ref = known.get(value)
+    if (ref !== undefined) return ref
+    if (isSafeObjectKey(value) && isUploaded(value)) return value
+    throw new ApiError(T.pictureMissing)
+  })
+}
+
+// ---- against the database ----
+
+type Party = 'first' | 'second'
+
+const ORDER_FACTS = [
+  'id',
+  'order_num',
+  'status',
+  'tax_type',
+  'money_cents',
+  'first_user_id',
+  'second_user_id',
+  'created_at',
+] as const
+
+function findOrder(store: Store, orderId: number) {
+  return store.first(store.q.selectFrom('orders').select(ORDER_FACTS).where('id', '=', orderId))
+}
+
+type OrderFacts = NonNullable<ReturnType<typeof findOrder>>
+
+/** The order and the caller's party in it; anyone else is refused. */
+export function orderOfParty(store: Store, orderId: number, userId: number): { order: OrderFacts; party: Party } {
+  const order = findOrder(store, orderId)
+  if (!order) throw new ApiError(T.noOrder)
+  if (order.first_user_id === userId) return { order, party: 'first' }
+  if (order.second_user_id === userId) return { order, party: 'second' }
+  throw new ApiError(T.notParty)
+}
+
+/** A picture the user uploaded: nobody attaches another user's pictures to a report. */
+function ownUpload(store: Store, key: string, userId: number): boolean {
+  const row = store.first(store.q.selectFrom('oss_objects').select('user_id').where('key', '=', key))
+  return row !== undefined && row.user_id === userId
+}
+
+const within = (statuses: readonly number[], status: number) => statuses.includes(status)
+
+function engineerInService(store: Store, orderId: number, userId: number): OrderFacts {
+  const { order, party } = orderOfParty(store, orderId, userId)
+  if (party !== 'second') throw new ApiError(T.onlyEngineer)
+  if (!within(REPORT_STATUSES, order.status)) throw new ApiError(T.reportClosed)
+  return order
+}
+
+function reportRow(store: Store, orderId: number) {
+  return store.first(store.q.selectFrom('work_reports').selectAll().where('order_id', '=', orderId))
+}
+
+function nameOf(store: Store, userId: number): string {
+  const row = store.first(
+    store.q
+      .selectFrom('users')
+      .select((eb) =>
+        eb.fn
+          .coalesce(eb.fn('nullif', ['nickname', eb.val('')]), 'sn')
+          .$castTo<string>()
+          .as('name'),
+      )
+      .where('id', '=', userId),
+  )
+  return row?.name ?? ''
+}
+
+/** A reference as a full address; the route supplies it, since addresses depend on the request. */
+export type UrlOf = (ref: string) => string
+
+export function workReport(store: Store, orderId: number, userId: number, urlOf: UrlOf): WorkReportRecord {
+  const { order } = orderOfParty(store, orderId, userId)
+  const row = reportRow(store, orderId)
+  const days = store.all(
+    store.q
+      .selectFrom('work_report_days')
+      .select(['name', 'start_time', 'end_time'])
+      .where('order_id', '=', orderId)
+      .orderBy('name')
+      .orderBy('id'),
+  )
+  const header = {
+    order_num: order.order_num,
+    first_name: nameOf(store, order.first_user_id),
+    second_name: nameOf(store, order.second_user_id),
+  }
+  if (!row && days.length === 0) return { order: header, report: '' }
+  const urls = (text: string | undefined) => splitKeys(text).map(urlOf)
+  return {
+    order: header,
+    report: {
+      // days filed before the summary read with the summary's starting answers
+      issafe: row?.issafe ?? 1,
+      iswork: row?.iswork ?? 1,
+      before_content: row?.before_content ?? '',
+      before_images: urls(row?.before_images),
+      after_content: row?.after_content ?? '',
+      after_images: urls(row?.after_images),
+      other_images: urls(row?.other_images),
+      days,
+    },
+  }
+}
+
+export function dayReport(store: Store, orderId: number, userId: number, name: string, urlOf: UrlOf): DayReportRecord {
+  orderOfParty(store, orderId, userId)
+  const row = store.first(
+    store.q
+      .selectFrom('work_report_days')
+      .select(['name', 'start_time', 'end_time', 'content', 'images'])
+      .where('order_id', '=', orderId)
+      .where('name', '=', name),
+  )
+  if (!row) throw new ApiError(T.noDay)
+  return { ...row, images: splitKeys(row.images).map(urlOf) }
+}
+
+/** Party B saves the summary whole; a change takes back Party A's confirmation. */
+export function saveSummary(
+  store: Store,
+  orderId: number,
+  userId: number,
+  input: SummaryRequest,
+  urlOf: UrlOf,
+  now: number,
+): void {
+  store.transaction(() => {
+    engineerInService(store, orderId, userId)
+    const before = input.before_content.trim()
+    const after = input.after_content.trim()
+    if (charCount(before) > MAX_SUMMARY_CHARS || charCount(after) > MAX_SUMMARY_CHARS) throw new ApiError(T.summaryLong)
+    const old = reportRow(store, orderId)
+    const known = new Map<string, string>()
+    for (const ref of [old?.before_images, old?.after_images, old?.other_images].flatMap((t) => splitKeys(t))) {
+      known.set(urlOf(ref), ref)
+    }
+    const uploaded = (key: string) => ownUpload(store, key, userId)
+    const [beforeImages, afterImages, otherImages] = [input.before_images, input.after_images, input.other_images].map((t) =>
+      groupRefs(t, known, uploaded).join(','),
+    )
+    const values = {
+      issafe: input.issafe,
+      iswork: input.iswork,
+      before_content: before,
+      before_images: beforeImages ?? '',
+      after_content: after,
+      after_images: afterImages ?? '',
+      other_images: otherImages ?? '',
+      confirmed_at: null,
+      updated_at: now,
+    }
+    store.run(
+      store.q
+        .insertInto('work_reports')
+        .values({ order_id: orderId, ...values })
+        .onConflict((oc) => oc.column('order_id').doUpdateSet(values)),
+    )
+  })
+}
+
+/** Party B saves one day; saving a date again replaces that day's entry. */
+export function saveDay(store: Store, orderId: number, userId: number, input: DayReportRequest, now: number): void {
+  store.transaction(() => {
+    engineerInService(store, orderId, userId)
+    if (!isDateText(input.name)) throw new ApiError(T.badDate)
+    if (!isTimeText(input.start_time)) throw new ApiError(T.badStart)
+    if (!isTimeText(input.end_time)) throw new ApiError(T.badEnd)
+    const content = input.content.trim()
+    if (!content) throw new ApiError(T.contentEmpty)
+    if (charCount(content) > MAX_DAY_CONTENT_CHARS) throw new ApiError(T.contentLong)
+    const keys = groupRefs(input.images, new Map(), (key) => ownUpload(store, key, userId))
+    if (keys.length === 0) throw new ApiError(T.pictureNeeded)
+    const values = { start_time: input.start_time, end_time: input.end_time, content, images: keys.join(','), updated_at: now }
+    store.run(
+      store.q
+        .insertInto('work_report_days')
+        .values({ order_id: orderId, name: input.name, ...values })
+        .onConflict((oc) => oc.columns(['order_id', 'name']).doUpdateSet(values)),
+    )
+    store.run(store.q.updateTable('work_reports').set({ confirmed_at: null }).where('order_id', '=', orderId))
+  })
+}
+
+/** Party A confirms the report Party B wrote; confirming it again changes nothing. */
+export function confirmReport(store: Store, orderId: number, userId: number, now: number): void {
+  store.transaction(() => {
+    const { order, party } = orderOfParty(store, orderId, userId)
+    if (party !== 'first') throw new ApiError(T.onlyCustomer)
+    if (!within(CONFIRM_STATUSES, order.status)) throw new ApiError(T.confirmClosed)
+    if (!reportRow(store, orderId)) throw new ApiError(T.noReport)
+    store.run(
+      store.q
+        .updateTable('work_reports')
+        .set({ confirmed_at: now })
+        .where('order_id', '=', orderId)
+        .where('confirmed_at', 'is', null),
+    )
+  })
+}
+
+function commentable(store: Store, orderId: number, userId: number): Party {
+  const { order, party } = orderOfParty(store, orderId, userId)
+  if (!within(COMMENT_STATUSES, order.status)) throw new ApiError(T.commentClosed)
+  return party
+}
+
+export function commentCriteria(store: Store, orderId: number, userId: number, lang: Lang): string[] {
+  return CRITERIA[commentable(store, orderId, userId)].map((c) => pick(lang, c))
+}
+
+/** One rating per party: checked and written in one transaction, and the unique row holds even so. */
+export function saveComment(store: Store, orderId: number, userId: number, body: CommentRequest, now: number): void {
+  const scores = parseScores(body.comment)
+  if (!scores) throw new ApiError(T.badScores)
+  const suggest = body.suggest.trim()
+  if (charCount(suggest) > MAX_SUGGEST_CHARS) throw new ApiError(T.suggestLong)
+  store.transaction(() => {
+    const party = commentable(store, orderId, userId)
+    const done = store.first(
+      store.q.selectFrom('order_comments').select('id').where('order_id', '=', orderId).where('party', '=', party),
+    )
+    if (done) throw new ApiError(T.commentTwice)
+    store.run(
+      store.q
+        .insertInto('order_comments')
+        .values({ order_id: orderId, user_id: userId, party, scores: scores.join(','), suggest, created_at: now }),
+    )
+    const rated = party === 'first' ? { first_evaluated: 1 } : { second_evaluated: 1 }
+    store.run(
+      store.q
+        .updateTable('orders')
+        .set({ ...rated, updated_at: now })
+        .where('id', '=', orderId),
+    )
+  })
+}
+
+function invoiceRow(store: Store, orderId: number) {
+  return store.first(
+    store.q.selectFrom('order_invoices').select(['document', 'header', 'content']).where('order_id', '=', orderId),
+  )
+}
+
+function orderWithInvoice(store: Store, orderId: number, userId: number): { order: OrderFacts; party: Party } {
+  const found = orderOfParty(store, orderId, userId)
+  if (found.order.tax_type === 0) throw new ApiError(T.noInvoice)
+  return found
+}
+
+export function invoiceOf(store: Store, orderId: number, userId: number, lang: Lang, urlOf: UrlOf): InvoiceRecord {
+  const { order } = orderWithInvoice(store, orderId, userId)
+  const row = invoiceRow(store, orderId)
+  return {
+    order_tax_image: row ? urlOf(row.document) : '',
+    order_num: order.order_num,
+    createtime: dateTimeText(order.created_at * 1000),
+    tax_type: pick(lang, TAX_TEXT[order.tax_type] ?? TAX_TEXT[0]),
+    num: row?.header ?? '',
+    // an invoice made out without its own details text reads as the repair service and its amount
+    content: row ? row.content || defaultContent(lang, order.money_cents) : '',
+  }
+}
+
+/**
+ * Records the invoice mail to Party A's bound address and returns that address; the
+ * development backend has no mail gateway, so the record is the delivery.
+ */
+export function mailInvoice(store: Store, orderId: number, userId: number, now: number): string {
+  return store.transaction(() => {
+    const { party } = orderWithInvoice(store, orderId, userId)
+    if (party !== 'first') throw new ApiError(T.onlyCustomerMail)
+    if (!invoiceRow(store, orderId)) throw new ApiError(T.notInvoiced)
+    const mail = store.first(store.q.selectFrom('users').select('mail').where('id', '=', userId))?.mail.trim() ?? ''
+    if (!mail) throw new ApiError(T.noMail)
+    store.run(store.q.insertInto('invoice_mails').values({ order_id: orderId, user_id: userId, email: mail, sent_at: now }))
+    return mail
+  })
+}
+
+function defaultContent(lang: Lang, moneyCents: number): string {
+  return lang === 'en'
+    ? `Equipment repair service, ${amountText(lang, moneyCents)}`
+    : `设备维修服务费 ${amountText(lang, moneyCents)}`
+}
+
+/** Statuses in which the money is settled and an invoice can be made out. */
+export const INVOICE_STATUSES = [6, 7, 10] as const
+
+export const SAMPLE_INVOICE = '/files/invoice-sample.pdf'
+
+/** The platform's invoicing desk makes out the invoice of a settled order that chose one. */
+export function issueInvoice(store: Store, orderId: number, input: IssueInvoiceRequest, now: number): void {
+  store.transaction(() => {
+    const order = findOrder(store, orderId)
+    if (!order) throw new ApiError(T.noOrder)
+    if (order.tax_type === 0) throw new ApiError(T.noInvoice)
+    if (!within(INVOICE_STATUSES, order.status)) throw new ApiError(T.invoiceEarly)
+    if (invoiceRow(store, orderId)) throw new ApiError(T.invoiceTwice)
+    const document = input.document?.trim() || SAMPLE_INVOICE
+    if (document !== SAMPLE_INVOICE && !(isSafeObjectKey(document) && objectExists(store, document))) {
+      throw new ApiError(T.documentMissing)
+    }
+    store.run(
+      store.q.insertInto('order_invoices').values({
+        order_id: orderId,
+        document,
+        header: input.header?.trim() || nameOf(store, order.first_user_id),
+        content: input.content?.trim() ?? '',
+        issued_at: now,
+      }),
+    )
+  })
+}
