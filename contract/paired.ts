@@ -12,6 +12,7 @@ const PAIRED_KEYS = [
   'POST /answer/:id',
   'POST /order/cancel/:id',
   'POST /order/pay/:id',
+  'POST /order/sendmail/:id',
 ] as const satisfies readonly PairedKey[]
 
 // A paired endpoint left out of the list turns this into a type error naming it.
