@@ -111,8 +111,14 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,
     target: 'es2020',
-    // the web views the app runs in know modulepreload
-    modulePreload: { polyfill: false },
+    modulePreload: {
+      // the web views the app runs in know modulepreload
+      polyfill: false,
+      // The entry opens every page lazily, and a list of each page's chunks in it grows with every
+      // page built. A page's own styles are still fetched with it; its code's imports come as the
+      // browser reads them (local files in the app; the shell's are fetched ahead when idle).
+      resolveDependencies: (_file, deps, { hostType }) => (hostType === 'js' ? deps.filter((d) => d.endsWith('.css')) : deps),
+    },
     rolldownOptions: {
       output: {
         codeSplitting: {
