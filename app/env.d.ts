@@ -12,6 +12,13 @@ interface ImportMetaEnv {
   readonly VITE_SERVICE_PHONE?: string
   /** "1" switches on the development WeChat login. */
   readonly VITE_DEV_WECHAT?: string
+  /** "sdk" builds the IM client on the IM service's web SDK instead of the development socket. */
+  readonly VITE_IM?: string
+  readonly VITE_WECHAT_APPID?: string
+  readonly VITE_WECHAT_UNIVERSAL_LINK?: string
+  /** Map tile address template with {z}, {x}, {y}; empty shows the site marker on a plain ground. */
+  readonly VITE_MAP_TILE_URL?: string
+  readonly VITE_MAP_TILE_ATTRIBUTION?: string
 }
 
 interface ImportMeta {

@@ -16,6 +16,7 @@ import {
 } from './account'
 import { AgreementQuery, PrivacyPolicy, ServiceAgreement } from './agreement'
 import { DevImSend, DevImSent, SentCode, SentCodesQuery, WeChatAuthCode, WeChatAuthorizeRequest } from './dev'
+import { boardEndpoints } from './board-endpoints'
 import { defineEndpoints } from './endpoint'
 import { CreatedId, PageList, PageQuery } from './envelope'
 import { IdParams } from './fields'
@@ -56,6 +57,8 @@ export const endpoints = defineEndpoints({
   'GET /answers/:id': { params: IdParams, query: PageQuery, reply: PageList(AnswerRow) },
   'POST /ask': { body: AskRequest, reply: CreatedId, paired: true },
   'POST /answer/:id': { params: IdParams, body: AnswerRequest, reply: CreatedId, paired: true },
+
+  ...boardEndpoints,
 
   // uploads
   'GET /upload/policy': { reply: UploadPolicy },

@@ -1,6 +1,7 @@
 /** Repair needs: the record served, the need being composed and posted, the application. */
 import { Type, type Static } from 'typebox'
-import { Flag } from './fields'
+import { PageQuery } from './envelope'
+import { Flag, Money, Text } from './fields'
 
 /** 0 no invoice, 1 invoice issued by the platform (needs an invoice header), 2 issued by the engineer. */
 export const InvoiceChoice = Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)])
@@ -56,6 +57,14 @@ export const RepairNeed = Type.Object({
 })
 export type RepairNeed = Static<typeof RepairNeed>
 
+/** Query of GET "/needs": one trade by its name in either language; empty (or "0") for every trade. */
+export const NeedListQuery = Type.Object({ trade: Type.Optional(Text(100)), ...PageQuery.properties })
+export type NeedListQuery = Static<typeof NeedListQuery>
+
+/** `data` of GET "/trades", named in the request's language. */
+export const TradeList = Type.Object({ data: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() })) })
+export type TradeList = Static<typeof TradeList>
+
 const IdValue = Type.Union([Type.Integer(), Type.String()])
 
 /** The need being composed on the device and posted whole to POST "/needs". */
@@ -96,12 +105,17 @@ export const PendingNeed = Type.Object({
 })
 export type PendingNeed = Static<typeof PendingNeed>
 
-/** Body of POST "/apply/" + need id, fields exactly as picked and typed. */
+/**
+ * Body of POST "/apply/" + need id and query of GET "/estimate/" + need id: the fields exactly as
+ * picked and typed. Bounded only against abuse; an empty or malformed field is answered in words.
+ */
 export const Application = Type.Object({
-  start_time: Type.String(),
-  end_time: Type.String(),
-  day_money: Type.String(),
-  cost_travel: Type.String(),
+  start_time: Text(20),
+  end_time: Text(20),
+  /** day rate in yuan */
+  day_money: Money,
+  /** travel and living for the whole job, journey there and back, in yuan */
+  cost_travel: Money,
 })
 export type Application = Static<typeof Application>
 
@@ -119,3 +133,7 @@ export type SettlementEstimate = Static<typeof SettlementEstimate>
 /** `data` of POST "/like/" + need id and POST "/userLike/" + user id. */
 export const LikeState = Type.Object({ liked: Flag })
 export type LikeState = Static<typeof LikeState>
+
+/** `data` of POST "/apply/" + need id: the order the application made, waiting for the customer. */
+export const NewOrder = Type.Object({ id: Type.Integer(), order_num: Type.String(), status: Type.Literal(0) })
+export type NewOrder = Static<typeof NewOrder>

@@ -6,14 +6,14 @@ import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
 import { englishPath, methodOf } from '../contract/endpoint'
 import { endpoints } from '../contract/endpoints'
-import { PageQuery } from '../contract/envelope'
+import { PageQuery, type Envelope, type PageList } from '../contract/envelope'
 import { Money, NoBody } from '../contract/fields'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
 import { APP_CSP, assertWritable, buildServer, SANDBOX_CSP } from './app'
 import { makeAccessToken } from './core/access-token'
 import { ok } from './core/envelope'
-import { paging, selectPage } from './core/paging'
+import { paging, pageByIds } from './core/paging'
 import { appHeaders, loginAs, manualClock, testServer } from './test/helpers'
 
 /** Routes that exercise the common machinery the way an area would. */
@@ -26,7 +26,7 @@ const probe: FastifyPluginAsyncTypebox = async (app) => {
       ids: trades.select('id').orderBy('position').orderBy('id'),
       rows: (ids: number[]) => trades.select(['id', 'name']).where('id', 'in', ids),
     }
-    return ok(selectPage(store, list, paging(req.query), (row) => row))
+    return ok(pageByIds(store, list, paging(req.query), (row) => row))
   })
   app.post('/probe/price', { schema: { body: Type.Object({ price: Money }) }, config: { public: true } }, async (req) =>
     ok({ price: req.body.price }),
@@ -60,12 +60,12 @@ describe('the common form of /api', () => {
       expect(refused.json(), `token ${JSON.stringify(bad)}`).toEqual({ code: '10001', msg: '请先登录', data: null })
     }
     const withoutHeader = { accesstoken: appHeaders(app).accesstoken }
-    expect((await get('/api/user', withoutHeader)).json().code).toBe('10001')
+    expect((await get('/api/user', withoutHeader)).json<Envelope<unknown>>().code).toBe('10001')
   })
 
   it('answers in English when the client prefers it', async () => {
     const res = await get('/api/user', { ...appHeaders(app), 'accept-language': 'en-US,en;q=0.9' })
-    expect(res.json().msg).toBe('Please sign in first')
+    expect(res.json<Envelope<unknown>>().msg).toBe('Please sign in first')
   })
 
   describe('access token', () => {
@@ -80,7 +80,7 @@ describe('the common form of /api', () => {
       clock.set(Date.parse(serverTime))
       const headers = { accesstoken: makeAccessToken(app.settings.signSuffix, clock.now() + skew, offset), token: '' }
       const res = await get('/api/user', headers)
-      expect(res.json().code).toBe('10001') // past the access check, stopped for want of a user
+      expect(res.json<Envelope<unknown>>().code).toBe('10001') // past the access check, stopped for want of a user
     })
 
     const now = () => clock.now()
@@ -110,7 +110,7 @@ describe('the common form of /api', () => {
       const res = await get('/api/user', accesstoken === undefined ? { token } : { accesstoken, token })
       expect(res.statusCode).toBe(401)
       expect(res.json()).toMatchObject({ code: 0, data: null })
-      expect(res.json().msg).toMatch(/访问令牌/)
+      expect(res.json<Envelope<unknown>>().msg).toMatch(/访问令牌/)
     })
 
     it('is not asked of development routes', async () => {
@@ -120,14 +120,14 @@ describe('the common form of /api', () => {
   })
 
   it('pages a list with page from 1 and num 10 by default', async () => {
-    const page = async (query: string) => (await get(`/api/probe/trades${query}`)).json().data
+    const page = async (query: string) => (await get(`/api/probe/trades${query}`)).json<Envelope<PageList<{ id: number }>>>().data
     const all = await page('')
     expect(all).toMatchObject({ total: 7, last_page: 1 })
     expect(all.data).toHaveLength(7)
 
     const second = await page('?page=2&num=3')
     expect(second).toMatchObject({ total: 7, last_page: 3 })
-    expect(second.data.map((t: { id: number }) => t.id)).toEqual(all.data.slice(3, 6).map((t: { id: number }) => t.id))
+    expect(second.data.map((t) => t.id)).toEqual(all.data.slice(3, 6).map((t) => t.id))
     expect((await page('?page=3&num=3')).data).toHaveLength(1)
     expect(await page('?page=9&num=3')).toEqual({ data: [], last_page: 3, total: 7 })
 
@@ -154,7 +154,7 @@ describe('the common form of /api', () => {
       const res = await post('/api/probe/price', payload)
       expect(res.statusCode).toBe(400)
       expect(res.json()).toMatchObject({ code: 0, data: null })
-      expect(res.json().msg).toMatch(/price|required/)
+      expect(res.json<Envelope<unknown>>().msg).toMatch(/price|required/)
     })
 
     it('keeps an empty money text empty, for the handler to refuse in words', async () => {
@@ -163,7 +163,7 @@ describe('the common form of /api', () => {
 
     it.each([['{}'], [''], ['""']])('takes a bare action posted as %j', async (payload) => {
       const token = await loginAs(app, 'engineer')
-      expect((await post('/api/probe/action', payload, { token })).json().code).toBe(1)
+      expect((await post('/api/probe/action', payload, { token })).json<Envelope<unknown>>().code).toBe(1)
     })
 
     it('refuses an oversized body with 413 and a plain message', async () => {

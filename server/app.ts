@@ -58,6 +58,8 @@ const areas: (() => Promise<{ default: Area }>)[] = [
   () => import('./routes/qa'),
   () => import('./routes/upload'),
   () => import('./routes/dev-im'),
+  () => import('./routes/board'),
+  () => import('./routes/messages'),
   () => import('./routes/orders'),
   () => import('./routes/reports'),
 ]

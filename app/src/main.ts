@@ -17,14 +17,16 @@ import { installBackButton } from '@/platform/backButton'
 type Launch = Awaited<ReturnType<typeof loadLaunch>>
 
 function loadLaunch() {
-  return Promise.all([import('@/im/listeners'), import('@/im/client'), import('@/im/devClient'), import('@/startup')])
+  return Promise.all([
+    import('@/im/listeners'),
+    import('@/im/client'),
+    import('@/im/ofBuild').then(({ imClientOfBuild }) => imClientOfBuild()),
+    import('@/startup'),
+  ])
 }
 
-function launch(
-  [{ imListeners }, { useImClient }, { ImDevClient }, { startUp }]: Launch,
-  asked?: ReturnType<typeof call<'GET /user'>>,
-) {
-  useImClient(new ImDevClient())
+function launch([{ imListeners }, { useImClient }, im, { startUp }]: Launch, asked?: ReturnType<typeof call<'GET /user'>>) {
+  if (im) useImClient(im)
   void startUp(imListeners, Date.now, asked)
 }
 

@@ -4,7 +4,7 @@ import { migrate } from '../db/migrate'
 import { migrations } from '../db/migrations'
 import { openDatabase } from '../db/open'
 import { Store } from '../db/store'
-import { paging, selectPage } from './paging'
+import { paging, pageByIds } from './paging'
 
 /** Trades whose list order (position, descending) runs against their ids. */
 function tradeStore(): Store {
@@ -16,7 +16,7 @@ function tradeStore(): Store {
   return new Store(db)
 }
 
-describe('selectPage', () => {
+describe('pageByIds', () => {
   it('counts the filter, pages the ids in list order, and fetches the rows of that page alone', () => {
     const store = tradeStore()
     const trades = store.q.selectFrom('trades').where('id', '!=', 4)
@@ -30,7 +30,7 @@ describe('selectPage', () => {
         return store.q.selectFrom('trades').select(['id', 'name']).where('id', 'in', ids).orderBy('id')
       },
     }
-    const names = (page: number) => selectPage(store, list, paging({ page: String(page), num: '2' }), (row) => row.name)
+    const names = (page: number) => pageByIds(store, list, paging({ page: String(page), num: '2' }), (row) => row.name)
 
     // positions: 1 -> 99, 3 -> 97, 5 -> 95, 7 -> 93, 2 -> 8, 6 -> 4 (4 filtered out)
     expect(names(1)).toEqual({ data: ['t1', 't3'], total: 6, last_page: 3 })

@@ -1,4 +1,4 @@
-import type { Compilable } from 'kysely'
+import type { Compilable, SelectQueryBuilder } from 'kysely'
 import type { PageList, PageQuery } from '../../contract/envelope'
 import type { Store } from '../db/store'
 
@@ -21,7 +21,7 @@ export function pageList<T>(rows: T[], total: number, p: Paging): PageList<T> {
   return { data: rows, last_page: Math.max(1, Math.ceil(total / p.num)), total }
 }
 
-/** The three queries of a list; see `selectPage`. */
+/** The three queries of a list; see `pageByIds`. */
 export interface ListQueries<R extends { id: number }> {
   /** `COUNT(*) AS n` over the list's own table with its filter: no joins, no per-row subqueries */
   count: Compilable<{ n: number }>
@@ -32,11 +32,11 @@ export interface ListQueries<R extends { id: number }> {
 }
 
 /**
- * One page of a list, as every list route pages: a plain count of the filtered table, then the
- * bare ids of the page from that table and its index, then joins and computed columns for those
- * ids alone. A page so costs the same at any depth and whatever the joins cost.
+ * One page of a list, as list routes page: a plain count of the filtered table, then the bare
+ * ids of the page from that table and its index, then joins and computed columns for those ids
+ * alone. A page so costs the same at any depth and whatever the joins cost.
  */
-export function selectPage<R extends { id: number }, T>(
+export function pageByIds<R extends { id: number }, T>(
   store: Store,
   list: ListQueries<R>,
   p: Paging,
@@ -52,4 +52,22 @@ export function selectPage<R extends { id: number }, T>(
     return row ? [map(row)] : []
   })
   return pageList(rows, total, p)
+}
+
+/**
+ * Runs a whole SELECT as one page: counts it whole, then takes the rows of the page. `query`
+ * must carry its own ORDER BY so that pages do not overlap. It counts and pages through every
+ * join and computed column; a list whose filter stands on its own table pages with `pageByIds`.
+ */
+export function selectPage<DB, TB extends keyof DB, O, T>(
+  store: Store,
+  query: SelectQueryBuilder<DB, TB, O>,
+  p: Paging,
+  map: (row: O) => T,
+): PageList<T> {
+  const counted = store.first(
+    store.q.selectFrom(query.clearOrderBy().as('whole')).select((eb) => eb.fn.countAll<number>().as('n')),
+  )
+  const rows = store.all(query.limit(p.num).offset(p.offset))
+  return pageList(rows.map(map), counted?.n ?? 0, p)
 }

@@ -35,8 +35,8 @@ describe('migrations', () => {
   it('refuses a database whose history differs from the list', () => {
     const db = openDatabase(':memory:')
     migrate(db, first)
-    expect(() => migrate(db, [first[0]!, { name: 'renamed', sql: '' }])).toThrow(/"two" in the database/)
-    expect(() => migrate(db, [first[0]!])).toThrow(/does not know/)
+    expect(() => migrate(db, [first[0], { name: 'renamed', sql: '' }])).toThrow(/"two" in the database/)
+    expect(() => migrate(db, [first[0]])).toThrow(/does not know/)
   })
 
   it('builds the real schema from nothing', () => {

@@ -508,4 +508,22 @@ export const migrations: Migration[] = [
       CREATE INDEX invoice_mails_order ON invoice_mails(order_id, sent_at);
     `,
   },
+  {
+    // The inbox and the conversations; the platform's notices have no sender (from_user_id NULL).
+    name: 'messages',
+    sql: `
+      CREATE TABLE messages (
+        id INTEGER PRIMARY KEY,
+        from_user_id INTEGER REFERENCES users(id),
+        to_user_id INTEGER NOT NULL REFERENCES users(id),
+        msgtype TEXT NOT NULL DEFAULT 'TEXT',
+        msg TEXT NOT NULL,
+        -- a notice is written in both languages and read in the reader's
+        msg_en TEXT,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX messages_to ON messages(to_user_id, from_user_id, id);
+      CREATE INDEX messages_from ON messages(from_user_id, to_user_id, id);
+    `,
+  },
 ]

@@ -20,7 +20,7 @@ describe('seed data', () => {
       for (const row of app.db.prepare(`SELECT * FROM "${table}"`).all() as Record<string, unknown>[]) {
         for (const value of Object.values(row)) {
           if (typeof value !== 'string') continue
-          for (const ref of value.split(',')) if (ref.startsWith('/files/')) found.add(ref.split('#')[0]!)
+          for (const ref of value.split(',')) if (ref.startsWith('/files/')) found.add(ref.split('#')[0])
         }
       }
     }

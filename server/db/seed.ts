@@ -1,6 +1,7 @@
 import { dateText } from '../core/format'
 import { insertUser, prepareUser, type PreparedUser } from '../domain/users'
 import { AGREEMENTS } from '../seed/agreements'
+import { seedBoard } from '../seed/board'
 import { seedOrders } from '../seed/orders'
 import { seedQuestions } from '../seed/qa'
 import { seedReports } from '../seed/reports'
@@ -141,6 +142,7 @@ export async function seed(db: DB, nowMs: number): Promise<void> {
     }
 
     seedQuestions(db, nowMs, userIds)
+    seedBoard(db, nowMs, userIds)
     seedOrders(db, nowMs, userIds)
     seedWallet(db, now)
     seedReports(db, nowMs)

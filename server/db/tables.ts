@@ -29,6 +29,7 @@ export interface Database {
   questions: QuestionsTable
   answers: AnswersTable
   orders: OrdersTable
+  messages: MessagesTable
   wallet_entries: WalletEntriesTable
   banks: BanksTable
   cards: CardsTable
@@ -380,4 +381,16 @@ export interface InvoiceMailsTable {
   user_id: number
   email: string
   sent_at: number
+}
+
+export interface MessagesTable {
+  id: Generated<number>
+  /** NULL for the platform's notices */
+  from_user_id: number | null
+  to_user_id: number
+  msgtype: Generated<string>
+  msg: string
+  /** a notice's English text; the reader's language picks */
+  msg_en: string | null
+  created_at: number
 }

@@ -17,7 +17,7 @@ function chineseName(alpha2: string): string | undefined {
 export const CHINA = '86'
 
 function build(): CountryRow[] {
-  const rows = (Object.entries(countries) as [string, ICountry][])
+  const rows = Object.entries<ICountry>(countries)
     // user-assigned and reserved codes (Kosovo, Ascension, ...) have no agreed dialling code or
     // Chinese name; a Chinese list must not show an English one
     .filter(([alpha2, c]) => !c.userAssigned && c.phone.length > 0 && chineseName(alpha2))

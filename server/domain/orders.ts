@@ -4,6 +4,7 @@ import { ApiError } from '../core/envelope'
 import { formatMoney, parseMoney } from '../core/format'
 import { pick, type Lang, type Text } from '../core/lang'
 import type { DB } from '../db/open'
+import { tellApplicant } from './needs'
 import type { Store } from '../db/store'
 import type { OrdersTable } from '../db/tables'
 import { settle, splitIsWhole } from './settlement'
@@ -192,6 +193,7 @@ export function move(
         .where('status', '=', order.status),
     )
     effect?.(order, to)
+    tellApplicant(store, order, to, actor !== 'platform' && actor.userId === order.first_user_id, now * 1000)
     if (action === 'pay' || action === 'confirmOffline') closeOtherApplications(books, order, now)
     return findOrder(store, order.id) as OrderRow
   })

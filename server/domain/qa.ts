@@ -1,6 +1,6 @@
 import type { Lang } from '../core/lang'
 import type { Paging } from '../core/paging'
-import { selectPage } from '../core/paging'
+import { pageByIds } from '../core/paging'
 import { contains, type Store } from '../db/store'
 
 /** Questions with their answer count, latest answer and asker, newest activity first when listed. */
@@ -45,7 +45,7 @@ export function findQuestion(store: Store, id: number) {
 export function questionPage<T>(store: Store, keyword: string, p: Paging, map: (row: QuestionData) => T) {
   let filtered = store.q.selectFrom('questions as q')
   if (keyword) filtered = filtered.where((eb) => contains(eb.ref('q.content'), keyword))
-  return selectPage(
+  return pageByIds(
     store,
     {
       count: filtered.select((eb) => eb.fn.countAll<number>().as('n')),
@@ -82,7 +82,7 @@ export function answerPage<T>(store: Store, questionId: number, p: Paging, map: 
         'u.avatar',
       ])
       .where('a.id', 'in', ids)
-  return selectPage(
+  return pageByIds(
     store,
     {
       count: filtered.select((eb) => eb.fn.countAll<number>().as('n')),

@@ -2,11 +2,12 @@
  * The object-storage bucket stand-in, mounted at /oss: the browser-form POST of OSS with its
  * signed policy, and the stored objects served back as a public-read bucket would.
  */
-import { createHash } from 'node:crypto'
+import { rmSync } from 'node:fs'
 import multipart, { type MultipartFile } from '@fastify/multipart'
 import type { FastifyError, FastifyPluginAsync, FastifyReply } from 'fastify'
 import { isSafeObjectKey, objectExists, policyOwner, storedBytes } from './keys'
 import { BucketError, checkPolicy, checkSize, decodePolicy, signatureMatches, tooLarge } from './policy'
+import { discard, keep, objectFolder, openObject, prepareFolder, receive } from './objects'
 import { ossSettings } from './settings'
 
 /** Types served inline; anything else is handed out as a download, never rendered in this origin. */
@@ -45,9 +46,14 @@ function quotaExceeded(): BucketError {
 }
 
 const bucket: FastifyPluginAsync = async (app) => {
+  const folder = objectFolder(app.db, ossSettings().objectDir)
+  prepareFolder(folder.root)
+  if (folder.ephemeral) app.addHook('onClose', () => rmSync(folder.root, { recursive: true, force: true }))
+
   await app.register(multipart, {
-    // one past the largest allowed upload, so that the policy's range is what refuses it
-    limits: { fileSize: ossSettings().maxUploadBytes + 1, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 30 },
+    // a backstop only: the size guard of `receive` refuses first and stops reading the body, where
+    // this limit would only cut the file and go on reading the rest of the body
+    limits: { fileSize: 2 * ossSettings().maxUploadBytes + 1, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 30 },
   })
 
   app.setErrorHandler((error: FastifyError | BucketError, req, reply) => {
@@ -109,41 +115,53 @@ const bucket: FastifyPluginAsync = async (app) => {
     const room = owner === null ? Infinity : settings.userQuotaBytes - storedBytes(app.store, owner)
     if (room <= 0) throw quotaExceeded()
 
-    const chunks: Buffer[] = []
-    let size = 0
-    for await (const chunk of part.file) {
-      size += (chunk as Buffer).length
-      if (size > range.max) throw tooLarge()
-      if (size > room) throw quotaExceeded()
-      chunks.push(chunk as Buffer)
-    }
-    if (part.file.truncated) throw tooLarge()
-    checkSize(range, size)
-    const data = Buffer.concat(chunks)
-
-    const inserted = app.store.run(
-      app.store.q
-        .insertInto('oss_objects')
-        .values({
-          key,
-          content_type: contentTypeOf(part.mimetype),
-          size,
-          data,
-          user_id: owner,
-          created_at: Math.floor(app.now() / 1000),
-        })
-        .onConflict((oc) => oc.doNothing()),
+    const received = await receive(folder.root, part.file, (size) =>
+      size > range.max ? tooLarge() : size > room ? quotaExceeded() : null,
     )
-    if (inserted.changes === 0) throw new BucketError(409, 'FileAlreadyExists', 'The object you specified already exists.')
-    return `"${createHash('md5').update(data).digest('hex').toUpperCase()}"`
+    try {
+      if (part.file.truncated) throw tooLarge()
+      checkSize(range, received.size)
+      app.store.transaction(() => {
+        // uploads of one user running side by side each saw the room before the others finished
+        if (owner !== null && storedBytes(app.store, owner) + received.size > settings.userQuotaBytes) throw quotaExceeded()
+        const inserted = app.store.run(
+          app.store.q
+            .insertInto('oss_objects')
+            .values({
+              key,
+              content_type: contentTypeOf(part.mimetype),
+              size: received.size,
+              // the bytes live on disk; only objects stored before that keep theirs here
+              data: Buffer.alloc(0),
+              user_id: owner,
+              created_at: Math.floor(app.now() / 1000),
+            })
+            .onConflict((oc) => oc.doNothing()),
+        )
+        if (inserted.changes === 0) throw new BucketError(409, 'FileAlreadyExists', 'The object you specified already exists.')
+        // last, so that a file is only ever moved under a key whose row is new
+        keep(folder.root, received, key)
+      })
+    } catch (err) {
+      await discard(received)
+      throw err
+    }
+    return `"${received.md5}"`
   }
 
   app.get('/*', async (req, reply) => {
     const key = (req.params as { '*': string })['*']
     const row = isSafeObjectKey(key)
-      ? app.store.first(app.store.q.selectFrom('oss_objects').select(['content_type as type', 'data']).where('key', '=', key))
+      ? app.store.first(
+          app.store.q.selectFrom('oss_objects').select(['content_type as type', 'size', 'data']).where('key', '=', key),
+        )
       : undefined
-    if (!row) return sendError(reply, 404, 'NoSuchKey', 'The specified key does not exist.')
+    // objects stored before the bytes moved to disk are still served from their row
+    const body = !row ? null : row.size === 0 || row.data.length > 0 ? row.data : await openObject(folder.root, key)
+    if (!row || !body) {
+      if (row) req.log.error({ key }, 'the file of a stored object is missing')
+      return sendError(reply, 404, 'NoSuchKey', 'The specified key does not exist.')
+    }
     const inline = INLINE_TYPES.has(row.type)
     reply
       .header('content-type', inline ? row.type : 'application/octet-stream')
@@ -153,7 +171,7 @@ const bucket: FastifyPluginAsync = async (app) => {
       // keys are never reused, so a stored object never changes
       .header('cache-control', 'public, max-age=31536000, immutable')
     if (!inline) reply.header('content-disposition', 'attachment')
-    return reply.send(row.data)
+    return reply.header('content-length', row.size).send(body)
   })
 }
 

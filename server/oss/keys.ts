@@ -81,17 +81,19 @@ export function storedBytes(store: Store, userId: number): number {
   return Number(row?.n ?? 0)
 }
 
-/** Remembers who asked for a signed policy, so that what is uploaded with it is theirs. */
-export function recordPolicy(store: Store, signature: string, userId: number, nowSeconds: number, expiresAt: number): void {
-  store.transaction(() => {
+/**
+ * Remembers who asked for a signed policy, so that what is uploaded with it is theirs. Answers
+ * false when that signature is already taken (the same document issued in the same millisecond):
+ * the caller then signs a different one, since a signature may name only one uploader.
+ */
+export function recordPolicy(store: Store, signature: string, userId: number, nowSeconds: number, expiresAt: number): boolean {
+  return store.transaction(() => {
     // a policy is only looked up while it lives; a day's grace keeps a late upload's owner
     store.run(store.q.deleteFrom('upload_policies').where('expires_at', '<=', nowSeconds - 86400))
-    store.run(
-      store.q
-        .insertInto('upload_policies')
-        .values({ signature, user_id: userId, expires_at: expiresAt })
-        .onConflict((oc) => oc.doNothing()),
-    )
+    const taken = store.first(store.q.selectFrom('upload_policies').select('user_id').where('signature', '=', signature))
+    if (taken) return false
+    store.run(store.q.insertInto('upload_policies').values({ signature, user_id: userId, expires_at: expiresAt }))
+    return true
   })
 }
 

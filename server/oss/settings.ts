@@ -10,6 +10,8 @@ export interface OssSettings {
   maxUploadBytes: number
   /** What one user's uploads may take up in all. */
   userQuotaBytes: number
+  /** Folder of the stored objects' bytes; by default "oss" beside the database. */
+  objectDir?: string
 }
 
 export const DEFAULT_MAX_UPLOAD_BYTES = 20 * 1024 * 1024
@@ -24,7 +26,7 @@ export const DEFAULT_POLICY_TTL_SECONDS = 10 * 60
 
 /**
  * From MDW_OSS_ACCESS_KEY_ID / MDW_OSS_ACCESS_KEY_SECRET (and MDW_OSS_POLICY_TTL_SECONDS,
- * MDW_OSS_MAX_UPLOAD_BYTES, MDW_OSS_USER_QUOTA_BYTES). Without a configured secret each run
+ * MDW_OSS_MAX_UPLOAD_BYTES, MDW_OSS_USER_QUOTA_BYTES, MDW_OSS_DIR). Without a configured secret each run
  * draws its own: the signer and the bucket stand-in live in this one process, and no secret is
  * ever written into the source.
  */
@@ -35,6 +37,7 @@ export function ossSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): OssSet
     policyTtlSeconds: positive(env.MDW_OSS_POLICY_TTL_SECONDS, DEFAULT_POLICY_TTL_SECONDS),
     maxUploadBytes: positive(env.MDW_OSS_MAX_UPLOAD_BYTES, DEFAULT_MAX_UPLOAD_BYTES),
     userQuotaBytes: positive(env.MDW_OSS_USER_QUOTA_BYTES, DEFAULT_USER_QUOTA_BYTES),
+    ...(env.MDW_OSS_DIR ? { objectDir: env.MDW_OSS_DIR } : {}),
   }
 }
 

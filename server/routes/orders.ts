@@ -3,7 +3,7 @@ import type { OrderRecord } from '../../contract/order'
 import { currentUser } from '../core/auth'
 import { ApiError, ok } from '../core/envelope'
 import { parseMoney } from '../core/format'
-import { paging, selectPage } from '../core/paging'
+import { paging, pageByIds } from '../core/paging'
 import { route, type Area } from '../core/routes'
 import { devRoutesEnabled } from '../domain/delivery'
 import { emptyOrderFields, findNeed, needInfo, orderRecord, settlementRecord } from '../domain/orderRecord'
@@ -71,7 +71,7 @@ const orders: Area = async (app) => {
         rows: (ids: number[]) => needs.select('id').where('id', 'in', ids),
       }
       return ok(
-        selectPage(store, list, p, ({ id }): OrderRecord => {
+        pageByIds(store, list, p, ({ id }): OrderRecord => {
           const need = findNeed(store, id)
           return need ? { ...emptyOrderFields(id), needinfo: needInfo(req, need, lang) } : emptyOrderFields(id)
         }),
@@ -86,7 +86,7 @@ const orders: Area = async (app) => {
       ids: orders.select('id').orderBy('updated_at', 'desc').orderBy('id', 'desc'),
       rows: (ids: number[]) => store.q.selectFrom('orders').selectAll().where('id', 'in', ids),
     }
-    return ok(selectPage(store, list, p, (o) => orderRecord(req, o, userId, lang, false)))
+    return ok(pageByIds(store, list, p, (o) => orderRecord(req, o, userId, lang, false)))
   })
 
   route(app, 'GET /order/:id', async (req, _reply, lang) => {

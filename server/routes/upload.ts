@@ -11,11 +11,17 @@ const upload: Area = (app) => {
   route(app, 'GET /upload/policy', (req) => {
     const userId = currentUser(req)
     const { accessKeyId, accessKeySecret, policyTtlSeconds } = ossSettings()
-    const doc = policyDocument(app.now(), policyTtlSeconds)
-    const policy = encodePolicy(doc)
-    const signature = signPolicy(policy, accessKeySecret)
-    const now = Math.floor(app.now() / 1000)
-    recordPolicy(app.store, signature, userId, now, now + policyTtlSeconds)
+    const nowMs = app.now()
+    const now = Math.floor(nowMs / 1000)
+    // a document already issued to someone is signed again a millisecond earlier
+    let doc = policyDocument(nowMs, policyTtlSeconds)
+    let policy = encodePolicy(doc)
+    let signature = signPolicy(policy, accessKeySecret)
+    for (let earlier = 1; !recordPolicy(app.store, signature, userId, now, now + policyTtlSeconds); earlier++) {
+      doc = policyDocument(nowMs - earlier, policyTtlSeconds)
+      policy = encodePolicy(doc)
+      signature = signPolicy(policy, accessKeySecret)
+    }
     const reply: UploadPolicy = {
       OSSAccessKeyId: accessKeyId,
       policy,

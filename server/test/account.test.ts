@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, assert, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { Envelope } from '../../contract/envelope'
 import { createUser } from '../domain/users'
 import { DEMO_ACCOUNTS } from '../seed/demo'
 import { api } from './api'
-import { appHeaders, manualClock, testServer } from './helpers'
+import { appHeaders, like, manualClock, testServer } from './helpers'
 
 let clock: ReturnType<typeof manualClock>
 let app: FastifyInstance
@@ -28,7 +29,7 @@ async function get(path: string, token = ''): Promise<Reply> {
 /** The newest code the development outbox holds for a number or address. */
 async function lastCode(target: string): Promise<string> {
   const res = await app.inject({ method: 'GET', url: `/api/dev/codes?target=${encodeURIComponent(target)}` })
-  const sent = res.json().data as { code: string }[]
+  const sent = res.json<Envelope<{ code: string }[]>>().data
   expect(sent.length).toBeGreaterThan(0)
   return sent[0].code
 }
@@ -59,7 +60,7 @@ describe('phone login', () => {
     expect(record).toMatchObject({
       mobile: account.mobile,
       nickname: account.nickname,
-      money: expect.stringMatching(/^\d+\.\d{2}$/),
+      money: like.text(/^\d+\.\d{2}$/),
     })
     expect(record.avatarurl).toMatch(/^http:\/\/localhost(:\d+)?\/files\/avatar-\w+\.svg$/)
   })
@@ -240,7 +241,7 @@ describe('verification codes', () => {
     const info = vi.spyOn(app.log, 'info')
     await post('/smss', { scene: 'regist', mobile: '13912345678' })
     expect(info).toHaveBeenCalledWith(
-      expect.objectContaining({ target: '13912345678', scene: 'regist', code: expect.stringMatching(/^\d{6}$/) }),
+      expect.objectContaining({ target: '13912345678', scene: 'regist', code: like.text(/^\d{6}$/) }),
       expect.any(String),
     )
   })
@@ -325,7 +326,7 @@ describe('WeChat login and mobile binding', () => {
 
   it('answers code 100 with a login key until a number is bound, then logs in directly', async () => {
     const first = await weChat('wx-open-1')
-    expect(first).toMatchObject({ code: 100, data: { loginkey: expect.stringMatching(/^[0-9a-f]{48}$/) } })
+    expect(first).toMatchObject({ code: 100, data: { loginkey: like.text(/^[0-9a-f]{48}$/) } })
     const loginkey = (first.data as { loginkey: string }).loginkey
 
     const code = await smsCode('13700000009', 'regist')
@@ -334,12 +335,12 @@ describe('WeChat login and mobile binding', () => {
     expect(bound.data).toMatchObject({
       mobile: '13700000009',
       nickname: '微信用户',
-      user_token: expect.any(String),
-      imid: expect.any(String),
+      user_token: like.string(),
+      imid: like.string(),
     })
     expect((await get('/user', (bound.data as { user_token: string }).user_token)).code).toBe(1)
 
-    expect((await weChat('wx-open-1')).data).toMatchObject({ mobile: '13700000009', user_token: expect.any(String) })
+    expect((await weChat('wx-open-1')).data).toMatchObject({ mobile: '13700000009', user_token: like.string() })
     expect((await login('13700000009', 'Bound#01')).code).toBe(1)
     // the key was spent
     clock.advance(60_000)
@@ -424,7 +425,7 @@ describe('country list', () => {
       headers: { ...appHeaders(app), 'accept-language': lang },
       payload: { name },
     })
-    return res.json().data as { id: number; name: string; country: string; num: string }[]
+    return res.json<Envelope<{ id: number; name: string; country: string; num: string }[]>>().data
   }
 
   it('lists every country with both names and its dialling code, China first', async () => {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { MODULES, NEWS } from '../seed/content'
+import { api } from './api'
 import { appHeaders, loginAs, testServer } from './helpers'
 
 describe('home configuration', () => {
@@ -13,14 +14,8 @@ describe('home configuration', () => {
   })
   afterEach(() => app.close())
 
-  const config = async (language?: string) =>
-    (
-      await app.inject({
-        method: 'GET',
-        url: '/api/config',
-        headers: { ...appHeaders(app, token), ...(language ? { 'accept-language': language } : {}) },
-      })
-    ).json()
+  const config = (language?: string) =>
+    api(app, token).get('GET /config', { headers: language ? { 'accept-language': language } : {} })
 
   it.each([
     [undefined, 'zh'],

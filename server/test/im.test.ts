@@ -1,11 +1,17 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
+import type { Envelope } from '../../contract/envelope'
 import type { ImServerFrame } from '../../contract/im'
 import { FLOOD_LIMIT, imHub, QUEUE_LIMIT } from '../im/hub'
 import { MAX_FRAME_BYTES } from '../im/socket'
 import { DEMO_ACCOUNTS } from '../seed/demo'
-import { appHeaders, testServer } from './helpers'
+import { appHeaders, like, testServer } from './helpers'
+
+function frameText(raw: WebSocket.RawData): string {
+  if (Array.isArray(raw)) return Buffer.concat(raw).toString('utf8')
+  return (raw instanceof ArrayBuffer ? Buffer.from(raw) : raw).toString('utf8')
+}
 
 interface Peer {
   ws: WebSocket
@@ -26,7 +32,7 @@ function connect(): Promise<Peer> {
   const waiters: (() => void)[] = []
   const consumed = new Set<number>()
   ws.on('message', (raw) => {
-    frames.push(JSON.parse(raw.toString()) as ImServerFrame)
+    frames.push(JSON.parse(frameText(raw)) as ImServerFrame)
     waiters.splice(0).forEach((w) => w())
   })
   const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)))
@@ -42,7 +48,7 @@ function connect(): Promise<Peer> {
           if (i >= 0) {
             consumed.add(i)
             clearTimeout(timer)
-            resolve(frames[i]!)
+            resolve(frames[i])
           } else waiters.push(look)
         }
         const timer = setTimeout(() => reject(new Error(`no matching frame; got ${JSON.stringify(frames)}`)), 3000)
@@ -159,7 +165,7 @@ describe('IM socket delivery', () => {
     // from the public address setting, whatever Host the sender's request named
     expect(ext.from).toEqual({
       nickname: customer.nickname,
-      avatarurl: expect.stringMatching(/^https:\/\/mdw\.example\/files\//),
+      avatarurl: like.text(/^https:\/\/mdw\.example\/files\//),
     })
   })
 
@@ -242,7 +248,7 @@ describe('IM hardening', () => {
     const engineer = credentials('engineer')
     imHub(app).deliverText('system', engineer.imid, 'kept')
     const stored = app.db.prepare('SELECT from_imid, frame FROM im_queue WHERE to_imid = ?').all(engineer.imid)
-    expect(stored).toEqual([{ from_imid: 'system', frame: expect.stringContaining('"data":"kept"') }])
+    expect(stored).toEqual([{ from_imid: 'system', frame: like.containing('"data":"kept"') }])
   })
 
   it("caps the queue per sender, so that one sender's flood cannot push another's message out", async () => {
@@ -318,7 +324,7 @@ describe('development IM routes', () => {
     const engineer = credentials('engineer')
     const b = await online('engineer')
     const who = await app.inject({ method: 'GET', url: '/api/dev/im/online' })
-    expect(who.json().data).toEqual([engineer.imid])
+    expect(who.json<Envelope<string[]>>().data).toEqual([engineer.imid])
 
     const res = await app.inject({
       method: 'POST',

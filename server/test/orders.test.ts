@@ -1,9 +1,11 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Envelope, PageList } from '../../contract/envelope'
+import type { OrderRecord, PayReply, SettlementRecord } from '../../contract/order'
 import { issueSession } from '../core/auth'
 import { ACTIONS, MOVES, nextStatus, STATUSES, type Action, type Party } from '../domain/orders'
 import { createUser } from '../domain/users'
-import { appHeaders, manualClock, testServer } from './helpers'
+import { appHeaders, like, manualClock, testServer } from './helpers'
 
 const PAY_PWD = '135790'
 
@@ -59,9 +61,13 @@ function insertOrder(status: number, taxType = 1, moneyCents = 270_000, need = n
   )
 }
 
+/** A reply of the API: every body is an envelope, of `T` where the call says what it answers. */
+type Reply = Omit<LightMyRequestResponse, 'json'> & { json<T = unknown>(): Envelope<T> }
+
 const post = (url: string, token: string, payload: object = {}) =>
-  app.inject({ method: 'POST', url: `/api${url}`, headers: appHeaders(app, token), payload })
-const get = (url: string, token: string) => app.inject({ method: 'GET', url: `/api${url}`, headers: appHeaders(app, token) })
+  app.inject({ method: 'POST', url: `/api${url}`, headers: appHeaders(app, token), payload }) as Promise<Reply>
+const get = (url: string, token: string) =>
+  app.inject({ method: 'GET', url: `/api${url}`, headers: appHeaders(app, token) }) as Promise<Reply>
 
 /** The request each action is made with; platform moves go through the development routes. */
 function request(action: Action, id: number, token: string) {
@@ -76,7 +82,11 @@ function request(action: Action, id: number, token: string) {
     case 'close':
     case 'judge':
       return post(`/dev/order/${action}/${id}`, '')
-    default:
+    case 'working':
+    case 'confirmWorking':
+    case 'finish':
+    case 'confirmFinish':
+    case 'confirmTax':
       return post(`/order/${action}/${id}`, token)
   }
 }
@@ -184,7 +194,7 @@ describe('payment', () => {
   it('moves the order only when the cashier completes, and refuses a second completed string', async () => {
     const id = insertOrder(0)
     const orderString = async (type: string) =>
-      (await post(`/order/pay/${id}`, people.a.token, { type, paypwd: '' })).json().data.res as string
+      (await post(`/order/pay/${id}`, people.a.token, { type, paypwd: '' })).json<PayReply>().data.res
     const first = await orderString('alipay')
     const second = await orderString('weixin')
     expect(first).toContain('amount=2700.00')
@@ -207,7 +217,7 @@ describe('payment', () => {
     const empty = await post(`/order/offlinepay/${id}`, people.a.token, { account: 'Runhe', bank: ' ', account_id: '1' })
     expect(empty.json().msg).toBe('请输入付款企业、开户行和账号')
     await post(`/order/offlinepay/${id}`, people.a.token, { account: 'Runhe Ltd', bank: 'CMB', account_id: '6214 0001' })
-    const seen = (await get(`/order/${id}`, people.a.token)).json().data
+    const seen = (await get(`/order/${id}`, people.a.token)).json<OrderRecord>().data
     expect(seen).toMatchObject({ status: 9, offline_pay: { account: 'Runhe Ltd', bank: 'CMB', account_id: '6214 0001' } })
     expect((await request('pay', id, people.a.token)).json().code).toBe(0)
     await post(`/dev/order/confirmOffline/${id}`, '')
@@ -261,23 +271,23 @@ describe('money across a whole order', () => {
     expect(balances() + fees()).toBe(total)
     expect(fees()).toBeGreaterThanOrEqual(kept)
 
-    const sheet = (await get(`/report/${id}`, b.token)).json().data
+    const sheet = (await get(`/report/${id}`, b.token)).json<SettlementRecord>().data
     expect(sheet).toMatchObject({ money: '2700.00', real_pay_second: (atEnd / 100).toFixed(2), user_type: 'second' })
-    expect((await get(`/report/${id}`, a.token)).json().data.user_type).toBe('first')
+    expect((await get(`/report/${id}`, a.token)).json<SettlementRecord>().data.user_type).toBe('first')
   })
 
   it('serves the settlement figures of an order settled by the platform invoice', async () => {
     const id = insertOrder(5, 1, 100_000)
     await walk(id, [['/order/confirmFinish/', people.a.token]])
-    const res = await app.inject({
+    const res = (await app.inject({
       method: 'GET',
       url: `/api/report/${id}`,
       headers: { ...appHeaders(app, people.b.token), 'accept-language': 'en' },
-    })
+    })) as Reply
     expect(res.json().data).toEqual({
       first_user: { nickname: 'Runhe' },
       second_user: { nickname: 'Daniel' },
-      order_num: expect.any(String),
+      order_num: like.string(),
       tax_type_text: 'Invoice issued by Platform',
       money: '1000.00',
       deduct: '0.00',
@@ -304,12 +314,12 @@ describe('termination', () => {
     expect(ok.json().code).toBe(1)
     expect(statusOf(id)).toBe(11)
     await post(`/dev/order/judge/${id}`, '')
-    const seen = (await get(`/order/${id}`, people.a.token)).json().data
+    const seen = (await get(`/order/${id}`, people.a.token)).json<OrderRecord>().data
     expect(seen).toMatchObject({
       status: 12,
       cancel_name: 'Daniel',
       refuse: 'No parts',
-      break_report: expect.stringContaining('平台'),
+      break_report: like.containing('平台'),
     })
     expect(balances()).toBe(total + 270_000)
   })
@@ -325,7 +335,9 @@ describe('termination', () => {
     expect((await post(`/order/e_cancel/${id}`, people.b.token, body)).json().code).toBe(1)
     await post(`/dev/order/judge/${id}`, '')
     expect(balance(people.a.id) - a0).toBe(270_000)
-    expect((await get(`/order/${id}`, people.a.token)).json().data.break_report).toBe('平台已核实，订单款项全额退还甲方。')
+    expect((await get(`/order/${id}`, people.a.token)).json<OrderRecord>().data.break_report).toBe(
+      '平台已核实，订单款项全额退还甲方。',
+    )
   })
 
   it('refuses a judged split that does not add up, and changes nothing', async () => {
@@ -359,20 +371,18 @@ describe('termination', () => {
 
 describe('lists and removal', () => {
   const list = async (token: string, usertype: number, status: number) =>
-    (await get(`/orders?usertype=${usertype}&status=${status}&page=1&num=50`, token)).json().data
+    (await get(`/orders?usertype=${usertype}&status=${status}&page=1&num=50`, token)).json<PageList<OrderRecord>>().data
 
   it('lists orders by role and status tab, and needs under "All" of "My post"', async () => {
     const working = insertOrder(4)
-    const inService = (await list(people.a.token, 1, 3)).data.map((r: { id: number }) => r.id)
+    const inService = (await list(people.a.token, 1, 3)).data.map((r) => r.id)
     expect(inService).toContain(working)
-    expect((await list(people.b.token, 0, 3)).data.map((r: { id: number }) => r.id)).toContain(working)
-    expect((await list(people.a.token, 1, 2)).data.map((r: { id: number }) => r.id)).not.toContain(working)
+    expect((await list(people.b.token, 0, 3)).data.map((r) => r.id)).toContain(working)
+    expect((await list(people.a.token, 1, 2)).data.map((r) => r.id)).not.toContain(working)
     expect((await list(people.stranger.token, 0, 3)).total).toBe(0)
 
     const all = await list(people.a.token, 1, 0)
-    expect(all.data).toEqual([
-      expect.objectContaining({ id: needId, needinfo: expect.objectContaining({ title: 'Filler leaks' }) }),
-    ])
+    expect(all.data).toEqual([expect.objectContaining({ id: needId, needinfo: like.fields({ title: 'Filler leaks' }) })])
   })
 
   it("shows the other party and the viewer's role in one order, and nothing to a stranger", async () => {
@@ -399,7 +409,7 @@ describe('lists and removal', () => {
     )
     const running = insertOrder(4, 1, 100, otherNeed)
     const del = (token: string) =>
-      app.inject({ method: 'DELETE', url: `/api/need/${otherNeed}`, headers: appHeaders(app, token) })
+      app.inject({ method: 'DELETE', url: `/api/need/${otherNeed}`, headers: appHeaders(app, token) }) as Promise<Reply>
     expect((await del(people.b.token)).json().msg).toBe('进行中的订单无法删除')
     expect((await del(people.a.token)).json().msg).toBe('此机会有进行中的订单，无法删除')
     expect((await del(people.stranger.token)).json().msg).toBe('该机会不存在')
@@ -409,9 +419,9 @@ describe('lists and removal', () => {
     expect((await del(people.b.token)).json().code).toBe(0)
     app.db.prepare('UPDATE orders SET status = 1 WHERE id = ?').run(open)
     expect((await del(people.b.token)).json().code).toBe(1)
-    expect((await list(people.b.token, 0, 0)).data.map((r: { id: number }) => r.id)).not.toContain(running)
+    expect((await list(people.b.token, 0, 0)).data.map((r) => r.id)).not.toContain(running)
     // Party A still sees the order of the need it removed nothing from
-    expect((await list(people.a.token, 1, 4)).data.map((r: { id: number }) => r.id)).toContain(running)
+    expect((await list(people.a.token, 1, 4)).data.map((r) => r.id)).toContain(running)
     expect((await del(people.a.token)).json().code).toBe(1)
   })
 })

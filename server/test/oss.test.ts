@@ -1,23 +1,31 @@
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { Readable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { Envelope } from '../../contract/envelope'
+import type { UploadPolicy } from '../../contract/upload'
 import { encodePolicy, MAX_UPLOAD_BYTES, policyDocument, signPolicy, type PolicyDocument } from '../oss/policy'
-import { useOssSettings } from '../oss/settings'
-import { appHeaders, loginAs, manualClock, testServer } from './helpers'
+import { objectPath } from '../oss/objects'
+import { useOssSettings, type OssSettings } from '../oss/settings'
+import { appHeaders, like, loginAs, manualClock, testServer } from './helpers'
+import { DEMO_ACCOUNTS } from '../seed/demo'
 
 const KEY_ID = 'test-key-id'
 const SECRET = 'test-secret-of-the-bucket'
 
 const QUOTA = 1000
 
-beforeAll(() =>
-  useOssSettings({
-    accessKeyId: KEY_ID,
-    accessKeySecret: SECRET,
-    policyTtlSeconds: 600,
-    maxUploadBytes: MAX_UPLOAD_BYTES,
-    userQuotaBytes: QUOTA,
-  }),
-)
+const SETTINGS: OssSettings = {
+  accessKeyId: KEY_ID,
+  accessKeySecret: SECRET,
+  policyTtlSeconds: 600,
+  maxUploadBytes: MAX_UPLOAD_BYTES,
+  userQuotaBytes: QUOTA,
+}
+
+beforeAll(() => useOssSettings(SETTINGS))
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
@@ -79,12 +87,12 @@ describe('upload policy', () => {
 
       const token = await loginAs(app, 'customer')
       const res = await app.inject({ method: 'GET', url: '/api/upload/policy', headers: appHeaders(app, token) })
-      const { code, data } = res.json()
+      const { code, data } = res.json<Envelope<UploadPolicy>>()
       expect(code).toBe(1)
       expect(res.body).not.toContain(SECRET)
       expect(data).toMatchObject({ OSSAccessKeyId: KEY_ID, expires_in: 600, dir: 'mdwapp/' })
       expect(data.signature).toBe(signPolicy(data.policy, SECRET))
-      const doc = JSON.parse(Buffer.from(data.policy, 'base64').toString('utf8'))
+      const doc = JSON.parse(Buffer.from(data.policy, 'base64').toString('utf8')) as PolicyDocument
       expect(doc).toEqual(policyDocument(clock.now(), 600))
       expect(data.expiration).toBe(doc.expiration)
     } finally {
@@ -257,8 +265,8 @@ describe('uploads belong to their uploader', () => {
     expect(await uploadAs(engineer, 'mdwapp/20260307/3.png', Buffer.alloc(11))).toBe(200)
     const owners = app.db.prepare('SELECT key, user_id FROM oss_objects ORDER BY key').all()
     expect(owners).toEqual([
-      { key: 'mdwapp/20260307/1.png', user_id: expect.any(Number) },
-      { key: 'mdwapp/20260307/3.png', user_id: expect.any(Number) },
+      { key: 'mdwapp/20260307/1.png', user_id: like.number() },
+      { key: 'mdwapp/20260307/3.png', user_id: like.number() },
     ])
   })
 
@@ -273,5 +281,199 @@ describe('uploads belong to their uploader', () => {
         .then((res) => res.json<{ code: number; msg: string }>())
     expect(await ask('mdwapp/20260307/theirs.png')).toMatchObject({ code: 0, msg: '图片未上传成功，请重新上传' })
     expect(await ask('mdwapp/20260307/mine.png')).toMatchObject({ code: 1 })
+  })
+})
+
+describe('policies asked for in the same millisecond', () => {
+  it('sign a distinct document for each user, so each upload is recorded under its own uploader', async () => {
+    const app = await testServer({ now: () => Date.UTC(2026, 2, 7, 9) })
+    try {
+      const policy = async (token: string) =>
+        (await app.inject({ method: 'GET', url: '/api/upload/policy', headers: appHeaders(app, token) })).json<{
+          data: { policy: string; signature: string }
+        }>().data
+      const [customer, engineer] = [await loginAs(app, 'customer'), await loginAs(app, 'engineer')]
+      const [a, b] = [await policy(customer), await policy(engineer)]
+      expect(a.signature).not.toBe(b.signature)
+      for (const [p, key] of [
+        [a, 'mdwapp/20260307/a.png'],
+        [b, 'mdwapp/20260307/b.png'],
+      ] as const) {
+        const fields: [string, string][] = [
+          ['key', key],
+          ['policy', p.policy],
+          ['OSSAccessKeyId', KEY_ID],
+          ['success_action_status', '200'],
+          ['signature', p.signature],
+        ]
+        expect((await app.inject({ method: 'POST', url: '/oss', ...(await multipart(fields, { data: PNG })) })).statusCode).toBe(
+          200,
+        )
+      }
+      const owners = app.db
+        .prepare('SELECT o.key, u.mobile FROM oss_objects o JOIN users u ON u.id = o.user_id ORDER BY o.key')
+        .all()
+      expect(owners).toEqual([
+        { key: 'mdwapp/20260307/a.png', mobile: `86${DEMO_ACCOUNTS.customer.mobile}` },
+        { key: 'mdwapp/20260307/b.png', mobile: `86${DEMO_ACCOUNTS.engineer.mobile}` },
+      ])
+    } finally {
+      await app.close()
+    }
+  })
+})
+
+describe('stored objects on disk', () => {
+  const MIB = 1024 * 1024
+  let dir: string
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'mdw-oss-test-'))
+  })
+  afterEach(() => {
+    useOssSettings(SETTINGS)
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  /** Every file under the folder, partial ones included. */
+  const files = (): string[] =>
+    readdirSync(dir, { recursive: true, withFileTypes: true })
+      .filter((e) => e.isFile())
+      .map((e) => e.name)
+
+  /**
+   * A form whose file is `mib` MiB produced on demand, as a client sends a large file; `sent`
+   * counts the bytes the server has pulled so far.
+   */
+  function streamedForm(fields: [string, string][], mib: number) {
+    const boundary = '----mdw-test-boundary'
+    const head = fields.map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`).join('')
+    const fileHead = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="big.png"\r\nContent-Type: image/png\r\n\r\n`
+    const counter = { sent: 0 }
+    const chunk = Buffer.alloc(64 * 1024, 1)
+    async function* body() {
+      yield Buffer.from(head + fileHead)
+      for (let i = 0; i < (mib * MIB) / chunk.length; i++) {
+        counter.sent += chunk.length
+        yield chunk
+      }
+      yield Buffer.from(`\r\n--${boundary}--\r\n`)
+    }
+    return {
+      counter,
+      request: {
+        payload: Readable.from(body()),
+        headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      },
+    }
+  }
+
+  async function uploadPolicy(app: FastifyInstance, token: string) {
+    const res = await app.inject({ method: 'GET', url: '/api/upload/policy', headers: appHeaders(app, token) })
+    return res.json<{ data: { policy: string; signature: string } }>().data
+  }
+
+  it.each<[string, Partial<OssSettings>, string, number]>([
+    ['past the size range', { maxUploadBytes: 2 * MIB }, 'EntityTooLarge', 400],
+    ['past the quota of its user', { userQuotaBytes: 3 * MIB }, 'QuotaExceeded', 403],
+  ])('stops reading a file %s, keeps no part of it and stays up', async (_, limits, code, status) => {
+    useOssSettings({ ...SETTINGS, objectDir: dir, maxUploadBytes: 8 * MIB, userQuotaBytes: 64 * MIB, ...limits })
+    const app = await testServer()
+    try {
+      const { policy, signature } = await uploadPolicy(app, await loginAs(app, 'customer'))
+      const fields: [string, string][] = [
+        ['key', 'mdwapp/20260307/big.png'],
+        ['policy', policy],
+        ['OSSAccessKeyId', KEY_ID],
+        ['success_action_status', '200'],
+        ['signature', signature],
+      ]
+      const form = streamedForm(fields, 256)
+      const res = await app.inject({ method: 'POST', url: '/oss', ...form.request })
+      expect(res.statusCode).toBe(status)
+      expect(res.body).toContain(`<Code>${code}</Code>`)
+      // refused near the limit: the rest of the 256 MiB was never taken in
+      expect(form.counter.sent).toBeLessThan(32 * MIB)
+      expect(files()).toEqual([])
+      expect(app.db.prepare('SELECT count(*) FROM oss_objects').pluck().get()).toBe(0)
+      // the next upload goes through
+      expect((await app.inject({ method: 'POST', url: '/oss', ...streamedForm(fields, 1).request })).statusCode).toBe(200)
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('keeps the bytes in a file, not in the database, and serves them after a restart', async () => {
+    useOssSettings({ ...SETTINGS, objectDir: dir })
+    const dbPath = join(dir, 'mendwell.db')
+    const key = 'mdwapp/20260307/1772848800123.png'
+    let app = await testServer({ dbPath })
+    try {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/oss',
+        ...(await multipart(appFields(key, policyDocument(app.now(), 600)), { data: PNG })),
+      })
+      expect(res.statusCode).toBe(200)
+      expect(app.db.prepare('SELECT size, length(data) AS held FROM oss_objects WHERE key = ?').get(key)).toEqual({
+        size: PNG.length,
+        held: 0,
+      })
+      expect(files()).toContain(objectPath(dir, key).split('/').pop())
+    } finally {
+      await app.close()
+    }
+    app = await testServer({ dbPath })
+    try {
+      const served = await app.inject({ method: 'GET', url: `/oss/${key}` })
+      expect(served.statusCode).toBe(200)
+      expect(served.headers['content-type']).toBe('image/png')
+      expect(served.headers['content-length']).toBe(String(PNG.length))
+      expect(served.rawPayload.equals(PNG)).toBe(true)
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('still serves an object whose bytes were stored in the database, with the sandbox on SVGs', async () => {
+    useOssSettings({ ...SETTINGS, objectDir: dir })
+    const app = await testServer()
+    try {
+      const svg = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>')
+      app.db
+        .prepare('INSERT INTO oss_objects (key, content_type, size, data, created_at) VALUES (?, ?, ?, ?, 0)')
+        .run('mdwapp/20250101/old.svg', 'image/svg+xml', svg.length, svg)
+      const served = await app.inject({ method: 'GET', url: '/oss/mdwapp/20250101/old.svg' })
+      expect(served.statusCode).toBe(200)
+      expect(served.headers['content-type']).toBe('image/svg+xml')
+      expect(served.headers['content-security-policy']).toContain('sandbox')
+      expect(served.rawPayload.equals(svg)).toBe(true)
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('holds the quota against uploads of one user running side by side', async () => {
+    useOssSettings({ ...SETTINGS, objectDir: dir, userQuotaBytes: 3 * MIB })
+    const app = await testServer()
+    try {
+      const token = await loginAs(app, 'customer')
+      const uploads = await Promise.all(
+        [1, 2, 3].map(async (n) => {
+          const { policy, signature } = await uploadPolicy(app, token)
+          const fields: [string, string][] = [
+            ['key', `mdwapp/20260307/${n}.png`],
+            ['policy', policy],
+            ['OSSAccessKeyId', KEY_ID],
+            ['success_action_status', '200'],
+            ['signature', signature],
+          ]
+          return (await app.inject({ method: 'POST', url: '/oss', ...streamedForm(fields, 2).request })).statusCode
+        }),
+      )
+      expect(uploads.filter((s) => s === 200)).toHaveLength(1)
+      expect(files()).toHaveLength(1)
+    } finally {
+      await app.close()
+    }
   })
 })

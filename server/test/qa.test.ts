@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { CreatedId, Envelope, PageList } from '../../contract/envelope'
+import type { AnswerRow, QuestionDetail, QuestionRow } from '../../contract/qa'
 import { uploadObject } from '../oss/testing'
 import { DEMO_ACCOUNTS } from '../seed/demo'
 import { QUESTIONS } from '../seed/qa'
-import { appHeaders, loginAs, manualClock, testServer } from './helpers'
+import { appHeaders, like, loginAs, manualClock, testServer } from './helpers'
 
 describe('technical Q&A', () => {
   let clock: ReturnType<typeof manualClock>
@@ -17,13 +19,14 @@ describe('technical Q&A', () => {
   })
   afterEach(() => app.close())
 
-  const get = async (url: string, query: Record<string, string> = {}) =>
-    (await app.inject({ method: 'GET', url, query, headers: appHeaders(app, token) })).json()
-  const post = async (url: string, payload: Record<string, unknown>, as = token) =>
-    (await app.inject({ method: 'POST', url, payload, headers: appHeaders(app, as) })).json()
+  // the tables below send malformed and English-path calls too, so these go by address
+  const get = async <T = unknown>(url: string, query: Record<string, string> = {}) =>
+    (await app.inject({ method: 'GET', url, query, headers: appHeaders(app, token) })).json<Envelope<T>>()
+  const post = async <T = unknown>(url: string, payload: Record<string, unknown>, as = token) =>
+    (await app.inject({ method: 'POST', url, payload, headers: appHeaders(app, as) })).json<Envelope<T>>()
 
   it('lists the seeded questions last updated first, with their latest answer and full picture addresses', async () => {
-    const { code, data } = await get('/api/asks', { keyword: '', page: '1', num: '8' })
+    const { code, data } = await get<PageList<QuestionRow>>('/api/asks', { keyword: '', page: '1', num: '8' })
     expect(code).toBe(1)
     expect(data.total).toBe(QUESTIONS.length)
     expect(data.last_page).toBe(1)
@@ -32,12 +35,12 @@ describe('technical Q&A', () => {
     const kuka = data.data.find((q: { content: string }) => q.content.startsWith('KUKA'))
     expect(kuka).toMatchObject({
       answer_count: 2,
-      top_answer: expect.stringContaining('安全门磁性开关'),
+      top_answer: like.containing('安全门磁性开关'),
       img_arr: [
         expect.stringMatching(/^http:\/\/localhost(:\d+)?\/files\/need-palletizer-1\.svg$/),
         expect.stringMatching(/palletizer-2\.svg$/),
       ],
-      time: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/),
+      time: like.text(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/),
     })
     const unanswered = data.data.find((q: { content: string }) => q.content.startsWith('AGV'))
     expect(unanswered).toMatchObject({ answer_count: 0, top_answer: '' })
@@ -51,11 +54,11 @@ describe('technical Q&A', () => {
     ['_', 0],
     ['', QUESTIONS.length],
   ])('searches question texts for %j', async (keyword, count) => {
-    expect((await get('/api/asks', { keyword, page: '1', num: '8' })).data.total).toBe(count)
+    expect((await get<PageList<QuestionRow>>('/api/asks', { keyword, page: '1', num: '8' })).data.total).toBe(count)
   })
 
   it('pages by num and page', async () => {
-    const pages = await Promise.all(['1', '2', '3'].map((page) => get('/api/asks', { page, num: '2' })))
+    const pages = await Promise.all(['1', '2', '3'].map((page) => get<PageList<QuestionRow>>('/api/asks', { page, num: '2' })))
     expect(pages.map((p) => p.data.data.length)).toEqual([2, 2, 1])
     expect(pages[0].data.last_page).toBe(3)
     const ids = pages.flatMap((p) => p.data.data.map((q: { id: number }) => q.id))
@@ -66,10 +69,10 @@ describe('technical Q&A', () => {
     const me = app.db.prepare('SELECT id FROM users WHERE mobile = 86 || ?').pluck().get(DEMO_ACCOUNTS.customer.mobile) as number
     const first = await uploadObject(app, 'mdwapp/20260307/1772848800111.png', undefined, undefined, me)
     const second = await uploadObject(app, 'mdwapp/20260307/1772848800005.jpg', undefined, undefined, me)
-    const asked = await post('/api/ask', { content: '  伺服驱动器报 AL.16 怎么处理？ ', images: `${first},${second}` })
+    const asked = await post<CreatedId>('/api/ask', { content: '  伺服驱动器报 AL.16 怎么处理？ ', images: `${first},${second}` })
     expect(asked).toMatchObject({ code: 1 })
 
-    const top = (await get('/api/asks', { page: '1', num: '8' })).data.data[0]
+    const top = (await get<PageList<QuestionRow>>('/api/asks', { page: '1', num: '8' })).data.data[0]
     expect(top).toMatchObject({ id: asked.data.id, content: '伺服驱动器报 AL.16 怎么处理？', answer_count: 0 })
     expect(top.img_arr).toEqual([
       expect.stringMatching(/\/oss\/mdwapp\/20260307\/1772848800111\.png$/),
@@ -78,13 +81,13 @@ describe('technical Q&A', () => {
     const served = await app.inject({ method: 'GET', url: new URL(top.img_arr[0]).pathname })
     expect(served.statusCode).toBe(200)
 
-    const detail = await get(`/api/ask/${asked.data.id}`)
+    const detail = await get<QuestionDetail>(`/api/ask/${asked.data.id}`)
     expect(detail.data).toMatchObject({ content: '伺服驱动器报 AL.16 怎么处理？', img_arr: top.img_arr })
   })
 
   it('takes a question without photos from "/e_ask" too', async () => {
     expect(await post('/api/e_ask', { content: 'Encoder alarm after a power cut?', images: '' })).toMatchObject({ code: 1 })
-    expect((await get('/api/asks', { keyword: 'encoder' })).data.data[0].img_arr).toEqual([])
+    expect((await get<PageList<QuestionRow>>('/api/asks', { keyword: 'encoder' })).data.data[0].img_arr).toEqual([])
   })
 
   it.each<[string, Record<string, unknown>, string]>([
@@ -95,29 +98,29 @@ describe('technical Q&A', () => {
     ['/api/e_ask', { content: 'hi', images: 'mdwapp/../x.png' }, 'A picture was not uploaded; please upload it again'],
     ['/api/e_ask', { content: 'hi', images: 'a,b,c,d' }, 'Up to 3 pictures'],
   ])('%s refuses %j with "%s"', async (url, body, msg) => {
-    const before = (await get('/api/asks')).data.total
+    const before = (await get<PageList<QuestionRow>>('/api/asks')).data.total
     expect(await post(url, body)).toEqual({ code: 0, msg, data: null })
-    expect((await get('/api/asks')).data.total).toBe(before)
+    expect((await get<PageList<QuestionRow>>('/api/asks')).data.total).toBe(before)
   })
 
   it('answers: newest first in pages of ten, and the question moves to the top of the board', async () => {
-    const oldest = (await get('/api/asks', { num: '8' })).data.data.at(-1)
+    const oldest = (await get<PageList<QuestionRow>>('/api/asks', { num: '8' })).data.data.at(-1)!
     const engineer = await loginAs(app, 'engineer')
     for (let i = 1; i <= 11; i++) {
       clock.advance(60_000)
       expect(await post(`/api/answer/${oldest.id}`, { content: `回答 ${i}` }, engineer)).toMatchObject({ code: 1 })
     }
-    const page1 = (await get(`/api/answers/${oldest.id}`, { page: '1', num: '10' })).data
+    const page1 = (await get<PageList<AnswerRow>>(`/api/answers/${oldest.id}`, { page: '1', num: '10' })).data
     expect(page1.data).toHaveLength(10)
     expect(page1.data[0]).toMatchObject({
       content: '回答 11',
       user_name: '李志强',
-      avatar: expect.stringMatching(/\/files\/avatar-engineer\.svg$/),
-      time: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/),
+      avatar: like.text(/\/files\/avatar-engineer\.svg$/),
+      time: like.text(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/),
     })
     expect(page1.last_page).toBe(2)
 
-    const board = (await get('/api/asks', { num: '8' })).data.data[0]
+    const board = (await get<PageList<QuestionRow>>('/api/asks', { num: '8' })).data.data[0]
     expect(board).toMatchObject({ id: oldest.id, top_answer: '回答 11', answer_count: oldest.answer_count + 11 })
   })
 

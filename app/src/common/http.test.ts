@@ -5,6 +5,8 @@ import { setStorage } from '@/platform/storage'
 import { relaunch } from '@/platform/nav'
 import { hideLoading, toast } from '@/platform/ui'
 import { useStore } from '@/store'
+import zh from '@/store/lang/zh'
+import en from '@/store/lang/en'
 import { scriptBackend, ok } from '@/test/backend'
 
 vi.mock('@/platform/nav', async (original) => ({
@@ -41,6 +43,17 @@ describe('call', () => {
     setStorage('token', 'new')
     await call('GET /user')
     expect(be.calls.map((c) => c.headers.token)).toEqual(['', 'new'])
+  })
+
+  it('names the chosen pack, not the device, in Accept-Language on every call, following a switch', async () => {
+    const be = scriptBackend({ '/config': ok(null), '/ask': ok(null) })
+    const store = useStore()
+    store.lang = en
+    await call('GET /config')
+    await call('POST /ask', { body: { content: 'x', images: '' } })
+    store.lang = zh
+    await call('GET /config')
+    expect(be.calls.map((c) => c.headers['Accept-Language'])).toEqual(['en', 'en', 'zh-CN'])
   })
 
   it('fills path parameters and takes the English twin of a paired endpoint by the pack, unless told otherwise', async () => {

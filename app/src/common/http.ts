@@ -96,6 +96,8 @@ async function fetchBody(url: string, method: string, body: unknown): Promise<un
         accessToken: accessToken(new Date(), settings.signSuffix),
         // read at the moment of the call: a login just made counts for every call after it
         token: getStorage('token') ?? '',
+        // the chosen pack, not the phone's language, decides the language of every msg and content
+        'Accept-Language': useStore().lang.langType,
       },
       body: method === 'GET' ? undefined : JSON.stringify(body ?? {}),
       signal: controller.signal,

@@ -11,4 +11,8 @@ export const settings = {
   ossEndpoint: env.VITE_OSS_ENDPOINT ?? '/oss',
   servicePhone: env.VITE_SERVICE_PHONE ?? '400-000-0000',
   devWechat: env.VITE_DEV_WECHAT === '1',
+  /** The app's id on the WeChat open platform; without it a device offers no WeChat. */
+  wechatAppId: env.VITE_WECHAT_APPID ?? '',
+  /** iOS: the universal link registered for the app with WeChat. */
+  wechatUniversalLink: env.VITE_WECHAT_UNIVERSAL_LINK ?? '',
 }

@@ -4,6 +4,9 @@ import { hideLoading, modal, showLoading } from '@/platform/ui'
 import { extensionOf, objectKey, resetUploads, tryUpload, upload, uploadAll } from '@/common/upload'
 import type { PickedImage } from '@/platform/imagePicker'
 import { fail, ok, scriptBackend } from '@/test/backend'
+import { useStore } from '@/store'
+import zh from '@/store/lang/zh'
+import en from '@/store/lang/en'
 
 const POLICY = {
   OSSAccessKeyId: 'key-id',
@@ -130,6 +133,21 @@ describe('upload', () => {
     expectDialog('上传错误,请重试')
     expect(hideLoading).toHaveBeenCalled()
     expect(settled).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['zh-CN', zh, '上传中', '图片错误,请重试', '上传错误,请重试'],
+    ['en', en, 'Uploading', 'Picture error, please try again', 'Upload failed, please try again'],
+  ])('shows its loading text and dialogs in the current pack (%s)', async (_, pack, uploading, imageError, uploadError) => {
+    useStore().lang = pack
+    const bucket = fakeBucket()
+    await tryUpload({ url: '', path: '', file: new Blob() })
+    const failed = tryUpload(picture('a.png'))
+    await flushPromises()
+    bucket.posts[0].resolve(500)
+    await failed
+    expect(showLoading).toHaveBeenCalledWith(uploading)
+    expect(vi.mocked(modal).mock.calls.map(([o]) => o.content)).toEqual([imageError, uploadError])
   })
 
   it('refuses an empty picture with its own dialog and sends nothing', async () => {

@@ -4,11 +4,18 @@ import { call } from '@/common/http'
 import { settings } from '@/common/settings'
 import type { PickedImage } from '@/platform/imagePicker'
 import { hideLoading, modal, showLoading } from '@/platform/ui'
+import { useStore } from '@/store'
+import type { LangPack } from '@/store/packs'
 
-/** The upload's own texts; they are Chinese in both languages. */
-export const UPLOADING = '上传中'
-export const IMAGE_ERROR = '图片错误,请重试'
-export const UPLOAD_ERROR = '上传错误,请重试'
+/** The upload's own texts, outside the packs, in the current pack's language. */
+export function uploadTexts(lang: LangPack): { uploading: string; imageError: string; uploadError: string } {
+  return lang.langType === 'en'
+    ? { uploading: 'Uploading', imageError: 'Picture error, please try again', uploadError: 'Upload failed, please try again' }
+    : { uploading: '上传中', imageError: '图片错误,请重试', uploadError: '上传错误,请重试' }
+}
+
+/** Read when shown, so that a language switch counts from the next message on. */
+const texts = () => uploadTexts(useStore().lang)
 
 /** A policy is not used in its last minute, so that no upload starts on one about to lapse. */
 export const POLICY_MARGIN_MS = 60_000
@@ -69,7 +76,7 @@ export function resetUploads(): void {
 
 function uploadFailed(): null {
   hideLoading()
-  void modal({ content: UPLOAD_ERROR, showCancel: false })
+  void modal({ content: texts().uploadError, showCancel: false })
   return null
 }
 
@@ -83,10 +90,10 @@ function fileName(path: string): string {
  */
 export async function tryUpload(image: PickedImage | null | undefined): Promise<string | null> {
   if (!image?.path) {
-    void modal({ content: IMAGE_ERROR, showCancel: false })
+    void modal({ content: texts().imageError, showCancel: false })
     return null
   }
-  showLoading(UPLOADING)
+  showLoading(texts().uploading)
   const key = objectKey(image.path, new Date(), undefined, image.file.type)
   const policy = await signedPolicy()
   if (!policy) return uploadFailed()

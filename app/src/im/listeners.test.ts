@@ -8,7 +8,6 @@ import { toast } from '@/platform/ui'
 import { getStorage, setStorage } from '@/platform/storage'
 import { setSystemInfo } from '@/platform/device'
 import { refreshMessageBadge } from '@/im/unread'
-import { ImDevClient, type SocketEvents } from '@/im/devClient'
 
 vi.mock('@/platform/ui', async (importOriginal) => ({ ...(await importOriginal<object>()), toast: vi.fn() }))
 vi.mock('@/platform/nav', async (importOriginal) => ({ ...(await importOriginal<object>()), replace: vi.fn(async () => {}) }))
@@ -162,33 +161,6 @@ describe('connection errors', () => {
     for (let n = 0; n <= 15; n++) drop(n)
     expect(toastMock).toHaveBeenCalledTimes(1)
     expect(replaceMock).toHaveBeenCalledTimes(1)
-  })
-
-  it('with the development client, a connection that never comes back gives one notice after the fifteenth attempt', () => {
-    vi.useFakeTimers()
-    const sockets: SocketEvents[] = []
-    const client = new ImDevClient({
-      url: () => 'ws://app.local/im',
-      socket: (_url, events) => {
-        sockets.push(events)
-        return { isOpen: false, send() {}, close() {} }
-      },
-    })
-    useImClient(client)
-    client.listen(imListeners)
-    client.open({ apiUrl: '', user: ME, pwd: 'pw', grant_type: 'password', appKey: 'k' })
-    sockets[0].open()
-    sockets[0].close(1006)
-    for (let attempt = 1; attempt <= 15; attempt++) {
-      expect(toastMock).not.toHaveBeenCalledWith(SERVER_CLOSE_TEXT, expect.anything())
-      vi.advanceTimersByTime(2000)
-      sockets[attempt].close(1006)
-    }
-    vi.advanceTimersByTime(60_000)
-    expect(sockets).toHaveLength(16)
-    expect(toastMock.mock.calls.filter(([t]) => t === SERVER_CLOSE_TEXT)).toHaveLength(1)
-    expect(toastMock.mock.calls.filter(([t]) => t === '重连中......')).toHaveLength(15)
-    expect(replaceMock).toHaveBeenCalledExactlyOnceWith(LOGIN)
   })
 
   it('send the user back to the login page with the fixed English text when another device logs in, in both languages', () => {

@@ -47,6 +47,8 @@ export function toast(text: string, opts: ToastOptions = {}): void {
       duration: opts.duration ?? 2000,
       forbidClick: opts.mask ?? false,
       wordBreak: 'break-word',
+      // the middle of a phone screen is where forms put their main button; up here no label is hidden
+      position: 'top',
     }),
   )
 }

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core'
 import { call } from '@/common/http'
 import { settings } from '@/common/settings'
 
@@ -63,7 +64,23 @@ class NoWeChat implements WeChatAuth {
   }
 }
 
-let current: WeChatAuth = settings.devWechat ? new DevWeChat() : new NoWeChat()
+/**
+ * On a device, login and WeChat Pay go through the WeChat app, whose plugin is fetched only there.
+ * The login page loads this module at every start, well before any payment.
+ */
+function nativeWeChat(): WeChatAuth {
+  const loaded = import('@/platform/wechatNative').then(({ useNativeWeChatPay, sharedNativeWeChat }) => {
+    useNativeWeChatPay()
+    return sharedNativeWeChat()
+  })
+  return {
+    isInstalled: () => loaded.then((wx) => wx.isInstalled()),
+    login: () => loaded.then((wx) => wx.login()),
+    profile: () => loaded.then((wx) => wx.profile()),
+  }
+}
+
+let current: WeChatAuth = settings.devWechat ? new DevWeChat() : Capacitor.isNativePlatform() ? nativeWeChat() : new NoWeChat()
 
 export function weChat(): WeChatAuth {
   return current

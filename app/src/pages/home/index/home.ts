@@ -1,4 +1,5 @@
 import type { Headline, ModuleTile } from '@contract/home'
+import type { LangPack } from '@/store/packs'
 
 /** Marks the tile of the technical Q&A board among the configured tiles. */
 export const ASK_URL = 'ask'
@@ -22,4 +23,9 @@ export function firstBlockTiles(modules: ModuleTile[]): ModuleTile[] {
 /** Every tile from position 4 on, the Q&A marker included. */
 export function secondBlockTiles(modules: ModuleTile[]): ModuleTile[] {
   return modules.slice(FIRST_BLOCK_SIZE)
+}
+
+/** The line to tap when the configuration could not be loaded; a fixed text outside the packs. */
+export function retryText(lang: LangPack): string {
+  return lang.langType === 'en' ? 'Could not load. Tap to try again.' : '加载失败，点击重试'
 }

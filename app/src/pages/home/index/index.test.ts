@@ -88,14 +88,45 @@ describe('home page', () => {
     expect(second.text()).toContain('The value is not limited to equipment,')
   })
 
-  it('keeps the search box and the Q&A tile when the configuration is refused', async () => {
-    const { page } = await home(fail('配置不可用') as never)
-    expect(page().findAll('[data-test="banner"]')).toHaveLength(0)
-    expect(page().findAll('[data-test="tile"]')).toHaveLength(0)
-    expect(page().find('[data-test="qa-tile"]').exists()).toBe(true)
-    expect(page().find('[data-test="search"]').exists()).toBe(true)
-    expect(document.body.textContent).toContain('配置不可用')
-  })
+  it.each([
+    ['zh-CN', fail('配置不可用'), '配置不可用', '加载失败，点击重试'],
+    ['en-US', 'no-answer', 'Network disconnected', 'Could not load. Tap to try again.'],
+  ] as const)(
+    'shows skeletons while loading (%s); a failure collapses banner and ticker behind a retry line that loads once more',
+    async (language, failure, told, retry) => {
+      setSystemInfo({ language })
+      const replies: ((r: unknown) => void)[] = []
+      const be = scriptBackend({ 'GET /config': () => new Promise((resolve) => replies.push(resolve as (r: unknown) => void)) })
+      const { page } = await mountApp(HOME)
+      expect(page().find('[data-test="home-skeleton"]').exists()).toBe(true)
+      expect(page().find('[data-test="banner-area"]').exists()).toBe(false)
+
+      replies[0](failure === 'no-answer' ? Promise.reject(new TypeError('Failed to fetch')) : failure)
+      await flushPromises()
+      expect(page().find('[data-test="home-skeleton"]').exists()).toBe(false)
+      expect(page().find('[data-test="banner-area"]').exists()).toBe(false)
+      expect(page().find('[data-test="ticker"]').exists()).toBe(false)
+      expect(page().find('[data-test="qa-tile"]').exists()).toBe(true)
+      expect(page().find('[data-test="search"]').exists()).toBe(true)
+      expect(document.body.textContent).toContain(told)
+      expect(page().get('[data-test="retry"]').text()).toBe(retry)
+
+      await page().get('[data-test="retry"]').trigger('click')
+      expect(page().find('[data-test="retry"]').exists()).toBe(false)
+      expect(page().find('[data-test="home-skeleton"]').exists()).toBe(true)
+      expect(be.calls).toHaveLength(2)
+      replies[1](ok(config()))
+      await flushPromises()
+      expect(page().find('[data-test="retry"]').exists()).toBe(false)
+      expect(page().findAll('[data-test="banner"]')).toHaveLength(2)
+      expect(page().find('[data-test="ticker"]').exists()).toBe(true)
+
+      await switchTab('pages/mine/index/index')
+      await switchTab(HOME)
+      await flushPromises()
+      expect(be.calls.filter((c) => c.path === '/config')).toHaveLength(2)
+    },
+  )
 
   it('sets the tab texts and the message badge on every show, and fetches the configuration once', async () => {
     setSystemInfo({ language: 'en-US' })

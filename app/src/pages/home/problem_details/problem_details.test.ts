@@ -6,6 +6,7 @@ import { currentEntry } from '@/platform/nav'
 import { setSystemInfo } from '@/platform/device'
 import { fail, ok, scriptBackend, type Call } from '@/test/backend'
 import { mountApp } from '@/test/mountApp'
+import { setStorage } from '@/platform/storage'
 
 const DETAILS = 'pages/home/problem_details/problem_details'
 
@@ -50,7 +51,10 @@ const answerTexts = (page: () => { findAll: (s: string) => { find: (s: string) =
     .map((a) => a.find('.answer-text').text())
 
 describe('question page', () => {
-  beforeEach(() => vi.stubGlobal('innerHeight', 0))
+  beforeEach(() => {
+    vi.stubGlobal('innerHeight', 0)
+    setStorage('token', 'tok-7')
+  })
 
   it('shows the question, its pictures and ten answers a page', async () => {
     const be = question()
@@ -69,6 +73,19 @@ describe('question page', () => {
     await flushPromises()
     expect(answerTexts(page)).toHaveLength(14)
     expect(answerTexts(page).at(-1)).toBe('answer 1')
+  })
+
+  it('says so when a question has no answers, once its empty first page has come', async () => {
+    let answer: (r: ReturnType<typeof ok>) => void = () => {}
+    scriptBackend({
+      'GET /ask/7': ok({ id: 7, content: 'q', img_arr: [], answer_count: 0, time: '', user_name: '', avatar: '' }),
+      'GET /answers/7': () => new Promise((resolve) => (answer = resolve)),
+    })
+    const { page } = await mountApp(DETAILS, { id: '7' })
+    expect(page().find('[data-test="no-answers"]').exists()).toBe(false)
+    answer(ok({ data: [], last_page: 1, total: 0 }))
+    await flushPromises()
+    expect(page().get('[data-test="no-answers"]').text()).toBe('暂无数据')
   })
 
   it('opens the picture preview on the picture tapped, with all of them to swipe', async () => {

@@ -5,6 +5,7 @@ import { useImagePicker, type ChooseImageOptions, type PickedImage } from '@/pla
 import { currentEntry, open } from '@/platform/nav'
 import { fail, ok, scriptBackend, type Call } from '@/test/backend'
 import { mountApp } from '@/test/mountApp'
+import { setStorage } from '@/platform/storage'
 
 const BOARD = 'pages/home/technology-Q-A/technology-Q-A'
 const ASK = 'pages/home/question/question'
@@ -65,6 +66,7 @@ describe('ask page', () => {
   beforeEach(() => {
     resetUploads()
     vi.stubGlobal('innerHeight', 0)
+    setStorage('token', 'tok-7')
   })
   afterEach(() => useImagePicker(null))
 

@@ -8,7 +8,8 @@ export const QUESTION_PAGE = 'pages/home/problem_details/problem_details' satisf
 /** The pull-down indicator goes after this long, whether the first page has come or not. */
 export const PULL_DOWN_MS = 2000
 
-/** "3 answers" in English, "全部3个回答" in Chinese. */
+/** "1 answer" and "3 answers" in English, "全部3个回答" in Chinese. */
 export function answerCountText(lang: LangPack, count: number): string {
-  return lang.langType === 'en' ? `${count} answers` : `全部${count}个回答`
+  if (lang.langType !== 'en') return `全部${count}个回答`
+  return count === 1 ? '1 answer' : `${count} answers`
 }

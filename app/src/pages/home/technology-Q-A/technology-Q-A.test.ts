@@ -6,6 +6,7 @@ import { back, currentEntry } from '@/platform/nav'
 import { setSystemInfo } from '@/platform/device'
 import { fail, ok, scriptBackend, type Call } from '@/test/backend'
 import { mountApp } from '@/test/mountApp'
+import { setStorage } from '@/platform/storage'
 
 const BOARD = 'pages/home/technology-Q-A/technology-Q-A'
 
@@ -40,7 +41,10 @@ const ids = (page: () => { findAll: (s: string) => { attributes: (n: string) => 
 describe('Q&A board', () => {
   // happy-dom lays nothing out: with a window of no height the list never finds its end by
   // itself, and each test reaches the bottom by emitting the list's load
-  beforeEach(() => vi.stubGlobal('innerHeight', 0))
+  beforeEach(() => {
+    vi.stubGlobal('innerHeight', 0)
+    setStorage('token', 'tok-7')
+  })
 
   it('fetches eight questions a page, appends the next pages, stops at the last one and starts again on every show', async () => {
     const be = board(2, { 'GET /ask/101': ok(row(101)), 'GET /answers/101': ok({ data: [], last_page: 1, total: 0 }) })
@@ -67,32 +71,47 @@ describe('Q&A board', () => {
   })
 
   it.each([
-    ['en-US', '0 answers', '3 answers', 'Updated on '],
-    ['zh-CN', '全部0个回答', '全部3个回答', '更新于'],
-  ])('shows a question with its pictures, its top answer and its count line (%s)', async (language, none, three, updated) => {
-    setSystemInfo({ language })
-    scriptBackend({
-      'GET /asks': ok({
-        data: [
-          row(1),
-          row(2, { img_arr: ['https://oss/a.png', 'https://oss/b.png'], answer_count: 3, top_answer: 'check the fuse' }),
-        ],
-        last_page: 1,
-        total: 2,
-      }),
-    })
+    ['en-US', '0 answers', '1 answer', '3 answers', 'Updated on '],
+    ['zh-CN', '全部0个回答', '全部1个回答', '全部3个回答', '更新于'],
+  ])(
+    'shows a question with its pictures, its top answer and its count line (%s)',
+    async (language, none, one, three, updated) => {
+      setSystemInfo({ language })
+      scriptBackend({
+        'GET /asks': ok({
+          data: [
+            row(1),
+            row(2, { img_arr: ['https://oss/a.png', 'https://oss/b.png'], answer_count: 3, top_answer: 'check the fuse' }),
+            row(3, { answer_count: 1, top_answer: 'reseat the cable' }),
+          ],
+          last_page: 1,
+          total: 3,
+        }),
+      })
+      const { page } = await mountApp(BOARD)
+      const [bare, full, single] = page().findAll('[data-test="question"]')
+      expect(bare.find('[data-test="top-answer"]').exists()).toBe(false)
+      expect(bare.findAll('[data-test="question-image"]')).toHaveLength(0)
+      expect(bare.get('[data-test="count"]').text()).toBe(none)
+      expect(full.get('[data-test="top-answer"]').text()).toContain('check the fuse')
+      expect(full.findAll('[data-test="question-image"]').map((i) => i.attributes('src'))).toEqual([
+        'https://oss/a.png',
+        'https://oss/b.png',
+      ])
+      expect(full.get('[data-test="count"]').text()).toBe(three)
+      expect(full.text()).toContain(`${updated} 2026-03-07 10:00`.trim())
+      expect(single.get('[data-test="count"]').text()).toBe(one)
+    },
+  )
+
+  it('keeps the ask bar out of the area that moves with a pull-down', async () => {
+    board(1)
     const { page } = await mountApp(BOARD)
-    const [bare, full] = page().findAll('[data-test="question"]')
-    expect(bare.find('[data-test="top-answer"]').exists()).toBe(false)
-    expect(bare.findAll('[data-test="question-image"]')).toHaveLength(0)
-    expect(bare.get('[data-test="count"]').text()).toBe(none)
-    expect(full.get('[data-test="top-answer"]').text()).toContain('check the fuse')
-    expect(full.findAll('[data-test="question-image"]').map((i) => i.attributes('src'))).toEqual([
-      'https://oss/a.png',
-      'https://oss/b.png',
-    ])
-    expect(full.get('[data-test="count"]').text()).toBe(three)
-    expect(full.text()).toContain(`${updated} 2026-03-07 10:00`.trim())
+    const bar = page().get('[data-test="bottom-bar"]')
+    expect(bar.find('[data-test="quick-ask"]').exists()).toBe(true)
+    // the pull-down track is translated while pulled, which would carry a fixed bar along
+    expect(bar.element.closest('.van-pull-refresh')).toBeNull()
+    expect(bar.element.parentElement).toBe(page().element)
   })
 
   it('starts a confirmed search from page 1 with an emptied list, and keeps filtering by it', async () => {

@@ -78,7 +78,8 @@ describe('web view page', () => {
     await open(WEB_VIEW, { url: 'https://mendwell.cn/' })
     await flushPromises()
     expect(stackDepth()).toBe(4)
-    await page().get('[data-test="title-button"]').trigger('click')
+    // anywhere in the right end of the bar, not only on the glyph
+    await page().get('.van-nav-bar__right').trigger('click')
     await flushPromises()
     expect(currentEntry()?.path).toBe(HOME)
     expect(stackDepth()).toBe(1)

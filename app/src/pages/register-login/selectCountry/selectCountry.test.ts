@@ -73,6 +73,28 @@ describe('country list', () => {
     expect(page().findAll('[data-test="country"]')).toHaveLength(2)
   })
 
+  it('sends one request per search: confirming blurs the box, and the blur sends nothing more', async () => {
+    let down = false
+    const be = scriptBackend({ 'POST /code': () => (down ? fail('服务器繁忙') : ok(ROWS)) })
+    const { page } = await countryList()
+    const input = page().get('[data-test="search"] input')
+    await fill(page, 'search', 'hong')
+    await input.trigger('keypress', { keyCode: 13 })
+    await input.trigger('blur')
+    await flushPromises()
+    expect(be.calls.map((c) => c.body?.name)).toEqual(['', 'hong'])
+
+    // a refused search may be tried again with the same text
+    down = true
+    await fill(page, 'search', 'macau')
+    await input.trigger('blur')
+    await flushPromises()
+    down = false
+    await input.trigger('keypress', { keyCode: 13 })
+    await flushPromises()
+    expect(be.calls.map((c) => c.body?.name)).toEqual(['', 'hong', 'macau', 'macau'])
+  })
+
   it('keeps the rows of the newest search when an older reply comes in last', async () => {
     const pending: ((v: unknown) => void)[] = []
     scriptBackend({ 'POST /code': () => new Promise((r) => pending.push(r)) as never })

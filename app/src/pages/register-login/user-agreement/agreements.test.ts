@@ -1,12 +1,19 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import DOMPurify from 'dompurify'
+import { cleanHtml } from '@/components/richText'
 import { currentEntry, open } from '@/platform/nav'
 import { settleActionSheet } from '@/platform/ui'
 import { useStore } from '@/store'
 import type { PagePath } from '@/pages'
 import { mountApp } from '@/test/mountApp'
 import { fail, ok, scriptBackend } from '@/test/backend'
+
+// happy-dom's DOM is not enough for DOMPurify to do its work; the end-to-end journeys check in
+// Chromium what the sanitizer keeps. Here: only the sanitizer's output is drawn.
+vi.mock('@/components/richText', async (original) => ({
+  ...(await original<typeof import('@/components/richText')>()),
+  cleanHtml: vi.fn((html: string) => (html.includes('raw') ? '<h2>cleaned</h2>' : html)),
+}))
 
 const LOGIN = 'pages/register-login/login/login'
 const SERVICE = 'pages/register-login/user-agreement/user-agreement'
@@ -20,27 +27,18 @@ async function show(path: PagePath) {
 }
 
 describe('agreement pages', () => {
-  // happy-dom's DOM is not enough for DOMPurify to do its work; the end-to-end journey checks
-  // in Chromium that scripts and handlers are gone. Here: only the sanitizer's output is drawn.
   it.each([
     [SERVICE, 'GET /agreement/service', 'service', '用户协议'],
     [PRIVACY, 'GET /agreement/privacy', 'privacy', '隐私政策'],
-  ] as const)(
-    "%s draws the backend's HTML only as the html profile of DOMPurify returns it",
-    async (path, route, field, title) => {
-      const sanitize = vi
-        .spyOn(DOMPurify, 'sanitize')
-        .mockImplementation(((html: string) => (html ? '<h2>cleaned</h2>' : '')) as never)
-      const be = scriptBackend({ [route]: ok({ [field]: '<h2>raw</h2><img src="x" onerror="steal()">' }) })
-      const { page } = await show(path)
-      expect(be.calls[0].query).toEqual({ lang: 'zh-CN' })
-      expect(currentEntry()?.title).toBe(title)
-      expect(sanitize).toHaveBeenLastCalledWith('<h2>raw</h2><img src="x" onerror="steal()">', { USE_PROFILES: { html: true } })
-      expect(page().get('[data-test="agreement"]').html()).toContain('<h2>cleaned</h2>')
-      expect(page().get('[data-test="agreement"]').html()).not.toContain('raw')
-      sanitize.mockRestore()
-    },
-  )
+  ] as const)("%s draws the backend's HTML only as the sanitizer returns it", async (path, route, field, title) => {
+    const be = scriptBackend({ [route]: ok({ [field]: '<h2>raw</h2><img src="x" onerror="steal()">' }) })
+    const { page } = await show(path)
+    expect(be.calls[0].query).toEqual({ lang: 'zh-CN' })
+    expect(currentEntry()?.title).toBe(title)
+    expect(cleanHtml).toHaveBeenLastCalledWith('<h2>raw</h2><img src="x" onerror="steal()">')
+    expect(page().get('[data-test="agreement"]').html()).toContain('<h2>cleaned</h2>')
+    expect(page().get('[data-test="agreement"]').html()).not.toContain('raw')
+  })
 
   it('keeps its title and text when the language changes while it is open', async () => {
     scriptBackend({ 'GET /agreement/service': ok({ service: '<p>中文条款</p>' }) })

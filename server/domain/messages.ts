@@ -1,0 +1,218 @@
+import type { PageList } from '../../contract/envelope'
+import type { ConversationMessage, InboxRow } from '../../contract/message'
+import { ApiError } from '../core/envelope'
+import { dateTimeText } from '../core/format'
+import { pick, type Lang, type Text } from '../core/lang'
+import type { Store } from '../db/store'
+
+/** The sender of the platform's notices, as the app sees it. */
+export const SYSTEM_IMID = 'system'
+export const MAX_MESSAGE_CHARS = 2000
+/** The inbox lists this many conversations at most, newest first. */
+export const INBOX_LIMIT = 200
+
+export const MESSAGE_TEXTS = {
+  empty: { zh: '消息不能为空', en: 'Message cannot be empty' },
+  long: { zh: `消息请勿超过${MAX_MESSAGE_CHARS}字`, en: `Please keep a message within ${MAX_MESSAGE_CHARS} characters` },
+  noUser: { zh: '该用户不存在', en: 'This user does not exist' },
+  self: { zh: '不能给自己发消息', en: 'You cannot send a message to yourself' },
+  system: { zh: '系统通知不能回复', en: 'System notices cannot be answered' },
+  systemName: { zh: '系统通知', en: 'System notice' },
+} satisfies Record<string, Text>
+
+export interface Peer {
+  id: number
+  imid: string
+  nickname: string
+  avatar: string
+}
+
+/** An open account by IM id; the system sender and closed accounts are no peers. */
+export function peerByImid(store: Store, imid: string): Peer | undefined {
+  if (imid === SYSTEM_IMID || imid.length > 64) return undefined
+  return store.first(
+    store.q
+      .selectFrom('users')
+      .select(['id', 'imid', 'nickname', 'avatar'])
+      .where('imid', '=', imid)
+      .where('closed_at', 'is', null),
+  )
+}
+
+export function peerById(store: Store, id: number): Peer | undefined {
+  return store.first(store.q.selectFrom('users').select(['id', 'imid', 'nickname', 'avatar']).where('id', '=', id))
+}
+
+function characters(text: string): number {
+  return [...text].length
+}
+
+export interface StoredMessage {
+  id: number
+  createdAt: number
+}
+
+/**
+ * Stores a text from `fromUserId` to the account `toImid`. The sender is whoever the caller
+ * authenticated; the body never names it.
+ */
+export function storeMessage(
+  store: Store,
+  fromUserId: number,
+  toImid: string,
+  text: string,
+  nowMs: number,
+): { message: StoredMessage; to: Peer } {
+  if (toImid === SYSTEM_IMID) throw new ApiError(MESSAGE_TEXTS.system)
+  if (!text.trim()) throw new ApiError(MESSAGE_TEXTS.empty)
+  if (characters(text) > MAX_MESSAGE_CHARS) throw new ApiError(MESSAGE_TEXTS.long)
+  const to = peerByImid(store, toImid)
+  if (!to) throw new ApiError(MESSAGE_TEXTS.noUser)
+  if (to.id === fromUserId) throw new ApiError(MESSAGE_TEXTS.self)
+  const createdAt = Math.floor(nowMs / 1000)
+  const { insertId } = store.run(
+    store.q
+      .insertInto('messages')
+      .values({ from_user_id: fromUserId, to_user_id: to.id, msgtype: 'TEXT', msg: text, msg_en: null, created_at: createdAt }),
+  )
+  return { message: { id: insertId, createdAt }, to }
+}
+
+/** Live delivery of a notice to an account that is online; the hub keeps it while it is not. */
+export type NoticeDelivery = (toImid: string, text: string) => void
+
+/**
+ * Writes a platform notice to a user in both languages; the inbox shows it in the reader's. Call it
+ * inside the transaction of the change it tells about, so that a notice never outlives a rollback.
+ */
+export function notify(store: Store, userId: number, text: Text, nowMs: number, deliver?: NoticeDelivery): void {
+  store.run(
+    store.q.insertInto('messages').values({
+      from_user_id: null,
+      to_user_id: userId,
+      msgtype: 'TEXT',
+      msg: text.zh,
+      msg_en: text.en,
+      created_at: Math.floor(nowMs / 1000),
+    }),
+  )
+  if (deliver) {
+    const user = peerById(store, userId)
+    if (user) deliver(user.imid, text.zh)
+  }
+}
+
+function textIn(lang: Lang, msg: string, msgEn: string | null): string {
+  return lang === 'en' && msgEn !== null ? msgEn : msg
+}
+
+/** One row per conversation of the user, newest first; the notices form one conversation. */
+export function inbox(store: Store, userId: number, lang: Lang, fileUrl: (ref: string) => string): InboxRow[] {
+  // the other party of each message, NULL for a notice
+  const latest = store.all(
+    store.q
+      .selectFrom('messages as m')
+      .select((eb) => [
+        eb
+          .case()
+          .when('m.from_user_id', '=', userId)
+          .then(eb.ref('m.to_user_id'))
+          .else(eb.ref('m.from_user_id'))
+          .end()
+          .as('peer_id'),
+        eb.fn.max('m.id').as('last_id'),
+      ])
+      .where((eb) => eb.or([eb('m.to_user_id', '=', userId), eb('m.from_user_id', '=', userId)]))
+      .groupBy('peer_id')
+      .orderBy('last_id', 'desc')
+      .limit(INBOX_LIMIT),
+  )
+  if (latest.length === 0) return []
+  const rows = store.all(
+    store.q
+      .selectFrom('messages as m')
+      .leftJoin('users as u', (join) =>
+        join.on((eb) =>
+          eb(
+            'u.id',
+            '=',
+            eb.case().when('m.from_user_id', '=', userId).then(eb.ref('m.to_user_id')).else(eb.ref('m.from_user_id')).end(),
+          ),
+        ),
+      )
+      .select(['m.id', 'm.msg', 'm.msg_en', 'm.msgtype', 'm.created_at', 'u.imid', 'u.nickname', 'u.avatar'])
+      .where(
+        'm.id',
+        'in',
+        latest.map((r) => Number(r.last_id)),
+      )
+      .orderBy('m.id', 'desc'),
+  )
+  return rows.map((r) => ({
+    imid: r.imid ?? SYSTEM_IMID,
+    nickname: r.imid ? (r.nickname ?? '') : pick(lang, MESSAGE_TEXTS.systemName),
+    avatarurl: r.imid ? fileUrl(r.avatar ?? '') : '',
+    msg: textIn(lang, r.msg, r.msg_en),
+    msgtype: r.msgtype,
+    createtime: dateTimeText(r.created_at * 1000),
+  }))
+}
+
+export interface Me {
+  id: number
+  imid: string
+  nickname: string
+  avatar: string
+}
+
+/**
+ * One page of the conversation between the caller and `otherImid`, oldest first within the page;
+ * page 1 holds the newest messages. Only the caller's own conversations can be read: every row
+ * has the caller as sender or receiver.
+ */
+export function conversation(
+  store: Store,
+  me: Me,
+  otherImid: string,
+  page: number,
+  num: number,
+  lang: Lang,
+  fileUrl: (ref: string) => string,
+): PageList<ConversationMessage> {
+  const system = otherImid === SYSTEM_IMID
+  const other = system ? undefined : peerByImid(store, otherImid)
+  if (!system && !other) return { data: [], last_page: 1, total: 0 }
+  const between = store.q
+    .selectFrom('messages')
+    .where((eb) =>
+      other
+        ? eb.or([
+            eb.and([eb('from_user_id', '=', me.id), eb('to_user_id', '=', other.id)]),
+            eb.and([eb('from_user_id', '=', other.id), eb('to_user_id', '=', me.id)]),
+          ])
+        : eb.and([eb('from_user_id', 'is', null), eb('to_user_id', '=', me.id)]),
+    )
+  const total = Number(store.first(between.select((eb) => eb.fn.countAll<number>().as('n')))?.n ?? 0)
+  const rows = store.all(
+    between
+      .select(['id', 'from_user_id', 'msg', 'msg_en', 'msgtype', 'created_at'])
+      .orderBy('id', 'desc')
+      .limit(num)
+      .offset((page - 1) * num),
+  )
+  const myAvatar = fileUrl(me.avatar)
+  const otherAvatar = other ? fileUrl(other.avatar) : ''
+  const otherName = other ? other.nickname : pick(lang, MESSAGE_TEXTS.systemName)
+  const data = rows.reverse().map((r) => ({
+    from_user: r.from_user_id === null ? SYSTEM_IMID : r.from_user_id === me.id ? me.imid : (other?.imid ?? ''),
+    to_user: r.from_user_id === me.id ? (other?.imid ?? '') : me.imid,
+    msg: textIn(lang, r.msg, r.msg_en),
+    msgtype: r.msgtype,
+    create_text: dateTimeText(r.created_at * 1000),
+    myAvatarurl: myAvatar,
+    myNickname: me.nickname,
+    otherAvatarurl: otherAvatar,
+    otherNickname: otherName,
+  }))
+  return { data, last_page: Math.max(1, Math.ceil(total / num)), total }
+}

@@ -1,0 +1,393 @@
+import { sql, type RawBuilder, type SqlBool } from 'kysely'
+import type { PageList } from '../../contract/envelope'
+import type { NewOrder, RepairNeed, SettlementEstimate } from '../../contract/need'
+import { ApiError } from '../core/envelope'
+import { dateText, dateTimeText, formatMoney, yuan } from '../core/format'
+import { pick, type Lang, type Text } from '../core/lang'
+import { selectPage, type Paging } from '../core/paging'
+import { isTerms, parseApplication, settlementEstimate, type ApplicationFields, type FeeRates } from './application'
+import type { Store } from '../db/store'
+import { shownNumber } from './users'
+import { notify, type NoticeDelivery } from './messages'
+
+/** Code of an application refused for want of the platform deposit. */
+export const CODE_NO_DEPOSIT = '222'
+/** Code of an application refused for want of a real-name certification. */
+export const CODE_NO_REAL_NAME = '223'
+
+export const NEED_TEXTS = {
+  noNeed: { zh: '该需求不存在', en: 'This need does not exist' },
+  own: { zh: '不能申请自己发布的需求', en: 'You cannot apply for your own need' },
+  closed: { zh: '该需求已结束，不能申请', en: 'This need is closed and takes no more applications' },
+  twice: { zh: '您已申请过该需求', en: 'You have already applied for this need' },
+  noDeposit: { zh: '您还没有缴纳押金', en: 'You have not paid the deposit' },
+  noRealName: { zh: '您还没有实名认证', en: 'You do not have the real-name certification' },
+} satisfies Record<string, Text>
+
+const STATUS_TEXTS: Record<number, Text> = {
+  0: { zh: '招募中', en: 'Open' },
+  1: { zh: '招募中', en: 'Open' },
+  2: { zh: '已成交', en: 'Taken' },
+  3: { zh: '已结束', en: 'Closed' },
+}
+const CLOSED_TEXT: Text = { zh: '已结束', en: 'Closed' }
+
+const TAX_TEXTS: Record<number, Text> = {
+  0: { zh: '不要发票', en: 'No invoice' },
+  1: { zh: '平台开具发票', en: 'Invoice issued by Platform' },
+  2: { zh: '服务商自行提供发票', en: 'Service providers to issue invoice to customer' },
+}
+
+const TYPE_TEXTS: Record<number, Text> = {
+  0: { zh: '个人发布', en: 'Personal post' },
+  1: { zh: '企业发布', en: 'Company post' },
+}
+
+/** Fee rates in basis points, from the settings; these defaults apply where none is set. */
+export const DEFAULT_RATES: FeeRates = { serviceFeeBp: 1000, discountBp: 200 }
+
+export function isOpenStatus(status: number): boolean {
+  return status === 0 || status === 1
+}
+
+/** Who is looking: a visitor (null) or a user with the engineer ID that restricted needs name. */
+export interface Viewer {
+  id: number
+  sn: string
+  skill: string
+}
+
+export function viewerOf(store: Store, userId: number | null): Viewer | null {
+  if (userId === null) return null
+  return store.first(store.q.selectFrom('users').select(['id', 'sn', 'skill']).where('id', '=', userId)) ?? null
+}
+
+/** The engineer IDs of a restricted need, written with a "," after each. */
+export function listedSns(serviceSns: string): string[] {
+  return serviceSns
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+}
+
+/**
+ * Public needs are for everyone; restricted (1) and private (2) ones only for their publisher and
+ * the engineers they name. A visitor sees public needs only.
+ */
+export function canSee(need: { user_id: number; auth_status: number; service_sns: string }, viewer: Viewer | null): boolean {
+  if (need.auth_status === 0) return true
+  if (!viewer) return false
+  return need.user_id === viewer.id || listedSns(need.service_sns).includes(viewer.sn)
+}
+
+export interface Urls {
+  file(ref: string): string
+  keys(text: string): string[]
+}
+
+function needQuery(store: Store, viewer: Viewer | null) {
+  return store.q
+    .selectFrom('needs as n')
+    .innerJoin('users as u', 'u.id', 'n.user_id')
+    .select((eb) => [
+      'n.id',
+      'n.user_id',
+      'n.need_num',
+      'n.need_type',
+      'n.trade',
+      'n.device',
+      'n.brand',
+      'n.device_type',
+      'n.province',
+      'n.city',
+      'n.area',
+      'n.address',
+      'n.lon',
+      'n.lat',
+      'n.start_date',
+      'n.title',
+      'n.content',
+      'n.images',
+      'n.budget_cents',
+      'n.tax',
+      'n.auth_status',
+      'n.service_sns',
+      'n.status',
+      'n.created_at',
+      'u.nickname',
+      'u.avatar',
+      'u.job',
+      'u.imid',
+      'u.mobile',
+      'u.dial_code',
+      eb.selectFrom('orders as o').whereRef('o.need_id', '=', 'n.id').select(eb.fn.countAll<number>().as('c')).as('applicants'),
+      eb
+        .selectFrom('likes as l')
+        .whereRef('l.target_id', '=', 'n.id')
+        .where('l.kind', '=', 'need')
+        .where('l.user_id', '=', viewer?.id ?? -1)
+        .select(eb.fn.countAll<number>().as('c'))
+        .as('liked'),
+    ])
+    .where('n.deleted_at', 'is', null)
+}
+
+/** The rule of `canSee` in SQL, for queries that name the needs table "n". */
+function visibleSql(viewer: Viewer | null): RawBuilder<SqlBool> {
+  if (!viewer) return sql<SqlBool>`n.auth_status = 0`
+  // service_sns holds "sn," entries: match a whole entry, never a part of a longer ID
+  const entry = `%,${viewer.sn.replace(/[\\%_]/g, (c) => `\\${c}`)},%`
+  return sql<SqlBool>`(n.auth_status = 0 OR n.user_id = ${viewer.id} OR (',' || replace(n.service_sns, ' ', '') || ',') LIKE ${entry} ESCAPE '\\')`
+}
+
+type NeedRow = NonNullable<ReturnType<typeof firstNeed>>
+
+function firstNeed(store: Store, viewer: Viewer | null, id: number) {
+  return store.first(needQuery(store, viewer).where('n.id', '=', id).where(visibleSql(viewer)))
+}
+
+function needRecord(row: NeedRow, viewer: Viewer | null, lang: Lang, urls: Urls): RepairNeed {
+  const open = isOpenStatus(row.status)
+  return {
+    id: row.id,
+    status: row.status,
+    status_text: pick(lang, STATUS_TEXTS[row.status] ?? CLOSED_TEXT),
+    title: row.title,
+    content: row.content,
+    trade: row.trade,
+    device: row.device,
+    device_type: row.device_type,
+    brand: row.brand,
+    budget: yuan(row.budget_cents),
+    budget_text: lang === 'en' ? `RMB ${formatMoney(row.budget_cents)}` : `${formatMoney(row.budget_cents)}元`,
+    applicants: Number(row.applicants ?? 0),
+    need_num: row.need_num,
+    province: row.province,
+    city: row.city,
+    area: row.area,
+    address: row.address,
+    lon: row.lon ?? 0,
+    lat: row.lat ?? 0,
+    start_time: row.start_date,
+    imgs: urls.keys(row.images),
+    tax_text: pick(lang, TAX_TEXTS[row.tax] ?? TAX_TEXTS[0]),
+    type_text: pick(lang, TYPE_TEXTS[row.need_type] ?? TYPE_TEXTS[0]),
+    createtime: dateTimeText(row.created_at * 1000),
+    user_info: {
+      avatarurl: urls.file(row.avatar),
+      nickname: row.nickname,
+      job: row.job,
+      imid: row.imid,
+      // a phone number is personal: visitors reading the public board get none
+      mobile: viewer ? shownNumber(row) : '',
+    },
+    liked: Number(row.liked ?? 0) > 0 ? 1 : 0,
+    // one's own need, or one that takes no applications, offers no contact
+    disabled: !open || (viewer !== null && viewer.id === row.user_id),
+    currentUserSkill: viewer?.skill ?? '',
+  }
+}
+
+/** The board: the needs the viewer may see, newest first, optionally of one trade (by either name). */
+export function listNeeds(
+  store: Store,
+  viewer: Viewer | null,
+  trade: string,
+  p: Paging,
+  lang: Lang,
+  urls: Urls,
+): PageList<RepairNeed> {
+  let trades: string[] = []
+  if (trade) {
+    const row = store.first(
+      store.q
+        .selectFrom('trades')
+        .select(['name', 'name_en'])
+        .where((eb) => eb.or([eb('name', '=', trade), eb('name_en', '=', trade)])),
+    )
+    trades = row ? [row.name, row.name_en] : [trade]
+  }
+  let query = needQuery(store, viewer).where(visibleSql(viewer))
+  if (trades.length) query = query.where('n.trade', 'in', trades)
+  return selectPage(store, query.orderBy('n.created_at', 'desc').orderBy('n.id', 'desc'), p, (r) =>
+    needRecord(r, viewer, lang, urls),
+  )
+}
+
+/** A need the viewer may see, or the refusal "does not exist": a hidden need is not told apart from a missing one. */
+export function getNeed(store: Store, viewer: Viewer | null, id: number, lang: Lang, urls: Urls): RepairNeed {
+  const row = firstNeed(store, viewer, id)
+  if (!row) throw new ApiError(NEED_TEXTS.noNeed)
+  return needRecord(row, viewer, lang, urls)
+}
+
+function seeNeed(store: Store, viewer: Viewer, id: number) {
+  const need = store.first(
+    store.q
+      .selectFrom('needs as n')
+      .select(['n.id', 'n.user_id', 'n.title', 'n.status', 'n.tax', 'n.auth_status', 'n.service_sns'])
+      .where('n.id', '=', id)
+      .where('n.deleted_at', 'is', null),
+  )
+  if (!need || !canSee(need, viewer)) throw new ApiError(NEED_TEXTS.noNeed)
+  return need
+}
+
+/** Likes a need the viewer may see, or takes the like back; answers the new state. */
+export function toggleNeedLike(store: Store, viewer: Viewer, id: number, nowMs: number): 0 | 1 {
+  seeNeed(store, viewer, id)
+  return toggleLike(store, viewer.id, 'need', id, nowMs)
+}
+
+/** Takes a like back when there is one, else gives it; one transaction, so a double tap cannot add two. */
+export function toggleLike(store: Store, userId: number, kind: 'need' | 'engineer', targetId: number, nowMs: number): 0 | 1 {
+  return store.transaction(() => {
+    const gone = store.run(
+      store.q.deleteFrom('likes').where('user_id', '=', userId).where('kind', '=', kind).where('target_id', '=', targetId),
+    )
+    if (gone.changes > 0) return 0
+    store.run(
+      store.q.insertInto('likes').values({ user_id: userId, kind, target_id: targetId, created_at: Math.floor(nowMs / 1000) }),
+    )
+    return 1
+  })
+}
+
+export function feeRates(store: Store): FeeRates {
+  const rows = store.all(
+    store.q.selectFrom('settings').select(['key', 'value']).where('key', 'in', ['service_fee_bp', 'discount_bp']),
+  )
+  const value = (key: string, fallback: number) => {
+    const n = Number(rows.find((r) => r.key === key)?.value)
+    return Number.isInteger(n) && n >= 0 && n <= 10000 ? n : fallback
+  }
+  return {
+    serviceFeeBp: value('service_fee_bp', DEFAULT_RATES.serviceFeeBp),
+    discountBp: value('discount_bp', DEFAULT_RATES.discountBp),
+  }
+}
+
+function termsOf(fields: ApplicationFields, nowMs: number) {
+  const terms = parseApplication(fields, dateText(nowMs))
+  if (!isTerms(terms)) throw new ApiError(terms)
+  return terms
+}
+
+/** The settlement estimate of an application's terms for a need the viewer may see. */
+export function estimateFor(
+  store: Store,
+  viewer: Viewer,
+  id: number,
+  fields: ApplicationFields,
+  nowMs: number,
+): SettlementEstimate {
+  seeNeed(store, viewer, id)
+  const terms = termsOf(fields, nowMs)
+  return settlementEstimate(terms.moneyCents, feeRates(store))
+}
+
+export interface Applicant {
+  id: number
+  nickname: string
+  depositPaid: boolean
+  realName: boolean
+}
+
+function orderNumber(nowMs: number, id: number): string {
+  return `MW${dateText(nowMs).replaceAll('-', '')}${String(id).padStart(6, '0')}`
+}
+
+/**
+ * An engineer's application for a need: a new order in status 0 for the publisher to accept, and
+ * a notice to the publisher, in one transaction. Refused for a need the engineer may not see, one's
+ * own need, a closed need, a second application, and (codes 222, 223) without deposit or real name.
+ */
+export function apply(
+  store: Store,
+  viewer: Viewer,
+  applicant: Applicant,
+  id: number,
+  fields: ApplicationFields,
+  nowMs: number,
+  deliver?: NoticeDelivery,
+): NewOrder {
+  const need = seeNeed(store, viewer, id)
+  if (need.user_id === viewer.id) throw new ApiError(NEED_TEXTS.own)
+  if (!isOpenStatus(need.status)) throw new ApiError(NEED_TEXTS.closed)
+  if (!applicant.depositPaid) throw new ApiError(NEED_TEXTS.noDeposit, CODE_NO_DEPOSIT)
+  if (!applicant.realName) throw new ApiError(NEED_TEXTS.noRealName, CODE_NO_REAL_NAME)
+  const terms = termsOf(fields, nowMs)
+  const now = Math.floor(nowMs / 1000)
+  const notices: [string, string][] = []
+  const order = store.transaction(() => {
+    const earlier = store.first(
+      store.q.selectFrom('orders').select('id').where('need_id', '=', id).where('second_user_id', '=', viewer.id),
+    )
+    if (earlier) throw new ApiError(NEED_TEXTS.twice)
+    const { insertId } = store.run(
+      store.q.insertInto('orders').values({
+        // a unique stand-in until the id is known
+        order_num: `pending-${viewer.id}-${id}`,
+        need_id: id,
+        first_user_id: need.user_id,
+        second_user_id: viewer.id,
+        status: 0,
+        start_date: terms.startDate,
+        end_date: terms.endDate,
+        real_start_at: null,
+        cost_day_cents: terms.dayCents,
+        cost_travel_cents: terms.travelCents,
+        money_cents: terms.moneyCents,
+        tax_type: need.tax,
+        pay_method: null,
+        paid_at: null,
+        cancel_user_id: null,
+        created_at: now,
+        updated_at: now,
+        first_deleted_at: null,
+        second_deleted_at: null,
+      }),
+    )
+    const order_num = orderNumber(nowMs, insertId)
+    store.run(store.q.updateTable('orders').set({ order_num }).where('id', '=', insertId))
+    notify(store, need.user_id, applicationNotice(applicant.nickname, need.title), nowMs, (to, text) => notices.push([to, text]))
+    return { id: insertId, order_num, status: 0 as const }
+  })
+  // live delivery only once the notice is committed
+  for (const [to, text] of notices) deliver?.(to, text)
+  return order
+}
+
+export function applicationNotice(engineer: string, title: string): Text {
+  return {
+    zh: `${engineer}申请了您的需求「${title}」，请在订单中查看`,
+    en: `${engineer} applied for your need "${title}". See it in your orders.`,
+  }
+}
+
+/** What the engineer is told when the customer answers an application. */
+export function outcomeNotice(accepted: boolean, title: string): Text {
+  return accepted
+    ? { zh: `您对需求「${title}」的申请已被接受`, en: `Your application for "${title}" was accepted` }
+    : { zh: `您对需求「${title}」的申请未被接受`, en: `Your application for "${title}" was not accepted` }
+}
+
+/**
+ * Tells the engineer of an open application (status 0) how it ended: accepted when the customer
+ * pays or declares an offline payment, refused when the customer declines it or another
+ * application is paid. The engineer's own withdrawal tells nobody. Runs inside the move's transaction.
+ */
+export function tellApplicant(
+  store: Store,
+  order: { status: number; need_id: number; first_user_id: number; second_user_id: number },
+  to: number,
+  byCustomer: boolean,
+  nowMs: number,
+): void {
+  if (order.status !== 0) return
+  const accepted = to === 2 || to === 9
+  const refused = to === 13 || (to === 1 && byCustomer)
+  if (!accepted && !refused) return
+  const need = store.first(store.q.selectFrom('needs').select('title').where('id', '=', order.need_id))
+  notify(store, order.second_user_id, outcomeNotice(accepted, need?.title ?? ''), nowMs)
+}

@@ -1,0 +1,93 @@
+import type { FastifyRequest } from 'fastify'
+import { currentUser } from '../core/auth'
+import { ApiError, CODE_TOKEN_INVALID, ok } from '../core/envelope'
+import { isDateText } from '../core/format'
+import { M } from '../core/messages'
+import { paging } from '../core/paging'
+import { route, type Area } from '../core/routes'
+import { fileUrl } from '../core/urls'
+import { SYSTEM_IMID } from '../domain/messages'
+import { apply, estimateFor, getNeed, listNeeds, toggleNeedLike, viewerOf, type Urls, type Viewer } from '../domain/needs'
+import { levelRule, listServices, SERVICE_TEXTS, toggleEngineerLike } from '../domain/serviceBoard'
+import { depositPaid, identityComplete, requireUser } from '../domain/users'
+import { imHub } from '../im/hub'
+import { keyUrls } from '../oss/keys'
+
+function urlsOf(req: FastifyRequest): Urls {
+  return { file: (ref) => fileUrl(req, ref), keys: (text) => keyUrls(req, text) }
+}
+
+const PUBLIC = { config: { public: true } }
+
+/** The opportunity board: needs, service resources, likes, a need's details and the application. */
+const board: Area = async (app) => {
+  const { store } = app
+
+  function signedIn(req: FastifyRequest): Viewer {
+    const viewer = viewerOf(store, currentUser(req))
+    if (!viewer) throw new ApiError(M.needLogin, CODE_TOKEN_INVALID)
+    return viewer
+  }
+
+  route(app, 'GET /needs', PUBLIC, async (req, _reply, lang) => {
+    // the app sends "0" for every trade when it comes back to the needs tab
+    const trade = (req.query.trade ?? '').trim()
+    const viewer = viewerOf(store, req.userId)
+    return ok(listNeeds(store, viewer, trade === '0' ? '' : trade, paging(req.query), lang, urlsOf(req)))
+  })
+
+  route(app, 'GET /trades', PUBLIC, async (_req, _reply, lang) => {
+    const rows = store.all(store.q.selectFrom('trades').select(['id', 'name', 'name_en']).orderBy('position').orderBy('id'))
+    return ok({ data: rows.map((r) => ({ id: r.id, name: lang === 'en' ? r.name_en : r.name })) })
+  })
+
+  route(app, 'GET /getService', PUBLIC, async (req, _reply, lang) => {
+    const liked = req.query.liked === '1'
+    // one's own likes are personal: they need an account
+    const viewer = liked ? signedIn(req) : viewerOf(store, req.userId)
+    const start = req.query.start_time ?? ''
+    const filter = { liked, keyword: req.query.keyword ?? '', startDate: isDateText(start) ? start : '' }
+    return ok(listServices(store, viewer, filter, paging(req.query), lang, urlsOf(req)))
+  })
+
+  route(app, 'POST /userLike/:id', async (req) =>
+    ok({ liked: toggleEngineerLike(store, currentUser(req), Number(req.params.id), app.now()) }),
+  )
+
+  // the level card of a service card; the other level calls belong to the resource editor
+  route(app, 'GET /service/level', PUBLIC, async (req, _reply, lang) => {
+    const rule = levelRule(store, req.query.name, lang)
+    if (!rule) throw new ApiError(SERVICE_TEXTS.noLevel)
+    return ok(rule)
+  })
+
+  route(app, 'GET /need/:id', PUBLIC, async (req, _reply, lang) =>
+    ok(getNeed(store, viewerOf(store, req.userId), Number(req.params.id), lang, urlsOf(req))),
+  )
+
+  route(app, 'POST /like/:id', async (req) =>
+    ok({ liked: toggleNeedLike(store, signedIn(req), Number(req.params.id), app.now()) }),
+  )
+
+  route(app, 'GET /estimate/:id', async (req) =>
+    ok(estimateFor(store, signedIn(req), Number(req.params.id), req.query, app.now())),
+  )
+
+  route(app, 'POST /apply/:id', async (req) => {
+    const viewer = signedIn(req)
+    const user = requireUser(store, viewer.id)
+    const applicant = {
+      id: user.id,
+      nickname: user.nickname || user.sn,
+      depositPaid: depositPaid(store, user),
+      realName: identityComplete(user),
+    }
+    const hub = imHub(app)
+    const order = apply(store, viewer, applicant, Number(req.params.id), req.body, app.now(), (to, text) => {
+      hub.deliverText(SYSTEM_IMID, to, text)
+    })
+    return ok(order)
+  })
+}
+
+export default board

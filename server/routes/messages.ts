@@ -1,0 +1,68 @@
+import type { FastifyRequest } from 'fastify'
+import { currentUser } from '../core/auth'
+import { ApiError, ok } from '../core/envelope'
+import type { Text } from '../core/lang'
+import { paging } from '../core/paging'
+import { route, type Area } from '../core/routes'
+import { fileUrl } from '../core/urls'
+import { conversation, inbox, MESSAGE_TEXTS, peerByImid, storeMessage, type Me } from '../domain/messages'
+import { setting } from '../domain/settings'
+import { CHINA, requireUser, shownNumber, type UserRow } from '../domain/users'
+import { imHub } from '../im/hub'
+
+const T = {
+  noNumber: { zh: '不能拨打此号码', en: "Can't dial this number" },
+} satisfies Record<string, Text>
+
+/** A number-privacy relay as production uses; the development backend hands out the real number without one. */
+export const RELAY_SETTING = 'private_number_relay'
+
+/** A Chinese number as dialled at home; any other with its country code, as a dialler takes it. */
+function dialNumber(row: Pick<UserRow, 'mobile' | 'dial_code'>): string {
+  const shown = shownNumber(row)
+  return shown && row.dial_code && row.dial_code !== CHINA ? `+${shown}` : shown
+}
+
+/** The inbox, the conversations and the number to call the other party on. */
+const messages: Area = async (app) => {
+  const { store } = app
+
+  function me(req: FastifyRequest): Me {
+    const row = requireUser(store, currentUser(req))
+    return { id: row.id, imid: row.imid, nickname: row.nickname, avatar: row.avatar }
+  }
+
+  route(app, 'GET /messages', async (req, _reply, lang) => {
+    const rows = inbox(store, me(req).id, lang, (ref) => fileUrl(req, ref))
+    return ok({ data: rows, last_page: 1, total: rows.length })
+  })
+
+  route(app, 'GET /message', async (req, _reply, lang) => {
+    const p = paging(req.query)
+    return ok(conversation(store, me(req), req.query.user_id, p.page, p.num, lang, (ref) => fileUrl(req, ref)))
+  })
+
+  route(app, 'POST /message', async (req) => {
+    const sender = me(req)
+    const text = req.body.msg
+    const { to } = storeMessage(store, sender.id, req.body.user_id, text, app.now())
+    // stored first: a receiver who is offline finds it in the history
+    imHub(app).deliverText(sender.imid, to.imid, text, {
+      from: { avatarurl: fileUrl(req, sender.avatar), nickname: sender.nickname },
+    })
+    return ok(null)
+  })
+
+  route(app, 'GET /privateNum/:imid', async (req) => {
+    const caller = me(req)
+    const other = peerByImid(store, req.params.imid)
+    if (!other || other.id === caller.id) throw new ApiError(MESSAGE_TEXTS.noUser)
+    const relay = setting(store, RELAY_SETTING, '')
+    if (relay) return ok(relay)
+    const number = dialNumber(requireUser(store, other.id))
+    if (!number) throw new ApiError(T.noNumber)
+    return ok(number)
+  })
+}
+
+export default messages

@@ -1,0 +1,330 @@
+import type { FastifyInstance } from 'fastify'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createUser } from '../domain/users'
+import { NEEDS } from '../seed/content'
+import { DEMO_ACCOUNTS } from '../seed/demo'
+import { api, signIn } from './api'
+import { appHeaders, loginAs, manualClock, testServer } from './helpers'
+
+/** A third account, for what a stranger to a need or a conversation tries. */
+async function stranger(app: FastifyInstance): Promise<{ token: string; sn: string }> {
+  const row = await createUser(app.store, app.now(), { mobile: '13900000009', password: 'Stranger#2026', nickname: '路人' })
+  return { token: await signIn(app, '13900000009', 'Stranger#2026'), sn: row.sn }
+}
+
+const count = (app: FastifyInstance, sql: string) => app.db.prepare(sql).pluck().get()
+/** A need of the customer's that the seeded orders leave without the engineer's application. */
+const customerNeed = (app: FastifyInstance) => count(app, "SELECT id FROM needs WHERE title LIKE '灌装机%'") as number
+const idOf = (id: number) => ({ params: { id: String(id) } })
+const application = { start_time: '2026-03-09', end_time: '2026-03-10', day_money: '500.8', cost_travel: '200' }
+
+describe('opportunity board', () => {
+  let app: FastifyInstance
+  let customer: ReturnType<typeof api>
+  let engineer: ReturnType<typeof api>
+
+  beforeEach(async () => {
+    app = await testServer({ now: manualClock().now })
+    customer = api(app, await loginAs(app, 'customer'))
+    engineer = api(app, await loginAs(app, 'engineer'))
+  })
+  afterEach(() => app.close())
+
+  it('shows a visitor the public needs, newest first, a page at a time, and one need in full', async () => {
+    const visitor = api(app)
+    const page1 = await visitor.get('GET /needs', { query: { trade: '', page: '1', num: '2' } })
+    expect(page1).toMatchObject({ code: 1, data: { total: NEEDS.length, last_page: Math.ceil(NEEDS.length / 2) } })
+    expect(page1.data.data).toHaveLength(2)
+    const times = (await visitor.get('GET /needs', { query: { num: '50' } })).data.data.map((n) => n.createtime)
+    expect([...times].sort().reverse()).toEqual(times)
+    expect((await visitor.get('GET /needs', { query: { page: '99', num: '2' } })).data.data).toEqual([])
+    const need = await visitor.get('GET /need/:id', idOf(page1.data.data[0].id))
+    expect(need.data).toMatchObject({ liked: 0, disabled: false, currentUserSkill: '' })
+    expect(need.data.user_info.imid).toMatch(/^mdw\d+$/)
+    // the publisher's number is for signed-in users only
+    expect(need.data.user_info.mobile).toBe('')
+    expect((await engineer.get('GET /need/:id', idOf(page1.data.data[0].id))).data.user_info.mobile).toMatch(/^1\d{10}$/)
+    expect((await visitor.get('GET /getService')).data.data.every((s) => s.user.mobile === '')).toBe(true)
+    expect(need.data.imgs[0]).toMatch(/^http:\/\/localhost(:\d+)?\/files\//)
+  })
+
+  it('filters by trade in either language', async () => {
+    const trade = NEEDS[0].trade
+    const zhTrades = (await api(app).get('GET /trades')).data.data
+    const enTrades = (await api(app).get('GET /trades', { headers: { 'accept-language': 'en' } })).data.data
+    const enName = enTrades[zhTrades.findIndex((t) => t.name === trade)].name
+    const total = (name: string) => api(app).get('GET /needs', { query: { trade: name } })
+    const expected = NEEDS.filter((n) => n.trade === trade).length
+    expect((await total(trade)).data.total).toBe(expected)
+    expect((await total(enName)).data.total).toBe(expected)
+    // "0" is what the app sends for every trade on its way back to the needs tab
+    expect((await total('0')).data.total).toBe(NEEDS.length)
+  })
+
+  it('marks one’s own need disabled and tells the engineer its skills', async () => {
+    const id = customerNeed(app)
+    expect((await customer.get('GET /need/:id', idOf(id))).data.disabled).toBe(true)
+    const seen = (await engineer.get('GET /need/:id', idOf(id))).data
+    expect(seen.disabled).toBe(false)
+    expect((JSON.parse(seen.currentUserSkill) as { name: string }[])[0].name).toBe('码垛机')
+    app.db.prepare('UPDATE needs SET status = 3 WHERE id = ?').run(id)
+    expect((await engineer.get('GET /need/:id', idOf(id))).data).toMatchObject({ disabled: true, status_text: '已结束' })
+  })
+
+  it('keeps a restricted need to its publisher and the engineers it names', async () => {
+    const other = await stranger(app)
+    const engineerSn = count(app, 'SELECT sn FROM users WHERE id = 2') as string
+    const id = customerNeed(app)
+    // a longer ID that contains the named one must not match
+    app.db.prepare('UPDATE needs SET auth_status = 1, service_sns = ? WHERE id = ?').run(`${engineerSn},9${engineerSn},`, id)
+    const ids = async (who: ReturnType<typeof api>) =>
+      (await who.get('GET /needs', { query: { num: '50' } })).data.data.map((n) => n.id)
+    expect(await ids(engineer)).toContain(id)
+    expect(await ids(customer)).toContain(id)
+    const outsider = api(app, other.token)
+    expect(await ids(outsider)).not.toContain(id)
+    expect(await ids(api(app))).not.toContain(id)
+    expect((await outsider.get('GET /need/:id', idOf(id))).code).toBe(0)
+    expect((await outsider.post('POST /like/:id', {}, idOf(id))).code).toBe(0)
+    expect((await outsider.post('POST /apply/:id', application, idOf(id))).code).toBe(0)
+    expect(count(app, 'SELECT COUNT(*) FROM orders WHERE second_user_id > 5')).toBe(0)
+    expect(count(app, 'SELECT COUNT(*) FROM likes')).toBe(0)
+  })
+
+  it('toggles the like of a need and of an engineer, and keeps likes to accounts', async () => {
+    const id = customerNeed(app)
+    expect((await engineer.post('POST /like/:id', {}, idOf(id))).data.liked).toBe(1)
+    expect((await engineer.get('GET /need/:id', idOf(id))).data.liked).toBe(1)
+    expect((await engineer.post('POST /like/:id', {}, idOf(id))).data.liked).toBe(0)
+    expect((await api(app).post('POST /like/:id', {}, idOf(id))).code).toBe('10001')
+    expect((await customer.post('POST /userLike/:id', {}, idOf(2))).data.liked).toBe(1)
+    const liked = await customer.get('GET /getService', { query: { liked: '1' } })
+    expect(liked.data.data.map((s) => s.user_id)).toEqual([2])
+    expect((await engineer.post('POST /userLike/:id', {}, idOf(2))).code).toBe(0)
+    expect((await engineer.post('POST /userLike/:id', {}, idOf(999))).code).toBe(0)
+    expect((await api(app).get('GET /getService', { query: { liked: '1' } })).code).toBe('10001')
+  })
+
+  it('lists service resources by machine type and start date', async () => {
+    const q = (keyword: string, start_time = '') => api(app).get('GET /getService', { query: { keyword, start_time } })
+    const all = await q('')
+    expect(all.data.total).toBeGreaterThan(1)
+    expect(all.data.data[0]).toMatchObject({ stats: { order_num: 0 } })
+    expect(all.data.data[0].start_time).toBeGreaterThan(0)
+    expect((await q('码垛机')).data.data.map((s) => s.user_id)).toContain(2)
+    // a typed wildcard matches only itself
+    expect((await q('%%')).data.total).toBe(0)
+    expect((await q('', '2099-01-01')).data.total).toBe(0)
+    expect(
+      (await api(app).get('GET /getService', { headers: { 'accept-language': 'en' } })).data.data[0].user.level_text,
+    ).toMatch(/^[A-Za-z ]+$/)
+  })
+
+  it('tells a level card its rule by the name shown, in either language', async () => {
+    const zh = await api(app).get('GET /service/level', { query: { name: '认证工程师' } })
+    expect(zh.data).toEqual({ name: '认证工程师', skill: 2, order: 3, money: 50000, score: 4 })
+    const en = await api(app).get('GET /service/level', {
+      query: { name: 'Certified engineer' },
+      headers: { 'accept-language': 'en' },
+    })
+    expect(en.data.name).toBe('Certified engineer')
+    expect((await api(app).get('GET /service/level', { query: { name: 'nobody' } })).code).toBe(0)
+  })
+
+  it('estimates on the server with the rates of the settings', async () => {
+    const reply = await engineer.get('GET /estimate/:id', { ...idOf(customerNeed(app)), query: application })
+    // 2 days at 500.80 plus 200.00 travel; 10 % fee, 2 % discount
+    expect(reply.data).toEqual({
+      money: '1201.60',
+      service_fee_rate: 0.1,
+      service_fee: '120.16',
+      discount_rate: 0.02,
+      discount: '24.03',
+      pay: '1105.47',
+    })
+    const empty = await engineer.get('GET /estimate/:id', {
+      ...idOf(customerNeed(app)),
+      query: { ...application, cost_travel: '' },
+    })
+    expect(empty).toMatchObject({ code: 0, msg: '请输入正确的差旅费' })
+  })
+})
+
+describe('applying for a need', () => {
+  let app: FastifyInstance
+  let customer: ReturnType<typeof api>
+  let engineer: ReturnType<typeof api>
+  let id: number
+  const terms = { start_time: '2026-03-09', end_time: '2026-03-10', day_money: '500', cost_travel: '200' }
+
+  beforeEach(async () => {
+    app = await testServer({ now: manualClock().now })
+    customer = api(app, await loginAs(app, 'customer'))
+    engineer = api(app, await loginAs(app, 'engineer'))
+    id = customerNeed(app)
+  })
+  afterEach(() => app.close())
+
+  const orders = () => count(app, `SELECT COUNT(*) FROM orders WHERE need_id = ${id} AND second_user_id = 2`)
+  const notices = () => count(app, 'SELECT COUNT(*) FROM messages WHERE to_user_id = 1 AND from_user_id IS NULL')
+
+  it('makes an order in status 0 and tells the publisher in the inbox', async () => {
+    const reply = await engineer.post('POST /apply/:id', terms, idOf(id))
+    expect(reply).toMatchObject({ code: 1, data: { status: 0 } })
+    expect(reply.data.order_num).toMatch(/^MW\d{14}$/)
+    expect(
+      app.db.prepare('SELECT status, money_cents, first_user_id, second_user_id FROM orders WHERE id = ?').get(reply.data.id),
+    ).toEqual({
+      status: 0,
+      money_cents: 120000,
+      first_user_id: 1,
+      second_user_id: 2,
+    })
+    const [notice] = (await customer.get('GET /messages')).data.data
+    expect(notice.imid).toBe('system')
+    expect(notice.msg).toContain('李志强申请了您的需求')
+    const english = await customer.get('GET /message', { query: { user_id: 'system' }, headers: { 'accept-language': 'en' } })
+    expect(english.data.data.at(-1)?.msg).toMatch(/^李志强 applied for your need/)
+  })
+
+  it('tells the engineer when the customer declines, and the other applicants when one is paid', async () => {
+    const order = (await engineer.post('POST /apply/:id', terms, idOf(id))).data
+    expect((await customer.post('POST /order/cancel/:id', { refuse: '' }, idOf(order.id))).code).toBe(1)
+    const engineerNotices = async () =>
+      (await engineer.get('GET /message', { query: { user_id: 'system', num: '50' } })).data.data.map((m) => m.msg)
+    expect((await engineerNotices()).at(-1)).toBe('您对需求「灌装机液位不稳，灌装量偏差大」的申请未被接受')
+    // the engineer's own withdrawal of another application tells nobody
+    const before = await engineerNotices()
+    const other = count(
+      app,
+      'SELECT o.id FROM orders o JOIN needs n ON n.id = o.need_id WHERE o.second_user_id = 2 AND o.status = 0 LIMIT 1',
+    ) as number
+    expect((await engineer.post('POST /order/cancel/:id', { refuse: '' }, idOf(other))).code).toBe(1)
+    expect(await engineerNotices()).toEqual(before)
+  })
+
+  it('tells the engineer when the customer accepts by paying', async () => {
+    const order = (await engineer.post('POST /apply/:id', terms, idOf(id))).data
+    const paid = await customer.post(
+      'POST /order/pay/:id',
+      { type: 'money', paypwd: DEMO_ACCOUNTS.customer.payPassword },
+      idOf(order.id),
+    )
+    expect(paid.code).toBe(1)
+    const notices = (await engineer.get('GET /message', { query: { user_id: 'system', num: '50' } })).data.data
+    expect(notices.at(-1)?.msg).toBe('您对需求「灌装机液位不稳，灌装量偏差大」的申请已被接受')
+  })
+
+  it.each([
+    ['without deposit', 'UPDATE users SET deposit_cents = 0 WHERE id = 2', '222'],
+    ['without real name', "UPDATE users SET identity_id = '' WHERE id = 2", '223'],
+    ['to a closed need', 'UPDATE needs SET status = 3', 0],
+    ['to a need that is gone', 'UPDATE needs SET deleted_at = 1', 0],
+    ['to a private need for another engineer', "UPDATE needs SET auth_status = 2, service_sns = '999999,'", 0],
+  ])('is refused %s, and nothing is stored', async (_name, change, code) => {
+    app.db.prepare(change).run()
+    expect((await engineer.post('POST /apply/:id', terms, idOf(id))).code).toBe(code)
+    expect(orders()).toBe(0)
+    expect(notices()).toBe(1)
+  })
+
+  it.each([
+    ['to one’s own need', () => customer, terms],
+    ['with a start in the past', () => engineer, { ...terms, start_time: '2026-03-06' }],
+    ['with empty fields', () => engineer, { start_time: '', end_time: '', day_money: '', cost_travel: '' }],
+  ])('is refused %s, in words', async (_name, who, body) => {
+    const reply = await who().post('POST /apply/:id', body, idOf(id))
+    expect(reply.code).toBe(0)
+    expect(reply.msg).not.toBe('')
+    expect(orders()).toBe(0)
+  })
+
+  it.each([
+    ['a number for a money text', { ...terms, day_money: 500 }],
+    ['an oversized field', { ...terms, cost_travel: '1'.repeat(5000) }],
+  ])('refuses a body with %s', async (_name, payload) => {
+    const headers = appHeaders(app, await loginAs(app, 'engineer'))
+    const res = await app.inject({ method: 'POST', url: `/api/apply/${id}`, headers, payload })
+    expect(res.json<{ code: unknown }>().code).toBe(0)
+    expect(orders()).toBe(0)
+  })
+
+  it('takes one application per engineer and need, also when three arrive at once', async () => {
+    const replies = await Promise.all([1, 2, 3].map(() => engineer.post('POST /apply/:id', terms, idOf(id))))
+    expect(replies.map((r) => r.code).sort()).toEqual([0, 0, 1])
+    expect((await engineer.post('POST /apply/:id', terms, idOf(id))).msg).toBe('您已申请过该需求')
+    expect(orders()).toBe(1)
+    expect(notices()).toBe(2)
+  })
+})
+
+describe('conversations', () => {
+  let app: FastifyInstance
+  let customer: ReturnType<typeof api>
+  let engineer: ReturnType<typeof api>
+  const imid = (id: number) => count(app, `SELECT imid FROM users WHERE id = ${id}`) as string
+
+  beforeEach(async () => {
+    app = await testServer({ now: manualClock().now })
+    customer = api(app, await loginAs(app, 'customer'))
+    engineer = api(app, await loginAs(app, 'engineer'))
+  })
+  afterEach(() => app.close())
+
+  const send = (who: ReturnType<typeof api>, to: string, msg: string) =>
+    who.post('POST /message', { msgType: 'TEXT', user_id: to, msg })
+  const history = (who: ReturnType<typeof api>, other: string, page = '1') =>
+    who.get('GET /message', { query: { user_id: other, page, num: '10' } })
+
+  it('pages the history from the newest page, oldest first within a page, and lists it in the inbox', async () => {
+    for (let i = 1; i <= 12; i++) expect((await send(engineer, imid(1), `m${i}`)).code).toBe(1)
+    const first = await history(customer, imid(2))
+    expect(first.data.last_page).toBe(2)
+    expect(first.data.data.map((m) => m.msg)).toEqual(['m3', 'm4', 'm5', 'm6', 'm7', 'm8', 'm9', 'm10', 'm11', 'm12'])
+    expect(first.data.data[0]).toMatchObject({
+      from_user: imid(2),
+      to_user: imid(1),
+      otherNickname: '李志强',
+      myNickname: '王建国',
+      msgtype: 'TEXT',
+    })
+    expect((await history(customer, imid(2), '2')).data.data.map((m) => m.msg)).toEqual(['m1', 'm2'])
+    expect((await customer.get('GET /messages')).data.data[0]).toMatchObject({ imid: imid(2), msg: 'm12', nickname: '李志强' })
+  })
+
+  it('lets nobody read a conversation of two others, nor send in another’s name', async () => {
+    await send(engineer, imid(1), 'private words')
+    const other = api(app, (await stranger(app)).token)
+    // the stranger asking for either party sees only its own (empty) conversation with them
+    expect((await history(other, imid(1))).data.data).toEqual([])
+    expect((await history(other, imid(2))).data.data).toEqual([])
+    // a sender named in the body is ignored: the message is the caller's
+    const forged = await app.inject({
+      method: 'POST',
+      url: '/api/message',
+      headers: appHeaders(app, await signIn(app, '13900000009', 'Stranger#2026')),
+      payload: { msgType: 'TEXT', user_id: imid(1), msg: 'hi', from_user: imid(2) },
+    })
+    expect(forged.json<{ code: unknown }>().code).toBe(1)
+    expect((await history(customer, imid(2))).data.data.map((m) => m.msg)).toEqual(['private words'])
+  })
+
+  it.each([
+    ['an empty text', () => imid(1), '  '],
+    ['to oneself', () => imid(2), 'me'],
+    ['to the system', () => 'system', 'hello'],
+    ['to nobody', () => 'mdw000000', 'hello'],
+    ['past the length', () => imid(1), 'x'.repeat(2001)],
+  ])('refuses %s', async (_name, to, msg) => {
+    expect((await send(engineer, to(), msg)).code).toBe(0)
+    expect(count(app, 'SELECT COUNT(*) FROM messages WHERE from_user_id = 2')).toBe(0)
+  })
+
+  it('hands out the relay number where one is set, else the other user’s', async () => {
+    const num = (to: string) => engineer.get('GET /privateNum/:imid', { params: { imid: to } })
+    expect((await num(imid(1))).data).toBe('13800000001')
+    app.db.prepare("UPDATE settings SET value = '95013' WHERE key = 'private_number_relay'").run()
+    expect((await num(imid(1))).data).toBe('95013')
+    expect((await num('system')).code).toBe(0)
+  })
+})
