@@ -5,14 +5,14 @@ export interface SystemInfo {
   platform: string
   /** language code, language first ("zh-CN", "en-US"); empty when the system gives none */
   language: string
+  /** read from the window when asked for: reading it forces a layout */
   windowHeight: number
   statusBarHeight: number
 }
 
-let info: SystemInfo = {
+let info: Omit<SystemInfo, 'windowHeight'> & { windowHeight?: number } = {
   platform: 'web',
   language: '',
-  windowHeight: 0,
   statusBarHeight: 0,
 }
 
@@ -31,14 +31,19 @@ export async function initDevice(): Promise<void> {
   info = {
     platform,
     language,
-    windowHeight: typeof window !== 'undefined' ? window.innerHeight : 0,
     // the web view draws under the status bar on a device; the CSS env() inset gives its height
     statusBarHeight: 0,
   }
 }
 
 export function systemInfo(): SystemInfo {
-  return { ...info, windowHeight: typeof window !== 'undefined' ? window.innerHeight : info.windowHeight }
+  const known = info
+  return {
+    ...known,
+    get windowHeight() {
+      return known.windowHeight ?? (typeof window !== 'undefined' ? window.innerHeight : 0)
+    },
+  }
 }
 
 /** Test seam: pretend to be another device. */
