@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core'
+import { isNative, platformName } from '@/platform/native'
 
 export interface SystemInfo {
   /** "android", "ios" or "web" */
@@ -19,8 +19,8 @@ let info: Omit<SystemInfo, 'windowHeight'> & { windowHeight?: number } = {
 /** Reads what the device says once before the app mounts. */
 export async function initDevice(): Promise<void> {
   let language = typeof navigator !== 'undefined' ? (navigator.language ?? '') : ''
-  const platform = Capacitor.getPlatform()
-  if (Capacitor.isNativePlatform()) {
+  const platform = platformName()
+  if (isNative()) {
     try {
       const { Device } = await import('@capacitor/device')
       language = (await Device.getLanguageTag()).value || language
@@ -53,7 +53,7 @@ export function setSystemInfo(next: Partial<SystemInfo>): void {
 
 /** The splash screen stays up until the first page has rendered. */
 export async function hideSplash(): Promise<void> {
-  if (!Capacitor.isNativePlatform()) return
+  if (!isNative()) return
   try {
     const { SplashScreen } = await import('@capacitor/splash-screen')
     await SplashScreen.hide()
