@@ -51,6 +51,9 @@ const OPEN = new Set<EndpointKey>([
   'GET /banks',
   'GET /param',
   'GET /trades',
+  'GET /device',
+  'GET /brands',
+  'GET /deviceType',
   'GET /needs',
   'GET /need/:id',
   'GET /getService',
@@ -307,12 +310,10 @@ async function expectRefused(key: EndpointKey, token: string, c: Case) {
 
 const app: FastifyInstance = await testServer({ now: clock.now })
 
-/** Calls of the map no area serves yet: the catalog's arrive with the publishing pages. */
-const UNSERVED = new Set<EndpointKey>(['GET /device'])
 const served = (key: EndpointKey) => app.hasRoute({ method: methodOf(key), url: `/api${key.slice(key.indexOf(' ') + 1)}` })
 
 it('serves every call of the map', () => {
-  expect(KEYS.filter((key) => !served(key) !== UNSERVED.has(key))).toEqual([])
+  expect(KEYS.filter((key) => !served(key))).toEqual([])
 })
 
 beforeAll(async () => {
@@ -341,7 +342,7 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
-describe.each(KEYS.filter(served).map((key) => [key]))('%s', (key) => {
+describe.each(KEYS.map((key) => [key]))('%s', (key) => {
   const cases = badCases(key)
 
   it.runIf(cases.length > 0)('refuses bad input and changes nothing', async () => {
