@@ -7,6 +7,8 @@ import { setSystemInfo } from '@/platform/device'
 import { fail, ok, scriptBackend, type Call } from '@/test/backend'
 import { mountApp } from '@/test/mountApp'
 import { setStorage } from '@/platform/storage'
+import { useStore } from '@/store'
+import { loadPack } from '@/store/packs'
 
 const BOARD = 'pages/home/technology-Q-A/technology-Q-A'
 
@@ -103,6 +105,18 @@ describe('Q&A board', () => {
       expect(single.get('[data-test="count"]').text()).toBe(one)
     },
   )
+
+  it('redraws the rows already shown when the language is switched', async () => {
+    setSystemInfo({ language: 'zh-CN' })
+    board(1)
+    const { page } = await mountApp(BOARD)
+    expect(page().get('[data-test="count"]').text()).toBe('全部0个回答')
+    useStore().setLang(await loadPack('en'))
+    await flushPromises()
+    const first = page().findAll('[data-test="question"]')[0]
+    expect(first.get('[data-test="count"]').text()).toBe('0 answers')
+    expect(first.text()).toContain('Updated on')
+  })
 
   it('keeps the ask bar out of the area that moves with a pull-down', async () => {
     board(1)
