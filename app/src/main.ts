@@ -45,7 +45,7 @@ async function boot(): Promise<void> {
   await Promise.all([initStorage(), initDevice()])
   const signedIn = !!getStorage('token')
   // with a token the request client is needed at once: fetched beside the pack
-  const http = signedIn ? import('@/common/http') : null
+  const http = signedIn ? import('@/common/http').then((m) => m.call) : null
   // only the chosen pack is evaluated; the other comes with a switch
   await loadPack(startLang())
   let release = () => {}
@@ -60,7 +60,7 @@ async function boot(): Promise<void> {
     // "/user" is asked before anything is drawn, and the home tab fetched meanwhile; a request
     // client that cannot be fetched is a network failure, told by `launchFailed`
     const who = http.then(
-      (h) => h.call('GET /user'),
+      (call) => call('GET /user'),
       () => ({ ok: false, kind: 'network' }) as const,
     )
     prefetchHomeTab()
