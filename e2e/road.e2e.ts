@@ -526,7 +526,7 @@ describe('the road of a repair job', () => {
       })
       expect(judged.code).toBe(1)
       await back(a)
-      await openProgress(a, 'first', 0, endNum)
+      await openProgress(a, 'first', 4, endNum)
       await a.locator(`${PROGRESS} [data-test="termination"]`).waitFor()
       expect(await headline(a)).toContain(ta.terminated)
       await shot(a, 'customer-terminated')
