@@ -409,6 +409,7 @@ describe('the road of a repair job', () => {
       await openProgress(a, 'first', 3, orderNum)
       await a.locator(`${PROGRESS} [data-test="panel-viewWork"]`).click()
       await a.locator(`${CONFIRM} [data-test="day-line"]`).waitFor()
+      expect(await a.locator(`${CONFIRM} [data-test="client"]`).innerText()).toContain(DEMO_ACCOUNTS.customer.nickname)
       await shot(a, 'customer-work-report')
       await a.locator(`${CONFIRM} [data-test="day-line"]`).click()
       await expect.poll(() => a.locator(`${CHECK} [data-test="content"]`).innerText(), POLL).toBe(dayText)
@@ -521,13 +522,13 @@ describe('the road of a repair job', () => {
       })
 
       // the platform judges it, and the customer reads the outcome
-      const judged = await api(h, 'POST', `/dev/order/judge/${endId}`, {
-        break_report: said(aLocale, 'Split as proposed by the engineer', '按工程师提出的方案分配'),
-      })
+      const judgement = said(aLocale, 'Split as proposed by the engineer', '按工程师提出的方案分配')
+      const judged = await api(h, 'POST', `/dev/order/judge/${endId}`, { break_report: judgement })
       expect(judged.code).toBe(1)
       await back(a)
       await openProgress(a, 'first', 4, endNum)
-      await a.locator(`${PROGRESS} [data-test="termination"]`).waitFor()
+      await a.locator(`${PROGRESS} [data-test="termination"]`).scrollIntoViewIfNeeded()
+      expect(await a.locator(`${PROGRESS} [data-test="termination"]`).innerText()).toContain(judgement)
       expect(await headline(a)).toContain(ta.terminated)
       await shot(a, 'customer-terminated')
       expect(h.server.db.prepare('SELECT status FROM orders WHERE id = ?').get(endId)).toEqual({ status: 12 })
