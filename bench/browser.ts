@@ -36,6 +36,11 @@ const QA_BOARD: PageOpen = { path: BOARD, via: [`${HOME} [data-test="qa-tile"]`]
 export const OPENS: PageOpen[] = [
   QA_BOARD,
   { path: 'pages/mine/my-purse/my-purse', via: ['[data-tab="4"]', '[data-test="entry-purse"]'], drawn: '[data-test="entry"]' },
+  {
+    path: 'pages/invoice-management/mine-invoice-management/mine-invoice-management',
+    via: ['[data-tab="4"]', '[data-test="entry-headers"]'],
+    drawn: '[data-test="header"]',
+  },
 ]
 
 /** Every paged list's append at depth; a new list adds its line here. */

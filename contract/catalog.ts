@@ -1,5 +1,6 @@
 /** Lists kept by the backend for describing a machine: trades, equipment kinds, brands, models. */
 import { Type, type Static } from 'typebox'
+import { Text } from './fields'
 
 const Named = () => Type.Object({ id: Type.Integer(), name: Type.String() })
 
@@ -19,12 +20,15 @@ export type BrandGroups = Static<typeof BrandGroups>
 export const Model = Named()
 export type Model = Static<typeof Model>
 
-export const AddBrandRequest = Type.Object({ name: Type.String() })
+/** Names that everyone reads in the lists: kept short. */
+const CatalogName = Text(50)
+
+export const AddBrandRequest = Type.Object({ name: CatalogName })
 export type AddBrandRequest = Static<typeof AddBrandRequest>
 
 const IdValue = Type.Union([Type.Integer(), Type.String()])
 
-export const AddModelRequest = Type.Object({ name: Type.String(), brand_id: IdValue, machine_id: IdValue })
+export const AddModelRequest = Type.Object({ name: CatalogName, brand_id: IdValue, machine_id: IdValue })
 export type AddModelRequest = Static<typeof AddModelRequest>
 
 /** `data` of POST "/brand" and POST "/model". */

@@ -20,8 +20,9 @@ import { boardEndpoints } from './board-endpoints'
 import { defineEndpoints } from './endpoint'
 import { CreatedId, PageList, PageQuery } from './envelope'
 import { IdParams } from './fields'
+import { publishEndpoints } from './publish-endpoints'
 import { HomeConfig } from './home'
-import { borrowedEndpoints, profileEndpoints } from './profile-endpoints'
+import { profileEndpoints } from './profile-endpoints'
 import { orderEndpoints } from './order-endpoints'
 import { AnswerRequest, AnswerRow, AskRequest, QuestionDetail, QuestionQuery, QuestionRow } from './qa'
 import { reportEndpoints } from './report-endpoints'
@@ -71,7 +72,7 @@ export const endpoints = defineEndpoints({
   'GET /dev/im/online': { reply: Type.Array(Type.String()) },
 
   ...profileEndpoints,
-  ...borrowedEndpoints,
+  ...publishEndpoints,
   ...orderEndpoints,
   ...reportEndpoints,
 })

@@ -34,10 +34,3 @@ export const profileEndpoints = defineEndpoints({
   'POST /contact': { body: FeedbackRequest, reply: Type.Null() },
   'POST /bindmail': { body: BindMailRequest, reply: Type.Null() },
 })
-
-/**
- * Calls of the catalog that these pages make; the catalog area serves them.
- */
-export const borrowedEndpoints = defineEndpoints({
-  'GET /device': { reply: Type.Array(Type.Object({ name: Type.String() })) },
-})

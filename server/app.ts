@@ -58,6 +58,7 @@ const areas: (() => Promise<{ default: Area }>)[] = [
   () => import('./routes/qa'),
   () => import('./routes/upload'),
   () => import('./routes/dev-im'),
+  () => import('./routes/publish'),
   () => import('./routes/board'),
   () => import('./routes/messages'),
   () => import('./routes/profile'),

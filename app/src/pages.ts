@@ -1,5 +1,6 @@
 import type { Component } from 'vue'
 import type { PendingNeed } from '@contract/need'
+import type { InvoiceHeader } from '@contract/publish'
 import type { PageDef, PageFlags } from '@/platform/nav'
 
 type PageModule = { default: Component }
@@ -112,21 +113,6 @@ export const LOGIN_PAGE = 'pages/register-login/login/login' satisfies PagePath
 export const HOME_TAB = 'pages/home/index/index' satisfies PagePath
 
 type Id = number | string
-
-/** An invoice header as GET "/tax" lists it and POST "/tax" answers it. */
-export interface InvoiceHeader {
-  id: Id
-  /** 0 enterprise, 1 individual or institution */
-  type: 0 | 1
-  name: string
-  num: string
-  address: string
-  tel: string
-  bank_name: string
-  bank_account: string
-  user_mobile: string
-  user_email: string
-}
 
 /** Which visibility row is chosen: public, designated engineers, engineers from the collection. */
 export type VisibilityRow = NonNullable<PendingNeed['status_type']>

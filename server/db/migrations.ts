@@ -547,4 +547,30 @@ export const migrations: Migration[] = [
       ALTER TABLE levels ADD COLUMN name_en TEXT NOT NULL DEFAULT '';
     `,
   },
+  {
+    name: 'invoice-headers',
+    sql: `
+      CREATE TABLE invoice_headers (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        -- 0 enterprise, 1 individual or institution
+        type INTEGER NOT NULL CHECK (type IN (0, 1)),
+        name TEXT NOT NULL,
+        num TEXT NOT NULL DEFAULT '',
+        address TEXT NOT NULL DEFAULT '',
+        tel TEXT NOT NULL DEFAULT '',
+        bank_name TEXT NOT NULL DEFAULT '',
+        bank_account TEXT NOT NULL DEFAULT '',
+        user_mobile TEXT NOT NULL,
+        user_email TEXT NOT NULL,
+        is_default INTEGER NOT NULL DEFAULT 0 CHECK (is_default IN (0, 1)),
+        created_at INTEGER NOT NULL,
+        -- a deleted header stays for the needs and invoices already made out to it
+        deleted_at INTEGER
+      );
+      CREATE INDEX invoice_headers_user ON invoice_headers(user_id, deleted_at);
+      CREATE UNIQUE INDEX invoice_headers_one_default ON invoice_headers(user_id)
+        WHERE is_default = 1 AND deleted_at IS NULL;
+    `,
+  },
 ]

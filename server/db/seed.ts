@@ -1,6 +1,7 @@
 import { dateText } from '../core/format'
 import { insertUser, prepareUser, type PreparedUser } from '../domain/users'
 import { AGREEMENTS } from '../seed/agreements'
+import { seedInvoiceHeaders } from '../seed/invoice-headers'
 import { seedBoard } from '../seed/board'
 import { seedOrders } from '../seed/orders'
 import { seedQuestions } from '../seed/qa'
@@ -143,6 +144,7 @@ export async function seed(db: DB, nowMs: number): Promise<void> {
     }
 
     seedQuestions(db, nowMs, userIds)
+    seedInvoiceHeaders(db, nowMs, userIds)
     seedBoard(db, nowMs, userIds)
     seedLevelNames(db)
     seedOrders(db, nowMs, userIds)

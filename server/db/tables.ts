@@ -44,6 +44,7 @@ export interface Database {
   order_comments: OrderCommentsTable
   order_invoices: OrderInvoicesTable
   invoice_mails: InvoiceMailsTable
+  invoice_headers: InvoiceHeadersTable
 }
 
 export interface UsersTable {
@@ -396,4 +397,23 @@ export interface MessagesTable {
   /** a notice's English text; the reader's language picks */
   msg_en: string | null
   created_at: number
+}
+
+export interface InvoiceHeadersTable {
+  id: Generated<number>
+  user_id: number
+  /** 0 enterprise, 1 individual or institution */
+  type: 0 | 1
+  name: string
+  num: Generated<string>
+  address: Generated<string>
+  tel: Generated<string>
+  bank_name: Generated<string>
+  bank_account: Generated<string>
+  user_mobile: string
+  user_email: string
+  is_default: Generated<0 | 1>
+  created_at: number
+  /** a deleted header stays for the needs made out to it */
+  deleted_at: number | null
 }

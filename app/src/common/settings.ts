@@ -15,4 +15,6 @@ export const settings = {
   wechatAppId: env.VITE_WECHAT_APPID ?? '',
   /** iOS: the universal link registered for the app with WeChat. */
   wechatUniversalLink: env.VITE_WECHAT_UNIVERSAL_LINK ?? '',
+  /** On a device, register with the push service (Android needs its Firebase file in the build). */
+  push: env.VITE_PUSH === '1',
 }

@@ -21,8 +21,12 @@ export async function initDevice(): Promise<void> {
   let language = typeof navigator !== 'undefined' ? (navigator.language ?? '') : ''
   const platform = Capacitor.getPlatform()
   if (Capacitor.isNativePlatform()) {
-    const { Device } = await import('@capacitor/device')
-    language = (await Device.getLanguageTag()).value
+    try {
+      const { Device } = await import('@capacitor/device')
+      language = (await Device.getLanguageTag()).value || language
+    } catch {
+      // the web view's own language is the next best guess; the start must not stop here
+    }
   }
   info = {
     platform,
@@ -45,6 +49,10 @@ export function setSystemInfo(next: Partial<SystemInfo>): void {
 /** The splash screen stays up until the first page has rendered. */
 export async function hideSplash(): Promise<void> {
   if (!Capacitor.isNativePlatform()) return
-  const { SplashScreen } = await import('@capacitor/splash-screen')
-  await SplashScreen.hide()
+  try {
+    const { SplashScreen } = await import('@capacitor/splash-screen')
+    await SplashScreen.hide()
+  } catch (err) {
+    console.error('splash screen stayed up', err instanceof Error ? err.message : err)
+  }
 }

@@ -1,10 +1,13 @@
+import { Capacitor } from '@capacitor/core'
+
 /**
- * The system's document opener. In the browser a document opens in a new tab from a local
- * address; the address is let go once the tab has had time to read it.
+ * The system's document opener. In the browser a downloaded document opens in a new tab from a
+ * local address, let go once the tab has had time to read it. On a device the system browser
+ * shows it from its own web address, since it cannot read the app's local addresses.
  */
 export interface DocumentOpener {
   /** Settles true once the document is open, false when the system could not open it. */
-  open(file: Blob, name: string): Promise<boolean>
+  open(file: Blob, name: string, address: string): Promise<boolean>
 }
 
 const RELEASE_AFTER_MS = 60_000
@@ -26,11 +29,28 @@ function browserOpener(): DocumentOpener {
   }
 }
 
+function nativeOpener(): DocumentOpener {
+  return {
+    async open(_file, _name, address) {
+      // the iOS browser view ends the app on any other scheme
+      if (!/^https?:\/\//i.test(address)) return false
+      try {
+        const { Browser } = await import('@capacitor/browser')
+        await Browser.open({ url: address })
+        return true
+      } catch {
+        return false
+      }
+    },
+  }
+}
+
 let opener: DocumentOpener | null = null
 
-export function openDocument(file: Blob, name: string): Promise<boolean> {
-  opener ??= browserOpener()
-  return opener.open(file, name)
+/** Opens a downloaded document; `address` is where it was downloaded from. */
+export function openDocument(file: Blob, name: string, address: string): Promise<boolean> {
+  opener ??= Capacitor.isNativePlatform() ? nativeOpener() : browserOpener()
+  return opener.open(file, name, address)
 }
 
 /** Test seam: another opener. */

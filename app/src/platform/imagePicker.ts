@@ -53,34 +53,9 @@ function browserPicker(): ImagePicker {
   }
 }
 
-/**
- * The camera plugin's own prompt offers the album or the camera; it returns one picture per
- * call, so a page asking for more simply opens it again.
- */
+/** The camera plugin, fetched on a device only, on the first pick. */
 function nativePicker(): ImagePicker {
-  return {
-    async choose(opts) {
-      if (opts.count <= 0) return []
-      const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera')
-      const sources = opts.sourceType ?? ['album', 'camera']
-      const source =
-        sources.length === 2 ? CameraSource.Prompt : sources[0] === 'camera' ? CameraSource.Camera : CameraSource.Photos
-      try {
-        const photo = await Camera.getPhoto({
-          source,
-          resultType: CameraResultType.Uri,
-          quality: opts.sizeType === 'compressed' ? 70 : 100,
-          correctOrientation: true,
-        })
-        if (!photo.webPath) return []
-        const file = await (await fetch(photo.webPath)).blob()
-        return [{ url: photo.webPath, path: photo.path ?? photo.webPath, file }]
-      } catch {
-        // the user closed the prompt or refused the permission
-        return []
-      }
-    },
-  }
+  return { choose: async (opts) => (await import('@/platform/imagePickerNative')).nativePicker().choose(opts) }
 }
 
 let picker: ImagePicker | null = null

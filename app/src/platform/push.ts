@@ -1,4 +1,5 @@
-import { Capacitor } from '@capacitor/core'
+import { Capacitor, type PluginListenerHandle } from '@capacitor/core'
+import { settings } from '@/common/settings'
 
 /**
  * The push service's client id of this install. In the browser a random id made once and kept
@@ -33,19 +34,25 @@ function webClientId(): string {
 }
 
 async function nativeClientId(): Promise<string> {
+  // Android's push plugin throws past the bridge, killing the app, when Firebase is not set up
+  if (!settings.push) return ''
   const { PushNotifications } = await import('@capacitor/push-notifications')
   const permission = await PushNotifications.requestPermissions()
   if (permission.receive !== 'granted') return ''
-  return new Promise<string>((resolve) => {
+  const handles: Promise<PluginListenerHandle>[] = []
+  const token = await new Promise<string>((resolve) => {
     const timer = setTimeout(() => resolve(''), NATIVE_TIMEOUT_MS)
     const done = (value: string) => {
       clearTimeout(timer)
       resolve(value)
     }
-    void PushNotifications.addListener('registration', (token) => done(token.value))
-    void PushNotifications.addListener('registrationError', () => done(''))
-    void PushNotifications.register()
+    handles.push(PushNotifications.addListener('registration', (t) => done(t.value)))
+    handles.push(PushNotifications.addListener('registrationError', () => done('')))
+    PushNotifications.register().catch(() => done(''))
   })
+  // every login asks again; this one's listeners would otherwise pile up
+  await Promise.allSettled(handles.map(async (handle) => (await handle).remove()))
+  return token
 }
 
 /** The client id; the empty text when the device gives none (permission refused, no service). */

@@ -57,6 +57,11 @@ export interface StorageBackend {
   clear(): Promise<void>
 }
 
+export interface StorageBackends {
+  plain: StorageBackend
+  secure: StorageBackend
+}
+
 /** Credentials live in the platform's protected store (Keychain/Keystore on a device). */
 export const SECURE_KEYS: ReadonlySet<string> = new Set<StorageKey>(['token', 'impwd'])
 
@@ -104,41 +109,6 @@ class WebStorageBackend implements StorageBackend {
   }
 }
 
-async function nativeBackends(): Promise<{ plain: StorageBackend; secure: StorageBackend }> {
-  const [{ Preferences }, { SecureStorage }] = await Promise.all([
-    import('@capacitor/preferences'),
-    import('@aparajita/capacitor-secure-storage'),
-  ])
-  await SecureStorage.setSynchronize(false)
-  const plain: StorageBackend = {
-    async load() {
-      const { keys } = await Preferences.keys()
-      const out: Record<string, unknown> = {}
-      for (const key of keys) {
-        const { value } = await Preferences.get({ key })
-        if (value !== null) out[key] = JSON.parse(value)
-      }
-      return out
-    },
-    write: (key, value) => Preferences.set({ key, value: JSON.stringify(value) }),
-    remove: (key) => Preferences.remove({ key }),
-    clear: () => Preferences.clear(),
-  }
-  const secure: StorageBackend = {
-    async load() {
-      const out: Record<string, unknown> = {}
-      for (const key of await SecureStorage.keys(false)) out[key] = await SecureStorage.get(key, false, false)
-      return out
-    },
-    write: (key, value) => SecureStorage.set(key, value as string, false, false),
-    remove: async (key) => {
-      await SecureStorage.remove(key, false)
-    },
-    clear: () => SecureStorage.clear(false),
-  }
-  return { plain, secure }
-}
-
 let plainBackend: StorageBackend | null = null
 let secureBackend: StorageBackend | null = null
 const cache = new Map<string, unknown>()
@@ -152,11 +122,11 @@ function persist(work: Promise<void> | undefined): void {
 }
 
 /** Fills the cache; called once before the app mounts. Tests may pass their own backends. */
-export async function initStorage(backends?: { plain: StorageBackend; secure: StorageBackend }): Promise<void> {
-  const chosen =
+export async function initStorage(backends?: StorageBackends): Promise<void> {
+  const chosen: StorageBackends =
     backends ??
     (Capacitor.isNativePlatform()
-      ? await nativeBackends()
+      ? await import('@/platform/storageNative').then(({ nativeBackends }) => nativeBackends())
       : { plain: new WebStorageBackend('mdw:'), secure: new WebStorageBackend('mdw-secure:') })
   plainBackend = chosen.plain
   secureBackend = chosen.secure

@@ -38,6 +38,20 @@ export function fieldsOf(user: UserRecord, skill: string): ProfileFields {
   }
 }
 
+/**
+ * The fields after a refresh on show: what the user typed during this visit (a field that differs
+ * from what was last loaded) stays; the rest, and always the skills saved on the skills page,
+ * come from the fresh record.
+ */
+export function refill(current: ProfileFields, loaded: ProfileFields | null, fresh: ProfileFields): ProfileFields {
+  if (!loaded) return { ...fresh }
+  const next = { ...fresh }
+  for (const k of Object.keys(fresh) as (keyof ProfileFields)[]) {
+    if (k !== 'skill' && current[k] !== loaded[k]) Object.assign(next, { [k]: current[k] })
+  }
+  return next
+}
+
 /** The profile write; the name and identity number go only while the identity rows are shown. */
 export function profileRequest(f: ProfileFields, keys: UploadedKeys, showIdentity: boolean): ProfileRequest {
   return {
