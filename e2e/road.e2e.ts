@@ -1,10 +1,8 @@
 import { crc32, deflateSync } from 'node:zlib'
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { fullNumber } from '../server/domain/users'
-import { uploadObject } from '../server/oss/testing'
 import { DEMO_ACCOUNTS } from '../server/seed/demo'
 import { api, apiLogin, appReady, artifacts, storeToken, useHarness, type Harness } from './harness'
 
@@ -39,6 +37,16 @@ const BILL = P('business/bill/bill')
 const COMMENT = P('business/comment-now/comment-now')
 const TERMINATE = P('business/termination-order/termination-order')
 const INVOICE = P('business/invoice-details/invoice-details')
+const R = 'opportunity/release-opp/'
+const STEP1 = P(`${R}step1/step1`)
+const BRANDS = P(`${R}choose-brand/choose-brand`)
+const MODELS = P(`${R}choose-model/choose-model`)
+const STEP2 = P(`${R}step2/step2`)
+const STEP3 = P(`${R}step3/step3`)
+const HEADERS = P('invoice-management/index/index')
+const RELEASED = P(`${R}release-success/release-success`)
+// the demo customer's company invoice header, from the seed
+const COMPANY_HEADER = '苏州润禾食品有限公司'
 
 // a page leaves 2000 ms after its success toast
 const POLL = { timeout: 8000 }
@@ -83,6 +91,8 @@ async function sentCode(target: string): Promise<string> {
 /** Numbered screenshots of one journey, in the order the screens were seen. */
 function camera(pair: string) {
   const dir = join(artifacts, 'road', pair)
+  // a shorter journey than the last one leaves no stale pictures behind
+  rmSync(dir, { recursive: true, force: true })
   mkdirSync(dir, { recursive: true })
   let n = 0
   return async (page: Page, name: string) => {
@@ -127,59 +137,6 @@ async function openProgress(page: Page, role: 'first' | 'second', tab: number, o
 
 const headline = (page: Page) => page.locator(`${PROGRESS} [data-test="headline"]`).innerText()
 
-const userId = (mobile: string) =>
-  (h.server.db.prepare('SELECT id FROM users WHERE mobile = ?').get(fullNumber('86', mobile)) as { id: number }).id
-
-/**
- * The customer's published need, as the three publishing steps post it: the pictures go to the
- * bucket first and the need keeps their keys. The publishing pages and POST "/needs" are not in
- * this build yet, so the record is written the way the backend stores a published one.
- */
-async function publishedNeed(title: string, content: string, tax: 0 | 1): Promise<number> {
-  const db = h.server.db
-  const owner = userId(DEMO_ACCOUNTS.customer.mobile)
-  const stamp = Date.now()
-  const keys = await Promise.all(
-    [90, 160].map((shade, i) =>
-      uploadObject(h.server, `mdwapp/road/${stamp}-${i}.png`, png(48, 32, shade), 'image/png', owner),
-    ),
-  )
-  const model = db
-    .prepare(
-      `SELECT t.id AS trade_id, t.name AS trade, d.id AS device_id, d.name AS device, b.id AS brand_id, b.name AS brand,
-         m.id AS model_id, m.name AS model
-       FROM models m JOIN brands b ON b.id = m.brand_id JOIN devices d ON d.id = m.device_id, trades t
-       ORDER BY t.position, m.id LIMIT 1`,
-    )
-    .get() as Record<string, string | number>
-  const start = new Date(stamp + 3 * 86_400_000).toISOString().slice(0, 10)
-  const { lastInsertRowid } = db
-    .prepare(
-      `INSERT INTO needs (need_num, user_id, need_type, trade_id, trade, device_id, device, brand_id, brand, model_id,
-         device_type, province, city, area, address, start_date, title, content, images, budget_cents, tax, created_at)
-       VALUES (?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, '江苏省', '苏州市', '工业园区', '星湖街328号', ?, ?, ?, ?, 500000, ?, ?)`,
-    )
-    .run(
-      `OPROAD${stamp}`,
-      owner,
-      model.trade_id,
-      model.trade,
-      model.device_id,
-      model.device,
-      model.brand_id,
-      model.brand,
-      model.model_id,
-      model.model,
-      start,
-      title,
-      content,
-      keys.join(','),
-      tax,
-      Math.floor(stamp / 1000),
-    )
-  return Number(lastInsertRowid)
-}
-
 const TEXTS = {
   'zh-CN': {
     registered: '注册成功',
@@ -190,6 +147,7 @@ const TEXTS = {
     applied: '申请成功',
     accepted: '您已确认验收',
     terminated: '项目已终止',
+    platformInvoice: '平台开具发票',
   },
   en: {
     registered: 'registration successful',
@@ -200,6 +158,7 @@ const TEXTS = {
     applied: 'Application successful',
     accepted: 'You validated the task',
     terminated: 'Task terminated',
+    platformInvoice: 'Invoice issued by Platform',
   },
 } as const
 
@@ -282,18 +241,72 @@ describe('the road of a repair job', () => {
       await b.locator(PURSE).waitFor({ state: 'visible', ...POLL })
       await expect.poll(() => b.locator(`${PURSE} [data-test="deposit"]`).innerText()).toBe('1000.00')
 
-      // ---- the customer (seeded: complete company details, deposit paid, wallet balance) publishes
+      // ---- the customer (seeded: complete company details, deposit paid, wallet balance, invoice
+      // headers) publishes a company need in three steps, with two pictures and a platform invoice
       const a = (await h.phone(aLocale)).page
       await storeToken(a.context(), await apiLogin(h, DEMO_ACCOUNTS.customer.mobile, DEMO_ACCOUNTS.customer.password))
-      const needId = await publishedNeed(
-        title,
-        said(aLocale, 'Labels land 3 mm off after a reel change.', '换卷后标签偏移约3毫米，需要现场调试。'),
-        1,
-      )
       await a.goto(h.baseUrl)
       await appReady(a)
       await a.locator(HOME).waitFor({ state: 'visible' })
       await shot(a, 'customer-home')
+      await a.locator('[data-tab="1"]').click()
+      await a.locator(`${BOARD} [data-test="publish"]`).first().click()
+      await a.locator(`${BOARD} [data-test="publish-menu"]`).waitFor()
+      await shot(a, 'customer-publish-menu')
+      await a.locator(`${BOARD} [data-test="publish-company"]`).click()
+      await a.locator(`${STEP1} [data-test="brand"]`).click()
+      await a.locator(`${BRANDS} [data-test="brand"]`, { hasText: 'KUKA' }).click()
+      await a.locator(`${STEP1} [data-test="model"]`).click()
+      await a.locator(`${MODELS} [data-test="model"]`, { hasText: 'KR 180 PA' }).click()
+      await expect.poll(() => a.locator(`${STEP1} [data-test="model"]`).innerText()).toContain('KR 180 PA')
+      await shot(a, 'customer-publish-step1')
+      await a.locator(`${STEP1} [data-test="next"]`).click()
+
+      await a.locator(`${STEP2} [data-test="zone"]`).click()
+      await a.locator('[data-test="region-picker"] .van-picker__confirm').click()
+      await a.locator(`${STEP2} [data-test="address"] textarea`).fill('星湖街328号')
+      // the first "next" only asks for the map to be tapped
+      await a.locator(`${STEP2} [data-test="next"]`).click()
+      await toastText(a).waitFor()
+      const located = a.waitForResponse((r) => r.url().includes('/api/location'))
+      await a.locator(`${STEP2} [data-test="map"]`).click()
+      await located
+      await shot(a, 'customer-publish-step2')
+      await a.locator(`${STEP2} [data-test="next"]`).click()
+
+      await a.locator(`${STEP3} [data-test="date"]`).click()
+      await a.locator('.release-sheet .van-picker__confirm').click()
+      await a.locator(`${STEP3} [data-test="title"] input`).fill(title)
+      await a
+        .locator(`${STEP3} [data-test="content"] textarea`)
+        .fill(said(aLocale, 'Labels land 3 mm off after a reel change.', '换卷后标签偏移约3毫米，需要现场调试。'))
+      await a.locator(`${STEP3} [data-test="budget"] input`).fill('5000')
+      const chooser = a.waitForEvent('filechooser')
+      await a.locator(`${STEP3} .van-uploader__upload`).click()
+      await (await chooser).setFiles(
+        [90, 160].map((shade, i) => ({ name: `machine-${i}.png`, mimeType: 'image/png', buffer: png(48, 32, shade) })),
+      )
+      await expect.poll(() => a.locator(`${STEP3} .van-uploader__preview`).count()).toBe(2)
+      await a.locator(`${STEP3} [data-test="invoice"]`).click()
+      await a.locator('.van-action-sheet__item', { hasText: ta.platformInvoice }).click()
+      await a.locator(`${STEP3} [data-test="header-link"]`).click()
+      await a.locator(`${HEADERS} [data-test="row"]`, { hasText: COMPANY_HEADER }).waitFor()
+      await shot(a, 'customer-invoice-headers')
+      await a.locator(`${HEADERS} [data-test="row"]`, { hasText: COMPANY_HEADER }).click()
+      await expect.poll(() => a.locator(`${STEP3} [data-test="header-row"]`).innerText()).toContain(COMPANY_HEADER)
+      await shot(a, 'customer-publish-step3')
+      const posting = a.waitForRequest((r) => r.url().endsWith('/api/needs') && r.method() === 'POST')
+      await a.locator(`${STEP3} [data-test="post"]`).click()
+      await a.locator(RELEASED).waitFor({ state: 'visible', ...POLL })
+      await shot(a, 'customer-published')
+      const posted = (await posting).postDataJSON() as Record<string, unknown>
+      const { id: needId, images } = h.server.db.prepare('SELECT id, images FROM needs WHERE title = ?').get(title) as {
+        id: number
+        images: string
+      }
+      expect(images.split(',')).toHaveLength(2)
+      await a.locator(`${RELEASED} [data-test="home"]`).click()
+      await a.locator(HOME).waitFor({ state: 'visible' })
 
       // ---- the engineer finds the need, reads it and writes to the customer
       await b.locator(`${PURSE} .van-nav-bar__left`).click()
@@ -486,11 +499,14 @@ describe('the road of a repair job', () => {
       await b.locator(`${PURSE} [data-test="entry"]`).first().waitFor()
       await shot(b, 'engineer-purse-withdrawn')
 
-      // ---- termination branch: a second need, applied for, paid and started through the same
-      // calls the screens above made, then ended by the engineer from status 4
-      const second = await publishedNeed(said(aLocale, `Capper jams ${mobile.slice(-2)}`, `旋盖机卡盖${mobile.slice(-2)}`), '-', 0)
+      // ---- termination branch: a second need, posted, applied for, paid and started through the
+      // same calls the screens above made, then ended by the engineer from status 4
       const bToken = await apiLogin(h, mobile, password)
       const aToken = await apiLogin(h, DEMO_ACCOUNTS.customer.mobile, DEMO_ACCOUNTS.customer.password)
+      const secondTitle = said(aLocale, `Capper jams ${mobile.slice(-2)}`, `旋盖机卡盖${mobile.slice(-2)}`)
+      const republished = await api<{ id: number }>(h, 'POST', '/needs', { ...posted, title: secondTitle, tax: 0 }, aToken)
+      expect(republished).toMatchObject({ code: 1 })
+      const second = republished.data.id
       const today = new Date().toISOString().slice(0, 10)
       const applied = await api<{ id: number; order_num: string }>(
         h,
