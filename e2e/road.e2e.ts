@@ -283,9 +283,9 @@ describe('the road of a repair job', () => {
       await a.locator(`${STEP3} [data-test="budget"] input`).fill('5000')
       const chooser = a.waitForEvent('filechooser')
       await a.locator(`${STEP3} .van-uploader__upload`).click()
-      await (await chooser).setFiles(
-        [90, 160].map((shade, i) => ({ name: `machine-${i}.png`, mimeType: 'image/png', buffer: png(48, 32, shade) })),
-      )
+      await (
+        await chooser
+      ).setFiles([90, 160].map((shade, i) => ({ name: `machine-${i}.png`, mimeType: 'image/png', buffer: png(48, 32, shade) })))
       await expect.poll(() => a.locator(`${STEP3} .van-uploader__preview`).count()).toBe(2)
       await a.locator(`${STEP3} [data-test="invoice"]`).click()
       await a.locator('.van-action-sheet__item', { hasText: ta.platformInvoice }).click()
@@ -528,14 +528,18 @@ describe('the road of a repair job', () => {
       await b.locator(`${PURSE} .van-nav-bar__left`).click()
       await ordersTab(b, 'second', 3)
       await row(b, endNum).locator('[data-test="btn-terminateT"]').click()
-      await b.locator(`${TERMINATE} [data-test="refuse"] textarea`).fill(said(bLocale, 'The spare part is out of stock', '备件缺货'))
+      await b
+        .locator(`${TERMINATE} [data-test="refuse"] textarea`)
+        .fill(said(bLocale, 'The spare part is out of stock', '备件缺货'))
       await b.locator(`${TERMINATE} [data-test="pay-first"]`).fill('400')
       await b.locator(`${TERMINATE} [data-test="pay-second"]`).fill('200')
       await shot(b, 'engineer-termination')
       await b.locator(`${TERMINATE} [data-test="submit"]`).click()
-      await expect.poll(() => h.server.db.prepare('SELECT status FROM orders WHERE id = ?').get(endId), POLL).toEqual({
-        status: 11,
-      })
+      await expect
+        .poll(() => h.server.db.prepare('SELECT status FROM orders WHERE id = ?').get(endId), POLL)
+        .toEqual({
+          status: 11,
+        })
 
       // the platform judges it, and the customer reads the outcome
       const judgement = said(aLocale, 'Split as proposed by the engineer', '按工程师提出的方案分配')
