@@ -1,15 +1,93 @@
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { dirname, join, relative } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
+import type { OutputBundle, OutputChunk } from 'rolldown'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 
 const devBackend = process.env.MDW_DEV_BACKEND ?? 'http://127.0.0.1:8787'
+const cacheDir = fileURLToPath(new URL('./node_modules/.cache/mdw-vant-icon', import.meta.url))
+
+/**
+ * Vant's icon style carries its font inline (some 27 KB that does not compress) and a remote
+ * fallback address. The font becomes a file of its own, fetched only when an icon is drawn, and
+ * the remote address goes: the app asks no other host for anything.
+ */
+function vantIconFontAsFile(): Plugin {
+  return {
+    name: 'mdw-vant-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return null
+      const match = /src:\s*url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)\s*format\("woff2"\)[^;]*;/.exec(code)
+      if (!match) throw new Error('vant icon style: no inline woff2 font to move out')
+      const font = join(cacheDir, 'vant-icon.woff2')
+      mkdirSync(cacheDir, { recursive: true })
+      writeFileSync(font, Buffer.from(match[1], 'base64'))
+      const url = relative(dirname(id), font).split('\\').join('/')
+      return { code: code.replace(match[0], `src: url("${url}") format("woff2");`), map: null }
+    },
+  }
+}
+
+/** The chunk of `moduleSuffix` and every chunk it imports statically, entry chunks left out. */
+function chunkClosure(bundle: OutputBundle, moduleSuffix: string): OutputChunk[] {
+  const chunks = Object.values(bundle).filter((o): o is OutputChunk => o.type === 'chunk')
+  const start = chunks.find((c) => c.facadeModuleId?.endsWith(moduleSuffix))
+  if (!start) throw new Error(`no chunk for ${moduleSuffix}`)
+  const byFile = new Map(chunks.map((c) => [c.fileName, c]))
+  const seen = new Map<string, OutputChunk>()
+  const visit = (c: OutputChunk) => {
+    if (c.isEntry || seen.has(c.fileName)) return
+    seen.set(c.fileName, c)
+    for (const f of c.imports) {
+      const next = byFile.get(f)
+      if (next) visit(next)
+    }
+  }
+  visit(start)
+  return [...seen.values()]
+}
+
+/**
+ * Every start shows the entry page, which is a lazy chunk: its code and styles are fetched beside
+ * the entry's instead of after it has run.
+ */
+function preloadEntryPage(moduleSuffix: string): Plugin {
+  return {
+    name: 'mdw-preload-entry-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle) return []
+        // what the entry already links stays linked once
+        const chunks = chunkClosure(ctx.bundle, moduleSuffix).filter((c) => !html.includes(c.fileName))
+        const css = new Set(chunks.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]).filter((f) => !html.includes(f)))
+        return [
+          ...chunks.map((c) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${c.fileName}` },
+            injectTo: 'head' as const,
+          })),
+          ...[...css].map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: true, href: `./${href}` },
+            injectTo: 'head' as const,
+          })),
+        ]
+      },
+    },
+  }
+}
 
 export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   base: './',
   plugins: [
+    vantIconFontAsFile(),
     vue(),
     // Vant components and their styles are pulled in per component, never the whole library.
     Components({
@@ -17,7 +95,12 @@ export default defineConfig({
       dts: fileURLToPath(new URL('./app/components.d.ts', import.meta.url)),
       dirs: [],
     }),
+    preloadEntryPage('/src/pages/register-login/login/login.vue'),
   ],
+  define: {
+    // every component here, Vant's included, is written with setup(): the options API is dead weight
+    __VUE_OPTIONS_API__: 'false',
+  },
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./app/src', import.meta.url)),
@@ -28,6 +111,34 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,
     target: 'es2020',
+    modulePreload: {
+      // the web views the app runs in know modulepreload
+      polyfill: false,
+      // The entry opens every page lazily, and a list of each page's chunks in it grows with every
+      // page built. A page's own styles are still fetched with it; its code's imports come as the
+      // browser reads them (local files in the app; the shell's are fetched ahead when idle).
+      resolveDependencies: (_file, deps, { hostType }) => (hostType === 'js' ? deps.filter((d) => d.endsWith('.css')) : deps),
+    },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // a group holds what it names; what its modules import stays where it was
+          includeDependenciesRecursively: false,
+          groups: [
+            // Vue, the store and Vant's common parts, needed by the login page and most others: one file, not twenty
+            {
+              name: 'vendor',
+              test: /node_modules[\\/](@vue[\\/][\w-]+|vue|pinia|@vant[\\/]use|vant[\\/]es[\\/](utils|composables|icon|loading|badge|button|config-provider|locale|style))[\\/]/,
+            },
+            // the shell around pages, preloaded when idle
+            {
+              name: 'shell',
+              test: /app[\\/]src[\\/]platform[\\/](TitleBar|PullRefreshBox|TabBar|ActionSheetHost)\.vue|node_modules[\\/]vant[\\/]es[\\/](nav-bar|pull-refresh|tabbar|tabbar-item|action-sheet)[\\/]/,
+            },
+          ],
+        },
+      },
+    },
   },
   server: {
     // In development the app talks to its own origin; the backend sits behind this proxy.

@@ -130,6 +130,10 @@ async function tapToDrawn(page: Page, tap: string, drawn: string): Promise<numbe
   return Number(await until(page, 'window.__tapMs'))
 }
 
+/** The path of the page holding the first visible element of `sel`. */
+const pageOfJs = (sel: string) =>
+  `[...document.querySelectorAll(${JSON.stringify(sel)})].find((el) => el.checkVisibility())?.closest('[data-page]')?.dataset.page`
+
 async function waitVisible(page: Page, selectors: string[]): Promise<void> {
   await until(page, visibleJs(selectors))
 }
@@ -213,8 +217,11 @@ export async function openRows(h: Harness, token: string, report: Report, runs: 
         for (const step of steps) await p.page.locator(step).first().click()
         const tap = target.via[target.via.length - 1]
         const drawn = `${inPage(target.path)} ${target.drawn}`
+        // back returns to the page the tap is made on, a tab other than home included
+        await waitVisible(p.page, [tap])
+        const from = inPage(String(await p.page.evaluate(pageOfJs(tap))))
         first.push(await tapToDrawn(p.page, tap, drawn))
-        await back(p.page, target.path, HOME)
+        await back(p.page, target.path, from)
         repeat.push(await tapToDrawn(p.page, tap, drawn))
       })
     }

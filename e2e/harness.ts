@@ -141,6 +141,29 @@ export async function apiLogin(h: Harness, mobile: string, password: string): Pr
   return reply.data.user_token
 }
 
+/**
+ * Logs in through the API and keeps what the login page keeps (token, IM password and the login
+ * record as `userinfo`), before any page script runs: for pages that read the stored record.
+ */
+export async function storeLogin(h: Harness, context: BrowserContext, mobile: string, password: string): Promise<void> {
+  const reply = await api<Record<string, unknown> & { user_token: string; impwd: string; imid: string }>(h, 'POST', '/login', {
+    username: mobile,
+    password,
+  })
+  if (String(reply.code) !== '1') throw new Error(`login of ${mobile} failed: ${reply.msg}`)
+  const { user_token, impwd, ...userinfo } = reply.data
+  await context.addInitScript(
+    (kept) => {
+      const store = (globalThis as unknown as { localStorage: { setItem(k: string, v: string): void } }).localStorage
+      store.setItem('mdw-secure:token', JSON.stringify(kept.token))
+      store.setItem('mdw-secure:impwd', JSON.stringify(kept.impwd))
+      store.setItem('mdw:userinfo', JSON.stringify(kept.userinfo))
+      store.setItem('mdw:myUsername', JSON.stringify(kept.userinfo.imid))
+    },
+    { token: user_token, impwd, userinfo },
+  )
+}
+
 /** Puts a user token where the app keeps it, before any page script runs. */
 export async function storeToken(context: BrowserContext, token: string): Promise<void> {
   await context.addInitScript((t) => {

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_ACCOUNTS } from '../server/seed/demo'
 import { createUser } from '../server/domain/users'
-import { api, apiLogin, appReady, storeToken, useHarness, type Harness } from './harness'
+import { api, apiLogin, appReady, storeLogin, useHarness, type Harness } from './harness'
 
 const MINE = '[data-page="pages/mine/index/index"]'
 const PROFILE = '[data-page="pages/mine/edit-profile/edit-profile"]'
@@ -57,7 +57,7 @@ const toastText = (page: Page) => page.locator('.van-toast__text').last()
 
 async function signedIn(mobile: string, password: string, locale: string) {
   const { context, page } = await h.phone(locale)
-  await storeToken(context, await apiLogin(h, mobile, password))
+  await storeLogin(h, context, mobile, password)
   await page.goto(h.baseUrl)
   await appReady(page)
   return page

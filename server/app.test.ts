@@ -13,15 +13,20 @@ import Database from 'better-sqlite3'
 import { APP_CSP, assertWritable, buildServer, SANDBOX_CSP } from './app'
 import { makeAccessToken } from './core/access-token'
 import { ok } from './core/envelope'
-import { paging, selectPage } from './core/paging'
+import { paging, pageByIds } from './core/paging'
 import { appHeaders, loginAs, manualClock, testServer } from './test/helpers'
 
 /** Routes that exercise the common machinery the way an area would. */
 const probe: FastifyPluginAsyncTypebox = async (app) => {
   const { store } = app
   app.get('/probe/trades', { schema: { querystring: PageQuery }, config: { public: true } }, async (req) => {
-    const trades = store.q.selectFrom('trades').select(['id', 'name']).orderBy('position').orderBy('id')
-    return ok(selectPage(store, trades, paging(req.query), (row) => row))
+    const trades = store.q.selectFrom('trades')
+    const list = {
+      count: trades.select((eb) => eb.fn.countAll<number>().as('n')),
+      ids: trades.select('id').orderBy('position').orderBy('id'),
+      rows: (ids: number[]) => trades.select(['id', 'name']).where('id', 'in', ids),
+    }
+    return ok(pageByIds(store, list, paging(req.query), (row) => row))
   })
   app.post('/probe/price', { schema: { body: Type.Object({ price: Money }) }, config: { public: true } }, async (req) =>
     ok({ price: req.body.price }),

@@ -6,13 +6,18 @@ import { tabTexts, useStore } from '@/store'
 import { HOME_TAB } from '@/pages'
 
 /**
- * The launch: tab texts from the current pack, ask who the stored token belongs to, note the
- * start, register the IM listeners before any connection, and move on to the home tab when the
- * token still holds. The IM credentials come from this reply, not from storage.
+ * The launch: tab texts from the current pack, ask who the stored token belongs to (unless the
+ * start has already asked), note the start, register the IM listeners before any connection,
+ * and move on to the home tab when the token still holds. The IM credentials come from this
+ * reply, not from storage.
  */
-export function startUp(listeners: ImListeners, now: () => number = Date.now): Promise<void> {
+export function startUp(
+  listeners: ImListeners,
+  now: () => number = Date.now,
+  asked?: ReturnType<typeof call<'GET /user'>>,
+): Promise<void> {
   setTabBarTexts(tabTexts(useStore().lang))
-  const who = call('GET /user')
+  const who = asked ?? call('GET /user')
   recordStart(now())
   imClient().listen(listeners)
   return who.then(async (reply) => {

@@ -43,18 +43,20 @@ export function dateToUnix(date: string): number {
   return Math.floor(Date.parse(`${date}T12:00:00Z`) / 1000)
 }
 
+// made once: building a formatter costs more than the query of a whole page of rows
+const DISPLAY_FORMAT = new Intl.DateTimeFormat('en-GB', {
+  timeZone: DISPLAY_TIME_ZONE,
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  hourCycle: 'h23',
+})
+
 function parts(ms: number): Record<string, string> {
   const out: Record<string, string> = {}
-  const fmt = new Intl.DateTimeFormat('en-GB', {
-    timeZone: DISPLAY_TIME_ZONE,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  })
-  for (const part of fmt.formatToParts(new Date(ms))) out[part.type] = part.value
+  for (const part of DISPLAY_FORMAT.formatToParts(new Date(ms))) out[part.type] = part.value
   return out
 }
 

@@ -1,4 +1,4 @@
-import type { SelectQueryBuilder } from 'kysely'
+import type { Compilable, SelectQueryBuilder } from 'kysely'
 import type { PageList, PageQuery } from '../../contract/envelope'
 import type { Store } from '../db/store'
 
@@ -21,9 +21,43 @@ export function pageList<T>(rows: T[], total: number, p: Paging): PageList<T> {
   return { data: rows, last_page: Math.max(1, Math.ceil(total / p.num)), total }
 }
 
+/** The three queries of a list; see `pageByIds`. */
+export interface ListQueries<R extends { id: number }> {
+  /** `COUNT(*) AS n` over the list's own table with its filter: no joins, no per-row subqueries */
+  count: Compilable<{ n: number }>
+  /** the ids of the same filtered table in list order (a full ORDER BY, so pages never overlap) */
+  ids: { limit(n: number): { offset(n: number): Compilable<{ id: number }> } }
+  /** the shown rows of these ids, with their joins and computed columns, in any order */
+  rows(ids: number[]): Compilable<R>
+}
+
 /**
- * Runs a SELECT as one page: counts it whole, then takes the rows of the page. `query` must carry
- * its own ORDER BY so that pages do not overlap.
+ * One page of a list, as list routes page: a plain count of the filtered table, then the bare
+ * ids of the page from that table and its index, then joins and computed columns for those ids
+ * alone. A page so costs the same at any depth and whatever the joins cost.
+ */
+export function pageByIds<R extends { id: number }, T>(
+  store: Store,
+  list: ListQueries<R>,
+  p: Paging,
+  map: (row: R) => T,
+): PageList<T> {
+  const total = store.first(list.count)?.n ?? 0
+  const ids = store.all(list.ids.limit(p.num).offset(p.offset)).map((r) => r.id)
+  if (!ids.length) return pageList([], total, p)
+  const byId = new Map(store.all(list.rows(ids)).map((r) => [r.id, r]))
+  // the reads run in one synchronous block, so every id has its row; the map only keeps the order
+  const rows = ids.flatMap((id) => {
+    const row = byId.get(id)
+    return row ? [map(row)] : []
+  })
+  return pageList(rows, total, p)
+}
+
+/**
+ * Runs a whole SELECT as one page: counts it whole, then takes the rows of the page. `query`
+ * must carry its own ORDER BY so that pages do not overlap. It counts and pages through every
+ * join and computed column; a list whose filter stands on its own table pages with `pageByIds`.
  */
 export function selectPage<DB, TB extends keyof DB, O, T>(
   store: Store,

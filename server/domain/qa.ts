@@ -1,6 +1,6 @@
 import type { Lang } from '../core/lang'
 import type { Paging } from '../core/paging'
-import { selectPage } from '../core/paging'
+import { pageByIds } from '../core/paging'
 import { contains, type Store } from '../db/store'
 
 /** Questions with their answer count, latest answer and asker, newest activity first when listed. */
@@ -43,10 +43,17 @@ export function findQuestion(store: Store, id: number) {
 
 /** The board, narrowed to questions containing `keyword` when it is not empty. */
 export function questionPage<T>(store: Store, keyword: string, p: Paging, map: (row: QuestionData) => T) {
-  let query = questions(store)
-  if (keyword) query = query.where((eb) => contains(eb.ref('q.content'), keyword))
-  return selectPage(store, query.orderBy('q.updated_at', 'desc').orderBy('q.id', 'desc'), p, (row) =>
-    map({ ...row, answer_count: row.answer_count ?? 0 }),
+  let filtered = store.q.selectFrom('questions as q')
+  if (keyword) filtered = filtered.where((eb) => contains(eb.ref('q.content'), keyword))
+  return pageByIds(
+    store,
+    {
+      count: filtered.select((eb) => eb.fn.countAll<number>().as('n')),
+      ids: filtered.select('q.id').orderBy('q.updated_at', 'desc').orderBy('q.id', 'desc'),
+      rows: (ids) => questions(store).where('q.id', 'in', ids),
+    },
+    p,
+    (row) => map({ ...row, answer_count: row.answer_count ?? 0 }),
   )
 }
 
@@ -59,23 +66,32 @@ export interface AnswerData {
 }
 
 export function answerPage<T>(store: Store, questionId: number, p: Paging, map: (row: AnswerData) => T) {
-  const query = store.q
-    .selectFrom('answers as a')
-    .innerJoin('users as u', 'u.id', 'a.user_id')
-    .select((eb) => [
-      'a.id',
-      'a.content',
-      'a.created_at',
-      eb.fn
-        .coalesce(eb.fn('nullif', ['u.nickname', eb.val('')]), 'u.sn')
-        .$castTo<string>()
-        .as('user_name'),
-      'u.avatar',
-    ])
-    .where('a.question_id', '=', questionId)
-    .orderBy('a.created_at', 'desc')
-    .orderBy('a.id', 'desc')
-  return selectPage(store, query, p, map)
+  const filtered = store.q.selectFrom('answers as a').where('a.question_id', '=', questionId)
+  const rows = (ids: number[]) =>
+    store.q
+      .selectFrom('answers as a')
+      .innerJoin('users as u', 'u.id', 'a.user_id')
+      .select((eb) => [
+        'a.id',
+        'a.content',
+        'a.created_at',
+        eb.fn
+          .coalesce(eb.fn('nullif', ['u.nickname', eb.val('')]), 'u.sn')
+          .$castTo<string>()
+          .as('user_name'),
+        'u.avatar',
+      ])
+      .where('a.id', 'in', ids)
+  return pageByIds(
+    store,
+    {
+      count: filtered.select((eb) => eb.fn.countAll<number>().as('n')),
+      ids: filtered.select('a.id').orderBy('a.created_at', 'desc').orderBy('a.id', 'desc'),
+      rows,
+    },
+    p,
+    map,
+  )
 }
 
 export interface NewPost {

@@ -3,7 +3,7 @@ import type { OrderRecord } from '../../contract/order'
 import { currentUser } from '../core/auth'
 import { ApiError, ok } from '../core/envelope'
 import { parseMoney } from '../core/format'
-import { paging, selectPage } from '../core/paging'
+import { paging, pageByIds } from '../core/paging'
 import { route, type Area } from '../core/routes'
 import { devRoutesEnabled } from '../domain/delivery'
 import { emptyOrderFields, findNeed, needInfo, orderRecord, settlementRecord } from '../domain/orderRecord'
@@ -64,15 +64,14 @@ const orders: Area = async (app) => {
     const p = paging(req.query)
     if (role === 'first' && tab === 0) {
       // "All" of Party A lists the published needs themselves, each wrapped as a row
-      const needs = store.q
-        .selectFrom('needs')
-        .select('id')
-        .where('user_id', '=', userId)
-        .where('deleted_at', 'is', null)
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
+      const needs = store.q.selectFrom('needs').where('user_id', '=', userId).where('deleted_at', 'is', null)
+      const list = {
+        count: needs.select((eb) => eb.fn.countAll<number>().as('n')),
+        ids: needs.select('id').orderBy('created_at', 'desc').orderBy('id', 'desc'),
+        rows: (ids: number[]) => needs.select('id').where('id', 'in', ids),
+      }
       return ok(
-        selectPage(store, needs, p, ({ id }): OrderRecord => {
+        pageByIds(store, list, p, ({ id }): OrderRecord => {
           const need = findNeed(store, id)
           return need ? { ...emptyOrderFields(id), needinfo: needInfo(req, need, lang) } : emptyOrderFields(id)
         }),
@@ -81,15 +80,13 @@ const orders: Area = async (app) => {
     const statuses = [...(TAB_STATUSES[role][tab] ?? [])]
     const mine = role === 'first' ? 'first_user_id' : 'second_user_id'
     const hidden = role === 'first' ? 'first_deleted_at' : 'second_deleted_at'
-    const rows = store.q
-      .selectFrom('orders')
-      .selectAll()
-      .where(mine, '=', userId)
-      .where(hidden, 'is', null)
-      .where('status', 'in', statuses)
-      .orderBy('updated_at', 'desc')
-      .orderBy('id', 'desc')
-    return ok(selectPage(store, rows, p, (o) => orderRecord(req, o, userId, lang, false)))
+    const orders = store.q.selectFrom('orders').where(mine, '=', userId).where(hidden, 'is', null).where('status', 'in', statuses)
+    const list = {
+      count: orders.select((eb) => eb.fn.countAll<number>().as('n')),
+      ids: orders.select('id').orderBy('updated_at', 'desc').orderBy('id', 'desc'),
+      rows: (ids: number[]) => store.q.selectFrom('orders').selectAll().where('id', 'in', ids),
+    }
+    return ok(pageByIds(store, list, p, (o) => orderRecord(req, o, userId, lang, false)))
   })
 
   route(app, 'GET /order/:id', async (req, _reply, lang) => {

@@ -5,7 +5,8 @@ import { setStorage } from '@/platform/storage'
 import { relaunch } from '@/platform/nav'
 import { hideLoading, toast } from '@/platform/ui'
 import { useStore } from '@/store'
-import { en, zh } from '@/store/packs'
+import zh from '@/store/lang/zh'
+import en from '@/store/lang/en'
 import { scriptBackend, ok } from '@/test/backend'
 
 vi.mock('@/platform/nav', async (original) => ({

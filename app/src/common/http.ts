@@ -1,17 +1,9 @@
 import type { Code } from '@contract/envelope'
-import {
-  englishPath,
-  methodOf,
-  pathOf,
-  type BodyOf,
-  type EndpointDef,
-  type ParamsOf,
-  type QueryOf,
-  type ReplyOf,
-} from '@contract/endpoint'
-import { endpoints, type Endpoints } from '@contract/endpoints'
-import { accessToken } from '@/common/accessToken'
+import { englishPath, methodOf, pathOf, type BodyOf, type ParamsOf, type QueryOf, type ReplyOf } from '@contract/endpoint'
+import type { Endpoints } from '@contract/endpoints'
+import { pairedKeys } from '@contract/paired'
 import { settings } from '@/common/settings'
+import { loadedSigning, loadSigning } from '@/common/signing'
 import { LOGIN_PAGE } from '@/pages'
 import { getStorage } from '@/platform/storage'
 import { hideLoading, toast } from '@/platform/ui'
@@ -84,10 +76,9 @@ function queryString(data: Record<string, unknown>): string {
 }
 
 function urlOf<K extends EndpointKey>(key: K, parts: CallParts<K>, options: CallOptions): string {
-  const def: EndpointDef = endpoints[key]
   let template = key.slice(key.indexOf(' ') + 1)
   // the twin is named on the template, so a parameter is never taken for the last segment
-  if (def.paired && (options.twin ?? useStore().lang.langType !== 'zh-CN')) template = englishPath(template)
+  if (pairedKeys.has(key) && (options.twin ?? useStore().lang.langType !== 'zh-CN')) template = englishPath(template)
   const path = pathOf(`${methodOf(key)} ${template}`, parts.params ?? {})
   return settings.baseUrl + path + queryString(parts.query ?? {})
 }
@@ -97,6 +88,7 @@ async function fetchBody(url: string, method: string, body: unknown): Promise<un
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), settings.timeoutMs)
   try {
+    const { accessToken } = loadedSigning() ?? (await loadSigning())
     const res = await fetch(url, {
       method,
       headers: {

@@ -5,7 +5,8 @@ import { extensionOf, objectKey, resetUploads, tryUpload, upload, uploadAll } fr
 import type { PickedImage } from '@/platform/imagePicker'
 import { fail, ok, scriptBackend } from '@/test/backend'
 import { useStore } from '@/store'
-import { en, zh } from '@/store/packs'
+import zh from '@/store/lang/zh'
+import en from '@/store/lang/en'
 
 const POLICY = {
   OSSAccessKeyId: 'key-id',

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core'
+import { isNative } from '@/platform/native'
 import { handleBackButton } from '@/platform/nav'
 
 /**
@@ -7,7 +7,7 @@ import { handleBackButton } from '@/platform/nav'
  * changes, so no query reaches the history.
  */
 export async function installBackButton(): Promise<void> {
-  if (Capacitor.isNativePlatform()) {
+  if (isNative()) {
     const { App } = await import('@capacitor/app')
     await App.addListener('backButton', () => handleBackButton(() => void App.exitApp()))
     return

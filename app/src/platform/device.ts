@@ -1,26 +1,26 @@
-import { Capacitor } from '@capacitor/core'
+import { isNative, platformName } from '@/platform/native'
 
 export interface SystemInfo {
   /** "android", "ios" or "web" */
   platform: string
   /** language code, language first ("zh-CN", "en-US"); empty when the system gives none */
   language: string
+  /** read from the window when asked for: reading it forces a layout */
   windowHeight: number
   statusBarHeight: number
 }
 
-let info: SystemInfo = {
+let info: Omit<SystemInfo, 'windowHeight'> & { windowHeight?: number } = {
   platform: 'web',
   language: '',
-  windowHeight: 0,
   statusBarHeight: 0,
 }
 
 /** Reads what the device says once before the app mounts. */
 export async function initDevice(): Promise<void> {
   let language = typeof navigator !== 'undefined' ? (navigator.language ?? '') : ''
-  const platform = Capacitor.getPlatform()
-  if (Capacitor.isNativePlatform()) {
+  const platform = platformName()
+  if (isNative()) {
     try {
       const { Device } = await import('@capacitor/device')
       language = (await Device.getLanguageTag()).value || language
@@ -31,14 +31,19 @@ export async function initDevice(): Promise<void> {
   info = {
     platform,
     language,
-    windowHeight: typeof window !== 'undefined' ? window.innerHeight : 0,
     // the web view draws under the status bar on a device; the CSS env() inset gives its height
     statusBarHeight: 0,
   }
 }
 
 export function systemInfo(): SystemInfo {
-  return { ...info, windowHeight: typeof window !== 'undefined' ? window.innerHeight : info.windowHeight }
+  const known = info
+  return {
+    ...known,
+    get windowHeight() {
+      return known.windowHeight ?? (typeof window !== 'undefined' ? window.innerHeight : 0)
+    },
+  }
 }
 
 /** Test seam: pretend to be another device. */
@@ -48,7 +53,7 @@ export function setSystemInfo(next: Partial<SystemInfo>): void {
 
 /** The splash screen stays up until the first page has rendered. */
 export async function hideSplash(): Promise<void> {
-  if (!Capacitor.isNativePlatform()) return
+  if (!isNative()) return
   try {
     const { SplashScreen } = await import('@capacitor/splash-screen')
     await SplashScreen.hide()

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core'
+import { isNative } from '@/platform/native'
 
 /**
  * The system's document opener. In the browser a downloaded document opens in a new tab from a
@@ -49,7 +49,7 @@ let opener: DocumentOpener | null = null
 
 /** Opens a downloaded document; `address` is where it was downloaded from. */
 export function openDocument(file: Blob, name: string, address: string): Promise<boolean> {
-  opener ??= Capacitor.isNativePlatform() ? nativeOpener() : browserOpener()
+  opener ??= isNative() ? nativeOpener() : browserOpener()
   return opener.open(file, name, address)
 }
 

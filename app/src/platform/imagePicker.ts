@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core'
+import { isNative } from '@/platform/native'
 
 /** A picture picked on the phone: what a page shows at once and what the upload module sends. */
 export interface PickedImage {
@@ -61,7 +61,7 @@ function nativePicker(): ImagePicker {
 let picker: ImagePicker | null = null
 
 export function imagePicker(): ImagePicker {
-  picker ??= Capacitor.isNativePlatform() ? nativePicker() : browserPicker()
+  picker ??= isNative() ? nativePicker() : browserPicker()
   return picker
 }
 

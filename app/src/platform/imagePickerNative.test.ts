@@ -3,7 +3,7 @@ import { Capacitor } from '@capacitor/core'
 import { chooseImage, useImagePicker } from '@/platform/imagePicker'
 import { actionSheetState, settleActionSheet } from '@/platform/ui'
 import { useStore } from '@/store'
-import { en } from '@/store/packs'
+import en from '@/store/lang/en'
 
 const camera = vi.hoisted(() => ({
   takePhoto: vi.fn(),

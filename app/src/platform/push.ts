@@ -1,4 +1,5 @@
-import { Capacitor, type PluginListenerHandle } from '@capacitor/core'
+import type { PluginListenerHandle } from '@capacitor/core'
+import { isNative } from '@/platform/native'
 import { settings } from '@/common/settings'
 
 /**
@@ -58,7 +59,7 @@ async function nativeClientId(): Promise<string> {
 /** The client id; the empty text when the device gives none (permission refused, no service). */
 export function pushClientId(): Promise<string> {
   if (!cached) {
-    cached = Capacitor.isNativePlatform() ? nativeClientId().catch(() => '') : Promise.resolve(webClientId())
+    cached = isNative() ? nativeClientId().catch(() => '') : Promise.resolve(webClientId())
     // a device that gave nothing may give a token on the next login
     void cached.then((id) => {
       if (!id) cached = null

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core'
+import { isNative } from '@/platform/native'
 import type { PendingNeed } from '@contract/need'
 import type { LoginReply } from '@contract/user'
 
@@ -125,7 +125,7 @@ function persist(work: Promise<void> | undefined): void {
 export async function initStorage(backends?: StorageBackends): Promise<void> {
   const chosen: StorageBackends =
     backends ??
-    (Capacitor.isNativePlatform()
+    (isNative()
       ? await import('@/platform/storageNative').then(({ nativeBackends }) => nativeBackends())
       : { plain: new WebStorageBackend('mdw:'), secure: new WebStorageBackend('mdw-secure:') })
   plainBackend = chosen.plain

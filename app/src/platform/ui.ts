@@ -1,7 +1,30 @@
 import { reactive } from 'vue'
-import { showToast, showLoadingToast, closeToast, showDialog, showConfirmDialog } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
+
+type Overlays = typeof import('@/platform/overlays')
+
+let overlays: Overlays | null = null
+let overlaysLoading: Promise<Overlays> | null = null
+
+/**
+ * Fetches the toast and dialog code. No page needs it to draw, so the start fetches it once the
+ * first page is up; a call before that waits for it, in the order the calls were made.
+ */
+export function loadOverlays(): Promise<Overlays> {
+  overlaysLoading ??= import('@/platform/overlays').then(
+    (m) => (overlays = m),
+    (err: unknown) => {
+      overlaysLoading = null
+      throw err
+    },
+  )
+  return overlaysLoading
+}
+
+function withOverlays(show: (m: Overlays) => void): void {
+  if (overlays) show(overlays)
+  // without the code there is nothing to show a message with; the next call fetches it again
+  else loadOverlays().then(show, () => undefined)
+}
 
 export interface ToastOptions {
   /** the platform's toast icon; "none" (default) shows the text alone */
@@ -17,27 +40,29 @@ let loadingShown = false
 export function toast(text: string, opts: ToastOptions = {}): void {
   loadingShown = false
   const icon = opts.icon && opts.icon !== 'none' ? opts.icon : undefined
-  showToast({
-    message: text,
-    type: icon ?? 'text',
-    duration: opts.duration ?? 2000,
-    forbidClick: opts.mask ?? false,
-    wordBreak: 'break-word',
-    // the middle of a phone screen is where forms put their main button; up here no label is hidden
-    position: 'top',
-  })
+  withOverlays((m) =>
+    m.showToast({
+      message: text,
+      type: icon ?? 'text',
+      duration: opts.duration ?? 2000,
+      forbidClick: opts.mask ?? false,
+      wordBreak: 'break-word',
+      // the middle of a phone screen is where forms put their main button; up here no label is hidden
+      position: 'top',
+    }),
+  )
 }
 
 export function showLoading(title?: string): void {
   loadingShown = true
-  showLoadingToast({ message: title, forbidClick: true, duration: 0, loadingType: 'spinner' })
+  withOverlays((m) => m.showLoadingToast({ message: title, forbidClick: true, duration: 0, loadingType: 'spinner' }))
 }
 
 export function hideLoading(): void {
   // only close the toast when it is the loading indicator, so a message shown after it stays
   if (!loadingShown) return
   loadingShown = false
-  closeToast()
+  withOverlays((m) => m.closeToast())
 }
 
 export interface ModalOptions {
@@ -57,8 +82,9 @@ export async function modal(opts: ModalOptions): Promise<boolean> {
     cancelButtonText: opts.cancelText,
   }
   try {
-    if (opts.showCancel === false) await showDialog(base)
-    else await showConfirmDialog(base)
+    const m = overlays ?? (await loadOverlays())
+    if (opts.showCancel === false) await m.showDialog(base)
+    else await m.showConfirmDialog(base)
     return true
   } catch {
     return false

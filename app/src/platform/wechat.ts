@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core'
+import { isNative } from '@/platform/native'
 import { call } from '@/common/http'
 import { settings } from '@/common/settings'
 
@@ -80,7 +80,7 @@ function nativeWeChat(): WeChatAuth {
   }
 }
 
-let current: WeChatAuth = settings.devWechat ? new DevWeChat() : Capacitor.isNativePlatform() ? nativeWeChat() : new NoWeChat()
+let current: WeChatAuth = settings.devWechat ? new DevWeChat() : isNative() ? nativeWeChat() : new NoWeChat()
 
 export function weChat(): WeChatAuth {
   return current

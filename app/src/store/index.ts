@@ -2,13 +2,18 @@ import { defineStore } from 'pinia'
 import { markRaw } from 'vue'
 import { getStorage, setStorage } from '@/platform/storage'
 import { systemInfo } from '@/platform/device'
-import { actionSheet } from '@/platform/ui'
+import { actionSheet, toast } from '@/platform/ui'
 import { setTabBarTexts } from '@/platform/nav'
-import { applyVantLocale, choosePack, en, zh, type LangPack } from '@/store/packs'
+import { applyVantLocale, chooseLang, loadedPack, loadPack, type LangPack, type LangType } from '@/store/packs'
 
 /** Tab texts by index: home, opportunities, orders, messages, mine. */
 export function tabTexts(pack: LangPack): string[] {
   return [pack.home, pack.spin, pack.business, pack.news, pack.mine]
+}
+
+/** The pack a start opens with; `main` loads it before the store is made. */
+export function startLang(): LangType {
+  return chooseLang(getStorage('userLang'), systemInfo().language)
 }
 
 interface AppState {
@@ -19,7 +24,7 @@ interface AppState {
 
 export const useStore = defineStore('app', {
   state: (): AppState => {
-    const lang = choosePack(getStorage('userLang'), systemInfo().language)
+    const lang = loadedPack(startLang())
     applyVantLocale(lang)
     return {
       // packs are fixed tables: keep them out of deep reactivity
@@ -38,8 +43,14 @@ export const useStore = defineStore('app', {
     /** The language switch: an action sheet of the two languages; cancelling changes nothing. */
     async changeLang() {
       const picked = await actionSheet(['简体中文', 'English'], this.lang.cancel)
-      if (picked === 0) this.setLang(zh)
-      else if (picked === 1) this.setLang(en)
+      const lang: LangType | null = picked === 0 ? 'zh-CN' : picked === 1 ? 'en' : null
+      if (!lang) return
+      try {
+        this.setLang(await loadPack(lang))
+      } catch {
+        // the other pack is a chunk of its own, fetched now
+        toast(this.lang.disconnected)
+      }
     },
     setCountryRegion(code: string | number) {
       this.countryRegion = Number(code)

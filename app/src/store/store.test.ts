@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { Locale } from 'vant'
-import { choosePack } from '@/store/packs'
+import { chooseLang } from '@/store/packs'
 import { useStore } from '@/store'
 import { getStorage } from '@/platform/storage'
 import { actionSheetState, settleActionSheet } from '@/platform/ui'
@@ -20,7 +20,7 @@ describe('language at start-up', () => {
     ['en', 'zh-CN', 'en'],
     ['zh-CN', 'en-GB', 'zh-CN'],
   ])('userLang %j on a %j device gives %s', (userLang, system, expected) => {
-    expect(choosePack(userLang, system).langType).toBe(expected)
+    expect(chooseLang(userLang, system)).toBe(expected)
   })
 })
 
@@ -51,5 +51,27 @@ describe('store', () => {
     await cancelled
     await flushPromises()
     expect(store.lang.langType).toBe('en')
+  })
+
+  it("switches Vant's own texts zh -> en -> zh with Vant's own tables", async () => {
+    installPages(pages, () => {})
+    const store = useStore()
+    // pickers, dialogs, lists and pull-down each bring their own keys
+    const vantTexts = () => {
+      const m = Locale.messages() as Record<string, unknown>
+      const pull = m.vanPullRefresh as Record<string, string>
+      return [m.confirm, m.cancel, m.loading, pull.pulling]
+    }
+    expect(vantTexts()).toEqual(['确认', '取消', '加载中...', '下拉即可刷新...'])
+    const pick = async (index: number) => {
+      const picking = store.changeLang()
+      settleActionSheet(index)
+      await picking
+    }
+    await pick(1)
+    expect(vantTexts()).toEqual(['Confirm', 'Cancel', 'Loading...', 'Pull to refresh...'])
+    await pick(0)
+    expect(store.lang.langType).toBe('zh-CN')
+    expect(vantTexts()).toEqual(['确认', '取消', '加载中...', '下拉即可刷新...'])
   })
 })

@@ -5,6 +5,9 @@ import { initStorage } from '@/platform/storage'
 import { setSystemInfo } from '@/platform/device'
 import { resetNav } from '@/platform/nav'
 import { MemoryBackend } from '@/test/memoryStorage'
+import { loadPack } from '@/store/packs'
+import { loadOverlays } from '@/platform/ui'
+import { loadSigning } from '@/common/signing'
 
 // the page stack is one per app: a shell left mounted would draw the next test's pages too
 enableAutoUnmount(afterEach)
@@ -13,6 +16,9 @@ beforeEach(async () => {
   setSystemInfo({ platform: 'web', language: 'zh-CN', windowHeight: 844 })
   await initStorage({ plain: new MemoryBackend(), secure: new MemoryBackend() })
   setActivePinia(createPinia())
+  // the app loads its start pack before the store is made (tests may start in either language),
+  // and its toasts and request signing once the first page is up or the first call is made
+  await Promise.all([loadPack('zh-CN'), loadPack('en'), loadOverlays(), loadSigning()])
 })
 
 afterEach(() => {

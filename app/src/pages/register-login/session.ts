@@ -1,7 +1,6 @@
 import type { LoginReply, WeChatBindNeeded } from '@contract/user'
 import { call } from '@/common/http'
 import { HOME_TAB } from '@/pages'
-import { imConn, openOptions } from '@/im/client'
 import { switchTab, type LeaveAfter } from '@/platform/nav'
 import { pushClientId } from '@/platform/push'
 import { setStorage, type StoredUserinfo } from '@/platform/storage'
@@ -39,7 +38,12 @@ export function finishLogin(data: LoginReply, leaveAfter: LeaveAfter, homeAfterM
   setStorage('myUsername', data.imid)
   setStorage('impwd', data.impwd)
   void postClientId()
-  imConn.open(openOptions(String(data.imid), String(data.impwd)))
+  // the IM client is not needed to draw the login page: fetched when a login succeeds
+  // (without it, as without a network, IM stays unconnected until the next start)
+  import('@/im/client').then(
+    ({ imConn, openOptions }) => imConn.open(openOptions(String(data.imid), String(data.impwd))),
+    () => undefined,
+  )
   if (homeAfterMs > 0) leaveAfter(homeAfterMs, () => switchTab(HOME_TAB))
   else void switchTab(HOME_TAB)
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { en, zh } from '@/store/packs'
+import zh from '@/store/lang/zh'
+import en from '@/store/lang/en'
 import { order } from '../orderFixture'
 import { offerSentence, rowButtons, showsTerminatedNotice, type Role } from './rows'
 

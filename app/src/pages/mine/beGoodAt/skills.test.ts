@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { en, zh } from '@/store/packs'
+import en from '@/store/lang/en'
+import zh from '@/store/lang/zh'
 import { distinctNames, expertiseText, itemsToSave, newItem, skillNames, startingItems } from './skills'
 
 const item = (name: string) => ({

@@ -1,5 +1,7 @@
 import type { SkillItem } from '@contract/user'
-import { en, zh, type LangPack } from '@/store/packs'
+import en from '@/store/lang/en'
+import zh from '@/store/lang/zh'
+import { type LangPack } from '@/store/packs'
 
 /** The skills page holds one to five items. */
 export const MAX_SKILLS = 5

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { CalendarEntry } from '@contract/calendar'
-import { en, zh } from '@/store/packs'
+import en from '@/store/lang/en'
+import zh from '@/store/lang/zh'
 import { applyEntries, buildMonth, markClasses, monthHeading, requestRange, shownMonths, weekdays } from './calendar'
 
 const entry = (date: string, over: Partial<CalendarEntry> = {}): CalendarEntry => ({

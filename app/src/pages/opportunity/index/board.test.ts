@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { en, zh } from '@/store/packs'
+import zh from '@/store/lang/zh'
+import en from '@/store/lang/en'
 import { levelLines, noviceRule } from '@/components/service-resources/level'
 import { budgetK, cardDate, machineKeyword, machineTypes, publishRefusal, skillNames, toggleMachine } from './board'
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { en, zh } from '@/store/packs'
+import en from '@/store/lang/en'
+import zh from '@/store/lang/zh'
 import { checkService, dateOfUnix, dateRefused, levelLines, levelOf, type ServiceForm } from './serviceForm'
 
 const filled: ServiceForm = {

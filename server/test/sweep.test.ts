@@ -1,0 +1,386 @@
+import { createHash } from 'node:crypto'
+import type { FastifyInstance, InjectOptions } from 'fastify'
+import type { TSchema } from 'typebox'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { methodOf, pathOf } from '../../contract/endpoint'
+import { endpoints, type EndpointKey } from '../../contract/endpoints'
+import { BODY_LIMIT } from '../app'
+import { issueSession } from '../core/auth'
+import { createUser } from '../domain/users'
+import { appHeaders, loginAs, manualClock, testServer } from './helpers'
+
+/**
+ * Bad requests against every route of the endpoint map. Whatever comes in, the backend answers
+ * the envelope below 500, and a refused call leaves every table as it was.
+ */
+
+type Schema = TSchema & {
+  type?: string
+  properties?: Record<string, Schema>
+  required?: string[]
+  anyOf?: Schema[]
+  items?: Schema
+  const?: unknown
+  pattern?: string
+  maxLength?: number
+}
+
+const KEYS = Object.keys(endpoints) as EndpointKey[]
+/** The map's TypeBox schemas read as the plain JSON schemas they are. */
+const defOf = (key: EndpointKey): { params?: Schema; query?: Schema; body?: Schema } => {
+  const def: Record<string, unknown> = endpoints[key]
+  return def
+}
+
+/** Routes a visitor may call; every other one answers "10001" without a user token. */
+const OPEN = new Set<EndpointKey>([
+  'POST /login',
+  'POST /regist',
+  'POST /smss',
+  'POST /sendmail',
+  'POST /forgot',
+  'POST /bindmobile',
+  'POST /code',
+  'GET /config',
+  'GET /asks',
+  'GET /ask/:id',
+  'GET /answers/:id',
+  'GET /agreement/service',
+  'GET /agreement/privacy',
+  'GET /agreement/deposit',
+  'GET /banks',
+  'GET /param',
+  'GET /trades',
+  'GET /device',
+  'GET /brands',
+  'GET /deviceType',
+  'GET /needs',
+  'GET /need/:id',
+  'GET /getService',
+  'GET /service/:id',
+  'GET /service/stats/:id',
+  'GET /service/levels',
+  'GET /service/level',
+])
+
+/**
+ * Calls with an id that are meant for other people's records: reading public ones, liking,
+ * applying to a need, answering a question. The platform's development desk acts on any order.
+ */
+const SHARED = new Set<EndpointKey>([
+  'GET /ask/:id',
+  'GET /answers/:id',
+  'POST /answer/:id',
+  'GET /need/:id',
+  'GET /estimate/:id',
+  'POST /like/:id',
+  'POST /apply/:id',
+  'POST /userLike/:id',
+  'GET /service/:id',
+  'GET /service/stats/:id',
+])
+
+const isDev = (key: EndpointKey) => key.includes(' /dev/')
+
+/** Tables a refusal may write by design: the limiter counts failed attempts. */
+const UNGUARDED = new Set(['attempts'])
+
+/** Bodies the owner of the record would get through with, so that the stranger meets the party check. */
+const VALID: Partial<Record<EndpointKey, unknown>> = {
+  'PUT /card/:id': { cardid: '6222 0212 3456 7890 999', bankid: '1', username: 'Mallory' },
+  'POST /order/cancel/:id': {},
+  'POST /order/pay/:id': { type: 'money', paypwd: '135790' },
+  'POST /order/offlinepay/:id': { account: 'Mallory Ltd', bank: 'Bank of Nowhere', account_id: '6222000011112222' },
+  'POST /order/dayreport/:id': {
+    name: '2026-12-23',
+    start_time: '2026-12-23 08:00',
+    end_time: '2026-12-23 17:00',
+    content: 'Replaced the bearing',
+    images: '',
+  },
+  'POST /order/report/:id': {
+    issafe: 1,
+    iswork: 1,
+    before_content: 'Worn bearing',
+    before_images: '',
+    after_content: 'Runs quietly',
+    after_images: '',
+    other_images: '',
+  },
+  'POST /order/comment/:id': { comment: '5,5,5,5,5', suggest: 'Good work' },
+  'PUT /service/:id': {
+    electrical: 2,
+    machine: 1,
+    price_min: '800',
+    price_max: '1200',
+    start_time: '2026-12-24',
+    end_time: '2027-01-31',
+    remark: 'Spindles and drives',
+  },
+}
+
+const clock = manualClock(Date.parse('2026-12-23T02:00:00Z'))
+let owner: string
+let stranger: string
+
+function digest(): Map<string, string> {
+  const tables = app.db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+    .pluck()
+    .all() as string[]
+  const out = new Map<string, string>()
+  for (const table of tables) {
+    if (UNGUARDED.has(table)) continue
+    const hash = createHash('sha256')
+    for (const row of app.db.prepare(`SELECT * FROM "${table}" ORDER BY rowid`).raw().iterate() as Iterable<unknown[]>) {
+      hash.update(JSON.stringify(row.map((v) => (Buffer.isBuffer(v) ? v.toString('hex') : v))))
+    }
+    out.set(table, hash.digest('hex'))
+  }
+  return out
+}
+
+function changedTables(before: Map<string, string>, after: Map<string, string>): string[] {
+  return [...after].filter(([table, hash]) => before.get(table) !== hash).map(([table]) => table)
+}
+
+/** A value the schema accepts, so that one bad field at a time is what a case sends. */
+function sample(schema: Schema): unknown {
+  if (schema.const !== undefined) return schema.const
+  if (schema.anyOf?.[0]) return sample(schema.anyOf[0])
+  switch (schema.type) {
+    case 'object': {
+      const out: Record<string, unknown> = {}
+      for (const [name, prop] of Object.entries(schema.properties ?? {})) out[name] = sample(prop)
+      return out
+    }
+    case 'array':
+      return schema.items ? [sample(schema.items)] : []
+    case 'integer':
+    case 'number':
+      return 1
+    case 'boolean':
+      return true
+    case 'string':
+      return schema.pattern ? '1' : 'x'
+    case 'null':
+    case undefined:
+      return null
+    default:
+      throw new Error(`no sample for a schema of type ${schema.type}`)
+  }
+}
+
+const props = (schema: Schema | undefined) => Object.entries(schema?.properties ?? {})
+
+const isText = (schema: Schema) => schema.type === 'string' || Boolean(schema.anyOf?.some((s) => s.type === 'string'))
+
+/** Wrong types for a field of this schema: never its own type, never coercible into it. */
+function wrongTypes(schema: Schema): [string, unknown][] {
+  const out: [string, unknown][] = [
+    ['an object', { $gt: '' }],
+    ['an array', ['1']],
+  ]
+  if (!isText(schema)) out.push(['a text', '1'])
+  if (schema.type === 'string' && !schema.anyOf) out.push(['a number', 12345], ['null', null])
+  return out
+}
+
+interface Case {
+  name: string
+  params?: Record<string, string>
+  query?: Record<string, unknown>
+  body?: unknown
+  /** raw payload with a JSON content type */
+  raw?: string
+}
+
+/** Texts of the right type whose content a handler must still refuse or take whole. */
+const ODD_TEXTS = [
+  '',
+  ' ',
+  '-1',
+  '1e309',
+  '99999999999999999999',
+  '0x1F',
+  'NaN',
+  '１２３',
+  "'; DROP TABLE users; --",
+  '\u0000',
+  '😀'.repeat(40),
+]
+
+/** The id every case of a route with an :id uses, unless the case is about the id. */
+const SOME_ID = '1'
+
+function basePath(key: EndpointKey): Record<string, string> {
+  const params = defOf(key).params
+  return Object.fromEntries(props(params).map(([name]) => [name, SOME_ID]))
+}
+
+function badCases(key: EndpointKey): Case[] {
+  const def = defOf(key)
+  const body = def.body ? (sample(def.body) as Record<string, unknown>) : undefined
+  const query = def.query ? (sample(def.query) as Record<string, unknown>) : undefined
+  const cases: Case[] = []
+
+  for (const [name, schema] of props(def.params)) {
+    for (const [what, value] of [
+      ['letters', 'abc'],
+      ['negative', '-1'],
+      ['too long', '1'.repeat(10)],
+      ['unknown', '999999999'],
+      ['injection', "1' OR '1'='1"],
+    ] as const) {
+      if (schema.type === 'string') cases.push({ name: `:${name} ${what}`, params: { ...basePath(key), [name]: value } })
+    }
+  }
+
+  const required = new Set(def.query?.required ?? [])
+  for (const [name, schema] of props(def.query)) {
+    if (required.has(name)) {
+      const rest = { ...query }
+      delete rest[name]
+      cases.push({ name: `query without ${name}`, query: rest })
+    }
+    cases.push({ name: `query ${name} twice`, query: { ...query, [name]: ['1', '2'] } })
+    if (schema.maxLength !== undefined) {
+      cases.push({ name: `query ${name} too long`, query: { ...query, [name]: 'x'.repeat(schema.maxLength + 1) } })
+    }
+    if (schema.pattern) cases.push({ name: `query ${name} not digits`, query: { ...query, [name]: '1e3' } })
+  }
+
+  if (def.body && body) {
+    cases.push({ name: 'malformed JSON', raw: '{"a":' })
+    cases.push({ name: 'an array as body', body: [body] })
+    cases.push({ name: 'a number as body', raw: '42' })
+    cases.push({ name: 'beyond the body limit', body: { ...body, padding: 'x'.repeat(BODY_LIMIT + 1) } })
+    const needed = new Set(def.body.required ?? [])
+    for (const [name, schema] of props(def.body)) {
+      if (needed.has(name)) {
+        const rest = { ...body }
+        delete rest[name]
+        cases.push({ name: `without ${name}`, body: rest })
+      }
+      for (const [what, value] of wrongTypes(schema)) cases.push({ name: `${name} as ${what}`, body: { ...body, [name]: value } })
+      const limit = schema.maxLength ?? schema.anyOf?.find((s) => s.maxLength !== undefined)?.maxLength
+      if (limit !== undefined) cases.push({ name: `${name} too long`, body: { ...body, [name]: 'x'.repeat(limit + 1) } })
+    }
+  }
+  return cases
+}
+
+async function send(key: EndpointKey, token: string, c: Case) {
+  const method = methodOf(key)
+  const opts: InjectOptions = {
+    method,
+    url: `/api${pathOf(key, c.params ?? basePath(key))}`,
+    headers: { ...appHeaders(app, token), ...(c.raw !== undefined ? { 'content-type': 'application/json' } : {}) },
+  }
+  if (c.query) opts.query = c.query as Record<string, string | string[]>
+  if (c.raw !== undefined) opts.payload = c.raw
+  else if (c.body !== undefined) opts.payload = c.body as object
+  else if (method !== 'GET' && method !== 'DELETE') opts.payload = {}
+  const res = await app.inject(opts)
+  let envelope: unknown
+  try {
+    envelope = res.json()
+  } catch {
+    envelope = res.body
+  }
+  return { status: res.statusCode, envelope: envelope as { code?: unknown; msg?: unknown; data?: unknown } }
+}
+
+function expectEnvelope(reply: Awaited<ReturnType<typeof send>>): void {
+  expect(reply.status).toBeLessThan(500)
+  expect(reply.envelope).toHaveProperty('code')
+  expect(reply.envelope).toHaveProperty('data')
+  expect(typeof reply.envelope.msg).toBe('string')
+}
+
+/** Sends a call that must be refused and must change nothing; answers the refusal. */
+async function expectRefused(key: EndpointKey, token: string, c: Case) {
+  const before = digest()
+  const reply = await send(key, token, c)
+  expectEnvelope(reply)
+  expect(Number(reply.envelope.code), JSON.stringify(reply.envelope)).not.toBe(1)
+  expect(changedTables(before, digest())).toEqual([])
+  return reply
+}
+
+const app: FastifyInstance = await testServer({ now: clock.now })
+
+const served = (key: EndpointKey) => app.hasRoute({ method: methodOf(key), url: `/api${key.slice(key.indexOf(' ') + 1)}` })
+
+it('serves every call of the map', () => {
+  expect(KEYS.filter((key) => !served(key))).toEqual([])
+})
+
+beforeAll(async () => {
+  owner = await loginAs(app, 'customer')
+  // a card and a question of the customer's, so that those routes have someone else's record too
+  const headers = appHeaders(app, owner)
+  await app.inject({
+    method: 'POST',
+    url: '/api/card',
+    headers,
+    payload: { cardid: '6222 0212 3456 7890 123', bankid: '1', username: '王建国', type: 'bank' },
+  })
+  await app.inject({
+    method: 'POST',
+    url: '/api/ask',
+    headers,
+    payload: { title: 'Spindle noise', content: 'It hums at 3000 rpm' },
+  })
+  const mallory = await createUser(app.store, clock.now(), {
+    mobile: '13900000666',
+    password: 'Pass#2026',
+    payPassword: '135790',
+  })
+  app.db.prepare('UPDATE users SET balance_cents = 5000000 WHERE id = ?').run(mallory.id)
+  stranger = issueSession(app.store, mallory.id, clock.now())
+})
+afterAll(() => app.close())
+
+describe.each(KEYS.map((key) => [key]))('%s', (key) => {
+  const cases = badCases(key)
+
+  it.runIf(cases.length > 0)('refuses bad input and changes nothing', async () => {
+    for (const c of cases) {
+      await expect(expectRefused(key, owner, c), c.name).resolves.toBeDefined()
+    }
+  })
+
+  const texts = props(defOf(key).body).filter(([, schema]) => isText(schema))
+  it.runIf(texts.length > 0)('answers odd texts in every field, and a refusal changes nothing', async () => {
+    const base = (VALID[key] ?? sample(defOf(key).body!)) as Record<string, unknown>
+    for (const [name] of texts) {
+      for (const value of ODD_TEXTS) {
+        const before = digest()
+        const reply = await send(key, owner, { name, body: { ...base, [name]: value } })
+        expectEnvelope(reply)
+        if (Number(reply.envelope.code) !== 1) expect(changedTables(before, digest()), `${name}=${value}`).toEqual([])
+      }
+    }
+  })
+
+  it.runIf(!OPEN.has(key) && !isDev(key))('answers a visitor "10001" and changes nothing', async () => {
+    const reply = await expectRefused(key, '', {
+      name: 'visitor',
+      ...(defOf(key).body ? { body: sample(defOf(key).body!) } : {}),
+    })
+    expect(String(reply.envelope.code)).toBe('10001')
+  })
+
+  it.runIf('params' in endpoints[key] && key.includes(':id') && !SHARED.has(key) && !isDev(key))(
+    "refuses another user's records",
+    async () => {
+      const ids = app.db
+        .prepare('SELECT id FROM orders UNION SELECT id FROM needs UNION SELECT id FROM cards UNION SELECT id FROM services')
+        .pluck()
+        .all() as number[]
+      const body = defOf(key).body ? { body: VALID[key] ?? sample(defOf(key).body!) } : {}
+      for (const id of ids) await expectRefused(key, stranger, { name: `id ${id}`, params: { id: String(id) }, ...body })
+    },
+  )
+})
