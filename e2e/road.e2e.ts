@@ -45,8 +45,7 @@ const STEP2 = P(`${R}step2/step2`)
 const STEP3 = P(`${R}step3/step3`)
 const HEADERS = P('invoice-management/index/index')
 const RELEASED = P(`${R}release-success/release-success`)
-// the demo customer's company invoice header, from the seed
-const COMPANY_HEADER = '苏州润禾食品有限公司'
+const NEW_HEADER = P(`${R}fill-bill-info/fill-bill-info`)
 
 // a page leaves 2000 ms after its success toast
 const POLL = { timeout: 8000 }
@@ -289,11 +288,20 @@ describe('the road of a repair job', () => {
       await expect.poll(() => a.locator(`${STEP3} .van-uploader__preview`).count()).toBe(2)
       await a.locator(`${STEP3} [data-test="invoice"]`).click()
       await a.locator('.van-action-sheet__item', { hasText: ta.platformInvoice }).click()
+      // the seed gives the customer two headers; the need goes out under a new one, added here
+      const headerName = said(aLocale, `Runhe Foods Line ${mobile.slice(-1)}`, `润禾食品${mobile.slice(-1)}号线`)
       await a.locator(`${STEP3} [data-test="header-link"]`).click()
-      await a.locator(`${HEADERS} [data-test="row"]`, { hasText: COMPANY_HEADER }).waitFor()
+      await a.locator(`${HEADERS} [data-test="row"]`).first().waitFor()
       await shot(a, 'customer-invoice-headers')
-      await a.locator(`${HEADERS} [data-test="row"]`, { hasText: COMPANY_HEADER }).click()
-      await expect.poll(() => a.locator(`${STEP3} [data-test="header-row"]`).innerText()).toContain(COMPANY_HEADER)
+      await a.locator(`${HEADERS} [data-test="add"]`).click()
+      await a.locator(`${NEW_HEADER} [data-test="name"] input`).fill(headerName)
+      await a.locator(`${NEW_HEADER} [data-test="num"] input`).fill('91320594MA1W8K3X2P')
+      await a.locator(`${NEW_HEADER} [data-test="mobile"] input`).fill(DEMO_ACCOUNTS.customer.mobile)
+      await a.locator(`${NEW_HEADER} [data-test="email"] input`).fill('invoice@runhefood.cn')
+      await shot(a, 'customer-new-header')
+      await a.locator(`${NEW_HEADER} [data-test="save"]`).click()
+      await a.locator(`${HEADERS} [data-test="row"]`, { hasText: headerName }).click()
+      await expect.poll(() => a.locator(`${STEP3} [data-test="header-row"]`).innerText()).toContain(headerName)
       await shot(a, 'customer-publish-step3')
       const posting = a.waitForRequest((r) => r.url().endsWith('/api/needs') && r.method() === 'POST')
       await a.locator(`${STEP3} [data-test="post"]`).click()
@@ -464,6 +472,7 @@ describe('the road of a repair job', () => {
       await ordersTab(a, 'first', 4)
       await row(a, orderNum).locator('[data-test="btn-viewI"]').click()
       await a.locator(`${INVOICE} [data-test="mail"]`).waitFor()
+      expect(await a.locator(INVOICE).innerText()).toContain(headerName)
       await shot(a, 'customer-invoice')
       await a.locator(`${INVOICE} [data-test="mail"]`).click()
       await expect
