@@ -137,7 +137,13 @@ export const LISTS: ListAppend[] = [
     via: [`${ORDERS} [data-test="role-first"]`, `${ORDERS} [data-test="tab-3"]`],
     row: '[data-test="row"]',
   },
-  { name: 'collection', path: 'pages/mine/my-collection/my-collection', from: 4, via: mineEntry('likes'), row: '[data-test="need"]' },
+  {
+    name: 'collection',
+    path: 'pages/mine/my-collection/my-collection',
+    from: 4,
+    via: mineEntry('likes'),
+    row: '[data-test="need"]',
+  },
 ]
 
 export interface Runs {
@@ -233,7 +239,10 @@ async function waitVisible(page: Page, selectors: string[]): Promise<void> {
 }
 
 async function back(page: Page, path: string, to: string, control = '.van-nav-bar__left'): Promise<void> {
-  await page.locator(`${inPage(path)} ${control}`).first().click()
+  await page
+    .locator(`${inPage(path)} ${control}`)
+    .first()
+    .click()
   await page.locator(inPage(path)).waitFor({ state: 'detached' })
   await waitVisible(page, [to])
 }

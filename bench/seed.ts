@@ -51,7 +51,8 @@ export function addAnswers(db: Database, questionId: number, count: number, nowM
   const { customer } = demoIds(db)
   const answer = db.prepare('INSERT INTO answers (question_id, user_id, lang, content, created_at) VALUES (?, ?, ?, ?, ?)')
   db.transaction(() => {
-    for (let i = 0; i < count; i++) answer.run(questionId, customer, 'zh', `第 ${i + 1} 条回答：先查编码器的接线与屏蔽。`, start - i * 60)
+    for (let i = 0; i < count; i++)
+      answer.run(questionId, customer, 'zh', `第 ${i + 1} 条回答：先查编码器的接线与屏蔽。`, start - i * 60)
   })()
 }
 
