@@ -63,7 +63,7 @@ function listRoutes(questionId: number): ListRoute[] {
   ]
 }
 
-export async function backendRows(report: Report, rounds: number, requests: number): Promise<void> {
+export async function backendRows(report: Report, rounds: number, requests: number, only = ''): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'mdw-bench-'))
   const server = await buildServer({ dbPath: join(dir, 'bench.db'), logger: false, extraRoutes: [ping] })
   try {
@@ -87,7 +87,7 @@ export async function backendRows(report: Report, rounds: number, requests: numb
     })
     const ms = (xs: number[]) => `${median(xs).toFixed(1)} ms`
 
-    for (const list of listRoutes(questionId)) {
+    for (const list of listRoutes(questionId).filter((l) => l.name.includes(only))) {
       const paths = list.paged ? ['/bench/ping', list.path(1), list.path(DEEP_PAGE)] : ['/bench/ping', list.path(1)]
       // warm the routes and the page cache of the database before anything counts
       for (const path of paths) await load(job(path, 500))

@@ -15,7 +15,7 @@ import { Report } from './report'
 import { seedBench } from './seed'
 
 const quick = process.argv.includes('--quick') || process.env.BENCH_QUICK === '1'
-// --only=TEXT runs the page and list rows whose page or name holds TEXT, and no other row
+// --only=TEXT runs the page, list and backend rows whose page, list or route holds TEXT, and no other row
 const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length)
 const runs = quick ? { starts: 3, opens: 3, lists: 1, heap: 1 } : { starts: 11, opens: 7, lists: 3, heap: 3 }
 const backend = quick ? { rounds: 2, requests: 1000 } : { rounds: 5, requests: 3000 }
@@ -48,7 +48,7 @@ try {
   await h.close()
   await baseline.close()
 }
-if (only === undefined) await backendRows(report, backend.rounds, backend.requests)
+await backendRows(report, backend.rounds, backend.requests, only)
 
 const failed = report.failed()
 console.log(
