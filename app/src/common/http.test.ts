@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { call } from '@/common/http'
 import { settings } from '@/common/settings'
 import { setStorage } from '@/platform/storage'
-import { relaunch } from '@/platform/nav'
+import { relaunch, renderedEntries, type PageEntry } from '@/platform/nav'
 import { hideLoading, toast } from '@/platform/ui'
 import { useStore } from '@/store'
 import zh from '@/store/lang/zh'
@@ -12,6 +12,7 @@ import { scriptBackend, ok } from '@/test/backend'
 vi.mock('@/platform/nav', async (original) => ({
   ...(await original<typeof import('@/platform/nav')>()),
   relaunch: vi.fn(async () => {}),
+  renderedEntries: vi.fn(() => []),
 }))
 vi.mock('@/platform/ui', async (original) => ({
   ...(await original<typeof import('@/platform/ui')>()),
@@ -73,6 +74,13 @@ describe('call', () => {
     expect(hideLoading).toHaveBeenCalled()
     expect(relaunch).toHaveBeenCalledWith('pages/register-login/login/login')
     expect(toast).not.toHaveBeenCalled()
+  })
+
+  it('leaves the login page alone on code 10001 when it is the only page, so what is being typed stays', async () => {
+    vi.mocked(renderedEntries).mockReturnValueOnce([{ path: 'pages/register-login/login/login' } as PageEntry])
+    scriptBackend({ '/user': { code: '10001', msg: 'expired', data: null } })
+    expect(await call('GET /user')).toEqual({ ok: false, kind: 'session' })
+    expect(relaunch).not.toHaveBeenCalled()
   })
 
   it('judges by the envelope whatever the HTTP status, and hands refusals over with their code and data', async () => {

@@ -7,7 +7,7 @@ import { loadedSigning, loadSigning } from '@/common/signing'
 import { LOGIN_PAGE } from '@/pages'
 import { getStorage } from '@/platform/storage'
 import { hideLoading, toast } from '@/platform/ui'
-import { relaunch } from '@/platform/nav'
+import { relaunch, renderedEntries } from '@/platform/nav'
 import { useStore } from '@/store'
 
 export { Format, starttime } from '@/common/format'
@@ -57,6 +57,15 @@ function isSessionGone(code: unknown): boolean {
 
 function isEnvelope(body: unknown): body is { code: Code; msg?: unknown; data?: unknown } {
   return typeof body === 'object' && body !== null && 'code' in body
+}
+
+/**
+ * Only the login page is up (a start without an accepted token): opening it again would only wipe
+ * what the user is typing into it.
+ */
+function onLoginAlone(): boolean {
+  const shown = renderedEntries()
+  return shown.length === 1 && shown[0]?.path === LOGIN_PAGE
 }
 
 /** A reply's `msg` as text; a backend that sends none, or a record, leaves nothing to show. */
@@ -128,7 +137,7 @@ export async function call<K extends EndpointKey>(
   }
   if (isSessionGone(body.code)) {
     hideLoading()
-    void relaunch(LOGIN_PAGE)
+    if (!onLoginAlone()) void relaunch(LOGIN_PAGE)
     return { ok: false, kind: 'session' }
   }
   // a success without data carries null, so that no caller mistakes it for a missing answer
