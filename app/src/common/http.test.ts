@@ -77,10 +77,10 @@ describe('call', () => {
 
   it('judges by the envelope whatever the HTTP status, and hands refusals over with their code and data', async () => {
     scriptBackend({
-      '/user': { status: 500, body: { code: 1, msg: 'ok', data: { id: 5 } } },
+      '/ask': { status: 500, body: { code: 1, msg: 'ok', data: { id: 5 } } },
       '/config': { code: '100', msg: 'no', data: { loginkey: 'k' } },
     })
-    expect(await call('GET /user')).toEqual({ ok: true, msg: 'ok', data: { id: 5 } })
+    expect(await call('POST /ask', { body: { content: 'x', images: '' } })).toEqual({ ok: true, msg: 'ok', data: { id: 5 } })
     expect(await call('GET /config')).toEqual({ ok: false, kind: 'refused', code: '100', msg: 'no', data: { loginkey: 'k' } })
   })
 
