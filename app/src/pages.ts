@@ -28,7 +28,8 @@ export const pages = [
   page('pages/opportunity/index/index', { ...TAB, custom: true, pullDown: true }),
   page('pages/business/index/index', { ...TAB, custom: true }),
   page('pages/message/index/index', TAB),
-  page('pages/mine/index/index', TAB),
+  // no title text: the blue card runs to the top, under the status bar
+  page('pages/mine/index/index', { ...TAB, custom: true }),
 
   page('pages/register-login/register/register'),
   page('pages/register-login/selectCountry/selectCountry'),
