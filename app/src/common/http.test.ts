@@ -117,4 +117,40 @@ describe('call', () => {
     expect(toast).toHaveBeenCalledWith('网络已断开')
     expect(hideLoading).toHaveBeenCalled()
   })
+
+  describe('a success of the wrong shape', () => {
+    const config = { banner: [], news: [], module: [], search: '找设备' }
+    it.each([
+      ['no data where a record is due', 'GET /config', { code: 1, msg: 'ok' }],
+      ['a field of the wrong type', 'GET /config', ok({ ...config, search: 5 })],
+      ['a record missing a field', 'GET /config', ok({ banner: [], news: [], module: [] })],
+      ['a list where a record is due', 'GET /config', ok([config])],
+      ['a record where a list is due', 'GET /banks', ok({ id: 1, name: '中国银行' })],
+      ['a bad row inside a page', 'GET /asks', ok({ data: [{ id: '1' }], last_page: 1, total: 1 })],
+      ['data on an endpoint that answers none', 'POST /smss', ok({ sent: true })],
+    ] as const)('settles like a lost answer after %s: toast, no loading left', async (_, key, reply) => {
+      scriptBackend({ [key]: reply })
+      const result = key === 'POST /smss' ? await call(key, { body: { mobile: '138', scene: 'regist' } }) : await call(key)
+      expect(result).toEqual({ ok: false, kind: 'network' })
+      expect(hideLoading).toHaveBeenCalled()
+      expect(toast).toHaveBeenCalledWith('网络已断开')
+    })
+
+    it.each([
+      ['fields beyond the shape', 'GET /config', ok({ ...config, theme: 'dark' }), { ...config, theme: 'dark' }],
+      ['a list of the due rows', 'GET /dev/im/online', ok(['a']), ['a']],
+      ['null on an endpoint that answers none', 'POST /smss', ok(null), null],
+      ['no data at all on an endpoint that answers none', 'POST /smss', { code: '1', msg: 'ok' }, null],
+    ] as const)('hands on %s', async (_, key, reply, data) => {
+      scriptBackend({ [key]: reply })
+      const result = key === 'POST /smss' ? await call(key, { body: { mobile: '138', scene: 'regist' } }) : await call(key)
+      expect(result).toEqual({ ok: true, msg: 'ok', data })
+      expect(toast).not.toHaveBeenCalled()
+    })
+
+    it('leaves refusals unchecked: their data is the caller\'s to read', async () => {
+      scriptBackend({ '/config': { code: 0, msg: '暂停服务', data: 'anything' } })
+      expect(await call('GET /config')).toEqual({ ok: false, kind: 'refused', code: 0, msg: '暂停服务', data: 'anything' })
+    })
+  })
 })
