@@ -120,8 +120,16 @@ describe('call', () => {
 
   describe('a success of the wrong shape', () => {
     const config = { banner: [], news: [], module: [], search: '找设备' }
+    const sends = {
+      'GET /config': () => call('GET /config'),
+      'GET /banks': () => call('GET /banks'),
+      'GET /asks': () => call('GET /asks', { query: {} }),
+      'GET /dev/im/online': () => call('GET /dev/im/online'),
+      'POST /smss': () => call('POST /smss', { body: { mobile: '138', scene: 'regist' } }),
+    }
+
     it.each([
-      ['no data where a record is due', 'GET /config', { code: 1, msg: 'ok' }],
+      ['no data where a record is due', 'GET /config', { status: 200, body: { code: 1, msg: 'ok' } }],
       ['a field of the wrong type', 'GET /config', ok({ ...config, search: 5 })],
       ['a record missing a field', 'GET /config', ok({ banner: [], news: [], module: [] })],
       ['a list where a record is due', 'GET /config', ok([config])],
@@ -130,8 +138,7 @@ describe('call', () => {
       ['data on an endpoint that answers none', 'POST /smss', ok({ sent: true })],
     ] as const)('settles like a lost answer after %s: toast, no loading left', async (_, key, reply) => {
       scriptBackend({ [key]: reply })
-      const result = key === 'POST /smss' ? await call(key, { body: { mobile: '138', scene: 'regist' } }) : await call(key)
-      expect(result).toEqual({ ok: false, kind: 'network' })
+      expect(await sends[key]()).toEqual({ ok: false, kind: 'network' })
       expect(hideLoading).toHaveBeenCalled()
       expect(toast).toHaveBeenCalledWith('网络已断开')
     })
@@ -140,15 +147,14 @@ describe('call', () => {
       ['fields beyond the shape', 'GET /config', ok({ ...config, theme: 'dark' }), { ...config, theme: 'dark' }],
       ['a list of the due rows', 'GET /dev/im/online', ok(['a']), ['a']],
       ['null on an endpoint that answers none', 'POST /smss', ok(null), null],
-      ['no data at all on an endpoint that answers none', 'POST /smss', { code: '1', msg: 'ok' }, null],
+      ['no data at all on an endpoint that answers none', 'POST /smss', { status: 200, body: { code: '1', msg: 'ok' } }, null],
     ] as const)('hands on %s', async (_, key, reply, data) => {
       scriptBackend({ [key]: reply })
-      const result = key === 'POST /smss' ? await call(key, { body: { mobile: '138', scene: 'regist' } }) : await call(key)
-      expect(result).toEqual({ ok: true, msg: 'ok', data })
+      expect(await sends[key]()).toEqual({ ok: true, msg: 'ok', data })
       expect(toast).not.toHaveBeenCalled()
     })
 
-    it('leaves refusals unchecked: their data is the caller\'s to read', async () => {
+    it("leaves refusals unchecked: their data is the caller's to read", async () => {
       scriptBackend({ '/config': { code: 0, msg: '暂停服务', data: 'anything' } })
       expect(await call('GET /config')).toEqual({ ok: false, kind: 'refused', code: 0, msg: '暂停服务', data: 'anything' })
     })

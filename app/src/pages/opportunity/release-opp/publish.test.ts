@@ -202,7 +202,12 @@ describe('step 2: the site', () => {
 
   it.each([
     ['a refused lookup keeps the earlier site', fail('no'), { lon: 120.5, lat: 31.2 }, '地址更新失败'],
-    ['a lookup without a pair keeps it too, told as a lost answer', ok({ location: [] }), { lon: 120.5, lat: 31.2 }, '网络已断开'],
+    [
+      'a lookup without a pair keeps it too, told as a lost answer',
+      ok({ location: [] }),
+      { lon: 120.5, lat: 31.2 },
+      '网络已断开',
+    ],
   ])('%s', async (_case, reply, site, text) => {
     scriptBackend({ 'GET /location': reply })
     setStorage('oppjson', { ...located, ...site })
