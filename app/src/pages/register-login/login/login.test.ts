@@ -147,7 +147,11 @@ describe('phone login', () => {
     ['privacy', 'pages/register-login/privacy/privacy'],
     ['dial-code', 'pages/register-login/selectCountry/selectCountry'],
   ] as const)('%s opens %s', async (id, path) => {
-    scriptBackend({ 'POST /code': ok([]), 'GET /agreement/service': ok({}), 'GET /agreement/privacy': ok({}) })
+    scriptBackend({
+      'POST /code': ok([]),
+      'GET /agreement/service': ok({ service: '' }),
+      'GET /agreement/privacy': ok({ privacy: '' }),
+    })
     const { page } = await mountApp(LOGIN)
     await tap(page, id)
     await landsOn(path)
