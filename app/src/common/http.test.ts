@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { call } from '@/common/http'
 import { settings } from '@/common/settings'
 import { setStorage } from '@/platform/storage'
-import { relaunch } from '@/platform/nav'
+import { currentEntry, relaunch } from '@/platform/nav'
 import { hideLoading, toast } from '@/platform/ui'
 import { useStore } from '@/store'
 import zh from '@/store/lang/zh'
@@ -12,6 +12,7 @@ import { scriptBackend, ok } from '@/test/backend'
 vi.mock('@/platform/nav', async (original) => ({
   ...(await original<typeof import('@/platform/nav')>()),
   relaunch: vi.fn(async () => {}),
+  currentEntry: vi.fn(() => undefined),
 }))
 vi.mock('@/platform/ui', async (original) => ({
   ...(await original<typeof import('@/platform/ui')>()),
@@ -73,6 +74,14 @@ describe('call', () => {
     expect(hideLoading).toHaveBeenCalled()
     expect(relaunch).toHaveBeenCalledWith('pages/register-login/login/login')
     expect(toast).not.toHaveBeenCalled()
+  })
+
+  it('leaves the login page it is already on alone when the session is gone, so nothing typed goes', async () => {
+    scriptBackend({ '/user': { code: '10001', msg: 'expired', data: null } })
+    vi.mocked(currentEntry).mockReturnValueOnce({ path: 'pages/register-login/login/login' } as ReturnType<typeof currentEntry>)
+    expect(await call('GET /user')).toEqual({ ok: false, kind: 'session' })
+    expect(hideLoading).toHaveBeenCalled()
+    expect(relaunch).not.toHaveBeenCalled()
   })
 
   it('judges by the envelope whatever the HTTP status, and hands refusals over with their code and data', async () => {

@@ -8,7 +8,7 @@ import { loadedSigning, loadSigning } from '@/common/signing'
 import { LOGIN_PAGE } from '@/pages'
 import { getStorage } from '@/platform/storage'
 import { hideLoading, toast } from '@/platform/ui'
-import { relaunch } from '@/platform/nav'
+import { currentEntry, relaunch } from '@/platform/nav'
 import { useStore } from '@/store'
 
 export { Format, starttime } from '@/common/format'
@@ -134,7 +134,8 @@ export async function call<K extends EndpointKey>(
   if (!isEnvelope(body)) return disconnected()
   if (isSessionGone(body.code)) {
     hideLoading()
-    void relaunch(LOGIN_PAGE)
+    // already there (a start without a token asks too): opening it again would wipe what is typed
+    if (currentEntry()?.path !== LOGIN_PAGE) void relaunch(LOGIN_PAGE)
     return { ok: false, kind: 'session' }
   }
   if (String(body.code) === '1') {
