@@ -457,6 +457,18 @@ export const INVOICE_STATUSES = [6, 7, 10] as const
 export const SAMPLE_INVOICE = '/files/invoice-sample.pdf'
 
 /** The platform's invoicing desk makes out the invoice of a settled order that chose one. */
+/** The name on the invoice header the customer published the need with, if one was chosen. */
+function chosenHeader(store: Store, orderId: number): string | undefined {
+  return store.first(
+    store.q
+      .selectFrom('orders')
+      .innerJoin('needs', 'needs.id', 'orders.need_id')
+      .innerJoin('invoice_headers', 'invoice_headers.id', 'needs.tax_id')
+      .select('invoice_headers.name')
+      .where('orders.id', '=', orderId),
+  )?.name
+}
+
 export function issueInvoice(store: Store, orderId: number, input: IssueInvoiceRequest, now: number): void {
   store.transaction(() => {
     const order = findOrder(store, orderId)
@@ -472,7 +484,7 @@ export function issueInvoice(store: Store, orderId: number, input: IssueInvoiceR
       store.q.insertInto('order_invoices').values({
         order_id: orderId,
         document,
-        header: input.header?.trim() || nameOf(store, order.first_user_id),
+        header: input.header?.trim() || chosenHeader(store, orderId) || nameOf(store, order.first_user_id),
         content: input.content?.trim() ?? '',
         issued_at: now,
       }),

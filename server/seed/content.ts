@@ -91,7 +91,7 @@ export const LEVELS: { name: string; skill: number; orders: number; moneyYuan: n
 ]
 
 export const SETTINGS: Record<string, string> = {
-  service_tel: '400-820-2026',
+  service_tel: '400-000-0000',
   user_help: '/files/pages/help.html',
   search_url: '/files/pages/search.html',
   deposit_cents: '100000',

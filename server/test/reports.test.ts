@@ -359,6 +359,17 @@ describe('work reports, ratings and invoices', () => {
       expect((await api(app, customer).get('GET /taxinfo/:id', { params: params(order(6, 0)) })).msg).toBe('此订单不开发票')
     })
 
+    it.each([
+      ['the header the need was published with', {}, '苏州润禾食品有限公司'],
+      ['the header the desk names', { header: '润禾食品（苏州）有限公司' }, '润禾食品（苏州）有限公司'],
+    ])('makes the invoice out to %s', async (_case, body, header) => {
+      const id = order(6, 1)
+      const chosen = app.db.prepare("SELECT id FROM invoice_headers WHERE name = '苏州润禾食品有限公司'").get() as { id: number }
+      app.db.prepare('UPDATE needs SET tax_id = ? WHERE id = (SELECT need_id FROM orders WHERE id = ?)').run(chosen.id, id)
+      expect((await post('POST /dev/invoice/:id', '', id, body)).code).toBe(1)
+      expect((await api(app, customer).get('GET /taxinfo/:id', { params: params(id) })).data).toMatchObject({ num: header })
+    })
+
     it('mails an issued invoice to the customer’s bound address, in the language of the path', async () => {
       const id = order(10, 2)
       expect((await raw(`/api/order/e_sendmail/${id}`, customer, {})).msg).toBe('The invoice has not been issued yet')

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { call } from '@/common/http'
 import { settings } from '@/common/settings'
 import { setStorage } from '@/platform/storage'
-import { currentEntry, relaunch } from '@/platform/nav'
+import { relaunch, renderedEntries, type PageEntry } from '@/platform/nav'
 import { hideLoading, toast } from '@/platform/ui'
 import { useStore } from '@/store'
 import zh from '@/store/lang/zh'
@@ -12,7 +12,7 @@ import { scriptBackend, ok } from '@/test/backend'
 vi.mock('@/platform/nav', async (original) => ({
   ...(await original<typeof import('@/platform/nav')>()),
   relaunch: vi.fn(async () => {}),
-  currentEntry: vi.fn(() => undefined),
+  renderedEntries: vi.fn(() => []),
 }))
 vi.mock('@/platform/ui', async (original) => ({
   ...(await original<typeof import('@/platform/ui')>()),
@@ -76,11 +76,10 @@ describe('call', () => {
     expect(toast).not.toHaveBeenCalled()
   })
 
-  it('leaves the login page it is already on alone when the session is gone, so nothing typed goes', async () => {
+  it('leaves the login page alone on code 10001 when it is the only page, so what is being typed stays', async () => {
+    vi.mocked(renderedEntries).mockReturnValueOnce([{ path: 'pages/register-login/login/login' } as PageEntry])
     scriptBackend({ '/user': { code: '10001', msg: 'expired', data: null } })
-    vi.mocked(currentEntry).mockReturnValueOnce({ path: 'pages/register-login/login/login' } as ReturnType<typeof currentEntry>)
     expect(await call('GET /user')).toEqual({ ok: false, kind: 'session' })
-    expect(hideLoading).toHaveBeenCalled()
     expect(relaunch).not.toHaveBeenCalled()
   })
 

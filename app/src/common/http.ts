@@ -8,7 +8,7 @@ import { loadedSigning, loadSigning } from '@/common/signing'
 import { LOGIN_PAGE } from '@/pages'
 import { getStorage } from '@/platform/storage'
 import { hideLoading, toast } from '@/platform/ui'
-import { currentEntry, relaunch } from '@/platform/nav'
+import { relaunch, renderedEntries } from '@/platform/nav'
 import { useStore } from '@/store'
 
 export { Format, starttime } from '@/common/format'
@@ -58,6 +58,15 @@ function isSessionGone(code: unknown): boolean {
 
 function isEnvelope(body: unknown): body is { code: Code; msg?: unknown; data?: unknown } {
   return typeof body === 'object' && body !== null && 'code' in body
+}
+
+/**
+ * Only the login page is up (a start without an accepted token): opening it again would only wipe
+ * what the user is typing into it.
+ */
+function onLoginAlone(): boolean {
+  const shown = renderedEntries()
+  return shown.length === 1 && shown[0]?.path === LOGIN_PAGE
 }
 
 /** A reply's `msg` as text; a backend that sends none, or a record, leaves nothing to show. */
@@ -134,8 +143,7 @@ export async function call<K extends EndpointKey>(
   if (!isEnvelope(body)) return disconnected()
   if (isSessionGone(body.code)) {
     hideLoading()
-    // already there (a start without a token asks too): opening it again would wipe what is typed
-    if (currentEntry()?.path !== LOGIN_PAGE) void relaunch(LOGIN_PAGE)
+    if (!onLoginAlone()) void relaunch(LOGIN_PAGE)
     return { ok: false, kind: 'session' }
   }
   if (String(body.code) === '1') {
