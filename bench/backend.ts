@@ -1,6 +1,6 @@
 /**
- * The backend rows: GET "/asks" under 50 connections against a trivial route through the same
- * hooks, and its page 50 against page 1, on a file database. The load runs in a worker thread so
+ * The backend rows: each paged list route under 50 connections against a trivial route through
+ * the same hooks, and its page 50 against page 1, on a file database seeded deep for every list. The load runs in a worker thread so
  * that it does not share the server's event loop.
  */
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -14,7 +14,7 @@ import { ok } from '../server/core/envelope'
 import { DEMO_ACCOUNTS } from '../server/seed/demo'
 import type { LoadJob } from './load-worker'
 import { median, percentile, type Report } from './report'
-import { addQuestions } from './seed'
+import { addAnswers, seedBench } from './seed'
 
 const CONNECTIONS = 50
 /** rows per page as the board asks for them */
@@ -40,11 +40,37 @@ function load(job: LoadJob): Promise<number[]> {
   })
 }
 
-export async function backendRows(report: Report, rounds: number, requests: number): Promise<void> {
+/** A paged list route: `path(page)` asks for one page of it, or ignores the page for a whole list. */
+interface ListRoute {
+  name: string
+  path: (page: number) => string
+  /** false for a route that answers its whole list at once */
+  paged: boolean
+}
+
+const pageQuery = (page: number) => `page=${page}&num=${PER_PAGE}`
+
+function listRoutes(questionId: number): ListRoute[] {
+  return [
+    { name: '/asks', path: (n) => `/asks?keyword=&${pageQuery(n)}`, paged: true },
+    { name: '/answers/:id', path: (n) => `/answers/${questionId}?${pageQuery(n)}`, paged: true },
+    { name: '/needs', path: (n) => `/needs?trade=&${pageQuery(n)}`, paged: true },
+    { name: '/getService', path: (n) => `/getService?keyword=&${pageQuery(n)}`, paged: true },
+    // Party A's jobs under way: the status tab with the most seeded orders
+    { name: '/orders', path: (n) => `/orders?usertype=1&status=3&${pageQuery(n)}`, paged: true },
+    { name: '/myliked', path: (n) => `/myliked?${pageQuery(n)}`, paged: true },
+    { name: '/messages', path: () => '/messages', paged: false },
+  ]
+}
+
+export async function backendRows(report: Report, rounds: number, requests: number, only = ''): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'mdw-bench-'))
   const server = await buildServer({ dbPath: join(dir, 'bench.db'), logger: false, extraRoutes: [ping] })
   try {
-    addQuestions(server.db, PER_PAGE * DEEP_PAGE + PER_PAGE, Date.now())
+    const rows = PER_PAGE * DEEP_PAGE + PER_PAGE
+    seedBench(server.db, rows, Date.now())
+    const { id: questionId } = server.db.prepare('SELECT MIN(id) AS id FROM questions').get() as { id: number }
+    addAnswers(server.db, questionId, rows, Date.now())
     const base = await server.listen({ host: '127.0.0.1', port: 0 })
     const login = await fetch(`${base}/api/login`, {
       method: 'POST',
@@ -59,39 +85,45 @@ export async function backendRows(report: Report, rounds: number, requests: numb
       connections: CONNECTIONS,
       requests: n,
     })
-    const asks = (page: number) => `/asks?keyword=&page=${page}&num=${PER_PAGE}`
-
-    // warm the routes and the page cache of the database before anything counts
-    for (const path of ['/bench/ping', asks(1), asks(DEEP_PAGE)]) await load(job(path, 500))
-
-    const vsTrivial: number[] = []
-    const deepVsFirst: number[] = []
-    const p99s = { ping: [] as number[], first: [] as number[], deep: [] as number[] }
-    for (let r = 0; r < rounds; r++) {
-      const ping99 = percentile(await load(job('/bench/ping', requests)), 0.99)
-      const first99 = percentile(await load(job(asks(1), requests)), 0.99)
-      const deep99 = percentile(await load(job(asks(DEEP_PAGE), requests)), 0.99)
-      vsTrivial.push(first99 / ping99)
-      deepVsFirst.push(deep99 / first99)
-      p99s.ping.push(ping99)
-      p99s.first.push(first99)
-      p99s.deep.push(deep99)
-    }
     const ms = (xs: number[]) => `${median(xs).toFixed(1)} ms`
-    report.add({
-      name: `backend GET "/asks" p99 vs a trivial route, ${CONNECTIONS} connections`,
-      samples: vsTrivial,
-      unit: 'x',
-      target: 3,
-      note: `p99 "/asks" ${ms(p99s.first)}, trivial ${ms(p99s.ping)} (medians of ${rounds} rounds of ${requests} requests)`,
-    })
-    report.add({
-      name: `backend GET "/asks" page ${DEEP_PAGE} vs page 1, p99 at ${CONNECTIONS} connections`,
-      samples: deepVsFirst,
-      unit: 'x',
-      target: 1.2,
-      note: `p99 page ${DEEP_PAGE} ${ms(p99s.deep)}, page 1 ${ms(p99s.first)}; ${PER_PAGE} rows a page`,
-    })
+
+    for (const list of listRoutes(questionId).filter((l) => l.name.includes(only))) {
+      const paths = list.paged ? ['/bench/ping', list.path(1), list.path(DEEP_PAGE)] : ['/bench/ping', list.path(1)]
+      // warm the routes and the page cache of the database before anything counts
+      for (const path of paths) await load(job(path, 500))
+
+      const vsTrivial: number[] = []
+      const deepVsFirst: number[] = []
+      const p99s = { ping: [] as number[], first: [] as number[], deep: [] as number[] }
+      for (let r = 0; r < rounds; r++) {
+        // the trivial route is measured beside each round, so both see the same machine load
+        const ping99 = percentile(await load(job('/bench/ping', requests)), 0.99)
+        const first99 = percentile(await load(job(list.path(1), requests)), 0.99)
+        vsTrivial.push(first99 / ping99)
+        p99s.ping.push(ping99)
+        p99s.first.push(first99)
+        if (!list.paged) continue
+        const deep99 = percentile(await load(job(list.path(DEEP_PAGE), requests)), 0.99)
+        deepVsFirst.push(deep99 / first99)
+        p99s.deep.push(deep99)
+      }
+      const what = list.paged ? `page 1 of ${PER_PAGE} rows` : `the whole list of ${rows} rows`
+      report.add({
+        name: `backend GET "${list.name}" p99 vs a trivial route, ${CONNECTIONS} connections`,
+        samples: vsTrivial,
+        unit: 'x',
+        target: 3,
+        note: `p99 ${what} ${ms(p99s.first)}, trivial ${ms(p99s.ping)} (medians of ${rounds} rounds of ${requests} requests)`,
+      })
+      if (!list.paged) continue
+      report.add({
+        name: `backend GET "${list.name}" page ${DEEP_PAGE} vs page 1, p99 at ${CONNECTIONS} connections`,
+        samples: deepVsFirst,
+        unit: 'x',
+        target: 1.2,
+        note: `p99 page ${DEEP_PAGE} ${ms(p99s.deep)}, page 1 ${ms(p99s.first)}; ${PER_PAGE} rows a page`,
+      })
+    }
   } finally {
     await server.close()
     rmSync(dir, { recursive: true, force: true })

@@ -10,41 +10,141 @@ import { apiLogin, appReady, storeToken, type Harness } from '../e2e/harness'
 import { median, type Report } from './report'
 
 const HOME = '[data-page="pages/home/index/index"]'
+const LOGIN = '[data-page="pages/register-login/login/login"]'
 const BOARD = 'pages/home/technology-Q-A/technology-Q-A'
 const DETAILS = 'pages/home/problem_details/problem_details'
+const NEEDS = '[data-page="pages/opportunity/index/index"]'
+const ORDERS = '[data-page="pages/business/index/index"]'
+const INBOX = '[data-page="pages/message/index/index"]'
+const MINE = '[data-page="pages/mine/index/index"]'
 /** The baseline page's one element, drawn once Vue has mounted. */
 const BASELINE_DRAWN = '[data-ready]'
 
-/** A page opened by taps from the home tab; the last tap is the one timed. */
+/**
+ * A page reached by taps, the last of which is the one timed. The taps start from a tab (its
+ * index in the tab bar, signed in as the demo customer) or from the login page, signed out.
+ */
 export interface PageOpen {
   path: string
+  from: number | 'login'
   via: string[]
   /** what must be visible inside the page for it to count as drawn */
   drawn: string
+  /** the page's own back control, for a page that draws its own title bar */
+  back?: string
+  /** taps to make again after coming back, before the repeat open (a menu that back closed) */
+  again?: string[]
 }
 
-/** A paged list reached by opening a page; `row` is one row of it. */
+/** A paged list: `from` and `via` reach the page at `path`, `row` is one row of the list. */
 export interface ListAppend {
   name: string
-  open: PageOpen
+  path: string
+  from: number
+  via: string[]
   row: string
 }
 
-const QA_BOARD: PageOpen = { path: BOARD, via: [`${HOME} [data-test="qa-tile"]`], drawn: '[data-test="question"]' }
+const QA_BOARD: PageOpen = { path: BOARD, from: 0, via: [`${HOME} [data-test="qa-tile"]`], drawn: '[data-test="question"]' }
+const mineEntry = (key: string) => [`${MINE} [data-test="entry-${key}"]`]
 
-/** Every page's first and repeat open; a new page adds its line here. */
+/** Every page's first and repeat open, at least one of each page folder; a new page adds its line here. */
 export const OPENS: PageOpen[] = [
   QA_BOARD,
-  { path: 'pages/mine/my-purse/my-purse', via: ['[data-tab="4"]', '[data-test="entry-purse"]'], drawn: '[data-test="entry"]' },
+  {
+    path: DETAILS,
+    from: 0,
+    via: [...QA_BOARD.via, `[data-page="${BOARD}"] [data-test="question"]`],
+    drawn: '[data-test="question-content"]',
+  },
+  {
+    path: 'pages/opportunity/opp-details/opp-details',
+    from: 1,
+    via: [`${NEEDS} [data-test="need"]`],
+    drawn: '[data-test="title"]',
+    back: '[data-test="back"]',
+  },
+  {
+    path: 'pages/opportunity/resources-details/resources-details',
+    from: 1,
+    via: [`${NEEDS} [data-test="tab-1"]`, `${NEEDS} [data-test="service-body"]`],
+    drawn: '[data-test="skill"]',
+  },
+  {
+    path: 'pages/opportunity/release-opp/step1/step1',
+    from: 1,
+    via: [`${NEEDS} [data-test="publish"]`, `${NEEDS} [data-test="publish-personal"]`],
+    again: [`${NEEDS} [data-test="publish"]`],
+    drawn: '[data-test="trade"]',
+  },
+  {
+    path: 'pages/business/waiting/waiting',
+    from: 2,
+    via: [`${ORDERS} [data-test="role-first"]`, `${ORDERS} [data-test="tab-3"]`, `${ORDERS} [data-test="row"] .body`],
+    drawn: '[data-test="headline"]',
+  },
+  {
+    path: 'pages/business/opp-application-detail/opp-application-detail',
+    from: 2,
+    via: [`${ORDERS} [data-test="role-first"]`, `${ORDERS} [data-test="tab-1"]`, `${ORDERS} [data-test="btn-see"]`],
+    drawn: '[data-test="accept"]',
+  },
+  {
+    path: 'pages/opportunity/message-details/message-details',
+    from: 3,
+    via: [`${INBOX} [data-test="inbox-row"]`],
+    drawn: '[data-test="message"]',
+  },
+  { path: 'pages/mine/my-purse/my-purse', from: 4, via: mineEntry('purse'), drawn: '[data-test="entry"]' },
+  { path: 'pages/mine/my-calendar/my-calendar', from: 4, via: mineEntry('calendar'), drawn: '[data-test="day"]' },
+  {
+    path: 'pages/mine/my-collection/my-collection',
+    from: 4,
+    via: mineEntry('likes'),
+    drawn: '[data-test="need"]',
+    back: '[data-test="back"]',
+  },
+  { path: 'pages/mine/edit-profile/edit-profile', from: 4, via: [`${MINE} [data-test="edit"]`], drawn: '[data-test="nickname"]' },
   {
     path: 'pages/invoice-management/mine-invoice-management/mine-invoice-management',
-    via: ['[data-tab="4"]', '[data-test="entry-headers"]'],
+    from: 4,
+    via: mineEntry('headers'),
     drawn: '[data-test="header"]',
+  },
+  {
+    path: 'pages/register-login/register/register',
+    from: 'login',
+    via: [`${LOGIN} [data-test="sign-up"]`],
+    drawn: '[data-test="submit"]',
   },
 ]
 
 /** Every paged list's append at depth; a new list adds its line here. */
-export const LISTS: ListAppend[] = [{ name: 'Q&A board', open: QA_BOARD, row: '[data-test="question"]' }]
+export const LISTS: ListAppend[] = [
+  { name: 'Q&A board', path: BOARD, from: 0, via: QA_BOARD.via, row: '[data-test="question"]' },
+  { name: 'needs board', path: 'pages/opportunity/index/index', from: 1, via: [], row: '[data-test="need"]' },
+  {
+    name: 'services board',
+    path: 'pages/opportunity/index/index',
+    from: 1,
+    via: [`${NEEDS} [data-test="tab-1"]`],
+    row: '[data-test="service-card"]',
+  },
+  {
+    name: 'order list',
+    path: 'pages/business/index/index',
+    from: 2,
+    via: [`${ORDERS} [data-test="role-first"]`, `${ORDERS} [data-test="tab-3"]`],
+    row: '[data-test="row"]',
+  },
+  {
+    name: 'collection',
+    path: 'pages/mine/my-collection/my-collection',
+    from: 4,
+    via: mineEntry('likes'),
+    row: '[data-test="need"]',
+  },
+]
 
 export interface Runs {
   starts: number
@@ -138,8 +238,11 @@ async function waitVisible(page: Page, selectors: string[]): Promise<void> {
   await until(page, visibleJs(selectors))
 }
 
-async function back(page: Page, path: string, to: string): Promise<void> {
-  await page.locator(`${inPage(path)} .van-nav-bar__left`).click()
+async function back(page: Page, path: string, to: string, control = '.van-nav-bar__left'): Promise<void> {
+  await page
+    .locator(`${inPage(path)} ${control}`)
+    .first()
+    .click()
   await page.locator(inPage(path)).waitFor({ state: 'detached' })
   await waitVisible(page, [to])
 }
@@ -147,6 +250,17 @@ async function back(page: Page, path: string, to: string): Promise<void> {
 async function goHome(h: Harness, p: Phone): Promise<void> {
   await p.page.goto(h.baseUrl)
   await waitVisible(p.page, [HOME, '[data-tab]'])
+}
+
+/** Starts the app where a row's taps begin: a tab, or the login page. */
+async function goTo(h: Harness, p: Phone, from: number | 'login'): Promise<void> {
+  if (from === 'login') {
+    await p.page.goto(h.baseUrl)
+    await waitVisible(p.page, [LOGIN])
+    return
+  }
+  await goHome(h, p)
+  if (from !== 0) await p.page.locator(`[data-tab="${from}"]`).click()
 }
 
 /** Pairs of app and baseline figures, interleaved and alternating which goes first. */
@@ -206,13 +320,13 @@ export async function startRows(h: Harness, baselineUrl: string, token: string, 
   })
 }
 
-export async function openRows(h: Harness, token: string, report: Report, runs: number): Promise<void> {
-  for (const target of OPENS) {
+export async function openRows(h: Harness, token: string, report: Report, runs: number, only = ''): Promise<void> {
+  for (const target of OPENS.filter((o) => o.path.includes(only))) {
     const first: number[] = []
     const repeat: number[] = []
     for (let i = 0; i < runs; i++) {
-      await closing(await phone(h, 1, token), async (p) => {
-        await goHome(h, p)
+      await closing(await phone(h, 1, target.from === 'login' ? undefined : token), async (p) => {
+        await goTo(h, p, target.from)
         const steps = target.via.slice(0, -1)
         for (const step of steps) await p.page.locator(step).first().click()
         const tap = target.via[target.via.length - 1]
@@ -221,7 +335,8 @@ export async function openRows(h: Harness, token: string, report: Report, runs: 
         await waitVisible(p.page, [tap])
         const from = inPage(String(await p.page.evaluate(pageOfJs(tap))))
         first.push(await tapToDrawn(p.page, tap, drawn))
-        await back(p.page, target.path, from)
+        await back(p.page, target.path, from, target.back)
+        for (const step of target.again ?? []) await p.page.locator(step).first().click()
         repeat.push(await tapToDrawn(p.page, tap, drawn))
       })
     }
@@ -260,16 +375,16 @@ async function appendOnce(page: Page, row: string): Promise<{ ms: number; count:
 
 export const DEEP_ROWS = 200
 
-export async function listRows(h: Harness, token: string, report: Report, runs: number): Promise<void> {
-  for (const list of LISTS) {
+export async function listRows(h: Harness, token: string, report: Report, runs: number, only = ''): Promise<void> {
+  for (const list of LISTS.filter((l) => l.name.includes(only) || l.path.includes(only))) {
     const ratios: number[] = []
     const shallow: number[] = []
     const deep: number[] = []
     for (let i = 0; i < runs; i++) {
       await closing(await phone(h, 1, token), async (p) => {
-        await goHome(h, p)
-        for (const step of list.open.via) await p.page.locator(step).first().click()
-        const row = `${inPage(list.open.path)} ${list.row}`
+        await goTo(h, p, list.from)
+        for (const step of list.via) await p.page.locator(step).first().click()
+        const row = `${inPage(list.path)} ${list.row}`
         await waitVisible(p.page, [row])
         // settle the first page's own follow-up loads before timing
         await p.page.waitForTimeout(300)

@@ -12,9 +12,11 @@ import { backendRows } from './backend'
 import { customerToken, DEEP_ROWS, heapRow, listRows, openRows, startRows } from './browser'
 import { entrySizeRows } from './first-load'
 import { Report } from './report'
-import { addQuestions } from './seed'
+import { seedBench } from './seed'
 
 const quick = process.argv.includes('--quick') || process.env.BENCH_QUICK === '1'
+// --only=TEXT runs the page, list and backend rows whose page, list or route holds TEXT, and no other row
+const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length)
 const runs = quick ? { starts: 3, opens: 3, lists: 1, heap: 1 } : { starts: 11, opens: 7, lists: 3, heap: 3 }
 const backend = quick ? { rounds: 2, requests: 1000 } : { rounds: 5, requests: 3000 }
 
@@ -30,21 +32,23 @@ const h = await startHarness()
 const baseline = await buildServer({ dbPath: ':memory:', logger: false, staticDir: baselineDir, seed: false })
 try {
   const baselineUrl = await baseline.listen({ host: '127.0.0.1', port: 0 })
-  // enough questions for the deep rows of the board
-  addQuestions(h.server.db, DEEP_ROWS + 100, Date.now())
+  // enough rows for the deep pages of every list
+  seedBench(h.server.db, DEEP_ROWS + 100, Date.now())
   const token = await customerToken(h)
 
   console.log(quick ? 'Quick run: fewer runs, rougher figures.\n' : '')
-  await startRows(h, baselineUrl, token, report, runs.starts)
-  await entrySizeRows(h, report)
-  await openRows(h, token, report, runs.opens)
-  await listRows(h, token, report, runs.lists)
-  await heapRow(h, token, report, runs.heap)
+  if (only === undefined) {
+    await startRows(h, baselineUrl, token, report, runs.starts)
+    await entrySizeRows(h, report)
+  }
+  await openRows(h, token, report, runs.opens, only)
+  await listRows(h, token, report, runs.lists, only)
+  if (only === undefined) await heapRow(h, token, report, runs.heap)
 } finally {
   await h.close()
   await baseline.close()
 }
-await backendRows(report, backend.rounds, backend.requests)
+await backendRows(report, backend.rounds, backend.requests, only)
 
 const failed = report.failed()
 console.log(

@@ -17,7 +17,16 @@ const FEEDBACK = '[data-page="pages/mine/feedback/feedback"]'
 let h: Harness
 useHarness((started) => (h = started))
 
-type Fault = 'stopped' | 'slow'
+type Fault = 'stopped' | 'slow' | 'no data' | 'wrong types'
+
+/** Every value of a reply turned into one of another type: texts to numbers, the rest to texts. */
+function mangled(value: unknown): unknown {
+  if (typeof value === 'string') return 7
+  if (Array.isArray(value) && value.length) return value.map(mangled)
+  if (typeof value === 'object' && value !== null && Object.keys(value).length)
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, mangled(v)]))
+  return 'x'
+}
 
 /** Answers the calls to one path as a broken backend would. */
 async function breakPath(page: Page, path: RegExp, fault: Fault): Promise<void> {
@@ -30,6 +39,12 @@ async function breakPath(page: Page, path: RegExp, fault: Fault): Promise<void> 
         case 'slow':
           await new Promise((resolve) => setTimeout(resolve, 5000))
           return route.continue().catch(() => {})
+        case 'no data':
+          return route.fulfill({ json: { code: 1, msg: 'ok' } })
+        case 'wrong types': {
+          const real = (await (await route.fetch()).json()) as { data?: unknown }
+          return route.fulfill({ json: { ...real, code: 1, data: mangled(real.data) } })
+        }
       }
     },
   )
@@ -99,7 +114,7 @@ const SCENES: Scene[] = [
   },
 ]
 
-const FAULTS: Fault[] = ['stopped', 'slow']
+const FAULTS: Fault[] = ['stopped', 'slow', 'no data', 'wrong types']
 
 describe('the app over a failing backend', () => {
   it.each(SCENES.flatMap((scene) => FAULTS.map((fault) => [scene.name, fault, scene] as const)))(
@@ -137,12 +152,13 @@ describe('the app over a failing backend', () => {
     expect(errors).toEqual([])
   })
 
-  it('keeps the feedback typed when the backend is stopped', async () => {
+  // an endpoint that answers no data takes a missing one as success: only wrong types break it
+  it.each(['stopped', 'wrong types'] as const)('keeps the feedback typed when the backend is %s', async (fault) => {
     const { page, errors } = await phone('en')
     await start(page)
     await page.locator('[data-tab="4"]').click()
     await page.locator(`${MINE} [data-test="entry-feedback"]`).click()
-    await breakPath(page, /^\/api\/contact$/, 'stopped')
+    await breakPath(page, /^\/api\/contact$/, fault)
     const content = page.locator(`${FEEDBACK} [data-test="content"] textarea`)
     await content.fill('The withdrawal page took long to open')
     await page.locator(`${FEEDBACK} [data-test="submit"]`).click()

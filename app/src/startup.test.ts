@@ -8,6 +8,7 @@ import { getStorage, setStorage } from '@/platform/storage'
 import { setSystemInfo } from '@/platform/device'
 import { mountApp } from '@/test/mountApp'
 import { fail, ok, scriptBackend } from '@/test/backend'
+import { USER_RECORD } from '@/test/pageKit'
 
 function fakeIm() {
   const opened: ImOpenOptions[] = []
@@ -39,7 +40,7 @@ describe('start-up', () => {
     setSystemInfo({ language: 'en-US' })
     const im = fakeIm()
     const be = scriptBackend({
-      'GET /user': ok({ imid: 'im-42', impwd: 'pw-42', nickname: 'Li' }),
+      'GET /user': ok({ ...USER_RECORD, imid: 'im-42', impwd: 'pw-42' }),
       // the home tab asks for its configuration once it shows
       'GET /config': fail('not needed here'),
     })

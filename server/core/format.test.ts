@@ -58,4 +58,15 @@ describe('dates', () => {
     expect(dateText(lateUtc)).toBe('2026-03-08')
     expect(dateTimeText(lateUtc)).toBe('2026-03-08 04:30')
   })
+
+  it('gives each moment its own minute, asked again in any order', () => {
+    const cases: [string, string][] = [
+      ['2026-03-07T15:59:59.999Z', '2026-03-07 23:59'],
+      ['2026-03-07T16:00:00.000Z', '2026-03-08 00:00'],
+      ['2026-03-07T15:59:00.000Z', '2026-03-07 23:59'],
+      ['1969-12-31T23:59:59.500Z', '1970-01-01 07:59'],
+    ]
+    for (const round of [1, 2])
+      for (const [iso, shown] of round === 1 ? cases : [...cases].reverse()) expect(dateTimeText(Date.parse(iso))).toBe(shown)
+  })
 })

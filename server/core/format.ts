@@ -54,9 +54,20 @@ const DISPLAY_FORMAT = new Intl.DateTimeFormat('en-GB', {
   hourCycle: 'h23',
 })
 
+// formatToParts costs more than a row's SQL, and a list repeats the same minutes (and "now"):
+// the texts have minute resolution and zone offsets change on whole minutes, so a minute keys them
+const MINUTE_MS = 60_000
+const PARTS_KEPT = 4096
+const partsByMinute = new Map<number, Record<string, string>>()
+
 function parts(ms: number): Record<string, string> {
+  const minute = Math.floor(ms / MINUTE_MS)
+  const kept = partsByMinute.get(minute)
+  if (kept) return kept
   const out: Record<string, string> = {}
-  for (const part of DISPLAY_FORMAT.formatToParts(new Date(ms))) out[part.type] = part.value
+  for (const part of DISPLAY_FORMAT.formatToParts(new Date(minute * MINUTE_MS))) out[part.type] = part.value
+  if (partsByMinute.size >= PARTS_KEPT) partsByMinute.clear()
+  partsByMinute.set(minute, out)
   return out
 }
 

@@ -79,6 +79,17 @@ function party(req: FastifyRequest, row: PartyRow | undefined, lang: Lang): Orde
   }
 }
 
+// a page of orders names the same two people on every row: read each once per reply
+const partiesOfReply = new WeakMap<FastifyRequest, Map<number, OrderUser>>()
+
+function partyOnce(req: FastifyRequest, id: number, lang: Lang): OrderUser {
+  let parties = partiesOfReply.get(req)
+  if (!parties) partiesOfReply.set(req, (parties = new Map<number, OrderUser>()))
+  let found = parties.get(id)
+  if (!found) parties.set(id, (found = party(req, findParty(req.server.store, id), lang)))
+  return found
+}
+
 export function needInfo(req: FastifyRequest, n: NeedRow, lang: Lang): OrderNeed {
   return {
     id: n.id,
@@ -128,8 +139,8 @@ export function isExpired(o: OrderRow, nowMs: number): boolean {
 /** An order as `viewerId` sees it; the single-order reply adds the viewer's role and the other party. */
 export function orderRecord(req: FastifyRequest, o: OrderRow, viewerId: number, lang: Lang, single: boolean): OrderRecord {
   const { store } = req.server
-  const first = party(req, findParty(store, o.first_user_id), lang)
-  const second = party(req, findParty(store, o.second_user_id), lang)
+  const first = partyOnce(req, o.first_user_id, lang)
+  const second = partyOnce(req, o.second_user_id, lang)
   const cancel = o.cancel_user_id ? findParty(store, o.cancel_user_id) : undefined
   const need = findNeed(store, o.need_id)
   const viewer = partyOf(o, viewerId) ?? 'first'

@@ -6,7 +6,7 @@ import { ApiError } from '../core/envelope'
 import { yuan } from '../core/format'
 import { pick, type Lang, type Text } from '../core/lang'
 import type { Paging } from '../core/paging'
-import { selectPage } from '../core/paging'
+import { pageByIds } from '../core/paging'
 import { fileUrl } from '../core/urls'
 import type { Store } from '../db/store'
 import type { UsersTable } from '../db/tables'
@@ -168,28 +168,34 @@ const TYPE_TEXT: Record<0 | 1, Text> = {
 /** The needs a user collected, newest like first; needs deleted since are left out. */
 export function collectedNeeds(req: FastifyRequest, userId: number, p: Paging, lang: Lang) {
   const { store } = req.server
-  const query = store.q
+  const liked = store.q
     .selectFrom('likes as l')
     .innerJoin('needs as n', 'n.id', 'l.target_id')
-    .innerJoin('users as u', 'u.id', 'n.user_id')
-    .select([
-      'n.id',
-      'n.title',
-      'n.device',
-      'n.budget_cents',
-      'n.province',
-      'n.area',
-      'n.tax',
-      'n.need_type',
-      'u.avatar',
-      'u.nickname',
-    ])
     .where('l.user_id', '=', userId)
     .where('l.kind', '=', 'need')
     .where('n.deleted_at', 'is', null)
-    .orderBy('l.created_at', 'desc')
-    .orderBy('n.id', 'desc')
-  return selectPage(store, query, p, (row): CollectedNeed => ({
+  const list = {
+    count: liked.select((eb) => eb.fn.countAll<number>().as('n')),
+    ids: liked.select('n.id').orderBy('l.created_at', 'desc').orderBy('n.id', 'desc'),
+    rows: (ids: number[]) =>
+      store.q
+        .selectFrom('needs as n')
+        .innerJoin('users as u', 'u.id', 'n.user_id')
+        .select([
+          'n.id',
+          'n.title',
+          'n.device',
+          'n.budget_cents',
+          'n.province',
+          'n.area',
+          'n.tax',
+          'n.need_type',
+          'u.avatar',
+          'u.nickname',
+        ])
+        .where('n.id', 'in', ids),
+  }
+  return pageByIds(store, list, p, (row): CollectedNeed => ({
     id: row.id,
     title: row.title,
     device: row.device,

@@ -3,7 +3,7 @@ import type { ServiceResource } from '../../contract/service'
 import { ApiError } from '../core/envelope'
 import { dateToUnix, yuan } from '../core/format'
 import { pick, type Lang, type Text } from '../core/lang'
-import { selectPage, type Paging } from '../core/paging'
+import { pageByIds, type Paging } from '../core/paging'
 import { contains } from '../db/store'
 import type { Store } from '../db/store'
 import { shownNumber } from './users'
@@ -80,49 +80,55 @@ export function listServices(
       q.where((eb) => eb.or(words.flatMap((w) => [contains(eb.ref('u.skill'), w), contains(eb.ref('s.remark'), w)]))),
     )
     .$if(filter.startDate !== '', (q) => q.where('s.end_date', '>=', filter.startDate))
-  const query = base
-    .select((eb) => [
-      's.id',
-      's.user_id',
-      's.electrical',
-      's.machine',
-      's.price_min_cents',
-      's.price_max_cents',
-      's.start_date',
-      's.end_date',
-      's.remark',
-      's.updated_at',
-      'u.sn',
-      'u.level',
-      'u.avatar',
-      'u.skill',
-      'u.nickname',
-      'u.imid',
-      'u.mobile',
-      'u.dial_code',
-      eb
-        .selectFrom('likes as l')
-        .whereRef('l.target_id', '=', 's.user_id')
-        .where('l.kind', '=', 'engineer')
-        .where('l.user_id', '=', viewerId)
-        .select(eb.fn.countAll<number>().as('c'))
-        .as('liked'),
-      eb
-        .selectFrom('orders as o')
-        .whereRef('o.second_user_id', '=', 's.user_id')
-        .where('o.status', 'in', DEALT)
-        .select(eb.fn.countAll<number>().as('c'))
-        .as('order_num'),
-      eb
-        .selectFrom('orders as o')
-        .whereRef('o.second_user_id', '=', 's.user_id')
-        .where('o.status', 'in', DEALT)
-        .select((sb) => sb.fn.coalesce(sb.fn.sum<number>('o.money_cents'), sb.val(0)).as('c'))
-        .as('order_cents'),
-    ])
-    .orderBy('s.updated_at', 'desc')
-    .orderBy('s.id', 'desc')
-  return selectPage(store, query, p, (r): ServiceResource => ({
+  const columns = (q: typeof store.q) =>
+    q
+      .selectFrom('services as s')
+      .innerJoin('users as u', 'u.id', 's.user_id')
+      .select((eb) => [
+        's.id',
+        's.user_id',
+        's.electrical',
+        's.machine',
+        's.price_min_cents',
+        's.price_max_cents',
+        's.start_date',
+        's.end_date',
+        's.remark',
+        's.updated_at',
+        'u.sn',
+        'u.level',
+        'u.avatar',
+        'u.skill',
+        'u.nickname',
+        'u.imid',
+        'u.mobile',
+        'u.dial_code',
+        eb
+          .selectFrom('likes as l')
+          .whereRef('l.target_id', '=', 's.user_id')
+          .where('l.kind', '=', 'engineer')
+          .where('l.user_id', '=', viewerId)
+          .select(eb.fn.countAll<number>().as('c'))
+          .as('liked'),
+        eb
+          .selectFrom('orders as o')
+          .whereRef('o.second_user_id', '=', 's.user_id')
+          .where('o.status', 'in', DEALT)
+          .select(eb.fn.countAll<number>().as('c'))
+          .as('order_num'),
+        eb
+          .selectFrom('orders as o')
+          .whereRef('o.second_user_id', '=', 's.user_id')
+          .where('o.status', 'in', DEALT)
+          .select((sb) => sb.fn.coalesce(sb.fn.sum<number>('o.money_cents'), sb.val(0)).as('c'))
+          .as('order_cents'),
+      ])
+  const list = {
+    count: base.select((eb) => eb.fn.countAll<number>().as('n')),
+    ids: base.select('s.id').orderBy('s.updated_at', 'desc').orderBy('s.id', 'desc'),
+    rows: (ids: number[]) => columns(store.q).where('s.id', 'in', ids),
+  }
+  return pageByIds(store, list, p, (r): ServiceResource => ({
     id: r.id,
     user_id: r.user_id,
     liked: Number(r.liked ?? 0) > 0 ? 1 : 0,

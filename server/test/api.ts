@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { englishPath, methodOf, pathOf, type BodyOf, type ParamsOf, type QueryOf, type ReplyOf } from '../../contract/endpoint'
-import type { EndpointKey, Endpoints } from '../../contract/endpoints'
+import { endpoints, type EndpointKey, type Endpoints } from '../../contract/endpoints'
 import type { Envelope } from '../../contract/envelope'
+import { Value } from 'typebox/value'
 import { appHeaders } from './helpers'
 
 type KeyOf<M extends string> = Extract<EndpointKey, `${M} ${string}`>
@@ -36,7 +37,14 @@ export function api(app: FastifyInstance, token = '') {
       ...(opts.query ? { query: opts.query } : {}),
       ...(body === undefined ? {} : { payload: body as object }),
     })
-    return res.json()
+    const envelope: Envelope<unknown> = res.json()
+    // the app takes a success of another shape for a lost answer, so every test here checks it
+    const data = envelope.data ?? null
+    if (String(envelope.code) === '1' && !Value.Check(endpoints[key].reply, data)) {
+      const [first] = Value.Errors(endpoints[key].reply, data)
+      throw new Error(`${key} answered data of another shape: ${first?.instancePath || '/'} ${first?.message}`)
+    }
+    return envelope as Envelope<ReplyOf<Endpoints[K]>>
   }
   return {
     get: <K extends KeyOf<'GET'>>(key: K, opts: CallOptions<K> = {}) => call(key, undefined, opts),

@@ -85,10 +85,10 @@ describe('call', () => {
 
   it('judges by the envelope whatever the HTTP status, and hands refusals over with their code and data', async () => {
     scriptBackend({
-      '/user': { status: 500, body: { code: 1, msg: 'ok', data: { id: 5 } } },
+      '/ask': { status: 500, body: { code: 1, msg: 'ok', data: { id: 5 } } },
       '/config': { code: '100', msg: 'no', data: { loginkey: 'k' } },
     })
-    expect(await call('GET /user')).toEqual({ ok: true, msg: 'ok', data: { id: 5 } })
+    expect(await call('POST /ask', { body: { content: 'x', images: '' } })).toEqual({ ok: true, msg: 'ok', data: { id: 5 } })
     expect(await call('GET /config')).toEqual({ ok: false, kind: 'refused', code: '100', msg: 'no', data: { loginkey: 'k' } })
   })
 
@@ -124,5 +124,47 @@ describe('call', () => {
     expect(settled).toEqual({ ok: false, kind: 'network' })
     expect(toast).toHaveBeenCalledWith('网络已断开')
     expect(hideLoading).toHaveBeenCalled()
+  })
+
+  describe('a success of the wrong shape', () => {
+    const config = { banner: [], news: [], module: [], search: '找设备' }
+    const sends = {
+      'GET /config': () => call('GET /config'),
+      'GET /banks': () => call('GET /banks'),
+      'GET /asks': () => call('GET /asks', { query: {} }),
+      'GET /dev/im/online': () => call('GET /dev/im/online'),
+      'POST /smss': () => call('POST /smss', { body: { mobile: '138', scene: 'regist' } }),
+    }
+
+    it.each([
+      ['no data where a record is due', 'GET /config', { status: 200, body: { code: 1, msg: 'ok' } }],
+      ['a field of the wrong type', 'GET /config', ok({ ...config, search: 5 })],
+      ['a record missing a field', 'GET /config', ok({ banner: [], news: [], module: [] })],
+      ['a list where a record is due', 'GET /config', ok([config])],
+      ['a record where a list is due', 'GET /banks', ok({ id: 1, name: '中国银行' })],
+      ['a bad row inside a page', 'GET /asks', ok({ data: [{ id: '1' }], last_page: 1, total: 1 })],
+      ['data on an endpoint that answers none', 'POST /smss', ok({ sent: true })],
+    ] as const)('settles like a lost answer after %s: toast, no loading left', async (_, key, reply) => {
+      scriptBackend({ [key]: reply })
+      expect(await sends[key]()).toEqual({ ok: false, kind: 'network' })
+      expect(hideLoading).toHaveBeenCalled()
+      expect(toast).toHaveBeenCalledWith('网络已断开')
+    })
+
+    it.each([
+      ['fields beyond the shape', 'GET /config', ok({ ...config, theme: 'dark' }), { ...config, theme: 'dark' }],
+      ['a list of the due rows', 'GET /dev/im/online', ok(['a']), ['a']],
+      ['null on an endpoint that answers none', 'POST /smss', ok(null), null],
+      ['no data at all on an endpoint that answers none', 'POST /smss', { status: 200, body: { code: '1', msg: 'ok' } }, null],
+    ] as const)('hands on %s', async (_, key, reply, data) => {
+      scriptBackend({ [key]: reply })
+      expect(await sends[key]()).toEqual({ ok: true, msg: 'ok', data })
+      expect(toast).not.toHaveBeenCalled()
+    })
+
+    it("leaves refusals unchecked: their data is the caller's to read", async () => {
+      scriptBackend({ '/config': { code: 0, msg: '暂停服务', data: 'anything' } })
+      expect(await call('GET /config')).toEqual({ ok: false, kind: 'refused', code: 0, msg: '暂停服务', data: 'anything' })
+    })
   })
 })

@@ -3,6 +3,7 @@ import { englishPath, methodOf, pathOf, type BodyOf, type ParamsOf, type QueryOf
 import type { Endpoints } from '@contract/endpoints'
 import { pairedKeys } from '@contract/paired'
 import { settings } from '@/common/settings'
+import { loadedReplyCheck, loadReplyCheck } from '@/common/replyCheck'
 import { loadedSigning, loadSigning } from '@/common/signing'
 import { LOGIN_PAGE } from '@/pages'
 import { getStorage } from '@/platform/storage'
@@ -119,28 +120,38 @@ async function fetchBody(url: string, method: string, body: unknown): Promise<un
   }
 }
 
+function disconnected(): { ok: false; kind: 'network' } {
+  hideLoading()
+  toast(useStore().lang.disconnected)
+  return { ok: false, kind: 'network' }
+}
+
 /**
  * The one way to the backend: `call('POST /ask', { body })`. Every call settles. The HTTP
  * status is never looked at, only the envelope; "10001" relaunches the login page; with no
- * usable answer the loading indicator goes and the user is told the network is down.
+ * usable answer the loading indicator goes and the user is told the network is down. A success
+ * whose `data` is not of the endpoint's reply shape counts as no usable answer, so a page never
+ * draws from a record it cannot read.
  */
 export async function call<K extends EndpointKey>(
   key: K,
   ...[parts, options]: CallArgs<K>
 ): Promise<Result<ReplyOf<Endpoints[K]>>> {
   const given = (parts ?? {}) as CallParts<K>
+  const checking = loadedReplyCheck() ? undefined : loadReplyCheck()
   const body = await fetchBody(urlOf(key, given, options ?? {}), methodOf(key), given.body)
-  if (!isEnvelope(body)) {
-    hideLoading()
-    toast(useStore().lang.disconnected)
-    return { ok: false, kind: 'network' }
-  }
+  if (!isEnvelope(body)) return disconnected()
   if (isSessionGone(body.code)) {
     hideLoading()
     if (!onLoginAlone()) void relaunch(LOGIN_PAGE)
     return { ok: false, kind: 'session' }
   }
-  // a success without data carries null, so that no caller mistakes it for a missing answer
-  if (String(body.code) === '1') return { ok: true, data: (body.data ?? null) as ReplyOf<Endpoints[K]>, msg: textOf(body.msg) }
+  if (String(body.code) === '1') {
+    // a success without data carries null, so that no caller mistakes it for a missing answer
+    const data = body.data ?? null
+    const fits = loadedReplyCheck() ?? (await checking)
+    if (!fits?.(key, data)) return disconnected()
+    return { ok: true, data: data as ReplyOf<Endpoints[K]>, msg: textOf(body.msg) }
+  }
   return { ok: false, kind: 'refused', code: body.code, msg: textOf(body.msg), data: body.data }
 }

@@ -4,6 +4,8 @@ import { currentEntry } from '@/platform/nav'
 import { useImClient, type ImClient, type ImOpenOptions } from '@/im/client'
 import type { mountApp } from '@/test/mountApp'
 import type { PagePath } from '@/pages'
+import type { ServiceResource } from '@contract/service'
+import type { LoginReply, UserRecord } from '@contract/user'
 
 /** Helpers of the page tests; nothing of the app imports this file. */
 
@@ -50,12 +52,51 @@ export async function submit(page: PageRoot): Promise<void> {
   await flushPromises()
 }
 
-/** A login or binding reply as the backend sends it. */
-export const LOGIN_DATA = {
+/** GET "/user" as the backend sends it, for a customer without company or identity. */
+export const USER_RECORD: UserRecord = {
   id: 7,
+  sn: '100007',
   imid: 'mdw100007',
   impwd: 'im-secret',
   nickname: 'Li',
+  avatarurl: 'http://files/avatar.png',
+  money: '0.00',
+  to_cash_times: 3,
+  mail: '',
+  likes: 0,
+  service_tel: '400-000-0000',
+  user_help: 'http://files/help.html',
+  gender: 0,
+  genderText: '保密',
   mobile: '13912345678',
-  user_token: 'tok-7',
+  company: '',
+  company_num: '',
+  company_image: '',
+  show_indentity: false,
+  username: '',
+  identity_id: '',
+  identity_image: '',
+  job: '',
+  skill: '',
+  level_text: '',
+}
+
+/** A login or binding reply as the backend sends it. */
+export const LOGIN_DATA: LoginReply = { ...USER_RECORD, user_token: 'tok-7' }
+
+/** A row of GET "/getService" as the backend sends it. */
+export const SERVICE_RESOURCE: ServiceResource = {
+  id: 31,
+  user_id: 2,
+  liked: 0,
+  updatetime: 1775016000,
+  start_time: 1777608000,
+  end_time: 1785470400,
+  price_min: 800,
+  price_max: 1500,
+  electrical_text: '熟练',
+  machine_text: '一般',
+  remark: '',
+  stats: { order_num: 0, order_total: 0, evaluate: 0 },
+  user: { sn: '100002', level_text: '', avatarurl: '', skill: '', nickname: '李工', imid: 'mdw100002', mobile: '13800000002' },
 }

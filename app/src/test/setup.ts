@@ -8,6 +8,7 @@ import { MemoryBackend } from '@/test/memoryStorage'
 import { loadPack } from '@/store/packs'
 import { loadOverlays } from '@/platform/ui'
 import { loadSigning } from '@/common/signing'
+import { loadReplyCheck } from '@/common/replyCheck'
 
 // the page stack is one per app: a shell left mounted would draw the next test's pages too
 enableAutoUnmount(afterEach)
@@ -17,8 +18,8 @@ beforeEach(async () => {
   await initStorage({ plain: new MemoryBackend(), secure: new MemoryBackend() })
   setActivePinia(createPinia())
   // the app loads its start pack before the store is made (tests may start in either language),
-  // and its toasts and request signing once the first page is up or the first call is made
-  await Promise.all([loadPack('zh-CN'), loadPack('en'), loadOverlays(), loadSigning()])
+  // and its toasts, request signing and reply check once the first page is up or the first call is made
+  await Promise.all([loadPack('zh-CN'), loadPack('en'), loadOverlays(), loadSigning(), loadReplyCheck()])
 })
 
 afterEach(() => {

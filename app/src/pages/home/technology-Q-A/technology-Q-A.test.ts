@@ -49,7 +49,10 @@ describe('Q&A board', () => {
   })
 
   it('fetches eight questions a page, appends the next pages, stops at the last one and starts again on every show', async () => {
-    const be = board(2, { 'GET /ask/101': ok(row(101)), 'GET /answers/101': ok({ data: [], last_page: 1, total: 0 }) })
+    const be = board(2, {
+      'GET /ask/101': ok({ ...row(101), user_name: '王工', avatar: '' }),
+      'GET /answers/101': ok({ data: [], last_page: 1, total: 0 }),
+    })
     const { page } = await mountApp(BOARD)
     expect(currentEntry()?.title).toBe('在线技术问答')
     expect(asks(be)).toEqual([{ keyword: '', page: '1', num: '8' }])

@@ -69,7 +69,15 @@ describe('web view page', () => {
     scriptBackend({
       'GET /config': ok({ banner: [], news: [], module: [], search: '' }),
       'GET /asks': ok({ data: [], last_page: 1, total: 0 }),
-      'GET /ask/5': ok({ id: 5, content: 'q', img_arr: [] }),
+      'GET /ask/5': ok({
+        id: 5,
+        content: 'q',
+        img_arr: [],
+        answer_count: 0,
+        time: '2026-03-07 10:00',
+        user_name: '王工',
+        avatar: '',
+      }),
       'GET /answers/5': ok({ data: [], last_page: 1, total: 0 }),
     })
     const { page } = await mountApp(HOME)

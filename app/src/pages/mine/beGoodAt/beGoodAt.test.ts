@@ -7,7 +7,12 @@ import { mountApp } from '@/test/mountApp'
 const PROFILE = 'pages/opportunity/service-success/service-success' // a page below that asks for nothing
 const SKILLS = 'pages/mine/beGoodAt/beGoodAt'
 
-const DEVICES = [{ name: '码垛机' }, { name: 'AGV' }, { name: '码垛机' }, { name: '灌装机' }]
+const DEVICES = [
+  { id: 1, name: '码垛机' },
+  { id: 2, name: 'AGV' },
+  { id: 3, name: '码垛机' },
+  { id: 4, name: '灌装机' },
+]
 const item = (name: string) => ({
   name,
   brand: '',

@@ -7,7 +7,7 @@ import { useStore } from '@/store'
 import en from '@/store/lang/en'
 import { fail, ok, scriptBackend } from '@/test/backend'
 import { mountApp } from '@/test/mountApp'
-import { fakeIm, landsOn, tap } from '@/test/pageKit'
+import { fakeIm, landsOn, tap, USER_RECORD } from '@/test/pageKit'
 import { imClient, useImClient } from '@/im/client'
 
 vi.mock('@/platform/ui', async (original) => ({
@@ -19,6 +19,7 @@ const MINE = 'pages/mine/index/index'
 const LOGIN = 'pages/register-login/login/login'
 
 const USER = {
+  ...USER_RECORD,
   nickname: '赵一鸣',
   sn: '100007',
   avatarurl: 'http://files/a.svg',

@@ -4,7 +4,7 @@ import type { WalletRecord } from '@contract/wallet'
 import { modal, toast } from '@/platform/ui'
 import { fail, ok, scriptBackend } from '@/test/backend'
 import { mountApp } from '@/test/mountApp'
-import { landsOn, tap } from '@/test/pageKit'
+import { landsOn, tap, USER_RECORD } from '@/test/pageKit'
 import { card, keypadShown, keypadStars, typeOnKeypad } from '@/pages/mine/test/walletKit'
 
 vi.mock('@/platform/ui', async (original) => ({
@@ -81,7 +81,7 @@ describe('purse page', () => {
     scriptBackend({
       'GET /money': ok(WALLET),
       'GET /card': ok([card(1)]),
-      'GET /user': ok({ money: '3560.00', to_cash_times: 3 }),
+      'GET /user': ok({ ...USER_RECORD, money: '3560.00', to_cash_times: 3 }),
     })
     const { page } = await mountApp(PURSE)
     await tap(page, 'withdraw-now')

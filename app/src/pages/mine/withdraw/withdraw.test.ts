@@ -6,7 +6,7 @@ import { useStore } from '@/store'
 import en from '@/store/lang/en'
 import { ok, scriptBackend } from '@/test/backend'
 import { mountApp } from '@/test/mountApp'
-import { landsOn, tap } from '@/test/pageKit'
+import { landsOn, tap, USER_RECORD } from '@/test/pageKit'
 import { card, deferred, keypadShown, keypadStars, typeOnKeypad } from '@/pages/mine/test/walletKit'
 
 vi.mock('@/platform/ui', async (original) => ({ ...(await original<typeof import('@/platform/ui')>()), toast: vi.fn() }))
@@ -46,7 +46,7 @@ describe('withdrawal page', () => {
       await flushPromises()
     }
     expect(app.page().get('[data-test="count"]').text()).toBe(before)
-    user.resolve(ok({ money: '3560.00', to_cash_times: 2 }))
+    user.resolve(ok({ ...USER_RECORD, money: '3560.00', to_cash_times: 2 }))
     await flushPromises()
     expect(app.page().get('[data-test="count"]').text()).toBe(after)
   })
@@ -54,7 +54,7 @@ describe('withdrawal page', () => {
   it('withdraws all as served, to the first account or the one picked, and leaves after the toast', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true })
     const { be, user } = withdrawal()
-    user.resolve(ok({ money: '3560.50', to_cash_times: 3 }))
+    user.resolve(ok({ ...USER_RECORD, money: '3560.50', to_cash_times: 3 }))
     const { page } = await mountApp(WITHDRAW)
     expect(page().get('[data-test="current"]').text()).toContain('中国银行')
     await tap(page, 'all')
@@ -81,7 +81,7 @@ describe('withdrawal page', () => {
       msg: 'envelope text',
       data: { status: 'fail', msg: '请输入正确的提现金额' },
     }))
-    user.resolve(ok({ money: '10.00', to_cash_times: 3 }))
+    user.resolve(ok({ ...USER_RECORD, money: '10.00', to_cash_times: 3 }))
     const { page } = await mountApp(WITHDRAW)
     await tap(page, 'submit')
     expect(keypadShown()).toBe(true)
@@ -96,7 +96,7 @@ describe('withdrawal page', () => {
 
   it('does not fetch the accounts again on return from adding a card', async () => {
     const { be, user } = withdrawal()
-    user.resolve(ok({ money: '10.00', to_cash_times: 3 }))
+    user.resolve(ok({ ...USER_RECORD, money: '10.00', to_cash_times: 3 }))
     const { page } = await mountApp(WITHDRAW)
     await tap(page, 'current')
     await tap(page, 'add-bank')

@@ -7,20 +7,39 @@ import { toast } from '@/platform/ui'
 import { fail, ok, scriptBackend } from '@/test/backend'
 import { mountApp } from '@/test/mountApp'
 import { landsOn, tap } from '@/test/pageKit'
+import type { RepairNeed } from '@contract/need'
 
 vi.mock('@/platform/ui', async (original) => ({ ...(await original<typeof import('@/platform/ui')>()), toast: vi.fn() }))
 
 const APPLY = 'pages/opportunity/opp-application/opp-application'
-const NEED = {
+const NEED: RepairNeed = {
   id: 5,
-  imgs: [],
-  type_text: '',
-  brand: 'KUKA',
+  status: 0,
+  status_text: '',
+  title: '码垛机异响',
+  content: '',
+  trade: '食品饮料',
+  device: '码垛机',
   device_type: 'KR',
+  brand: 'KUKA',
+  budget: 800,
+  budget_text: '800元',
+  applicants: 0,
+  need_num: 'N2026030700000005',
   province: '',
   city: '',
   area: '',
   address: '',
+  lon: 0,
+  lat: 0,
+  start_time: '',
+  imgs: [],
+  tax_text: '',
+  type_text: '',
+  createtime: '',
+  user_info: { avatarurl: '', nickname: '', job: '', imid: '', mobile: '' },
+  liked: 0,
+  disabled: false,
   currentUserSkill: '[{"name":"码垛机"}]',
 }
 

@@ -11,7 +11,7 @@ import { getStorage, setStorage } from '@/platform/storage'
 import { toast } from '@/platform/ui'
 import { fail, ok, scriptBackend, type Handler, type Reply } from '@/test/backend'
 import { mountApp } from '@/test/mountApp'
-import { landsOn, tap } from '@/test/pageKit'
+import { landsOn, SERVICE_RESOURCE, tap } from '@/test/pageKit'
 
 vi.mock('@/platform/ui', async (original) => ({ ...(await original<typeof import('@/platform/ui')>()), toast: vi.fn() }))
 
@@ -202,7 +202,12 @@ describe('step 2: the site', () => {
 
   it.each([
     ['a refused lookup keeps the earlier site', fail('no'), { lon: 120.5, lat: 31.2 }, '地址更新失败'],
-    ['a lookup without a pair keeps it too', ok({ location: [] }), { lon: 120.5, lat: 31.2 }, '地址更新失败'],
+    [
+      'a lookup without a pair keeps it too, told as a lost answer',
+      ok({ location: [] }),
+      { lon: 120.5, lat: 31.2 },
+      '网络已断开',
+    ],
   ])('%s', async (_case, reply, site, text) => {
     scriptBackend({ 'GET /location': reply })
     setStorage('oppjson', { ...located, ...site })
@@ -456,7 +461,11 @@ describe('visibility', () => {
   })
 
   it('refuses a sixth pick from the collection and asks for the liked resources as given', async () => {
-    const rows = ['1', '2', '3', '4', '5', '6'].map((sn, i) => ({ user: { sn, level_text: i === 5 ? '' : '认证工程师' } }))
+    const rows = ['1', '2', '3', '4', '5', '6'].map((sn, i) => ({
+      ...SERVICE_RESOURCE,
+      id: i + 1,
+      user: { ...SERVICE_RESOURCE.user, sn, level_text: i === 5 ? '' : '认证工程师' },
+    }))
     const be = scriptBackend({ 'GET /getService': ok({ data: rows, last_page: 1, total: 6 }) })
     setStorage('collService', { collServiceId: '1,2,', service_sns: '1,2,', status_type: 2 })
     const { page } = await mountApp('pages/opportunity/release-opp/select-service-resoures/select-service-resoures')

@@ -4,6 +4,7 @@ import type { ServiceResource } from '@contract/service'
 import { currentEntry, open } from '@/platform/nav'
 import { fail, ok, scriptBackend, type Reply } from '@/test/backend'
 import { mountApp } from '@/test/mountApp'
+import { SERVICE_RESOURCE, USER_RECORD } from '@/test/pageKit'
 
 const BOARD = 'pages/opportunity/service-success/service-success' // a page below that asks for nothing
 const EDITOR = 'pages/opportunity/release-service-resources/release-service-resources'
@@ -11,14 +12,15 @@ const SUCCESS = 'pages/opportunity/service-success/service-success'
 
 const SKILL = JSON.stringify([{ name: '码垛机', brand: '', model: '', remark: '', case: '' }])
 const user = (skill: string) => ({
+  ...USER_RECORD,
   sn: '100002',
   skill,
   level_text: '认证工程师',
 })
 const noon = (y: number, m: number, d: number) => new Date(y, m - 1, d, 12).getTime() / 1000
 
-const RESOURCE = {
-  id: 31,
+const RESOURCE: ServiceResource = {
+  ...SERVICE_RESOURCE,
   remark: '精通 KUKA',
   price_min: 800,
   price_max: 1500,
@@ -26,7 +28,7 @@ const RESOURCE = {
   end_time: noon(2026, 7, 31),
   electrical_text: '熟练',
   machine_text: 'Master',
-} as unknown as ServiceResource
+}
 
 const STATS = { evaluate_num: 12, order_total: 36000, evaluate_score: 4.8 }
 
@@ -106,11 +108,12 @@ describe('service-resource editor', () => {
   })
 
   it.each([
-    ['a user without skills, whatever else is filled', '', { ...RESOURCE }, '请选择你的擅长'],
-    ['equal rates', SKILL, { ...RESOURCE, price_max: 800 }, '最大金额不能小于最小金额'],
-    ['no remark before the missing rates', SKILL, { ...RESOURCE, remark: '', price_min: '', price_max: '' }, '请输入补充信息'],
-  ])('refuses %s with one toast and sends nothing', async (_case, skill, resource, text) => {
-    const { tap, writes } = await editor(skill, ok(resource))
+    ['a user without skills, whatever else is filled', '', { ...RESOURCE }, [], '请选择你的擅长'],
+    ['equal rates', SKILL, { ...RESOURCE, price_max: 800 }, [], '最大金额不能小于最小金额'],
+    ['no remark before the missing rates', SKILL, { ...RESOURCE, remark: '' }, ['price-min', 'price-max'], '请输入补充信息'],
+  ])('refuses %s with one toast and sends nothing', async (_case, skill, resource, emptied, text) => {
+    const { page, tap, writes } = await editor(skill, ok(resource))
+    for (const id of emptied) await page().get(`[data-test="${id}"]`).setValue('')
     await tap('post')
     expect(document.body.textContent).toContain(text)
     expect(writes()).toEqual([])

@@ -71,7 +71,9 @@ describe('mobile binding', () => {
     ])
     expect(toast).toHaveBeenCalledWith(done)
     expect([getStorage('token'), getStorage('myUsername'), getStorage('impwd')]).toEqual(['tok-7', 'mdw100007', 'im-secret'])
-    expect(getStorage('userinfo')).toEqual({ id: 7, imid: 'mdw100007', nickname: 'Li', mobile: '13912345678' })
+    expect(getStorage('userinfo')).toMatchObject({ id: 7, imid: 'mdw100007', nickname: 'Li', mobile: '13912345678' })
+    expect(getStorage('userinfo')).not.toHaveProperty('impwd')
+    expect(getStorage('userinfo')).not.toHaveProperty('user_token')
     expect(be.calls[2]).toMatchObject({ path: '/setcid', body: { clientid: 'install-2' } })
     expect(im.opened).toEqual([expect.objectContaining({ user: 'mdw100007', pwd: 'im-secret' })])
 

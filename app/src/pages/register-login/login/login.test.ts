@@ -9,7 +9,7 @@ import { INSTALL_KEY } from '@/platform/push'
 import { useStore } from '@/store'
 import { mountApp } from '@/test/mountApp'
 import { fail, ok, scriptBackend } from '@/test/backend'
-import { fakeIm, fill, landsOn, LOGIN_DATA, submit, tap } from '@/test/pageKit'
+import { fakeIm, fill, landsOn, LOGIN_DATA, submit, tap, USER_RECORD } from '@/test/pageKit'
 
 vi.mock('@/platform/ui', async (original) => ({ ...(await original<typeof import('@/platform/ui')>()), toast: vi.fn() }))
 vi.mock('@/platform/nav', async (original) => {
@@ -38,7 +38,11 @@ beforeEach(() => {
 })
 
 /** the home tab and whatever it asks for on its first show */
-const homeRoutes = { 'GET /config': ok({}), 'GET /user': ok({}), 'GET /messages': ok({ data: [] }) }
+const homeRoutes = {
+  'GET /config': ok({ banner: [], news: [], module: [], search: '' }),
+  'GET /user': ok(USER_RECORD),
+  'GET /messages': ok({ data: [] }),
+}
 
 describe('phone login', () => {
   it('keeps the session, registers the push id, opens IM, and shows the home tab 2000 ms after the toast', async () => {
@@ -60,7 +64,9 @@ describe('phone login', () => {
     expect(getStorage('myUsername')).toBe('mdw100007')
     expect(getStorage('impwd')).toBe('im-secret')
     // the credentials have their own protected keys and stay out of the plain record
-    expect(getStorage('userinfo')).toEqual({ id: 7, imid: 'mdw100007', nickname: 'Li', mobile: '13912345678' })
+    expect(getStorage('userinfo')).toMatchObject({ id: 7, imid: 'mdw100007', nickname: 'Li', mobile: '13912345678' })
+    expect(getStorage('userinfo')).not.toHaveProperty('impwd')
+    expect(getStorage('userinfo')).not.toHaveProperty('user_token')
     expect(be.calls.find((c) => c.path === '/setcid')).toMatchObject({
       body: { clientid: 'install-1' },
       headers: { token: 'tok-7' },
@@ -141,7 +147,11 @@ describe('phone login', () => {
     ['privacy', 'pages/register-login/privacy/privacy'],
     ['dial-code', 'pages/register-login/selectCountry/selectCountry'],
   ] as const)('%s opens %s', async (id, path) => {
-    scriptBackend({ 'POST /code': ok([]), 'GET /agreement/service': ok({}), 'GET /agreement/privacy': ok({}) })
+    scriptBackend({
+      'POST /code': ok([]),
+      'GET /agreement/service': ok({ service: '' }),
+      'GET /agreement/privacy': ok({ privacy: '' }),
+    })
     const { page } = await mountApp(LOGIN)
     await tap(page, id)
     await landsOn(path)
