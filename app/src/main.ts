@@ -4,7 +4,7 @@ import 'vant/es/style/base.css'
 import '@/styles/app.css'
 import App from '@/App.vue'
 import { pages, ENTRY_PAGE, HOME_TAB } from '@/pages'
-import { currentEntry, installPages, relaunch } from '@/platform/nav'
+import { installPages, relaunch } from '@/platform/nav'
 import { toast } from '@/platform/ui'
 import { preloadShell, shellParts } from '@/platform/shell'
 import { startLang, useStore } from '@/store'
@@ -27,7 +27,7 @@ function loadLaunch() {
 
 function launch([{ imListeners }, { useImClient }, im, { startUp }]: Launch, asked?: ReturnType<typeof call<'GET /user'>>) {
   if (im) useImClient(im)
-  return startUp(imListeners, Date.now, asked)
+  void startUp(imListeners, Date.now, asked)
 }
 
 /** The code of the launch could not be fetched: the network went at the start. */
@@ -35,48 +35,38 @@ function launchFailed() {
   toast(useStore().lang.disconnected)
 }
 
-/**
- * How long a start with a stored token holds the first draw for the "/user" answer: past it the
- * login page shows as on any start, and the home tab follows when the answer comes.
- */
-const HOLD_MS = 1000
-
 async function boot(): Promise<void> {
   await Promise.all([initStorage(), initDevice()])
-  const signedIn = !!getStorage('token')
-  // with a token the request client is needed at once: fetched beside the pack
-  const http = signedIn ? import('@/common/http').then((m) => m.call) : null
   // only the chosen pack is evaluated; the other comes with a switch
   await loadPack(startLang())
-  let release = () => {}
-  const firstDraw = signedIn ? new Promise<void>((r) => (release = r)) : undefined
-  const app = createApp(App, { firstDraw })
+  const app = createApp(App)
   app.use(createPinia())
   installPages(pages, () => toast(useStore().lang.disconnected))
-  // every start opens the login page first; a valid stored token moves on from there
-  const shown = relaunch(ENTRY_PAGE)
-  let started: Promise<unknown> = shown
-  if (http) {
-    // "/user" is asked before anything is drawn, and the home tab fetched meanwhile; a request
-    // client that cannot be fetched is a network failure, told by `launchFailed`
-    const who = http.then(
-      (call) => call('GET /user'),
-      () => ({ ok: false, kind: 'network' }) as const,
-    )
-    prefetchHomeTab()
-    const launched = loadLaunch().then((l) => launch(l, who), launchFailed)
-    void launched.finally(release)
-    setTimeout(release, HOLD_MS)
-    // on the home tab the login page is never drawn, so its own mount is not waited for
-    started = Promise.race([shown, launched.then(() => (currentEntry()?.def.flags.tab ? undefined : shown))])
-  }
   app.mount('#app')
-  await started
+  // every start shows the login page first; a valid stored token moves on from there
+  const shown = relaunch(ENTRY_PAGE)
+  // With a stored token the launch asks "/user" and fetches the home tab while the login page
+  // draws (the page stack still shows the login page first); without one it waits, so that
+  // nothing competes with the login page.
+  const signedIn = !!getStorage('token')
+  if (signedIn) {
+    // a request client that cannot be fetched is a network failure, told by `launchFailed`
+    // only `call` is taken, so the rest of the request client's module stays off the login page's files
+    const who = import('@/common/http')
+      .then((m) => m.call)
+      .then(
+        (call) => call('GET /user'),
+        () => ({ ok: false, kind: 'network' }) as const,
+      )
+    prefetchHomeTab()
+    loadLaunch().then((l) => launch(l, who), launchFailed)
+  }
+  await shown
   performance.mark('app-ready')
   preloadShell()
   void hideSplash()
   void installBackButton()
-  if (!signedIn) loadLaunch().then((l) => void launch(l), launchFailed)
+  if (!signedIn) loadLaunch().then((l) => launch(l), launchFailed)
 }
 
 /** Warms the chunks of the home tab and the tab bar; a failure shows when the tab opens. */

@@ -335,35 +335,3 @@ describe('hooks of a child component', () => {
     expect(shows()).toEqual(['parent:show'])
   })
 })
-
-describe('a first draw held by the start', () => {
-  function heldShell() {
-    events.length = 0
-    installPages(defs, chunkFailed)
-    let release = () => {}
-    const firstDraw = new Promise<void>((r) => (release = r))
-    const w = mount(App, { props: { firstDraw }, global: { plugins: [createPinia()] } })
-    void relaunch(LOGIN)
-    const drawn = () => w.findAll('[data-page]').map((e) => label(e.attributes('data-page') ?? ''))
-    return { release, drawn }
-  }
-
-  it('never draws nor loads the login page when the start moves on to a tab', async () => {
-    const { drawn } = heldShell()
-    await flushPromises()
-    expect(drawn()).toEqual([])
-    expect(path()).toBe('login')
-    await switchTab(TAB_A)
-    expect(drawn()).toEqual(['tabA'])
-    expect(events).toEqual(['tabA:load:{}', 'tabA:show'])
-  })
-
-  it('draws the login page once released', async () => {
-    const { release, drawn } = heldShell()
-    await flushPromises()
-    release()
-    await flushPromises()
-    expect(drawn()).toEqual(['login'])
-    expect(events).toEqual(['login:load:{}', 'login:show'])
-  })
-})
