@@ -12,7 +12,7 @@ import { backendRows } from './backend'
 import { customerToken, DEEP_ROWS, heapRow, listRows, openRows, startRows } from './browser'
 import { entrySizeRows } from './first-load'
 import { Report } from './report'
-import { seedBench } from './seed'
+import { connectionOf, seedBench } from './seed'
 
 const quick = process.argv.includes('--quick') || process.env.BENCH_QUICK === '1'
 // --only=TEXT runs the page, list and backend rows whose page, list or route holds TEXT, and no other row
@@ -33,7 +33,7 @@ const baseline = await buildServer({ dbPath: ':memory:', logger: false, staticDi
 try {
   const baselineUrl = await baseline.listen({ host: '127.0.0.1', port: 0 })
   // enough rows for the deep pages of every list
-  seedBench(h.server.db, DEEP_ROWS + 100, Date.now())
+  seedBench(connectionOf(h.server.store), DEEP_ROWS + 100, Date.now())
   const token = await customerToken(h)
 
   console.log(quick ? 'Quick run: fewer runs, rougher figures.\n' : '')

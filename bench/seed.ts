@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import { SqliteStore, type Store } from '../server/db/store'
 import { fullNumber } from '../server/domain/users'
 import { DEMO_ACCOUNTS } from '../server/seed/demo'
 
@@ -8,6 +9,12 @@ import { DEMO_ACCOUNTS } from '../server/seed/demo'
  */
 
 const DAY = 86_400
+
+/** The bench seeds in bulk through SQLite's own connection. */
+export function connectionOf(store: Store): Database {
+  if (!(store instanceof SqliteStore)) throw new Error('the bench runs on the embedded SQLite database')
+  return store.connection
+}
 
 function userId(db: Database, mobile: string): number {
   return (db.prepare('SELECT id FROM users WHERE mobile = ?').get(fullNumber('86', mobile)) as { id: number }).id

@@ -1,3 +1,4 @@
+import { raw } from '../server/db/raw'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_ACCOUNTS } from '../server/seed/demo'
@@ -108,7 +109,7 @@ describe('account in the browser', () => {
   })
 
   it('draws an agreement without the scripts and handlers of its HTML', async () => {
-    h.server.db
+    await raw(h.server.store)
       .prepare("UPDATE agreements SET content = ? WHERE kind = 'service'")
       .run(
         '<h2>条款</h2><img src="x" onerror="window.__hit=1"><script>window.__hit=2</script><p onclick="window.__hit=3">正文</p>',

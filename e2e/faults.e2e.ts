@@ -1,3 +1,4 @@
+import { raw } from '../server/db/raw'
 import type { Page, Route } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { fullNumber } from '../server/domain/users'
@@ -172,7 +173,9 @@ describe('the app over a failing backend', () => {
 describe('the IM socket', () => {
   it('comes back after the backend drops it', async () => {
     const imid = (
-      h.server.db.prepare('SELECT imid FROM users WHERE mobile = ?').get(fullNumber('86', DEMO_ACCOUNTS.customer.mobile)) as {
+      (await raw(h.server.store)
+        .prepare('SELECT imid FROM users WHERE mobile = ?')
+        .get(fullNumber('86', DEMO_ACCOUNTS.customer.mobile))) as {
         imid: string
       }
     ).imid

@@ -1,3 +1,4 @@
+import { raw } from '../server/db/raw'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
@@ -14,8 +15,10 @@ const MESSAGE_TAB_BADGE = '[data-tab="3"] .van-badge'
 let h: Harness
 useHarness((started) => (h = started))
 
-function imidOf(who: keyof typeof DEMO_ACCOUNTS): string {
-  const row = h.server.db.prepare('SELECT imid FROM users WHERE mobile = ?').get(fullNumber('86', DEMO_ACCOUNTS[who].mobile)) as {
+async function imidOf(who: keyof typeof DEMO_ACCOUNTS): Promise<string> {
+  const row = (await raw(h.server.store)
+    .prepare('SELECT imid FROM users WHERE mobile = ?')
+    .get(fullNumber('86', DEMO_ACCOUNTS[who].mobile))) as {
     imid: string
   }
   return row.imid
@@ -34,8 +37,8 @@ async function shot(page: Page, name: string): Promise<void> {
 
 describe('IM connection in the browser', () => {
   it('opens for a stored token on the home tab, and a message sent over the backend raises the message-tab badge', async () => {
-    const customer = imidOf('customer')
-    const engineer = imidOf('engineer')
+    const customer = await imidOf('customer')
+    const engineer = await imidOf('engineer')
     const { context, page } = await h.phone('zh-CN')
     await storeToken(context, await apiLogin(h, DEMO_ACCOUNTS.customer.mobile, DEMO_ACCOUNTS.customer.password))
     await page.goto(h.baseUrl)
@@ -55,14 +58,14 @@ describe('IM connection in the browser', () => {
       (globalThis as unknown as { localStorage: { getItem(k: string): string | null } }).localStorage.getItem('mdw:messageArr'),
     )
     expect(JSON.parse(counters ?? '[]')).toEqual([{ key: `${engineer}${customer}_unReadnum`, unNum: 2 }])
-    expect(imHub(h.server).queued(customer)).toBe(0)
+    expect(await imHub(h.server).queued(customer)).toBe(0)
     await context.close()
     await expect.poll(() => imHub(h.server).isOnline(customer)).toBe(false)
   })
 
   it('opens after signing in on the login page, in English, and counts what arrived while away', async () => {
-    const customer = imidOf('customer')
-    const engineer = imidOf('engineer')
+    const customer = await imidOf('customer')
+    const engineer = await imidOf('engineer')
     // sent before the user is online: the socket keeps it until the connection opens
     await sendOverBackend(engineer, customer, 'Is the machine still under warranty?')
     const { page } = await h.phone('en-US')
@@ -79,7 +82,7 @@ describe('IM connection in the browser', () => {
   })
 
   it('sends the older device back to the login page when the same account opens on another', async () => {
-    const engineer = imidOf('engineer')
+    const engineer = await imidOf('engineer')
     const first = await h.phone('en-US')
     await storeToken(first.context, await apiLogin(h, DEMO_ACCOUNTS.engineer.mobile, DEMO_ACCOUNTS.engineer.password))
     await first.page.goto(h.baseUrl)
@@ -96,7 +99,7 @@ describe('IM connection in the browser', () => {
     await first.page.locator(LOGIN).waitFor({ state: 'visible' })
     // the newer device keeps the connection and gets the messages
     expect(imHub(h.server).onlineUsers()).toContain(engineer)
-    await sendOverBackend(imidOf('customer'), engineer, '你好')
+    await sendOverBackend(await imidOf('customer'), engineer, '你好')
     await expect.poll(() => second.page.locator(MESSAGE_TAB_BADGE).innerText()).toBe('1')
     await first.context.close()
     await second.context.close()

@@ -1,3 +1,4 @@
+import { raw } from '../server/db/raw'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { fullNumber } from '../server/domain/users'
@@ -42,32 +43,32 @@ async function openProgress(page: Page, role: 'first' | 'second', tab: number, o
 }
 
 /** A new application of the demo engineer to one of the demo customer's needs, straight in the table. */
-function application(): { id: number; orderNum: string } {
-  const db = h.server.db
-  const who = (mobile: string) =>
-    (db.prepare('SELECT id FROM users WHERE mobile = ?').get(fullNumber('86', mobile)) as { id: number }).id
-  const customer = who(DEMO_ACCOUNTS.customer.mobile)
-  const need = db.prepare('SELECT id, tax FROM needs WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(customer) as {
+async function application(): Promise<{ id: number; orderNum: string }> {
+  const db = raw(h.server.store)
+  const who = async (mobile: string) =>
+    ((await db.prepare('SELECT id FROM users WHERE mobile = ?').get(fullNumber('86', mobile))) as { id: number }).id
+  const customer = await who(DEMO_ACCOUNTS.customer.mobile)
+  const need = (await db.prepare('SELECT id, tax FROM needs WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(customer)) as {
     id: number
     tax: number
   }
   const orderNum = `MOE2E${Date.now()}`
-  const { lastInsertRowid } = db
+  const id = await db
     .prepare(
       `INSERT INTO orders (order_num, need_id, first_user_id, second_user_id, status, start_date, end_date,
          cost_day_cents, cost_travel_cents, money_cents, tax_type, created_at, updated_at)
        VALUES (?, ?, ?, ?, 0, '2026-12-28', '2026-12-29', 60000, 10000, 130000, ?, ?, ?)`,
     )
-    .run(
+    .insert(
       orderNum,
       need.id,
       customer,
-      who(DEMO_ACCOUNTS.engineer.mobile),
+      await who(DEMO_ACCOUNTS.engineer.mobile),
       need.tax,
       Math.floor(Date.now() / 1000),
       Math.floor(Date.now() / 1000),
     )
-  return { id: Number(lastInsertRowid), orderNum }
+  return { id, orderNum }
 }
 
 async function acceptApplication(page: Page, orderNum: string) {
@@ -79,7 +80,7 @@ async function acceptApplication(page: Page, orderNum: string) {
 
 describe('an order from application to settlement', () => {
   it('is paid from the wallet, started, finished and accepted by the two parties in two languages', async () => {
-    const { id, orderNum } = application()
+    const { id, orderNum } = await application()
     const customer = await phone('customer', 'zh-CN')
     const engineer = await phone('engineer', 'en')
     const a = customer.page
@@ -125,7 +126,7 @@ describe('an order from application to settlement', () => {
   })
 
   it('pays through the development cashier after cancelling it once', async () => {
-    const { orderNum } = application()
+    const { orderNum } = await application()
     const { page } = await phone('customer', 'en')
     await acceptApplication(page, orderNum)
 

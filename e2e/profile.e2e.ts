@@ -1,3 +1,4 @@
+import { raw } from '../server/db/raw'
 import { crc32, deflateSync } from 'node:zlib'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
@@ -75,17 +76,21 @@ async function pickMachine(page: Page, index: number, option: number) {
 }
 
 /** The engineer's own calendar days of an order, through the database as the order pages would leave it. */
-function bookDays(engineerId: number, orderNum: string, status: number, fromDay: number, toDay: number) {
+async function bookDays(engineerId: number, orderNum: string, status: number, fromDay: number, toDay: number) {
   const today = new Date()
   const day = (n: number) => {
     const d = new Date(today.getFullYear(), today.getMonth(), n)
     return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
   }
   const customerId = (
-    h.server.db.prepare("SELECT id FROM users WHERE mobile = '86' || ?").get(DEMO_ACCOUNTS.customer.mobile) as { id: number }
+    (await raw(h.server.store).prepare("SELECT id FROM users WHERE mobile = '86' || ?").get(DEMO_ACCOUNTS.customer.mobile)) as {
+      id: number
+    }
   ).id
-  const needId = (h.server.db.prepare('SELECT id FROM needs WHERE user_id = ? LIMIT 1').get(customerId) as { id: number }).id
-  h.server.db
+  const needId = (
+    (await raw(h.server.store).prepare('SELECT id FROM needs WHERE user_id = ? LIMIT 1').get(customerId)) as { id: number }
+  ).id
+  await raw(h.server.store)
     .prepare(
       `INSERT INTO orders (order_num, need_id, first_user_id, second_user_id, status, start_date, end_date,
          cost_day_cents, cost_travel_cents, money_cents, created_at, updated_at)
@@ -112,13 +117,13 @@ describe.skipIf(!mineTab)('profile and calendar', () => {
     await page.locator(`${PROFILE} [data-test="submit"]`).click()
     await expect.poll(() => toastText(page).innerText()).toBe('编辑成功')
     await page.locator(`${MINE} [data-test="edit"]`).waitFor({ timeout: 5000 })
-    const stored = h.server.db.prepare('SELECT nickname, avatar FROM users WHERE id = ?').get(engineer.id) as {
+    const stored = (await raw(h.server.store).prepare('SELECT nickname, avatar FROM users WHERE id = ?').get(engineer.id)) as {
       nickname: string
       avatar: string
     }
     expect(stored).toMatchObject({ nickname: '吴志远', avatar: expect.stringMatching(/^mdwapp\//) as unknown })
 
-    bookDays(engineer.id, 'MW-E2E-2', 4, 10, 12)
+    await bookDays(engineer.id, 'MW-E2E-2', 4, 10, 12)
     await page.locator(`${MINE} [data-test="entry-calendar"]`).click()
     const firstMonth = page.locator(`${CALENDAR} [data-test="month"]`).first()
     const band = firstMonth.locator('[data-test="day"].band.green')
@@ -154,7 +159,9 @@ describe.skipIf(!board)('skills, service resource and collection', () => {
     await eng.locator(`${PROFILE} [data-test="submit"]`).click()
     await expect.poll(() => toastText(eng).innerText()).toBe('编辑成功')
     await eng.locator(`${MINE} [data-test="edit"]`).waitFor({ timeout: 5000 })
-    const stored = h.server.db.prepare('SELECT nickname, avatar, skill FROM users WHERE id = ?').get(engineerUser.id) as {
+    const stored = (await raw(h.server.store)
+      .prepare('SELECT nickname, avatar, skill FROM users WHERE id = ?')
+      .get(engineerUser.id)) as {
       nickname: string
       avatar: string
       skill: string

@@ -1,3 +1,4 @@
+import { raw } from '../server/db/raw'
 import { crc32, deflateSync } from 'node:zlib'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
@@ -52,7 +53,9 @@ async function signedIn(token: string, locale: string): Promise<Page> {
 async function secondEngineer(): Promise<string> {
   const { mobile } = PEOPLE.chen
   if (!mobile) throw new Error('the seeded engineer has no number')
-  h.server.db.prepare('UPDATE users SET password_hash = ? WHERE mobile = ?').run(await hashSecret('Chen#2026'), `86${mobile}`)
+  await raw(h.server.store)
+    .prepare('UPDATE users SET password_hash = ? WHERE mobile = ?')
+    .run(await hashSecret('Chen#2026'), `86${mobile}`)
   return apiLogin(h, mobile, 'Chen#2026')
 }
 
@@ -64,7 +67,9 @@ describe('publishing a need in the browser', () => {
     const title = `码垛机抓手报警 ${Date.now() % 100000}`
     const engineer = await apiLogin(h, DEMO_ACCOUNTS.engineer.mobile, DEMO_ACCOUNTS.engineer.password)
     const engineerSn = (
-      h.server.db.prepare('SELECT sn FROM users WHERE mobile = ?').get(`86${DEMO_ACCOUNTS.engineer.mobile}`) as { sn: string }
+      (await raw(h.server.store).prepare('SELECT sn FROM users WHERE mobile = ?').get(`86${DEMO_ACCOUNTS.engineer.mobile}`)) as {
+        sn: string
+      }
     ).sn
     const other = await secondEngineer()
 
@@ -130,9 +135,9 @@ describe('publishing a need in the browser', () => {
     // the designated engineer finds it, cover first; the other engineer never sees it
     const seen = (await boardNeeds(engineer)).find((n) => n.title === title)
     expect(seen?.imgs).toHaveLength(3)
-    const stored = h.server.db
+    const stored = (await raw(h.server.store)
       .prepare('SELECT images, tax, tax_id, auth_status, service_sns FROM needs WHERE title = ?')
-      .get(title) as {
+      .get(title)) as {
       images: string
       tax: number
       tax_id: number
@@ -143,7 +148,9 @@ describe('publishing a need in the browser', () => {
     expect(seen?.imgs[0]).toMatch(new RegExp(`${keys[0]}$`))
     const cover = await fetch(seen?.imgs[0] ?? '')
     expect(Buffer.from(await cover.arrayBuffer()).readUInt32BE(16)).toBe(3)
-    const header = h.server.db.prepare("SELECT id FROM invoice_headers WHERE name = '王建国'").get() as { id: number }
+    const header = (await raw(h.server.store).prepare("SELECT id FROM invoice_headers WHERE name = '王建国'").get()) as {
+      id: number
+    }
     expect(stored).toMatchObject({ tax: 1, tax_id: header.id, auth_status: 1, service_sns: `${engineerSn},` })
     expect((await boardNeeds(other)).map((n) => n.title)).not.toContain(title)
 

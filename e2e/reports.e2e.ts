@@ -1,3 +1,4 @@
+import { raw } from '../server/db/raw'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
@@ -44,22 +45,22 @@ async function shot(page: Page, name: string, locale: string) {
 }
 
 /** An order of the demo customer's need with the demo engineer, paid and in the given status. */
-function order(status: number, taxType: number): { id: number; orderNum: string } {
-  const db = h.server.db
-  const who = (mobile: string) =>
-    (db.prepare("SELECT id FROM users WHERE mobile = ? OR mobile = '86' || ?").get(mobile, mobile) as { id: number }).id
-  const customer = who(DEMO_ACCOUNTS.customer.mobile)
-  const need = db.prepare('SELECT id FROM needs WHERE user_id = ? ORDER BY id LIMIT 1').get(customer) as { id: number }
+async function order(status: number, taxType: number): Promise<{ id: number; orderNum: string }> {
+  const db = raw(h.server.store)
+  const who = async (mobile: string) =>
+    ((await db.prepare("SELECT id FROM users WHERE mobile = ? OR mobile = '86' || ?").get(mobile, mobile)) as { id: number }).id
+  const customer = await who(DEMO_ACCOUNTS.customer.mobile)
+  const need = (await db.prepare('SELECT id FROM needs WHERE user_id = ? ORDER BY id LIMIT 1').get(customer)) as { id: number }
   const orderNum = `MOR${Date.now()}${status}`
   const now = Math.floor(Date.now() / 1000)
-  const { lastInsertRowid } = db
+  const id = await db
     .prepare(
       `INSERT INTO orders (order_num, need_id, first_user_id, second_user_id, status, start_date, end_date, real_start_at,
          cost_day_cents, cost_travel_cents, money_cents, tax_type, pay_method, paid_at, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, '2026-12-21', '2026-12-23', ?, 60000, 10000, 190000, ?, 'money', ?, ?, ?)`,
     )
-    .run(orderNum, need.id, customer, who(DEMO_ACCOUNTS.engineer.mobile), status, now, taxType, now, now, now)
-  return { id: Number(lastInsertRowid), orderNum }
+    .insert(orderNum, need.id, customer, await who(DEMO_ACCOUNTS.engineer.mobile), status, now, taxType, now, now, now)
+  return { id, orderNum }
 }
 
 async function ordersTab(page: Page, role: 'first' | 'second', tab: number) {
@@ -106,12 +107,12 @@ describe('the report, settlement and rating of an order', () => {
   ])(
     'customer in %s, engineer in %s: a day report with a picture, the summary, acceptance, the sheet and both ratings',
     async (aLocale, bLocale) => {
-      const { id, orderNum } = order(4, 1)
+      const { id, orderNum } = await order(4, 1)
       const customer = await phone('customer', aLocale)
       const engineer = await phone('engineer', bLocale)
       const a = customer.page
       const b = engineer.page
-      const db = h.server.db
+      const db = raw(h.server.store)
       // what each party types, in the language of its screen
       const said = (locale: string, en: string, zh: string) => (locale === 'en' ? en : zh)
       const dayText = said(bLocale, 'Replaced the spindle bearing and realigned the gripper', '更换主轴轴承并校准抓手')
@@ -143,13 +144,13 @@ describe('the report, settlement and rating of an order', () => {
       await shot(b, 'upload-job-report', bLocale)
       await b.locator(`${REPORT} [data-test="submit"]`).click()
       await b.locator(`${PROGRESS} [data-test="headline"]`).waitFor()
-      const report = db.prepare('SELECT before_images, before_content FROM work_reports WHERE order_id = ?').get(id) as {
+      const report = (await db.prepare('SELECT before_images, before_content FROM work_reports WHERE order_id = ?').get(id)) as {
         before_images: string
         before_content: string
       }
       expect(report.before_content).toBe(arrival)
       expect(report.before_images).toMatch(/^mdwapp\/\d{8}\/\d+\.png$/)
-      const days = db.prepare('SELECT images FROM work_report_days WHERE order_id = ?').all(id) as { images: string }[]
+      const days = (await db.prepare('SELECT images FROM work_report_days WHERE order_id = ?').all(id)) as { images: string }[]
       expect(days).toHaveLength(1)
       expect(days[0]?.images).toMatch(/^mdwapp\//)
 
@@ -169,7 +170,9 @@ describe('the report, settlement and rating of an order', () => {
       await back(a)
       await a.locator(`${CONFIRM} [data-test="confirm"]`).click()
       await a.locator(`${PROGRESS} [data-test="panel-confirmA"]`).waitFor()
-      const confirmed = db.prepare('SELECT confirmed_at FROM work_reports WHERE order_id = ?').get(id) as { confirmed_at: number }
+      const confirmed = (await db.prepare('SELECT confirmed_at FROM work_reports WHERE order_id = ?').get(id)) as {
+        confirmed_at: number
+      }
       expect(confirmed.confirmed_at).toBeGreaterThan(0)
       await a.locator(`${PROGRESS} [data-test="panel-confirmA"]`).click()
       await a.locator('.van-dialog__confirm').click()
@@ -203,7 +206,7 @@ describe('the report, settlement and rating of an order', () => {
       await shot(b, 'comment-now', bLocale)
       await b.locator(`${COMMENT} [data-test="submit"]`).click()
       await expect.poll(() => b.locator(`${PROGRESS} [data-test="panel-rateNow"]`).count(), POLL).toBe(0)
-      const ratings = db.prepare('SELECT party, scores FROM order_comments WHERE order_id = ? ORDER BY party').all(id)
+      const ratings = await db.prepare('SELECT party, scores FROM order_comments WHERE order_id = ? ORDER BY party').all(id)
       expect(ratings).toEqual([
         { party: 'first', scores: '5,0,4,0,0' },
         { party: 'second', scores: '0,0,0,0,0' },
@@ -223,7 +226,7 @@ describe('the report, settlement and rating of an order', () => {
   )
 
   it.each(['zh-CN', 'en'])('terminates a paid order from the progress page in %s', async (locale) => {
-    const { id, orderNum } = order(2, 0)
+    const { id, orderNum } = await order(2, 0)
     const { page } = await phone('engineer', locale)
     await openProgress(page, 'second', 2, orderNum)
     await page.locator(`${PROGRESS} [data-test="panel-terApp"]`).click()
@@ -234,9 +237,9 @@ describe('the report, settlement and rating of an order', () => {
     await shot(page, 'termination-order', locale)
     await page.locator(`${TERMINATE} [data-test="submit"]`).click()
     await page.locator(`${PROGRESS} [data-test="termination"]`).waitFor()
-    const terminated = db().prepare('SELECT status, cancel_pay_first_cents FROM orders WHERE id = ?').get(id)
+    const terminated = await db().prepare('SELECT status, cancel_pay_first_cents FROM orders WHERE id = ?').get(id)
     expect(terminated).toEqual({ status: 11, cancel_pay_first_cents: 150000 })
   })
 })
 
-const db = () => h.server.db
+const db = () => raw(h.server.store)

@@ -1,3 +1,4 @@
+import { raw } from '../server/db/raw'
 import { crc32, deflateSync } from 'node:zlib'
 import { mkdirSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
@@ -308,7 +309,9 @@ describe('the road of a repair job', () => {
       await a.locator(RELEASED).waitFor({ state: 'visible', ...POLL })
       await shot(a, 'customer-published')
       const posted = (await posting).postDataJSON() as Record<string, unknown>
-      const { id: needId, images } = h.server.db.prepare('SELECT id, images FROM needs WHERE title = ?').get(title) as {
+      const { id: needId, images } = (await raw(h.server.store)
+        .prepare('SELECT id, images FROM needs WHERE title = ?')
+        .get(title)) as {
         id: number
         images: string
       }
@@ -360,9 +363,9 @@ describe('the road of a repair job', () => {
       await b.locator(`${APPLY} [data-test="confirm"]`).click()
       await b.locator(`${APPLIED} [data-test="cong"]`).waitFor()
       await shot(b, 'engineer-applied')
-      const { order_num: orderNum, id: orderId } = h.server.db
+      const { order_num: orderNum, id: orderId } = (await raw(h.server.store)
         .prepare('SELECT id, order_num FROM orders WHERE need_id = ?')
-        .get(needId) as { id: number; order_num: string }
+        .get(needId)) as { id: number; order_num: string }
 
       // ---- the customer accepts and pays from the wallet
       await back(a)
@@ -476,7 +479,7 @@ describe('the road of a repair job', () => {
       await shot(a, 'customer-invoice')
       await a.locator(`${INVOICE} [data-test="mail"]`).click()
       await expect
-        .poll(() => h.server.db.prepare('SELECT COUNT(*) AS n FROM invoice_mails WHERE order_id = ?').get(orderId), POLL)
+        .poll(() => raw(h.server.store).prepare('SELECT COUNT(*) AS n FROM invoice_mails WHERE order_id = ?').get(orderId), POLL)
         .toEqual({ n: 1 })
 
       // ---- the engineer binds a bank card and withdraws part of the income
@@ -532,7 +535,7 @@ describe('the road of a repair job', () => {
         [aToken, `/order/confirmWorking/${endId}`],
       ]
       for (const [token, path, body] of moves) expect(await api(h, 'POST', path, body, token)).toMatchObject({ code: 1 })
-      expect(h.server.db.prepare('SELECT status FROM orders WHERE id = ?').get(endId)).toEqual({ status: 4 })
+      expect(await raw(h.server.store).prepare('SELECT status FROM orders WHERE id = ?').get(endId)).toEqual({ status: 4 })
 
       await b.locator(`${PURSE} .van-nav-bar__left`).click()
       await ordersTab(b, 'second', 3)
@@ -545,7 +548,7 @@ describe('the road of a repair job', () => {
       await shot(b, 'engineer-termination')
       await b.locator(`${TERMINATE} [data-test="submit"]`).click()
       await expect
-        .poll(() => h.server.db.prepare('SELECT status FROM orders WHERE id = ?').get(endId), POLL)
+        .poll(() => raw(h.server.store).prepare('SELECT status FROM orders WHERE id = ?').get(endId), POLL)
         .toEqual({
           status: 11,
         })
@@ -560,7 +563,7 @@ describe('the road of a repair job', () => {
       expect(await a.locator(`${PROGRESS} [data-test="termination"]`).innerText()).toContain(judgement)
       expect(await headline(a)).toContain(ta.terminated)
       await shot(a, 'customer-terminated')
-      expect(h.server.db.prepare('SELECT status FROM orders WHERE id = ?').get(endId)).toEqual({ status: 12 })
+      expect(await raw(h.server.store).prepare('SELECT status FROM orders WHERE id = ?').get(endId)).toEqual({ status: 12 })
     },
     200_000,
   )

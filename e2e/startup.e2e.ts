@@ -1,3 +1,4 @@
+import { raw } from '../server/db/raw'
 import { describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNTS } from '../server/seed/demo'
 import { apiLogin, appReady, useHarness, storeToken, type Harness } from './harness'
@@ -33,7 +34,7 @@ describe('start-up in the browser', () => {
     await storeToken(context, await apiLogin(h, DEMO_ACCOUNTS.engineer.mobile, DEMO_ACCOUNTS.engineer.password))
     await page.goto(h.baseUrl)
     await page.locator(HOME).waitFor({ state: 'visible' })
-    h.server.db.prepare('DELETE FROM sessions').run()
+    await raw(h.server.store).prepare('DELETE FROM sessions').run()
     // public reads still answer; the mine tab's personal record now answers "10001"
     await page.locator('[data-tab]').nth(4).click()
     await page.locator(LOGIN).waitFor({ state: 'visible' })

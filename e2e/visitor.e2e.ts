@@ -1,3 +1,4 @@
+import { raw } from '../server/db/raw'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
@@ -88,7 +89,7 @@ describe('browsing without an account', () => {
   it('reads an agreement with only its text markup and its own pictures', async () => {
     // the foreign picture is on another loopback address: nothing leaves the machine even if it loaded
     const foreign = 'http://127.0.0.2:9/p.gif'
-    h.server.db
+    await raw(h.server.store)
       .prepare("UPDATE agreements SET content = ? WHERE kind = 'service'")
       .run(
         [

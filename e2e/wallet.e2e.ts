@@ -27,7 +27,11 @@ async function newEngineer(mobile: string): Promise<string> {
     username: '赵一鸣',
     identity_id: '11010519900307123X',
   })
-  moveMoney(h.server.db, { userId: user.id, type: 1, kind: 'recharge', amountCents: 500_000 }, Math.floor(now / 1000) - 60)
+  await moveMoney(
+    h.server.store,
+    { userId: user.id, type: 1, kind: 'recharge', amountCents: 500_000 },
+    Math.floor(now / 1000) - 60,
+  )
   return issueSession(h.server.store, user.id, now)
 }
 

@@ -14,7 +14,8 @@ import { APP_CSP, assertWritable, buildServer, SANDBOX_CSP } from './app'
 import { makeAccessToken } from './core/access-token'
 import { ok } from './core/envelope'
 import { paging, pageByIds } from './core/paging'
-import { appHeaders, loginAs, manualClock, testServer } from './test/helpers'
+import { SqliteStore } from './db/store'
+import { appHeaders, loginAs, manualClock, TEST_POSTGRES, testServer } from './test/helpers'
 
 /** Routes that exercise the common machinery the way an area would. */
 const probe: FastifyPluginAsyncTypebox = async (app) => {
@@ -26,7 +27,7 @@ const probe: FastifyPluginAsyncTypebox = async (app) => {
       ids: trades.select('id').orderBy('position').orderBy('id'),
       rows: (ids: number[]) => trades.select(['id', 'name']).where('id', 'in', ids),
     }
-    return ok(pageByIds(store, list, paging(req.query), (row) => row))
+    return ok(await pageByIds(store, list, paging(req.query), (row) => row))
   })
   app.post('/probe/price', { schema: { body: Type.Object({ price: Money }) }, config: { public: true } }, async (req) =>
     ok({ price: req.body.price }),
@@ -324,24 +325,29 @@ describe('reads without an account', () => {
   })
 })
 
-describe('storage trouble', () => {
+// what a full or read-only file does is SQLite's own
+describe.skipIf(TEST_POSTGRES)('storage trouble', () => {
   it('refuses at start a database it cannot write, in one line', async () => {
     const path = join(mkdtempSync(join(tmpdir(), 'mdw-ro-')), 'mendwell.db')
     await (await buildServer({ dbPath: path, seed: false })).close()
     // root writes past file permissions, so the connection itself is opened read-only
-    const db = new Database(path, { readonly: true })
+    const store = new SqliteStore(new Database(path, { readonly: true }))
     try {
-      expect(() => assertWritable(db, path)).toThrow(new RegExp(`^the database ${path} cannot be written \\(.*readonly`))
+      await expect(assertWritable(store, path)).rejects.toThrow(
+        new RegExp(`^the database ${path} cannot be written \\(.*readonly`),
+      )
     } finally {
-      db.close()
+      await store.close()
     }
   })
 
   it('answers a full database with a clear refusal, not a server fault', async () => {
     const app = await testServer()
     try {
-      const pages = app.db.pragma('page_count', { simple: true }) as number
-      app.db.pragma(`max_page_count = ${pages}`)
+      if (!(app.store instanceof SqliteStore)) throw new Error('a SQLite store was expected')
+      const db = app.store.connection
+      const pages = db.pragma('page_count', { simple: true }) as number
+      db.pragma(`max_page_count = ${pages}`)
       // codes to ever new numbers until the pages the database may have are used up
       let sent = await app.inject({ method: 'GET', url: '/api/config', headers: appHeaders(app) })
       for (let i = 0; i < 2000 && sent.statusCode === 200; i++) {

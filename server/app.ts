@@ -1,5 +1,6 @@
 /**
- * Mendwell development backend: one Fastify instance over one SQLite database.
+ * Mendwell development backend: one Fastify instance over one database, an embedded SQLite file
+ * by default or a PostgreSQL server.
  *
  * Adding an area of routes: describe each call in `contract/endpoints.ts` (TypeBox schemas of its
  * params, query, body and reply), write `routes/<area>.ts` whose default export is an `Area`
@@ -36,14 +37,16 @@ import Fastify, {
   type RouteOptions,
 } from 'fastify'
 import { authenticate } from './core/auth'
+import { ApiError, CODE_FAIL } from './core/envelope'
 import { errorHandler, notFound } from './core/errors'
+import { M } from './core/messages'
 import { Limiter } from './core/limiter'
 import type { Area } from './core/routes'
 import { migrate } from './db/migrate'
 import { migrations } from './db/migrations'
-import { openDatabase, type DB } from './db/open'
+import { openStore, shownLocation, type OpenOptions } from './db/open'
 import { seedIfEmpty } from './db/seed'
-import { Store } from './db/store'
+import type { Store } from './db/store'
 import './core/context'
 
 /** The areas of routes, one line each; each module's default export is a Fastify plugin. */
@@ -106,8 +109,10 @@ function securityHeaders(req: FastifyRequest, reply: FastifyReply): void {
 }
 
 export interface BuildOptions {
-  /** Database file, or ":memory:". */
+  /** Database file, ":memory:", or a postgres:// address. */
   dbPath: string
+  /** How to open a server database (a throw-away schema for tests). */
+  dbOptions?: OpenOptions
   logger?: FastifyServerOptions['logger']
   /** Access-token signing suffix shared with the app; 11 characters. */
   signSuffix?: string
@@ -124,6 +129,19 @@ export interface BuildOptions {
   extraRoutes?: Area[]
 }
 
+function hasNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\u0000')
+  if (Array.isArray(value)) return value.some(hasNul)
+  if (value !== null && typeof value === 'object')
+    return Object.entries(value).some(([k, v]) => k.includes('\u0000') || hasNul(v))
+  return false
+}
+
+/** No text a user types holds the NUL character, and PostgreSQL cannot store one: refused at the door. */
+async function refuseNulCharacters(req: FastifyRequest): Promise<void> {
+  if (hasNul(req.body) || hasNul(req.query) || hasNul(req.params)) throw new ApiError(M.badRequest, CODE_FAIL, 400)
+}
+
 function requireBodySchema(route: RouteOptions): void {
   const methods = Array.isArray(route.method) ? route.method : [route.method]
   if (methods.some((m) => ['POST', 'PUT', 'PATCH'].includes(m)) && !route.schema?.body) {
@@ -135,15 +153,15 @@ function requireBodySchema(route: RouteOptions): void {
  * Refuses a database it cannot write, at start: otherwise reads would work and every login fail.
  * The probe writes in a transaction it rolls back, so the journal's folder is tried as well.
  */
-export function assertWritable(db: DB, path: string): void {
+export async function assertWritable(store: Store, path: string): Promise<void> {
+  const probe = new Error('probe rolled back')
   try {
-    db.exec('BEGIN IMMEDIATE')
-    try {
-      db.exec('CREATE TABLE write_probe (x)')
-    } finally {
-      db.exec('ROLLBACK')
-    }
+    await store.transaction(async () => {
+      await store.script('CREATE TABLE write_probe (x INTEGER)')
+      throw probe
+    })
   } catch (err) {
+    if (err === probe) return
     throw new Error(`the database ${path} cannot be written (${err instanceof Error ? err.message : String(err)})`, {
       cause: err,
     })
@@ -154,13 +172,13 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const signSuffix = opts.signSuffix ?? DEFAULT_SIGN_SUFFIX
   if (signSuffix.length !== 11) throw new Error('the access-token signing suffix must have 11 characters')
   const now = opts.now ?? Date.now
-  const db = openDatabase(opts.dbPath)
+  const store = await openStore(opts.dbPath, opts.dbOptions)
   try {
-    assertWritable(db, opts.dbPath)
-    migrate(db, migrations, now())
-    if (opts.seed !== false) await seedIfEmpty(db, now())
+    await assertWritable(store, shownLocation(opts.dbPath))
+    await migrate(store, migrations, now())
+    if (opts.seed !== false) await seedIfEmpty(store, now())
   } catch (err) {
-    db.close()
+    await store.close()
     throw err
   }
 
@@ -174,16 +192,13 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       errorHandler(error, req, reply)
     },
   }).withTypeProvider<TypeBoxTypeProvider>()
-  const store = new Store(db)
-  app.decorate('db', db)
   app.decorate('store', store)
   app.decorate('now', now)
   app.decorate('limiter', new Limiter(store, now))
   app.decorate('settings', { signSuffix, publicUrl: opts.publicUrl?.replace(/\/+$/, '') ?? '' })
   app.decorateRequest('userId', null)
-  app.addHook('onClose', (_instance, done) => {
-    db.close()
-    done()
+  app.addHook('onClose', async () => {
+    await store.close()
   })
   app.setErrorHandler(errorHandler)
   app.addHook('onSend', (req, reply, payload, done) => {
@@ -204,6 +219,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     async (api) => {
       api.addHook('onRoute', requireBodySchema)
       api.addHook('onRequest', authenticate)
+      api.addHook('preValidation', refuseNulCharacters)
       api.addHook('onSend', async (_req, reply) => {
         reply.header('cache-control', 'no-store')
       })

@@ -1,5 +1,6 @@
 /** `npm start`: the development backend on a seeded database, serving the built app from the same origin. */
 import { buildServer, DEFAULT_SIGN_SUFFIX } from './app'
+import { shownLocation } from './db/open'
 import { DEMO_ACCOUNTS } from './seed/demo'
 
 const env = process.env
@@ -28,7 +29,7 @@ const address = await app.listen({ port, host })
 
 const lines = [
   '',
-  `Mendwell development backend at ${address}  (API ${address}/api, database ${dbPath})`,
+  `Mendwell development backend at ${address}  (API ${address}/api, database ${shownLocation(dbPath)})`,
   'Demo accounts (mobile / password / pay password):',
   ...Object.entries(DEMO_ACCOUNTS).map(
     ([role, a]) => `  ${role.padEnd(9)} ${a.mobile} / ${a.password} / ${a.payPassword}  (${a.nickname})`,

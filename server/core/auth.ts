@@ -14,13 +14,13 @@ function digest(token: string): string {
 }
 
 /** A new user token; only its hash is kept, so a copy of the database grants nothing. */
-export function issueSession(store: Store, userId: number, nowMs: number): string {
+export async function issueSession(store: Store, userId: number, nowMs: number): Promise<string> {
   const { q } = store
   const token = randomBytes(32).toString('hex')
   const now = Math.floor(nowMs / 1000)
-  store.transaction(() => {
-    store.run(q.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', now))
-    store.run(
+  await store.transaction(async () => {
+    await store.run(q.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', now))
+    await store.run(
       q
         .insertInto('sessions')
         .values({ token_hash: digest(token), user_id: userId, created_at: now, expires_at: now + SESSION_DAYS * DAY }),
@@ -30,12 +30,12 @@ export function issueSession(store: Store, userId: number, nowMs: number): strin
 }
 
 /** The user of a token, or null. Sessions expire after thirty days without use. */
-export function sessionUser(store: Store, token: string, nowMs: number): number | null {
+export async function sessionUser(store: Store, token: string, nowMs: number): Promise<number | null> {
   if (!/^[0-9a-f]{64}$/.test(token)) return null
   const now = Math.floor(nowMs / 1000)
   const hash = digest(token)
   const { q } = store
-  const row = store.first(
+  const row = await store.first(
     q
       .selectFrom('sessions as s')
       .innerJoin('users as u', 'u.id', 's.user_id')
@@ -47,7 +47,7 @@ export function sessionUser(store: Store, token: string, nowMs: number): number 
   if (!row) return null
   // Slide the expiry, but write at most once a day per session.
   if (row.expiresAt - now < (SESSION_DAYS - 1) * DAY) {
-    store.run(
+    await store.run(
       q
         .updateTable('sessions')
         .set({ expires_at: now + SESSION_DAYS * DAY })
@@ -58,8 +58,8 @@ export function sessionUser(store: Store, token: string, nowMs: number): number 
 }
 
 /** Ends every session of a user (password change, account deletion). */
-export function revokeSessions(store: Store, userId: number): void {
-  store.run(store.q.deleteFrom('sessions').where('user_id', '=', userId))
+export async function revokeSessions(store: Store, userId: number): Promise<void> {
+  await store.run(store.q.deleteFrom('sessions').where('user_id', '=', userId))
 }
 
 function header(req: FastifyRequest, name: string): string {
@@ -83,7 +83,7 @@ export async function authenticate(req: FastifyRequest, reply: FastifyReply): Pr
     }
   }
   const token = header(req, 'token')
-  req.userId = token ? sessionUser(app.store, token, app.now()) : null
+  req.userId = token ? await sessionUser(app.store, token, app.now()) : null
   if (req.userId === null && !req.routeOptions.config.public && !req.is404) {
     return reply.send(failure(pick(langOf(req), M.needLogin), CODE_TOKEN_INVALID))
   }

@@ -17,14 +17,14 @@ function digest(target: string, scene: string, code: string): Buffer {
  * A new six-digit code for a mobile number or e-mail address and a scene ("regist", "forgot", ...).
  * Earlier codes of the same target and scene stop working. The caller delivers the code.
  */
-export function issueCode(store: Store, nowMs: number, target: string, scene: string): string {
+export async function issueCode(store: Store, nowMs: number, target: string, scene: string): Promise<string> {
   const { q } = store
   const now = Math.floor(nowMs / 1000)
-  const last = lastSent(store, target, scene)
+  const last = await lastSent(store, target, scene)
   if (last !== null && now - last < RESEND_SECONDS) throw new ApiError(M.codeTooSoon)
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  store.transaction(() => {
-    store.run(
+  await store.transaction(async () => {
+    await store.run(
       q
         .updateTable('verification_codes')
         .set({ used: 1 })
@@ -32,7 +32,7 @@ export function issueCode(store: Store, nowMs: number, target: string, scene: st
         .where('scene', '=', scene)
         .where('used', '=', 0),
     )
-    store.run(
+    await store.run(
       q.insertInto('verification_codes').values({
         target,
         scene,
@@ -46,26 +46,33 @@ export function issueCode(store: Store, nowMs: number, target: string, scene: st
 }
 
 /** When the last code went to a target, in any scene unless one is named; null before the first. */
-export function lastSent(store: Store, target: string, scene?: string): number | null {
+export async function lastSent(store: Store, target: string, scene?: string): Promise<number | null> {
   let query = store.q
     .selectFrom('verification_codes')
     .select((eb) => eb.fn.max('created_at').as('at'))
     .where('target', '=', target)
   if (scene !== undefined) query = query.where('scene', '=', scene)
-  return store.first(query)?.at ?? null
+  return (await store.first(query))?.at ?? null
 }
 
 /**
  * Accepts a code once. Wrong entries count against the code and against the target, so that
  * neither guessing one code nor requesting fresh ones opens a way to try all million.
  */
-export function consumeCode(store: Store, limiter: Limiter, nowMs: number, target: string, scene: string, code: string): void {
+export async function consumeCode(
+  store: Store,
+  limiter: Limiter,
+  nowMs: number,
+  target: string,
+  scene: string,
+  code: string,
+): Promise<void> {
   const key = `${scene}:${target}`
-  const wait = limiter.blockedFor('code', key)
+  const wait = await limiter.blockedFor('code', key)
   if (wait) throw new ApiError(tooManyAttempts(wait))
   const now = Math.floor(nowMs / 1000)
   const { q } = store
-  const row = store.first(
+  const row = await store.first(
     q
       .selectFrom('verification_codes')
       .select(['id', 'code_hash as hash', 'tries'])
@@ -77,16 +84,16 @@ export function consumeCode(store: Store, limiter: Limiter, nowMs: number, targe
       .limit(1),
   )
   if (!row) throw new ApiError(M.codeExpired)
-  const attempt = limiter.reserve([['code', key]])
+  const attempt = await limiter.reserve([['code', key]])
   if (attempt.wait) throw new ApiError(tooManyAttempts(attempt.wait))
   const expected = Buffer.from(row.hash, 'hex')
   if (/^\d{6}$/.test(code) && timingSafeEqual(digest(target, scene, code), expected)) {
-    store.run(q.updateTable('verification_codes').set({ used: 1 }).where('id', '=', row.id))
-    limiter.clear('code', key)
+    await store.run(q.updateTable('verification_codes').set({ used: 1 }).where('id', '=', row.id))
+    await limiter.clear('code', key)
     return
   }
   const tries = row.tries + 1
-  store.run(
+  await store.run(
     q
       .updateTable('verification_codes')
       .set({ tries, used: tries >= TRIES_PER_CODE ? 1 : 0 })

@@ -1,4 +1,3 @@
-import type { Database } from 'better-sqlite3'
 import type { Store } from '../db/store'
 import type { Lang } from './lang'
 import type { Limiter } from './limiter'
@@ -13,8 +12,6 @@ export interface Settings {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The raw connection, for migrations, seeding and tests; queries go through `store`. */
-    db: Database
     store: Store
     /** The clock, in milliseconds; tests pass their own. */
     now: () => number

@@ -14,7 +14,17 @@ const BY_CODE: Record<string, Text> = {
 /** The database or the disk is full: a state to report plainly, not a fault in the server. */
 export function isStorageFull(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code
-  return code === 'SQLITE_FULL' || code === 'ENOSPC'
+  // 53100 is PostgreSQL's disk_full
+  return code === 'SQLITE_FULL' || code === 'ENOSPC' || code === '53100'
+}
+
+/**
+ * PostgreSQL refused a value for its column type (a number beyond 64 bits, say): the request's
+ * fault, where SQLite would have compared the value as it came.
+ */
+function isBadValue(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return code === '22P02' || code === '22003'
 }
 
 /**
@@ -33,6 +43,7 @@ export function errorHandler(error: FastifyError | ApiError, req: FastifyRequest
     const detail = first ? `${where} ${first.message ?? ''}`.trim() : error.message
     return reply.code(400).send(failure(`${pick(lang, M.badRequest)}: ${detail}`))
   }
+  if (isBadValue(error)) return reply.code(400).send(failure(pick(lang, M.badRequest)))
   if (isStorageFull(error)) {
     req.log.warn({ code: error.code }, 'storage full')
     return reply.code(507).send(failure(pick(lang, M.storageFull)))

@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import type { Store } from '../db/store'
+import { greater, type Store } from '../db/store'
 
 export interface Policy {
   /** Attempts allowed within the window; the one that reaches it locks. */
@@ -71,7 +71,7 @@ export class Limiter {
     return Math.floor(this.now() / 1000)
   }
 
-  private row(scope: Scope, key: string): Row | undefined {
+  private async row(scope: Scope, key: string): Promise<Row | undefined> {
     return this.store.first(
       this.store.q
         .selectFrom('attempts')
@@ -82,8 +82,8 @@ export class Limiter {
   }
 
   /** Writes a counter; a lock already standing is never shortened. */
-  private write(scope: Scope, key: string, row: Row): void {
-    this.store.run(
+  private async write(scope: Scope, key: string, row: Row): Promise<void> {
+    await this.store.run(
       this.store.q
         .insertInto('attempts')
         .values({ scope, key, ...row })
@@ -91,16 +91,16 @@ export class Limiter {
           oc.columns(['scope', 'key']).doUpdateSet((eb) => ({
             failures: eb.ref('excluded.failures'),
             window_start: eb.ref('excluded.window_start'),
-            locked_until: sql<number>`max(attempts.locked_until, excluded.locked_until)`,
+            locked_until: greater(this.store, sql<number>`attempts.locked_until`, sql<number>`excluded.locked_until`),
           })),
         ),
     )
   }
 
   /** The counter as it stands now: an elapsed window without a lock starts afresh. */
-  private current(scope: Scope, key: string, now: number): Row {
+  private async current(scope: Scope, key: string, now: number): Promise<Row> {
     const policy: Policy = POLICIES[scope]
-    const row = this.row(scope, key)
+    const row = await this.row(scope, key)
     if (!row || (row.locked_until <= now && now - row.window_start >= policy.windowSeconds)) {
       return { failures: 0, window_start: now, locked_until: row?.locked_until ?? 0 }
     }
@@ -108,8 +108,8 @@ export class Limiter {
   }
 
   /** Seconds until the key may try again; 0 when it may try now. */
-  blockedFor(scope: Scope, key: string): number {
-    const row = this.row(scope, key)
+  async blockedFor(scope: Scope, key: string): Promise<number> {
+    const row = await this.row(scope, key)
     const wait = row ? row.locked_until - this.seconds() : 0
     return wait > 0 ? wait : 0
   }
@@ -120,10 +120,10 @@ export class Limiter {
    * it for those after it. A success clears the account's keys (`clear`) and hands the address
    * its attempt back (`refund`).
    */
-  reserve(keys: readonly (readonly [Scope, string])[]): Reservation {
-    return this.store.transaction(() => {
+  async reserve(keys: readonly (readonly [Scope, string])[]): Promise<Reservation> {
+    return this.store.transaction(async () => {
       const now = this.seconds()
-      const rows = keys.map(([scope, key]) => ({ scope, key, row: this.current(scope, key, now) }))
+      const rows = await Promise.all(keys.map(async ([scope, key]) => ({ scope, key, row: await this.current(scope, key, now) })))
       const wait = Math.max(0, ...rows.map(({ row }) => row.locked_until - now))
       if (wait > 0) return { wait, lock: 0 }
       let lock = 0
@@ -131,13 +131,13 @@ export class Limiter {
         const policy: Policy = POLICIES[scope]
         const failures = row.failures + 1
         if (failures < policy.max) {
-          this.write(scope, key, { ...row, failures, locked_until: 0 })
+          await this.write(scope, key, { ...row, failures, locked_until: 0 })
         } else {
           const length = lockLength(policy, failures)
           lock = Math.max(lock, length)
           // a hard lock starts a fresh window after it; a growing one keeps counting
           const grows = policy.growFromSeconds !== undefined
-          this.write(scope, key, {
+          await this.write(scope, key, {
             failures: grows ? failures : 0,
             window_start: grows ? row.window_start : now,
             locked_until: now + length,
@@ -149,24 +149,24 @@ export class Limiter {
   }
 
   /** Gives back an attempt that succeeded, without lifting a lock. */
-  refund(scope: Scope, key: string): void {
-    this.store.run(
+  async refund(scope: Scope, key: string): Promise<void> {
+    await this.store.run(
       this.store.q
         .updateTable('attempts')
-        .set((eb) => ({ failures: sql<number>`max(${eb.ref('failures')} - 1, 0)` }))
+        .set((eb) => ({ failures: greater(this.store, sql<number>`${eb.ref('failures')} - 1`, 0) }))
         .where('scope', '=', scope)
         .where('key', '=', key),
     )
   }
 
   /** Counts a failure; returns the lock in seconds when this failure reached the limit, else 0. */
-  fail(scope: Scope, key: string): number {
+  async fail(scope: Scope, key: string): Promise<number> {
     const policy: Policy = POLICIES[scope]
     const now = this.seconds()
-    const row = this.current(scope, key, now)
+    const row = await this.current(scope, key, now)
     const failures = row.failures + 1
     const lockedUntil = failures >= policy.max ? now + lockLength(policy, failures) : 0
-    this.write(scope, key, {
+    await this.write(scope, key, {
       failures: lockedUntil ? 0 : failures,
       window_start: lockedUntil ? now : row.window_start,
       locked_until: lockedUntil,
@@ -174,13 +174,13 @@ export class Limiter {
     return lockedUntil ? lockedUntil - now : 0
   }
 
-  clear(scope: Scope, key: string): void {
-    this.store.run(this.store.q.deleteFrom('attempts').where('scope', '=', scope).where('key', '=', key))
+  async clear(scope: Scope, key: string): Promise<void> {
+    await this.store.run(this.store.q.deleteFrom('attempts').where('scope', '=', scope).where('key', '=', key))
   }
 
   /** Clears every key of a scope that starts with `prefix` (one number from every address). */
-  clearPrefix(scope: Scope, prefix: string): void {
-    this.store.run(
+  async clearPrefix(scope: Scope, prefix: string): Promise<void> {
+    await this.store.run(
       this.store.q
         .deleteFrom('attempts')
         .where('scope', '=', scope)

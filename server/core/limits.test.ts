@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { checkPayPassword } from '../domain/users'
 import { DEMO_ACCOUNTS } from '../seed/demo'
-import { manualClock, testServer } from '../test/helpers'
+import { manualClock, testServer, sqlOf } from '../test/helpers'
 import { consumeCode, issueCode } from './codes'
 import { ApiError } from './envelope'
 
@@ -32,7 +32,7 @@ describe('secrets under attempt limits', () => {
       outcome(() => consumeCode(app.store, app.limiter, clock.now(), target, scene, code))
 
     it('accepts a code once, for its own target and scene only', async () => {
-      const code = issueCode(app.store, clock.now(), target, 'regist')
+      const code = await issueCode(app.store, clock.now(), target, 'regist')
       expect(code).toMatch(/^\d{6}$/)
       expect(await consume(code, 'forgot')).toBe('验证码已失效，请重新获取')
       expect(await consume(code)).toBe('ok')
@@ -40,30 +40,30 @@ describe('secrets under attempt limits', () => {
     })
 
     it('lets a code expire after ten minutes and replaces it with the next one', async () => {
-      const stale = issueCode(app.store, clock.now(), target, 'regist')
+      const stale = await issueCode(app.store, clock.now(), target, 'regist')
       clock.advance(10 * 60_000)
       expect(await consume(stale)).toBe('验证码已失效，请重新获取')
-      const fresh = issueCode(app.store, clock.now(), target, 'regist')
+      const fresh = await issueCode(app.store, clock.now(), target, 'regist')
       clock.advance(60_000)
-      const newest = issueCode(app.store, clock.now(), target, 'regist')
+      const newest = await issueCode(app.store, clock.now(), target, 'regist')
       if (fresh !== newest) expect(await consume(fresh)).toBe('验证码错误')
       expect(await consume(newest)).toBe('ok')
     })
 
     it('refuses a second code within a minute', async () => {
-      issueCode(app.store, clock.now(), target, 'regist')
+      await issueCode(app.store, clock.now(), target, 'regist')
       clock.advance(59_000)
       expect(await outcome(() => issueCode(app.store, clock.now(), target, 'regist'))).toBe('验证码发送过于频繁，请稍后再试')
     })
 
     it('locks the target after five wrong entries, also against the right code and fresh codes', async () => {
-      const code = issueCode(app.store, clock.now(), target, 'regist')
+      const code = await issueCode(app.store, clock.now(), target, 'regist')
       const wrong = code === '000000' ? '111111' : '000000'
       for (let i = 0; i < 4; i++) expect(await consume(wrong)).toBe('验证码错误')
       expect(await consume(wrong)).toBe('尝试次数过多，请10分钟后再试')
       expect(await consume(code)).toBe('尝试次数过多，请10分钟后再试')
       clock.advance(2 * 60_000)
-      const next = issueCode(app.store, clock.now(), target, 'regist')
+      const next = await issueCode(app.store, clock.now(), target, 'regist')
       expect(await consume(next)).toMatch(/^尝试次数过多/)
       clock.advance(8 * 60_000)
       expect(await consume(next)).toBe('ok')
@@ -71,9 +71,15 @@ describe('secrets under attempt limits', () => {
   })
 
   describe('pay password', () => {
-    const userId = () =>
-      app.db.prepare('SELECT id FROM users WHERE mobile = 86 || ?').pluck().get(DEMO_ACCOUNTS.engineer.mobile) as number
-    const check = (password: string, id = userId()) => outcome(() => checkPayPassword(app, id, password))
+    const userId = async () =>
+      (await sqlOf(app)
+        .prepare('SELECT id FROM users WHERE mobile = 86 || ?')
+        .pluck()
+        .get(DEMO_ACCOUNTS.engineer.mobile)) as number
+    const check = async (password: string, id?: number) => {
+      const who = id ?? (await userId())
+      return outcome(() => checkPayPassword(app, who, password))
+    }
 
     it('locks after five wrong entries for an hour, then takes the right one again', async () => {
       const right = DEMO_ACCOUNTS.engineer.payPassword
@@ -85,7 +91,7 @@ describe('secrets under attempt limits', () => {
     })
 
     it('asks for a pay password to be set first', async () => {
-      const chen = app.db.prepare("SELECT id FROM users WHERE mobile = '8613800000003'").pluck().get() as number
+      const chen = (await sqlOf(app).prepare("SELECT id FROM users WHERE mobile = '8613800000003'").pluck().get()) as number
       expect(await check('123456', chen)).toBe('请先设置支付密码')
     })
   })

@@ -36,22 +36,32 @@ export interface ListQueries<R extends { id: number }> {
  * ids of the page from that table and its index, then joins and computed columns for those ids
  * alone. A page so costs the same at any depth and whatever the joins cost.
  */
-export function pageByIds<R extends { id: number }, T>(
+export async function pageByIds<R extends { id: number }, T>(
   store: Store,
   list: ListQueries<R>,
   p: Paging,
   map: (row: R) => T,
-): PageList<T> {
-  const total = store.first(list.count)?.n ?? 0
-  const ids = store.all(list.ids.limit(p.num).offset(p.offset)).map((r) => r.id)
+): Promise<PageList<T>> {
+  const page = await pageRowsByIds(store, list, p)
+  return { ...page, data: page.data.map(map) }
+}
+
+/** `pageByIds` with the rows as read, for a list that reads more for the whole page at once. */
+export async function pageRowsByIds<R extends { id: number }>(
+  store: Store,
+  list: ListQueries<R>,
+  p: Paging,
+): Promise<PageList<R>> {
+  const total = (await store.first(list.count))?.n ?? 0
+  const ids = (await store.all(list.ids.limit(p.num).offset(p.offset))).map((r) => r.id)
   if (!ids.length) return pageList([], total, p)
-  const byId = new Map(store.all(list.rows(ids)).map((r) => [r.id, r]))
-  // the reads run in one synchronous block, so every id has its row; the map only keeps the order
-  const rows = ids.flatMap((id) => {
-    const row = byId.get(id)
-    return row ? [map(row)] : []
-  })
-  return pageList(rows, total, p)
+  const byId = new Map((await store.all(list.rows(ids))).map((r) => [r.id, r]))
+  // a row deleted between the reads is left out; the map only keeps the order
+  return pageList(
+    ids.flatMap((id) => byId.get(id) ?? []),
+    total,
+    p,
+  )
 }
 
 /**
@@ -59,15 +69,15 @@ export function pageByIds<R extends { id: number }, T>(
  * must carry its own ORDER BY so that pages do not overlap. It counts and pages through every
  * join and computed column; a list whose filter stands on its own table pages with `pageByIds`.
  */
-export function selectPage<DB, TB extends keyof DB, O, T>(
+export async function selectPage<DB, TB extends keyof DB, O, T>(
   store: Store,
   query: SelectQueryBuilder<DB, TB, O>,
   p: Paging,
   map: (row: O) => T,
-): PageList<T> {
-  const counted = store.first(
+): Promise<PageList<T>> {
+  const counted = await store.first(
     store.q.selectFrom(query.clearOrderBy().as('whole')).select((eb) => eb.fn.countAll<number>().as('n')),
   )
-  const rows = store.all(query.limit(p.num).offset(p.offset))
+  const rows = await store.all(query.limit(p.num).offset(p.offset))
   return pageList(rows.map(map), counted?.n ?? 0, p)
 }

@@ -366,6 +366,10 @@ export const migrations: Migration[] = [
       UPDATE users SET mobile = '86' || mobile, dial_code = '86'
       WHERE dial_code = '' AND mobile GLOB '1[0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9]';
     `,
+    postgres: `
+      UPDATE users SET mobile = '86' || mobile, dial_code = '86'
+      WHERE dial_code = '' AND mobile ~ '^1[0-9]{10}$';
+    `,
   },
   {
     name: 'im-queue-and-upload-owners',

@@ -9,16 +9,15 @@ import { seedReports } from '../seed/reports'
 import { seedWallet } from '../seed/wallet'
 import { seedLevelNames } from '../seed/levels'
 import { BANNERS, BRANDS, DEVICES, LEVELS, MODULES, NEEDS, NEWS, PEOPLE, SERVICES, SETTINGS, TRADES } from '../seed/content'
-import type { DB } from './open'
-import { Store } from './store'
+import { raw } from './raw'
+import type { Store } from './store'
 
 const DAY_MS = 86_400_000
 
 /** Fills a database that has no users yet with the demo data; a database in use is left alone. */
-export async function seedIfEmpty(db: DB, nowMs: number): Promise<boolean> {
-  const store = new Store(db)
-  if (store.first(store.q.selectFrom('users').select('id').limit(1))) return false
-  await seed(db, nowMs)
+export async function seedIfEmpty(store: Store, nowMs: number): Promise<boolean> {
+  if (await store.first(store.q.selectFrom('users').select('id').limit(1))) return false
+  await seed(store, nowMs)
   return true
 }
 
@@ -30,60 +29,61 @@ function demoPeople() {
   return preparedPeople
 }
 
-export async function seed(db: DB, nowMs: number): Promise<void> {
+export async function seed(store: Store, nowMs: number): Promise<void> {
   const now = Math.floor(nowMs / 1000)
 
   // Hash first: the inserts then run in one transaction, so a failed seed leaves nothing behind.
   const people = await demoPeople()
 
-  db.transaction(() => {
+  await store.transaction(async () => {
+    const db = raw(store)
     const userIds: Record<string, number> = {}
-    const store = new Store(db)
-    for (const [key, person] of people) userIds[key] = insertUser(store, nowMs, person).id
+    for (const [key, person] of people) userIds[key] = (await insertUser(store, nowMs, person)).id
 
     const setting = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)')
-    for (const [key, value] of Object.entries(SETTINGS)) setting.run(key, value)
+    for (const [key, value] of Object.entries(SETTINGS)) await setting.run(key, value)
 
     const agreement = db.prepare('INSERT INTO agreements (kind, lang, content, updated_at) VALUES (?, ?, ?, ?)')
     for (const [kind, texts] of Object.entries(AGREEMENTS)) {
-      for (const [lang, content] of Object.entries(texts)) agreement.run(kind, lang, content, now)
+      for (const [lang, content] of Object.entries(texts)) await agreement.run(kind, lang, content, now)
     }
 
     const tradeIds = new Map<string, number>()
     const trade = db.prepare('INSERT INTO trades (name, name_en, position) VALUES (?, ?, ?)')
-    TRADES.forEach(([zh, en], i) => tradeIds.set(zh, Number(trade.run(zh, en, i).lastInsertRowid)))
+    for (const [i, [zh, en]] of TRADES.entries()) tradeIds.set(zh, await trade.insert(zh, en, i))
 
     const deviceIds = new Map<string, number>()
     const device = db.prepare('INSERT INTO devices (name, name_en, position) VALUES (?, ?, ?)')
-    DEVICES.forEach(([zh, en], i) => {
-      const id = Number(device.run(zh, en, i).lastInsertRowid)
+    for (const [i, [zh, en]] of DEVICES.entries()) {
+      const id = await device.insert(zh, en, i)
       deviceIds.set(zh, id).set(en, id)
-    })
+    }
 
     const brandIds = new Map<string, number>()
     const modelIds = new Map<string, number>()
     const brand = db.prepare('INSERT INTO brands (name, initial, created_at) VALUES (?, ?, ?)')
     const model = db.prepare('INSERT INTO models (brand_id, device_id, name, created_at) VALUES (?, ?, ?, ?)')
     for (const b of BRANDS) {
-      const brandId = Number(brand.run(b.name, b.initial, now).lastInsertRowid)
+      const brandId = await brand.insert(b.name, b.initial, now)
       brandIds.set(b.name, brandId)
       for (const [name, kind] of b.models) {
-        modelIds.set(`${b.name}/${name}`, Number(model.run(brandId, deviceIds.get(kind) ?? null, name, now).lastInsertRowid))
+        modelIds.set(`${b.name}/${name}`, await model.insert(brandId, deviceIds.get(kind) ?? null, name, now))
       }
     }
 
     const level = db.prepare('INSERT INTO levels (position, name, skill, orders, money_cents, score) VALUES (?, ?, ?, ?, ?, ?)')
-    LEVELS.forEach((l, i) => level.run(i, l.name, l.skill, l.orders, l.moneyYuan * 100, l.score))
+    for (const [i, l] of LEVELS.entries()) await level.run(i, l.name, l.skill, l.orders, l.moneyYuan * 100, l.score)
 
     const banner = db.prepare('INSERT INTO home_banners (position, image, url) VALUES (?, ?, ?)')
-    BANNERS.forEach((b, i) => banner.run(i, b.image, b.url))
+    for (const [i, b] of BANNERS.entries()) await banner.run(i, b.image, b.url)
     const news = db.prepare('INSERT INTO home_news (lang, position, category, title, url) VALUES (?, ?, ?, ?, ?)')
     for (const [lang, items] of Object.entries(NEWS)) {
-      items.forEach(([category, title], i) => news.run(lang, i, category, title, `/files/pages/news.html#item-${i + 1}`))
+      for (const [i, [category, title]] of items.entries())
+        await news.run(lang, i, category, title, `/files/pages/news.html#item-${i + 1}`)
     }
     const tile = db.prepare('INSERT INTO home_modules (lang, position, image, name, describe, url) VALUES (?, ?, ?, ?, ?, ?)')
     for (const [lang, items] of Object.entries(MODULES)) {
-      items.forEach((m, i) => tile.run(lang, i, m.image, m.name, m.describe, m.url))
+      for (const [i, m] of items.entries()) await tile.run(lang, i, m.image, m.name, m.describe, m.url)
     }
 
     const need = db.prepare(
@@ -94,9 +94,9 @@ export async function seed(db: DB, nowMs: number): Promise<void> {
          @model_id, @device_type, @province, @city, @area, @address, @lon, @lat, @start_date, @title, @content,
          @images, @budget_cents, @tax, @created_at)`,
     )
-    NEEDS.forEach((n, i) => {
+    for (const [i, n] of NEEDS.entries()) {
       const published = nowMs - n.publishedDaysAgo * DAY_MS - (i + 1) * 3_600_000
-      need.run({
+      await need.run({
         need_num: `OP${dateText(published).replaceAll('-', '')}${String(i + 1).padStart(4, '0')}`,
         user_id: userIds[n.owner],
         need_type: n.needType,
@@ -122,14 +122,14 @@ export async function seed(db: DB, nowMs: number): Promise<void> {
         tax: n.tax,
         created_at: Math.floor(published / 1000),
       })
-    })
+    }
 
     const service = db.prepare(
       `INSERT INTO services (user_id, electrical, machine, price_min_cents, price_max_cents, start_date, end_date,
          remark, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     for (const s of SERVICES) {
-      service.run(
+      await service.run(
         userIds[s.owner],
         s.electrical,
         s.machine,
@@ -143,12 +143,12 @@ export async function seed(db: DB, nowMs: number): Promise<void> {
       )
     }
 
-    seedQuestions(db, nowMs, userIds)
-    seedInvoiceHeaders(db, nowMs, userIds)
-    seedBoard(db, nowMs, userIds)
-    seedLevelNames(db)
-    seedOrders(db, nowMs, userIds)
-    seedWallet(db, now)
-    seedReports(db, nowMs)
-  })()
+    await seedQuestions(store, nowMs, userIds)
+    await seedInvoiceHeaders(store, nowMs, userIds)
+    await seedBoard(store, nowMs, userIds)
+    await seedLevelNames(store)
+    await seedOrders(store, nowMs, userIds)
+    await seedWallet(store, now)
+    await seedReports(store, nowMs)
+  })
 }

@@ -1,88 +1,230 @@
+import { AsyncLocalStorage } from 'node:async_hooks'
 import {
-  DummyDriver,
+  CompiledQuery,
   Kysely,
+  PostgresDialect,
   sql,
-  SqliteAdapter,
-  SqliteIntrospector,
-  SqliteQueryCompiler,
+  SqliteDialect,
   type Compilable,
   type Expression,
   type RawBuilder,
+  type Transaction,
 } from 'kysely'
 import type { Statement } from 'better-sqlite3'
+import pg from 'pg'
 import type { DB } from './open'
 import type { Database } from './tables'
 
 /** Statements kept prepared; far more than the distinct queries the backend builds. */
 const STATEMENT_CACHE = 500
+/** Connections to a PostgreSQL server; the backend's transactions take turns anyway. */
+const POOL_SIZE = 10
+/**
+ * Key of the advisory lock every PostgreSQL transaction takes first. Transactions then run one
+ * at a time, as they do on SQLite, so a status checked inside one still holds at its write.
+ */
+const TRANSACTION_LOCK = 7_205_661
+
+export type Dialect = 'sqlite' | 'postgres'
 
 export interface RunResult {
   changes: number
-  /** rowid of the last inserted row */
-  insertId: number
 }
 
 /**
- * Typed queries: `q` builds them (Kysely), and the store runs them on the database. Building is
- * kept apart from running because better-sqlite3 runs synchronously, so a transaction is one
- * synchronous block that no other request's statement can interleave with. The dialect lives
- * here alone: routes and domain modules only build queries and hand them over.
+ * Typed queries: `q` builds them (Kysely), and the store runs them, inside the transaction of
+ * the calling code when there is one. Routes and domain modules only build queries and hand
+ * them over; what differs between SQLite and PostgreSQL stays in this folder.
  */
-export class Store {
-  readonly q: Kysely<Database>
-  readonly #db: DB
-  readonly #statements = new Map<string, Statement<unknown[]>>()
+export abstract class Store {
+  abstract readonly dialect: Dialect
+  /** The database file, for files kept beside it; undefined for memory or a server. */
+  abstract readonly file: string | undefined
+  /** Whether the data ends with this store (memory, or a throw-away schema). */
+  abstract readonly ephemeral: boolean
+  readonly #kysely: Kysely<Database>
+  readonly #current = new AsyncLocalStorage<Transaction<Database>>()
 
-  constructor(db: DB) {
-    this.#db = db
-    this.q = new Kysely<Database>({
-      dialect: {
-        createAdapter: () => new SqliteAdapter(),
-        // never executes: queries are compiled and run by the store
-        createDriver: () => new DummyDriver(),
-        createIntrospector: (k) => new SqliteIntrospector(k),
-        createQueryCompiler: () => new SqliteQueryCompiler(),
-      },
+  protected constructor(kysely: Kysely<Database>) {
+    this.#kysely = kysely
+  }
+
+  /** The query builder. Run what it builds with the methods below, never with its own `execute`. */
+  get q(): Kysely<Database> {
+    return this.#kysely
+  }
+
+  async all<O>(query: Compilable<O> | CompiledQuery<O>): Promise<O[]> {
+    return (await this.executor().executeQuery(query)).rows
+  }
+
+  async first<O>(query: Compilable<O> | CompiledQuery<O>): Promise<O | undefined> {
+    return (await this.executor().executeQuery(query)).rows[0]
+  }
+
+  async run(query: Compilable<unknown> | CompiledQuery<unknown>): Promise<RunResult> {
+    const { numAffectedRows } = await this.executor().executeQuery(query)
+    return { changes: Number(numAffectedRows ?? 0) }
+  }
+
+  /** Runs an insert that returns `id` and hands back the id. */
+  async insertedId(query: Compilable<{ id: number }> | CompiledQuery<{ id: number }>): Promise<number> {
+    const row = await this.first(query)
+    if (!row) throw new Error('the insert returned no id')
+    return row.id
+  }
+
+  /**
+   * Runs `fn` as one transaction; a throw rolls back all of it. Calls made inside, however deep,
+   * join it, and other callers wait until it ends.
+   */
+  async transaction<T>(fn: () => Promise<T>): Promise<T> {
+    if (this.#current.getStore()) return fn()
+    return this.#kysely.transaction().execute(async (trx) => {
+      await this.beginWork(trx)
+      return this.#current.run(trx, fn)
     })
   }
 
-  all<O>(query: Compilable<O>): O[] {
-    const { sql: text, parameters } = query.compile()
-    return this.#prepare(text).all(...parameters) as O[]
-  }
+  /** A script of several statements without parameters, such as a migration. */
+  abstract script(text: string): Promise<void>
 
-  first<O>(query: Compilable<O>): O | undefined {
-    const { sql: text, parameters } = query.compile()
-    return this.#prepare(text).get(...parameters) as O | undefined
-  }
+  abstract close(): Promise<void>
 
-  run(query: Compilable<unknown>): RunResult {
-    const { sql: text, parameters } = query.compile()
-    const { changes, lastInsertRowid } = this.#prepare(text).run(...parameters)
-    return { changes, insertId: Number(lastInsertRowid) }
-  }
+  /** What a transaction does first. */
+  protected abstract beginWork(trx: Transaction<Database>): Promise<void>
 
-  /** Runs `fn` as one transaction; a throw rolls back all of it. Nested calls join the outer one. */
-  transaction<T>(fn: () => T): T {
-    return this.#db.transaction(fn)()
+  /** The open transaction of this call chain, else the database itself. */
+  protected executor(): Kysely<Database> {
+    return this.#current.getStore() ?? this.#kysely
   }
+}
 
-  #prepare(text: string): Statement<unknown[]> {
-    let statement = this.#statements.get(text)
-    if (!statement) {
-      if (this.#statements.size >= STATEMENT_CACHE) this.#statements.clear()
-      statement = this.#db.prepare<unknown[]>(text)
-      this.#statements.set(text, statement)
+/** The embedded database: one connection, which a transaction holds until it ends. */
+export class SqliteStore extends Store {
+  readonly dialect = 'sqlite'
+  readonly file: string | undefined
+  readonly ephemeral: boolean
+  /** The connection itself, for what only SQLite has (pragmas). */
+  readonly connection: DB
+
+  constructor(db: DB) {
+    const statements = new Map<string, Statement<unknown[]>>()
+    // Kysely prepares each query it runs; handing it cached statements keeps them prepared.
+    const cached = {
+      close: () => db.close(),
+      get inTransaction() {
+        return db.inTransaction
+      },
+      prepare(text: string) {
+        let statement = statements.get(text)
+        if (!statement) {
+          if (statements.size >= STATEMENT_CACHE) statements.clear()
+          statement = db.prepare<unknown[]>(text)
+          statements.set(text, statement)
+        }
+        return statement
+      },
     }
-    return statement
+    super(new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }) }))
+    this.connection = db
+    this.file = db.memory ? undefined : db.name
+    this.ephemeral = db.memory
+  }
+
+  protected async beginWork(): Promise<void> {}
+
+  async script(text: string): Promise<void> {
+    // the one connection: run inside `transaction` it belongs to the open transaction
+    this.connection.exec(text)
+  }
+
+  async close(): Promise<void> {
+    await this.q.destroy()
+  }
+}
+
+export interface PostgresOptions {
+  /** A postgres:// address. */
+  url: string
+  /** A schema of this store's own, created when missing and used for every table. */
+  schema?: string
+  /** Drop the schema on close. */
+  dropOnClose?: boolean
+}
+
+/** Whole numbers: 64-bit integers and numerics come from node-postgres as text otherwise. */
+const NUMBER_TYPES = new Set<number>([pg.types.builtins.INT8, pg.types.builtins.NUMERIC])
+
+const numbersAsNumbers = ((oid: number, format?: 'text' | 'binary'): ((value: string) => unknown) =>
+  NUMBER_TYPES.has(oid)
+    ? Number
+    : (pg.types.getTypeParser(oid, format ?? 'text') as (value: string) => unknown)) as typeof pg.types.getTypeParser
+
+export class PostgresStore extends Store {
+  readonly dialect = 'postgres'
+  readonly file = undefined
+  readonly ephemeral: boolean
+  readonly #pool: pg.Pool
+  readonly #schema: string | undefined
+
+  private constructor(pool: pg.Pool, options: PostgresOptions) {
+    super(new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }))
+    this.#pool = pool
+    this.#schema = options.schema
+    this.ephemeral = options.dropOnClose === true
+  }
+
+  static async open(options: PostgresOptions): Promise<PostgresStore> {
+    const { schema } = options
+    if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error(`bad schema name ${schema}`)
+    const pool = new pg.Pool({
+      connectionString: options.url,
+      max: POOL_SIZE,
+      types: { getTypeParser: numbersAsNumbers },
+      ...(schema ? { options: `-c search_path=${schema},public` } : {}),
+    })
+    try {
+      if (schema) await pool.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`)
+      // case-blind names (brands, models) are this extension's type
+      await pool.query('CREATE EXTENSION IF NOT EXISTS citext SCHEMA public')
+    } catch (err) {
+      await pool.end()
+      throw err
+    }
+    return new PostgresStore(pool, options)
+  }
+
+  protected override async beginWork(trx: Transaction<Database>): Promise<void> {
+    await sql`SELECT pg_advisory_xact_lock(${TRANSACTION_LOCK})`.execute(trx)
+  }
+
+  async script(text: string): Promise<void> {
+    // no parameters: node-postgres sends it as one simple query, several statements allowed
+    await sql.raw(text).execute(this.executor())
+  }
+
+  async close(): Promise<void> {
+    if (this.#schema && this.ephemeral) await this.#pool.query(`DROP SCHEMA IF EXISTS ${this.#schema} CASCADE`)
+    await this.q.destroy()
   }
 }
 
 /**
- * `column` contains `text` as typed, case ignored for Latin letters as SQLite's LIKE does: the
- * wildcards % and _ in the text match only themselves.
+ * `column` contains `text` as typed, case ignored for Latin letters: the wildcards % and _ in
+ * the text match only themselves.
  */
-export function contains(column: Expression<string>, text: string): RawBuilder<boolean> {
+export function contains(store: Store, column: Expression<string>, text: string): RawBuilder<boolean> {
   const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-  return sql<boolean>`${column} LIKE ${pattern} ESCAPE '\\'`
+  const like = store.dialect === 'postgres' ? sql`ILIKE` : sql`LIKE`
+  return sql<boolean>`${column} ${like} ${pattern} ESCAPE '\\'`
+}
+
+/** The larger of two numbers, as one SQL expression. */
+export function greater(
+  store: Store,
+  a: Expression<number> | RawBuilder<number>,
+  b: Expression<number> | number,
+): RawBuilder<number> {
+  return store.dialect === 'postgres' ? sql<number>`greatest(${a}, ${b})` : sql<number>`max(${a}, ${b})`
 }

@@ -4,20 +4,20 @@ import type { UserRow } from './users'
 import { spendLoginKey } from './wechat'
 
 /** A closed account gives up its number and its WeChat link, so that they can be used again. */
-export function releaseFromClosed(store: Store, column: 'mobile' | 'wx_openid', value: string): void {
-  store.run(store.q.updateTable('users').set(column, null).where(column, '=', value).where('closed_at', 'is not', null))
+export async function releaseFromClosed(store: Store, column: 'mobile' | 'wx_openid', value: string): Promise<void> {
+  await store.run(store.q.updateTable('users').set(column, null).where(column, '=', value).where('closed_at', 'is not', null))
 }
 
-export function userByOpenid(store: Store, openid: string): UserRow | undefined {
+export async function userByOpenid(store: Store, openid: string): Promise<UserRow | undefined> {
   return store.first(store.q.selectFrom('users').selectAll().where('wx_openid', '=', openid))
 }
 
-export function mobileRegistered(store: Store, mobile: string): boolean {
-  return store.first(store.q.selectFrom('users').select('id').where('mobile', '=', mobile)) !== undefined
+export async function mobileRegistered(store: Store, mobile: string): Promise<boolean> {
+  return (await store.first(store.q.selectFrom('users').select('id').where('mobile', '=', mobile))) !== undefined
 }
 
 /** The open account whose mail is `target` (already lower-cased), in any case as stored. */
-export function openUserByMail(store: Store, target: string): UserRow | undefined {
+export async function openUserByMail(store: Store, target: string): Promise<UserRow | undefined> {
   return store.first(
     store.q
       .selectFrom('users')
@@ -28,10 +28,10 @@ export function openUserByMail(store: Store, target: string): UserRow | undefine
 }
 
 /** A new password signs every device out, as the old one may be known to someone else. */
-export function resetPassword(store: Store, userId: number, passwordHash: string): void {
-  store.transaction(() => {
-    store.run(store.q.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId))
-    revokeSessions(store, userId)
+export async function resetPassword(store: Store, userId: number, passwordHash: string): Promise<void> {
+  await store.transaction(async () => {
+    await store.run(store.q.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId))
+    await revokeSessions(store, userId)
   })
 }
 
@@ -51,13 +51,13 @@ export interface Binding {
  * Spends the login key and gives the WeChat account a mobile number: its own, or that of the
  * account that already has the number, which takes over the WeChat link. Returns the account bound.
  */
-export function bindMobile(store: Store, b: Binding): number {
+export async function bindMobile(store: Store, b: Binding): Promise<number> {
   const { q } = store
   const { weChatUser, existing } = b
-  return store.transaction(() => {
-    spendLoginKey(store, b.keyId)
+  return store.transaction(async () => {
+    await spendLoginKey(store, b.keyId)
     if (!existing) {
-      store.run(
+      await store.run(
         q
           .updateTable('users')
           .set({ mobile: b.mobile, dial_code: b.dialCode, password_hash: b.passwordHash })
@@ -66,8 +66,8 @@ export function bindMobile(store: Store, b: Binding): number {
       return weChatUser.id
     }
     // the WeChat-only account never signed in, so nothing hangs on it
-    store.run(q.deleteFrom('users').where('id', '=', weChatUser.id).where('mobile', 'is', null))
-    store.run(
+    await store.run(q.deleteFrom('users').where('id', '=', weChatUser.id).where('mobile', 'is', null))
+    await store.run(
       q
         .updateTable('users')
         .set((eb) => ({
@@ -83,10 +83,10 @@ export function bindMobile(store: Store, b: Binding): number {
 }
 
 /** A device's pushes go to the account signed in on it last. */
-export function setClientId(store: Store, userId: number, clientid: string): void {
+export async function setClientId(store: Store, userId: number, clientid: string): Promise<void> {
   const { q } = store
-  store.transaction(() => {
-    if (clientid) store.run(q.updateTable('users').set({ cid: '' }).where('cid', '=', clientid).where('id', '<>', userId))
-    store.run(q.updateTable('users').set({ cid: clientid }).where('id', '=', userId))
+  await store.transaction(async () => {
+    if (clientid) await store.run(q.updateTable('users').set({ cid: '' }).where('cid', '=', clientid).where('id', '<>', userId))
+    await store.run(q.updateTable('users').set({ cid: clientid }).where('id', '=', userId))
   })
 }

@@ -34,17 +34,23 @@ const T = {
  * `deliver` false issues the code without sending it: a target without an account is answered
  * exactly like one with, so that the reply tells nobody which numbers are registered.
  */
-export function sendCode(app: FastifyInstance, target: string, scene: string, address: string, deliver = true): void {
+export async function sendCode(
+  app: FastifyInstance,
+  target: string,
+  scene: string,
+  address: string,
+  deliver = true,
+): Promise<void> {
   const now = Math.floor(app.now() / 1000)
-  const last = lastSent(app.store, target)
+  const last = await lastSent(app.store, target)
   if (last !== null && now - last < RESEND_SECONDS) throw new ApiError(M.codeTooSoon)
   const caps: [Scope, string][] = [
     ['codeSendAddress', address],
     ['codeSendAddressDay', address],
     ['codeSendTarget', target],
   ]
-  if (app.limiter.reserve(caps).wait) throw new ApiError(T.tooManySends)
-  const code = issueCode(app.store, app.now(), target, scene)
+  if ((await app.limiter.reserve(caps)).wait) throw new ApiError(T.tooManySends)
+  const code = await issueCode(app.store, app.now(), target, scene)
   if (deliver) deliverCode(app, target, scene, code)
 }
 
@@ -52,9 +58,9 @@ export function sendCode(app: FastifyInstance, target: string, scene: string, ad
  * The scene, among `scenes`, of the newest live code of a target, or null without one. Pages
  * that send a number without its dialling code leave the backend to learn it from the scene.
  */
-export function liveScene<S extends string>(app: FastifyInstance, target: string, scenes: readonly S[]): S | null {
+export async function liveScene<S extends string>(app: FastifyInstance, target: string, scenes: readonly S[]): Promise<S | null> {
   const { store } = app
-  const row = store.first(
+  const row = await store.first(
     store.q
       .selectFrom('verification_codes')
       .select('scene')

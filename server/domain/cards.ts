@@ -37,11 +37,16 @@ function bankName(row: CardRow, lang: Lang): string {
 }
 
 /** The caller's own accounts, of one kind or all, oldest first. */
-export function listCards(req: FastifyRequest, userId: number, type: CardType | undefined, lang: Lang): CardRecord[] {
+export async function listCards(
+  req: FastifyRequest,
+  userId: number,
+  type: CardType | undefined,
+  lang: Lang,
+): Promise<CardRecord[]> {
   const { store } = req.server
   let query = cardsOf(store, userId).orderBy('c.id')
   if (type) query = query.where('c.type', '=', type)
-  return store.all(query).map((row) => ({
+  return (await store.all(query)).map((row) => ({
     id: row.id,
     type: row.type,
     logo: fileUrl(req, row.type === 'bank' ? row.logo : WALLET_APPS[row.type].logo),
@@ -54,10 +59,10 @@ export function listCards(req: FastifyRequest, userId: number, type: CardType | 
 }
 
 /** The caller's account named by kind ("alipay", "wechat") or by a bank card's id; null when there is none. */
-export function boundAccount(store: Store, userId: number, name: string, lang: Lang): BoundAccount | null {
+export async function boundAccount(store: Store, userId: number, name: string, lang: Lang): Promise<BoundAccount | null> {
   const byKind = name === 'alipay' || name === 'wechat'
   if (!byKind && !/^[0-9]{1,9}$/.test(name)) return null
-  const row = store.first(
+  const row = await store.first(
     byKind
       ? cardsOf(store, userId).where('c.type', '=', name).orderBy('c.id').limit(1)
       : cardsOf(store, userId).where('c.id', '=', Number(name)).where('c.type', '=', 'bank'),
@@ -66,8 +71,8 @@ export function boundAccount(store: Store, userId: number, name: string, lang: L
   return { id: row.id, username: row.username, card_id: row.account, bank_name: bankName(row, lang) }
 }
 
-export function banks(store: Store, lang: Lang): Bank[] {
-  const rows = store.all(store.q.selectFrom('banks').select(['id', 'name', 'name_en']).orderBy('position').orderBy('id'))
+export async function banks(store: Store, lang: Lang): Promise<Bank[]> {
+  const rows = await store.all(store.q.selectFrom('banks').select(['id', 'name', 'name_en']).orderBy('position').orderBy('id'))
   return rows.map((b) => ({ id: b.id, name: lang === 'en' ? b.name_en : b.name }))
 }
 
@@ -78,11 +83,11 @@ export interface CardFields {
 }
 
 /** Trims and checks what the bind forms send; a bank card takes digits only, blanks removed. */
-export function cardFields(
+export async function cardFields(
   store: Store,
   type: CardType,
   input: { cardid: string; bankid: string | number; username: string },
-): CardFields {
+): Promise<CardFields> {
   const username = input.username.trim()
   if (!username) throw new ApiError(CARD_TEXT.nameEmpty)
   if (type !== 'bank') {
@@ -94,45 +99,48 @@ export function cardFields(
   if (!/^[0-9]{12,19}$/.test(account)) throw new ApiError(CARD_TEXT.badCardNumber)
   const bankId = Number(input.bankid)
   const bank =
-    Number.isInteger(bankId) && bankId > 0
-      ? store.first(store.q.selectFrom('banks').select('id').where('id', '=', bankId))
+    Number.isSafeInteger(bankId) && bankId > 0
+      ? await store.first(store.q.selectFrom('banks').select('id').where('id', '=', bankId))
       : undefined
   if (!bank) throw new ApiError(CARD_TEXT.badBank)
   return { account, username, bankId }
 }
 
 /** One Alipay and one WeChat account per user; the check and the insert run with nothing between them. */
-export function addCard(store: Store, userId: number, type: CardType, fields: CardFields, now: number): number {
-  return store.transaction(() => {
+export async function addCard(store: Store, userId: number, type: CardType, fields: CardFields, now: number): Promise<number> {
+  return store.transaction(async () => {
     if (
       type !== 'bank' &&
-      store.first(store.q.selectFrom('cards').select('id').where('user_id', '=', userId).where('type', '=', type))
+      (await store.first(store.q.selectFrom('cards').select('id').where('user_id', '=', userId).where('type', '=', type)))
     ) {
       throw new ApiError(CARD_TEXT.alreadyBound)
     }
-    return store.run(
-      store.q.insertInto('cards').values({
-        user_id: userId,
-        type,
-        bank_id: fields.bankId,
-        account: fields.account,
-        username: fields.username,
-        created_at: now,
-        updated_at: now,
-      }),
-    ).insertId
+    return await store.insertedId(
+      store.q
+        .insertInto('cards')
+        .values({
+          user_id: userId,
+          type,
+          bank_id: fields.bankId,
+          account: fields.account,
+          username: fields.username,
+          created_at: now,
+          updated_at: now,
+        })
+        .returning('id'),
+    )
   })
 }
 
 /** The kind of one of the caller's own cards; another user's card is answered as missing. */
-export function ownCardType(store: Store, userId: number, cardId: number): CardType {
-  const row = store.first(store.q.selectFrom('cards').select('type').where('id', '=', cardId).where('user_id', '=', userId))
+export async function ownCardType(store: Store, userId: number, cardId: number): Promise<CardType> {
+  const row = await store.first(store.q.selectFrom('cards').select('type').where('id', '=', cardId).where('user_id', '=', userId))
   if (!row) throw new ApiError(CARD_TEXT.noCard)
   return row.type
 }
 
-export function updateCard(store: Store, userId: number, cardId: number, fields: CardFields, now: number): void {
-  store.run(
+export async function updateCard(store: Store, userId: number, cardId: number, fields: CardFields, now: number): Promise<void> {
+  await store.run(
     store.q
       .updateTable('cards')
       .set({ account: fields.account, username: fields.username, bank_id: fields.bankId, updated_at: now })

@@ -6,13 +6,13 @@ import type { SentCode } from '../../contract/dev'
  * server log and kept in a small in-memory outbox that the development route /api/dev/codes reads.
  */
 const OUTBOX_LIMIT = 200
-const outboxes = new WeakMap<FastifyInstance['db'], SentCode[]>()
+const outboxes = new WeakMap<FastifyInstance['store'], SentCode[]>()
 
 function outboxOf(app: FastifyInstance): SentCode[] {
-  let box = outboxes.get(app.db)
+  let box = outboxes.get(app.store)
   if (!box) {
     box = []
-    outboxes.set(app.db, box)
+    outboxes.set(app.store, box)
   }
   return box
 }

@@ -40,9 +40,9 @@ function record({ is_default, ...rest }: Row): InvoiceHeader {
 }
 
 /** The user's headers, the newest first; deleted ones are gone from the list. */
-export function listHeaders(store: Store, userId: number): InvoiceHeader[] {
-  return store
-    .all(
+export async function listHeaders(store: Store, userId: number): Promise<InvoiceHeader[]> {
+  return (
+    await store.all(
       store.q
         .selectFrom('invoice_headers')
         .select(COLUMNS)
@@ -50,12 +50,12 @@ export function listHeaders(store: Store, userId: number): InvoiceHeader[] {
         .where('deleted_at', 'is', null)
         .orderBy('id', 'desc'),
     )
-    .map(record)
+  ).map(record)
 }
 
 /** A header the user may make a need out to: their own, not deleted. */
-export function ownHeader(store: Store, userId: number, id: number): InvoiceHeader | null {
-  const row = store.first(
+export async function ownHeader(store: Store, userId: number, id: number): Promise<InvoiceHeader | null> {
+  const row = await store.first(
     store.q
       .selectFrom('invoice_headers')
       .select(COLUMNS)
@@ -70,7 +70,7 @@ export function ownHeader(store: Store, userId: number, id: number): InvoiceHead
  * Stores a header; the enterprise fields stay empty for an individual. A new default takes the
  * mark from the user's earlier one in the same transaction, so a user never has two.
  */
-export function addHeader(store: Store, userId: number, input: NewInvoiceHeader, nowMs: number): InvoiceHeader {
+export async function addHeader(store: Store, userId: number, input: NewInvoiceHeader, nowMs: number): Promise<InvoiceHeader> {
   const t = (s: string | undefined) => (s ?? '').trim()
   const enterprise = input.type === 0
   const fields = {
@@ -87,24 +87,25 @@ export function addHeader(store: Store, userId: number, input: NewInvoiceHeader,
   if (!fields.name || !fields.user_mobile || !fields.user_email || (enterprise && !fields.num)) {
     throw new ApiError(T.required)
   }
-  return store.transaction(() => {
+  return store.transaction(async () => {
     if (input.default === 1) {
-      store.run(
+      await store.run(
         store.q.updateTable('invoice_headers').set({ is_default: 0 }).where('user_id', '=', userId).where('is_default', '=', 1),
       )
     }
-    const { insertId } = store.run(
+    const insertId = await store.insertedId(
       store.q
         .insertInto('invoice_headers')
-        .values({ ...fields, user_id: userId, is_default: input.default, created_at: Math.floor(nowMs / 1000) }),
+        .values({ ...fields, user_id: userId, is_default: input.default, created_at: Math.floor(nowMs / 1000) })
+        .returning('id'),
     )
     return { ...fields, id: insertId, default: input.default }
   })
 }
 
 /** Deletes one of the user's own headers; another user's id is answered as not found. */
-export function deleteHeader(store: Store, userId: number, id: number, nowMs: number): void {
-  const { changes } = store.run(
+export async function deleteHeader(store: Store, userId: number, id: number, nowMs: number): Promise<void> {
+  const { changes } = await store.run(
     store.q
       .updateTable('invoice_headers')
       .set({ deleted_at: Math.floor(nowMs / 1000), is_default: 0 })

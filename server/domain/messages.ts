@@ -28,7 +28,7 @@ export interface Peer {
 }
 
 /** An open account by IM id; the system sender and closed accounts are no peers. */
-export function peerByImid(store: Store, imid: string): Peer | undefined {
+export async function peerByImid(store: Store, imid: string): Promise<Peer | undefined> {
   if (imid === SYSTEM_IMID || imid.length > 64) return undefined
   return store.first(
     store.q
@@ -39,7 +39,7 @@ export function peerByImid(store: Store, imid: string): Peer | undefined {
   )
 }
 
-export function peerById(store: Store, id: number): Peer | undefined {
+export async function peerById(store: Store, id: number): Promise<Peer | undefined> {
   return store.first(store.q.selectFrom('users').select(['id', 'imid', 'nickname', 'avatar']).where('id', '=', id))
 }
 
@@ -56,37 +56,38 @@ export interface StoredMessage {
  * Stores a text from `fromUserId` to the account `toImid`. The sender is whoever the caller
  * authenticated; the body never names it.
  */
-export function storeMessage(
+export async function storeMessage(
   store: Store,
   fromUserId: number,
   toImid: string,
   text: string,
   nowMs: number,
-): { message: StoredMessage; to: Peer } {
+): Promise<{ message: StoredMessage; to: Peer }> {
   if (toImid === SYSTEM_IMID) throw new ApiError(MESSAGE_TEXTS.system)
   if (!text.trim()) throw new ApiError(MESSAGE_TEXTS.empty)
   if (characters(text) > MAX_MESSAGE_CHARS) throw new ApiError(MESSAGE_TEXTS.long)
-  const to = peerByImid(store, toImid)
+  const to = await peerByImid(store, toImid)
   if (!to) throw new ApiError(MESSAGE_TEXTS.noUser)
   if (to.id === fromUserId) throw new ApiError(MESSAGE_TEXTS.self)
   const createdAt = Math.floor(nowMs / 1000)
-  const { insertId } = store.run(
+  const insertId = await store.insertedId(
     store.q
       .insertInto('messages')
-      .values({ from_user_id: fromUserId, to_user_id: to.id, msgtype: 'TEXT', msg: text, msg_en: null, created_at: createdAt }),
+      .values({ from_user_id: fromUserId, to_user_id: to.id, msgtype: 'TEXT', msg: text, msg_en: null, created_at: createdAt })
+      .returning('id'),
   )
   return { message: { id: insertId, createdAt }, to }
 }
 
 /** Live delivery of a notice to an account that is online; the hub keeps it while it is not. */
-export type NoticeDelivery = (toImid: string, text: string) => void
+export type NoticeDelivery = (toImid: string, text: string) => Promise<unknown>
 
 /**
  * Writes a platform notice to a user in both languages; the inbox shows it in the reader's. Call it
  * inside the transaction of the change it tells about, so that a notice never outlives a rollback.
  */
-export function notify(store: Store, userId: number, text: Text, nowMs: number, deliver?: NoticeDelivery): void {
-  store.run(
+export async function notify(store: Store, userId: number, text: Text, nowMs: number, deliver?: NoticeDelivery): Promise<void> {
+  await store.run(
     store.q.insertInto('messages').values({
       from_user_id: null,
       to_user_id: userId,
@@ -97,8 +98,8 @@ export function notify(store: Store, userId: number, text: Text, nowMs: number, 
     }),
   )
   if (deliver) {
-    const user = peerById(store, userId)
-    if (user) deliver(user.imid, text.zh)
+    const user = await peerById(store, userId)
+    if (user) await deliver(user.imid, text.zh)
   }
 }
 
@@ -107,9 +108,9 @@ function textIn(lang: Lang, msg: string, msgEn: string | null): string {
 }
 
 /** One row per conversation of the user, newest first; the notices form one conversation. */
-export function inbox(store: Store, userId: number, lang: Lang, fileUrl: (ref: string) => string): InboxRow[] {
+export async function inbox(store: Store, userId: number, lang: Lang, fileUrl: (ref: string) => string): Promise<InboxRow[]> {
   // the other party of each message, NULL for a notice
-  const latest = store.all(
+  const latest = await store.all(
     store.q
       .selectFrom('messages as m')
       .select((eb) => [
@@ -128,7 +129,7 @@ export function inbox(store: Store, userId: number, lang: Lang, fileUrl: (ref: s
       .limit(INBOX_LIMIT),
   )
   if (latest.length === 0) return []
-  const rows = store.all(
+  const rows = await store.all(
     store.q
       .selectFrom('messages as m')
       .leftJoin('users as u', (join) =>
@@ -170,7 +171,7 @@ export interface Me {
  * page 1 holds the newest messages. Only the caller's own conversations can be read: every row
  * has the caller as sender or receiver.
  */
-export function conversation(
+export async function conversation(
   store: Store,
   me: Me,
   otherImid: string,
@@ -178,9 +179,9 @@ export function conversation(
   num: number,
   lang: Lang,
   fileUrl: (ref: string) => string,
-): PageList<ConversationMessage> {
+): Promise<PageList<ConversationMessage>> {
   const system = otherImid === SYSTEM_IMID
-  const other = system ? undefined : peerByImid(store, otherImid)
+  const other = system ? undefined : await peerByImid(store, otherImid)
   if (!system && !other) return { data: [], last_page: 1, total: 0 }
   const between = store.q
     .selectFrom('messages')
@@ -192,8 +193,8 @@ export function conversation(
           ])
         : eb.and([eb('from_user_id', 'is', null), eb('to_user_id', '=', me.id)]),
     )
-  const total = Number(store.first(between.select((eb) => eb.fn.countAll<number>().as('n')))?.n ?? 0)
-  const rows = store.all(
+  const total = Number((await store.first(between.select((eb) => eb.fn.countAll<number>().as('n'))))?.n ?? 0)
+  const rows = await store.all(
     between
       .select(['id', 'from_user_id', 'msg', 'msg_en', 'msgtype', 'created_at'])
       .orderBy('id', 'desc')

@@ -57,9 +57,9 @@ export interface Viewer {
   skill: string
 }
 
-export function viewerOf(store: Store, userId: number | null): Viewer | null {
+export async function viewerOf(store: Store, userId: number | null): Promise<Viewer | null> {
   if (userId === null) return null
-  return store.first(store.q.selectFrom('users').select(['id', 'sn', 'skill']).where('id', '=', userId)) ?? null
+  return (await store.first(store.q.selectFrom('users').select(['id', 'sn', 'skill']).where('id', '=', userId))) ?? null
 }
 
 /** The engineer IDs of a restricted need, written with a "," after each. */
@@ -140,7 +140,7 @@ function visibleSql(viewer: Viewer | null): RawBuilder<SqlBool> {
   return sql<SqlBool>`(n.auth_status = 0 OR n.user_id = ${viewer.id} OR (',' || replace(n.service_sns, ' ', '') || ',') LIKE ${entry} ESCAPE '\\')`
 }
 
-type NeedRow = NonNullable<ReturnType<typeof firstNeed>>
+type NeedRow = NonNullable<Awaited<ReturnType<typeof firstNeed>>>
 
 function firstNeed(store: Store, viewer: Viewer | null, id: number) {
   return store.first(needQuery(store, viewer).where('n.id', '=', id).where(visibleSql(viewer)))
@@ -189,17 +189,17 @@ function needRecord(row: NeedRow, viewer: Viewer | null, lang: Lang, urls: Urls)
 }
 
 /** The board: the needs the viewer may see, newest first, optionally of one trade (by either name). */
-export function listNeeds(
+export async function listNeeds(
   store: Store,
   viewer: Viewer | null,
   trade: string,
   p: Paging,
   lang: Lang,
   urls: Urls,
-): PageList<RepairNeed> {
+): Promise<PageList<RepairNeed>> {
   let trades: string[] = []
   if (trade) {
-    const row = store.first(
+    const row = await store.first(
       store.q
         .selectFrom('trades')
         .select(['name', 'name_en'])
@@ -221,14 +221,14 @@ export function listNeeds(
 }
 
 /** A need the viewer may see, or the refusal "does not exist": a hidden need is not told apart from a missing one. */
-export function getNeed(store: Store, viewer: Viewer | null, id: number, lang: Lang, urls: Urls): RepairNeed {
-  const row = firstNeed(store, viewer, id)
+export async function getNeed(store: Store, viewer: Viewer | null, id: number, lang: Lang, urls: Urls): Promise<RepairNeed> {
+  const row = await firstNeed(store, viewer, id)
   if (!row) throw new ApiError(NEED_TEXTS.noNeed)
   return needRecord(row, viewer, lang, urls)
 }
 
-function seeNeed(store: Store, viewer: Viewer, id: number) {
-  const need = store.first(
+async function seeNeed(store: Store, viewer: Viewer, id: number) {
+  const need = await store.first(
     store.q
       .selectFrom('needs as n')
       .select(['n.id', 'n.user_id', 'n.title', 'n.status', 'n.tax', 'n.auth_status', 'n.service_sns'])
@@ -240,27 +240,33 @@ function seeNeed(store: Store, viewer: Viewer, id: number) {
 }
 
 /** Likes a need the viewer may see, or takes the like back; answers the new state. */
-export function toggleNeedLike(store: Store, viewer: Viewer, id: number, nowMs: number): 0 | 1 {
-  seeNeed(store, viewer, id)
+export async function toggleNeedLike(store: Store, viewer: Viewer, id: number, nowMs: number): Promise<0 | 1> {
+  await seeNeed(store, viewer, id)
   return toggleLike(store, viewer.id, 'need', id, nowMs)
 }
 
 /** Takes a like back when there is one, else gives it; one transaction, so a double tap cannot add two. */
-export function toggleLike(store: Store, userId: number, kind: 'need' | 'engineer', targetId: number, nowMs: number): 0 | 1 {
-  return store.transaction(() => {
-    const gone = store.run(
+export async function toggleLike(
+  store: Store,
+  userId: number,
+  kind: 'need' | 'engineer',
+  targetId: number,
+  nowMs: number,
+): Promise<0 | 1> {
+  return store.transaction(async () => {
+    const gone = await store.run(
       store.q.deleteFrom('likes').where('user_id', '=', userId).where('kind', '=', kind).where('target_id', '=', targetId),
     )
     if (gone.changes > 0) return 0
-    store.run(
+    await store.run(
       store.q.insertInto('likes').values({ user_id: userId, kind, target_id: targetId, created_at: Math.floor(nowMs / 1000) }),
     )
     return 1
   })
 }
 
-export function feeRates(store: Store): FeeRates {
-  const rows = store.all(
+export async function feeRates(store: Store): Promise<FeeRates> {
+  const rows = await store.all(
     store.q.selectFrom('settings').select(['key', 'value']).where('key', 'in', ['service_fee_bp', 'discount_bp']),
   )
   const value = (key: string, fallback: number) => {
@@ -280,16 +286,16 @@ function termsOf(fields: ApplicationFields, nowMs: number) {
 }
 
 /** The settlement estimate of an application's terms for a need the viewer may see. */
-export function estimateFor(
+export async function estimateFor(
   store: Store,
   viewer: Viewer,
   id: number,
   fields: ApplicationFields,
   nowMs: number,
-): SettlementEstimate {
-  seeNeed(store, viewer, id)
+): Promise<SettlementEstimate> {
+  await seeNeed(store, viewer, id)
   const terms = termsOf(fields, nowMs)
-  return settlementEstimate(terms.moneyCents, feeRates(store))
+  return settlementEstimate(terms.moneyCents, await feeRates(store))
 }
 
 export interface Applicant {
@@ -308,7 +314,7 @@ function orderNumber(nowMs: number, id: number): string {
  * a notice to the publisher, in one transaction. Refused for a need the engineer may not see, one's
  * own need, a closed need, a second application, and (codes 222, 223) without deposit or real name.
  */
-export function apply(
+export async function apply(
   store: Store,
   viewer: Viewer,
   applicant: Applicant,
@@ -316,8 +322,8 @@ export function apply(
   fields: ApplicationFields,
   nowMs: number,
   deliver?: NoticeDelivery,
-): NewOrder {
-  const need = seeNeed(store, viewer, id)
+): Promise<NewOrder> {
+  const need = await seeNeed(store, viewer, id)
   if (need.user_id === viewer.id) throw new ApiError(NEED_TEXTS.own)
   if (!isOpenStatus(need.status)) throw new ApiError(NEED_TEXTS.closed)
   if (!applicant.depositPaid) throw new ApiError(NEED_TEXTS.noDeposit, CODE_NO_DEPOSIT)
@@ -325,42 +331,47 @@ export function apply(
   const terms = termsOf(fields, nowMs)
   const now = Math.floor(nowMs / 1000)
   const notices: [string, string][] = []
-  const order = store.transaction(() => {
-    const earlier = store.first(
+  const order = await store.transaction(async () => {
+    const earlier = await store.first(
       store.q.selectFrom('orders').select('id').where('need_id', '=', id).where('second_user_id', '=', viewer.id),
     )
     if (earlier) throw new ApiError(NEED_TEXTS.twice)
-    const { insertId } = store.run(
-      store.q.insertInto('orders').values({
-        // a unique stand-in until the id is known
-        order_num: `pending-${viewer.id}-${id}`,
-        need_id: id,
-        first_user_id: need.user_id,
-        second_user_id: viewer.id,
-        status: 0,
-        start_date: terms.startDate,
-        end_date: terms.endDate,
-        real_start_at: null,
-        cost_day_cents: terms.dayCents,
-        cost_travel_cents: terms.travelCents,
-        money_cents: terms.moneyCents,
-        tax_type: need.tax,
-        pay_method: null,
-        paid_at: null,
-        cancel_user_id: null,
-        created_at: now,
-        updated_at: now,
-        first_deleted_at: null,
-        second_deleted_at: null,
-      }),
+    const insertId = await store.insertedId(
+      store.q
+        .insertInto('orders')
+        .values({
+          // a unique stand-in until the id is known
+          order_num: `pending-${viewer.id}-${id}`,
+          need_id: id,
+          first_user_id: need.user_id,
+          second_user_id: viewer.id,
+          status: 0,
+          start_date: terms.startDate,
+          end_date: terms.endDate,
+          real_start_at: null,
+          cost_day_cents: terms.dayCents,
+          cost_travel_cents: terms.travelCents,
+          money_cents: terms.moneyCents,
+          tax_type: need.tax,
+          pay_method: null,
+          paid_at: null,
+          cancel_user_id: null,
+          created_at: now,
+          updated_at: now,
+          first_deleted_at: null,
+          second_deleted_at: null,
+        })
+        .returning('id'),
     )
     const order_num = orderNumber(nowMs, insertId)
-    store.run(store.q.updateTable('orders').set({ order_num }).where('id', '=', insertId))
-    notify(store, need.user_id, applicationNotice(applicant.nickname, need.title), nowMs, (to, text) => notices.push([to, text]))
+    await store.run(store.q.updateTable('orders').set({ order_num }).where('id', '=', insertId))
+    await notify(store, need.user_id, applicationNotice(applicant.nickname, need.title), nowMs, async (to, text) => {
+      notices.push([to, text])
+    })
     return { id: insertId, order_num, status: 0 as const }
   })
   // live delivery only once the notice is committed
-  for (const [to, text] of notices) deliver?.(to, text)
+  for (const [to, text] of notices) await deliver?.(to, text)
   return order
 }
 
@@ -383,17 +394,17 @@ export function outcomeNotice(accepted: boolean, title: string): Text {
  * pays or declares an offline payment, refused when the customer declines it or another
  * application is paid. The engineer's own withdrawal tells nobody. Runs inside the move's transaction.
  */
-export function tellApplicant(
+export async function tellApplicant(
   store: Store,
   order: { status: number; need_id: number; first_user_id: number; second_user_id: number },
   to: number,
   byCustomer: boolean,
   nowMs: number,
-): void {
+): Promise<void> {
   if (order.status !== 0) return
   const accepted = to === 2 || to === 9
   const refused = to === 13 || (to === 1 && byCustomer)
   if (!accepted && !refused) return
-  const need = store.first(store.q.selectFrom('needs').select('title').where('id', '=', order.need_id))
-  notify(store, order.second_user_id, outcomeNotice(accepted, need?.title ?? ''), nowMs)
+  const need = await store.first(store.q.selectFrom('needs').select('title').where('id', '=', order.need_id))
+  await notify(store, order.second_user_id, outcomeNotice(accepted, need?.title ?? ''), nowMs)
 }

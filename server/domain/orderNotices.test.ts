@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createUser } from './users'
 import { move, type Actor } from './orders'
-import { manualClock, testServer } from '../test/helpers'
+import { manualClock, testServer, sqlOf } from '../test/helpers'
 
 let app: FastifyInstance
 let a: number
@@ -16,35 +16,35 @@ beforeAll(async () => {
   a = (await createUser(app.store, clock.now(), { mobile: '13900000201', password: 'Pass#2026', nickname: 'A' })).id
   b = (await createUser(app.store, clock.now(), { mobile: '13900000202', password: 'Pass#2026', nickname: 'B' })).id
   needId = Number(
-    app.db
+    await sqlOf(app)
       .prepare(
         `INSERT INTO needs (need_num, user_id, need_type, trade, device, brand, device_type, province, city, area, address,
            start_date, title, content, budget_cents, tax, created_at)
          VALUES ('ONT1', ?, 1, 'Food', 'Filler', 'Krones', 'KF-1', '江苏省', '苏州市', '工业园区', '星湖街1号',
            '2026-12-28', 'Filler leaks', 'It leaks', 500000, 2, 0)`,
       )
-      .run(a).lastInsertRowid,
+      .insert(a),
   )
 })
 afterAll(() => app.close())
 
-function orderIn(status: number): number {
+async function orderIn(status: number): Promise<number> {
   return Number(
-    app.db
+    await sqlOf(app)
       .prepare(
         `INSERT INTO orders (order_num, need_id, first_user_id, second_user_id, status, start_date, end_date,
            cost_day_cents, cost_travel_cents, money_cents, tax_type, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, '2026-12-28', '2026-12-30', 80000, 30000, 190000, 2, 0, 0)`,
       )
-      .run(`ON${++seq}`, needId, a, b, status).lastInsertRowid,
+      .insert(`ON${++seq}`, needId, a, b, status),
   )
 }
 
-function noticesOf(userId: number): string[] {
-  return app.db
+async function noticesOf(userId: number): Promise<string[]> {
+  return (await sqlOf(app)
     .prepare('SELECT msg_en FROM messages WHERE to_user_id = ? AND from_user_id IS NULL ORDER BY id')
     .pluck()
-    .all(userId) as string[]
+    .all(userId)) as string[]
 }
 
 describe('notices of an order under way', () => {
@@ -75,16 +75,17 @@ describe('notices of an order under way', () => {
       toA: ['The platform has judged the termination of "Filler leaks"'],
       toB: ['The platform has judged the termination of "Filler leaks"'],
     },
-  ] as const)('$action from $from by $by tells the other party, never the mover', ({ from, by, action, toA, toB }) => {
-    const [beforeA, beforeB] = [noticesOf(a).length, noticesOf(b).length]
-    move({ store: app.store, db: app.db }, orderIn(from), who(by), action, clock.now() / 1000)
-    expect(noticesOf(a).slice(beforeA)).toEqual(toA)
-    expect(noticesOf(b).slice(beforeB)).toEqual(toB)
+  ] as const)('$action from $from by $by tells the other party, never the mover', async ({ from, by, action, toA, toB }) => {
+    const [beforeA, beforeB] = [(await noticesOf(a)).length, (await noticesOf(b)).length]
+    await move({ store: app.store }, await orderIn(from), who(by), action, clock.now() / 1000)
+    expect((await noticesOf(a)).slice(beforeA)).toEqual(toA)
+    expect((await noticesOf(b)).slice(beforeB)).toEqual(toB)
   })
 
-  it('tells nothing of a refused move', () => {
-    const [beforeA, beforeB] = [noticesOf(a).length, noticesOf(b).length]
-    expect(() => move({ store: app.store, db: app.db }, orderIn(2), who('a'), 'working', clock.now() / 1000)).toThrow()
-    expect([noticesOf(a).length, noticesOf(b).length]).toEqual([beforeA, beforeB])
+  it('tells nothing of a refused move', async () => {
+    const [beforeA, beforeB] = [(await noticesOf(a)).length, (await noticesOf(b)).length]
+    const order = await orderIn(2)
+    await expect(move({ store: app.store }, order, who('a'), 'working', clock.now() / 1000)).rejects.toThrow()
+    expect([(await noticesOf(a)).length, (await noticesOf(b)).length]).toEqual([beforeA, beforeB])
   })
 })

@@ -48,10 +48,32 @@ interface NeedRow {
   tax: number
 }
 
-function findParty(store: Store, id: number): PartyRow | undefined {
-  return store.first(
-    store.q.selectFrom('users').select(['nickname', 'sn', 'avatar', 'skill', 'imid', 'mobile']).where('id', '=', id),
+const PARTY_COLUMNS = ['id', 'nickname', 'sn', 'avatar', 'skill', 'imid', 'mobile'] as const
+const NEED_COLUMNS = [
+  'id',
+  'need_type',
+  'title',
+  'images',
+  'province',
+  'city',
+  'area',
+  'address',
+  'brand',
+  'device',
+  'device_type',
+  'budget_cents',
+  'tax',
+] as const
+
+async function findParties(store: Store, ids: number[]): Promise<Map<number, PartyRow>> {
+  if (!ids.length) return new Map()
+  const rows = await store.all(
+    store.q
+      .selectFrom('users')
+      .select(PARTY_COLUMNS)
+      .where('id', 'in', [...new Set(ids)]),
   )
+  return new Map(rows.map((r) => [r.id, r]))
 }
 
 /** A user's skills in words: the names of the stored skill list, or the text as it was written. */
@@ -79,17 +101,6 @@ function party(req: FastifyRequest, row: PartyRow | undefined, lang: Lang): Orde
   }
 }
 
-// a page of orders names the same two people on every row: read each once per reply
-const partiesOfReply = new WeakMap<FastifyRequest, Map<number, OrderUser>>()
-
-function partyOnce(req: FastifyRequest, id: number, lang: Lang): OrderUser {
-  let parties = partiesOfReply.get(req)
-  if (!parties) partiesOfReply.set(req, (parties = new Map<number, OrderUser>()))
-  let found = parties.get(id)
-  if (!found) parties.set(id, (found = party(req, findParty(req.server.store, id), lang)))
-  return found
-}
-
 export function needInfo(req: FastifyRequest, n: NeedRow, lang: Lang): OrderNeed {
   return {
     id: n.id,
@@ -108,27 +119,20 @@ export function needInfo(req: FastifyRequest, n: NeedRow, lang: Lang): OrderNeed
   }
 }
 
-export function findNeed(store: Store, id: number): NeedRow | undefined {
-  return store.first(
+export async function findNeed(store: Store, id: number): Promise<NeedRow | undefined> {
+  return (await findNeeds(store, [id])).get(id)
+}
+
+/** The needs of these ids, in one read. */
+export async function findNeeds(store: Store, ids: number[]): Promise<Map<number, NeedRow>> {
+  if (!ids.length) return new Map()
+  const rows = await store.all(
     store.q
       .selectFrom('needs')
-      .select([
-        'id',
-        'need_type',
-        'title',
-        'images',
-        'province',
-        'city',
-        'area',
-        'address',
-        'brand',
-        'device',
-        'device_type',
-        'budget_cents',
-        'tax',
-      ])
-      .where('id', '=', id),
+      .select(NEED_COLUMNS)
+      .where('id', 'in', [...new Set(ids)]),
   )
+  return new Map(rows.map((r) => [r.id, r]))
 }
 
 /** The labour budget is used up once a job still in progress runs past its planned end. */
@@ -136,39 +140,58 @@ export function isExpired(o: OrderRow, nowMs: number): boolean {
   return (o.status === 4 || o.status === 5) && dateText(nowMs) > o.end_date
 }
 
-/** An order as `viewerId` sees it; the single-order reply adds the viewer's role and the other party. */
-export function orderRecord(req: FastifyRequest, o: OrderRow, viewerId: number, lang: Lang, single: boolean): OrderRecord {
+/** Orders as `viewerId` sees them, with their parties and needs read once for all of them. */
+export async function orderRecords(
+  req: FastifyRequest,
+  orders: OrderRow[],
+  viewerId: number,
+  lang: Lang,
+): Promise<OrderRecord[]> {
   const { store } = req.server
-  const first = partyOnce(req, o.first_user_id, lang)
-  const second = partyOnce(req, o.second_user_id, lang)
-  const cancel = o.cancel_user_id ? findParty(store, o.cancel_user_id) : undefined
-  const need = findNeed(store, o.need_id)
+  const parties = await findParties(
+    store,
+    orders.flatMap((o) => [o.first_user_id, o.second_user_id, ...(o.cancel_user_id ? [o.cancel_user_id] : [])]),
+  )
+  const needs = await findNeeds(
+    store,
+    orders.map((o) => o.need_id),
+  )
+  return orders.map((o) => {
+    const cancel = o.cancel_user_id ? parties.get(o.cancel_user_id) : undefined
+    const need = needs.get(o.need_id)
+    const viewer = partyOf(o, viewerId) ?? 'first'
+    return {
+      id: o.id,
+      order_num: o.order_num,
+      status: o.status,
+      status_text: pick(lang, statusText(o.status)),
+      time: dateTimeText(o.created_at * 1000),
+      createtime: dateTimeText(o.created_at * 1000),
+      start_time: o.start_date,
+      end_time: o.end_date,
+      real_start_time: o.real_start_at ? dateTimeText(o.real_start_at * 1000) : '',
+      cost_day: formatMoney(o.cost_day_cents),
+      cost_travel: formatMoney(o.cost_travel_cents),
+      money: formatMoney(o.money_cents),
+      is_expire: isExpired(o, req.server.now()) ? 1 : 0,
+      tax_type: o.tax_type,
+      evaluated: viewer === 'first' ? o.first_evaluated : o.second_evaluated,
+      offline_pay: { account: o.offline_account, bank: o.offline_bank, account_id: o.offline_account_id },
+      cancel_name: cancel ? cancel.nickname || cancel.sn : '',
+      refuse: o.refuse,
+      break_report: o.break_report,
+      needinfo: need ? needInfo(req, need, lang) : emptyNeed(o.need_id),
+      first_user: party(req, parties.get(o.first_user_id), lang),
+      second_user: party(req, parties.get(o.second_user_id), lang),
+    }
+  })
+}
+
+/** One order as `viewerId` sees it, with the viewer's role and the other party. */
+export async function orderRecord(req: FastifyRequest, o: OrderRow, viewerId: number, lang: Lang): Promise<OrderRecord> {
+  const [record] = await orderRecords(req, [o], viewerId, lang)
   const viewer = partyOf(o, viewerId) ?? 'first'
-  const record: OrderRecord = {
-    id: o.id,
-    order_num: o.order_num,
-    status: o.status,
-    status_text: pick(lang, statusText(o.status)),
-    time: dateTimeText(o.created_at * 1000),
-    createtime: dateTimeText(o.created_at * 1000),
-    start_time: o.start_date,
-    end_time: o.end_date,
-    real_start_time: o.real_start_at ? dateTimeText(o.real_start_at * 1000) : '',
-    cost_day: formatMoney(o.cost_day_cents),
-    cost_travel: formatMoney(o.cost_travel_cents),
-    money: formatMoney(o.money_cents),
-    is_expire: isExpired(o, req.server.now()) ? 1 : 0,
-    tax_type: o.tax_type,
-    evaluated: viewer === 'first' ? o.first_evaluated : o.second_evaluated,
-    offline_pay: { account: o.offline_account, bank: o.offline_bank, account_id: o.offline_account_id },
-    cancel_name: cancel ? cancel.nickname || cancel.sn : '',
-    refuse: o.refuse,
-    break_report: o.break_report,
-    needinfo: need ? needInfo(req, need, lang) : emptyNeed(o.need_id),
-    first_user: first,
-    second_user: second,
-  }
-  return single ? { ...record, user_type: viewer, other_user: viewer === 'first' ? second : first } : record
+  return { ...record, user_type: viewer, other_user: viewer === 'first' ? record.second_user : record.first_user }
 }
 
 function emptyNeed(id: number): OrderNeed {
@@ -220,11 +243,17 @@ export function emptyOrderFields(needId: number): OrderRecord {
 }
 
 /** The settlement sheet of an order as the viewer reads it, or null before Party A accepted. */
-export function settlementRecord(store: Store, o: OrderRow, viewerId: number, lang: Lang): SettlementRecord | null {
-  const s = store.first(store.q.selectFrom('order_settlements').selectAll().where('order_id', '=', o.id))
+export async function settlementRecord(
+  store: Store,
+  o: OrderRow,
+  viewerId: number,
+  lang: Lang,
+): Promise<SettlementRecord | null> {
+  const s = await store.first(store.q.selectFrom('order_settlements').selectAll().where('order_id', '=', o.id))
   if (!s) return null
+  const parties = await findParties(store, [o.first_user_id, o.second_user_id])
   const name = (id: number) => {
-    const row = findParty(store, id)
+    const row = parties.get(id)
     return { nickname: row ? row.nickname || row.sn : '' }
   }
   return {

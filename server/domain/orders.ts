@@ -3,7 +3,6 @@ import type { Selectable, Updateable } from 'kysely'
 import { ApiError } from '../core/envelope'
 import { formatMoney, parseMoney } from '../core/format'
 import { pick, type Lang, type Text } from '../core/lang'
-import type { DB } from '../db/open'
 import { notify } from './messages'
 import { tellApplicant } from './needs'
 import type { Store } from '../db/store'
@@ -132,17 +131,16 @@ export function refusal(status: number, party: Party | null, action: Action): Te
 
 // ---- moves against the database ----
 
-/** What the moves work on: typed queries, and the raw connection the wallet ledger moves money through. */
+/** What the moves work on: the store, whose transaction the wallet ledger joins. */
 export interface Books {
   store: Store
-  db: DB
 }
 
 export type OrderRow = Selectable<OrdersTable>
 
 export const NO_ORDER: Text = { zh: '订单不存在', en: 'This order does not exist' }
 
-export function findOrder(store: Store, id: number): OrderRow | undefined {
+export async function findOrder(store: Store, id: number): Promise<OrderRow | undefined> {
   return store.first(store.q.selectFrom('orders').selectAll().where('id', '=', id))
 }
 
@@ -160,8 +158,13 @@ export type Actor = { userId: number } | 'platform'
  * Checks that the actor may make the move now, without changing anything: for refusing early,
  * before slow work such as checking a pay password. `move` checks again inside its transaction.
  */
-export function allowedMove(store: Store, orderId: number, actor: Actor, action: Action): { order: OrderRow; to: number } {
-  const order = findOrder(store, orderId)
+export async function allowedMove(
+  store: Store,
+  orderId: number,
+  actor: Actor,
+  action: Action,
+): Promise<{ order: OrderRow; to: number }> {
+  const order = await findOrder(store, orderId)
   if (!order) throw new ApiError(NO_ORDER)
   const party = actor === 'platform' ? 'platform' : partyOf(order, actor.userId)
   if (party === null) throw new ApiError(refusal(order.status, null, action))
@@ -175,29 +178,29 @@ export function allowedMove(store: Store, orderId: number, actor: Actor, action:
  * party the table names and the order is in the status it names, and `effect` (money, records)
  * runs in the same transaction, so a refusal anywhere leaves the database as it was.
  */
-export function move(
+export async function move(
   books: Books,
   orderId: number,
   actor: Actor,
   action: Action,
   now: number,
-  effect?: (order: OrderRow, to: number) => void,
-): OrderRow {
+  effect?: (order: OrderRow, to: number) => Promise<unknown>,
+): Promise<OrderRow> {
   const { store } = books
-  return store.transaction(() => {
-    const { order, to } = allowedMove(store, orderId, actor, action)
-    store.run(
+  return store.transaction(async () => {
+    const { order, to } = await allowedMove(store, orderId, actor, action)
+    await store.run(
       store.q
         .updateTable('orders')
         .set({ status: to, updated_at: now })
         .where('id', '=', order.id)
         .where('status', '=', order.status),
     )
-    effect?.(order, to)
-    tellApplicant(store, order, to, actor !== 'platform' && actor.userId === order.first_user_id, now * 1000)
-    tellParties(store, order, to, actor, now * 1000)
-    if (action === 'pay' || action === 'confirmOffline') closeOtherApplications(books, order, now)
-    return findOrder(store, order.id) as OrderRow
+    await effect?.(order, to)
+    await tellApplicant(store, order, to, actor !== 'platform' && actor.userId === order.first_user_id, now * 1000)
+    await tellParties(store, order, to, actor, now * 1000)
+    if (action === 'pay' || action === 'confirmOffline') await closeOtherApplications(books, order, now)
+    return (await findOrder(store, order.id)) as OrderRow
   })
 }
 
@@ -239,23 +242,23 @@ const NOTICES: Partial<Record<number, { first?: Notice; second?: Notice }>> = {
   },
 }
 
-function tellParties(store: Store, order: OrderRow, to: number, actor: Actor, nowMs: number): void {
+async function tellParties(store: Store, order: OrderRow, to: number, actor: Actor, nowMs: number): Promise<void> {
   if (order.status === 0) return
   const notices = NOTICES[to]
   if (!notices) return
-  const need = store.first(store.q.selectFrom('needs').select('title').where('id', '=', order.need_id))
+  const need = await store.first(store.q.selectFrom('needs').select('title').where('id', '=', order.need_id))
   const title = need?.title ?? order.order_num
   for (const party of ['first', 'second'] as const) {
     const userId = party === 'first' ? order.first_user_id : order.second_user_id
     const notice = notices[party]
-    if (notice && (actor === 'platform' || actor.userId !== userId)) notify(store, userId, notice(title), nowMs)
+    if (notice && (actor === 'platform' || actor.userId !== userId)) await notify(store, userId, notice(title), nowMs)
   }
 }
 
 /** Once one application of a need is paid, the need's other open applications close. */
-function closeOtherApplications(books: Books, paid: OrderRow, now: number): void {
+async function closeOtherApplications(books: Books, paid: OrderRow, now: number): Promise<void> {
   const { store } = books
-  const others = store.all(
+  const others = await store.all(
     store.q
       .selectFrom('orders')
       .select('id')
@@ -263,11 +266,11 @@ function closeOtherApplications(books: Books, paid: OrderRow, now: number): void
       .where('id', '!=', paid.id)
       .where('status', '=', 0),
   )
-  for (const { id } of others) move(books, id, 'platform', 'close', now)
+  for (const { id } of others) await move(books, id, 'platform', 'close', now)
 }
 
-function setOrder(store: Store, id: number, values: Updateable<OrdersTable>): void {
-  store.run(store.q.updateTable('orders').set(values).where('id', '=', id))
+async function setOrder(store: Store, id: number, values: Updateable<OrdersTable>): Promise<void> {
+  await store.run(store.q.updateTable('orders').set(values).where('id', '=', id))
 }
 
 export const PAY_TEXTS = {
@@ -283,18 +286,24 @@ export function isPayPassword(text: string): boolean {
 }
 
 /** Party A pays the order from the wallet; the money stays with the platform until settlement. */
-export function payFromWallet(books: Books, orderId: number, userId: number, now: number): OrderRow {
-  return move(books, orderId, { userId }, 'pay', now, (o) => {
-    moveMoney(books.db, { userId, type: 2, kind: 'order_payment', amountCents: o.money_cents, orderId: o.id }, now)
-    setOrder(books.store, o.id, { pay_method: 'money', paid_at: now })
+export async function payFromWallet(books: Books, orderId: number, userId: number, now: number): Promise<OrderRow> {
+  return move(books, orderId, { userId }, 'pay', now, async (o) => {
+    await moveMoney(books.store, { userId, type: 2, kind: 'order_payment', amountCents: o.money_cents, orderId: o.id }, now)
+    await setOrder(books.store, o.id, { pay_method: 'money', paid_at: now })
   })
 }
 
 /** Hands out an order string for the WeChat Pay or Alipay cashier; the order moves only once it is paid. */
-export function openCashier(store: Store, orderId: number, userId: number, method: 'weixin' | 'alipay', now: number): string {
-  const { order } = allowedMove(store, orderId, { userId }, 'pay')
+export async function openCashier(
+  store: Store,
+  orderId: number,
+  userId: number,
+  method: 'weixin' | 'alipay',
+  now: number,
+): Promise<string> {
+  const { order } = await allowedMove(store, orderId, { userId }, 'pay')
   const token = randomBytes(18).toString('base64url')
-  store.run(
+  await store.run(
     store.q
       .insertInto('cashier_payments')
       .values({ order_id: order.id, user_id: userId, method, token, amount_cents: order.money_cents, created_at: now }),
@@ -311,23 +320,25 @@ export function cashierOrderString(method: string, token: string, o: Pick<OrderR
  * The cashier's answer for one order string: a cancellation leaves the order unpaid; a payment
  * moves it to paid unless it was paid meanwhile, which refuses the second payment.
  */
-export function settleCashier(
+export async function settleCashier(
   books: Books,
   orderString: string,
   userId: number,
   result: 'paid' | 'cancelled',
   now: number,
-): void {
+): Promise<void> {
   const { store } = books
   const token = new URLSearchParams(orderString).get('token') ?? ''
-  store.transaction(() => {
-    const row = store.first(store.q.selectFrom('cashier_payments').selectAll().where('token', '=', token))
+  await store.transaction(async () => {
+    const row = await store.first(store.q.selectFrom('cashier_payments').selectAll().where('token', '=', token))
     if (!row || row.user_id !== userId) throw new ApiError(PAY_TEXTS.cashierUnknown)
     if (row.state !== 'pending') throw new ApiError(PAY_TEXTS.cashierDone)
     if (result === 'paid') {
-      move(books, row.order_id, { userId }, 'pay', now, (o) => setOrder(store, o.id, { pay_method: row.method, paid_at: now }))
+      await move(books, row.order_id, { userId }, 'pay', now, (o) =>
+        setOrder(store, o.id, { pay_method: row.method, paid_at: now }),
+      )
     }
-    store.run(store.q.updateTable('cashier_payments').set({ state: result, settled_at: now }).where('id', '=', row.id))
+    await store.run(store.q.updateTable('cashier_payments').set({ state: result, settled_at: now }).where('id', '=', row.id))
   })
 }
 
@@ -337,7 +348,13 @@ export interface OfflineDeclaration {
   account_id: string
 }
 
-export function declareOffline(books: Books, orderId: number, userId: number, d: OfflineDeclaration, now: number): OrderRow {
+export async function declareOffline(
+  books: Books,
+  orderId: number,
+  userId: number,
+  d: OfflineDeclaration,
+  now: number,
+): Promise<OrderRow> {
   const account = d.account.trim()
   const bank = d.bank.trim()
   const accountId = d.account_id.trim()
@@ -353,7 +370,7 @@ export function declareOffline(books: Books, orderId: number, userId: number, d:
 }
 
 /** The platform has seen the offline transfer arrive. */
-export function confirmOffline(books: Books, orderId: number, now: number): OrderRow {
+export async function confirmOffline(books: Books, orderId: number, now: number): Promise<OrderRow> {
   return move(books, orderId, 'platform', 'confirmOffline', now, (o) => setOrder(books.store, o.id, { paid_at: now }))
 }
 
@@ -392,12 +409,12 @@ export const MAX_REASON_CHARS = 100
  * "/order/cancel/": Party A refusing an application, Party B withdrawing one, or either party
  * terminating a paid order with a reason and a proposed split, which goes to the platform's judgement.
  */
-export function cancelOrder(books: Books, orderId: number, userId: number, t: Termination, now: number): OrderRow {
+export async function cancelOrder(books: Books, orderId: number, userId: number, t: Termination, now: number): Promise<OrderRow> {
   const reason = (t.refuse ?? '').trim()
   if ([...reason].length > MAX_REASON_CHARS) throw new ApiError(CANCEL_TEXTS.reasonLong)
-  return move(books, orderId, { userId }, 'cancel', now, (o, to) => {
+  return move(books, orderId, { userId }, 'cancel', now, async (o, to) => {
     const split = to === 11 ? proposedSplit(t) : null
-    setOrder(books.store, o.id, {
+    await setOrder(books.store, o.id, {
       cancel_user_id: userId,
       refuse: reason,
       cancel_pay_first_cents: split?.[0] ?? null,
@@ -432,8 +449,8 @@ export const JUDGE_TEXTS = {
  * judged split, by default the one they proposed when it adds up to the money held, else back
  * to Party A in full.
  */
-export function judgeTermination(books: Books, orderId: number, j: Judgement, lang: Lang, now: number): OrderRow {
-  return move(books, orderId, 'platform', 'judge', now, (o) => {
+export async function judgeTermination(books: Books, orderId: number, j: Judgement, lang: Lang, now: number): Promise<OrderRow> {
+  return move(books, orderId, 'platform', 'judge', now, async (o) => {
     const proposed: [number, number] | null =
       o.cancel_pay_first_cents !== null &&
       o.cancel_pay_second_cents !== null &&
@@ -444,20 +461,28 @@ export function judgeTermination(books: Books, orderId: number, j: Judgement, la
     const [first, second] = judged ? [j.payFirstCents ?? 0, j.paySecondCents ?? 0] : (proposed ?? [o.money_cents, 0])
     if (!splitIsWhole(first, second, o.money_cents)) throw new ApiError(CANCEL_TEXTS.notWhole(formatMoney(o.money_cents)))
     if (first > 0)
-      moveMoney(books.db, { userId: o.first_user_id, type: 1, kind: 'order_refund', amountCents: first, orderId: o.id }, now)
+      await moveMoney(
+        books.store,
+        { userId: o.first_user_id, type: 1, kind: 'order_refund', amountCents: first, orderId: o.id },
+        now,
+      )
     if (second > 0) {
-      moveMoney(books.db, { userId: o.second_user_id, type: 1, kind: 'order_income', amountCents: second, orderId: o.id }, now)
+      await moveMoney(
+        books.store,
+        { userId: o.second_user_id, type: 1, kind: 'order_income', amountCents: second, orderId: o.id },
+        now,
+      )
     }
     const text = judged ? JUDGE_TEXTS.judged : proposed ? JUDGE_TEXTS.agreed : JUDGE_TEXTS.refund
-    setOrder(books.store, o.id, { break_report: j.report?.trim() || pick(lang, text) })
+    await setOrder(books.store, o.id, { break_report: j.report?.trim() || pick(lang, text) })
   })
 }
 
 /** Party A accepts the work: the settlement is fixed and Party B is paid all but any held part. */
-export function acceptWork(books: Books, orderId: number, userId: number, now: number): OrderRow {
-  return move(books, orderId, { userId }, 'confirmFinish', now, (o) => {
+export async function acceptWork(books: Books, orderId: number, userId: number, now: number): Promise<OrderRow> {
+  return move(books, orderId, { userId }, 'confirmFinish', now, async (o) => {
     const s = settle(o.money_cents, o.tax_type)
-    books.store.run(
+    await books.store.run(
       books.store.q.insertInto('order_settlements').values({
         order_id: o.id,
         tax_type: o.tax_type,
@@ -477,16 +502,20 @@ export function acceptWork(books: Books, orderId: number, userId: number, now: n
     )
     const paidNow = s.secondCents - s.heldCents
     if (paidNow > 0) {
-      moveMoney(books.db, { userId: o.second_user_id, type: 1, kind: 'order_income', amountCents: paidNow, orderId: o.id }, now)
+      await moveMoney(
+        books.store,
+        { userId: o.second_user_id, type: 1, kind: 'order_income', amountCents: paidNow, orderId: o.id },
+        now,
+      )
     }
   })
 }
 
 /** Party A confirms the engineer's invoice: the held part reaches Party B. */
-export function confirmInvoice(books: Books, orderId: number, userId: number, now: number): OrderRow {
+export async function confirmInvoice(books: Books, orderId: number, userId: number, now: number): Promise<OrderRow> {
   const { store } = books
-  return move(books, orderId, { userId }, 'confirmTax', now, (o) => {
-    const held = store.first(
+  return move(books, orderId, { userId }, 'confirmTax', now, async (o) => {
+    const held = await store.first(
       store.q
         .selectFrom('order_settlements')
         .select('held_cents')
@@ -494,17 +523,17 @@ export function confirmInvoice(books: Books, orderId: number, userId: number, no
         .where('held_released_at', 'is', null),
     )
     if (held && held.held_cents > 0) {
-      moveMoney(
-        books.db,
+      await moveMoney(
+        books.store,
         { userId: o.second_user_id, type: 1, kind: 'order_income', amountCents: held.held_cents, orderId: o.id },
         now,
       )
     }
-    store.run(store.q.updateTable('order_settlements').set({ held_released_at: now }).where('order_id', '=', o.id))
+    await store.run(store.q.updateTable('order_settlements').set({ held_released_at: now }).where('order_id', '=', o.id))
   })
 }
 
 /** Confirms the start of work (Party A) and records when work really began. */
-export function confirmStart(books: Books, orderId: number, userId: number, now: number): OrderRow {
+export async function confirmStart(books: Books, orderId: number, userId: number, now: number): Promise<OrderRow> {
   return move(books, orderId, { userId }, 'confirmWorking', now, (o) => setOrder(books.store, o.id, { real_start_at: now }))
 }

@@ -32,12 +32,12 @@ export async function setPayPassword(
   oldpwd: string | undefined,
 ): Promise<void> {
   requireSixDigits(newpwd)
-  const row = requireUser(app.store, userId)
+  const row = await requireUser(app.store, userId)
   if (oldpwd === undefined || oldpwd === '') {
     if (row.pay_password_hash) throw new ApiError(PAY_TEXT.alreadySet)
     const hash = await hashSecret(newpwd)
     // Two first settings racing: only the one that finds none set wins.
-    const set = app.store.run(
+    const set = await app.store.run(
       app.store.q
         .updateTable('users')
         .set({ pay_password_hash: hash })
@@ -50,7 +50,7 @@ export async function setPayPassword(
   await checkPayPassword(app, userId, oldpwd)
   const hash = await hashSecret(newpwd)
   // a change made meanwhile by another request wins; this one is refused rather than overwriting it
-  const changed = app.store.run(
+  const changed = await app.store.run(
     app.store.q
       .updateTable('users')
       .set({ pay_password_hash: hash })
@@ -64,7 +64,7 @@ const normalId = (id: string) => id.trim().toUpperCase()
 
 /** Proves the caller is the account's person by full name and identity-card number, under an attempt limit. */
 export async function checkIdentity(app: FastifyInstance, userId: number, username: string, identityId: string): Promise<void> {
-  const row = requireUser(app.store, userId)
+  const row = await requireUser(app.store, userId)
   if (!row.username || !row.identity_id) throw new ApiError(PAY_TEXT.noIdentity)
   const matches = username.trim() === row.username.trim() && normalId(identityId) === normalId(row.identity_id)
   await guardedCheck(app, `identity:${userId}`, () => Promise.resolve(matches), PAY_TEXT.identityWrong)
@@ -81,7 +81,7 @@ export async function resetPayPassword(
   requireSixDigits(password)
   await checkIdentity(app, userId, username, identityId)
   const hash = await hashSecret(password)
-  app.store.run(app.store.q.updateTable('users').set({ pay_password_hash: hash }).where('id', '=', userId))
+  await app.store.run(app.store.q.updateTable('users').set({ pay_password_hash: hash }).where('id', '=', userId))
   // The tries counted against the forgotten password no longer mean anything.
-  app.limiter.clear('payPassword', String(userId))
+  await app.limiter.clear('payPassword', String(userId))
 }

@@ -88,13 +88,13 @@ export function skillText(json: string): string {
   return items.length ? JSON.stringify(items) : ''
 }
 
-export function saveSkills(store: Store, userId: number, text: string): void {
-  store.run(store.q.updateTable('users').set({ skill: text }).where('id', '=', userId))
+export async function saveSkills(store: Store, userId: number, text: string): Promise<void> {
+  await store.run(store.q.updateTable('users').set({ skill: text }).where('id', '=', userId))
 }
 
 /** A key the client sends for a new picture: '' keeps the stored one; a key must be the user's own upload. */
-export function pictureKey(store: Store, userId: number, key: string | undefined): string {
-  return requireUploadedKeys(store, key, 1, userId)[0] ?? ''
+export async function pictureKey(store: Store, userId: number, key: string | undefined): Promise<string> {
+  return (await requireUploadedKeys(store, key, 1, userId))[0] ?? ''
 }
 
 export type ProfileChange = Pick<
@@ -112,11 +112,11 @@ export type ProfileChange = Pick<
 >
 
 /** Stores the profile; the identity and licence pictures become private to their owner in the same change. */
-export function saveProfile(store: Store, userId: number, change: ProfileChange, now: number): void {
-  store.transaction(() => {
+export async function saveProfile(store: Store, userId: number, change: ProfileChange, now: number): Promise<void> {
+  await store.transaction(async () => {
     for (const key of [change.identity_image, change.company_image]) {
       if (key) {
-        store.run(
+        await store.run(
           store.q
             .insertInto('private_objects')
             .values({ key, user_id: userId, created_at: now })
@@ -124,7 +124,7 @@ export function saveProfile(store: Store, userId: number, change: ProfileChange,
         )
       }
     }
-    store.run(store.q.updateTable('users').set(change).where('id', '=', userId))
+    await store.run(store.q.updateTable('users').set(change).where('id', '=', userId))
   })
 }
 
@@ -140,7 +140,7 @@ export function personalPictureUrl(req: FastifyRequest, ref: string): string {
 }
 
 /** The engineer's orders that hold days between `from` and `to` (yyyy-MM-dd). */
-export function bookingsOf(store: Store, userId: number, from: string, to: string): Booking[] {
+export async function bookingsOf(store: Store, userId: number, from: string, to: string): Promise<Booking[]> {
   return store.all(
     store.q
       .selectFrom('orders as o')
@@ -208,13 +208,13 @@ export function collectedNeeds(req: FastifyRequest, userId: number, p: Paging, l
   }))
 }
 
-export function saveFeedback(store: Store, userId: number, content: string, now: number): void {
-  store.run(store.q.insertInto('feedback').values({ user_id: userId, content, created_at: now }))
+export async function saveFeedback(store: Store, userId: number, content: string, now: number): Promise<void> {
+  await store.run(store.q.insertInto('feedback').values({ user_id: userId, content, created_at: now }))
 }
 
 /** Whether another open account already holds the address (compared in lower case). */
-export function mailTakenByOther(store: Store, userId: number, target: string): boolean {
-  const row = store.first(
+export async function mailTakenByOther(store: Store, userId: number, target: string): Promise<boolean> {
+  const row = await store.first(
     store.q
       .selectFrom('users')
       .select('id')
@@ -225,6 +225,6 @@ export function mailTakenByOther(store: Store, userId: number, target: string): 
   return row !== undefined
 }
 
-export function saveMail(store: Store, userId: number, email: string): void {
-  store.run(store.q.updateTable('users').set({ mail: email }).where('id', '=', userId))
+export async function saveMail(store: Store, userId: number, email: string): Promise<void> {
+  await store.run(store.q.updateTable('users').set({ mail: email }).where('id', '=', userId))
 }

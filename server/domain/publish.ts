@@ -56,17 +56,17 @@ const named = (lang: Lang) => (row: { id: number; name: string; name_en: string 
   name: lang === 'en' ? row.name_en : row.name,
 })
 
-export function listDevices(store: Store, lang: Lang): Device[] {
-  return store
-    .all(store.q.selectFrom('devices').select(['id', 'name', 'name_en']).orderBy('position').orderBy('id'))
-    .map(named(lang))
+export async function listDevices(store: Store, lang: Lang): Promise<Device[]> {
+  return (await store.all(store.q.selectFrom('devices').select(['id', 'name', 'name_en']).orderBy('position').orderBy('id'))).map(
+    named(lang),
+  )
 }
 
 /** Brands by group key in key order, each group by name; a keyword narrows them. */
-export function brandGroups(store: Store, keyword: string): BrandGroups {
+export async function brandGroups(store: Store, keyword: string): Promise<BrandGroups> {
   let query = store.q.selectFrom('brands').select(['id', 'name', 'initial'])
-  if (keyword) query = query.where((eb) => contains(eb.ref('name'), keyword))
-  const rows = store.all(query.orderBy('initial').orderBy('name'))
+  if (keyword) query = query.where((eb) => contains(store, eb.ref('name'), keyword))
+  const rows = await store.all(query.orderBy('initial').orderBy('name'))
   const groups: BrandGroups = {}
   for (const row of rows) (groups[row.initial] ??= []).push({ id: row.id, name: row.name })
   return groups
@@ -76,42 +76,42 @@ export function brandGroups(store: Store, keyword: string): BrandGroups {
  * Adds a brand, or answers the one of that name already listed (names are compared without
  * case), so that two customers typing the same brand end up with one.
  */
-export function addBrand(store: Store, userId: number, name: string, nowMs: number): Brand {
+export async function addBrand(store: Store, userId: number, name: string, nowMs: number): Promise<Brand> {
   const text = name.trim()
   if (!text) throw new ApiError(T.nameEmpty)
-  return store.transaction(() => {
-    store.run(
+  return store.transaction(async () => {
+    await store.run(
       store.q
         .insertInto('brands')
         .values({ name: text, initial: brandInitial(text), created_by: userId, created_at: Math.floor(nowMs / 1000) })
         .onConflict((oc) => oc.column('name').doNothing()),
     )
-    const brand = store.first(store.q.selectFrom('brands').select(['id', 'name']).where('name', '=', text))
+    const brand = await store.first(store.q.selectFrom('brands').select(['id', 'name']).where('name', '=', text))
     if (!brand) throw new ApiError(T.noBrand)
     return brand
   })
 }
 
-export function listModels(store: Store, brandId: number, keyword: string): Model[] {
+export async function listModels(store: Store, brandId: number, keyword: string): Promise<Model[]> {
   let query = store.q.selectFrom('models').select(['id', 'name']).where('brand_id', '=', brandId)
-  if (keyword) query = query.where((eb) => contains(eb.ref('name'), keyword))
+  if (keyword) query = query.where((eb) => contains(store, eb.ref('name'), keyword))
   return store.all(query.orderBy('name'))
 }
 
-export function addModel(
+export async function addModel(
   store: Store,
   userId: number,
   input: { name: string; brandId: number; deviceId: number },
   nowMs: number,
-): Model {
+): Promise<Model> {
   const text = input.name.trim()
   if (!text) throw new ApiError(T.nameEmpty)
-  const brand = store.first(store.q.selectFrom('brands').select('id').where('id', '=', input.brandId))
+  const brand = await store.first(store.q.selectFrom('brands').select('id').where('id', '=', input.brandId))
   if (!brand) throw new ApiError(T.noBrand)
-  const device = store.first(store.q.selectFrom('devices').select('id').where('id', '=', input.deviceId))
+  const device = await store.first(store.q.selectFrom('devices').select('id').where('id', '=', input.deviceId))
   if (!device) throw new ApiError(T.noDevice)
-  return store.transaction(() => {
-    store.run(
+  return store.transaction(async () => {
+    await store.run(
       store.q
         .insertInto('models')
         .values({
@@ -123,7 +123,7 @@ export function addModel(
         })
         .onConflict((oc) => oc.columns(['brand_id', 'name']).doNothing()),
     )
-    const model = store.first(
+    const model = await store.first(
       store.q.selectFrom('models').select(['id', 'name']).where('brand_id', '=', brand.id).where('name', '=', text),
     )
     if (!model) throw new ApiError(T.noModel)
@@ -165,7 +165,7 @@ export interface NeedInput {
 
 function idOf(value: unknown): number | null {
   const n = typeof value === 'string' && /^\d{1,9}$/.test(value) ? Number(value) : value
-  return typeof n === 'number' && Number.isInteger(n) && n > 0 ? n : null
+  return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 ? n : null
 }
 
 function textOf(value: unknown): string {
@@ -182,13 +182,13 @@ function coordinate(value: unknown, limit: number): number | null {
 }
 
 /** The engineer IDs of a visibility, each of a user that exists, written "sn," as the board matches them. */
-function visibleSns(store: Store, authStatus: number, text: string): string {
+async function visibleSns(store: Store, authStatus: number, text: string): Promise<string> {
   if (authStatus === 0) return ''
   const sns = listedSns(text)
   if (!sns.length) throw new ApiError(T.listEmpty)
   if (authStatus === 1 && sns.length > MAX_LISTED_ENGINEERS) throw new ApiError(T.listLong)
   if (authStatus === 2 && sns.length !== 1) throw new ApiError(T.privateOne)
-  const found = store.all(store.q.selectFrom('users').select('sn').where('sn', 'in', sns).where('closed_at', 'is', null))
+  const found = await store.all(store.q.selectFrom('users').select('sn').where('sn', 'in', sns).where('closed_at', 'is', null))
   const known = new Set(found.map((r) => r.sn))
   const missing = sns.find((sn) => !known.has(sn))
   if (missing) throw new ApiError(T.unknownSn(missing))
@@ -199,14 +199,14 @@ function visibleSns(store: Store, authStatus: number, text: string): string {
  * Checks a posted Pending need field by field and stores it; answers the new need's id and number.
  * `pictureKeys` checks the picture keys (uploaded, the caller's own) and returns them in order.
  */
-export function publishNeed(
+export async function publishNeed(
   store: Store,
   publisher: Publisher,
   input: NeedInput,
   lang: Lang,
-  pictureKeys: (text: string, max: number) => string[],
+  pictureKeys: (text: string, max: number) => Promise<string[]>,
   nowMs: number,
-): PostedNeed {
+): Promise<PostedNeed> {
   const needType = choiceOf(input.need_type, [0, 1] as const)
   if (needType === null) throw new ApiError(T.fields)
   if (needType === 1 && !publisher.companyComplete) throw new ApiError(T.company)
@@ -214,21 +214,25 @@ export function publishNeed(
   if (!publisher.depositPaid) throw new ApiError(T.deposit)
 
   const brandId = idOf(input.brandId)
-  const brand = brandId ? store.first(store.q.selectFrom('brands').select(['id', 'name']).where('id', '=', brandId)) : undefined
+  const brand = brandId
+    ? await store.first(store.q.selectFrom('brands').select(['id', 'name']).where('id', '=', brandId))
+    : undefined
   if (!brand) throw new ApiError(T.noBrand)
   const deviceId = idOf(input.deviceId)
   const device = deviceId
-    ? store.first(store.q.selectFrom('devices').select(['id', 'name', 'name_en']).where('id', '=', deviceId))
+    ? await store.first(store.q.selectFrom('devices').select(['id', 'name', 'name_en']).where('id', '=', deviceId))
     : undefined
   if (!device) throw new ApiError(T.noDevice)
   const modelId = idOf(input.modelId)
   const model = modelId
-    ? store.first(store.q.selectFrom('models').select(['id', 'name']).where('id', '=', modelId).where('brand_id', '=', brand.id))
+    ? await store.first(
+        store.q.selectFrom('models').select(['id', 'name']).where('id', '=', modelId).where('brand_id', '=', brand.id),
+      )
     : undefined
   if (!model) throw new ApiError(T.noModel)
   const tradeId = idOf(input.industryId)
   const trade = tradeId
-    ? store.first(store.q.selectFrom('trades').select(['id', 'name', 'name_en']).where('id', '=', tradeId))
+    ? await store.first(store.q.selectFrom('trades').select(['id', 'name', 'name_en']).where('id', '=', tradeId))
     : undefined
   if (!trade) throw new ApiError(T.noTrade)
 
@@ -253,7 +257,7 @@ export function publishNeed(
   if (!isDateText(startDate)) throw new ApiError(T.date)
   const budgetCents = parseMoney(typeof input.budget === 'number' ? String(input.budget) : input.budget)
   if (budgetCents === null || budgetCents > MAX_BUDGET_CENTS) throw new ApiError(T.budget)
-  const images = pictureKeys(textOf(input.images), MAX_NEED_PICTURES)
+  const images = await pictureKeys(textOf(input.images), MAX_NEED_PICTURES)
   if (!images.length) throw new ApiError(T.pictures)
 
   const tax = choiceOf(input.tax, [0, 1, 2] as const)
@@ -261,52 +265,55 @@ export function publishNeed(
   let taxId: number | null = null
   if (tax === 1) {
     const id = idOf(input.tax_id)
-    if (!id || !ownHeader(store, publisher.id, id)) throw new ApiError(T.header)
+    if (!id || !(await ownHeader(store, publisher.id, id))) throw new ApiError(T.header)
     taxId = id
   }
 
   const authStatus = choiceOf(input.auth_status, [0, 1, 2] as const)
   if (authStatus === null) throw new ApiError(T.visibility)
-  const serviceSns = visibleSns(store, authStatus, textOf(input.service_sns))
+  const serviceSns = await visibleSns(store, authStatus, textOf(input.service_sns))
 
   const day = dateText(nowMs)
-  return store.transaction(() => {
+  return store.transaction(async () => {
     // the day's running number: the highest of the day plus one, inside the same write
-    const last = store.first(
+    const last = await store.first(
       store.q
         .selectFrom('needs')
         .select((eb) => eb.fn.max('need_num').as('num'))
         .where('need_num', 'like', `${needNumber(day, 0).slice(0, -4)}%`),
     )
     const needNum = needNumber(day, last?.num ? Number(last.num.slice(-4)) + 1 : 1)
-    const { insertId } = store.run(
-      store.q.insertInto('needs').values({
-        need_num: needNum,
-        user_id: publisher.id,
-        need_type: needType,
-        trade_id: trade.id,
-        trade: pick(lang, { zh: trade.name, en: trade.name_en }),
-        device_id: device.id,
-        device: pick(lang, { zh: device.name, en: device.name_en }),
-        brand_id: brand.id,
-        brand: brand.name,
-        model_id: model.id,
-        device_type: model.name,
-        ...site,
-        lon,
-        lat,
-        start_date: startDate,
-        title,
-        content,
-        images: images.join(','),
-        budget_cents: budgetCents,
-        tax,
-        tax_id: taxId,
-        auth_status: authStatus,
-        service_sns: serviceSns,
-        created_at: Math.floor(nowMs / 1000),
-        deleted_at: null,
-      }),
+    const insertId = await store.insertedId(
+      store.q
+        .insertInto('needs')
+        .values({
+          need_num: needNum,
+          user_id: publisher.id,
+          need_type: needType,
+          trade_id: trade.id,
+          trade: pick(lang, { zh: trade.name, en: trade.name_en }),
+          device_id: device.id,
+          device: pick(lang, { zh: device.name, en: device.name_en }),
+          brand_id: brand.id,
+          brand: brand.name,
+          model_id: model.id,
+          device_type: model.name,
+          ...site,
+          lon,
+          lat,
+          start_date: startDate,
+          title,
+          content,
+          images: images.join(','),
+          budget_cents: budgetCents,
+          tax,
+          tax_id: taxId,
+          auth_status: authStatus,
+          service_sns: serviceSns,
+          created_at: Math.floor(nowMs / 1000),
+          deleted_at: null,
+        })
+        .returning('id'),
     )
     return { id: insertId, need_num: needNum }
   })

@@ -34,17 +34,17 @@ function questions(store: Store) {
     ])
 }
 
-export type QuestionData = NonNullable<ReturnType<typeof findQuestion>>
+export type QuestionData = NonNullable<Awaited<ReturnType<typeof findQuestion>>>
 
-export function findQuestion(store: Store, id: number) {
-  const row = store.first(questions(store).where('q.id', '=', id))
+export async function findQuestion(store: Store, id: number) {
+  const row = await store.first(questions(store).where('q.id', '=', id))
   return row && { ...row, answer_count: row.answer_count ?? 0 }
 }
 
 /** The board, narrowed to questions containing `keyword` when it is not empty. */
 export function questionPage<T>(store: Store, keyword: string, p: Paging, map: (row: QuestionData) => T) {
   let filtered = store.q.selectFrom('questions as q')
-  if (keyword) filtered = filtered.where((eb) => contains(eb.ref('q.content'), keyword))
+  if (keyword) filtered = filtered.where((eb) => contains(store, eb.ref('q.content'), keyword))
   return pageByIds(
     store,
     {
@@ -102,23 +102,27 @@ export interface NewPost {
   now: number
 }
 
-export function insertQuestion(store: Store, post: NewPost & { images: string[] }): number {
+export async function insertQuestion(store: Store, post: NewPost & { images: string[] }): Promise<number> {
   const { userId, lang, content, images, now } = post
-  return store.run(
+  return await store.insertedId(
     store.q
       .insertInto('questions')
-      .values({ user_id: userId, lang, content, images: images.join(','), created_at: now, updated_at: now }),
-  ).insertId
+      .values({ user_id: userId, lang, content, images: images.join(','), created_at: now, updated_at: now })
+      .returning('id'),
+  )
 }
 
 /** Adds an answer and moves its question to the top of the board. */
-export function insertAnswer(store: Store, questionId: number, post: NewPost): number {
+export async function insertAnswer(store: Store, questionId: number, post: NewPost): Promise<number> {
   const { userId, lang, content, now } = post
-  return store.transaction(() => {
-    const { insertId } = store.run(
-      store.q.insertInto('answers').values({ question_id: questionId, user_id: userId, lang, content, created_at: now }),
+  return store.transaction(async () => {
+    const insertId = await store.insertedId(
+      store.q
+        .insertInto('answers')
+        .values({ question_id: questionId, user_id: userId, lang, content, created_at: now })
+        .returning('id'),
     )
-    store.run(store.q.updateTable('questions').set({ updated_at: now }).where('id', '=', questionId))
+    await store.run(store.q.updateTable('questions').set({ updated_at: now }).where('id', '=', questionId))
     return insertId
   })
 }

@@ -158,15 +158,21 @@ export function parseScores(text: string): number[] | null {
  * already gave for one of its pictures (kept as its reference) or the key of a picture just
  * uploaded. Anything else is refused, so no outside address ever enters a report.
  */
-export function groupRefs(text: string, known: ReadonlyMap<string, string>, isUploaded: (key: string) => boolean): string[] {
+export async function groupRefs(
+  text: string,
+  known: ReadonlyMap<string, string>,
+  isUploaded: (key: string) => Promise<boolean>,
+): Promise<string[]> {
   const values = splitKeys(text)
   if (values.length > MAX_GROUP_PICTURES) throw new ApiError(T.tooManyPictures)
-  return values.map((value) => {
+  const refs: string[] = []
+  for (const value of values) {
     const ref = known.get(value)
-    if (ref !== undefined) return ref
-    if (isSafeObjectKey(value) && isUploaded(value)) return value
-    throw new ApiError(T.pictureMissing)
-  })
+    if (ref !== undefined) refs.push(ref)
+    else if (isSafeObjectKey(value) && (await isUploaded(value))) refs.push(value)
+    else throw new ApiError(T.pictureMissing)
+  }
+  return refs
 }
 
 // ---- against the database ----
@@ -188,11 +194,11 @@ function findOrder(store: Store, orderId: number) {
   return store.first(store.q.selectFrom('orders').select(ORDER_FACTS).where('id', '=', orderId))
 }
 
-type OrderFacts = NonNullable<ReturnType<typeof findOrder>>
+type OrderFacts = NonNullable<Awaited<ReturnType<typeof findOrder>>>
 
 /** The order and the caller's party in it; anyone else is refused. */
-export function orderOfParty(store: Store, orderId: number, userId: number): { order: OrderFacts; party: Party } {
-  const order = findOrder(store, orderId)
+export async function orderOfParty(store: Store, orderId: number, userId: number): Promise<{ order: OrderFacts; party: Party }> {
+  const order = await findOrder(store, orderId)
   if (!order) throw new ApiError(T.noOrder)
   if (order.first_user_id === userId) return { order, party: 'first' }
   if (order.second_user_id === userId) return { order, party: 'second' }
@@ -200,15 +206,15 @@ export function orderOfParty(store: Store, orderId: number, userId: number): { o
 }
 
 /** A picture the user uploaded: nobody attaches another user's pictures to a report. */
-function ownUpload(store: Store, key: string, userId: number): boolean {
-  const row = store.first(store.q.selectFrom('oss_objects').select('user_id').where('key', '=', key))
+async function ownUpload(store: Store, key: string, userId: number): Promise<boolean> {
+  const row = await store.first(store.q.selectFrom('oss_objects').select('user_id').where('key', '=', key))
   return row !== undefined && row.user_id === userId
 }
 
 const within = (statuses: readonly number[], status: number) => statuses.includes(status)
 
-function engineerInService(store: Store, orderId: number, userId: number): OrderFacts {
-  const { order, party } = orderOfParty(store, orderId, userId)
+async function engineerInService(store: Store, orderId: number, userId: number): Promise<OrderFacts> {
+  const { order, party } = await orderOfParty(store, orderId, userId)
   if (party !== 'second') throw new ApiError(T.onlyEngineer)
   if (!within(REPORT_STATUSES, order.status)) throw new ApiError(T.reportClosed)
   return order
@@ -218,8 +224,8 @@ function reportRow(store: Store, orderId: number) {
   return store.first(store.q.selectFrom('work_reports').selectAll().where('order_id', '=', orderId))
 }
 
-function nameOf(store: Store, userId: number): string {
-  const row = store.first(
+async function nameOf(store: Store, userId: number): Promise<string> {
+  const row = await store.first(
     store.q
       .selectFrom('users')
       .select((eb) =>
@@ -236,10 +242,10 @@ function nameOf(store: Store, userId: number): string {
 /** A reference as a full address; the route supplies it, since addresses depend on the request. */
 export type UrlOf = (ref: string) => string
 
-export function workReport(store: Store, orderId: number, userId: number, urlOf: UrlOf): WorkReportRecord {
-  const { order } = orderOfParty(store, orderId, userId)
-  const row = reportRow(store, orderId)
-  const days = store.all(
+export async function workReport(store: Store, orderId: number, userId: number, urlOf: UrlOf): Promise<WorkReportRecord> {
+  const { order } = await orderOfParty(store, orderId, userId)
+  const row = await reportRow(store, orderId)
+  const days = await store.all(
     store.q
       .selectFrom('work_report_days')
       .select(['name', 'start_time', 'end_time'])
@@ -249,8 +255,8 @@ export function workReport(store: Store, orderId: number, userId: number, urlOf:
   )
   const header = {
     order_num: order.order_num,
-    first_name: nameOf(store, order.first_user_id),
-    second_name: nameOf(store, order.second_user_id),
+    first_name: await nameOf(store, order.first_user_id),
+    second_name: await nameOf(store, order.second_user_id),
   }
   if (!row && days.length === 0) return { order: header, report: '' }
   const urls = (text: string | undefined) => splitKeys(text).map(urlOf)
@@ -270,9 +276,15 @@ export function workReport(store: Store, orderId: number, userId: number, urlOf:
   }
 }
 
-export function dayReport(store: Store, orderId: number, userId: number, name: string, urlOf: UrlOf): DayReportRecord {
-  orderOfParty(store, orderId, userId)
-  const row = store.first(
+export async function dayReport(
+  store: Store,
+  orderId: number,
+  userId: number,
+  name: string,
+  urlOf: UrlOf,
+): Promise<DayReportRecord> {
+  await orderOfParty(store, orderId, userId)
+  const row = await store.first(
     store.q
       .selectFrom('work_report_days')
       .select(['name', 'start_time', 'end_time', 'content', 'images'])
@@ -284,27 +296,29 @@ export function dayReport(store: Store, orderId: number, userId: number, name: s
 }
 
 /** Party B saves the summary whole; a change takes back Party A's confirmation. */
-export function saveSummary(
+export async function saveSummary(
   store: Store,
   orderId: number,
   userId: number,
   input: SummaryRequest,
   urlOf: UrlOf,
   now: number,
-): void {
-  store.transaction(() => {
-    engineerInService(store, orderId, userId)
+): Promise<void> {
+  await store.transaction(async () => {
+    await engineerInService(store, orderId, userId)
     const before = input.before_content.trim()
     const after = input.after_content.trim()
     if (charCount(before) > MAX_SUMMARY_CHARS || charCount(after) > MAX_SUMMARY_CHARS) throw new ApiError(T.summaryLong)
-    const old = reportRow(store, orderId)
+    const old = await reportRow(store, orderId)
     const known = new Map<string, string>()
     for (const ref of [old?.before_images, old?.after_images, old?.other_images].flatMap((t) => splitKeys(t))) {
       known.set(urlOf(ref), ref)
     }
     const uploaded = (key: string) => ownUpload(store, key, userId)
-    const [beforeImages, afterImages, otherImages] = [input.before_images, input.after_images, input.other_images].map((t) =>
-      groupRefs(t, known, uploaded).join(','),
+    const [beforeImages, afterImages, otherImages] = await Promise.all(
+      [input.before_images, input.after_images, input.other_images].map(async (t) =>
+        (await groupRefs(t, known, uploaded)).join(','),
+      ),
     )
     const values = {
       issafe: input.issafe,
@@ -317,7 +331,7 @@ export function saveSummary(
       confirmed_at: null,
       updated_at: now,
     }
-    store.run(
+    await store.run(
       store.q
         .insertInto('work_reports')
         .values({ order_id: orderId, ...values })
@@ -327,36 +341,42 @@ export function saveSummary(
 }
 
 /** Party B saves one day; saving a date again replaces that day's entry. */
-export function saveDay(store: Store, orderId: number, userId: number, input: DayReportRequest, now: number): void {
-  store.transaction(() => {
-    engineerInService(store, orderId, userId)
+export async function saveDay(
+  store: Store,
+  orderId: number,
+  userId: number,
+  input: DayReportRequest,
+  now: number,
+): Promise<void> {
+  await store.transaction(async () => {
+    await engineerInService(store, orderId, userId)
     if (!isDateText(input.name)) throw new ApiError(T.badDate)
     if (!isTimeText(input.start_time)) throw new ApiError(T.badStart)
     if (!isTimeText(input.end_time)) throw new ApiError(T.badEnd)
     const content = input.content.trim()
     if (!content) throw new ApiError(T.contentEmpty)
     if (charCount(content) > MAX_DAY_CONTENT_CHARS) throw new ApiError(T.contentLong)
-    const keys = groupRefs(input.images, new Map(), (key) => ownUpload(store, key, userId))
+    const keys = await groupRefs(input.images, new Map(), (key) => ownUpload(store, key, userId))
     if (keys.length === 0) throw new ApiError(T.pictureNeeded)
     const values = { start_time: input.start_time, end_time: input.end_time, content, images: keys.join(','), updated_at: now }
-    store.run(
+    await store.run(
       store.q
         .insertInto('work_report_days')
         .values({ order_id: orderId, name: input.name, ...values })
         .onConflict((oc) => oc.columns(['order_id', 'name']).doUpdateSet(values)),
     )
-    store.run(store.q.updateTable('work_reports').set({ confirmed_at: null }).where('order_id', '=', orderId))
+    await store.run(store.q.updateTable('work_reports').set({ confirmed_at: null }).where('order_id', '=', orderId))
   })
 }
 
 /** Party A confirms the report Party B wrote; confirming it again changes nothing. */
-export function confirmReport(store: Store, orderId: number, userId: number, now: number): void {
-  store.transaction(() => {
-    const { order, party } = orderOfParty(store, orderId, userId)
+export async function confirmReport(store: Store, orderId: number, userId: number, now: number): Promise<void> {
+  await store.transaction(async () => {
+    const { order, party } = await orderOfParty(store, orderId, userId)
     if (party !== 'first') throw new ApiError(T.onlyCustomer)
     if (!within(CONFIRM_STATUSES, order.status)) throw new ApiError(T.confirmClosed)
-    if (!reportRow(store, orderId)) throw new ApiError(T.noReport)
-    store.run(
+    if (!(await reportRow(store, orderId))) throw new ApiError(T.noReport)
+    await store.run(
       store.q
         .updateTable('work_reports')
         .set({ confirmed_at: now })
@@ -366,35 +386,41 @@ export function confirmReport(store: Store, orderId: number, userId: number, now
   })
 }
 
-function commentable(store: Store, orderId: number, userId: number): Party {
-  const { order, party } = orderOfParty(store, orderId, userId)
+async function commentable(store: Store, orderId: number, userId: number): Promise<Party> {
+  const { order, party } = await orderOfParty(store, orderId, userId)
   if (!within(COMMENT_STATUSES, order.status)) throw new ApiError(T.commentClosed)
   return party
 }
 
-export function commentCriteria(store: Store, orderId: number, userId: number, lang: Lang): string[] {
-  return CRITERIA[commentable(store, orderId, userId)].map((c) => pick(lang, c))
+export async function commentCriteria(store: Store, orderId: number, userId: number, lang: Lang): Promise<string[]> {
+  return CRITERIA[await commentable(store, orderId, userId)].map((c) => pick(lang, c))
 }
 
 /** One rating per party: checked and written in one transaction, and the unique row holds even so. */
-export function saveComment(store: Store, orderId: number, userId: number, body: CommentRequest, now: number): void {
+export async function saveComment(
+  store: Store,
+  orderId: number,
+  userId: number,
+  body: CommentRequest,
+  now: number,
+): Promise<void> {
   const scores = parseScores(body.comment)
   if (!scores) throw new ApiError(T.badScores)
   const suggest = body.suggest.trim()
   if (charCount(suggest) > MAX_SUGGEST_CHARS) throw new ApiError(T.suggestLong)
-  store.transaction(() => {
-    const party = commentable(store, orderId, userId)
-    const done = store.first(
+  await store.transaction(async () => {
+    const party = await commentable(store, orderId, userId)
+    const done = await store.first(
       store.q.selectFrom('order_comments').select('id').where('order_id', '=', orderId).where('party', '=', party),
     )
     if (done) throw new ApiError(T.commentTwice)
-    store.run(
+    await store.run(
       store.q
         .insertInto('order_comments')
         .values({ order_id: orderId, user_id: userId, party, scores: scores.join(','), suggest, created_at: now }),
     )
     const rated = party === 'first' ? { first_evaluated: 1 } : { second_evaluated: 1 }
-    store.run(
+    await store.run(
       store.q
         .updateTable('orders')
         .set({ ...rated, updated_at: now })
@@ -409,15 +435,15 @@ function invoiceRow(store: Store, orderId: number) {
   )
 }
 
-function orderWithInvoice(store: Store, orderId: number, userId: number): { order: OrderFacts; party: Party } {
-  const found = orderOfParty(store, orderId, userId)
+async function orderWithInvoice(store: Store, orderId: number, userId: number): Promise<{ order: OrderFacts; party: Party }> {
+  const found = await orderOfParty(store, orderId, userId)
   if (found.order.tax_type === 0) throw new ApiError(T.noInvoice)
   return found
 }
 
-export function invoiceOf(store: Store, orderId: number, userId: number, lang: Lang, urlOf: UrlOf): InvoiceRecord {
-  const { order } = orderWithInvoice(store, orderId, userId)
-  const row = invoiceRow(store, orderId)
+export async function invoiceOf(store: Store, orderId: number, userId: number, lang: Lang, urlOf: UrlOf): Promise<InvoiceRecord> {
+  const { order } = await orderWithInvoice(store, orderId, userId)
+  const row = await invoiceRow(store, orderId)
   return {
     order_tax_image: row ? urlOf(row.document) : '',
     order_num: order.order_num,
@@ -433,14 +459,14 @@ export function invoiceOf(store: Store, orderId: number, userId: number, lang: L
  * Records the invoice mail to Party A's bound address and returns that address; the
  * development backend has no mail gateway, so the record is the delivery.
  */
-export function mailInvoice(store: Store, orderId: number, userId: number, now: number): string {
-  return store.transaction(() => {
-    const { party } = orderWithInvoice(store, orderId, userId)
+export async function mailInvoice(store: Store, orderId: number, userId: number, now: number): Promise<string> {
+  return store.transaction(async () => {
+    const { party } = await orderWithInvoice(store, orderId, userId)
     if (party !== 'first') throw new ApiError(T.onlyCustomerMail)
-    if (!invoiceRow(store, orderId)) throw new ApiError(T.notInvoiced)
-    const mail = store.first(store.q.selectFrom('users').select('mail').where('id', '=', userId))?.mail.trim() ?? ''
+    if (!(await invoiceRow(store, orderId))) throw new ApiError(T.notInvoiced)
+    const mail = (await store.first(store.q.selectFrom('users').select('mail').where('id', '=', userId)))?.mail.trim() ?? ''
     if (!mail) throw new ApiError(T.noMail)
-    store.run(store.q.insertInto('invoice_mails').values({ order_id: orderId, user_id: userId, email: mail, sent_at: now }))
+    await store.run(store.q.insertInto('invoice_mails').values({ order_id: orderId, user_id: userId, email: mail, sent_at: now }))
     return mail
   })
 }
@@ -458,33 +484,35 @@ export const SAMPLE_INVOICE = '/files/invoice-sample.pdf'
 
 /** The platform's invoicing desk makes out the invoice of a settled order that chose one. */
 /** The name on the invoice header the customer published the need with, if one was chosen. */
-function chosenHeader(store: Store, orderId: number): string | undefined {
-  return store.first(
-    store.q
-      .selectFrom('orders')
-      .innerJoin('needs', 'needs.id', 'orders.need_id')
-      .innerJoin('invoice_headers', 'invoice_headers.id', 'needs.tax_id')
-      .select('invoice_headers.name')
-      .where('orders.id', '=', orderId),
+async function chosenHeader(store: Store, orderId: number): Promise<string | undefined> {
+  return (
+    await store.first(
+      store.q
+        .selectFrom('orders')
+        .innerJoin('needs', 'needs.id', 'orders.need_id')
+        .innerJoin('invoice_headers', 'invoice_headers.id', 'needs.tax_id')
+        .select('invoice_headers.name')
+        .where('orders.id', '=', orderId),
+    )
   )?.name
 }
 
-export function issueInvoice(store: Store, orderId: number, input: IssueInvoiceRequest, now: number): void {
-  store.transaction(() => {
-    const order = findOrder(store, orderId)
+export async function issueInvoice(store: Store, orderId: number, input: IssueInvoiceRequest, now: number): Promise<void> {
+  await store.transaction(async () => {
+    const order = await findOrder(store, orderId)
     if (!order) throw new ApiError(T.noOrder)
     if (order.tax_type === 0) throw new ApiError(T.noInvoice)
     if (!within(INVOICE_STATUSES, order.status)) throw new ApiError(T.invoiceEarly)
-    if (invoiceRow(store, orderId)) throw new ApiError(T.invoiceTwice)
+    if (await invoiceRow(store, orderId)) throw new ApiError(T.invoiceTwice)
     const document = input.document?.trim() || SAMPLE_INVOICE
-    if (document !== SAMPLE_INVOICE && !(isSafeObjectKey(document) && objectExists(store, document))) {
+    if (document !== SAMPLE_INVOICE && !(isSafeObjectKey(document) && (await objectExists(store, document)))) {
       throw new ApiError(T.documentMissing)
     }
-    store.run(
+    await store.run(
       store.q.insertInto('order_invoices').values({
         order_id: orderId,
         document,
-        header: input.header?.trim() || chosenHeader(store, orderId) || nameOf(store, order.first_user_id),
+        header: input.header?.trim() || (await chosenHeader(store, orderId)) || (await nameOf(store, order.first_user_id)),
         content: input.content?.trim() ?? '',
         issued_at: now,
       }),

@@ -83,8 +83,8 @@ export function ratingOf(scores: string): number {
 }
 
 /** The engineer's completed orders, each with the machine of its need and Party A's rating. */
-function dealsOf(store: Store, userId: number): Deal[] {
-  const rows = store.all(
+async function dealsOf(store: Store, userId: number): Promise<Deal[]> {
+  const rows = await store.all(
     store.q
       .selectFrom('orders as o')
       .innerJoin('needs as n', 'n.id', 'o.need_id')
@@ -122,7 +122,7 @@ export interface Engineer {
   skill: string
 }
 
-export function levelRules(store: Store): LevelRuleRow[] {
+export async function levelRules(store: Store): Promise<LevelRuleRow[]> {
   return store.all(
     store.q
       .selectFrom('levels')
@@ -142,8 +142,8 @@ export function ruleOut(rule: LevelRuleRow, lang: Lang): LevelRule {
 }
 
 /** The figures the level rules read: deals per listed machine, the money and the rating. */
-export function figuresOf(store: Store, userId: number, skillText: string): EngineerFigures {
-  const deals = dealsOf(store, userId)
+export async function figuresOf(store: Store, userId: number, skillText: string): Promise<EngineerFigures> {
+  const deals = await dealsOf(store, userId)
   const all = summary(deals)
   return {
     dealsPerModel: storedSkills(skillText).map((s) => deals.filter((d) => sameMachine(d.device, s.name)).length),
@@ -153,13 +153,13 @@ export function figuresOf(store: Store, userId: number, skillText: string): Engi
 }
 
 /** An engineer's certification level in words, computed from their figures (GET "/user" reads it too). */
-export function levelText(store: Store, userId: number, skillText: string, lang: Lang): string {
-  const level = levelOf(levelRules(store), figuresOf(store, userId, skillText))
+export async function levelText(store: Store, userId: number, skillText: string, lang: Lang): Promise<string> {
+  const level = levelOf(await levelRules(store), await figuresOf(store, userId, skillText))
   return level ? ruleOut(level, lang).name : ''
 }
 
-export function engineerStats(store: Store, userId: number): ServiceStatistics {
-  const all = summary(dealsOf(store, userId))
+export async function engineerStats(store: Store, userId: number): Promise<ServiceStatistics> {
+  const all = summary(await dealsOf(store, userId))
   return {
     evaluate_num: all.count,
     order_total: yuan(all.cents),
@@ -174,8 +174,8 @@ function figures(deals: readonly Deal[], inThousands: boolean): ServiceFigures {
   return { order_num: s.count, order_total: total, evaluate: s.rating }
 }
 
-function engineerOf(store: Store, userId: number): Engineer {
-  const row = store.first(
+async function engineerOf(store: Store, userId: number): Promise<Engineer> {
+  const row = await store.first(
     store.q.selectFrom('users').select(['id', 'sn', 'nickname', 'avatar', 'imid', 'mobile', 'skill']).where('id', '=', userId),
   )
   if (!row) throw new ApiError(T.noService)
@@ -210,19 +210,19 @@ function asService(
   }
 }
 
-export function findService(store: Store, id: number): ServiceRow | undefined {
-  const row = store.first(store.q.selectFrom('services').select(SERVICE_COLUMNS).where('id', '=', id))
+export async function findService(store: Store, id: number): Promise<ServiceRow | undefined> {
+  const row = await store.first(store.q.selectFrom('services').select(SERVICE_COLUMNS).where('id', '=', id))
   return row && asService(row)
 }
 
-export function serviceOfUser(store: Store, userId: number): ServiceRow | undefined {
-  const row = store.first(store.q.selectFrom('services').select(SERVICE_COLUMNS).where('user_id', '=', userId))
+export async function serviceOfUser(store: Store, userId: number): Promise<ServiceRow | undefined> {
+  const row = await store.first(store.q.selectFrom('services').select(SERVICE_COLUMNS).where('user_id', '=', userId))
   return row && asService(row)
 }
 
-function likedEngineer(store: Store, viewer: number | null, engineerId: number): 0 | 1 {
+async function likedEngineer(store: Store, viewer: number | null, engineerId: number): Promise<0 | 1> {
   if (viewer === null) return 0
-  const row = store.first(
+  const row = await store.first(
     store.q
       .selectFrom('likes')
       .select('target_id')
@@ -237,21 +237,21 @@ function likedEngineer(store: Store, viewer: number | null, engineerId: number):
  * A service resource as the app reads it. The engineer's mobile number is personal: only the
  * engineer sees it here; others reach the engineer through the conversation and "/privateNum/".
  */
-export function serviceRecord(
+export async function serviceRecord(
   req: FastifyRequest,
   row: ServiceRow,
   viewer: number | null,
   lang: Lang,
   withSkills = false,
-): ServiceResource {
+): Promise<ServiceResource> {
   const store = req.server.store
-  const engineer = engineerOf(store, row.user_id)
-  const deals = dealsOf(store, row.user_id)
+  const engineer = await engineerOf(store, row.user_id)
+  const deals = await dealsOf(store, row.user_id)
   const skills = storedSkills(engineer.skill)
   const record: ServiceResource = {
     id: row.id,
     user_id: row.user_id,
-    liked: likedEngineer(store, viewer, row.user_id),
+    liked: await likedEngineer(store, viewer, row.user_id),
     updatetime: row.updated_at,
     start_time: dateToUnix(row.start_date),
     end_time: dateToUnix(row.end_date),
@@ -263,7 +263,7 @@ export function serviceRecord(
     stats: figures(deals, false),
     user: {
       sn: engineer.sn,
-      level_text: levelText(store, engineer.id, engineer.skill, lang),
+      level_text: await levelText(store, engineer.id, engineer.skill, lang),
       avatarurl: fileUrl(req, engineer.avatar),
       skill: engineer.skill,
       nickname: engineer.nickname,
@@ -296,26 +296,27 @@ export interface ServiceInput {
 }
 
 /** A new resource; one per engineer, also when two posts race (the column is unique). */
-export function insertService(store: Store, userId: number, input: ServiceInput, now: number): number {
-  return store.transaction(() => {
-    if (serviceOfUser(store, userId)) throw new ApiError(T.alreadyPosted)
-    const { insertId, changes } = store.run(
+export async function insertService(store: Store, userId: number, input: ServiceInput, now: number): Promise<number> {
+  return store.transaction(async () => {
+    if (await serviceOfUser(store, userId)) throw new ApiError(T.alreadyPosted)
+    const inserted = await store.first(
       store.q
         .insertInto('services')
         .values({ ...input, user_id: userId, created_at: now, updated_at: now })
-        .onConflict((oc) => oc.column('user_id').doNothing()),
+        .onConflict((oc) => oc.column('user_id').doNothing())
+        .returning('id'),
     )
-    if (changes === 0) throw new ApiError(T.alreadyPosted)
-    return insertId
+    if (!inserted) throw new ApiError(T.alreadyPosted)
+    return inserted.id
   })
 }
 
 /** Changes a resource of the caller's own; anyone else's is refused and stays as it was. */
-export function updateService(store: Store, userId: number, id: number, input: ServiceInput, now: number): void {
-  const row = findService(store, id)
+export async function updateService(store: Store, userId: number, id: number, input: ServiceInput, now: number): Promise<void> {
+  const row = await findService(store, id)
   if (!row) throw new ApiError(T.noService)
   if (row.user_id !== userId) throw new ApiError(T.notYours)
-  store.run(
+  await store.run(
     store.q
       .updateTable('services')
       .set({ ...input, updated_at: now })
@@ -324,6 +325,6 @@ export function updateService(store: Store, userId: number, id: number, input: S
   )
 }
 
-export function findLevel(store: Store, name: string): LevelRuleRow | undefined {
-  return levelRules(store).find((r) => r.name === name || r.name_en === name)
+export async function findLevel(store: Store, name: string): Promise<LevelRuleRow | undefined> {
+  return (await levelRules(store)).find((r) => r.name === name || r.name_en === name)
 }

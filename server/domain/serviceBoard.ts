@@ -46,14 +46,14 @@ export interface ServiceFilter {
   startDate: string
 }
 
-export function listServices(
+export async function listServices(
   store: Store,
   viewer: Viewer | null,
   filter: ServiceFilter,
   p: Paging,
   lang: Lang,
   urls: Urls,
-): PageList<ServiceResource> {
+): Promise<PageList<ServiceResource>> {
   const words = filter.keyword
     .split(',')
     .map((w) => w.trim())
@@ -77,7 +77,9 @@ export function listServices(
       ),
     )
     .$if(words.length > 0, (q) =>
-      q.where((eb) => eb.or(words.flatMap((w) => [contains(eb.ref('u.skill'), w), contains(eb.ref('s.remark'), w)]))),
+      q.where((eb) =>
+        eb.or(words.flatMap((w) => [contains(store, eb.ref('u.skill'), w), contains(store, eb.ref('s.remark'), w)])),
+      ),
     )
     .$if(filter.startDate !== '', (q) => q.where('s.end_date', '>=', filter.startDate))
   const columns = (q: typeof store.q) =>
@@ -156,9 +158,9 @@ export function listServices(
 }
 
 /** Likes an engineer, or takes the like back; answers the new state. */
-export function toggleEngineerLike(store: Store, viewerId: number, engineerId: number, nowMs: number): 0 | 1 {
+export async function toggleEngineerLike(store: Store, viewerId: number, engineerId: number, nowMs: number): Promise<0 | 1> {
   if (engineerId === viewerId) throw new ApiError(SERVICE_TEXTS.self)
-  const engineer = store.first(
+  const engineer = await store.first(
     store.q.selectFrom('users').select('id').where('id', '=', engineerId).where('closed_at', 'is', null),
   )
   if (!engineer) throw new ApiError(SERVICE_TEXTS.noEngineer)

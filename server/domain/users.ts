@@ -63,13 +63,13 @@ export async function prepareUser(input: NewUser): Promise<PreparedUser> {
 }
 
 /** Inserts an account with its registration number and IM credentials. */
-export function insertUser(store: Store, nowMs: number, user: PreparedUser): UserRow {
+export async function insertUser(store: Store, nowMs: number, user: PreparedUser): Promise<UserRow> {
   const { q } = store
-  const id = store.transaction(() => {
-    const last = store.first(q.selectFrom('users').select((eb) => eb.fn.max('id').as('id')))
+  const id = await store.transaction(async () => {
+    const last = await store.first(q.selectFrom('users').select((eb) => eb.fn.max('id').as('id')))
     const next = (last?.id ?? 0) + 1
     const sn = String(SN_BASE + next)
-    store.run(
+    await store.run(
       q.insertInto('users').values({
         ...user.fields,
         id: next,
@@ -90,12 +90,12 @@ export async function createUser(store: Store, nowMs: number, input: NewUser): P
   return insertUser(store, nowMs, await prepareUser(input))
 }
 
-export function findUser(store: Store, id: number): UserRow | undefined {
+export async function findUser(store: Store, id: number): Promise<UserRow | undefined> {
   return store.first(store.q.selectFrom('users').selectAll().where('id', '=', id))
 }
 
-export function requireUser(store: Store, id: number): UserRow {
-  const row = findUser(store, id)
+export async function requireUser(store: Store, id: number): Promise<UserRow> {
+  const row = await findUser(store, id)
   if (!row) throw new Error(`user ${id} vanished`)
   return row
 }
@@ -105,7 +105,7 @@ export function requireUser(store: Store, id: number): UserRow {
  * international one any account from outside China whose number is its dialling code and the
  * number typed (the app sends the number without its code), or exactly the number typed.
  */
-export function loginCandidates(store: Store, mobile: string, international: boolean): UserRow[] {
+export async function loginCandidates(store: Store, mobile: string, international: boolean): Promise<UserRow[]> {
   const open = store.q.selectFrom('users').selectAll().where('closed_at', 'is', null)
   if (!international) return store.all(open.where('mobile', '=', fullNumber(CHINA, mobile)).where('dial_code', '=', CHINA))
   return store.all(
@@ -129,8 +129,8 @@ const GENDER_TEXT: Record<Gender, { zh: string; en: string }> = {
   2: { zh: '女', en: 'Female' },
 }
 
-function likesOf(store: Store, userId: number): number {
-  const row = store.first(
+async function likesOf(store: Store, userId: number): Promise<number> {
+  const row = await store.first(
     store.q
       .selectFrom('likes')
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -140,7 +140,7 @@ function likesOf(store: Store, userId: number): number {
 }
 
 /** The user record as the user's own client sees it (GET "/user", login). Holds the IM password. */
-export function userRecord(req: FastifyRequest, row: UserRow, lang: Lang): UserRecord {
+export async function userRecord(req: FastifyRequest, row: UserRow, lang: Lang): Promise<UserRecord> {
   const { store } = req.server
   return {
     id: row.id,
@@ -150,11 +150,11 @@ export function userRecord(req: FastifyRequest, row: UserRow, lang: Lang): UserR
     nickname: row.nickname,
     avatarurl: fileUrl(req, row.avatar),
     money: formatMoney(row.balance_cents),
-    to_cash_times: cashTimesLeft(store, row.id, req.server.now()),
+    to_cash_times: await cashTimesLeft(store, row.id, req.server.now()),
     mail: row.mail,
-    likes: likesOf(store, row.id),
-    service_tel: setting(store, 'service_tel', ''),
-    user_help: fileUrl(req, setting(store, 'user_help', '')),
+    likes: await likesOf(store, row.id),
+    service_tel: await setting(store, 'service_tel', ''),
+    user_help: fileUrl(req, await setting(store, 'user_help', '')),
     gender: row.gender,
     genderText: pick(lang, GENDER_TEXT[row.gender]),
     mobile: shownNumber(row),
@@ -169,7 +169,7 @@ export function userRecord(req: FastifyRequest, row: UserRow, lang: Lang): UserR
     identity_image: personalPictureUrl(req, row.identity_image),
     job: row.job,
     skill: row.skill,
-    level_text: levelText(req.server.store, row.id, row.skill, lang),
+    level_text: await levelText(req.server.store, row.id, row.skill, lang),
   }
 }
 
@@ -181,22 +181,22 @@ export function identityComplete(row: UserRow): boolean {
   return Boolean(row.username && row.identity_id && row.identity_image)
 }
 
-export function depositPaid(store: Store, row: UserRow): boolean {
-  return row.deposit_cents >= Number(setting(store, 'deposit_cents', '100000'))
+export async function depositPaid(store: Store, row: UserRow): Promise<boolean> {
+  return row.deposit_cents >= Number(await setting(store, 'deposit_cents', '100000'))
 }
 
-export function userStatus(store: Store, row: UserRow): UserStatus {
+export async function userStatus(store: Store, row: UserRow): Promise<UserStatus> {
   return {
     paypwd: row.pay_password_hash ? 1 : 0,
     company: companyComplete(row) ? 1 : 0,
     identity: identityComplete(row) ? 1 : 0,
-    deposit: depositPaid(store, row) ? 1 : 0,
+    deposit: (await depositPaid(store, row)) ? 1 : 0,
   }
 }
 
 /** A new IM password: the old one stops connecting (a password reset, since it may be known). */
-export function renewImPassword(store: Store, userId: number): void {
-  store.run(
+export async function renewImPassword(store: Store, userId: number): Promise<void> {
+  await store.run(
     store.q
       .updateTable('users')
       .set({ impwd: randomBytes(16).toString('hex') })
@@ -209,7 +209,7 @@ export function renewImPassword(store: Store, userId: number): void {
  * before the slow hash and given back only on success, so parallel tries cannot exceed the limit.
  */
 export async function checkPayPassword(app: FastifyInstance, userId: number, password: string): Promise<void> {
-  const row = requireUser(app.store, userId)
+  const row = await requireUser(app.store, userId)
   if (!row.pay_password_hash) throw new ApiError(M.payPwdUnset)
   await guardedCheck(app, String(userId), () => verifySecret(password, row.pay_password_hash), M.payPwdWrong)
 }
@@ -219,10 +219,10 @@ export async function checkPayPassword(app: FastifyInstance, userId: number, pas
  * before the slow check, so parallel tries cannot exceed the limit.
  */
 export async function guardedCheck(app: FastifyInstance, key: string, check: () => Promise<boolean>, wrong: Text): Promise<void> {
-  const attempt = app.limiter.reserve([['payPassword', key]])
+  const attempt = await app.limiter.reserve([['payPassword', key]])
   if (attempt.wait) throw new ApiError(tooManyAttempts(attempt.wait))
   if (await check()) {
-    app.limiter.clear('payPassword', key)
+    await app.limiter.clear('payPassword', key)
     return
   }
   throw new ApiError(attempt.lock ? tooManyAttempts(attempt.lock) : wrong)
@@ -232,11 +232,11 @@ export async function guardedCheck(app: FastifyInstance, key: string, check: () 
  * Deletes an account: it can no longer log in, its sessions end and its open needs leave the
  * board. Refused while an order is in progress, which the other party still depends on.
  */
-export function closeAccount(store: Store, userId: number, now: number): void {
-  store.transaction(() => {
-    if (hasOrderInProgress(store, userId)) throw new ApiError(WALLET_TEXT.logoffOrders)
-    store.run(store.q.updateTable('users').set({ closed_at: now }).where('id', '=', userId).where('closed_at', 'is', null))
-    store.run(
+export async function closeAccount(store: Store, userId: number, now: number): Promise<void> {
+  await store.transaction(async () => {
+    if (await hasOrderInProgress(store, userId)) throw new ApiError(WALLET_TEXT.logoffOrders)
+    await store.run(store.q.updateTable('users').set({ closed_at: now }).where('id', '=', userId).where('closed_at', 'is', null))
+    await store.run(
       store.q
         .updateTable('needs')
         .set({ status: NEED_STATUS_CLOSED })
@@ -244,6 +244,6 @@ export function closeAccount(store: Store, userId: number, now: number): void {
         .where('deleted_at', 'is', null)
         .where('status', 'in', NEED_STATUSES_OPEN),
     )
-    revokeSessions(store, userId)
+    await revokeSessions(store, userId)
   })
 }

@@ -3,7 +3,6 @@ import type { WalletRecord } from '../../contract/wallet'
 import { ApiError } from '../core/envelope'
 import { dateText, dateTimeText, formatMoney } from '../core/format'
 import { pick, type Lang, type Text } from '../core/lang'
-import type { DB } from '../db/open'
 import type { Store } from '../db/store'
 import { setting } from './settings'
 
@@ -26,16 +25,29 @@ const NOT_ENOUGH = { zh: '余额不足', en: 'Your balance is not enough' }
  * always add up to the balance. Call inside the transaction of the change it belongs to; a move
  * that would leave the balance negative is refused and changes nothing.
  */
-export function moveMoney(db: DB, m: Movement, now: number): number {
+export async function moveMoney(store: Store, m: Movement, now: number): Promise<number> {
   if (!Number.isInteger(m.amountCents) || m.amountCents <= 0) throw new Error(`bad amount ${m.amountCents}`)
   const delta = m.type === 1 ? m.amountCents : -m.amountCents
-  const row = db
-    .prepare('UPDATE users SET balance_cents = balance_cents + ? WHERE id = ? AND balance_cents + ? >= 0 RETURNING balance_cents')
-    .get(delta, m.userId, delta) as { balance_cents: number } | undefined
+  const row = await store.first(
+    store.q
+      .updateTable('users')
+      .set((eb) => ({ balance_cents: eb('balance_cents', '+', delta) }))
+      .where('id', '=', m.userId)
+      .where((eb) => eb(eb('balance_cents', '+', delta), '>=', 0))
+      .returning('balance_cents'),
+  )
   if (!row) throw new ApiError(NOT_ENOUGH)
-  db.prepare(
-    'INSERT INTO wallet_entries (user_id, type, kind, amount_cents, balance_after_cents, order_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(m.userId, m.type, m.kind, m.amountCents, row.balance_cents, m.orderId ?? null, now)
+  await store.run(
+    store.q.insertInto('wallet_entries').values({
+      user_id: m.userId,
+      type: m.type,
+      kind: m.kind,
+      amount_cents: m.amountCents,
+      balance_after_cents: row.balance_cents,
+      order_id: m.orderId ?? null,
+      created_at: now,
+    }),
+  )
   return row.balance_cents
 }
 
@@ -49,10 +61,9 @@ export const NEED_STATUSES_OPEN = [0, 1]
 /** The status a need takes when its owner's account is deleted. */
 export const NEED_STATUS_CLOSED = 2
 
-/** The store for queries and the raw connection that `moveMoney` takes; the app instance has both. */
+/** Where the money moves; the app instance is one. */
 export interface Ledger {
   store: Store
-  db: DB
 }
 
 export const ENTRY_SUBJECTS: Record<EntryKind, Text> = {
@@ -81,8 +92,8 @@ export function monthStart(nowMs: number): number {
   return Math.floor(Date.parse(`${year}-${month}-01T00:00:00+08:00`) / 1000)
 }
 
-function cashTimesAllowed(store: Store): number {
-  return Number(setting(store, 'cash_times_per_3_days', '3'))
+async function cashTimesAllowed(store: Store): Promise<number> {
+  return Number(await setting(store, 'cash_times_per_3_days', '3'))
 }
 
 function cashTimesText(allowed: number): Text {
@@ -90,25 +101,25 @@ function cashTimesText(allowed: number): Text {
 }
 
 /** Withdrawals left in the three-day window; never below zero. */
-export function cashTimesLeft(store: Store, userId: number, nowMs: number): number {
+export async function cashTimesLeft(store: Store, userId: number, nowMs: number): Promise<number> {
   const since = Math.floor(nowMs / 1000) - CASH_WINDOW_SECONDS
-  const row = store.first(
+  const row = await store.first(
     store.q
       .selectFrom('withdrawals')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('user_id', '=', userId)
       .where('created_at', '>', since),
   )
-  return Math.max(0, cashTimesAllowed(store) - (row?.n ?? 0))
+  return Math.max(0, (await cashTimesAllowed(store)) - (row?.n ?? 0))
 }
 
 /** The deposit every user pays before publishing or applying. */
-export function depositCents(store: Store): number {
-  return Number(setting(store, 'deposit_cents', '100000'))
+export async function depositCents(store: Store): Promise<number> {
+  return Number(await setting(store, 'deposit_cents', '100000'))
 }
 
-function money(store: Store, userId: number): { balance_cents: number; deposit_cents: number } {
-  const row = store.first(store.q.selectFrom('users').select(['balance_cents', 'deposit_cents']).where('id', '=', userId))
+async function money(store: Store, userId: number): Promise<{ balance_cents: number; deposit_cents: number }> {
+  const row = await store.first(store.q.selectFrom('users').select(['balance_cents', 'deposit_cents']).where('id', '=', userId))
   if (!row) throw new Error(`user ${userId} vanished`)
   return row
 }
@@ -117,9 +128,9 @@ function money(store: Store, userId: number): { balance_cents: number; deposit_c
 export const PAY_LIST_LIMIT = 100
 
 /** The purse: balance, this month's income, the deposit held, and the latest entries first. */
-export function walletRecord(store: Store, userId: number, lang: Lang, nowMs: number): WalletRecord {
-  const user = money(store, userId)
-  const income = store.first(
+export async function walletRecord(store: Store, userId: number, lang: Lang, nowMs: number): Promise<WalletRecord> {
+  const user = await money(store, userId)
+  const income = await store.first(
     store.q
       .selectFrom('wallet_entries')
       .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_cents'), eb.lit(0)).as('cents'))
@@ -127,7 +138,7 @@ export function walletRecord(store: Store, userId: number, lang: Lang, nowMs: nu
       .where('kind', '=', 'order_income')
       .where('created_at', '>=', monthStart(nowMs)),
   )
-  const rows = store.all(
+  const rows = await store.all(
     store.q
       .selectFrom('wallet_entries as e')
       .leftJoin('orders as o', 'o.id', 'e.order_id')
@@ -173,8 +184,8 @@ export const WALLET_TEXT = {
   },
 } satisfies Record<string, Text>
 
-export function hasOrderInProgress(store: Store, userId: number): boolean {
-  const row = store.first(
+export async function hasOrderInProgress(store: Store, userId: number): Promise<boolean> {
+  const row = await store.first(
     store.q
       .selectFrom('orders')
       .select('id')
@@ -186,8 +197,8 @@ export function hasOrderInProgress(store: Store, userId: number): boolean {
 }
 
 /** Why the deposit cannot be refunded now, or null when it can. */
-export function refundBlock(store: Store, userId: number): Text | null {
-  const need = store.first(
+export async function refundBlock(store: Store, userId: number): Promise<Text | null> {
+  const need = await store.first(
     store.q
       .selectFrom('needs')
       .select('id')
@@ -197,21 +208,21 @@ export function refundBlock(store: Store, userId: number): Text | null {
       .limit(1),
   )
   if (need) return WALLET_TEXT.openNeed
-  return hasOrderInProgress(store, userId) ? WALLET_TEXT.orderInProgress : null
+  return (await hasOrderInProgress(store, userId)) ? WALLET_TEXT.orderInProgress : null
 }
 
-function holdDeposit(store: Store, userId: number, cents: number): void {
-  const held = store.run(
+async function holdDeposit(store: Store, userId: number, cents: number): Promise<void> {
+  const held = await store.run(
     store.q.updateTable('users').set({ deposit_cents: cents }).where('id', '=', userId).where('deposit_cents', '=', 0),
   )
   if (held.changes !== 1) throw new ApiError(WALLET_TEXT.depositHeld)
 }
 
 /** Pays the deposit from the balance, in one transaction; refuses a second deposit. */
-export function payDepositFromBalance(app: Ledger, userId: number, cents: number, now: number): void {
-  app.store.transaction(() => {
-    holdDeposit(app.store, userId, cents)
-    moveMoney(app.db, { userId, type: 2, kind: 'deposit', amountCents: cents }, now)
+export async function payDepositFromBalance(app: Ledger, userId: number, cents: number, now: number): Promise<void> {
+  await app.store.transaction(async () => {
+    await holdDeposit(app.store, userId, cents)
+    await moveMoney(app.store, { userId, type: 2, kind: 'deposit', amountCents: cents }, now)
   })
 }
 
@@ -219,27 +230,27 @@ export function payDepositFromBalance(app: Ledger, userId: number, cents: number
 export const REFUND_BLOCKED = '888'
 
 /** Gives the deposit back to the balance; answers code "888" with the reason while it must stay held. */
-export function refundDeposit(app: Ledger, userId: number, now: number): void {
-  app.store.transaction(() => {
-    const { deposit_cents } = money(app.store, userId)
+export async function refundDeposit(app: Ledger, userId: number, now: number): Promise<void> {
+  await app.store.transaction(async () => {
+    const { deposit_cents } = await money(app.store, userId)
     if (deposit_cents <= 0) throw new ApiError(WALLET_TEXT.noDeposit)
-    const block = refundBlock(app.store, userId)
+    const block = await refundBlock(app.store, userId)
     if (block) throw new ApiError(block, REFUND_BLOCKED)
-    app.store.run(app.store.q.updateTable('users').set({ deposit_cents: 0 }).where('id', '=', userId))
-    moveMoney(app.db, { userId, type: 1, kind: 'deposit_refund', amountCents: deposit_cents }, now)
+    await app.store.run(app.store.q.updateTable('users').set({ deposit_cents: 0 }).where('id', '=', userId))
+    await moveMoney(app.store, { userId, type: 1, kind: 'deposit_refund', amountCents: deposit_cents }, now)
   })
 }
 
 /** Opens a deposit payment through a payment app; the cashier's answer settles it. */
-export function startDepositPayment(
+export async function startDepositPayment(
   store: Store,
   userId: number,
   method: 'weixin' | 'alipay',
   cents: number,
   now: number,
-): string {
+): Promise<string> {
   const token = randomBytes(18).toString('base64url')
-  store.run(
+  await store.run(
     store.q
       .insertInto('deposit_payments')
       .values({ user_id: userId, method, out_trade_no: token, amount_cents: cents, created_at: now }),
@@ -253,10 +264,16 @@ export function startDepositPayment(
  * settled changes nothing, and one that arrives after a deposit is held stays in the balance.
  * False when the order string is not a deposit of this user's.
  */
-export function settleDepositPayment(app: Ledger, orderString: string, userId: number, paid: boolean, now: number): boolean {
+export async function settleDepositPayment(
+  app: Ledger,
+  orderString: string,
+  userId: number,
+  paid: boolean,
+  now: number,
+): Promise<boolean> {
   const token = new URLSearchParams(orderString).get('token') ?? ''
-  return app.store.transaction(() => {
-    const pay = app.store.first(
+  return app.store.transaction(async () => {
+    const pay = await app.store.first(
       app.store.q
         .selectFrom('deposit_payments')
         .select(['id', 'amount_cents', 'paid_at'])
@@ -265,9 +282,9 @@ export function settleDepositPayment(app: Ledger, orderString: string, userId: n
     )
     if (!pay) return false
     if (pay.paid_at !== null || !paid) return true
-    app.store.run(app.store.q.updateTable('deposit_payments').set({ paid_at: now }).where('id', '=', pay.id))
-    moveMoney(app.db, { userId, type: 1, kind: 'recharge', amountCents: pay.amount_cents }, now)
-    if (money(app.store, userId).deposit_cents === 0) payDepositFromBalance(app, userId, pay.amount_cents, now)
+    await app.store.run(app.store.q.updateTable('deposit_payments').set({ paid_at: now }).where('id', '=', pay.id))
+    await moveMoney(app.store, { userId, type: 1, kind: 'recharge', amountCents: pay.amount_cents }, now)
+    if ((await money(app.store, userId)).deposit_cents === 0) await payDepositFromBalance(app, userId, pay.amount_cents, now)
     return true
   })
 }
@@ -276,20 +293,22 @@ export function settleDepositPayment(app: Ledger, orderString: string, userId: n
  * Withdraws to one of the user's own cards. Balance, card and the three-day count are checked in
  * the same transaction as the move, so parallel requests cannot pass the limit together.
  */
-export function withdraw(app: Ledger, userId: number, cardId: number, cents: number, nowMs: number): void {
+export async function withdraw(app: Ledger, userId: number, cardId: number, cents: number, nowMs: number): Promise<void> {
   const now = Math.floor(nowMs / 1000)
   const { store } = app
-  store.transaction(() => {
-    const card = store.first(store.q.selectFrom('cards').select('id').where('id', '=', cardId).where('user_id', '=', userId))
+  await store.transaction(async () => {
+    const card = await store.first(
+      store.q.selectFrom('cards').select('id').where('id', '=', cardId).where('user_id', '=', userId),
+    )
     if (!card) throw new ApiError(WALLET_TEXT.noCard)
-    if (cashTimesLeft(store, userId, nowMs) <= 0) throw new ApiError(cashTimesText(cashTimesAllowed(store)))
-    if (cents > money(store, userId).balance_cents) throw new ApiError(WALLET_TEXT.overBalance)
-    moveMoney(app.db, { userId, type: 2, kind: 'withdrawal', amountCents: cents }, now)
-    const entry = store.first(
+    if ((await cashTimesLeft(store, userId, nowMs)) <= 0) throw new ApiError(cashTimesText(await cashTimesAllowed(store)))
+    if (cents > (await money(store, userId)).balance_cents) throw new ApiError(WALLET_TEXT.overBalance)
+    await moveMoney(app.store, { userId, type: 2, kind: 'withdrawal', amountCents: cents }, now)
+    const entry = await store.first(
       store.q.selectFrom('wallet_entries').select('id').where('user_id', '=', userId).orderBy('id', 'desc').limit(1),
     )
     if (!entry) throw new Error('the withdrawal entry vanished')
-    store.run(
+    await store.run(
       store.q
         .insertInto('withdrawals')
         .values({ user_id: userId, card_id: cardId, amount_cents: cents, entry_id: entry.id, created_at: now }),

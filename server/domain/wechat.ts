@@ -18,10 +18,10 @@ function hash(secret: string): string {
   return createHash('sha256').update(secret, 'utf8').digest('hex')
 }
 
-function issue(store: Store, nowMs: number, target: string, scene: string, lifetime: number): string {
+async function issue(store: Store, nowMs: number, target: string, scene: string, lifetime: number): Promise<string> {
   const secret = randomBytes(24).toString('hex')
   const now = Math.floor(nowMs / 1000)
-  store.run(
+  await store.run(
     store.q
       .insertInto('verification_codes')
       .values({ target, scene, code_hash: hash(secret), expires_at: now + lifetime, created_at: now }),
@@ -29,7 +29,12 @@ function issue(store: Store, nowMs: number, target: string, scene: string, lifet
   return secret
 }
 
-function live(store: Store, nowMs: number, scene: string, secret: string): { id: number; target: string } | undefined {
+async function live(
+  store: Store,
+  nowMs: number,
+  scene: string,
+  secret: string,
+): Promise<{ id: number; target: string } | undefined> {
   if (!/^[0-9a-f]{48}$/.test(secret)) return undefined
   return store.first(
     store.q
@@ -42,34 +47,34 @@ function live(store: Store, nowMs: number, scene: string, secret: string): { id:
   )
 }
 
-function spend(store: Store, id: number): void {
-  store.run(store.q.updateTable('verification_codes').set({ used: 1 }).where('id', '=', id))
+async function spend(store: Store, id: number): Promise<void> {
+  await store.run(store.q.updateTable('verification_codes').set({ used: 1 }).where('id', '=', id))
 }
 
 /** The development stand-in of WeChat's authorization: a code for this openid. */
-export function issueAuthCode(store: Store, nowMs: number, openid: string): string {
+export async function issueAuthCode(store: Store, nowMs: number, openid: string): Promise<string> {
   return issue(store, nowMs, `wx:${openid}`, AUTH_SCENE, AUTH_SECONDS)
 }
 
 /** Spends an authorization code; true when it was live and issued for this openid. */
-export function redeemAuthCode(store: Store, nowMs: number, code: string, openid: string): boolean {
-  const row = live(store, nowMs, AUTH_SCENE, code)
+export async function redeemAuthCode(store: Store, nowMs: number, code: string, openid: string): Promise<boolean> {
+  const row = await live(store, nowMs, AUTH_SCENE, code)
   if (!row) return false
-  spend(store, row.id)
+  await spend(store, row.id)
   return row.target === `wx:${openid}`
 }
 
-export function issueLoginKey(store: Store, nowMs: number, userId: number): string {
+export async function issueLoginKey(store: Store, nowMs: number, userId: number): Promise<string> {
   return issue(store, nowMs, `wx:user:${userId}`, LOGINKEY_SCENE, LOGINKEY_SECONDS)
 }
 
 /** The account a live login key was issued for, and the key's row to spend once bound. */
-export function loginKeyUser(store: Store, nowMs: number, key: string): { userId: number; keyId: number } | null {
-  const row = live(store, nowMs, LOGINKEY_SCENE, key)
+export async function loginKeyUser(store: Store, nowMs: number, key: string): Promise<{ userId: number; keyId: number } | null> {
+  const row = await live(store, nowMs, LOGINKEY_SCENE, key)
   const match = row ? /^wx:user:(\d+)$/.exec(row.target) : null
   return row && match ? { userId: Number(match[1]), keyId: row.id } : null
 }
 
-export function spendLoginKey(store: Store, keyId: number): void {
-  spend(store, keyId)
+export async function spendLoginKey(store: Store, keyId: number): Promise<void> {
+  await spend(store, keyId)
 }

@@ -61,15 +61,15 @@ export class ImHub {
   constructor(private readonly app: FastifyInstance) {}
 
   /** The open account of an IM id and password, or null; the comparison takes the same time either way. */
-  authenticate(imid: unknown, pwd: unknown): ImUserRow | null {
+  async authenticate(imid: unknown, pwd: unknown): Promise<ImUserRow | null> {
     if (typeof imid !== 'string' || typeof pwd !== 'string' || imid.length > 64 || pwd.length > 256) return null
-    const row = this.user(imid)
+    const row = await this.user(imid)
     const expected = digest(row?.impwd ?? randomUUID())
     const match = timingSafeEqual(digest(pwd), expected)
     return match && row && row.closed_at === null ? row : null
   }
 
-  user(imid: string): ImUserRow | undefined {
+  async user(imid: string): Promise<ImUserRow | undefined> {
     const { store } = this.app
     return store.first(
       store.q.selectFrom('users').select(['id', 'imid', 'impwd', 'nickname', 'avatar', 'closed_at']).where('imid', '=', imid),
@@ -77,15 +77,15 @@ export class ImHub {
   }
 
   /** Takes a connection online, replacing an older one of the same user, and hands it what waited. */
-  attach(conn: ImConnection): void {
+  async attach(conn: ImConnection): Promise<void> {
     const older = this.online.get(conn.imid)
     this.online.set(conn.imid, conn)
     if (older && older !== conn) refuse(older.socket, 'conflict')
     send(conn.socket, { op: 'opened', user: conn.imid })
     const { store } = this.app
-    const waiting = store.transaction(() => {
-      const rows = store.all(store.q.selectFrom('im_queue').select('frame').where('to_imid', '=', conn.imid).orderBy('id'))
-      store.run(store.q.deleteFrom('im_queue').where('to_imid', '=', conn.imid))
+    const waiting = await store.transaction(async () => {
+      const rows = await store.all(store.q.selectFrom('im_queue').select('frame').where('to_imid', '=', conn.imid).orderBy('id'))
+      await store.run(store.q.deleteFrom('im_queue').where('to_imid', '=', conn.imid))
       return rows
     })
     for (const { frame } of waiting) conn.socket.send(frame)
@@ -125,7 +125,7 @@ export class ImHub {
   }
 
   /** Sends a frame to a user now, or keeps it until the user connects. */
-  private route(from: string, to: string, frame: ImServerFrame): void {
+  private async route(from: string, to: string, frame: ImServerFrame): Promise<void> {
     const text = JSON.stringify(frame)
     const conn = this.online.get(to)
     if (conn && conn.socket.readyState === OPEN) {
@@ -134,8 +134,8 @@ export class ImHub {
     }
     const { store } = this.app
     const { q } = store
-    store.transaction(() => {
-      store.run(
+    await store.transaction(async () => {
+      await store.run(
         q
           .insertInto('im_queue')
           .values({ to_imid: to, from_imid: from, frame: text, created_at: Math.floor(this.app.now() / 1000) }),
@@ -147,7 +147,9 @@ export class ImHub {
         .where('from_imid', '=', from)
         .orderBy('id', 'desc')
         .limit(QUEUE_LIMIT)
-      store.run(q.deleteFrom('im_queue').where('to_imid', '=', to).where('from_imid', '=', from).where('id', 'not in', kept))
+      await store.run(
+        q.deleteFrom('im_queue').where('to_imid', '=', to).where('from_imid', '=', from).where('id', 'not in', kept),
+      )
     })
   }
 
@@ -156,8 +158,14 @@ export class ImHub {
    * the user `toImId`. Callers name the sender from what they authenticated, never from a request
    * body. Returns the message as delivered, or null when there is no open account `toImId`.
    */
-  deliverText(fromImId: string, toImId: string, text: string, ext: ImWireMessage['ext'] = {}, id?: string): ImWireMessage | null {
-    const receiver = this.user(toImId)
+  async deliverText(
+    fromImId: string,
+    toImId: string,
+    text: string,
+    ext: ImWireMessage['ext'] = {},
+    id?: string,
+  ): Promise<ImWireMessage | null> {
+    const receiver = await this.user(toImId)
     if (!receiver || receiver.closed_at !== null) return null
     const msg: ImWireMessage = {
       id: messageId(id),
@@ -168,15 +176,15 @@ export class ImHub {
       ext,
       time: this.app.now(),
     }
-    this.route(fromImId, toImId, { op: 'msg', kind: 'text', msg })
+    await this.route(fromImId, toImId, { op: 'msg', kind: 'text', msg })
     return msg
   }
 
   /** Tells `toImId` that `fromImId` has read message `id`. */
-  deliverReceipt(fromImId: string, toImId: string, id: string): boolean {
-    const receiver = this.user(toImId)
+  async deliverReceipt(fromImId: string, toImId: string, id: string): Promise<boolean> {
+    const receiver = await this.user(toImId)
     if (!receiver || receiver.closed_at !== null) return false
-    this.route(fromImId, toImId, { op: 'read', id, from: fromImId })
+    await this.route(fromImId, toImId, { op: 'read', id, from: fromImId })
     return true
   }
 
@@ -187,9 +195,9 @@ export class ImHub {
   }
 
   /** Waiting frames of a user, for tests and the development route. */
-  queued(imid: string): number {
+  async queued(imid: string): Promise<number> {
     const { store } = this.app
-    const row = store.first(
+    const row = await store.first(
       store.q
         .selectFrom('im_queue')
         .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -215,25 +223,25 @@ export function refuse(socket: HubSocket, reason: ImRefusal): void {
   socket.close(IM_CLOSE[reason], reason)
 }
 
-const hubs = new WeakMap<FastifyInstance['db'], ImHub>()
+const hubs = new WeakMap<FastifyInstance['store'], ImHub>()
 
 /** The hub of a backend instance; every route of the instance sees the same one. */
 export function imHub(app: FastifyInstance): ImHub {
-  let hub = hubs.get(app.db)
+  let hub = hubs.get(app.store)
   if (!hub) {
     hub = new ImHub(app)
-    hubs.set(app.db, hub)
+    hubs.set(app.store, hub)
   }
   return hub
 }
 
 /** Delivers a text over the IM socket of the instance; see `ImHub.deliverText`. */
-export function deliverText(
+export async function deliverText(
   app: FastifyInstance,
   fromImId: string,
   toImId: string,
   text: string,
   ext: ImWireMessage['ext'] = {},
-): ImWireMessage | null {
+): Promise<ImWireMessage | null> {
   return imHub(app).deliverText(fromImId, toImId, text, ext)
 }

@@ -56,7 +56,7 @@ const imSocket: FastifyPluginAsync = async (app) => {
   })
   const hub = imHub(app)
 
-  function handle(conn: ImConnection, req: FastifyRequest, frame: Record<string, unknown> | null): void {
+  async function handle(conn: ImConnection, req: FastifyRequest, frame: Record<string, unknown> | null): Promise<void> {
     const f = frame as Partial<ImClientFrame> & Record<string, unknown>
     if (f?.op === 'presence') return
     if (f?.op === 'send' && !hub.allow(conn.imid)) {
@@ -66,15 +66,15 @@ const imSocket: FastifyPluginAsync = async (app) => {
     if (f?.op === 'send' && f.type === 'txt' && isId(f.to) && typeof f.msg === 'string') {
       const id = isId(f.id) ? f.id : ''
       if (!f.msg.trim()) return hub.bounce(conn, f.to, id, pick(langOf(req), T.emptyText))
-      const me = hub.user(conn.imid)
+      const me = await hub.user(conn.imid)
       // the receiver loads this address: it comes from the setting, never from the sender's Host header
       const ext = { from: { nickname: me?.nickname ?? '', avatarurl: publicFileUrl(app, me?.avatar) } }
-      const sent = hub.deliverText(conn.imid, f.to, f.msg, ext, id || undefined)
+      const sent = await hub.deliverText(conn.imid, f.to, f.msg, ext, id || undefined)
       if (!sent) hub.bounce(conn, f.to, id, pick(langOf(req), T.noSuchUser))
       return
     }
     if (f?.op === 'send' && f.type === 'read' && isId(f.to) && isId(f.id)) {
-      hub.deliverReceipt(conn.imid, f.to, f.id)
+      await hub.deliverReceipt(conn.imid, f.to, f.id)
       return
     }
     send(conn.socket, { op: 'error', reason: 'bad_frame', message: 'bad frame' })
@@ -87,23 +87,35 @@ const imSocket: FastifyPluginAsync = async (app) => {
       if (!conn) socket.close(1008, 'authentication timed out')
     }, AUTH_TIMEOUT_MS)
 
-    socket.on('message', (raw, isBinary) => {
+    const onFrame = async (raw: RawData, isBinary: boolean) => {
       const frame = parse(raw, isBinary)
       if (conn) return handle(conn, req, frame)
       clearTimeout(timer)
       if (frame?.op !== 'auth') return refuse(socket, frame ? 'not_authorized' : 'bad_frame')
-      const row = hub.authenticate(frame.user, frame.pwd)
+      const row = await hub.authenticate(frame.user, frame.pwd)
       if (!row) {
         // the IM id may be anything a client typed: log a bounded copy, never the password
         req.log.info({ imid: String(frame.user).slice(0, 64) }, 'IM login refused')
         return refuse(socket, 'bad_credentials')
       }
       conn = { socket, imid: row.imid, userId: row.id }
-      hub.attach(conn)
+      await hub.attach(conn)
+    }
+    // frames are handled one after another, in the order they came, as is the close
+    let handled: Promise<void> = Promise.resolve()
+    socket.on('message', (raw, isBinary) => {
+      handled = handled
+        .then(() => onFrame(raw, isBinary))
+        .catch((err: unknown) => {
+          req.log.error({ err }, 'IM frame failed')
+          socket.close(1011, 'server error')
+        })
     })
     socket.on('close', () => {
       clearTimeout(timer)
-      if (conn) hub.detach(conn)
+      handled = handled.then(() => {
+        if (conn) hub.detach(conn)
+      })
     })
   })
 }

@@ -47,7 +47,7 @@ function quotaExceeded(): BucketError {
 }
 
 const bucket: FastifyPluginAsync = async (app) => {
-  const folder = objectFolder(app.db, ossSettings().objectDir)
+  const folder = objectFolder(app.store, ossSettings().objectDir)
   prepareFolder(folder.root)
   if (folder.ephemeral) app.addHook('onClose', () => rmSync(folder.root, { recursive: true, force: true }))
 
@@ -110,10 +110,11 @@ const bucket: FastifyPluginAsync = async (app) => {
     const range = checkPolicy(decodePolicy(policy), fields, app.now())
     if (!isSafeObjectKey(key)) throw new BucketError(400, 'InvalidObjectName', 'The specified object is not valid.')
     // keys carry the moment and a random part; a second upload under a taken key is refused, not allowed to replace it
-    if (objectExists(app.store, key)) throw new BucketError(409, 'FileAlreadyExists', 'The object you specified already exists.')
-    const owner = policyOwner(app.store, signature)
+    if (await objectExists(app.store, key))
+      throw new BucketError(409, 'FileAlreadyExists', 'The object you specified already exists.')
+    const owner = await policyOwner(app.store, signature)
     // what the owner may still store; a policy signed elsewhere counts against nobody
-    const room = owner === null ? Infinity : settings.userQuotaBytes - storedBytes(app.store, owner)
+    const room = owner === null ? Infinity : settings.userQuotaBytes - (await storedBytes(app.store, owner))
     if (room <= 0) throw quotaExceeded()
 
     const received = await receive(folder.root, part.file, (size) =>
@@ -122,10 +123,11 @@ const bucket: FastifyPluginAsync = async (app) => {
     try {
       if (part.file.truncated) throw tooLarge()
       checkSize(range, received.size)
-      app.store.transaction(() => {
+      await app.store.transaction(async () => {
         // uploads of one user running side by side each saw the room before the others finished
-        if (owner !== null && storedBytes(app.store, owner) + received.size > settings.userQuotaBytes) throw quotaExceeded()
-        const inserted = app.store.run(
+        if (owner !== null && (await storedBytes(app.store, owner)) + received.size > settings.userQuotaBytes)
+          throw quotaExceeded()
+        const inserted = await app.store.run(
           app.store.q
             .insertInto('oss_objects')
             .values({
@@ -153,13 +155,13 @@ const bucket: FastifyPluginAsync = async (app) => {
   app.get('/*', async (req, reply) => {
     const key = (req.params as { '*': string })['*']
     const row = isSafeObjectKey(key)
-      ? app.store.first(
+      ? await app.store.first(
           app.store.q.selectFrom('oss_objects').select(['content_type as type', 'size', 'data']).where('key', '=', key),
         )
       : undefined
     if (!row) return sendError(reply, 404, 'NoSuchKey', 'The specified key does not exist.')
     // identity and licence pictures are read only through a signed address that expires
-    const readable = objectReadable(app.store, key, req.query as Record<string, unknown>, app.now())
+    const readable = await objectReadable(app.store, key, req.query as Record<string, unknown>, app.now())
     if (readable === 'denied') return sendError(reply, 403, 'AccessDenied', 'You have no right to access this object.')
     // objects stored before the bytes moved to disk are still served from their row
     const body = row.size === 0 || row.data.length > 0 ? row.data : await openObject(folder.root, key)

@@ -27,8 +27,8 @@ export function isSafeObjectKey(key: string): boolean {
   )
 }
 
-export function objectExists(store: Store, key: string): boolean {
-  return store.first(store.q.selectFrom('oss_objects').select('key').where('key', '=', key)) !== undefined
+export async function objectExists(store: Store, key: string): Promise<boolean> {
+  return (await store.first(store.q.selectFrom('oss_objects').select('key').where('key', '=', key))) !== undefined
 }
 
 /** Full address of a stored object or of a seeded file, as replies carry pictures. */
@@ -59,20 +59,25 @@ const T = {
  * refused unless every one was uploaded to the bucket, by `userId` when it is given: nobody
  * attaches another user's pictures. Returns them in the order given.
  */
-export function requireUploadedKeys(store: Store, text: string | null | undefined, max: number, userId?: number): string[] {
+export async function requireUploadedKeys(
+  store: Store,
+  text: string | null | undefined,
+  max: number,
+  userId?: number,
+): Promise<string[]> {
   const keys = splitKeys(text)
   if (keys.length > max) throw new ApiError(T.tooMany(max))
   for (const key of keys) {
     if (!isSafeObjectKey(key)) throw new ApiError(T.notUploaded)
-    const row = store.first(store.q.selectFrom('oss_objects').select('user_id').where('key', '=', key))
+    const row = await store.first(store.q.selectFrom('oss_objects').select('user_id').where('key', '=', key))
     if (!row || (userId !== undefined && row.user_id !== userId)) throw new ApiError(T.notUploaded)
   }
   return keys
 }
 
 /** Bytes a user's uploads take up. */
-export function storedBytes(store: Store, userId: number): number {
-  const row = store.first(
+export async function storedBytes(store: Store, userId: number): Promise<number> {
+  const row = await store.first(
     store.q
       .selectFrom('oss_objects')
       .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.val(0)).as('n'))
@@ -86,19 +91,25 @@ export function storedBytes(store: Store, userId: number): number {
  * false when that signature is already taken (the same document issued in the same millisecond):
  * the caller then signs a different one, since a signature may name only one uploader.
  */
-export function recordPolicy(store: Store, signature: string, userId: number, nowSeconds: number, expiresAt: number): boolean {
-  return store.transaction(() => {
+export async function recordPolicy(
+  store: Store,
+  signature: string,
+  userId: number,
+  nowSeconds: number,
+  expiresAt: number,
+): Promise<boolean> {
+  return store.transaction(async () => {
     // a policy is only looked up while it lives; a day's grace keeps a late upload's owner
-    store.run(store.q.deleteFrom('upload_policies').where('expires_at', '<=', nowSeconds - 86400))
-    const taken = store.first(store.q.selectFrom('upload_policies').select('user_id').where('signature', '=', signature))
+    await store.run(store.q.deleteFrom('upload_policies').where('expires_at', '<=', nowSeconds - 86400))
+    const taken = await store.first(store.q.selectFrom('upload_policies').select('user_id').where('signature', '=', signature))
     if (taken) return false
-    store.run(store.q.insertInto('upload_policies').values({ signature, user_id: userId, expires_at: expiresAt }))
+    await store.run(store.q.insertInto('upload_policies').values({ signature, user_id: userId, expires_at: expiresAt }))
     return true
   })
 }
 
 /** The user a signed policy was issued to; null for a policy signed elsewhere (tools, tests). */
-export function policyOwner(store: Store, signature: string): number | null {
-  const row = store.first(store.q.selectFrom('upload_policies').select('user_id').where('signature', '=', signature))
+export async function policyOwner(store: Store, signature: string): Promise<number | null> {
+  const row = await store.first(store.q.selectFrom('upload_policies').select('user_id').where('signature', '=', signature))
   return row?.user_id ?? null
 }

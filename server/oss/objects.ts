@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import type { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
-import type { DB } from '../db/open'
+import type { Store } from '../db/store'
 import { BucketError } from './policy'
 
 export interface ObjectFolder {
@@ -21,13 +21,15 @@ export interface ObjectFolder {
 }
 
 /**
- * The configured folder; else "oss" beside the database file; else, for an in-memory database
- * whose data ends with the process, a fresh temporary folder that ends with the server.
+ * The configured folder; else "oss" beside the database file; else, for data that ends with the
+ * process (memory, a throw-away schema), a fresh temporary folder that ends with the server; else
+ * "data/oss" in the working folder, for a database on a server.
  */
-export function objectFolder(db: DB, configured: string | undefined): ObjectFolder {
+export function objectFolder(store: Store, configured: string | undefined): ObjectFolder {
   if (configured) return { root: resolve(configured), ephemeral: false }
-  if (!db.memory) return { root: join(dirname(resolve(db.name)), 'oss'), ephemeral: false }
-  return { root: mkdtempSync(join(tmpdir(), 'mdw-oss-')), ephemeral: true }
+  if (store.file) return { root: join(dirname(resolve(store.file)), 'oss'), ephemeral: false }
+  if (store.ephemeral) return { root: mkdtempSync(join(tmpdir(), 'mdw-oss-')), ephemeral: true }
+  return { root: resolve('data', 'oss'), ephemeral: false }
 }
 
 /** Pieces of files being received; none outlives its request, so any found at start is a crash's. */

@@ -18,7 +18,7 @@ export async function uploadObject(
   const policy = encodePolicy(policyDocument(app.now(), 600))
   if (userId !== undefined) {
     const now = Math.floor(app.now() / 1000)
-    recordPolicy(app.store, signPolicy(policy, accessKeySecret), userId, now, now + 600)
+    await recordPolicy(app.store, signPolicy(policy, accessKeySecret), userId, now, now + 600)
   }
   const form = new FormData()
   form.append('key', key)

@@ -71,8 +71,8 @@ function passwordFits(password: string): boolean {
   return length >= 6 && length <= 15
 }
 
-function loginReply(app: FastifyInstance, req: FastifyRequest, user: UserRow, lang: Lang): LoginReply {
-  return { ...userRecord(req, user, lang), user_token: issueSession(app.store, user.id, app.now()) }
+async function loginReply(app: FastifyInstance, req: FastifyRequest, user: UserRow, lang: Lang): Promise<LoginReply> {
+  return { ...(await userRecord(req, user, lang)), user_token: await issueSession(app.store, user.id, app.now()) }
 }
 
 /** The key a number's login attempts count under: the number with code 86, or as typed elsewhere. */
@@ -94,7 +94,7 @@ async function checkPassword(
 ): Promise<UserRow> {
   const { limiter } = app
   const pair = `${key}|${req.ip}`
-  const attempt = limiter.reserve([
+  const attempt = await limiter.reserve([
     ['login', pair],
     ['loginNumber', key],
     ['loginAddress', req.ip],
@@ -102,9 +102,9 @@ async function checkPassword(
   if (attempt.wait) throw new ApiError(tooManyAttempts(attempt.wait))
   for (const candidate of candidates) {
     if (await verifySecret(password, candidate.password_hash)) {
-      limiter.clear('login', pair)
-      limiter.clear('loginNumber', key)
-      limiter.refund('loginAddress', req.ip)
+      await limiter.clear('login', pair)
+      await limiter.clear('loginNumber', key)
+      await limiter.refund('loginAddress', req.ip)
       return candidate
     }
   }
@@ -114,9 +114,9 @@ async function checkPassword(
 }
 
 /** A code sent to the number proves its owner: the login limits on it are lifted. */
-function liftLoginLimits(app: FastifyInstance, key: string): void {
-  app.limiter.clear('loginNumber', key)
-  app.limiter.clearPrefix('login', `${key}|`)
+async function liftLoginLimits(app: FastifyInstance, key: string): Promise<void> {
+  await app.limiter.clear('loginNumber', key)
+  await app.limiter.clearPrefix('login', `${key}|`)
 }
 
 function safeAvatar(url: string | undefined): string {
@@ -131,11 +131,11 @@ async function weChatLogin(
 ): Promise<Envelope<LoginReply | WeChatBindNeeded>> {
   const { store } = app
   const openid = b.openid ?? ''
-  if (!redeemAuthCode(store, app.now(), b.code ?? '', openid)) throw new ApiError(T.wechatInvalid)
-  releaseFromClosed(store, 'wx_openid', openid)
+  if (!(await redeemAuthCode(store, app.now(), b.code ?? '', openid))) throw new ApiError(T.wechatInvalid)
+  await releaseFromClosed(store, 'wx_openid', openid)
   // First WeChat login: an account without mobile number or password, until one is bound.
   const user =
-    userByOpenid(store, openid) ??
+    (await userByOpenid(store, openid)) ??
     (await createUser(store, app.now(), {
       wx_openid: openid,
       wx_unionid: b.unionid || null,
@@ -143,9 +143,9 @@ async function weChatLogin(
       avatar: safeAvatar(b.avatarurl),
     }))
   if (user.mobile === null) {
-    return { code: CODE_BIND_NEEDED, msg: T.bindNeeded[lang], data: { loginkey: issueLoginKey(store, app.now(), user.id) } }
+    return { code: CODE_BIND_NEEDED, msg: T.bindNeeded[lang], data: { loginkey: await issueLoginKey(store, app.now(), user.id) } }
   }
-  return ok(loginReply(app, req, user, lang))
+  return ok(await loginReply(app, req, user, lang))
 }
 
 /** Masked number as the first nickname, so that a new account never shows a blank name. */
@@ -157,11 +157,11 @@ function firstNickname(mobile: string): string {
  * "/e_regist" gets the dialling code and the number joined, while its code was sent to the
  * number alone: the split is the one with a live "i_regist" code, longest dialling code first.
  */
-function splitInternational(app: FastifyInstance, joined: string): { dialCode: string; number: string } | null {
+async function splitInternational(app: FastifyInstance, joined: string): Promise<{ dialCode: string; number: string } | null> {
   for (const dialCode of DIALLING_CODES) {
     if (!joined.startsWith(dialCode)) continue
     const number = joined.slice(dialCode.length)
-    if (MOBILE_LOCAL.test(number) && liveScene(app, number, ['i_regist'])) return { dialCode, number }
+    if (MOBILE_LOCAL.test(number) && (await liveScene(app, number, ['i_regist']))) return { dialCode, number }
   }
   return null
 }
@@ -180,9 +180,9 @@ const account: Area = (app) => {
     const mobile = required(req.body.username, T.mobileEmpty)
     const password = required(req.body.password, T.passwordEmpty, { trim: false })
     const international = path === 'en'
-    const candidates = loginCandidates(store, mobile, international)
+    const candidates = await loginCandidates(store, mobile, international)
     const user = await checkPassword(app, req, numberKey(mobile, international), candidates, password)
-    return ok(loginReply(app, req, user, lang))
+    return ok(await loginReply(app, req, user, lang))
   })
 
   route(app, 'POST /regist', { config: { public: true } }, async (req, _reply, _lang, path) => {
@@ -198,21 +198,21 @@ const account: Area = (app) => {
       if (!MOBILE_CN.test(mobile)) throw new ApiError(T.mobileInvalid)
     } else {
       if (!/^\d{5,18}$/.test(mobile)) throw new ApiError(T.mobileInvalid)
-      const split = splitInternational(app, mobile)
+      const split = await splitInternational(app, mobile)
       if (!split) throw new ApiError(M.codeExpired)
       ;({ number: target, dialCode } = split)
       scene = 'i_regist'
     }
     const full = fullNumber(dialCode, target)
     // the code first: only the number's owner learns that it is registered
-    consumeCode(store, limiter, app.now(), target, scene, code)
-    releaseFromClosed(store, 'mobile', full)
-    if (mobileRegistered(store, full)) throw new ApiError(T.mobileTaken)
+    await consumeCode(store, limiter, app.now(), target, scene, code)
+    await releaseFromClosed(store, 'mobile', full)
+    if (await mobileRegistered(store, full)) throw new ApiError(T.mobileTaken)
     await createUser(store, app.now(), { mobile: full, dial_code: dialCode, password, nickname: firstNickname(mobile) })
     return ok(null)
   })
 
-  route(app, 'POST /smss', { config: { public: true } }, (req) => {
+  route(app, 'POST /smss', { config: { public: true } }, async (req) => {
     const scene = req.body.scene as SmsScene
     if (!SMS_SCENES.includes(scene)) throw new ApiError(T.sceneUnknown)
     const mobile = required(req.body.mobile, T.mobileEmpty)
@@ -220,25 +220,25 @@ const account: Area = (app) => {
     if (!(international ? MOBILE_LOCAL : MOBILE_CN).test(mobile)) throw new ApiError(T.mobileInvalid)
     // recovery codes for unknown numbers are issued unsent: the reply is the same either way
     const recovery = scene === 'forgot' || scene === 'i_forgot'
-    const known = !recovery || loginCandidates(store, mobile, international).length > 0
-    sendCode(app, mobile, scene, req.ip, known)
+    const known = !recovery || (await loginCandidates(store, mobile, international)).length > 0
+    await sendCode(app, mobile, scene, req.ip, known)
     return ok(null)
   })
 
-  route(app, 'POST /sendmail', { config: { public: true } }, (req) => {
+  route(app, 'POST /sendmail', { config: { public: true } }, async (req) => {
     const email = required(req.body.email, T.emailEmpty)
     const scene = req.body.scene as MailScene
     if (!EMAIL.test(email)) throw new ApiError(T.emailInvalid)
     if (!MAIL_SCENES.includes(scene)) throw new ApiError(T.sceneUnknown)
     const target = mailTarget(email)
-    const owner = openUserByMail(store, target)
+    const owner = await openUserByMail(store, target)
     if (scene === 'bind') {
       // binding is for the signed-in account ("10001" without one)
       const me = currentUser(req)
       if (owner && owner.id !== me) throw new ApiError(T.emailTaken)
     }
     // as for numbers: an unknown address gets the same answer and no mail
-    sendCode(app, target, scene, req.ip, scene === 'bind' || owner !== undefined)
+    await sendCode(app, target, scene, req.ip, scene === 'bind' || owner !== undefined)
     return ok(null)
   })
 
@@ -253,26 +253,26 @@ const account: Area = (app) => {
     let key: string | null = null
     if (username.includes('@')) {
       const target = mailTarget(username)
-      consumeCode(store, limiter, app.now(), target, 'forgot', code)
-      user = openUserByMail(store, target)
+      await consumeCode(store, limiter, app.now(), target, 'forgot', code)
+      user = await openUserByMail(store, target)
     } else {
-      const scene = liveScene(app, username, ['forgot', 'i_forgot'])
+      const scene = await liveScene(app, username, ['forgot', 'i_forgot'])
       if (!scene) throw new ApiError(M.codeExpired)
-      consumeCode(store, limiter, app.now(), username, scene, code)
-      user = loginCandidates(store, username, scene === 'i_forgot')[0]
+      await consumeCode(store, limiter, app.now(), username, scene, code)
+      user = (await loginCandidates(store, username, scene === 'i_forgot'))[0]
       key = numberKey(username, scene === 'i_forgot')
     }
     // a code issued unsent for an unknown target cannot have been read, or the account closed since
     if (!user) throw new ApiError(M.codeExpired)
     const { id, imid } = user
     const hash = await hashSecret(password)
-    store.transaction(() => {
-      resetPassword(store, id, hash)
-      renewImPassword(store, id)
+    await store.transaction(async () => {
+      await resetPassword(store, id, hash)
+      await renewImPassword(store, id)
     })
     // the old IM password may be known as well: its sockets go now
     imHub(app).disconnect(imid)
-    if (key) liftLoginLimits(app, key)
+    if (key) await liftLoginLimits(app, key)
     return ok(null)
   })
 
@@ -283,11 +283,11 @@ const account: Area = (app) => {
     if (!passwordFits(password)) throw new ApiError(T.passwordLength)
     if (!MOBILE_LOCAL.test(mobile)) throw new ApiError(T.mobileInvalid)
 
-    const key = loginKeyUser(store, app.now(), req.body.loginkey ?? '')
-    const weChatUser = key ? findUser(store, key.userId) : undefined
+    const key = await loginKeyUser(store, app.now(), req.body.loginkey ?? '')
+    const weChatUser = key ? await findUser(store, key.userId) : undefined
     if (!key || !weChatUser || weChatUser.closed_at !== null || weChatUser.mobile !== null) throw new ApiError(T.loginKeyInvalid)
     // The page sends the number without its dialling code; the code's scene tells China from elsewhere.
-    const scene = liveScene(app, mobile, ['regist', 'i_regist'])
+    const scene = await liveScene(app, mobile, ['regist', 'i_regist'])
     if (!scene) throw new ApiError(M.codeExpired)
     if (scene === 'regist' && !MOBILE_CN.test(mobile)) throw new ApiError(T.mobileInvalid)
 
@@ -295,20 +295,20 @@ const account: Area = (app) => {
     // the page sends no dialling code: a number from outside China is kept as typed
     const dialCode = international ? '' : CHINA
     const full = fullNumber(dialCode, mobile)
-    releaseFromClosed(store, 'mobile', full)
-    const existing = loginCandidates(store, mobile, international)[0]
+    await releaseFromClosed(store, 'mobile', full)
+    const existing = (await loginCandidates(store, mobile, international))[0]
     if (existing?.wx_openid && existing.wx_openid !== weChatUser.wx_openid) throw new ApiError(T.mobileOtherWechat)
     // Joining an existing account takes its password too: the code alone proves the SIM, not the account.
     if (existing) await checkPassword(app, req, numberKey(mobile, international), [existing], password)
-    consumeCode(store, limiter, app.now(), mobile, scene, code)
+    await consumeCode(store, limiter, app.now(), mobile, scene, code)
 
     const passwordHash = existing ? null : await hashSecret(password)
-    const boundId = bindMobile(store, { keyId: key.keyId, mobile: full, dialCode, weChatUser, existing, passwordHash })
-    return ok(loginReply(app, req, requireUser(store, boundId), lang))
+    const boundId = await bindMobile(store, { keyId: key.keyId, mobile: full, dialCode, weChatUser, existing, passwordHash })
+    return ok(await loginReply(app, req, await requireUser(store, boundId), lang))
   })
 
-  route(app, 'POST /setcid', (req) => {
-    setClientId(store, currentUser(req), (req.body.clientid ?? '').trim())
+  route(app, 'POST /setcid', async (req) => {
+    await setClientId(store, currentUser(req), (req.body.clientid ?? '').trim())
     return ok(null)
   })
 
@@ -324,10 +324,10 @@ const account: Area = (app) => {
     })
 
     // Stand-in for WeChat's authorization server: the code WeChat would hand the app for this openid.
-    route(app, 'POST /dev/wechat/authorize', { config: { public: true } }, (req) => {
+    route(app, 'POST /dev/wechat/authorize', { config: { public: true } }, async (req) => {
       const openid = (req.body.openid ?? '').trim()
       if (!openid) throw new ApiError(M.badRequest)
-      return ok({ code: issueAuthCode(store, app.now(), openid) })
+      return ok({ code: await issueAuthCode(store, app.now(), openid) })
     })
   }
 }

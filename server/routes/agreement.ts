@@ -17,12 +17,12 @@ function languageOf(query: AgreementQuery, fallback: Lang): Lang {
  */
 const agreement: Area = async (app) => {
   route(app, 'GET /agreement/service', { config: { public: true } }, async (req, _reply, lang) => {
-    const data: ServiceAgreement = { service: agreementText(app.store, 'service', languageOf(req.query, lang)) }
+    const data: ServiceAgreement = { service: await agreementText(app.store, 'service', languageOf(req.query, lang)) }
     return ok(data)
   })
 
   route(app, 'GET /agreement/privacy', { config: { public: true } }, async (req, _reply, lang) => {
-    const data: PrivacyPolicy = { privacy: agreementText(app.store, 'privacy', languageOf(req.query, lang)) }
+    const data: PrivacyPolicy = { privacy: await agreementText(app.store, 'privacy', languageOf(req.query, lang)) }
     return ok(data)
   })
 }

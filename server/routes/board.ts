@@ -23,8 +23,8 @@ const PUBLIC = { config: { public: true } }
 const board: Area = async (app) => {
   const { store } = app
 
-  function signedIn(req: FastifyRequest): Viewer {
-    const viewer = viewerOf(store, currentUser(req))
+  async function signedIn(req: FastifyRequest): Promise<Viewer> {
+    const viewer = await viewerOf(store, currentUser(req))
     if (!viewer) throw new ApiError(M.needLogin, CODE_TOKEN_INVALID)
     return viewer
   }
@@ -32,53 +32,53 @@ const board: Area = async (app) => {
   route(app, 'GET /needs', PUBLIC, async (req, _reply, lang) => {
     // the app sends "0" for every trade when it comes back to the needs tab
     const trade = (req.query.trade ?? '').trim()
-    const viewer = viewerOf(store, req.userId)
-    return ok(listNeeds(store, viewer, trade === '0' ? '' : trade, paging(req.query), lang, urlsOf(req)))
+    const viewer = await viewerOf(store, req.userId)
+    return ok(await listNeeds(store, viewer, trade === '0' ? '' : trade, paging(req.query), lang, urlsOf(req)))
   })
 
   route(app, 'GET /trades', PUBLIC, async (_req, _reply, lang) => {
-    const rows = store.all(store.q.selectFrom('trades').select(['id', 'name', 'name_en']).orderBy('position').orderBy('id'))
+    const rows = await store.all(store.q.selectFrom('trades').select(['id', 'name', 'name_en']).orderBy('position').orderBy('id'))
     return ok({ data: rows.map((r) => ({ id: r.id, name: lang === 'en' ? r.name_en : r.name })) })
   })
 
   route(app, 'GET /getService', PUBLIC, async (req, _reply, lang) => {
     const liked = req.query.liked === '1'
     // one's own likes are personal: they need an account
-    const viewer = liked ? signedIn(req) : viewerOf(store, req.userId)
+    const viewer = liked ? await signedIn(req) : await viewerOf(store, req.userId)
     const start = req.query.start_time ?? ''
     const filter = { liked, keyword: req.query.keyword ?? '', startDate: isDateText(start) ? start : '' }
-    return ok(listServices(store, viewer, filter, paging(req.query), lang, urlsOf(req)))
+    return ok(await listServices(store, viewer, filter, paging(req.query), lang, urlsOf(req)))
   })
 
   route(app, 'POST /userLike/:id', async (req) =>
-    ok({ liked: toggleEngineerLike(store, currentUser(req), Number(req.params.id), app.now()) }),
+    ok({ liked: await toggleEngineerLike(store, currentUser(req), Number(req.params.id), app.now()) }),
   )
 
   // the level card of a service card; the other level calls belong to the resource editor
   route(app, 'GET /need/:id', PUBLIC, async (req, _reply, lang) =>
-    ok(getNeed(store, viewerOf(store, req.userId), Number(req.params.id), lang, urlsOf(req))),
+    ok(await getNeed(store, await viewerOf(store, req.userId), Number(req.params.id), lang, urlsOf(req))),
   )
 
   route(app, 'POST /like/:id', async (req) =>
-    ok({ liked: toggleNeedLike(store, signedIn(req), Number(req.params.id), app.now()) }),
+    ok({ liked: await toggleNeedLike(store, await signedIn(req), Number(req.params.id), app.now()) }),
   )
 
   route(app, 'GET /estimate/:id', async (req) =>
-    ok(estimateFor(store, signedIn(req), Number(req.params.id), req.query, app.now())),
+    ok(await estimateFor(store, await signedIn(req), Number(req.params.id), req.query, app.now())),
   )
 
   route(app, 'POST /apply/:id', async (req) => {
-    const viewer = signedIn(req)
-    const user = requireUser(store, viewer.id)
+    const viewer = await signedIn(req)
+    const user = await requireUser(store, viewer.id)
     const applicant = {
       id: user.id,
       nickname: user.nickname || user.sn,
-      depositPaid: depositPaid(store, user),
+      depositPaid: await depositPaid(store, user),
       realName: identityComplete(user),
     }
     const hub = imHub(app)
-    const order = apply(store, viewer, applicant, Number(req.params.id), req.body, app.now(), (to, text) => {
-      hub.deliverText(SYSTEM_IMID, to, text)
+    const order = await apply(store, viewer, applicant, Number(req.params.id), req.body, app.now(), async (to, text) => {
+      await hub.deliverText(SYSTEM_IMID, to, text)
     })
     return ok(order)
   })

@@ -19,14 +19,14 @@ const devIm: Area = async (app) => {
   route(app, 'POST /dev/im/send', { config: { public: true } }, async (req) => {
     const { from = '', to = '', text = '' } = req.body
     if (!from || !to || !text) throw new ApiError(T.fieldsMissing)
-    const sender = hub.user(from)
+    const sender = await hub.user(from)
     const ext = {
       from: {
         nickname: req.body.nickname ?? sender?.nickname ?? '',
         avatarurl: req.body.avatarurl ?? '',
       },
     }
-    const msg = hub.deliverText(from, to, text, ext)
+    const msg = await hub.deliverText(from, to, text, ext)
     if (!msg) throw new ApiError(T.noSuchUser)
     return ok({ id: msg.id, online: hub.isOnline(to) })
   })

@@ -11,12 +11,12 @@ const ASK = 'ask'
 /** The home page's configurable content: banners, headlines and tiles in the request's language. */
 const home: Area = async (app) => {
   route(app, 'GET /config', async (req, _reply, lang) => {
-    const { banners, news, modules } = homeContent(app.store, lang)
+    const { banners, news, modules } = await homeContent(app.store, lang)
     const config: HomeConfig = {
       banner: banners.map((b) => ({ image: fileUrl(req, b.image), url: fileUrl(req, b.url) })),
       news: news.map((n) => ({ ...n, url: fileUrl(req, n.url) })),
       module: modules.map((m) => ({ ...m, image: fileUrl(req, m.image), url: m.url === ASK ? ASK : fileUrl(req, m.url) })),
-      search: fileUrl(req, setting(app.store, 'search_url', '')),
+      search: fileUrl(req, await setting(app.store, 'search_url', '')),
     }
     return ok(config)
   })

@@ -27,39 +27,39 @@ function dialNumber(row: Pick<UserRow, 'mobile' | 'dial_code'>): string {
 const messages: Area = async (app) => {
   const { store } = app
 
-  function me(req: FastifyRequest): Me {
-    const row = requireUser(store, currentUser(req))
+  async function me(req: FastifyRequest): Promise<Me> {
+    const row = await requireUser(store, currentUser(req))
     return { id: row.id, imid: row.imid, nickname: row.nickname, avatar: row.avatar }
   }
 
   route(app, 'GET /messages', async (req, _reply, lang) => {
-    const rows = inbox(store, me(req).id, lang, (ref) => fileUrl(req, ref))
+    const rows = await inbox(store, (await me(req)).id, lang, (ref) => fileUrl(req, ref))
     return ok({ data: rows, last_page: 1, total: rows.length })
   })
 
   route(app, 'GET /message', async (req, _reply, lang) => {
     const p = paging(req.query)
-    return ok(conversation(store, me(req), req.query.user_id, p.page, p.num, lang, (ref) => fileUrl(req, ref)))
+    return ok(await conversation(store, await me(req), req.query.user_id, p.page, p.num, lang, (ref) => fileUrl(req, ref)))
   })
 
   route(app, 'POST /message', async (req) => {
-    const sender = me(req)
+    const sender = await me(req)
     const text = req.body.msg
-    const { to } = storeMessage(store, sender.id, req.body.user_id, text, app.now())
+    const { to } = await storeMessage(store, sender.id, req.body.user_id, text, app.now())
     // stored first: a receiver who is offline finds it in the history
-    imHub(app).deliverText(sender.imid, to.imid, text, {
+    await imHub(app).deliverText(sender.imid, to.imid, text, {
       from: { avatarurl: fileUrl(req, sender.avatar), nickname: sender.nickname },
     })
     return ok(null)
   })
 
   route(app, 'GET /privateNum/:imid', async (req) => {
-    const caller = me(req)
-    const other = peerByImid(store, req.params.imid)
+    const caller = await me(req)
+    const other = await peerByImid(store, req.params.imid)
     if (!other || other.id === caller.id) throw new ApiError(MESSAGE_TEXTS.noUser)
-    const relay = setting(store, RELAY_SETTING, '')
+    const relay = await setting(store, RELAY_SETTING, '')
     if (relay) return ok(relay)
-    const number = dialNumber(requireUser(store, other.id))
+    const number = dialNumber(await requireUser(store, other.id))
     if (!number) throw new ApiError(T.noNumber)
     return ok(number)
   })

@@ -3,10 +3,10 @@ import type { OrderRecord } from '../../contract/order'
 import { currentUser } from '../core/auth'
 import { ApiError, ok } from '../core/envelope'
 import { parseMoney } from '../core/format'
-import { paging, pageByIds } from '../core/paging'
+import { paging, pageRowsByIds } from '../core/paging'
 import { route, type Area } from '../core/routes'
 import { devRoutesEnabled } from '../domain/delivery'
-import { emptyOrderFields, findNeed, needInfo, orderRecord, settlementRecord } from '../domain/orderRecord'
+import { emptyOrderFields, findNeeds, needInfo, orderRecord, orderRecords, settlementRecord } from '../domain/orderRecord'
 import {
   acceptWork,
   allowedMove,
@@ -46,13 +46,13 @@ const isFinal = (status: number) => (FINAL as readonly number[]).includes(status
 /** Orders: the two lists, one order, the moves of the parties and payment. */
 const orders: Area = async (app) => {
   const { store } = app
-  const books: Books = { store, db: app.db }
+  const books: Books = { store }
   const seconds = () => Math.floor(app.now() / 1000)
 
   /** The order of the path, for one of its two parties only. */
-  function ownOrder(req: FastifyRequest<{ Params: { id: string } }>): { order: OrderRow; userId: number } {
+  async function ownOrder(req: FastifyRequest<{ Params: { id: string } }>): Promise<{ order: OrderRow; userId: number }> {
     const userId = currentUser(req)
-    const order = findOrder(store, Number(req.params.id))
+    const order = await findOrder(store, Number(req.params.id))
     if (!order || partyOf(order, userId) === null) throw new ApiError(NO_ORDER)
     return { order, userId }
   }
@@ -70,12 +70,18 @@ const orders: Area = async (app) => {
         ids: needs.select('id').orderBy('created_at', 'desc').orderBy('id', 'desc'),
         rows: (ids: number[]) => needs.select('id').where('id', 'in', ids),
       }
-      return ok(
-        pageByIds(store, list, p, ({ id }): OrderRecord => {
-          const need = findNeed(store, id)
+      const page = await pageRowsByIds(store, list, p)
+      const found = await findNeeds(
+        store,
+        page.data.map((r) => r.id),
+      )
+      return ok({
+        ...page,
+        data: page.data.map(({ id }): OrderRecord => {
+          const need = found.get(id)
           return need ? { ...emptyOrderFields(id), needinfo: needInfo(req, need, lang) } : emptyOrderFields(id)
         }),
-      )
+      })
     }
     const statuses = [...(TAB_STATUSES[role][tab] ?? [])]
     const mine = role === 'first' ? 'first_user_id' : 'second_user_id'
@@ -86,12 +92,13 @@ const orders: Area = async (app) => {
       ids: orders.select('id').orderBy('updated_at', 'desc').orderBy('id', 'desc'),
       rows: (ids: number[]) => store.q.selectFrom('orders').selectAll().where('id', 'in', ids),
     }
-    return ok(pageByIds(store, list, p, (o) => orderRecord(req, o, userId, lang, false)))
+    const page = await pageRowsByIds(store, list, p)
+    return ok({ ...page, data: await orderRecords(req, page.data, userId, lang) })
   })
 
   route(app, 'GET /order/:id', async (req, _reply, lang) => {
-    const { order, userId } = ownOrder(req)
-    return ok(orderRecord(req, order, userId, lang, true))
+    const { order, userId } = await ownOrder(req)
+    return ok(await orderRecord(req, order, userId, lang))
   })
 
   // Party A removes a need (its open applications close); Party B removes its closed applications
@@ -100,19 +107,19 @@ const orders: Area = async (app) => {
     const userId = currentUser(req)
     const needId = Number(req.params.id)
     const now = seconds()
-    const need = store.first(
+    const need = await store.first(
       store.q.selectFrom('needs').select('user_id').where('id', '=', needId).where('deleted_at', 'is', null),
     )
     if (need?.user_id === userId) {
-      store.transaction(() => {
-        const all = store.all(store.q.selectFrom('orders').select(['id', 'status']).where('need_id', '=', needId))
+      await store.transaction(async () => {
+        const all = await store.all(store.q.selectFrom('orders').select(['id', 'status']).where('need_id', '=', needId))
         if (all.some((o) => o.status !== 0 && !isFinal(o.status))) throw new ApiError(T.needBusy)
-        for (const o of all) if (o.status === 0) move(books, o.id, 'platform', 'close', now)
-        store.run(store.q.updateTable('needs').set({ deleted_at: now }).where('id', '=', needId))
+        for (const o of all) if (o.status === 0) await move(books, o.id, 'platform', 'close', now)
+        await store.run(store.q.updateTable('needs').set({ deleted_at: now }).where('id', '=', needId))
       })
       return ok(null)
     }
-    const mine = store.all(
+    const mine = await store.all(
       store.q
         .selectFrom('orders')
         .select(['id', 'status'])
@@ -122,7 +129,7 @@ const orders: Area = async (app) => {
     )
     if (mine.length === 0) throw new ApiError(T.noNeed)
     if (mine.some((o) => !isFinal(o.status))) throw new ApiError(T.orderBusy)
-    store.run(
+    await store.run(
       store.q
         .updateTable('orders')
         .set({ second_deleted_at: now })
@@ -133,70 +140,70 @@ const orders: Area = async (app) => {
   })
 
   route(app, 'POST /order/working/:id', async (req) => {
-    const { order, userId } = ownOrder(req)
-    move(books, order.id, { userId }, 'working', seconds())
+    const { order, userId } = await ownOrder(req)
+    await move(books, order.id, { userId }, 'working', seconds())
     return ok(null)
   })
 
   route(app, 'POST /order/confirmWorking/:id', async (req) => {
-    const { order, userId } = ownOrder(req)
-    confirmStart(books, order.id, userId, seconds())
+    const { order, userId } = await ownOrder(req)
+    await confirmStart(books, order.id, userId, seconds())
     return ok(null)
   })
 
   route(app, 'POST /order/finish/:id', async (req) => {
-    const { order, userId } = ownOrder(req)
-    move(books, order.id, { userId }, 'finish', seconds())
+    const { order, userId } = await ownOrder(req)
+    await move(books, order.id, { userId }, 'finish', seconds())
     return ok(null)
   })
 
   route(app, 'POST /order/confirmFinish/:id', async (req) => {
-    const { order, userId } = ownOrder(req)
-    acceptWork(books, order.id, userId, seconds())
+    const { order, userId } = await ownOrder(req)
+    await acceptWork(books, order.id, userId, seconds())
     return ok(null)
   })
 
   route(app, 'POST /order/confirmTax/:id', async (req) => {
-    const { order, userId } = ownOrder(req)
-    confirmInvoice(books, order.id, userId, seconds())
+    const { order, userId } = await ownOrder(req)
+    await confirmInvoice(books, order.id, userId, seconds())
     return ok(null)
   })
 
   route(app, 'POST /order/cancel/:id', async (req) => {
-    const { order, userId } = ownOrder(req)
-    cancelOrder(books, order.id, userId, req.body, seconds())
+    const { order, userId } = await ownOrder(req)
+    await cancelOrder(books, order.id, userId, req.body, seconds())
     return ok(null)
   })
 
   route(app, 'POST /order/pay/:id', async (req) => {
-    const { order, userId } = ownOrder(req)
+    const { order, userId } = await ownOrder(req)
     const { type, paypwd } = req.body
-    if (type !== 'money') return ok({ res: openCashier(store, order.id, userId, type, seconds()) })
+    if (type !== 'money') return ok({ res: await openCashier(store, order.id, userId, type, seconds()) })
     if (!isPayPassword(paypwd)) throw new ApiError(PAY_TEXTS.pwdFormat)
     // refuse a paid order before spending a pay-password attempt on it
-    allowedMove(store, order.id, { userId }, 'pay')
+    await allowedMove(store, order.id, { userId }, 'pay')
     await checkPayPassword(app, userId, paypwd)
-    payFromWallet(books, order.id, userId, seconds())
+    await payFromWallet(books, order.id, userId, seconds())
     return ok({ res: '' })
   })
 
   route(app, 'POST /order/offlinepay/:id', async (req) => {
-    const { order, userId } = ownOrder(req)
-    declareOffline(books, order.id, userId, req.body, seconds())
+    const { order, userId } = await ownOrder(req)
+    await declareOffline(books, order.id, userId, req.body, seconds())
     return ok(null)
   })
 
   route(app, 'GET /param', { config: { public: true } }, async () =>
     ok({
-      account_name: setting(store, 'platform_account_name', 'Mendwell (Shanghai) Technology Co., Ltd.'),
-      bank_name: setting(store, 'platform_bank_name', 'China Merchants Bank, Shanghai Branch'),
-      bank_account: setting(store, 'platform_bank_account', '6214 8321 0000 2026'),
+      account_name: await setting(store, 'platform_account_name', 'Mendwell (Shanghai) Technology Co., Ltd.'),
+      bank_name: await setting(store, 'platform_bank_name', 'China Merchants Bank, Shanghai Branch'),
+      bank_account: await setting(store, 'platform_bank_account', '6214 8321 0000 2026'),
     }),
   )
 
   route(app, 'GET /report/:id', async (req, _reply, lang) => {
-    const { order, userId } = ownOrder(req)
-    const record = settlementRecord(store, order, userId, lang)
+    const { order, userId } = await ownOrder(req)
+    const record = await settlementRecord(store, order, userId, lang)
     if (!record) throw new ApiError(T.noReport)
     return ok(record)
   })
@@ -207,20 +214,20 @@ const orders: Area = async (app) => {
   route(app, 'POST /dev/cashier', async (req) => {
     const paid = req.body.result === 'paid'
     // a deposit's order string answers here too; every other one belongs to an order
-    if (!settleDepositPayment(books, req.body.res, currentUser(req), paid, seconds())) {
-      settleCashier(books, req.body.res, currentUser(req), req.body.result, seconds())
+    if (!(await settleDepositPayment(books, req.body.res, currentUser(req), paid, seconds()))) {
+      await settleCashier(books, req.body.res, currentUser(req), req.body.result, seconds())
     }
     return ok(null)
   })
 
   // The platform's own moves, for development and tests: an operator, not a party, makes them.
   route(app, 'POST /dev/order/confirmOffline/:id', { config: { public: true } }, async (req) => {
-    confirmOffline(books, Number(req.params.id), seconds())
+    await confirmOffline(books, Number(req.params.id), seconds())
     return ok(null)
   })
 
   route(app, 'POST /dev/order/close/:id', { config: { public: true } }, async (req) => {
-    move(books, Number(req.params.id), 'platform', 'close', seconds())
+    await move(books, Number(req.params.id), 'platform', 'close', seconds())
     return ok(null)
   })
 
@@ -232,7 +239,7 @@ const orders: Area = async (app) => {
       return c
     }
     const { pay_first, pay_second, break_report } = req.body
-    judgeTermination(
+    await judgeTermination(
       books,
       Number(req.params.id),
       { payFirstCents: cents(pay_first), paySecondCents: cents(pay_second), report: break_report },

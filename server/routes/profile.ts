@@ -48,9 +48,9 @@ const profile: Area = async (app) => {
   route(app, 'POST /user', async (req) => {
     const userId = currentUser(req)
     const b = req.body
-    const avatar = pictureKey(store, userId, b.avatarurl)
-    const identity = pictureKey(store, userId, b.identiey_image)
-    const licence = pictureKey(store, userId, b.company_image)
+    const avatar = await pictureKey(store, userId, b.avatarurl)
+    const identity = await pictureKey(store, userId, b.identiey_image)
+    const licence = await pictureKey(store, userId, b.company_image)
     const change: ProfileChange = {
       nickname: (b.nickname ?? '').trim(),
       company: (b.company ?? '').trim(),
@@ -64,13 +64,13 @@ const profile: Area = async (app) => {
     if (avatar) change.avatar = avatar
     if (identity) change.identity_image = identity
     if (licence) change.company_image = licence
-    saveProfile(store, userId, change, now())
+    await saveProfile(store, userId, change, now())
     return ok(null)
   })
 
   route(app, 'POST /skills', async (req) => {
     const userId = currentUser(req)
-    saveSkills(store, userId, skillText(req.body.skill ?? ''))
+    await saveSkills(store, userId, skillText(req.body.skill ?? ''))
     return ok(null)
   })
 
@@ -81,19 +81,19 @@ const profile: Area = async (app) => {
     if (!from || !to || to < from || Date.parse(to) - Date.parse(from) > MAX_CALENDAR_DAYS * 86_400_000) {
       throw new ApiError(T.range)
     }
-    return ok(calendarEntries(bookingsOf(store, userId, from, to), from, to))
+    return ok(calendarEntries(await bookingsOf(store, userId, from, to), from, to))
   })
 
   route(app, 'GET /myliked', async (req, _reply, lang) => {
     const userId = currentUser(req)
-    return ok(collectedNeeds(req, userId, paging(req.query), lang))
+    return ok(await collectedNeeds(req, userId, paging(req.query), lang))
   })
 
   route(app, 'POST /contact', async (req) => {
     const userId = currentUser(req)
     const content = required(req.body.content, T.feedbackEmpty)
     if ([...content].length > MAX_FEEDBACK_CHARS) throw new ApiError(T.feedbackLong)
-    saveFeedback(store, userId, content, now())
+    await saveFeedback(store, userId, content, now())
     return ok(null)
   })
 
@@ -103,10 +103,10 @@ const profile: Area = async (app) => {
     if (!EMAIL.test(email)) throw new ApiError(T.emailInvalid)
     const code = required(req.body.code, T.codeEmpty)
     const target = mailTarget(email)
-    if (mailTakenByOther(store, userId, target)) throw new ApiError(T.emailTaken)
+    if (await mailTakenByOther(store, userId, target)) throw new ApiError(T.emailTaken)
     // not in a transaction: a wrong code must stay counted against the attempt limit
-    consumeCode(store, limiter, app.now(), target, 'bind', code)
-    saveMail(store, userId, email)
+    await consumeCode(store, limiter, app.now(), target, 'bind', code)
+    await saveMail(store, userId, email)
     return ok(null)
   })
 }

@@ -18,19 +18,24 @@ const PUBLIC = { config: { public: true } }
 const publish: Area = async (app) => {
   const { store } = app
 
-  route(app, 'GET /device', PUBLIC, async (_req, _reply, lang) => ok(listDevices(store, lang)))
+  route(app, 'GET /device', PUBLIC, async (_req, _reply, lang) => ok(await listDevices(store, lang)))
 
-  route(app, 'GET /brands', PUBLIC, async (req) => ok(brandGroups(store, (req.query.keyword ?? '').trim())))
+  route(app, 'GET /brands', PUBLIC, async (req) => ok(await brandGroups(store, (req.query.keyword ?? '').trim())))
 
-  route(app, 'POST /brand', async (req) => ok({ id: addBrand(store, currentUser(req), req.body.name, app.now()).id }))
+  route(app, 'POST /brand', async (req) => ok({ id: (await addBrand(store, currentUser(req), req.body.name, app.now())).id }))
 
   route(app, 'GET /deviceType', PUBLIC, async (req) =>
-    ok(listModels(store, Number(req.query.brand_id), (req.query.keyword ?? '').trim())),
+    ok(await listModels(store, Number(req.query.brand_id), (req.query.keyword ?? '').trim())),
   )
 
   route(app, 'POST /model', async (req) => {
     const { name, brand_id, machine_id } = req.body
-    const model = addModel(store, currentUser(req), { name, brandId: Number(brand_id), deviceId: Number(machine_id) }, app.now())
+    const model = await addModel(
+      store,
+      currentUser(req),
+      { name, brandId: Number(brand_id), deviceId: Number(machine_id) },
+      app.now(),
+    )
     return ok({ id: model.id })
   })
 
@@ -42,23 +47,23 @@ const publish: Area = async (app) => {
   })
 
   route(app, 'POST /needs', async (req, _reply, lang) => {
-    const user = requireUser(store, currentUser(req))
+    const user = await requireUser(store, currentUser(req))
     const publisher = {
       id: user.id,
       companyComplete: companyComplete(user),
       identityComplete: identityComplete(user),
-      depositPaid: depositPaid(store, user),
+      depositPaid: await depositPaid(store, user),
     }
     const keys = (text: string, max: number) => requireUploadedKeys(store, text, max, user.id)
-    return ok(publishNeed(store, publisher, req.body, lang, keys, app.now()))
+    return ok(await publishNeed(store, publisher, req.body, lang, keys, app.now()))
   })
 
-  route(app, 'GET /tax', async (req) => ok(listHeaders(store, currentUser(req))))
+  route(app, 'GET /tax', async (req) => ok(await listHeaders(store, currentUser(req))))
 
-  route(app, 'POST /tax', async (req) => ok(addHeader(store, currentUser(req), req.body, app.now())))
+  route(app, 'POST /tax', async (req) => ok(await addHeader(store, currentUser(req), req.body, app.now())))
 
   route(app, 'DELETE /tax/:id', async (req) => {
-    deleteHeader(store, currentUser(req), Number(req.params.id), app.now())
+    await deleteHeader(store, currentUser(req), Number(req.params.id), app.now())
     return ok(null)
   })
 }

@@ -29,8 +29,8 @@ function length(text: string): number {
   return [...text].length
 }
 
-function questionOf(store: Store, id: string): QuestionData {
-  const row = findQuestion(store, Number(id))
+async function questionOf(store: Store, id: string): Promise<QuestionData> {
+  const row = await findQuestion(store, Number(id))
   if (!row) throw new ApiError(T.noQuestion)
   return row
 }
@@ -41,7 +41,7 @@ const qa: Area = async (app) => {
 
   route(app, 'GET /asks', async (req) => {
     const keyword = (req.query.keyword ?? '').trim()
-    const list = questionPage(store, keyword, paging(req.query), (row): QuestionRow => ({
+    const list = await questionPage(store, keyword, paging(req.query), (row): QuestionRow => ({
       id: row.id,
       content: row.content,
       img_arr: keyUrls(req, row.images),
@@ -53,7 +53,7 @@ const qa: Area = async (app) => {
   })
 
   route(app, 'GET /ask/:id', async (req) => {
-    const row = questionOf(store, req.params.id)
+    const row = await questionOf(store, req.params.id)
     const detail: QuestionDetail = {
       id: row.id,
       content: row.content,
@@ -67,8 +67,8 @@ const qa: Area = async (app) => {
   })
 
   route(app, 'GET /answers/:id', async (req) => {
-    const { id } = questionOf(store, req.params.id)
-    const list = answerPage(store, id, paging(req.query), (row): AnswerRow => ({
+    const { id } = await questionOf(store, req.params.id)
+    const list = await answerPage(store, id, paging(req.query), (row): AnswerRow => ({
       id: row.id,
       avatar: fileUrl(req, row.avatar),
       user_name: row.user_name,
@@ -83,18 +83,18 @@ const qa: Area = async (app) => {
     const content = (req.body.content ?? '').trim()
     if (!content) throw new ApiError(T.questionEmpty)
     if (length(content) > MAX_QUESTION_CHARS) throw new ApiError(T.questionLong)
-    const images = requireUploadedKeys(store, req.body.images, MAX_PHOTOS, userId)
-    const id = insertQuestion(store, { userId, lang, content, images, now: Math.floor(app.now() / 1000) })
+    const images = await requireUploadedKeys(store, req.body.images, MAX_PHOTOS, userId)
+    const id = await insertQuestion(store, { userId, lang, content, images, now: Math.floor(app.now() / 1000) })
     return ok({ id })
   })
 
   route(app, 'POST /answer/:id', async (req, _reply, lang) => {
     const userId = currentUser(req)
-    const questionId = questionOf(store, req.params.id).id
+    const questionId = (await questionOf(store, req.params.id)).id
     const content = (req.body.content ?? '').trim()
     if (!content) throw new ApiError(T.answerEmpty)
     if (length(content) > MAX_ANSWER_CHARS) throw new ApiError(T.answerLong)
-    const id = insertAnswer(store, questionId, { userId, lang, content, now: Math.floor(app.now() / 1000) })
+    const id = await insertAnswer(store, questionId, { userId, lang, content, now: Math.floor(app.now() / 1000) })
     return ok({ id })
   })
 }

@@ -28,47 +28,47 @@ const reports: Area = async (app) => {
   route(app, 'GET /workreport/:id', async (req) => {
     const userId = currentUser(req)
     const name = (req.query.name ?? '').trim()
-    if (name) return ok(dayReport(store, orderId(req), userId, name, urls(req)))
-    return ok(workReport(store, orderId(req), userId, urls(req)))
+    if (name) return ok(await dayReport(store, orderId(req), userId, name, urls(req)))
+    return ok(await workReport(store, orderId(req), userId, urls(req)))
   })
 
   route(app, 'POST /order/report/:id', async (req) => {
-    saveSummary(store, orderId(req), currentUser(req), req.body, urls(req), seconds())
+    await saveSummary(store, orderId(req), currentUser(req), req.body, urls(req), seconds())
     return ok(null)
   })
 
   route(app, 'POST /order/dayreport/:id', async (req) => {
-    saveDay(store, orderId(req), currentUser(req), req.body, seconds())
+    await saveDay(store, orderId(req), currentUser(req), req.body, seconds())
     return ok(null)
   })
 
   route(app, 'POST /order/confirmReport/:id', async (req) => {
-    confirmReport(store, orderId(req), currentUser(req), seconds())
+    await confirmReport(store, orderId(req), currentUser(req), seconds())
     return ok(null)
   })
 
   route(app, 'GET /comments/:id', async (req, _reply, lang) => {
-    return ok(commentCriteria(store, orderId(req), currentUser(req), lang))
+    return ok(await commentCriteria(store, orderId(req), currentUser(req), lang))
   })
 
   route(app, 'POST /order/comment/:id', async (req) => {
-    saveComment(store, orderId(req), currentUser(req), req.body, seconds())
+    await saveComment(store, orderId(req), currentUser(req), req.body, seconds())
     return ok(null)
   })
 
   route(app, 'GET /taxinfo/:id', async (req, _reply, lang) => {
-    return ok(invoiceOf(store, orderId(req), currentUser(req), lang, urls(req)))
+    return ok(await invoiceOf(store, orderId(req), currentUser(req), lang, urls(req)))
   })
 
   route(app, 'POST /order/sendmail/:id', async (req) => {
-    const to = mailInvoice(store, orderId(req), currentUser(req), seconds())
+    const to = await mailInvoice(store, orderId(req), currentUser(req), seconds())
     req.log.info({ order: orderId(req), to }, 'invoice mailed (development delivery)')
     return ok(null)
   })
 
   if (devRoutesEnabled()) {
     route(app, 'POST /dev/invoice/:id', { config: { public: true } }, async (req) => {
-      issueInvoice(store, orderId(req), req.body, seconds())
+      await issueInvoice(store, orderId(req), req.body, seconds())
       return ok(null)
     })
   }

@@ -81,32 +81,32 @@ const service: Area = async (app) => {
 
   route(app, 'GET /getMyService', async (req, _reply, lang) => {
     const userId = currentUser(req)
-    const row = serviceOfUser(store, userId)
-    return ok(row ? serviceRecord(req, row, userId, lang) : [])
+    const row = await serviceOfUser(store, userId)
+    return ok(row ? await serviceRecord(req, row, userId, lang) : [])
   })
 
   route(app, 'GET /service/:id', { config: { public: true } }, async (req, _reply, lang) => {
-    const row = findService(store, Number(req.params.id))
+    const row = await findService(store, Number(req.params.id))
     if (!row) throw new ApiError(T.noService)
-    return ok(serviceRecord(req, row, req.userId, lang, true))
+    return ok(await serviceRecord(req, row, req.userId, lang, true))
   })
 
   // 0 stands for the caller, who may have figures before posting a resource
   route(app, 'GET /service/stats/:id', { config: { public: true } }, async (req) => {
     const id = Number(req.params.id)
-    if (id === 0) return ok(engineerStats(store, currentUser(req)))
-    const row = findService(store, id)
+    if (id === 0) return ok(await engineerStats(store, currentUser(req)))
+    const row = await findService(store, id)
     if (!row) throw new ApiError(T.noService)
-    return ok(engineerStats(store, row.user_id))
+    return ok(await engineerStats(store, row.user_id))
   })
 
   route(app, 'GET /service/levels', { config: { public: true } }, async (_req, _reply, lang) => {
-    const rules = levelRules(store).map((r) => ruleOut(r, lang))
+    const rules = (await levelRules(store)).map((r) => ruleOut(r, lang))
     return ok({ data: rules, last_page: 1, total: rules.length })
   })
 
   route(app, 'GET /service/level', { config: { public: true } }, async (req, _reply, lang) => {
-    const rule = findLevel(store, (req.query.name ?? '').trim())
+    const rule = await findLevel(store, (req.query.name ?? '').trim())
     if (!rule) throw new ApiError(T.noLevel)
     return ok(ruleOut(rule, lang))
   })
@@ -114,13 +114,13 @@ const service: Area = async (app) => {
   route(app, 'POST /service', async (req) => {
     const userId = currentUser(req)
     return ok({
-      id: insertService(store, userId, serviceInput(req.body), now()),
+      id: await insertService(store, userId, serviceInput(req.body), now()),
     })
   })
 
   route(app, 'PUT /service/:id', async (req) => {
     const userId = currentUser(req)
-    updateService(store, userId, Number(req.params.id), serviceInput(req.body), now())
+    await updateService(store, userId, Number(req.params.id), serviceInput(req.body), now())
     return ok(null)
   })
 }

@@ -8,7 +8,7 @@ import { ossSettings } from '../oss/settings'
 
 /** Signed upload policies for the bucket: the app posts pictures straight to it with these. */
 const upload: Area = (app) => {
-  route(app, 'GET /upload/policy', (req) => {
+  route(app, 'GET /upload/policy', async (req) => {
     const userId = currentUser(req)
     const { accessKeyId, accessKeySecret, policyTtlSeconds } = ossSettings()
     const nowMs = app.now()
@@ -17,7 +17,7 @@ const upload: Area = (app) => {
     let doc = policyDocument(nowMs, policyTtlSeconds)
     let policy = encodePolicy(doc)
     let signature = signPolicy(policy, accessKeySecret)
-    for (let earlier = 1; !recordPolicy(app.store, signature, userId, now, now + policyTtlSeconds); earlier++) {
+    for (let earlier = 1; !(await recordPolicy(app.store, signature, userId, now, now + policyTtlSeconds)); earlier++) {
       doc = policyDocument(nowMs - earlier, policyTtlSeconds)
       policy = encodePolicy(doc)
       signature = signPolicy(policy, accessKeySecret)

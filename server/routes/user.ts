@@ -8,22 +8,22 @@ import { closeAccount, requireUser, userRecord, userStatus } from '../domain/use
 /** The logged-in user's own record and status flags, and the deletion of the account. */
 const user: Area = async (app) => {
   route(app, 'GET /user', async (req, _reply, lang) => {
-    const row = requireUser(app.store, currentUser(req))
-    return ok(userRecord(req, row, lang))
+    const row = await requireUser(app.store, currentUser(req))
+    return ok(await userRecord(req, row, lang))
   })
 
   // The flags stand at the top level of the body, where the app's platform reads them; `data`
   // repeats them for clients that read only the data of an envelope.
   route(app, 'GET /userStatus', async (req) => {
-    const row = requireUser(app.store, currentUser(req))
-    const flags = userStatus(app.store, row)
+    const row = await requireUser(app.store, currentUser(req))
+    const flags = await userStatus(app.store, row)
     const reply: UserStatusReply = { ...ok(flags), ...flags }
     return reply
   })
 
   route(app, 'POST /logoff', async (req) => {
-    const row = requireUser(app.store, currentUser(req))
-    closeAccount(app.store, row.id, Math.floor(app.now() / 1000))
+    const row = await requireUser(app.store, currentUser(req))
+    await closeAccount(app.store, row.id, Math.floor(app.now() / 1000))
     imHub(app).disconnect(row.imid)
     return ok(null)
   })

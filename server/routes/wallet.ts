@@ -21,27 +21,27 @@ import {
 const wallet: Area = async (app) => {
   const seconds = () => Math.floor(app.now() / 1000)
 
-  route(app, 'GET /money', async (req, _reply, lang) => ok(walletRecord(app.store, currentUser(req), lang, app.now())))
+  route(app, 'GET /money', async (req, _reply, lang) => ok(await walletRecord(app.store, currentUser(req), lang, app.now())))
 
   route(app, 'POST /deposit', async (req) => {
     const userId = currentUser(req)
-    const cents = depositCents(app.store)
+    const cents = await depositCents(app.store)
     // The app always sends the fixed amount; anything else is not this platform's deposit.
     if (parseMoney(req.body.money) !== cents) throw new ApiError(WALLET_TEXT.depositAmount)
-    const held = app.store.first(app.store.q.selectFrom('users').select('deposit_cents').where('id', '=', userId))
+    const held = await app.store.first(app.store.q.selectFrom('users').select('deposit_cents').where('id', '=', userId))
     if (held && held.deposit_cents > 0) throw new ApiError(WALLET_TEXT.depositHeld)
     if (req.body.type === 'money') {
       await checkPayPassword(app, userId, req.body.paypwd)
-      payDepositFromBalance(app, userId, cents, seconds())
+      await payDepositFromBalance(app, userId, cents, seconds())
       return ok({ res: '' })
     }
-    return ok({ res: startDepositPayment(app.store, userId, req.body.type, cents, seconds()) })
+    return ok({ res: await startDepositPayment(app.store, userId, req.body.type, cents, seconds()) })
   })
 
   route(app, 'POST /undeposit', async (req) => {
     const userId = currentUser(req)
     await checkPayPassword(app, userId, req.body.paypwd)
-    refundDeposit(app, userId, seconds())
+    await refundDeposit(app, userId, seconds())
     return ok(null)
   })
 
@@ -52,9 +52,9 @@ const wallet: Area = async (app) => {
       const cents = parseMoney(req.body.money)
       if (cents === null || cents <= 0) throw new ApiError(WALLET_TEXT.badAmount)
       const cardId = Number(req.body.cardid)
-      if (!Number.isInteger(cardId) || cardId <= 0) throw new ApiError(WALLET_TEXT.noCard)
+      if (!Number.isSafeInteger(cardId) || cardId <= 0) throw new ApiError(WALLET_TEXT.noCard)
       await checkPayPassword(app, userId, req.body.password)
-      withdraw(app, userId, cardId, cents, app.now())
+      await withdraw(app, userId, cardId, cents, app.now())
       return ok<CashReply>({ status: 'succ', msg: 'ok' })
     } catch (err) {
       if (!(err instanceof ApiError)) throw err
@@ -66,7 +66,7 @@ const wallet: Area = async (app) => {
   route(app, 'GET /agreement/deposit', { config: { public: true } }, async (req, _reply, lang) => {
     const named = req.query.lang
     const data: DepositAgreement = {
-      deposit: agreementText(app.store, 'deposit', named === 'en' ? 'en' : named?.startsWith('zh') ? 'zh' : lang),
+      deposit: await agreementText(app.store, 'deposit', named === 'en' ? 'en' : named?.startsWith('zh') ? 'zh' : lang),
     }
     return ok(data)
   })

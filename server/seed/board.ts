@@ -1,4 +1,5 @@
-import type { DB } from '../db/open'
+import { raw } from '../db/raw'
+import type { Store } from '../db/store'
 
 type Person = 'customer' | 'engineer' | 'chen' | 'daniel' | 'yuanhang'
 
@@ -21,13 +22,15 @@ const NOTICE = {
   en: 'Welcome to Mendwell: you are told here when your need gets an application, and when an application is accepted or rejected',
 }
 
-export function seedBoard(db: DB, nowMs: number, userIds: Record<string, number>): void {
+export async function seedBoard(store: Store, nowMs: number, userIds: Record<string, number>): Promise<void> {
+  const db = raw(store)
   const setting = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING')
-  for (const [key, value] of Object.entries(BOARD_SETTINGS)) setting.run(key, value)
+  for (const [key, value] of Object.entries(BOARD_SETTINGS)) await setting.run(key, value)
   const now = Math.floor(nowMs / 1000)
   const message = db.prepare(
     'INSERT INTO messages (from_user_id, to_user_id, msgtype, msg, msg_en, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   )
-  for (const m of CHAT) message.run(userIds[m.from], userIds[m.to], 'TEXT', m.msg, null, now - m.minutesAgo * 60)
-  for (const who of ['customer', 'engineer'] as const) message.run(null, userIds[who], 'TEXT', NOTICE.zh, NOTICE.en, now - 86_400)
+  for (const m of CHAT) await message.run(userIds[m.from], userIds[m.to], 'TEXT', m.msg, null, now - m.minutesAgo * 60)
+  for (const who of ['customer', 'engineer'] as const)
+    await message.run(null, userIds[who], 'TEXT', NOTICE.zh, NOTICE.en, now - 86_400)
 }

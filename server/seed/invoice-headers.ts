@@ -1,4 +1,5 @@
-import type { DB } from '../db/open'
+import { raw } from '../db/raw'
+import type { Store } from '../db/store'
 
 /** The demo customer's headers: the company (default) and a personal one. */
 const HEADERS = [
@@ -28,12 +29,13 @@ const HEADERS = [
   },
 ] as const
 
-export function seedInvoiceHeaders(db: DB, nowMs: number, userIds: Record<string, number>): void {
+export async function seedInvoiceHeaders(store: Store, nowMs: number, userIds: Record<string, number>): Promise<void> {
+  const db = raw(store)
   const insert = db.prepare(
     `INSERT INTO invoice_headers (user_id, type, name, num, address, tel, bank_name, bank_account, user_mobile,
        user_email, is_default, created_at)
      VALUES (@user_id, @type, @name, @num, @address, @tel, @bank_name, @bank_account, @user_mobile, @user_email,
        @is_default, @created_at)`,
   )
-  for (const h of HEADERS) insert.run({ ...h, user_id: userIds.customer, created_at: Math.floor(nowMs / 1000) })
+  for (const h of HEADERS) await insert.run({ ...h, user_id: userIds.customer, created_at: Math.floor(nowMs / 1000) })
 }

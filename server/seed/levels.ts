@@ -1,4 +1,5 @@
-import type { DB } from '../db/open'
+import { raw } from '../db/raw'
+import type { Store } from '../db/store'
 
 const ENGLISH: Record<string, string> = {
   新手: 'Novice',
@@ -8,7 +9,8 @@ const ENGLISH: Record<string, string> = {
 }
 
 /** The English names of the seeded certification levels. */
-export function seedLevelNames(db: DB): void {
+export async function seedLevelNames(store: Store): Promise<void> {
+  const db = raw(store)
   const update = db.prepare('UPDATE levels SET name_en = ? WHERE name = ?')
-  for (const [zh, en] of Object.entries(ENGLISH)) update.run(en, zh)
+  for (const [zh, en] of Object.entries(ENGLISH)) await update.run(en, zh)
 }

@@ -1,5 +1,6 @@
 import { dateText } from '../core/format'
-import type { DB } from '../db/open'
+import { raw } from '../db/raw'
+import type { Store } from '../db/store'
 import { settle } from '../domain/settlement'
 
 type Person = 'customer' | 'engineer' | 'chen' | 'daniel' | 'yuanhang'
@@ -62,7 +63,8 @@ export const ORDERS: SeedOrder[] = [
 
 const DAY_MS = 86_400_000
 
-export function seedOrders(db: DB, nowMs: number, userIds: Record<string, number>): void {
+export async function seedOrders(store: Store, nowMs: number, userIds: Record<string, number>): Promise<void> {
+  const db = raw(store)
   const now = Math.floor(nowMs / 1000)
   const insert = db.prepare(
     `INSERT INTO orders (order_num, need_id, first_user_id, second_user_id, status, start_date, end_date, real_start_at,
@@ -74,37 +76,35 @@ export function seedOrders(db: DB, nowMs: number, userIds: Record<string, number
        tax_cents, discount_cents, real_cents, second_cents, held_cents, held_released_at, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  ORDERS.forEach((o, i) => {
-    const need = db.prepare('SELECT id, user_id, tax FROM needs WHERE title = ?').get(o.need) as
+  for (const [i, o] of ORDERS.entries()) {
+    const need = (await db.prepare('SELECT id, user_id, tax FROM needs WHERE title = ?').get(o.need)) as
       { id: number; user_id: number; tax: number } | undefined
     if (!need) throw new Error(`no seeded need "${o.need}"`)
     const start = nowMs + o.startInDays * DAY_MS
     const created = now - o.hoursAgo * 3600
     const moneyCents = (o.dayYuan * o.days + o.travelYuan) * 100
     const paid = o.status >= 2
-    const id = Number(
-      insert.run(
-        `MO${dateText(created * 1000).replaceAll('-', '')}S${String(i + 1).padStart(3, '0')}`,
-        need.id,
-        need.user_id,
-        userIds[o.by],
-        o.status,
-        dateText(start),
-        dateText(start + (o.days - 1) * DAY_MS),
-        o.status >= 4 ? Math.floor(start / 1000) : null,
-        o.dayYuan * 100,
-        o.travelYuan * 100,
-        moneyCents,
-        need.tax,
-        paid ? 'money' : null,
-        paid ? created + 3600 : null,
-        created,
-        created + 7200,
-      ).lastInsertRowid,
+    const id = await insert.insert(
+      `MO${dateText(created * 1000).replaceAll('-', '')}S${String(i + 1).padStart(3, '0')}`,
+      need.id,
+      need.user_id,
+      userIds[o.by],
+      o.status,
+      dateText(start),
+      dateText(start + (o.days - 1) * DAY_MS),
+      o.status >= 4 ? Math.floor(start / 1000) : null,
+      o.dayYuan * 100,
+      o.travelYuan * 100,
+      moneyCents,
+      need.tax,
+      paid ? 'money' : null,
+      paid ? created + 3600 : null,
+      created,
+      created + 7200,
     )
     if (o.status === 10) {
       const s = settle(moneyCents, need.tax)
-      settlement.run(
+      await settlement.run(
         id,
         need.tax,
         s.moneyCents,
@@ -121,5 +121,5 @@ export function seedOrders(db: DB, nowMs: number, userIds: Record<string, number
         now,
       )
     }
-  })
+  }
 }

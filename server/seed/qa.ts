@@ -1,4 +1,5 @@
-import type { DB } from '../db/open'
+import { raw } from '../db/raw'
+import type { Store } from '../db/store'
 
 type Person = 'customer' | 'engineer' | 'chen' | 'daniel' | 'yuanhang'
 
@@ -89,7 +90,8 @@ export const QUESTIONS: SeedQuestion[] = [
 ]
 
 /** Fills the Q&A board; runs inside the seed transaction with the ids of the demo people. */
-export function seedQuestions(db: DB, nowMs: number, userIds: Record<string, number>): void {
+export async function seedQuestions(store: Store, nowMs: number, userIds: Record<string, number>): Promise<void> {
+  const db = raw(store)
   const now = Math.floor(nowMs / 1000)
   const question = db.prepare(
     'INSERT INTO questions (user_id, lang, content, images, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
@@ -98,7 +100,7 @@ export function seedQuestions(db: DB, nowMs: number, userIds: Record<string, num
   for (const q of QUESTIONS) {
     const asked = now - q.hoursAgo * 3600
     const updated = Math.max(asked, ...q.answers.map((a) => asked + a.afterHours * 3600))
-    const id = Number(question.run(userIds[q.by], q.lang, q.content, q.images.join(','), asked, updated).lastInsertRowid)
-    for (const a of q.answers) answer.run(id, userIds[a.by], q.lang, a.content, asked + a.afterHours * 3600)
+    const id = await question.insert(userIds[q.by], q.lang, q.content, q.images.join(','), asked, updated)
+    for (const a of q.answers) await answer.run(id, userIds[a.by], q.lang, a.content, asked + a.afterHours * 3600)
   }
 }

@@ -1,5 +1,6 @@
 import { dateText } from '../core/format'
-import type { DB } from '../db/open'
+import { raw } from '../db/raw'
+import type { Store } from '../db/store'
 
 const DAY_MS = 86_400_000
 
@@ -48,7 +49,8 @@ export const REPORTS: SeedReport[] = [
   },
 ]
 
-export function seedReports(db: DB, nowMs: number): void {
+export async function seedReports(store: Store, nowMs: number): Promise<void> {
+  const db = raw(store)
   const now = Math.floor(nowMs / 1000)
   const summary = db.prepare(
     `INSERT INTO work_reports (order_id, issafe, iswork, before_content, before_images, after_content, after_images,
@@ -59,12 +61,12 @@ export function seedReports(db: DB, nowMs: number): void {
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   )
   for (const r of REPORTS) {
-    const order = db
+    const order = (await db
       .prepare('SELECT o.id FROM orders o JOIN needs n ON n.id = o.need_id WHERE n.title = ? AND o.status >= 4')
-      .get(r.need) as { id: number } | undefined
+      .get(r.need)) as { id: number } | undefined
     if (!order) throw new Error(`no seeded order for "${r.need}"`)
     const join = (refs: string[]) => refs.join(',')
-    summary.run(
+    await summary.run(
       order.id,
       r.issafe,
       r.iswork,
@@ -75,6 +77,7 @@ export function seedReports(db: DB, nowMs: number): void {
       join(r.images.other),
       now,
     )
-    for (const d of r.days) day.run(order.id, dateText(nowMs - d.ago * DAY_MS), d.from, d.to, d.content, join(d.images), now)
+    for (const d of r.days)
+      await day.run(order.id, dateText(nowMs - d.ago * DAY_MS), d.from, d.to, d.content, join(d.images), now)
   }
 }

@@ -1,4 +1,5 @@
-import type { DB } from '../db/open'
+import { raw } from '../db/raw'
+import type { Store } from '../db/store'
 
 /** Banks a debit card may belong to, in the order the bank picker offers them. */
 export const BANKS: { code: string; zh: string; en: string }[] = [
@@ -23,12 +24,16 @@ export const BANKS: { code: string; zh: string; en: string }[] = [
  * The banks, and an opening entry for every seeded balance, so that the
  * entries of each wallet add up to its balance from the start. Runs in the seeding transaction.
  */
-export function seedWallet(db: DB, now: number): void {
+export async function seedWallet(store: Store, now: number): Promise<void> {
+  const db = raw(store)
   const bank = db.prepare('INSERT INTO banks (position, name, name_en, logo, background) VALUES (?, ?, ?, ?, ?)')
-  BANKS.forEach((b, i) => bank.run(i, b.zh, b.en, `/files/banks/${b.code}.svg`, `/files/banks/${b.code}-bg.svg`))
+  for (const [i, b] of BANKS.entries())
+    await bank.run(i, b.zh, b.en, `/files/banks/${b.code}.svg`, `/files/banks/${b.code}-bg.svg`)
 
-  db.prepare(
-    `INSERT INTO wallet_entries (user_id, type, kind, amount_cents, balance_after_cents, created_at)
+  await db
+    .prepare(
+      `INSERT INTO wallet_entries (user_id, type, kind, amount_cents, balance_after_cents, created_at)
      SELECT id, 1, 'recharge', balance_cents, balance_cents, ? FROM users WHERE balance_cents > 0`,
-  ).run(now - 86_400)
+    )
+    .run(now - 86_400)
 }

@@ -4,7 +4,7 @@ import type { Envelope } from '../../contract/envelope'
 import { createUser } from '../domain/users'
 import { DEMO_ACCOUNTS } from '../seed/demo'
 import { api } from './api'
-import { appHeaders, like, manualClock, testServer } from './helpers'
+import { appHeaders, like, manualClock, testServer, sqlOf } from './helpers'
 
 let clock: ReturnType<typeof manualClock>
 let app: FastifyInstance
@@ -51,7 +51,7 @@ describe('phone login', () => {
     expect(code).toBe(1)
     assert('user_token' in data)
     expect(data.user_token).toMatch(/^[0-9a-f]{64}$/)
-    const stored = app.db.prepare('SELECT imid, impwd FROM users WHERE mobile = 86 || ?').get(account.mobile)
+    const stored = await sqlOf(app).prepare('SELECT imid, impwd FROM users WHERE mobile = 86 || ?').get(account.mobile)
     expect(stored).toEqual({ imid: data.imid, impwd: data.impwd })
 
     // The login reply is the user record plus the token.
@@ -68,7 +68,7 @@ describe('phone login', () => {
   it('keeps no token in the clear', async () => {
     const { data } = await phoneLogin(DEMO_ACCOUNTS.customer.mobile, DEMO_ACCOUNTS.customer.password)
     assert('user_token' in data)
-    const hashes = app.db.prepare('SELECT token_hash FROM sessions').pluck().all()
+    const hashes = await sqlOf(app).prepare('SELECT token_hash FROM sessions').pluck().all()
     expect(hashes).toHaveLength(1)
     expect(hashes).not.toContain(data.user_token)
   })
@@ -120,11 +120,11 @@ describe('phone login', () => {
   it.each(["13800000001' OR '1'='1", "'; DROP TABLE users; --", '13800000001" --'])(
     'treats SQL-looking input %j as plain text',
     async (username) => {
-      const users = app.db.prepare('SELECT COUNT(*) FROM users').pluck().get()
+      const users = await sqlOf(app).prepare('SELECT COUNT(*) FROM users').pluck().get()
       expect(await phoneLogin(username, "' OR ''='")).toMatchObject({ code: 0, msg: '手机号码或密码错误' })
-      expect(app.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(users)
+      expect(await sqlOf(app).prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(users)
       // the attempt counter stored the text exactly as typed
-      const keys = app.db.prepare("SELECT key FROM attempts WHERE scope = 'login'").pluck().all()
+      const keys = await sqlOf(app).prepare("SELECT key FROM attempts WHERE scope = 'login'").pluck().all()
       expect(keys).toEqual([`86${username.trim()}|127.0.0.1`])
     },
   )
@@ -153,16 +153,19 @@ describe('registration', () => {
     expect(data.imid).toMatch(/^mdw\d+$/)
     expect(data.impwd).toMatch(/^[0-9a-f]{32}$/)
     expect(data.nickname).toBe('139****5678')
-    const seeded = app.db.prepare('SELECT imid FROM users WHERE mobile = 86 || ?').pluck().get(DEMO_ACCOUNTS.customer.mobile)
+    const seeded = await sqlOf(app)
+      .prepare('SELECT imid FROM users WHERE mobile = 86 || ?')
+      .pluck()
+      .get(DEMO_ACCOUNTS.customer.mobile)
     expect(data.imid).not.toBe(seeded)
     // registration does not sign in
-    expect(app.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBe(1)
+    expect(await sqlOf(app).prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBe(1)
   })
 
   it('registers a number from elsewhere as dialling code + number, which then signs in without its code', async () => {
     const code = await smsCode('91234567', 'i_regist')
     expect(await post('/e_regist', { mobile: '85291234567', code, password: 'Harbour#8' })).toMatchObject({ code: 1 })
-    expect(app.db.prepare('SELECT dial_code FROM users WHERE mobile = ?').pluck().get('85291234567')).toBe('852')
+    expect(await sqlOf(app).prepare('SELECT dial_code FROM users WHERE mobile = ?').pluck().get('85291234567')).toBe('852')
     expect((await login('91234567', 'Harbour#8', '/e_login')).code).toBe(1)
   })
 
@@ -234,7 +237,7 @@ describe('verification codes', () => {
     [{ scene: 'i_regist', mobile: '12' }, '手机号码有误'],
   ])('a text-message request %j is refused with "%s"', async (payload, msg) => {
     expect(await post('/smss', payload)).toEqual({ code: 0, msg, data: null })
-    expect(app.db.prepare('SELECT COUNT(*) FROM verification_codes').pluck().get()).toBe(0)
+    expect(await sqlOf(app).prepare('SELECT COUNT(*) FROM verification_codes').pluck().get()).toBe(0)
   })
 
   it('are written to the server log in development', async () => {
@@ -260,11 +263,11 @@ describe('password recovery', () => {
   })
 
   // the seeded address has a "." before the at sign, which the app's e-mail rule refuses
-  const useMail = (mail: string) => app.db.prepare('UPDATE users SET mail = ? WHERE mobile = 86 || ?').run(mail, mobile)
+  const useMail = (mail: string) => sqlOf(app).prepare('UPDATE users SET mail = ? WHERE mobile = 86 || ?').run(mail, mobile)
 
   it('sets a new password by e-mail, the address matched without regard to case', async () => {
     const mail = 'Wang_Jianguo@runhe.cn'
-    useMail(mail)
+    await useMail(mail)
     expect(await post('/sendmail', { email: mail.toUpperCase(), scene: 'forgot' })).toMatchObject({ code: 1 })
     const code = await lastCode(mail)
     expect(await post('/e_forgot', { username: mail, code, password: 'Mailed-new1' })).toMatchObject({ code: 1 })
@@ -302,7 +305,7 @@ describe('password recovery', () => {
     const token = ((await login(DEMO_ACCOUNTS.engineer.mobile, DEMO_ACCOUNTS.engineer.password)).data as { user_token: string })
       .user_token
     const taken = 'wang-jg@runhe.cn'
-    useMail(taken)
+    await useMail(taken)
     expect(await post('/sendmail', { email: taken, scene: 'bind' }, token)).toMatchObject({
       code: 0,
       msg: '该邮箱已绑定其他账户',
@@ -362,7 +365,7 @@ describe('WeChat login and mobile binding', () => {
     // a refused password leaves the code usable
     const bound = await post('/bindmobile', { mobile, code, loginkey, password })
     expect(bound.data).toMatchObject({ mobile, nickname: DEMO_ACCOUNTS.engineer.nickname })
-    expect(app.db.prepare('SELECT COUNT(*) FROM users WHERE mobile IS NULL').pluck().get()).toBe(0)
+    expect(await sqlOf(app).prepare('SELECT COUNT(*) FROM users WHERE mobile IS NULL').pluck().get()).toBe(0)
     expect((await weChat('wx-open-2')).data).toMatchObject({ mobile })
     // another WeChat account cannot take the same number
     const other = ((await weChat('wx-open-3')).data as { loginkey: string }).loginkey
@@ -412,7 +415,7 @@ describe('push client id', () => {
       .user_token
     expect((await post('/setcid', { clientid: 'device-1' }, a)).code).toBe(1)
     expect((await post('/setcid', { clientid: 'device-1' }, b)).code).toBe(1)
-    const cids = app.db.prepare('SELECT mobile, cid FROM users WHERE cid <> ?').all('')
+    const cids = await sqlOf(app).prepare('SELECT mobile, cid FROM users WHERE cid <> ?').all('')
     expect(cids).toEqual([{ mobile: `86${DEMO_ACCOUNTS.engineer.mobile}`, cid: 'device-1' }])
   })
 })

@@ -4,7 +4,7 @@ import { createUser } from '../domain/users'
 import { NEEDS } from '../seed/content'
 import { DEMO_ACCOUNTS } from '../seed/demo'
 import { api, signIn } from './api'
-import { appHeaders, loginAs, manualClock, testServer } from './helpers'
+import { appHeaders, loginAs, manualClock, testServer, sqlOf } from './helpers'
 
 /** A third account, for what a stranger to a need or a conversation tries. */
 async function stranger(app: FastifyInstance): Promise<{ token: string; sn: string }> {
@@ -12,9 +12,10 @@ async function stranger(app: FastifyInstance): Promise<{ token: string; sn: stri
   return { token: await signIn(app, '13900000009', 'Stranger#2026'), sn: row.sn }
 }
 
-const count = (app: FastifyInstance, sql: string) => app.db.prepare(sql).pluck().get()
+const count = (app: FastifyInstance, sql: string) => sqlOf(app).prepare(sql).pluck().get()
 /** A need of the customer's that the seeded orders leave without the engineer's application. */
-const customerNeed = (app: FastifyInstance) => count(app, "SELECT id FROM needs WHERE title LIKE '灌装机%'") as number
+const customerNeed = async (app: FastifyInstance) =>
+  (await count(app, "SELECT id FROM needs WHERE title LIKE '灌装机%'")) as number
 const idOf = (id: number) => ({ params: { id: String(id) } })
 const application = { start_time: '2026-03-09', end_time: '2026-03-10', day_money: '500.8', cost_travel: '200' }
 
@@ -62,21 +63,23 @@ describe('opportunity board', () => {
   })
 
   it('marks one’s own need disabled and tells the engineer its skills', async () => {
-    const id = customerNeed(app)
+    const id = await customerNeed(app)
     expect((await customer.get('GET /need/:id', idOf(id))).data.disabled).toBe(true)
     const seen = (await engineer.get('GET /need/:id', idOf(id))).data
     expect(seen.disabled).toBe(false)
     expect((JSON.parse(seen.currentUserSkill) as { name: string }[])[0].name).toBe('码垛机')
-    app.db.prepare('UPDATE needs SET status = 3 WHERE id = ?').run(id)
+    await sqlOf(app).prepare('UPDATE needs SET status = 3 WHERE id = ?').run(id)
     expect((await engineer.get('GET /need/:id', idOf(id))).data).toMatchObject({ disabled: true, status_text: '已结束' })
   })
 
   it('keeps a restricted need to its publisher and the engineers it names', async () => {
     const other = await stranger(app)
-    const engineerSn = count(app, 'SELECT sn FROM users WHERE id = 2') as string
-    const id = customerNeed(app)
+    const engineerSn = (await count(app, 'SELECT sn FROM users WHERE id = 2')) as string
+    const id = await customerNeed(app)
     // a longer ID that contains the named one must not match
-    app.db.prepare('UPDATE needs SET auth_status = 1, service_sns = ? WHERE id = ?').run(`${engineerSn},9${engineerSn},`, id)
+    await sqlOf(app)
+      .prepare('UPDATE needs SET auth_status = 1, service_sns = ? WHERE id = ?')
+      .run(`${engineerSn},9${engineerSn},`, id)
     const ids = async (who: ReturnType<typeof api>) =>
       (await who.get('GET /needs', { query: { num: '50' } })).data.data.map((n) => n.id)
     expect(await ids(engineer)).toContain(id)
@@ -87,12 +90,12 @@ describe('opportunity board', () => {
     expect((await outsider.get('GET /need/:id', idOf(id))).code).toBe(0)
     expect((await outsider.post('POST /like/:id', {}, idOf(id))).code).toBe(0)
     expect((await outsider.post('POST /apply/:id', application, idOf(id))).code).toBe(0)
-    expect(count(app, 'SELECT COUNT(*) FROM orders WHERE second_user_id > 5')).toBe(0)
-    expect(count(app, 'SELECT COUNT(*) FROM likes')).toBe(0)
+    expect(await count(app, 'SELECT COUNT(*) FROM orders WHERE second_user_id > 5')).toBe(0)
+    expect(await count(app, 'SELECT COUNT(*) FROM likes')).toBe(0)
   })
 
   it('toggles the like of a need and of an engineer, and keeps likes to accounts', async () => {
-    const id = customerNeed(app)
+    const id = await customerNeed(app)
     expect((await engineer.post('POST /like/:id', {}, idOf(id))).data.liked).toBe(1)
     expect((await engineer.get('GET /need/:id', idOf(id))).data.liked).toBe(1)
     expect((await engineer.post('POST /like/:id', {}, idOf(id))).data.liked).toBe(0)
@@ -132,7 +135,7 @@ describe('opportunity board', () => {
   })
 
   it('estimates on the server with the rates of the settings', async () => {
-    const reply = await engineer.get('GET /estimate/:id', { ...idOf(customerNeed(app)), query: application })
+    const reply = await engineer.get('GET /estimate/:id', { ...idOf(await customerNeed(app)), query: application })
     // 2 days at 500.80 plus 200.00 travel; 10 % fee, 2 % discount
     expect(reply.data).toEqual({
       money: '1201.60',
@@ -143,7 +146,7 @@ describe('opportunity board', () => {
       pay: '1105.47',
     })
     const empty = await engineer.get('GET /estimate/:id', {
-      ...idOf(customerNeed(app)),
+      ...idOf(await customerNeed(app)),
       query: { ...application, cost_travel: '' },
     })
     expect(empty).toMatchObject({ code: 0, msg: '请输入正确的差旅费' })
@@ -161,7 +164,7 @@ describe('applying for a need', () => {
     app = await testServer({ now: manualClock().now })
     customer = api(app, await loginAs(app, 'customer'))
     engineer = api(app, await loginAs(app, 'engineer'))
-    id = customerNeed(app)
+    id = await customerNeed(app)
   })
   afterEach(() => app.close())
 
@@ -173,7 +176,9 @@ describe('applying for a need', () => {
     expect(reply).toMatchObject({ code: 1, data: { status: 0 } })
     expect(reply.data.order_num).toMatch(/^MW\d{14}$/)
     expect(
-      app.db.prepare('SELECT status, money_cents, first_user_id, second_user_id FROM orders WHERE id = ?').get(reply.data.id),
+      await sqlOf(app)
+        .prepare('SELECT status, money_cents, first_user_id, second_user_id FROM orders WHERE id = ?')
+        .get(reply.data.id),
     ).toEqual({
       status: 0,
       money_cents: 120000,
@@ -195,10 +200,10 @@ describe('applying for a need', () => {
     expect((await engineerNotices()).at(-1)).toBe('您对需求「灌装机液位不稳，灌装量偏差大」的申请未被接受')
     // the engineer's own withdrawal of another application tells nobody
     const before = await engineerNotices()
-    const other = count(
+    const other = (await count(
       app,
       'SELECT o.id FROM orders o JOIN needs n ON n.id = o.need_id WHERE o.second_user_id = 2 AND o.status = 0 LIMIT 1',
-    ) as number
+    )) as number
     expect((await engineer.post('POST /order/cancel/:id', { refuse: '' }, idOf(other))).code).toBe(1)
     expect(await engineerNotices()).toEqual(before)
   })
@@ -222,10 +227,10 @@ describe('applying for a need', () => {
     ['to a need that is gone', 'UPDATE needs SET deleted_at = 1', 0],
     ['to a private need for another engineer', "UPDATE needs SET auth_status = 2, service_sns = '999999,'", 0],
   ])('is refused %s, and nothing is stored', async (_name, change, code) => {
-    app.db.prepare(change).run()
+    await sqlOf(app).prepare(change).run()
     expect((await engineer.post('POST /apply/:id', terms, idOf(id))).code).toBe(code)
-    expect(orders()).toBe(0)
-    expect(notices()).toBe(1)
+    expect(await orders()).toBe(0)
+    expect(await notices()).toBe(1)
   })
 
   it.each([
@@ -236,7 +241,7 @@ describe('applying for a need', () => {
     const reply = await who().post('POST /apply/:id', body, idOf(id))
     expect(reply.code).toBe(0)
     expect(reply.msg).not.toBe('')
-    expect(orders()).toBe(0)
+    expect(await orders()).toBe(0)
   })
 
   it.each([
@@ -246,15 +251,15 @@ describe('applying for a need', () => {
     const headers = appHeaders(app, await loginAs(app, 'engineer'))
     const res = await app.inject({ method: 'POST', url: `/api/apply/${id}`, headers, payload })
     expect(res.json<{ code: unknown }>().code).toBe(0)
-    expect(orders()).toBe(0)
+    expect(await orders()).toBe(0)
   })
 
   it('takes one application per engineer and need, also when three arrive at once', async () => {
     const replies = await Promise.all([1, 2, 3].map(() => engineer.post('POST /apply/:id', terms, idOf(id))))
     expect(replies.map((r) => r.code).sort()).toEqual([0, 0, 1])
     expect((await engineer.post('POST /apply/:id', terms, idOf(id))).msg).toBe('您已申请过该需求')
-    expect(orders()).toBe(1)
-    expect(notices()).toBe(2)
+    expect(await orders()).toBe(1)
+    expect(await notices()).toBe(2)
   })
 })
 
@@ -262,7 +267,7 @@ describe('conversations', () => {
   let app: FastifyInstance
   let customer: ReturnType<typeof api>
   let engineer: ReturnType<typeof api>
-  const imid = (id: number) => count(app, `SELECT imid FROM users WHERE id = ${id}`) as string
+  const imid = async (id: number) => (await count(app, `SELECT imid FROM users WHERE id = ${id}`)) as string
 
   beforeEach(async () => {
     app = await testServer({ now: manualClock().now })
@@ -277,36 +282,40 @@ describe('conversations', () => {
     who.get('GET /message', { query: { user_id: other, page, num: '10' } })
 
   it('pages the history from the newest page, oldest first within a page, and lists it in the inbox', async () => {
-    for (let i = 1; i <= 12; i++) expect((await send(engineer, imid(1), `m${i}`)).code).toBe(1)
-    const first = await history(customer, imid(2))
+    for (let i = 1; i <= 12; i++) expect((await send(engineer, await imid(1), `m${i}`)).code).toBe(1)
+    const first = await history(customer, await imid(2))
     expect(first.data.last_page).toBe(2)
     expect(first.data.data.map((m) => m.msg)).toEqual(['m3', 'm4', 'm5', 'm6', 'm7', 'm8', 'm9', 'm10', 'm11', 'm12'])
     expect(first.data.data[0]).toMatchObject({
-      from_user: imid(2),
-      to_user: imid(1),
+      from_user: await imid(2),
+      to_user: await imid(1),
       otherNickname: '李志强',
       myNickname: '王建国',
       msgtype: 'TEXT',
     })
-    expect((await history(customer, imid(2), '2')).data.data.map((m) => m.msg)).toEqual(['m1', 'm2'])
-    expect((await customer.get('GET /messages')).data.data[0]).toMatchObject({ imid: imid(2), msg: 'm12', nickname: '李志强' })
+    expect((await history(customer, await imid(2), '2')).data.data.map((m) => m.msg)).toEqual(['m1', 'm2'])
+    expect((await customer.get('GET /messages')).data.data[0]).toMatchObject({
+      imid: await imid(2),
+      msg: 'm12',
+      nickname: '李志强',
+    })
   })
 
   it('lets nobody read a conversation of two others, nor send in another’s name', async () => {
-    await send(engineer, imid(1), 'private words')
+    await send(engineer, await imid(1), 'private words')
     const other = api(app, (await stranger(app)).token)
     // the stranger asking for either party sees only its own (empty) conversation with them
-    expect((await history(other, imid(1))).data.data).toEqual([])
-    expect((await history(other, imid(2))).data.data).toEqual([])
+    expect((await history(other, await imid(1))).data.data).toEqual([])
+    expect((await history(other, await imid(2))).data.data).toEqual([])
     // a sender named in the body is ignored: the message is the caller's
     const forged = await app.inject({
       method: 'POST',
       url: '/api/message',
       headers: appHeaders(app, await signIn(app, '13900000009', 'Stranger#2026')),
-      payload: { msgType: 'TEXT', user_id: imid(1), msg: 'hi', from_user: imid(2) },
+      payload: { msgType: 'TEXT', user_id: await imid(1), msg: 'hi', from_user: await imid(2) },
     })
     expect(forged.json<{ code: unknown }>().code).toBe(1)
-    expect((await history(customer, imid(2))).data.data.map((m) => m.msg)).toEqual(['private words'])
+    expect((await history(customer, await imid(2))).data.data.map((m) => m.msg)).toEqual(['private words'])
   })
 
   it.each([
@@ -316,15 +325,15 @@ describe('conversations', () => {
     ['to nobody', () => 'mdw000000', 'hello'],
     ['past the length', () => imid(1), 'x'.repeat(2001)],
   ])('refuses %s', async (_name, to, msg) => {
-    expect((await send(engineer, to(), msg)).code).toBe(0)
-    expect(count(app, 'SELECT COUNT(*) FROM messages WHERE from_user_id = 2')).toBe(0)
+    expect((await send(engineer, await to(), msg)).code).toBe(0)
+    expect(await count(app, 'SELECT COUNT(*) FROM messages WHERE from_user_id = 2')).toBe(0)
   })
 
   it('hands out the relay number where one is set, else the other user’s', async () => {
     const num = (to: string) => engineer.get('GET /privateNum/:imid', { params: { imid: to } })
-    expect((await num(imid(1))).data).toBe('13800000001')
-    app.db.prepare("UPDATE settings SET value = '95013' WHERE key = 'private_number_relay'").run()
-    expect((await num(imid(1))).data).toBe('95013')
+    expect((await num(await imid(1))).data).toBe('13800000001')
+    await sqlOf(app).prepare("UPDATE settings SET value = '95013' WHERE key = 'private_number_relay'").run()
+    expect((await num(await imid(1))).data).toBe('95013')
     expect((await num('system')).code).toBe(0)
   })
 })

@@ -4,7 +4,7 @@ import type { Envelope } from '../../contract/envelope'
 import { createUser } from '../domain/users'
 import { DEMO_ACCOUNTS } from '../seed/demo'
 import { api } from './api'
-import { appHeaders, manualClock, testServer } from './helpers'
+import { appHeaders, manualClock, testServer, sqlOf } from './helpers'
 
 let clock: ReturnType<typeof manualClock>
 let app: FastifyInstance
@@ -58,9 +58,10 @@ describe('attempt limits under parallel requests', () => {
     expect(replies.filter((r) => r.msg.startsWith('尝试次数过多')).length).toBeGreaterThanOrEqual(tries.length - limit)
   })
 
-  it('refuses the right password sent behind a parallel burst of wrong ones', async () => {
-    const replies = await burst([...Array.from({ length: 12 }, () => ({ password: 'wrong' })), { password: customer.password }])
-    const last = replies.at(-1)
+  it('refuses the right password sent after a parallel burst of wrong ones', async () => {
+    // which of parallel requests is counted first is the database's choice: the right one comes after
+    await burst(Array.from({ length: 12 }, () => ({ password: 'wrong' })))
+    const last = (await burst([{ password: customer.password }])).at(-1)
     expect(last?.code).toBe(0)
     expect(last?.msg).toMatch(/^尝试次数过多/)
   })
@@ -69,7 +70,7 @@ describe('attempt limits under parallel requests', () => {
     const token = (await api(app).post('POST /login', { username: customer.mobile, password: customer.password })).data
     expect(token).toHaveProperty('user_token')
     const { checkPayPassword } = await import('../domain/users')
-    const id = app.db.prepare('SELECT id FROM users WHERE mobile = 86 || ?').pluck().get(customer.mobile) as number
+    const id = (await sqlOf(app).prepare('SELECT id FROM users WHERE mobile = 86 || ?').pluck().get(customer.mobile)) as number
     const outcomes = await Promise.all(
       Array.from({ length: 20 }, () =>
         checkPayPassword(app, id, '000000').then(
@@ -121,8 +122,8 @@ describe('login limits a stranger cannot turn against the owner', () => {
 
 describe('verification codes tell nobody which numbers and addresses are registered', () => {
   const mail = 'wang_jianguo@runhe.cn'
-  beforeEach(() => {
-    app.db.prepare('UPDATE users SET mail = ? WHERE mobile = 86 || ?').run(mail, customer.mobile)
+  beforeEach(async () => {
+    await sqlOf(app).prepare('UPDATE users SET mail = ? WHERE mobile = 86 || ?').run(mail, customer.mobile)
   })
 
   it.each([
@@ -146,10 +147,10 @@ describe('verification codes tell nobody which numbers and addresses are registe
     ['a number', customer.mobile, '13912345678', 'forgot'],
     ['an address', mail, 'nobody@example.com', 'forgot'],
   ])('"/forgot" answers a wrong code for %s alike, registered or not', async (_what, known, unknown) => {
-    const ask = (target: string) =>
+    const ask = async (target: string) =>
       target.includes('@')
-        ? post('/sendmail', { email: target, scene: 'forgot' })
-        : post('/smss', { scene: 'forgot', mobile: target })
+        ? await post('/sendmail', { email: target, scene: 'forgot' })
+        : await post('/smss', { scene: 'forgot', mobile: target })
     await ask(known)
     await ask(unknown)
     const code = (await lastCode(known)) === '000000' ? '111111' : '000000'
@@ -204,7 +205,7 @@ describe('numbers in full international form', () => {
     const cnCode = await lastCode('13125551234')
     expect((await post('/regist', { mobile: '13125551234', code: cnCode, password: 'Beijing#1' })).code).toBe(1)
 
-    const rows = app.db.prepare("SELECT mobile, dial_code FROM users WHERE mobile LIKE '%3125551234'").all()
+    const rows = await sqlOf(app).prepare("SELECT mobile, dial_code FROM users WHERE mobile LIKE '%3125551234'").all()
     expect(rows).toEqual(
       expect.arrayContaining([
         { mobile: '13125551234', dial_code: '1' },

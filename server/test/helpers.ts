@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { expect } from 'vitest'
 import type { ReplyOf } from '../../contract/endpoint'
@@ -5,6 +6,7 @@ import type { Endpoints } from '../../contract/endpoints'
 import type { Envelope } from '../../contract/envelope'
 import { buildServer, type BuildOptions } from '../app'
 import { makeAccessToken } from '../core/access-token'
+import { raw } from '../db/raw'
 import { DEMO_ACCOUNTS } from '../seed/demo'
 
 /** A clock the test moves by hand. */
@@ -21,8 +23,31 @@ export function manualClock(start = Date.parse('2026-03-07T02:00:00Z')) {
   }
 }
 
-export function testServer(opts: Partial<BuildOptions> = {}): Promise<FastifyInstance> {
-  return buildServer({ dbPath: ':memory:', logger: false, ...opts })
+/**
+ * A PostgreSQL server to run the backend tests against instead of SQLite's memory: each test
+ * server then works in a schema of its own, dropped when it closes.
+ */
+export const TEST_POSTGRES = process.env.MDW_TEST_POSTGRES ?? ''
+
+export async function testServer(opts: Partial<BuildOptions> = {}): Promise<FastifyInstance> {
+  const db: Pick<BuildOptions, 'dbPath' | 'dbOptions'> = TEST_POSTGRES
+    ? { dbPath: TEST_POSTGRES, dbOptions: { throwAwaySchema: `test_${randomBytes(8).toString('hex')}` } }
+    : { dbPath: ':memory:' }
+  return buildServer({ logger: false, ...db, ...opts })
+}
+
+/** The tables of the test server's database, by name. */
+export async function tablesOf(app: FastifyInstance): Promise<string[]> {
+  const list =
+    app.store.dialect === 'postgres'
+      ? "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' ORDER BY name"
+      : "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name"
+  return (await sqlOf(app).prepare(list).pluck().all()) as string[]
+}
+
+/** SQL text against the test server's database; see `raw`. */
+export function sqlOf(app: FastifyInstance) {
+  return raw(app.store)
 }
 
 /** The headers the app sends: a fresh access token and the user token (empty when none). */

@@ -6,7 +6,7 @@ import type { ImServerFrame } from '../../contract/im'
 import { FLOOD_LIMIT, imHub, QUEUE_LIMIT } from '../im/hub'
 import { MAX_FRAME_BYTES } from '../im/socket'
 import { DEMO_ACCOUNTS } from '../seed/demo'
-import { appHeaders, like, testServer } from './helpers'
+import { appHeaders, like, testServer, sqlOf } from './helpers'
 
 function frameText(raw: WebSocket.RawData): string {
   if (Array.isArray(raw)) return Buffer.concat(raw).toString('utf8')
@@ -63,8 +63,10 @@ function connect(): Promise<Peer> {
   })
 }
 
-function credentials(who: keyof typeof DEMO_ACCOUNTS): { imid: string; impwd: string; nickname: string } {
-  return app.db.prepare('SELECT imid, impwd, nickname FROM users WHERE mobile = 86 || ?').get(DEMO_ACCOUNTS[who].mobile) as {
+async function credentials(who: keyof typeof DEMO_ACCOUNTS): Promise<{ imid: string; impwd: string; nickname: string }> {
+  return (await sqlOf(app)
+    .prepare('SELECT imid, impwd, nickname FROM users WHERE mobile = 86 || ?')
+    .get(DEMO_ACCOUNTS[who].mobile)) as {
     imid: string
     impwd: string
     nickname: string
@@ -72,7 +74,7 @@ function credentials(who: keyof typeof DEMO_ACCOUNTS): { imid: string; impwd: st
 }
 
 async function online(who: keyof typeof DEMO_ACCOUNTS): Promise<Peer> {
-  const { imid, impwd } = credentials(who)
+  const { imid, impwd } = await credentials(who)
   const peer = await connect()
   peer.send({ op: 'auth', user: imid, pwd: impwd, appKey: 'mendwell#dev' })
   expect(await peer.next()).toEqual({ op: 'opened', user: imid })
@@ -102,7 +104,7 @@ afterEach(async () => {
 
 describe('IM socket authentication', () => {
   it('opens a connection for the IM id and password issued at registration', async () => {
-    const customer = credentials('customer')
+    const customer = await credentials('customer')
     await online('customer')
     expect(imHub(app).onlineUsers()).toEqual([customer.imid])
   })
@@ -119,15 +121,15 @@ describe('IM socket authentication', () => {
     ['a message before authenticating', () => ({ op: 'send', type: 'txt', to: 'mdw100002', msg: 'hi' }), 'not_authorized', 4003],
   ])('refuses %s and closes', async (_, frame, reason, code) => {
     const peer = await connect()
-    peer.send(frame(credentials('customer')))
+    peer.send(frame(await credentials('customer')))
     expect(await peer.next()).toMatchObject({ op: 'error', reason })
     expect(await peer.closed).toBe(code)
     expect(imHub(app).onlineUsers()).toEqual([])
   })
 
   it('refuses a closed account with its old credentials', async () => {
-    const customer = credentials('customer')
-    app.db.prepare('UPDATE users SET closed_at = 1 WHERE imid = ?').run(customer.imid)
+    const customer = await credentials('customer')
+    await sqlOf(app).prepare('UPDATE users SET closed_at = 1 WHERE imid = ?').run(customer.imid)
     const peer = await connect()
     peer.send({ op: 'auth', user: customer.imid, pwd: customer.impwd })
     expect(await peer.closed).toBe(4001)
@@ -142,8 +144,8 @@ describe('IM socket authentication', () => {
 
 describe('IM socket delivery', () => {
   it('passes a text on with the sender and its card taken from the connection, not from the frame', async () => {
-    const customer = credentials('customer')
-    const engineer = credentials('engineer')
+    const customer = await credentials('customer')
+    const engineer = await credentials('engineer')
     const a = await online('customer')
     const b = await online('engineer')
     a.send({
@@ -170,8 +172,8 @@ describe('IM socket delivery', () => {
   })
 
   it('delivers a read receipt back to the sender of the message, naming the reader itself', async () => {
-    const customer = credentials('customer')
-    const engineer = credentials('engineer')
+    const customer = await credentials('customer')
+    const engineer = await credentials('engineer')
     const a = await online('customer')
     const b = await online('engineer')
     b.send({ op: 'send', type: 'read', uniqueId: 'u1', id: 'c-1', to: customer.imid, from: 'someone-else' })
@@ -185,7 +187,7 @@ describe('IM socket delivery', () => {
   })
 
   it('answers a malformed frame after authentication and keeps the connection', async () => {
-    const engineer = credentials('engineer')
+    const engineer = await credentials('engineer')
     const a = await online('customer')
     const b = await online('engineer')
     a.send({ op: 'send', type: 'txt', to: engineer.imid })
@@ -195,11 +197,11 @@ describe('IM socket delivery', () => {
   })
 
   it('keeps messages for a user who is offline and hands them over, in order and once, on connect', async () => {
-    const engineer = credentials('engineer')
+    const engineer = await credentials('engineer')
     const hub = imHub(app)
-    hub.deliverText('system', engineer.imid, 'first')
-    hub.deliverText('mdw100001', engineer.imid, 'second', { from: { nickname: '王建国' } })
-    expect(hub.queued(engineer.imid)).toBe(2)
+    await hub.deliverText('system', engineer.imid, 'first')
+    await hub.deliverText('mdw100001', engineer.imid, 'second', { from: { nickname: '王建国' } })
+    expect(await hub.queued(engineer.imid)).toBe(2)
 
     const b = await online('engineer')
     expect((await b.next(isMsg)) as unknown).toMatchObject({ msg: { from: 'system', data: 'first' } })
@@ -212,21 +214,21 @@ describe('IM socket delivery', () => {
   })
 
   it('survives a reconnect: what is sent while the user is away arrives on the new connection', async () => {
-    const engineer = credentials('engineer')
+    const engineer = await credentials('engineer')
     const a = await online('customer')
     const b = await online('engineer')
     b.ws.terminate()
     await b.closed
     await vi.waitFor(() => expect(imHub(app).isOnline(engineer.imid)).toBe(false))
     a.send({ op: 'send', type: 'txt', to: engineer.imid, msg: 'while away' })
-    await vi.waitFor(() => expect(imHub(app).queued(engineer.imid)).toBe(1))
+    await vi.waitFor(async () => expect(await imHub(app).queued(engineer.imid)).toBe(1))
 
     const back = await online('engineer')
     expect(await back.next(isMsg)).toMatchObject({ msg: { data: 'while away' } })
   })
 
   it('lets a second login of the same user replace the first, which is told and closed', async () => {
-    const engineer = credentials('engineer')
+    const engineer = await credentials('engineer')
     const hub = imHub(app)
     const first = await online('engineer')
     const ended = vi.spyOn(hub, 'detach')
@@ -237,7 +239,7 @@ describe('IM socket delivery', () => {
     // the old connection's end must not take the new one offline
     await vi.waitFor(() => expect(ended).toHaveBeenCalled())
     expect(hub.onlineUsers()).toEqual([engineer.imid])
-    hub.deliverText('system', engineer.imid, 'to the new device')
+    await hub.deliverText('system', engineer.imid, 'to the new device')
     expect(await second.next(isMsg)).toMatchObject({ msg: { data: 'to the new device' } })
     expect(first.frames.filter(isMsg)).toEqual([])
   })
@@ -245,35 +247,36 @@ describe('IM socket delivery', () => {
 
 describe('IM hardening', () => {
   it('keeps what waits for an offline user across a restart of the hub', async () => {
-    const engineer = credentials('engineer')
-    imHub(app).deliverText('system', engineer.imid, 'kept')
-    const stored = app.db.prepare('SELECT from_imid, frame FROM im_queue WHERE to_imid = ?').all(engineer.imid)
+    const engineer = await credentials('engineer')
+    await imHub(app).deliverText('system', engineer.imid, 'kept')
+    const stored = await sqlOf(app).prepare('SELECT from_imid, frame FROM im_queue WHERE to_imid = ?').all(engineer.imid)
     expect(stored).toEqual([{ from_imid: 'system', frame: like.containing('"data":"kept"') }])
   })
 
   it("caps the queue per sender, so that one sender's flood cannot push another's message out", async () => {
-    const engineer = credentials('engineer')
+    const engineer = await credentials('engineer')
     const hub = imHub(app)
-    hub.deliverText('mdw100001', engineer.imid, 'from the customer')
-    for (let i = 0; i < QUEUE_LIMIT + 20; i++) hub.deliverText('mdw100003', engineer.imid, `spam ${i}`)
-    expect(hub.queued(engineer.imid)).toBe(QUEUE_LIMIT + 1)
+    await hub.deliverText('mdw100001', engineer.imid, 'from the customer')
+    for (let i = 0; i < QUEUE_LIMIT + 20; i++) await hub.deliverText('mdw100003', engineer.imid, `spam ${i}`)
+    expect(await hub.queued(engineer.imid)).toBe(QUEUE_LIMIT + 1)
     const b = await online('engineer')
     expect(await b.next(isMsg)).toMatchObject({ msg: { from: 'mdw100001', data: 'from the customer' } })
     // the flood lost its own oldest frames only
     expect(await b.next(isMsg)).toMatchObject({ msg: { data: 'spam 20' } })
-  })
+    // five hundred deliveries one after another, each a transaction: slow on a database server
+  }, 90_000)
 
   it('turns a flood from one connection back to its sender', async () => {
-    const engineer = credentials('engineer')
+    const engineer = await credentials('engineer')
     const a = await online('customer')
     for (let i = 0; i < FLOOD_LIMIT + 3; i++) a.send({ op: 'send', type: 'txt', id: `f-${i}`, to: engineer.imid, msg: 'flood' })
     const bounced = await a.next(isMsg)
     expect(bounced).toMatchObject({ msg: { type: 'error', id: `f-${FLOOD_LIMIT}`, errorText: '消息发送过于频繁，请稍后再试' } })
-    await vi.waitFor(() => expect(imHub(app).queued(engineer.imid)).toBe(FLOOD_LIMIT))
+    await vi.waitFor(async () => expect(await imHub(app).queued(engineer.imid)).toBe(FLOOD_LIMIT))
   })
 
   it('ends the IM session with a password reset: the socket closes and the old IM password no longer connects', async () => {
-    const customer = credentials('customer')
+    const customer = await credentials('customer')
     const a = await online('customer')
     const headers = appHeaders(app)
     await app.inject({
@@ -292,7 +295,7 @@ describe('IM hardening', () => {
     })
     expect(reset.json()).toMatchObject({ code: 1 })
     expect(await a.closed).toBe(4003)
-    expect(credentials('customer').impwd).not.toBe(customer.impwd)
+    expect((await credentials('customer')).impwd).not.toBe(customer.impwd)
 
     const again = await connect()
     again.send({ op: 'auth', user: customer.imid, pwd: customer.impwd })
@@ -321,7 +324,7 @@ describe('IM hardening', () => {
 
 describe('development IM routes', () => {
   it('sends a text to a user over the socket and tells who is online', async () => {
-    const engineer = credentials('engineer')
+    const engineer = await credentials('engineer')
     const b = await online('engineer')
     const who = await app.inject({ method: 'GET', url: '/api/dev/im/online' })
     expect(who.json<Envelope<string[]>>().data).toEqual([engineer.imid])

@@ -5,7 +5,7 @@ import type { OrderRecord, PayReply, SettlementRecord } from '../../contract/ord
 import { issueSession } from '../core/auth'
 import { ACTIONS, MOVES, nextStatus, STATUSES, type Action, type Party } from '../domain/orders'
 import { createUser } from '../domain/users'
-import { appHeaders, like, manualClock, testServer } from './helpers'
+import { appHeaders, like, manualClock, testServer, sqlOf } from './helpers'
 
 const PAY_PWD = '135790'
 
@@ -23,8 +23,8 @@ let seq = 0
 
 async function person(mobile: string, nickname: string, balanceCents: number) {
   const row = await createUser(app.store, clock.now(), { mobile, password: 'Pass#2026', payPassword: PAY_PWD, nickname })
-  app.db.prepare('UPDATE users SET balance_cents = ? WHERE id = ?').run(balanceCents, row.id)
-  return { id: row.id, token: issueSession(app.store, row.id, clock.now()) }
+  await sqlOf(app).prepare('UPDATE users SET balance_cents = ? WHERE id = ?').run(balanceCents, row.id)
+  return { id: row.id, token: await issueSession(app.store, row.id, clock.now()) }
 }
 
 beforeAll(async () => {
@@ -35,29 +35,29 @@ beforeAll(async () => {
     stranger: await person('13900000103', 'Mallory', 5_000_000),
   }
   needId = Number(
-    app.db
+    await sqlOf(app)
       .prepare(
         `INSERT INTO needs (need_num, user_id, need_type, trade, device, brand, device_type, province, city, area, address,
            start_date, title, content, budget_cents, tax, created_at)
          VALUES ('OPT1', ?, 1, 'Food', 'Filler', 'Krones', 'KF-1', '江苏省', '苏州市', '工业园区', '星湖街1号',
            '2026-12-28', 'Filler leaks', 'It leaks', 500000, 1, 0)`,
       )
-      .run(people.a.id).lastInsertRowid,
+      .insert(people.a.id),
   )
 })
 afterAll(() => app.close())
 
 /** An order placed straight in the table, in any status. */
-function insertOrder(status: number, taxType = 1, moneyCents = 270_000, need = needId): number {
+async function insertOrder(status: number, taxType = 1, moneyCents = 270_000, need = needId): Promise<number> {
   seq += 1
   return Number(
-    app.db
+    await sqlOf(app)
       .prepare(
         `INSERT INTO orders (order_num, need_id, first_user_id, second_user_id, status, start_date, end_date,
            cost_day_cents, cost_travel_cents, money_cents, tax_type, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, '2026-12-28', '2026-12-30', 80000, 30000, ?, ?, 0, 0)`,
       )
-      .run(`MO${seq}`, need, people.a.id, people.b.id, status, moneyCents, taxType).lastInsertRowid,
+      .insert(`MO${seq}`, need, people.a.id, people.b.id, status, moneyCents, taxType),
   )
 }
 
@@ -94,17 +94,18 @@ function request(action: Action, id: number, token: string) {
 const PLATFORM_ACTIONS: Action[] = ['confirmOffline', 'close', 'judge']
 
 /** Everything a move may touch, for proving that a refusal touched nothing. */
-function snapshot() {
-  const all = (sql: string) => app.db.prepare(sql).all()
+async function snapshot() {
+  const all = (sql: string) => sqlOf(app).prepare(sql).all()
   return {
-    orders: all('SELECT * FROM orders ORDER BY id'),
-    wallet: all('SELECT * FROM wallet_entries ORDER BY id'),
-    balances: all('SELECT id, balance_cents FROM users ORDER BY id'),
-    settlements: all('SELECT * FROM order_settlements ORDER BY order_id'),
+    orders: await all('SELECT * FROM orders ORDER BY id'),
+    wallet: await all('SELECT * FROM wallet_entries ORDER BY id'),
+    balances: await all('SELECT id, balance_cents FROM users ORDER BY id'),
+    settlements: await all('SELECT * FROM order_settlements ORDER BY order_id'),
   }
 }
 
-const statusOf = (id: number) => (app.db.prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: number }).status
+const statusOf = async (id: number) =>
+  ((await sqlOf(app).prepare('SELECT status FROM orders WHERE id = ?').get(id)) as { status: number }).status
 
 describe('the order state machine through the routes', () => {
   const who: (Party | 'stranger')[] = ['first', 'second', 'stranger', 'platform']
@@ -119,18 +120,18 @@ describe('the order state machine through the routes', () => {
   )
 
   it.each(cases)('tax type %i, status %i, %s, %s', async (taxType, status, party, action) => {
-    const id = insertOrder(status, taxType)
+    const id = await insertOrder(status, taxType)
     const token = party === 'first' ? people.a.token : party === 'second' ? people.b.token : people.stranger.token
     const expected = party === 'stranger' ? null : nextStatus(status, party, action, taxType)
-    const before = snapshot()
+    const before = await snapshot()
     const reply = (await request(action, id, token)).json()
     if (expected === null) {
       expect(reply.code).toBe(0)
       expect(reply.msg).not.toBe('')
-      expect(snapshot()).toEqual(before)
+      expect(await snapshot()).toEqual(before)
     } else {
       expect(reply).toMatchObject({ code: 1 })
-      expect(statusOf(id)).toBe(expected)
+      expect(await statusOf(id)).toBe(expected)
     }
   })
 
@@ -139,12 +140,14 @@ describe('the order state machine through the routes', () => {
   })
 })
 
-const balance = (id: number) =>
-  (app.db.prepare('SELECT balance_cents FROM users WHERE id = ?').get(id) as { balance_cents: number }).balance_cents
-const balances = () => balance(people.a.id) + balance(people.b.id)
-const fees = () =>
+const balance = async (id: number) =>
+  ((await sqlOf(app).prepare('SELECT balance_cents FROM users WHERE id = ?').get(id)) as { balance_cents: number }).balance_cents
+const balances = async () => (await balance(people.a.id)) + (await balance(people.b.id))
+const fees = async () =>
   (
-    app.db.prepare('SELECT COALESCE(SUM(fee_cents + tax_cents + deduct_cents), 0) AS n FROM order_settlements').get() as {
+    (await sqlOf(app)
+      .prepare('SELECT COALESCE(SUM(fee_cents + tax_cents + deduct_cents), 0) AS n FROM order_settlements')
+      .get()) as {
       n: number
     }
   ).n
@@ -155,44 +158,44 @@ async function walk(id: number, steps: [string, string][]) {
 
 describe('payment', () => {
   it('takes one of two parallel wallet payments and refuses the other', async () => {
-    const id = insertOrder(0)
-    const before = balance(people.a.id)
+    const id = await insertOrder(0)
+    const before = await balance(people.a.id)
     const replies = await Promise.all([1, 2].map(() => request('pay', id, people.a.token)))
     const codes = replies.map((r) => r.json().code).sort()
     expect(codes).toEqual([0, 1])
     expect(replies.map((r) => r.json().msg)).toContain('此订单已支付，请勿重复支付')
-    expect(balance(people.a.id)).toBe(before - 270_000)
-    expect(statusOf(id)).toBe(2)
+    expect(await balance(people.a.id)).toBe(before - 270_000)
+    expect(await statusOf(id)).toBe(2)
   })
 
   it.each([
     ['a wrong pay password', { type: 'money', paypwd: '000000' }, '支付密码错误'],
     ['a pay password that is not six digits', { type: 'money', paypwd: '12345' }, '请输入6位数字支付密码'],
   ])('refuses %s and moves no money', async (_name, payload, msg) => {
-    const id = insertOrder(0)
-    const before = snapshot()
+    const id = await insertOrder(0)
+    const before = await snapshot()
     expect((await post(`/order/pay/${id}`, people.a.token, payload)).json()).toEqual({ code: 0, msg, data: null })
-    expect(snapshot()).toEqual(before)
+    expect(await snapshot()).toEqual(before)
   })
 
   it('refuses a payment above the balance in the language of the path', async () => {
-    const id = insertOrder(0, 1, 900_000_000)
+    const id = await insertOrder(0, 1, 900_000_000)
     const reply = (await post(`/order/e_pay/${id}`, people.a.token, { type: 'money', paypwd: PAY_PWD })).json()
     expect(reply).toEqual({ code: 0, msg: 'Your balance is not enough', data: null })
-    expect(statusOf(id)).toBe(0)
+    expect(await statusOf(id)).toBe(0)
   })
 
   it.each([[{ type: 'card', paypwd: '' }], [{ paypwd: PAY_PWD }], [{ type: 'money', paypwd: 135790 }]])(
     'refuses the malformed body %j',
     async (payload) => {
-      const id = insertOrder(0)
+      const id = await insertOrder(0)
       expect((await post(`/order/pay/${id}`, people.a.token, payload)).statusCode).toBe(400)
-      expect(statusOf(id)).toBe(0)
+      expect(await statusOf(id)).toBe(0)
     },
   )
 
   it('moves the order only when the cashier completes, and refuses a second completed string', async () => {
-    const id = insertOrder(0)
+    const id = await insertOrder(0)
     const orderString = async (type: string) =>
       (await post(`/order/pay/${id}`, people.a.token, { type, paypwd: '' })).json<PayReply>().data.res
     const first = await orderString('alipay')
@@ -200,20 +203,20 @@ describe('payment', () => {
     expect(first).toContain('amount=2700.00')
 
     expect((await post('/dev/cashier', people.a.token, { res: first, result: 'cancelled' })).json().code).toBe(1)
-    expect(statusOf(id)).toBe(0)
+    expect(await statusOf(id)).toBe(0)
     // a cancelled string stays cancelled
     expect((await post('/dev/cashier', people.a.token, { res: first, result: 'paid' })).json().msg).toBe('此支付单已处理')
     // nobody but the payer answers for a string
     expect((await post('/dev/cashier', people.stranger.token, { res: second, result: 'paid' })).json().msg).toBe('支付单不存在')
 
     expect((await post('/dev/cashier', people.a.token, { res: second, result: 'paid' })).json().code).toBe(1)
-    expect(statusOf(id)).toBe(2)
+    expect(await statusOf(id)).toBe(2)
     const third = await post(`/order/pay/${id}`, people.a.token, { type: 'weixin', paypwd: '' })
     expect(third.json().msg).toBe('此订单已支付，请勿重复支付')
   })
 
   it('records an offline declaration for the platform, which then confirms it', async () => {
-    const id = insertOrder(0)
+    const id = await insertOrder(0)
     const empty = await post(`/order/offlinepay/${id}`, people.a.token, { account: 'Runhe', bank: ' ', account_id: '1' })
     expect(empty.json().msg).toBe('请输入付款企业、开户行和账号')
     await post(`/order/offlinepay/${id}`, people.a.token, { account: 'Runhe Ltd', bank: 'CMB', account_id: '6214 0001' })
@@ -221,24 +224,26 @@ describe('payment', () => {
     expect(seen).toMatchObject({ status: 9, offline_pay: { account: 'Runhe Ltd', bank: 'CMB', account_id: '6214 0001' } })
     expect((await request('pay', id, people.a.token)).json().code).toBe(0)
     await post(`/dev/order/confirmOffline/${id}`, '')
-    expect(statusOf(id)).toBe(2)
+    expect(await statusOf(id)).toBe(2)
   })
 
   it('settles once when Party A accepts twice at the same moment', async () => {
-    const id = insertOrder(5, 0)
-    const b0 = balance(people.b.id)
+    const id = await insertOrder(5, 0)
+    const b0 = await balance(people.b.id)
     const replies = await Promise.all([1, 2].map(() => post(`/order/confirmFinish/${id}`, people.a.token)))
     expect(replies.map((r) => r.json().code).sort()).toEqual([0, 1])
-    expect(balance(people.b.id) - b0).toBe(270_000)
-    const n = app.db.prepare('SELECT COUNT(*) AS n FROM order_settlements WHERE order_id = ?').get(id) as { n: number }
+    expect((await balance(people.b.id)) - b0).toBe(270_000)
+    const n = (await sqlOf(app).prepare('SELECT COUNT(*) AS n FROM order_settlements WHERE order_id = ?').get(id)) as {
+      n: number
+    }
     expect(n.n).toBe(1)
   })
 
   it('closes the other open applications of a need once one is paid', async () => {
-    const paid = insertOrder(0)
-    const other = insertOrder(0)
+    const paid = await insertOrder(0)
+    const other = await insertOrder(0)
     await request('pay', paid, people.a.token)
-    expect(statusOf(other)).toBe(13)
+    expect(await statusOf(other)).toBe(13)
   })
 })
 
@@ -249,9 +254,9 @@ describe('money across a whole order', () => {
     [1, 226_800, 226_800, 43_200],
     [2, 243_000, 270_000, 0],
   ])('tax type %i: pays, settles and conserves every cent', async (taxType, atAccept, atEnd, kept) => {
-    const id = insertOrder(0, taxType)
-    const total = balances() + fees()
-    const b0 = balance(people.b.id)
+    const id = await insertOrder(0, taxType)
+    const total = (await balances()) + (await fees())
+    const b0 = await balance(people.b.id)
     await request('pay', id, people.a.token)
     const { a, b } = people
     await walk(id, [
@@ -260,16 +265,16 @@ describe('money across a whole order', () => {
       ['/order/finish/', b.token],
       ['/order/confirmFinish/', a.token],
     ])
-    expect(balance(b.id) - b0).toBe(atAccept)
+    expect((await balance(b.id)) - b0).toBe(atAccept)
     await post(`/dev/order/close/${id}`, '')
     if (taxType === 2) {
-      expect(statusOf(id)).toBe(7)
+      expect(await statusOf(id)).toBe(7)
       await walk(id, [['/order/confirmTax/', a.token]])
     }
-    expect(statusOf(id)).toBe(10)
-    expect(balance(b.id) - b0).toBe(atEnd)
-    expect(balances() + fees()).toBe(total)
-    expect(fees()).toBeGreaterThanOrEqual(kept)
+    expect(await statusOf(id)).toBe(10)
+    expect((await balance(b.id)) - b0).toBe(atEnd)
+    expect((await balances()) + (await fees())).toBe(total)
+    expect(await fees()).toBeGreaterThanOrEqual(kept)
 
     const sheet = (await get(`/report/${id}`, b.token)).json<SettlementRecord>().data
     expect(sheet).toMatchObject({ money: '2700.00', real_pay_second: (atEnd / 100).toFixed(2), user_type: 'second' })
@@ -277,7 +282,7 @@ describe('money across a whole order', () => {
   })
 
   it('serves the settlement figures of an order settled by the platform invoice', async () => {
-    const id = insertOrder(5, 1, 100_000)
+    const id = await insertOrder(5, 1, 100_000)
     await walk(id, [['/order/confirmFinish/', people.a.token]])
     const res = (await app.inject({
       method: 'GET',
@@ -301,18 +306,18 @@ describe('money across a whole order', () => {
       user_type: 'second',
     })
     expect((await get(`/report/${id}`, people.stranger.token)).json()).toMatchObject({ code: 0, msg: '订单不存在' })
-    expect((await get(`/report/${insertOrder(4)}`, people.a.token)).json().msg).toBe('结算单尚未生成')
+    expect((await get(`/report/${await insertOrder(4)}`, people.a.token)).json().msg).toBe('结算单尚未生成')
   })
 })
 
 describe('termination', () => {
   it('splits the held money as proposed once the platform judges', async () => {
-    const id = insertOrder(0)
+    const id = await insertOrder(0)
     await request('pay', id, people.a.token)
-    const total = balances()
+    const total = await balances()
     const ok = await post(`/order/cancel/${id}`, people.b.token, { refuse: 'No parts', pay_first: '2400', pay_second: '300.00' })
     expect(ok.json().code).toBe(1)
-    expect(statusOf(id)).toBe(11)
+    expect(await statusOf(id)).toBe(11)
     await post(`/dev/order/judge/${id}`, '')
     const seen = (await get(`/order/${id}`, people.a.token)).json<OrderRecord>().data
     expect(seen).toMatchObject({
@@ -321,7 +326,7 @@ describe('termination', () => {
       refuse: 'No parts',
       break_report: like.containing('平台'),
     })
-    expect(balances()).toBe(total + 270_000)
+    expect(await balances()).toBe(total + 270_000)
   })
 
   it.each([
@@ -329,24 +334,24 @@ describe('termination', () => {
     // Party B's form may not show the total: the proposal is kept but never paid out as it is
     ['the proposed split does not add up', { refuse: 'No parts', pay_first: '2000', pay_second: '100' }],
   ])('returns everything to Party A when %s', async (_name, body) => {
-    const id = insertOrder(0)
+    const id = await insertOrder(0)
     await request('pay', id, people.a.token)
-    const a0 = balance(people.a.id)
+    const a0 = await balance(people.a.id)
     expect((await post(`/order/e_cancel/${id}`, people.b.token, body)).json().code).toBe(1)
     await post(`/dev/order/judge/${id}`, '')
-    expect(balance(people.a.id) - a0).toBe(270_000)
+    expect((await balance(people.a.id)) - a0).toBe(270_000)
     expect((await get(`/order/${id}`, people.a.token)).json<OrderRecord>().data.break_report).toBe(
       '平台已核实，订单款项全额退还甲方。',
     )
   })
 
   it('refuses a judged split that does not add up, and changes nothing', async () => {
-    const id = insertOrder(4)
+    const id = await insertOrder(4)
     await post(`/order/cancel/${id}`, people.a.token, { refuse: 'Stopped' })
-    const before = snapshot()
+    const before = await snapshot()
     const reply = await post(`/dev/order/judge/${id}`, '', { pay_first: '100', pay_second: '100' })
     expect(reply.json().msg).toBe('退还甲方与支付乙方的金额之和须等于订单总金额2700.00元')
-    expect(snapshot()).toEqual(before)
+    expect(await snapshot()).toEqual(before)
   })
 
   it.each([
@@ -354,18 +359,18 @@ describe('termination', () => {
     ['a body past the size limit', { refuse: 'x', filler: 'y'.repeat(70_000) }, 413],
     ['amounts that are numbers', { pay_first: 100, pay_second: 2600 }, 400],
   ])('refuses %s before it reaches the order', async (_name, payload, status) => {
-    const id = insertOrder(3)
+    const id = await insertOrder(3)
     expect((await post(`/order/cancel/${id}`, people.a.token, payload)).statusCode).toBe(status)
-    expect(statusOf(id)).toBe(3)
+    expect(await statusOf(id)).toBe(3)
   })
 
   it.each([
     ['a reason over 100 characters', { refuse: 'x'.repeat(101) }, '终止原因请勿超过100字'],
     ['an amount that is no amount', { pay_first: '-5', pay_second: '2705' }, '请输入正确的金额'],
   ])('refuses %s', async (_name, payload, msg) => {
-    const id = insertOrder(3)
+    const id = await insertOrder(3)
     expect((await post(`/order/cancel/${id}`, people.a.token, payload)).json().msg).toBe(msg)
-    expect(statusOf(id)).toBe(3)
+    expect(await statusOf(id)).toBe(3)
   })
 })
 
@@ -374,7 +379,7 @@ describe('lists and removal', () => {
     (await get(`/orders?usertype=${usertype}&status=${status}&page=1&num=50`, token)).json<PageList<OrderRecord>>().data
 
   it('lists orders by role and status tab, and needs under "All" of "My post"', async () => {
-    const working = insertOrder(4)
+    const working = await insertOrder(4)
     const inService = (await list(people.a.token, 1, 3)).data.map((r) => r.id)
     expect(inService).toContain(working)
     expect((await list(people.b.token, 0, 3)).data.map((r) => r.id)).toContain(working)
@@ -386,7 +391,7 @@ describe('lists and removal', () => {
   })
 
   it("shows the other party and the viewer's role in one order, and nothing to a stranger", async () => {
-    const id = insertOrder(2)
+    const id = await insertOrder(2)
     expect((await get(`/order/${id}`, people.b.token)).json().data).toMatchObject({
       user_type: 'second',
       other_user: { nickname: 'Runhe' },
@@ -398,26 +403,26 @@ describe('lists and removal', () => {
 
   it('lets Party B remove only closed applications, and Party A a need without running orders', async () => {
     const otherNeed = Number(
-      app.db
+      await sqlOf(app)
         .prepare(
           `INSERT INTO needs (need_num, user_id, need_type, trade, device, brand, device_type, province, city, area, address,
              start_date, title, content, budget_cents, tax, created_at)
            SELECT 'OPT2', user_id, need_type, trade, device, brand, device_type, province, city, area, address,
              start_date, 'Second need', content, budget_cents, tax, 1 FROM needs WHERE id = ?`,
         )
-        .run(needId).lastInsertRowid,
+        .insert(needId),
     )
-    const running = insertOrder(4, 1, 100, otherNeed)
+    const running = await insertOrder(4, 1, 100, otherNeed)
     const del = (token: string) =>
       app.inject({ method: 'DELETE', url: `/api/need/${otherNeed}`, headers: appHeaders(app, token) }) as Promise<Reply>
     expect((await del(people.b.token)).json().msg).toBe('进行中的订单无法删除')
     expect((await del(people.a.token)).json().msg).toBe('此机会有进行中的订单，无法删除')
     expect((await del(people.stranger.token)).json().msg).toBe('该机会不存在')
 
-    app.db.prepare('UPDATE orders SET status = 10, updated_at = 4000000000 WHERE id = ?').run(running)
-    const open = insertOrder(0, 1, 100, otherNeed)
+    await sqlOf(app).prepare('UPDATE orders SET status = 10, updated_at = 4000000000 WHERE id = ?').run(running)
+    const open = await insertOrder(0, 1, 100, otherNeed)
     expect((await del(people.b.token)).json().code).toBe(0)
-    app.db.prepare('UPDATE orders SET status = 1 WHERE id = ?').run(open)
+    await sqlOf(app).prepare('UPDATE orders SET status = 1 WHERE id = ?').run(open)
     expect((await del(people.b.token)).json().code).toBe(1)
     expect((await list(people.b.token, 0, 0)).data.map((r) => r.id)).not.toContain(running)
     // Party A still sees the order of the need it removed nothing from

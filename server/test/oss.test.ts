@@ -9,7 +9,7 @@ import type { UploadPolicy } from '../../contract/upload'
 import { encodePolicy, MAX_UPLOAD_BYTES, policyDocument, signPolicy, type PolicyDocument } from '../oss/policy'
 import { objectPath } from '../oss/objects'
 import { useOssSettings, type OssSettings } from '../oss/settings'
-import { appHeaders, like, loginAs, manualClock, testServer } from './helpers'
+import { appHeaders, like, loginAs, manualClock, testServer, sqlOf } from './helpers'
 import { DEMO_ACCOUNTS } from '../seed/demo'
 
 const KEY_ID = 'test-key-id'
@@ -115,7 +115,7 @@ describe('bucket stand-in', () => {
     const body = await multipart(fields, file, after)
     return app.inject({ method: 'POST', url: '/oss', ...body })
   }
-  const stored = () => app.db.prepare('SELECT key FROM oss_objects').pluck().all()
+  const stored = () => sqlOf(app).prepare('SELECT key FROM oss_objects').pluck().all()
   const fresh = () => policyDocument(clock.now(), 600)
 
   it.each([
@@ -126,7 +126,7 @@ describe('bucket stand-in', () => {
     const key = 'mdwapp/20260307/1772848800123.png'
     const res = await post(appFields(key, fresh(), { status }))
     expect(res.statusCode).toBe(expected)
-    expect(stored()).toEqual([key])
+    expect(await stored()).toEqual([key])
 
     const served = await app.inject({ method: 'GET', url: `/oss/${key}` })
     expect(served.statusCode).toBe(200)
@@ -203,14 +203,14 @@ describe('bucket stand-in', () => {
     const res = await post(fields())
     expect(res.statusCode).toBe(status)
     expect(res.body).toContain(`<Code>${code}</Code>`)
-    expect(stored()).toEqual([])
+    expect(await stored()).toEqual([])
   })
 
   it('reads only the fields before the file, as OSS does', async () => {
     const fields = appFields(key, fresh())
     const res = await post(fields.slice(0, 2), { data: PNG }, fields.slice(2))
     expect(res.statusCode).toBe(403)
-    expect(stored()).toEqual([])
+    expect(await stored()).toEqual([])
   })
 
   it('never lets a second upload replace a stored object', async () => {
@@ -263,7 +263,7 @@ describe('uploads belong to their uploader', () => {
     expect(await uploadAs(customer, 'mdwapp/20260307/2.png', Buffer.alloc(11))).toBe(403)
     // another user's room is their own
     expect(await uploadAs(engineer, 'mdwapp/20260307/3.png', Buffer.alloc(11))).toBe(200)
-    const owners = app.db.prepare('SELECT key, user_id FROM oss_objects ORDER BY key').all()
+    const owners = await sqlOf(app).prepare('SELECT key, user_id FROM oss_objects ORDER BY key').all()
     expect(owners).toEqual([
       { key: 'mdwapp/20260307/1.png', user_id: like.number() },
       { key: 'mdwapp/20260307/3.png', user_id: like.number() },
@@ -310,7 +310,7 @@ describe('policies asked for in the same millisecond', () => {
           200,
         )
       }
-      const owners = app.db
+      const owners = await sqlOf(app)
         .prepare('SELECT o.key, u.mobile FROM oss_objects o JOIN users u ON u.id = o.user_id ORDER BY o.key')
         .all()
       expect(owners).toEqual([
@@ -394,7 +394,7 @@ describe('stored objects on disk', () => {
       // refused near the limit: the rest of the 256 MiB was never taken in
       expect(form.counter.sent).toBeLessThan(32 * MIB)
       expect(files()).toEqual([])
-      expect(app.db.prepare('SELECT count(*) FROM oss_objects').pluck().get()).toBe(0)
+      expect(await sqlOf(app).prepare('SELECT count(*) FROM oss_objects').pluck().get()).toBe(0)
       // the next upload goes through
       expect((await app.inject({ method: 'POST', url: '/oss', ...streamedForm(fields, 1).request })).statusCode).toBe(200)
     } finally {
@@ -414,7 +414,7 @@ describe('stored objects on disk', () => {
         ...(await multipart(appFields(key, policyDocument(app.now(), 600)), { data: PNG })),
       })
       expect(res.statusCode).toBe(200)
-      expect(app.db.prepare('SELECT size, length(data) AS held FROM oss_objects WHERE key = ?').get(key)).toEqual({
+      expect(await sqlOf(app).prepare('SELECT size, length(data) AS held FROM oss_objects WHERE key = ?').get(key)).toEqual({
         size: PNG.length,
         held: 0,
       })
@@ -439,7 +439,7 @@ describe('stored objects on disk', () => {
     const app = await testServer()
     try {
       const svg = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>')
-      app.db
+      await sqlOf(app)
         .prepare('INSERT INTO oss_objects (key, content_type, size, data, created_at) VALUES (?, ?, ?, ?, 0)')
         .run('mdwapp/20250101/old.svg', 'image/svg+xml', svg.length, svg)
       const served = await app.inject({ method: 'GET', url: '/oss/mdwapp/20250101/old.svg' })

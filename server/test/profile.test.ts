@@ -4,7 +4,7 @@ import { sentCodes } from '../domain/delivery'
 import { useOssSettings } from '../oss/settings'
 import { uploadObject } from '../oss/testing'
 import { api } from './api'
-import { appHeaders, loginAs, manualClock, testServer } from './helpers'
+import { appHeaders, loginAs, manualClock, testServer, sqlOf } from './helpers'
 
 beforeAll(() =>
   useOssSettings({
@@ -49,12 +49,12 @@ const call = async (method: 'GET' | 'POST', url: string, token = '', payload?: o
   ).json<Reply>()
 
 // numbers are kept in full international form
-const row = (mobile: string) =>
-  app.db.prepare("SELECT * FROM users WHERE mobile = '86' || ?").get(mobile) as Record<string, unknown>
+const row = async (mobile: string) =>
+  (await sqlOf(app).prepare("SELECT * FROM users WHERE mobile = '86' || ?").get(mobile)) as Record<string, unknown>
 
 /** A picture uploaded by the owner of `mobile`, as the app uploads it. */
-function uploaded(key: string, mobile = '13800000001') {
-  return uploadObject(app, key, Buffer.from('png'), 'image/png', row(mobile).id as number)
+async function uploaded(key: string, mobile = '13800000001') {
+  return uploadObject(app, key, Buffer.from('png'), 'image/png', (await row(mobile)).id as number)
 }
 
 const profile = (over: Record<string, unknown> = {}) => ({
@@ -72,9 +72,9 @@ const profile = (over: Record<string, unknown> = {}) => ({
 
 describe('profile write', () => {
   it('stores the fields, keeps the pictures sent empty, and leaves out the identity when not sent', async () => {
-    const before = row('13800000001')
+    const before = await row('13800000001')
     expect((await call('POST', '/user', customer, profile())).code).toBe(1)
-    const after = row('13800000001')
+    const after = await row('13800000001')
     expect(after).toMatchObject({
       nickname: '王工',
       gender: 2,
@@ -109,7 +109,7 @@ describe('profile write', () => {
       }),
     )
     expect(res.code).toBe(1)
-    expect(row('13800000002')).toMatchObject({
+    expect(await row('13800000002')).toMatchObject({
       company_image: licence,
       avatar,
     })
@@ -121,9 +121,9 @@ describe('profile write', () => {
     ['a key outside the bucket folder', { identiey_image: '../secret' }],
     ['a gender out of range', { gender: 3 }],
   ])('refuses %s and changes nothing', async (_case, over) => {
-    const before = row('13800000001')
+    const before = await row('13800000001')
     expect((await call('POST', '/user', customer, profile(over))).code).toBe(0)
-    expect(row('13800000001')).toEqual(before)
+    expect(await row('13800000001')).toEqual(before)
   })
 
   it("refuses another user's identity picture", async () => {
@@ -131,7 +131,7 @@ describe('profile write', () => {
     expect((await call('POST', '/user', customer, profile({ identiey_image: key }))).code).toBe(1)
     const theft = await call('POST', '/user', engineer, profile({ identiey_image: key }))
     expect(theft).toMatchObject({ code: 0, msg: '图片未上传成功，请重新上传' })
-    expect(row('13800000002').identity_image).not.toBe(key)
+    expect((await row('13800000002')).identity_image).not.toBe(key)
   })
 })
 
@@ -170,9 +170,9 @@ describe('skills', () => {
   it('stores up to five items, trimmed, and none as the empty text', async () => {
     const list = [item(' 码垛机 ', { remark: '十年经验' }), item('AGV')]
     expect((await call('POST', '/skills', engineer, { skill: JSON.stringify(list) })).code).toBe(1)
-    expect(JSON.parse(row('13800000002').skill as string)).toEqual([item('码垛机', { remark: '十年经验' }), item('AGV')])
+    expect(JSON.parse((await row('13800000002')).skill as string)).toEqual([item('码垛机', { remark: '十年经验' }), item('AGV')])
     expect((await call('POST', '/skills', engineer, { skill: '[]' })).code).toBe(1)
-    expect(row('13800000002').skill).toBe('')
+    expect((await row('13800000002')).skill).toBe('')
   })
 
   it.each([
@@ -182,18 +182,18 @@ describe('skills', () => {
     ['text that is not a list', '{"name":"AGV"}', '擅长信息格式有误'],
     ['damaged text', '[{', '擅长信息格式有误'],
   ])('refuses %s', async (_case, skill, msg) => {
-    const before = row('13800000002').skill
+    const before = (await row('13800000002')).skill
     expect(await call('POST', '/skills', engineer, { skill })).toMatchObject({ code: 0, msg })
-    expect(row('13800000002').skill).toBe(before)
+    expect((await row('13800000002')).skill).toBe(before)
   })
 })
 
 describe('calendar', () => {
-  function order(num: string, status: number, start: string, end: string, engineerMobile = '13800000002') {
-    const eng = row(engineerMobile).id
-    const cust = row('13800000001').id
-    const need = (app.db.prepare('SELECT id, title FROM needs ORDER BY id LIMIT 1').get() as { id: number }).id
-    app.db
+  async function order(num: string, status: number, start: string, end: string, engineerMobile = '13800000002') {
+    const eng = (await row(engineerMobile)).id
+    const cust = (await row('13800000001')).id
+    const need = ((await sqlOf(app).prepare('SELECT id, title FROM needs ORDER BY id LIMIT 1').get()) as { id: number }).id
+    await sqlOf(app)
       .prepare(
         `INSERT INTO orders (order_num, need_id, first_user_id, second_user_id, status, start_date, end_date,
            cost_day_cents, cost_travel_cents, money_cents, created_at, updated_at)
@@ -203,9 +203,9 @@ describe('calendar', () => {
   }
 
   it("gives one entry per booked day of the engineer's own orders in the range", async () => {
-    order('A', 4, '2026-04-29', '2026-05-02')
-    order('B', 0, '2026-04-10', '2026-04-11')
-    order('C', 10, '2026-03-01', '2026-03-01')
+    await order('A', 4, '2026-04-29', '2026-05-02')
+    await order('B', 0, '2026-04-10', '2026-04-11')
+    await order('C', 10, '2026-03-01', '2026-03-01')
     // the customer's order as Party B of someone else would not show: the customer is Party A here
     const res = await api(app, engineer).get('GET /calendar', { query: { start: '2026-3-01', end: '2026-4-30' } })
     expect(res.code).toBe(1)
@@ -229,12 +229,14 @@ describe('calendar', () => {
 
 describe('collection and feedback', () => {
   it('lists the liked needs by page, newest like first, without deleted needs', async () => {
-    const me = row('13800000002').id
-    const needs = app.db.prepare('SELECT id FROM needs ORDER BY id LIMIT 3').all() as { id: number }[]
-    needs.forEach((n, i) =>
-      app.db.prepare("INSERT INTO likes (user_id, kind, target_id, created_at) VALUES (?, 'need', ?, ?)").run(me, n.id, i),
-    )
-    app.db.prepare('UPDATE needs SET deleted_at = 1 WHERE id = ?').run(needs[0].id)
+    const me = (await row('13800000002')).id
+    const needs = (await sqlOf(app).prepare('SELECT id FROM needs ORDER BY id LIMIT 3').all()) as { id: number }[]
+    for (const [i, n] of needs.entries()) {
+      await sqlOf(app)
+        .prepare("INSERT INTO likes (user_id, kind, target_id, created_at) VALUES (?, 'need', ?, ?)")
+        .run(me, n.id, i)
+    }
+    await sqlOf(app).prepare('UPDATE needs SET deleted_at = 1 WHERE id = ?').run(needs[0].id)
 
     const liked = (token: string, page: string) => api(app, token).get('GET /myliked', { query: { page, num: '1' } })
     const first = (await liked(engineer, '1')).data
@@ -252,15 +254,15 @@ describe('collection and feedback', () => {
     ['好'.repeat(101), '内容请勿超过100字'],
   ])('refuses the feedback %j', async (content, msg) => {
     expect(await call('POST', '/contact', customer, { content })).toMatchObject({ code: 0, msg })
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM feedback').get()).toEqual({
+    expect(await sqlOf(app).prepare('SELECT COUNT(*) AS n FROM feedback').get()).toEqual({
       n: 0,
     })
   })
 
   it('keeps a feedback of a hundred characters', async () => {
     expect((await call('POST', '/contact', customer, { content: '好'.repeat(100) })).code).toBe(1)
-    expect(app.db.prepare('SELECT user_id, length(content) AS n FROM feedback').get()).toEqual({
-      user_id: row('13800000001').id,
+    expect(await sqlOf(app).prepare('SELECT user_id, length(content) AS n FROM feedback').get()).toEqual({
+      user_id: (await row('13800000001')).id,
       n: 100,
     })
   })
@@ -281,7 +283,7 @@ describe('e-mail binding', () => {
         })
       ).code,
     ).toBe(1)
-    expect(row('13800000001').mail).toBe('Wangoffice@Runhe.cn')
+    expect((await row('13800000001')).mail).toBe('Wangoffice@Runhe.cn')
     const reused = await call('POST', '/bindmail', engineer, {
       email: 'wangoffice@runhe.cn',
       code: sent.code,
@@ -301,7 +303,7 @@ describe('e-mail binding', () => {
       code: typed(sent.code),
     })
     expect(res).toMatchObject({ code: 0, msg })
-    expect(row('13800000001').mail).toBe('wangjianguo@runhefood.cn')
+    expect((await row('13800000001')).mail).toBe('wangjianguo@runhefood.cn')
   })
 
   it('counts wrong codes sent at once against the limit', async () => {
@@ -321,6 +323,6 @@ describe('e-mail binding', () => {
       code: sent.code,
     })
     expect(right.code).toBe(0)
-    expect(row('13800000001').mail).toBe('wangjianguo@runhefood.cn')
+    expect((await row('13800000001')).mail).toBe('wangjianguo@runhefood.cn')
   })
 })

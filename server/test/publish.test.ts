@@ -5,7 +5,7 @@ import type { PendingNeed } from '../../contract/need'
 import type { NewInvoiceHeader } from '../../contract/publish'
 import { uploadObject } from '../oss/testing'
 import { api } from './api'
-import { appHeaders, loginAs, manualClock, testServer } from './helpers'
+import { appHeaders, loginAs, manualClock, testServer, sqlOf } from './helpers'
 
 let app: FastifyInstance
 let clock: ReturnType<typeof manualClock>
@@ -28,8 +28,11 @@ async function raw(method: 'POST' | 'DELETE', url: string, payload?: object, tok
   return res.json<Envelope<unknown>>()
 }
 
-const row = <T>(sql: string, ...args: unknown[]) => app.db.prepare(sql).get(...args) as T
-const idOf = (sql: string, ...args: unknown[]) => row<{ id: number }>(sql, ...args).id
+const row = async <T>(sql: string, ...args: unknown[]) =>
+  (await sqlOf(app)
+    .prepare(sql)
+    .get(...args)) as T
+const idOf = async (sql: string, ...args: unknown[]) => (await row<{ id: number }>(sql, ...args)).id
 
 describe('machine catalog', () => {
   it('serves equipment kinds in the language of the request, without an account', async () => {
@@ -56,12 +59,12 @@ describe('machine catalog', () => {
       api(app, engineer).post('POST /brand', { name: 'inovance' }),
     ])
     expect(again.map((r) => r.data.id)).toEqual([first.data.id, first.data.id])
-    expect(row<{ n: number }>("SELECT COUNT(*) AS n FROM brands WHERE name = 'inovance' COLLATE NOCASE").n).toBe(1)
+    expect((await row<{ n: number }>("SELECT COUNT(*) AS n FROM brands WHERE lower(name) = 'inovance'")).n).toBe(1)
   })
 
   it('lists and adds models of a brand; a model needs a brand and equipment kind that exist', async () => {
-    const kuka = idOf("SELECT id FROM brands WHERE name = 'KUKA'")
-    const device = idOf('SELECT id FROM devices LIMIT 1')
+    const kuka = await idOf("SELECT id FROM brands WHERE name = 'KUKA'")
+    const device = await idOf('SELECT id FROM devices LIMIT 1')
     const models = (keyword: string) => api(app).get('GET /deviceType', { query: { brand_id: String(kuka), keyword } })
     expect((await models('')).data.map((m) => m.name)).toEqual(['KR 180 PA', 'KR 470 PA'])
     const as = api(app, customer)
@@ -77,7 +80,7 @@ describe('machine catalog', () => {
 
   it('refuses an oversized name, which every list would carry', async () => {
     expect((await raw('POST', '/brand', { name: 'x'.repeat(51) })).code).not.toBe(1)
-    expect(row<{ n: number }>("SELECT COUNT(*) AS n FROM brands WHERE name LIKE 'xxx%'").n).toBe(0)
+    expect((await row<{ n: number }>("SELECT COUNT(*) AS n FROM brands WHERE name LIKE 'xxx%'")).n).toBe(0)
   })
 
   it('needs an account to add', async () => {
@@ -103,13 +106,13 @@ describe('posting a need', () => {
   let pictures: string[]
 
   beforeEach(async () => {
-    const kuka = idOf("SELECT id FROM brands WHERE name = 'KUKA'")
-    const customerId = idOf("SELECT id FROM users WHERE mobile = '8613800000001'")
+    const kuka = await idOf("SELECT id FROM brands WHERE name = 'KUKA'")
+    const customerId = await idOf("SELECT id FROM users WHERE mobile = '8613800000001'")
     pictures = [
       await uploadObject(app, 'mdwapp/20260307/1772848800111.png', undefined, undefined, customerId),
       await uploadObject(app, 'mdwapp/20260307/1772848800222.jpg', undefined, undefined, customerId),
     ]
-    const engineerId = idOf("SELECT id FROM users WHERE mobile = '8613800000002'")
+    const engineerId = await idOf("SELECT id FROM users WHERE mobile = '8613800000002'")
     // a policy of its own: one signed at the same moment would be the customer's
     clock.advance(1000)
     await uploadObject(app, 'mdwapp/20260307/1772848800333.png', undefined, undefined, engineerId)
@@ -119,12 +122,12 @@ describe('posting a need', () => {
       brandId: kuka,
       device: '码垛机',
       devIndex: 0,
-      deviceId: idOf('SELECT id FROM devices ORDER BY position LIMIT 1'),
+      deviceId: await idOf('SELECT id FROM devices ORDER BY position LIMIT 1'),
       device_type: 'KR 180 PA',
-      modelId: idOf('SELECT id FROM models WHERE brand_id = ? ORDER BY name LIMIT 1', kuka),
+      modelId: await idOf('SELECT id FROM models WHERE brand_id = ? ORDER BY name LIMIT 1', kuka),
       trade: '食品饮料',
       iduIndex: 0,
-      industryId: idOf('SELECT id FROM trades ORDER BY position LIMIT 1'),
+      industryId: await idOf('SELECT id FROM trades ORDER BY position LIMIT 1'),
       auth_status: 0,
       service_sns: '',
       province: '江苏省',
@@ -148,18 +151,18 @@ describe('posting a need', () => {
   })
 
   const post = (body: PendingNeed, token = customer, opts = {}) => api(app, token).post('POST /needs', body, opts)
-  const engineerSn = () => row<{ sn: string }>("SELECT sn FROM users WHERE mobile = '8613800000002'").sn
+  const engineerSn = async () => (await row<{ sn: string }>("SELECT sn FROM users WHERE mobile = '8613800000002'")).sn
   const headerOf = (mobile: string) =>
     idOf('SELECT h.id FROM invoice_headers h JOIN users u ON u.id = h.user_id WHERE u.mobile = ? LIMIT 1', mobile)
-  const needs = () => row<{ n: number }>('SELECT COUNT(*) AS n FROM needs').n
+  const needs = async () => (await row<{ n: number }>('SELECT COUNT(*) AS n FROM needs')).n
 
   it('stores the need with its pictures in order, the budget in cents and the listed engineers as the board reads them', async () => {
-    const sn = engineerSn()
-    const header = headerOf('8613800000001')
+    const sn = await engineerSn()
+    const header = await headerOf('8613800000001')
     const posted = await post({ ...need, auth_status: 1, service_sns: `${sn},,${sn},,,`, tax: 1, tax_id: header })
     expect(posted).toMatchObject({ code: 1, data: { need_num: expect.stringMatching(/^OP\d{12}$/) as unknown } })
-    expect(row('SELECT * FROM needs WHERE id = ?', posted.data.id)).toMatchObject({
-      user_id: idOf("SELECT id FROM users WHERE mobile = '8613800000001'"),
+    expect(await row('SELECT * FROM needs WHERE id = ?', posted.data.id)).toMatchObject({
+      user_id: await idOf("SELECT id FROM users WHERE mobile = '8613800000001'"),
       images: pictures.join(','),
       budget_cents: 1_500_000,
       tax: 1,
@@ -178,16 +181,16 @@ describe('posting a need', () => {
     expect((seq[2] ?? 0) - (seq[0] ?? 0)).toBe(2)
   })
 
-  it.each<[string, () => Partial<PendingNeed>, 'customer' | 'engineer', string]>([
+  it.each<[string, () => Partial<PendingNeed> | Promise<Partial<PendingNeed>>, 'customer' | 'engineer', string]>([
     ['a company post from a user without company details', () => ({}), 'engineer', '请前往编辑个人资料，上传企业营业执照'],
-    ['a header of another user', () => ({ tax: 1, tax_id: headerOf('8613800000002') }), 'customer', '请选择发票抬头'],
+    ['a header of another user', async () => ({ tax: 1, tax_id: await headerOf('8613800000002') }), 'customer', '请选择发票抬头'],
     ['a platform invoice without header', () => ({ tax: 1, tax_id: undefined }), 'customer', '请选择发票抬头'],
     ['an engineer ID nobody has', () => ({ auth_status: 1, service_sns: '999999,,,,,' }), 'customer', '工程师ID不存在：999999'],
     ['six listed engineers', () => ({ auth_status: 1, service_sns: '1,2,3,4,5,6,' }), 'customer', '最多只能指定5个哦！'],
     ['a restricted need with no ID', () => ({ auth_status: 1, service_sns: ',,,,,' }), 'customer', '请填写指定工程师编号'],
     [
       'a private need to two engineers',
-      () => ({ auth_status: 2, service_sns: `${engineerSn()},100001` }),
+      async () => ({ auth_status: 2, service_sns: `${await engineerSn()},100001` }),
       'customer',
       '私密需求只能指定一位工程师',
     ],
@@ -212,33 +215,33 @@ describe('posting a need', () => {
     ['a site never located', () => ({ lon: 0, lat: 0 }), 'customer', '请点击地图更新位置'],
     [
       'a model of another brand',
-      () => ({ modelId: idOf("SELECT m.id FROM models m JOIN brands b ON b.id = m.brand_id WHERE b.name = 'ABB'") }),
+      async () => ({ modelId: await idOf("SELECT m.id FROM models m JOIN brands b ON b.id = m.brand_id WHERE b.name = 'ABB'") }),
       'customer',
       '请选择品牌和型号',
     ],
     ['no district', () => ({ area: ' ' }), 'customer', '请选择并填写地址'],
   ])('refuses %s and stores nothing', async (_case, change, who, msg) => {
-    const before = needs()
-    const reply = await post({ ...need, ...change() }, who === 'engineer' ? engineer : customer)
+    const before = await needs()
+    const reply = await post({ ...need, ...(await change()) }, who === 'engineer' ? engineer : customer)
     expect(reply).toMatchObject({ code: 0, msg })
-    expect(needs()).toBe(before)
+    expect(await needs()).toBe(before)
   })
 
   it('refuses a body of the wrong shape', async () => {
-    const before = needs()
+    const before = await needs()
     expect((await raw('POST', '/needs', { ...need, title: 7 })).code).toBe(0)
-    expect(needs()).toBe(before)
+    expect(await needs()).toBe(before)
   })
 
   it('refuses a customer who has not paid the deposit, in English for an English app', async () => {
-    app.db.prepare("UPDATE users SET deposit_cents = 0 WHERE mobile = '8613800000001'").run()
+    await sqlOf(app).prepare("UPDATE users SET deposit_cents = 0 WHERE mobile = '8613800000001'").run()
     expect(await post(need, customer, EN)).toMatchObject({ code: 0, msg: 'Please pay the deposit' })
   })
 
   it('posts a private need to the one engineer, written as the board reads it', async () => {
-    const sn = engineerSn()
+    const sn = await engineerSn()
     const posted = await post({ ...need, auth_status: 2, service_sns: sn })
-    expect(row('SELECT auth_status, service_sns FROM needs WHERE id = ?', posted.data.id)).toEqual({
+    expect(await row('SELECT auth_status, service_sns FROM needs WHERE id = ?', posted.data.id)).toEqual({
       auth_status: 2,
       service_sns: `${sn},`,
     })

@@ -5,7 +5,7 @@ import type { AnswerRow, QuestionDetail, QuestionRow } from '../../contract/qa'
 import { uploadObject } from '../oss/testing'
 import { DEMO_ACCOUNTS } from '../seed/demo'
 import { QUESTIONS } from '../seed/qa'
-import { appHeaders, like, loginAs, manualClock, testServer } from './helpers'
+import { appHeaders, like, loginAs, manualClock, testServer, sqlOf } from './helpers'
 
 describe('technical Q&A', () => {
   let clock: ReturnType<typeof manualClock>
@@ -66,7 +66,10 @@ describe('technical Q&A', () => {
   })
 
   it('takes a question with uploaded photos and keeps them in the order sent', async () => {
-    const me = app.db.prepare('SELECT id FROM users WHERE mobile = 86 || ?').pluck().get(DEMO_ACCOUNTS.customer.mobile) as number
+    const me = (await sqlOf(app)
+      .prepare('SELECT id FROM users WHERE mobile = 86 || ?')
+      .pluck()
+      .get(DEMO_ACCOUNTS.customer.mobile)) as number
     const first = await uploadObject(app, 'mdwapp/20260307/1772848800111.png', undefined, undefined, me)
     const second = await uploadObject(app, 'mdwapp/20260307/1772848800005.jpg', undefined, undefined, me)
     const asked = await post<CreatedId>('/api/ask', { content: '  伺服驱动器报 AL.16 怎么处理？ ', images: `${first},${second}` })

@@ -14,7 +14,7 @@ import { issueSession } from '../core/auth'
 import { parseScores } from '../domain/reports'
 import { uploadObject } from '../oss/testing'
 import { api } from './api'
-import { appHeaders, loginAs, manualClock, testServer } from './helpers'
+import { appHeaders, loginAs, manualClock, testServer, sqlOf } from './helpers'
 
 type PostKey =
   | 'POST /order/report/:id'
@@ -53,33 +53,32 @@ describe('work reports, ratings and invoices', () => {
     app = await testServer({ now: clock.now })
     customer = await loginAs(app, 'customer')
     engineer = await loginAs(app, 'engineer')
-    const user = (mobile: string) =>
+    const user = async (mobile: string) =>
       (
-        app.db.prepare("SELECT id FROM users WHERE mobile = ? OR mobile = '86' || ?").get(mobile, mobile) as {
+        (await sqlOf(app).prepare("SELECT id FROM users WHERE mobile = ? OR mobile = '86' || ?").get(mobile, mobile)) as {
           id: number
         }
       ).id
-    ids = { customer: user('13800000001'), engineer: user('13800000002') }
-    stranger = issueSession(app.store, user('13800000003'), app.now())
+    ids = { customer: await user('13800000001'), engineer: await user('13800000002') }
+    stranger = await issueSession(app.store, await user('13800000003'), app.now())
   })
   afterEach(() => app.close())
 
   let seq = 0
   /** An order between the demo customer (Party A) and the demo engineer (Party B). */
-  function order(status: number, taxType = 1): number {
+  async function order(status: number, taxType = 1): Promise<number> {
     seq += 1
-    const need = app.db.prepare('SELECT id FROM needs LIMIT 1').get() as {
+    const need = (await sqlOf(app).prepare('SELECT id FROM needs LIMIT 1').get()) as {
       id: number
     }
     const now = Math.floor(app.now() / 1000)
-    const { lastInsertRowid } = app.db
+    return sqlOf(app)
       .prepare(
         `INSERT INTO orders (order_num, need_id, first_user_id, second_user_id, status, start_date, end_date,
            cost_day_cents, cost_travel_cents, money_cents, tax_type, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, '2026-03-10', '2026-03-12', 80000, 20000, 260000, ?, ?, ?)`,
       )
-      .run(`MW2026030700${seq}`, need.id, ids.customer, ids.engineer, status, taxType, now, now)
-    return Number(lastInsertRowid)
+      .insert(`MW2026030700${seq}`, need.id, ids.customer, ids.engineer, status, taxType, now, now)
   }
 
   const params = (id: number) => ({ id: String(id) })
@@ -118,11 +117,14 @@ describe('work reports, ratings and invoices', () => {
     content: '更换主轴轴承',
     ...over,
   })
-  const table = (sql: string, ...args: unknown[]) => app.db.prepare(sql).all(...args)
+  const table = (sql: string, ...args: unknown[]) =>
+    sqlOf(app)
+      .prepare(sql)
+      .all(...args)
 
   describe('the work report', () => {
     it('starts empty with the order number and both names, and shows the day list in date order', async () => {
-      const id = order(4)
+      const id = await order(4)
       const empty = await report(engineer, id)
       expect(empty).toMatchObject({
         code: 1,
@@ -164,7 +166,7 @@ describe('work reports, ratings and invoices', () => {
     })
 
     it('keeps earlier pictures sent back as their addresses, adds new keys in the order sent, and refuses outside addresses', async () => {
-      const id = order(4)
+      const id = await order(4)
       const [a, b, c] = await Promise.all(['a', 'b', 'c'].map((n) => upload(n)))
       expect(
         (await post('POST /order/report/:id', engineer, id, summary({ before_images: `${a},${b}`, other_images: c }))).code,
@@ -179,7 +181,7 @@ describe('work reports, ratings and invoices', () => {
         other_images: first.other_images[0],
       })
       expect((await post('POST /order/report/:id', engineer, id, resend)).code).toBe(1)
-      const stored = table('SELECT before_images, other_images FROM work_reports WHERE order_id = ?', id)
+      const stored = await table('SELECT before_images, other_images FROM work_reports WHERE order_id = ?', id)
       expect(stored).toEqual([{ before_images: `${a},${d}`, other_images: c }])
 
       // a policy signed at another moment, so the upload is the customer's own
@@ -195,7 +197,7 @@ describe('work reports, ratings and invoices', () => {
         const res = await post('POST /order/report/:id', engineer, id, summary({ after_images: bad }))
         expect(res.code, bad).not.toBe(1)
       }
-      expect(table('SELECT before_images, after_images FROM work_reports WHERE order_id = ?', id)).toEqual([
+      expect(await table('SELECT before_images, after_images FROM work_reports WHERE order_id = ?', id)).toEqual([
         { before_images: `${a},${d}`, after_images: '' },
       ])
     })
@@ -209,30 +211,30 @@ describe('work reports, ratings and invoices', () => {
       ['content over 200 characters', { content: '修'.repeat(201) }, '工作描述请勿超过200字'],
       ['no picture', { images: '' }, '请上传图片'],
     ])('refuses a day with %s', async (_case, over, msg) => {
-      const id = order(4)
+      const id = await order(4)
       const key = await upload('p')
       expect(await post('POST /order/dayreport/:id', engineer, id, day({ images: key, ...over }))).toMatchObject({
         code: 0,
         msg,
       })
-      expect(table('SELECT * FROM work_report_days WHERE order_id = ?', id)).toEqual([])
+      expect(await table('SELECT * FROM work_report_days WHERE order_id = ?', id)).toEqual([])
     })
 
     it('saves a day again in place with its new pictures and takes back the confirmation', async () => {
-      const id = order(4)
+      const id = await order(4)
       const [k1, k2] = await Promise.all([upload('k1'), upload('k2')])
       await post('POST /order/report/:id', engineer, id, summary())
       await post('POST /order/dayreport/:id', engineer, id, day({ images: k1 }))
       expect((await post('POST /order/confirmReport/:id', customer, id, {})).code).toBe(1)
-      expect(table('SELECT confirmed_at FROM work_reports WHERE order_id = ?', id)).toEqual([
+      expect(await table('SELECT confirmed_at FROM work_reports WHERE order_id = ?', id)).toEqual([
         { confirmed_at: expect.any(Number) as number },
       ])
 
       await post('POST /order/dayreport/:id', engineer, id, day({ images: k2, end_time: '18:00' }))
-      expect(table('SELECT name, end_time, images FROM work_report_days WHERE order_id = ?', id)).toEqual([
+      expect(await table('SELECT name, end_time, images FROM work_report_days WHERE order_id = ?', id)).toEqual([
         { name: '2026-03-10', end_time: '18:00', images: k2 },
       ])
-      expect(table('SELECT confirmed_at FROM work_reports WHERE order_id = ?', id)).toEqual([{ confirmed_at: null }])
+      expect(await table('SELECT confirmed_at FROM work_reports WHERE order_id = ?', id)).toEqual([{ confirmed_at: null }])
     })
 
     it.each([
@@ -250,17 +252,17 @@ describe('work reports, ratings and invoices', () => {
       ['the customer confirming after acceptance', 6, 'customer', 'confirmReport', '订单当前状态无法确认工作报告'],
       ['the customer confirming before any report', 4, 'customer', 'confirmReport', '师傅尚未提交工作报告'],
     ])('refuses %s', async (_case, status, who, action, msg) => {
-      const id = order(status)
+      const id = await order(status)
       const key = await upload('x')
       const token = { customer, engineer, stranger }[who as 'customer']
       const payload = action === 'report' ? summary() : action === 'dayreport' ? day({ images: key }) : {}
       expect(await raw(`/api/order/${action}/${id}`, token, payload)).toMatchObject({ code: 0, msg })
-      expect(table('SELECT * FROM work_reports WHERE order_id = ?', id)).toEqual([])
-      expect(table('SELECT * FROM work_report_days WHERE order_id = ?', id)).toEqual([])
+      expect(await table('SELECT * FROM work_reports WHERE order_id = ?', id)).toEqual([])
+      expect(await table('SELECT * FROM work_report_days WHERE order_id = ?', id)).toEqual([])
     })
 
     it('shows a report to its two parties only, and refuses malformed bodies', async () => {
-      const id = order(4)
+      const id = await order(4)
       expect((await report(stranger, id)).msg).toBe('您不是此订单的当事方')
       expect((await report(customer, 999999)).msg).toBe('订单不存在')
       for (const bad of [
@@ -271,13 +273,13 @@ describe('work reports, ratings and invoices', () => {
       ]) {
         expect((await raw(`/api/order/report/${id}`, engineer, bad)).code).not.toBe(1)
       }
-      expect(table('SELECT * FROM work_reports WHERE order_id = ?', id)).toEqual([])
+      expect(await table('SELECT * FROM work_reports WHERE order_id = ?', id)).toEqual([])
     })
   })
 
   describe('ratings', () => {
     it('asks each party about the other, in the language of the request', async () => {
-      const id = order(6)
+      const id = await order(6)
       expect((await api(app, customer).get('GET /comments/:id', { params: params(id) })).data).toEqual([
         '专业技能',
         '工作效率',
@@ -289,11 +291,13 @@ describe('work reports, ratings and invoices', () => {
         'Prompt payment',
       ])
       expect((await api(app, stranger).get('GET /comments/:id', { params: params(id) })).code).not.toBe(1)
-      expect((await api(app, customer).get('GET /comments/:id', { params: params(order(5)) })).msg).toBe('订单验收后才能评价')
+      expect((await api(app, customer).get('GET /comments/:id', { params: params(await order(5)) })).msg).toBe(
+        '订单验收后才能评价',
+      )
     })
 
     it('takes one rating per party, even when two arrive at once, and marks the order rated for that party only', async () => {
-      const id = order(10)
+      const id = await order(10)
       const body = { comment: '5,4,3,0,0', suggest: '准时到场' }
       const replies = await Promise.all([
         post('POST /order/comment/:id', customer, id, body),
@@ -309,11 +313,11 @@ describe('work reports, ratings and invoices', () => {
           })
         ).code,
       ).toBe(1)
-      expect(table('SELECT party, scores, suggest FROM order_comments ORDER BY party')).toEqual([
+      expect(await table('SELECT party, scores, suggest FROM order_comments ORDER BY party')).toEqual([
         { party: 'first', scores: '5,4,3,0,0', suggest: '准时到场' },
         { party: 'second', scores: '0,0,0,0,0', suggest: '' },
       ])
-      expect(table('SELECT first_evaluated, second_evaluated FROM orders WHERE id = ?', id)).toEqual([
+      expect(await table('SELECT first_evaluated, second_evaluated FROM orders WHERE id = ?', id)).toEqual([
         { first_evaluated: 1, second_evaluated: 1 },
       ])
     })
@@ -325,17 +329,17 @@ describe('work reports, ratings and invoices', () => {
       ['with a text over 100 characters', 6, 'customer', { comment: '5,5,5,0,0', suggest: '好'.repeat(101) }],
       ['without its fields', 6, 'customer', {}],
     ])('refuses a rating %s', async (_case, status, who, body) => {
-      const id = order(status)
+      const id = await order(status)
       const token = { customer, stranger }[who as 'customer']
       expect((await raw(`/api/order/comment/${id}`, token, body)).code).not.toBe(1)
-      expect(table('SELECT * FROM order_comments')).toEqual([])
-      expect(table('SELECT first_evaluated FROM orders WHERE id = ?', id)).toEqual([{ first_evaluated: 0 }])
+      expect(await table('SELECT * FROM order_comments')).toEqual([])
+      expect(await table('SELECT first_evaluated FROM orders WHERE id = ?', id)).toEqual([{ first_evaluated: 0 }])
     })
   })
 
   describe('the invoice', () => {
     it('shows an order not yet invoiced without a document, then the issued one, to both parties', async () => {
-      const id = order(6, 1)
+      const id = await order(6, 1)
       const before = await api(app, customer).get('GET /taxinfo/:id', { params: params(id) })
       expect(before.data).toMatchObject({
         order_tax_image: '',
@@ -356,46 +360,50 @@ describe('work reports, ratings and invoices', () => {
         content: 'Equipment repair service, RMB 2600.00',
       })
       expect((await api(app, stranger).get('GET /taxinfo/:id', { params: params(id) })).code).not.toBe(1)
-      expect((await api(app, customer).get('GET /taxinfo/:id', { params: params(order(6, 0)) })).msg).toBe('此订单不开发票')
+      expect((await api(app, customer).get('GET /taxinfo/:id', { params: params(await order(6, 0)) })).msg).toBe('此订单不开发票')
     })
 
     it.each([
       ['the header the need was published with', {}, '苏州润禾食品有限公司'],
       ['the header the desk names', { header: '润禾食品（苏州）有限公司' }, '润禾食品（苏州）有限公司'],
     ])('makes the invoice out to %s', async (_case, body, header) => {
-      const id = order(6, 1)
-      const chosen = app.db.prepare("SELECT id FROM invoice_headers WHERE name = '苏州润禾食品有限公司'").get() as { id: number }
-      app.db.prepare('UPDATE needs SET tax_id = ? WHERE id = (SELECT need_id FROM orders WHERE id = ?)').run(chosen.id, id)
+      const id = await order(6, 1)
+      const chosen = (await sqlOf(app).prepare("SELECT id FROM invoice_headers WHERE name = '苏州润禾食品有限公司'").get()) as {
+        id: number
+      }
+      await sqlOf(app)
+        .prepare('UPDATE needs SET tax_id = ? WHERE id = (SELECT need_id FROM orders WHERE id = ?)')
+        .run(chosen.id, id)
       expect((await post('POST /dev/invoice/:id', '', id, body)).code).toBe(1)
       expect((await api(app, customer).get('GET /taxinfo/:id', { params: params(id) })).data).toMatchObject({ num: header })
     })
 
     it('mails an issued invoice to the customer’s bound address, in the language of the path', async () => {
-      const id = order(10, 2)
+      const id = await order(10, 2)
       expect((await raw(`/api/order/e_sendmail/${id}`, customer, {})).msg).toBe('The invoice has not been issued yet')
       await post('POST /dev/invoice/:id', '', id, {})
       expect((await post('POST /order/sendmail/:id', engineer, id, {})).msg).toBe('只有此订单的甲方可以接收发票')
       expect((await post('POST /order/sendmail/:id', customer, id, {})).code).toBe(1)
-      expect(table('SELECT user_id, email FROM invoice_mails')).toEqual([
+      expect(await table('SELECT user_id, email FROM invoice_mails')).toEqual([
         { user_id: ids.customer, email: 'wangjianguo@runhefood.cn' },
       ])
 
-      app.db.prepare("UPDATE users SET mail = '' WHERE id = ?").run(ids.customer)
+      await sqlOf(app).prepare("UPDATE users SET mail = '' WHERE id = ?").run(ids.customer)
       expect((await raw(`/api/order/e_sendmail/${id}`, customer, {})).msg).toBe('Please bind your e-mail address first')
-      expect(table('SELECT * FROM invoice_mails')).toHaveLength(1)
+      expect(await table('SELECT * FROM invoice_mails')).toHaveLength(1)
     })
 
     it('issues invoices only for settled orders that chose one', async () => {
-      expect((await post('POST /dev/invoice/:id', '', order(4, 1), {})).msg).toBe('订单验收后才能开具发票')
-      expect((await post('POST /dev/invoice/:id', '', order(10, 0), {})).msg).toBe('此订单不开发票')
+      expect((await post('POST /dev/invoice/:id', '', await order(4, 1), {})).msg).toBe('订单验收后才能开具发票')
+      expect((await post('POST /dev/invoice/:id', '', await order(10, 0), {})).msg).toBe('此订单不开发票')
       expect(
         (
-          await post('POST /dev/invoice/:id', '', order(10, 1), {
+          await post('POST /dev/invoice/:id', '', await order(10, 1), {
             document: 'https://evil.example/i.pdf',
           })
         ).code,
       ).not.toBe(1)
-      expect(table('SELECT * FROM order_invoices')).toEqual([])
+      expect(await table('SELECT * FROM order_invoices')).toEqual([])
     })
   })
 })

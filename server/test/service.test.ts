@@ -5,7 +5,7 @@ import type { Envelope } from '../../contract/envelope'
 import { issueSession } from '../core/auth'
 import { createUser } from '../domain/users'
 import { api } from './api'
-import { appHeaders, loginAs, manualClock, testServer } from './helpers'
+import { appHeaders, loginAs, manualClock, testServer, sqlOf } from './helpers'
 
 const body = (over: Partial<ServiceRequest> = {}): ServiceRequest => ({
   electrical: 2,
@@ -63,9 +63,9 @@ describe('service resources', () => {
       })
     ).json<Envelope<unknown>>()
 
-  const userId = (mobile: string) =>
+  const userId = async (mobile: string) =>
     // numbers are kept in full international form
-    (app.db.prepare("SELECT id FROM users WHERE mobile = '86' || ?").get(mobile) as { id: number }).id
+    ((await sqlOf(app).prepare("SELECT id FROM users WHERE mobile = '86' || ?").get(mobile)) as { id: number }).id
 
   it('lets a customer post one resource, read it back on the editor, and change it with PUT', async () => {
     expect((await mine(customer)).data).toEqual([])
@@ -94,7 +94,11 @@ describe('service resources', () => {
   it('keeps one resource per engineer when two posts race', async () => {
     const replies = await Promise.all([1, 2, 3].map(() => post(customer, body())))
     expect(replies.map((r) => r.code).sort()).toEqual([0, 0, 1])
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM services WHERE user_id = ?').get(userId('13800000001'))).toEqual({ n: 1 })
+    expect(
+      await sqlOf(app)
+        .prepare('SELECT COUNT(*) AS n FROM services WHERE user_id = ?')
+        .get(await userId('13800000001')),
+    ).toEqual({ n: 1 })
   })
 
   it("refuses a change of another engineer's resource and leaves it as it was", async () => {
@@ -149,32 +153,32 @@ describe('service resources', () => {
       { name: '灌装机', brand: '', model: '', remark: '', case: '' },
     ])
     const fresh = await createUser(app.store, clock.now(), { mobile: '13900000015', skill: skills })
-    const token = issueSession(app.store, fresh.id, clock.now())
+    const token = await issueSession(app.store, fresh.id, clock.now())
     const id = String((await post(token, body())).data.id)
-    const cust = userId('13800000001')
+    const cust = await userId('13800000001')
     const needId = Number(
-      app.db
+      await sqlOf(app)
         .prepare(
           `INSERT INTO needs (need_num, user_id, need_type, trade, device, brand, device_type, province, city, area, address,
              start_date, title, content, budget_cents, created_at) VALUES ('N-FIG', ?, 1, 't', '码垛机', 'b', 'm', 'p', 'c', 'a',
              'ad', '2026-03-01', 'title', 'content', 100, 0)`,
         )
-        .run(cust).lastInsertRowid,
+        .insert(cust),
     )
-    const order = app.db.prepare(
+    const order = sqlOf(app).prepare(
       `INSERT INTO orders (order_num, need_id, first_user_id, second_user_id, status, start_date, end_date,
          cost_day_cents, cost_travel_cents, money_cents, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, '2026-03-01', '2026-03-02', 0, 0, ?, 0, 0)`,
     )
-    const rate = app.db.prepare(
+    const rate = sqlOf(app).prepare(
       "INSERT INTO order_comments (order_id, user_id, party, scores, created_at) VALUES (?, ?, 'first', ?, 0)",
     )
-    rate.run(order.run('O1', needId, cust, fresh.id, 10, 2_000_000).lastInsertRowid, cust, '5,5,5,0,0')
+    await rate.run(await order.insert('O1', needId, cust, fresh.id, 10, 2_000_000), cust, '5,5,5,0,0')
     // the slots past the three criteria are not part of the rating
-    rate.run(order.run('O2', needId, cust, fresh.id, 6, 1_000_000).lastInsertRowid, cust, '4,3,5,5,5')
+    await rate.run(await order.insert('O2', needId, cust, fresh.id, 6, 1_000_000), cust, '4,3,5,5,5')
     // neither an order in work nor a terminated one counts as a deal
-    order.run('O3', needId, cust, fresh.id, 4, 9_000_000)
-    order.run('O4', needId, cust, fresh.id, 11, 9_000_000)
+    await order.run('O3', needId, cust, fresh.id, 4, 9_000_000)
+    await order.run('O4', needId, cust, fresh.id, 11, 9_000_000)
 
     expect((await api(app).get('GET /service/stats/:id', { params: { id } })).data).toEqual({
       evaluate_num: 2,

@@ -7,7 +7,7 @@ import { endpoints, type EndpointKey } from '../../contract/endpoints'
 import { BODY_LIMIT } from '../app'
 import { issueSession } from '../core/auth'
 import { createUser } from '../domain/users'
-import { appHeaders, loginAs, manualClock, testServer } from './helpers'
+import { appHeaders, loginAs, manualClock, sqlOf, tablesOf, testServer } from './helpers'
 
 /**
  * Bad requests against every route of the endpoint map. Whatever comes in, the backend answers
@@ -123,18 +123,17 @@ const clock = manualClock(Date.parse('2026-12-23T02:00:00Z'))
 let owner: string
 let stranger: string
 
-function digest(): Map<string, string> {
-  const tables = app.db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
-    .pluck()
-    .all() as string[]
+async function digest(): Promise<Map<string, string>> {
+  const tables = await tablesOf(app)
   const out = new Map<string, string>()
   for (const table of tables) {
     if (UNGUARDED.has(table)) continue
     const hash = createHash('sha256')
-    for (const row of app.db.prepare(`SELECT * FROM "${table}" ORDER BY rowid`).raw().iterate() as Iterable<unknown[]>) {
-      hash.update(JSON.stringify(row.map((v) => (Buffer.isBuffer(v) ? v.toString('hex') : v))))
-    }
+    // rows in a stable order of their own, whatever order the database hands them in
+    const rows = (await sqlOf(app).prepare(`SELECT * FROM "${table}"`).all()).map((row) =>
+      JSON.stringify(Object.values(row).map((v) => (Buffer.isBuffer(v) ? v.toString('hex') : v))),
+    )
+    for (const row of rows.sort()) hash.update(row)
     out.set(table, hash.digest('hex'))
   }
   return out
@@ -300,11 +299,11 @@ function expectEnvelope(reply: Awaited<ReturnType<typeof send>>): void {
 
 /** Sends a call that must be refused and must change nothing; answers the refusal. */
 async function expectRefused(key: EndpointKey, token: string, c: Case) {
-  const before = digest()
+  const before = await digest()
   const reply = await send(key, token, c)
   expectEnvelope(reply)
   expect(Number(reply.envelope.code), JSON.stringify(reply.envelope)).not.toBe(1)
-  expect(changedTables(before, digest())).toEqual([])
+  expect(changedTables(before, await digest())).toEqual([])
   return reply
 }
 
@@ -337,8 +336,8 @@ beforeAll(async () => {
     password: 'Pass#2026',
     payPassword: '135790',
   })
-  app.db.prepare('UPDATE users SET balance_cents = 5000000 WHERE id = ?').run(mallory.id)
-  stranger = issueSession(app.store, mallory.id, clock.now())
+  await sqlOf(app).prepare('UPDATE users SET balance_cents = 5000000 WHERE id = ?').run(mallory.id)
+  stranger = await issueSession(app.store, mallory.id, clock.now())
 })
 afterAll(() => app.close())
 
@@ -356,10 +355,10 @@ describe.each(KEYS.map((key) => [key]))('%s', (key) => {
     const base = (VALID[key] ?? sample(defOf(key).body!)) as Record<string, unknown>
     for (const [name] of texts) {
       for (const value of ODD_TEXTS) {
-        const before = digest()
+        const before = await digest()
         const reply = await send(key, owner, { name, body: { ...base, [name]: value } })
         expectEnvelope(reply)
-        if (Number(reply.envelope.code) !== 1) expect(changedTables(before, digest()), `${name}=${value}`).toEqual([])
+        if (Number(reply.envelope.code) !== 1) expect(changedTables(before, await digest()), `${name}=${value}`).toEqual([])
       }
     }
   })
@@ -375,10 +374,10 @@ describe.each(KEYS.map((key) => [key]))('%s', (key) => {
   it.runIf('params' in endpoints[key] && key.includes(':id') && !SHARED.has(key) && !isDev(key))(
     "refuses another user's records",
     async () => {
-      const ids = app.db
+      const ids = (await sqlOf(app)
         .prepare('SELECT id FROM orders UNION SELECT id FROM needs UNION SELECT id FROM cards UNION SELECT id FROM services')
         .pluck()
-        .all() as number[]
+        .all()) as number[]
       const body = defOf(key).body ? { body: VALID[key] ?? sample(defOf(key).body!) } : {}
       for (const id of ids) await expectRefused(key, stranger, { name: `id ${id}`, params: { id: String(id) }, ...body })
     },

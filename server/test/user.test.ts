@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createUser } from '../domain/users'
 import { DEMO_ACCOUNTS } from '../seed/demo'
 import { api, signIn } from './api'
-import { testServer } from './helpers'
+import { testServer, sqlOf } from './helpers'
 
 describe('user status', () => {
   let app: FastifyInstance
@@ -32,7 +32,7 @@ describe('user status', () => {
   it('reports a new account as incomplete, and a part-filled identity as incomplete too', async () => {
     await createUser(app.store, Date.now(), { mobile: '13911112222', password: 'Newbie#2026' })
     expect(await status('13911112222', 'Newbie#2026')).toMatchObject({ paypwd: 0, company: 0, identity: 0, deposit: 0 })
-    app.db
+    await sqlOf(app)
       .prepare(
         "UPDATE users SET username = '张三', identity_id = '110101199001011234', deposit_cents = 99999 WHERE mobile = 86 || ?",
       )

@@ -8,7 +8,7 @@ import { issueSession } from '../core/auth'
 import { createUser, fullNumber } from '../domain/users'
 import { moveMoney, settleDepositPayment } from '../domain/wallet'
 import { DEMO_ACCOUNTS } from '../seed/demo'
-import { appHeaders, loginAs, manualClock, testServer } from './helpers'
+import { appHeaders, loginAs, manualClock, testServer, sqlOf } from './helpers'
 
 const DAY_MS = 86_400_000
 
@@ -48,25 +48,25 @@ describe('wallet, payout accounts and pay password', () => {
       username: '赵一鸣',
       identity_id: '11010519900307123X',
     })
-    if (balanceCents > 0) moveMoney(app.db, { userId: user.id, type: 1, kind: 'recharge', amountCents: balanceCents }, 1)
-    return { id: user.id, token: issueSession(app.store, user.id, clock.now()) }
+    if (balanceCents > 0) await moveMoney(app.store, { userId: user.id, type: 1, kind: 'recharge', amountCents: balanceCents }, 1)
+    return { id: user.id, token: await issueSession(app.store, user.id, clock.now()) }
   }
 
   const bindBank = async (token: string, cardid = '6222 0212 3456 7890 123') =>
     (await call('POST /card', token, { cardid, bankid: '1', username: '赵一鸣', type: 'bank' })).data.id
 
   /** Every entry's balance follows from the one before, and the last one is the user's balance. */
-  function ledgerOf(userId: number) {
-    const entries = app.db
+  async function ledgerOf(userId: number) {
+    const entries = (await sqlOf(app)
       .prepare('SELECT type, amount_cents, balance_after_cents FROM wallet_entries WHERE user_id = ? ORDER BY id')
-      .all(userId) as { type: number; amount_cents: number; balance_after_cents: number }[]
+      .all(userId)) as { type: number; amount_cents: number; balance_after_cents: number }[]
     let running = 0
     for (const e of entries) {
       running += e.type === 1 ? e.amount_cents : -e.amount_cents
       expect(e.balance_after_cents).toBe(running)
       expect(running).toBeGreaterThanOrEqual(0)
     }
-    const balance = app.db.prepare('SELECT balance_cents FROM users WHERE id = ?').pluck().get(userId) as number
+    const balance = (await sqlOf(app).prepare('SELECT balance_cents FROM users WHERE id = ?').pluck().get(userId)) as number
     return { entries: entries.length, sum: running, balance }
   }
 
@@ -74,20 +74,20 @@ describe('wallet, payout accounts and pay password', () => {
     const me = await newEngineer(500_000)
     expect((await call('POST /deposit', me.token, { type: 'money', paypwd: '135790', money: '1000.00' })).code).toBe(1)
     const orderId = Number(
-      app.db
+      await sqlOf(app)
         .prepare(
           `INSERT INTO orders (order_num, need_id, first_user_id, second_user_id, status, start_date, end_date,
              cost_day_cents, cost_travel_cents, money_cents, created_at, updated_at)
            VALUES ('OD1', 1, ?, ?, 10, '2026-03-08', '2026-03-09', 100000, 0, 200000, 1, 1)`,
         )
-        .run(me.id, me.id).lastInsertRowid,
+        .insert(me.id, me.id),
     )
     const now = Math.floor(clock.now() / 1000)
-    app.db.transaction(() => {
-      moveMoney(app.db, { userId: me.id, type: 2, kind: 'order_payment', amountCents: 200_000, orderId }, now + 1)
-      moveMoney(app.db, { userId: me.id, type: 1, kind: 'order_income', amountCents: 180_000, orderId }, now + 2)
-      moveMoney(app.db, { userId: me.id, type: 1, kind: 'order_refund', amountCents: 20_000, orderId }, now + 3)
-    })()
+    await app.store.transaction(async () => {
+      await moveMoney(app.store, { userId: me.id, type: 2, kind: 'order_payment', amountCents: 200_000, orderId }, now + 1)
+      await moveMoney(app.store, { userId: me.id, type: 1, kind: 'order_income', amountCents: 180_000, orderId }, now + 2)
+      await moveMoney(app.store, { userId: me.id, type: 1, kind: 'order_refund', amountCents: 20_000, orderId }, now + 3)
+    })
     clock.advance(10_000)
     expect((await call('POST /undeposit', me.token, { paypwd: '135790' })).code).toBe(1)
     const card = await bindBank(me.token)
@@ -96,7 +96,7 @@ describe('wallet, payout accounts and pay password', () => {
       msg: 'ok',
     })
 
-    expect(ledgerOf(me.id)).toEqual({ entries: 7, sum: 500_000 - 123_456, balance: 500_000 - 123_456 })
+    expect(await ledgerOf(me.id)).toEqual({ entries: 7, sum: 500_000 - 123_456, balance: 500_000 - 123_456 })
     const { data } = await call('GET /money', me.token)
     expect(data).toMatchObject({ money: '3765.44', income: '1800.00', deposit: '0.00' })
     expect(data.payList.map((e: { subject: string; money: string }) => `${e.subject} ${e.money}`)).toEqual([
@@ -110,10 +110,10 @@ describe('wallet, payout accounts and pay password', () => {
     ])
   })
 
-  it('opens every seeded wallet with an entry equal to its balance', () => {
-    const ids = app.db.prepare('SELECT id FROM users').pluck().all() as number[]
+  it('opens every seeded wallet with an entry equal to its balance', async () => {
+    const ids = (await sqlOf(app).prepare('SELECT id FROM users').pluck().all()) as number[]
     for (const id of ids) {
-      const { sum, balance } = ledgerOf(id)
+      const { sum, balance } = await ledgerOf(id)
       expect(sum).toBe(balance)
     }
   })
@@ -131,7 +131,7 @@ describe('wallet, payout accounts and pay password', () => {
       const card = await bindBank(me.token)
       const reply = await call('POST /cash', me.token, { money: '50', password: '135790', cardid: card, ...change })
       expect(reply.data).toEqual({ status: 'fail', msg })
-      expect(ledgerOf(me.id)).toMatchObject({ entries: 1, balance: 10_000 })
+      expect(await ledgerOf(me.id)).toMatchObject({ entries: 1, balance: 10_000 })
     })
 
     it("refuses another user's card", async () => {
@@ -140,7 +140,7 @@ describe('wallet, payout accounts and pay password', () => {
       const theirs = await bindBank(other.token)
       const reply = await call('POST /cash', me.token, { money: '50', password: '135790', cardid: theirs })
       expect(reply.data).toEqual({ status: 'fail', msg: '请选择提现账号' })
-      expect(ledgerOf(me.id).balance).toBe(10_000)
+      expect((await ledgerOf(me.id)).balance).toBe(10_000)
     })
 
     it('allows three withdrawals in three days, counts them down in the user record, and allows again after the window', async () => {
@@ -157,7 +157,7 @@ describe('wallet, payout accounts and pay password', () => {
       clock.advance(3 * DAY_MS + 1000)
       expect(await left()).toBe(3)
       expect((await cash()).data.status).toBe('succ')
-      expect(ledgerOf(me.id).balance).toBe(10_000 - 4 * 1000)
+      expect((await ledgerOf(me.id)).balance).toBe(10_000 - 4 * 1000)
     })
   })
 
@@ -167,7 +167,7 @@ describe('wallet, payout accounts and pay password', () => {
       const pay = () => call('POST /deposit', me.token, { type: 'money', paypwd: '135790', money: '1000.00' })
       const codes = (await Promise.all([pay(), pay()])).map((r) => r.code).sort()
       expect(codes).toEqual([0, 1])
-      expect(ledgerOf(me.id).balance).toBe(200_000)
+      expect((await ledgerOf(me.id)).balance).toBe(200_000)
       expect((await flags(me.token)).deposit).toBe(1)
       expect((await pay()).msg).toBe('押金已缴纳，无需重复缴纳')
     })
@@ -190,15 +190,15 @@ describe('wallet, payout accounts and pay password', () => {
       expect(new URLSearchParams(reply.data.res).get('subject')).toBe('deposit')
       expect((await flags(me.token)).deposit).toBe(0)
       const other = await newEngineer(0)
-      expect(settleDepositPayment(app, reply.data.res, other.id, true, 5)).toBe(false)
+      expect(await settleDepositPayment(app, reply.data.res, other.id, true, 5)).toBe(false)
       // the development cashier: a cancellation holds nothing, the payment holds the deposit
       expect((await call('POST /dev/cashier', me.token, { res: reply.data.res, result: 'cancelled' })).code).toBe(1)
       expect((await flags(me.token)).deposit).toBe(0)
       expect((await call('POST /dev/cashier', me.token, { res: reply.data.res, result: 'paid' })).code).toBe(1)
       expect((await flags(me.token)).deposit).toBe(1)
       // a second answer for the same payment moves nothing
-      expect(settleDepositPayment(app, reply.data.res, me.id, true, 6)).toBe(true)
-      expect(ledgerOf(me.id)).toEqual({ entries: 2, sum: 0, balance: 0 })
+      expect(await settleDepositPayment(app, reply.data.res, me.id, true, 6)).toBe(true)
+      expect(await ledgerOf(me.id)).toEqual({ entries: 2, sum: 0, balance: 0 })
     })
 
     it('refunds with code "888" and the reason while a need is open or an order in progress', async () => {
@@ -207,11 +207,11 @@ describe('wallet, payout accounts and pay password', () => {
       expect(refused).toMatchObject({ code: '888', msg: '您有正在发布的需求，暂不能退还押金' })
 
       const engineer = await loginAs(app, 'engineer')
-      const engineerId = app.db
+      const engineerId = await sqlOf(app)
         .prepare('SELECT id FROM users WHERE mobile = ?')
         .pluck()
         .get(fullNumber('86', DEMO_ACCOUNTS.engineer.mobile))
-      app.db
+      await sqlOf(app)
         .prepare(
           `INSERT INTO orders (order_num, need_id, first_user_id, second_user_id, status, start_date, end_date,
              cost_day_cents, cost_travel_cents, money_cents, created_at, updated_at)
@@ -370,7 +370,7 @@ describe('wallet, payout accounts and pay password', () => {
         payload: body,
       })
       expect(res.statusCode).toBe(400)
-      expect(ledgerOf(me.id).balance).toBe(10_000)
+      expect((await ledgerOf(me.id)).balance).toBe(10_000)
     })
   })
 
@@ -378,7 +378,7 @@ describe('wallet, payout accounts and pay password', () => {
     it('closes the account and its open needs, and ends its sessions', async () => {
       const token = await loginAs(app, 'customer')
       // the seeded orders of the customer, finished: nothing holds the account any more
-      app.db.prepare('UPDATE orders SET status = 10').run()
+      await sqlOf(app).prepare('UPDATE orders SET status = 10').run()
       expect((await call('POST /logoff', token)).code).toBe(1)
       expect((await call('GET /user', token)).code).toBe('10001')
       const login = await call('POST /login', '', {
@@ -386,7 +386,7 @@ describe('wallet, payout accounts and pay password', () => {
         password: DEMO_ACCOUNTS.customer.password,
       })
       expect(login.code).not.toBe(1)
-      const open = app.db
+      const open = await sqlOf(app)
         .prepare('SELECT COUNT(*) FROM needs n JOIN users u ON u.id = n.user_id WHERE u.mobile = ? AND n.status IN (0, 1)')
         .pluck()
         .get(fullNumber('86', DEMO_ACCOUNTS.customer.mobile))
@@ -395,7 +395,7 @@ describe('wallet, payout accounts and pay password', () => {
 
     it('is refused while an order is in progress', async () => {
       const me = await newEngineer(0)
-      app.db
+      await sqlOf(app)
         .prepare(
           `INSERT INTO orders (order_num, need_id, first_user_id, second_user_id, status, start_date, end_date,
              cost_day_cents, cost_travel_cents, money_cents, created_at, updated_at)
