@@ -15,7 +15,10 @@ export interface Scope {
 
 /** The request moment in the basic ISO 8601 form SigV4 uses: 20130524T000000Z. */
 export function amzDate(ms: number): string {
-  return new Date(ms).toISOString().replace(/[-:]/g, '').replace(/\.\d{3}/, '')
+  return new Date(ms)
+    .toISOString()
+    .replace(/[-:]/g, '')
+    .replace(/\.\d{3}/, '')
 }
 
 export function scopeOf(ms: number, region: string, service: string): Scope {
