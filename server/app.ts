@@ -47,6 +47,7 @@ import { migrations } from './db/migrations'
 import { openStore, shownLocation, type OpenOptions } from './db/open'
 import { seedIfEmpty } from './db/seed'
 import type { Store } from './db/store'
+import { uploadTarget } from './oss/targets'
 import './core/context'
 
 /** The areas of routes, one line each; each module's default export is a Fastify plugin. */
@@ -172,6 +173,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const signSuffix = opts.signSuffix ?? DEFAULT_SIGN_SUFFIX
   if (signSuffix.length !== 11) throw new Error('the access-token signing suffix must have 11 characters')
   const now = opts.now ?? Date.now
+  // bucket settings that cannot work are refused before anything is opened
+  const uploads = uploadTarget()
   const store = await openStore(opts.dbPath, opts.dbOptions)
   try {
     await assertWritable(store, shownLocation(opts.dbPath))
@@ -234,7 +237,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   )
 
   await app.register(fastifyStatic, { root: SEED_FILES, prefix: '/files/' })
-  await app.register((await import('./oss/bucket')).default, { prefix: '/oss' })
+  // a real bucket takes the uploads itself; the stand-in then has nothing to receive or serve
+  if (uploads.kind === 'standin') await app.register((await import('./oss/bucket')).default, { prefix: '/oss' })
   await app.register((await import('./im/socket')).default)
   const staticDir = opts.staticDir && existsSync(opts.staticDir) ? resolve(opts.staticDir) : undefined
   if (staticDir) await app.register(fastifyStatic, { root: staticDir, prefix: '/', decorateReply: false })

@@ -1,16 +1,21 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { uploadTarget } from '../oss/targets'
+
+/** The origin replies put in front of this backend's own paths. */
+export function originOf(req: FastifyRequest): string {
+  return req.server.settings.publicUrl || `${req.protocol}://${req.host}`
+}
 
 /**
  * Full address of a stored file reference, as the app expects pictures and pages.
  * References are full URLs (kept), paths served by this backend ("/files/..."), or object keys
- * uploaded to the bucket stand-in ("mdwapp/...", served under /oss).
+ * uploaded to the bucket ("mdwapp/...", served by the stand-in under /oss or by the real bucket).
  */
 export function fileUrl(req: FastifyRequest, ref: string | null | undefined): string {
   if (!ref) return ''
   if (/^https?:\/\//i.test(ref)) return ref
-  const base = req.server.settings.publicUrl || `${req.protocol}://${req.host}`
-  const path = ref.startsWith('/') ? ref : `/oss/${ref}`
-  return base + encodeURI(path)
+  const base = originOf(req)
+  return ref.startsWith('/') ? base + encodeURI(ref) : uploadTarget().objectUrl(ref, base)
 }
 
 /**
@@ -21,6 +26,6 @@ export function fileUrl(req: FastifyRequest, ref: string | null | undefined): st
 export function publicFileUrl(app: FastifyInstance, ref: string | null | undefined): string {
   if (!ref) return ''
   if (/^https?:\/\//i.test(ref)) return ref
-  const path = ref.startsWith('/') ? ref : `/oss/${ref}`
-  return app.settings.publicUrl + encodeURI(path)
+  const base = app.settings.publicUrl
+  return ref.startsWith('/') ? base + encodeURI(ref) : uploadTarget().objectUrl(ref, base)
 }

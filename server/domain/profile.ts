@@ -7,12 +7,11 @@ import { yuan } from '../core/format'
 import { pick, type Lang, type Text } from '../core/lang'
 import type { Paging } from '../core/paging'
 import { pageByIds } from '../core/paging'
-import { fileUrl } from '../core/urls'
+import { fileUrl, originOf } from '../core/urls'
 import type { Store } from '../db/store'
 import type { UsersTable } from '../db/tables'
 import { requireUploadedKeys } from '../oss/keys'
-import { ossSettings } from '../oss/settings'
-import { signedQuery } from '../oss/signedUrl'
+import { uploadTarget } from '../oss/targets'
 import { BOOKED_STATUSES, type Booking } from './calendar'
 
 export const MAX_SKILLS = 5
@@ -135,8 +134,7 @@ export async function saveProfile(store: Store, userId: number, change: ProfileC
  */
 export function personalPictureUrl(req: FastifyRequest, ref: string): string {
   if (!ref || ref.startsWith('/') || /^https?:\/\//i.test(ref)) return fileUrl(req, ref)
-  const { accessKeyId, accessKeySecret } = ossSettings()
-  return `${fileUrl(req, ref)}?${signedQuery(ref, accessKeyId, accessKeySecret, req.server.now())}`
+  return uploadTarget().privateUrl(ref, originOf(req), req.server.now())
 }
 
 /** The engineer's orders that hold days between `from` and `to` (yyyy-MM-dd). */

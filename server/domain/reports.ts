@@ -11,7 +11,8 @@ import { ApiError } from '../core/envelope'
 import { dateTimeText, isDateText } from '../core/format'
 import { pick, type Lang, type Text } from '../core/lang'
 import type { Store } from '../db/store'
-import { isSafeObjectKey, objectExists, splitKeys } from '../oss/keys'
+import { isSafeObjectKey, splitKeys } from '../oss/keys'
+import { isUploadOf } from '../oss/owners'
 import { amountText, TAX_TEXT } from './orderRecord'
 
 export const MAX_GROUP_PICTURES = 3
@@ -205,12 +206,6 @@ export async function orderOfParty(store: Store, orderId: number, userId: number
   throw new ApiError(T.notParty)
 }
 
-/** A picture the user uploaded: nobody attaches another user's pictures to a report. */
-async function ownUpload(store: Store, key: string, userId: number): Promise<boolean> {
-  const row = await store.first(store.q.selectFrom('oss_objects').select('user_id').where('key', '=', key))
-  return row !== undefined && row.user_id === userId
-}
-
 const within = (statuses: readonly number[], status: number) => statuses.includes(status)
 
 async function engineerInService(store: Store, orderId: number, userId: number): Promise<OrderFacts> {
@@ -314,7 +309,7 @@ export async function saveSummary(
     for (const ref of [old?.before_images, old?.after_images, old?.other_images].flatMap((t) => splitKeys(t))) {
       known.set(urlOf(ref), ref)
     }
-    const uploaded = (key: string) => ownUpload(store, key, userId)
+    const uploaded = (key: string) => isUploadOf(store, key, userId)
     const [beforeImages, afterImages, otherImages] = await Promise.all(
       [input.before_images, input.after_images, input.other_images].map(async (t) =>
         (await groupRefs(t, known, uploaded)).join(','),
@@ -356,7 +351,7 @@ export async function saveDay(
     const content = input.content.trim()
     if (!content) throw new ApiError(T.contentEmpty)
     if (charCount(content) > MAX_DAY_CONTENT_CHARS) throw new ApiError(T.contentLong)
-    const keys = await groupRefs(input.images, new Map(), (key) => ownUpload(store, key, userId))
+    const keys = await groupRefs(input.images, new Map(), (key) => isUploadOf(store, key, userId))
     if (keys.length === 0) throw new ApiError(T.pictureNeeded)
     const values = { start_time: input.start_time, end_time: input.end_time, content, images: keys.join(','), updated_at: now }
     await store.run(
@@ -505,7 +500,7 @@ export async function issueInvoice(store: Store, orderId: number, input: IssueIn
     if (!within(INVOICE_STATUSES, order.status)) throw new ApiError(T.invoiceEarly)
     if (await invoiceRow(store, orderId)) throw new ApiError(T.invoiceTwice)
     const document = input.document?.trim() || SAMPLE_INVOICE
-    if (document !== SAMPLE_INVOICE && !(isSafeObjectKey(document) && (await objectExists(store, document)))) {
+    if (document !== SAMPLE_INVOICE && !(isSafeObjectKey(document) && (await isUploadOf(store, document)))) {
       throw new ApiError(T.documentMissing)
     }
     await store.run(

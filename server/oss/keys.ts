@@ -3,6 +3,7 @@ import { ApiError } from '../core/envelope'
 import type { Text } from '../core/lang'
 import { fileUrl } from '../core/urls'
 import type { Store } from '../db/store'
+import { isUploadOf } from './owners'
 import { KEY_PREFIX } from './policy'
 
 /** OSS allows keys of up to 1023 bytes. */
@@ -68,9 +69,7 @@ export async function requireUploadedKeys(
   const keys = splitKeys(text)
   if (keys.length > max) throw new ApiError(T.tooMany(max))
   for (const key of keys) {
-    if (!isSafeObjectKey(key)) throw new ApiError(T.notUploaded)
-    const row = await store.first(store.q.selectFrom('oss_objects').select('user_id').where('key', '=', key))
-    if (!row || (userId !== undefined && row.user_id !== userId)) throw new ApiError(T.notUploaded)
+    if (!isSafeObjectKey(key) || !(await isUploadOf(store, key, userId))) throw new ApiError(T.notUploaded)
   }
   return keys
 }

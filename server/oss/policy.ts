@@ -4,6 +4,14 @@ import { ossSettings } from './settings'
 /** Every object the app stores lives under this prefix. */
 export const KEY_PREFIX = 'mdwapp/'
 
+/**
+ * Where one user's keys live in a real bucket. The backend never sees those uploads, so the
+ * prefix signed into each user's policy is what makes a key theirs.
+ */
+export function userKeyPrefix(userId: number): string {
+  return `${KEY_PREFIX}u${userId}/`
+}
+
 /** Upper bound of an upload unless the setting says otherwise. */
 export { DEFAULT_MAX_UPLOAD_BYTES as MAX_UPLOAD_BYTES } from './settings'
 
@@ -14,14 +22,20 @@ export interface PolicyDocument {
   conditions: Condition[]
 }
 
-/** The upload policy the app receives signed: a short life, the size range and the key prefix. */
-export function policyDocument(nowMs: number, ttlSeconds: number, maxBytes = ossSettings().maxUploadBytes): PolicyDocument {
+/**
+ * The upload policy the app receives signed: a short life, the size range and the key prefix,
+ * then whatever else the bucket is to hold the form to.
+ */
+export function policyDocument(
+  nowMs: number,
+  ttlSeconds: number,
+  maxBytes = ossSettings().maxUploadBytes,
+  keyPrefix = KEY_PREFIX,
+  more: Condition[] = [],
+): PolicyDocument {
   return {
     expiration: new Date(nowMs + ttlSeconds * 1000).toISOString(),
-    conditions: [
-      ['content-length-range', 0, maxBytes],
-      ['starts-with', '$key', KEY_PREFIX],
-    ],
+    conditions: [['content-length-range', 0, maxBytes], ['starts-with', '$key', keyPrefix], ...more],
   }
 }
 

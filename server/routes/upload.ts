@@ -1,36 +1,27 @@
-import type { UploadPolicy } from '../../contract/upload'
 import { currentUser } from '../core/auth'
 import { ok } from '../core/envelope'
 import { route, type Area } from '../core/routes'
-import { encodePolicy, KEY_PREFIX, policyDocument, signPolicy } from '../oss/policy'
 import { recordPolicy } from '../oss/keys'
 import { ossSettings } from '../oss/settings'
+import { uploadTarget } from '../oss/targets'
 
 /** Signed upload policies for the bucket: the app posts pictures straight to it with these. */
 const upload: Area = (app) => {
   route(app, 'GET /upload/policy', async (req) => {
     const userId = currentUser(req)
-    const { accessKeyId, accessKeySecret, policyTtlSeconds } = ossSettings()
+    const target = uploadTarget()
     const nowMs = app.now()
-    const now = Math.floor(nowMs / 1000)
-    // a document already issued to someone is signed again a millisecond earlier
-    let doc = policyDocument(nowMs, policyTtlSeconds)
-    let policy = encodePolicy(doc)
-    let signature = signPolicy(policy, accessKeySecret)
-    for (let earlier = 1; !(await recordPolicy(app.store, signature, userId, now, now + policyTtlSeconds)); earlier++) {
-      doc = policyDocument(nowMs - earlier, policyTtlSeconds)
-      policy = encodePolicy(doc)
-      signature = signPolicy(policy, accessKeySecret)
+    let signed = target.sign(userId, nowMs)
+    if (target.recordsUploads) {
+      // the stand-in learns an upload's owner from its signature, so a signature names one
+      // uploader only: a document already issued to someone is signed again a millisecond earlier
+      const now = Math.floor(nowMs / 1000)
+      const expiresAt = now + ossSettings().policyTtlSeconds
+      for (let earlier = 1; !(await recordPolicy(app.store, signed.signature, userId, now, expiresAt)); earlier++) {
+        signed = target.sign(userId, nowMs - earlier)
+      }
     }
-    const reply: UploadPolicy = {
-      OSSAccessKeyId: accessKeyId,
-      policy,
-      signature,
-      expiration: doc.expiration,
-      expires_in: policyTtlSeconds,
-      dir: KEY_PREFIX,
-    }
-    return ok(reply)
+    return ok(signed)
   })
 }
 

@@ -9,7 +9,8 @@ import type { UploadPolicy } from '../../contract/upload'
 import { encodePolicy, MAX_UPLOAD_BYTES, policyDocument, signPolicy, type PolicyDocument } from '../oss/policy'
 import { objectPath } from '../oss/objects'
 import { useOssSettings, type OssSettings } from '../oss/settings'
-import { appHeaders, like, loginAs, manualClock, testServer, sqlOf } from './helpers'
+import { api } from './api'
+import { appHeaders, like, loginAs, manualClock, sqlOf, testServer } from './helpers'
 import { DEMO_ACCOUNTS } from '../seed/demo'
 
 const KEY_ID = 'test-key-id'
@@ -475,5 +476,100 @@ describe('stored objects on disk', () => {
     } finally {
       await app.close()
     }
+  })
+})
+
+describe('with a real bucket', () => {
+  const BUCKET: OssSettings = {
+    ...SETTINGS,
+    bucket: {
+      kind: 's3',
+      name: 'photos',
+      endpoint: 'http://127.0.0.1:9000',
+      region: 'us-east-1',
+      publicUrl: '',
+      pathStyle: true,
+    },
+  }
+  const AT = 'http://127.0.0.1:9000/photos'
+  let app: FastifyInstance
+  let customer: string
+  let engineer: string
+  beforeEach(async () => {
+    useOssSettings(BUCKET)
+    app = await testServer()
+    customer = await loginAs(app, 'customer')
+    engineer = await loginAs(app, 'engineer')
+  })
+  afterEach(async () => {
+    await app.close()
+    useOssSettings(SETTINGS)
+  })
+
+  const idOf = async (who: keyof typeof DEMO_ACCOUNTS) =>
+    (await sqlOf(app).prepare("SELECT id FROM users WHERE mobile = '86' || ?").pluck().get(DEMO_ACCOUNTS[who].mobile)) as number
+  const fresh = (server: FastifyInstance) => policyDocument(server.now(), 600)
+  const own = async (who: keyof typeof DEMO_ACCOUNTS, name = '1772848800111.png') => `mdwapp/u${await idOf(who)}/20260307/${name}`
+
+  it('hands each user a policy for their own prefix at the bucket, and serves no stand-in', async () => {
+    const signed = await Promise.all([customer, engineer].map((token) => api(app, token).get('GET /upload/policy')))
+    expect(signed.map((r) => r.code)).toEqual([1, 1])
+    const [mine, theirs] = signed.map((r) => r.data)
+    expect(mine).toMatchObject({ host: AT, dir: `mdwapp/u${await idOf('customer')}/`, OSSAccessKeyId: KEY_ID, expires_in: 600 })
+    expect(theirs.dir).toBe(`mdwapp/u${await idOf('engineer')}/`)
+    expect(Object.keys(mine.fields ?? {})).toEqual([
+      'success_action_status',
+      'x-amz-algorithm',
+      'x-amz-credential',
+      'x-amz-date',
+      'policy',
+      'x-amz-signature',
+    ])
+    expect(JSON.stringify(signed)).not.toContain(SECRET)
+    // the backend never sees these uploads, so there is no uploader to remember
+    expect(await sqlOf(app).prepare('SELECT count(*) FROM upload_policies').pluck().get()).toBe(0)
+
+    const form = await multipart(appFields('mdwapp/20260307/1.png', fresh(app)), { data: PNG })
+    expect((await app.inject({ method: 'POST', url: '/oss', ...form })).statusCode).toBe(404)
+    expect((await app.inject({ method: 'GET', url: '/oss/mdwapp/20260307/1.png' })).statusCode).toBe(404)
+  })
+
+  it("lets a question carry the asker's own keys, addressed in the bucket", async () => {
+    const [first, second] = [await own('customer'), await own('customer', '1772848800005.jpg')]
+    const asked = await api(app, customer).post('POST /ask', { content: '伺服驱动器报警', images: `${first},${second}` })
+    expect(asked.code).toBe(1)
+    const detail = await api(app, customer).get('GET /ask/:id', { params: { id: String(asked.data.id) } })
+    expect(detail.data.img_arr).toEqual([`${AT}/${first}`, `${AT}/${second}`])
+  })
+
+  it.each<[string, () => Promise<string>]>([
+    ["another user's prefix", () => own('engineer')],
+    ['the shared prefix of the stand-in', async () => 'mdwapp/20260307/1772848800111.png'],
+    ['a prefix that only starts like the own one', async () => `mdwapp/u${await idOf('customer')}0/20260307/1.png`],
+    ['an own key climbing out with ".."', async () => `${await own('customer')}/../../../u1/x.png`],
+  ])('refuses a question whose picture is under %s', async (_case, key) => {
+    const asked = await api(app, customer).post(
+      'POST /ask',
+      { content: '问题', images: await key() },
+      { headers: { 'accept-language': 'zh-CN' } },
+    )
+    expect(asked).toMatchObject({ code: 0, msg: '图片未上传成功，请重新上传' })
+  })
+
+  it('gives the owner of an identity picture a presigned address at the bucket, and plain ones for the rest', async () => {
+    const [identity, avatar] = [await own('customer', '4.png'), await own('customer', '5.png')]
+    const saved = await app.inject({
+      method: 'POST',
+      url: '/api/user',
+      headers: appHeaders(app, customer),
+      payload: { nickname: '王工', gender: 1, identiey_image: identity, avatarurl: avatar },
+    })
+    expect(saved.json()).toMatchObject({ code: 1 })
+    const me = (await api(app, customer).get('GET /user')).data
+    expect(me.avatarurl).toBe(`${AT}/${avatar}`)
+    const signed = new URL(me.identity_image)
+    expect(signed.origin + signed.pathname).toBe(`${AT}/${identity}`)
+    expect(signed.searchParams.get('X-Amz-Credential')).toMatch(new RegExp(`^${KEY_ID}/\\d{8}/us-east-1/s3/aws4_request$`))
+    expect(signed.searchParams.get('X-Amz-Signature')).toMatch(/^[0-9a-f]{64}$/)
   })
 })

@@ -22,6 +22,7 @@ function picture(path: string, type = 'image/png'): PickedImage {
 }
 
 interface BucketCall {
+  url: string
   fields: [string, string][]
   file: File | null
   resolve: (status: number) => void
@@ -31,15 +32,16 @@ interface BucketCall {
  * The backend scripted as usual, and the bucket as a fetch that waits until the test answers
  * each POST with a status, so that the order in which uploads finish is the test's choice.
  */
-function fakeBucket(policyReply: ReturnType<typeof ok> | ReturnType<typeof fail> = ok(POLICY)) {
+function fakeBucket(policyReply: ReturnType<typeof ok> | ReturnType<typeof fail> = ok(POLICY), bucketUrl = '/oss') {
   const be = scriptBackend({ 'GET /upload/policy': policyReply })
   const api = be.fetchMock
   const posts: BucketCall[] = []
   vi.stubGlobal('fetch', (input: string, init: RequestInit) => {
-    if (!String(input).startsWith('/oss')) return api(input, init)
+    if (!String(input).startsWith(bucketUrl)) return api(input, init)
     const form = init.body as FormData
     return new Promise<Response>((resolve) => {
       posts.push({
+        url: String(input),
         fields: [...form.entries()].filter(([k]) => k !== 'file').map(([k, v]) => [k, typeof v === 'string' ? v : v.name]),
         file: form.get('file') as File | null,
         resolve: (status) => resolve(new Response(null, { status })),
@@ -69,16 +71,16 @@ beforeEach(() => {
 describe('object key', () => {
   it('is mdwapp/, the local date, the moment plus a random part, and the extension', () => {
     const picked = new Date(2026, 2, 9, 23, 59, 58, 123)
-    const key = objectKey('IMG_0042.JPG', picked, () => 999)
+    const key = objectKey('mdwapp/', 'IMG_0042.JPG', picked, () => 999)
     expect(key).toBe(`mdwapp/20260309/${picked.getTime() + 999}.JPG`)
     expect(key).toMatch(/^mdwapp\/\d{8}\/\d{13}\.JPG$/)
   })
 
   it('gives two uploads in one millisecond different keys, even when the random parts match', () => {
     const now = new Date(2026, 0, 5, 8, 0, 0, 0)
-    const a = objectKey('a.png', now, () => 7)
-    const b = objectKey('b.png', now, () => 7)
-    const c = objectKey('c.png', now, () => 8)
+    const a = objectKey('mdwapp/', 'a.png', now, () => 7)
+    const b = objectKey('mdwapp/', 'b.png', now, () => 7)
+    const c = objectKey('mdwapp/', 'c.png', now, () => 8)
     expect(new Set([a, b, c]).size).toBe(3)
     for (const key of [a, b, c]) {
       const n = Number(/\/(\d+)\./.exec(key)![1])
@@ -116,11 +118,40 @@ describe('upload', () => {
     })
     expect(fields.key).toMatch(/^mdwapp\/\d{8}\/\d{13}\.png$/)
     expect(await post.file!.text()).toBe('bytes of IMG_1.png')
+    expect(post.url).toBe('/oss')
     expect(hideLoading).not.toHaveBeenCalled()
     post.resolve(200)
     expect(await result).toBe(fields.key)
     expect(hideLoading).toHaveBeenCalledTimes(1)
     expect(modal).not.toHaveBeenCalled()
+  })
+
+  it("posts to the bucket the backend names, with its fields as signed and the key under the user's prefix", async () => {
+    const s3 = {
+      ...POLICY,
+      dir: 'mdwapp/u7/',
+      host: 'https://photos.s3.eu-west-1.amazonaws.com',
+      fields: {
+        success_action_status: '200',
+        'x-amz-algorithm': 'AWS4-HMAC-SHA256',
+        'x-amz-credential': 'key-id/20260309/eu-west-1/s3/aws4_request',
+        'x-amz-date': '20260309T080000Z',
+        policy: POLICY.policy,
+        'x-amz-signature': 'ab12',
+      },
+    }
+    const bucket = fakeBucket(ok(s3), s3.host)
+    const result = tryUpload(picture('IMG_2.jpg', 'image/jpeg'))
+    await flushPromises()
+    const [post] = bucket.posts
+    expect(post.url).toBe(s3.host)
+    const [[first, key], ...rest] = post.fields
+    expect(first).toBe('key')
+    expect(key).toMatch(/^mdwapp\/u7\/\d{8}\/\d{13}\.jpg$/)
+    // nothing beyond the signed fields: S3 refuses a form field its policy does not name
+    expect(rest).toEqual(Object.entries(s3.fields))
+    post.resolve(200)
+    expect(await result).toBe(key)
   })
 
   it.each([204, 403, 500])('counts a bucket answer %i as a failure: the dialog, and no key ever', async (status) => {

@@ -33,11 +33,13 @@ export function extensionOf(path: string, type = ''): string {
 const issued = new Set<number>()
 
 /**
- * "mdwapp/" + local yyyyMMdd + "/" + (milliseconds + a random 0..999, added as numbers) + "." + extension.
+ * The policy's prefix ("mdwapp/", or the user's own under it) + local yyyyMMdd + "/" +
+ * (milliseconds + a random 0..999, added as numbers) + "." + extension.
  * A number this run already gave out is skipped, so two pictures uploaded together never share
  * a key, which would leave one of them lost behind the other.
  */
 export function objectKey(
+  dir: string,
   path: string,
   now: Date = new Date(),
   random: () => number = () => Math.floor(Math.random() * 1000),
@@ -49,7 +51,7 @@ export function objectKey(
   let n = ms + r
   for (let step = 1; issued.has(n) && step < 1000; step++) n = ms + ((r + step) % 1000)
   issued.add(n)
-  return `mdwapp/${Format(now, 'yyyyMMdd')}/${n}.${extensionOf(path, type)}`
+  return `${dir}${Format(now, 'yyyyMMdd')}/${n}.${extensionOf(path, type)}`
 }
 
 let cached: { policy: UploadPolicy; until: number } | null = null
@@ -94,25 +96,31 @@ export async function tryUpload(image: PickedImage | null | undefined): Promise<
     return null
   }
   showLoading(texts().uploading)
-  const key = objectKey(image.path, new Date(), undefined, image.file.type)
   const policy = await signedPolicy()
   if (!policy) return uploadFailed()
+  const key = objectKey(policy.dir, image.path, new Date(), undefined, image.file.type)
 
   // the bucket reads the fields before the file, in this order
   const form = new FormData()
-  form.append('name', image.path)
-  form.append('key', key)
-  form.append('policy', policy.policy)
-  form.append('OSSAccessKeyId', policy.OSSAccessKeyId)
-  form.append('success_action_status', '200')
-  form.append('signature', policy.signature)
+  if (policy.fields) {
+    // a real bucket's own fields, as the backend signed them; S3 refuses any field the policy does not name
+    form.append('key', key)
+    for (const [name, value] of Object.entries(policy.fields)) form.append(name, value)
+  } else {
+    form.append('name', image.path)
+    form.append('key', key)
+    form.append('policy', policy.policy)
+    form.append('OSSAccessKeyId', policy.OSSAccessKeyId)
+    form.append('success_action_status', '200')
+    form.append('signature', policy.signature)
+  }
   form.append('file', image.file, fileName(image.path))
 
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), settings.timeoutMs)
   let status = 0
   try {
-    status = (await fetch(settings.ossEndpoint, { method: 'POST', body: form, signal: controller.signal })).status
+    status = (await fetch(policy.host ?? settings.ossEndpoint, { method: 'POST', body: form, signal: controller.signal })).status
   } catch {
     status = 0
   } finally {
