@@ -14,7 +14,7 @@ import { ok } from '../server/core/envelope'
 import { DEMO_ACCOUNTS } from '../server/seed/demo'
 import type { LoadJob } from './load-worker'
 import { median, percentile, type Report } from './report'
-import { addAnswers, seedBench } from './seed'
+import { seedBench, topQuestion } from './seed'
 
 const CONNECTIONS = 50
 /** rows per page as the board asks for them */
@@ -69,8 +69,8 @@ export async function backendRows(report: Report, rounds: number, requests: numb
   try {
     const rows = PER_PAGE * DEEP_PAGE + PER_PAGE
     seedBench(server.db, rows, Date.now())
-    const { id: questionId } = server.db.prepare('SELECT MIN(id) AS id FROM questions').get() as { id: number }
-    addAnswers(server.db, questionId, rows, Date.now())
+    // the question seedBench gave its deep answer list
+    const questionId = topQuestion(server.db)
     const base = await server.listen({ host: '127.0.0.1', port: 0 })
     const login = await fetch(`${base}/api/login`, {
       method: 'POST',
