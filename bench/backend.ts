@@ -14,7 +14,7 @@ import { ok } from '../server/core/envelope'
 import { DEMO_ACCOUNTS } from '../server/seed/demo'
 import type { LoadJob } from './load-worker'
 import { median, percentile, type Report } from './report'
-import { addAnswers, connectionOf, seedBench } from './seed'
+import { connectionOf, seedBench, topQuestion } from './seed'
 
 const CONNECTIONS = 50
 /** rows per page as the board asks for them */
@@ -70,8 +70,8 @@ export async function backendRows(report: Report, rounds: number, requests: numb
     const rows = PER_PAGE * DEEP_PAGE + PER_PAGE
     const db = connectionOf(server.store)
     seedBench(db, rows, Date.now())
-    const { id: questionId } = db.prepare('SELECT MIN(id) AS id FROM questions').get() as { id: number }
-    addAnswers(db, questionId, rows, Date.now())
+    // the question seedBench gave its deep answer list
+    const questionId = topQuestion(db)
     const base = await server.listen({ host: '127.0.0.1', port: 0 })
     const login = await fetch(`${base}/api/login`, {
       method: 'POST',

@@ -5,6 +5,7 @@
  * In-page code is passed as text: these files are typed for Node, which has no DOM types.
  */
 import type { BrowserContext, Page } from 'playwright-core'
+import { PEOPLE } from '../server/seed/content'
 import { DEMO_ACCOUNTS } from '../server/seed/demo'
 import { apiLogin, appReady, storeToken, type Harness } from '../e2e/harness'
 import { median, type Report } from './report'
@@ -21,19 +22,31 @@ const MINE = '[data-page="pages/mine/index/index"]'
 const BASELINE_DRAWN = '[data-ready]'
 
 /**
- * A page reached by taps, the last of which is the one timed. The taps start from a tab (its
- * index in the tab bar, signed in as the demo customer) or from the login page, signed out.
+ * One step on the way to a page: a tap, text typed into a field, or a tap whose request is awaited
+ * (its answer fills what the next tap needs) by a part of its address.
+ */
+export type Step = string | { fill: string; text: string } | { tap: string; answer: string }
+
+/**
+ * A page reached by steps, the last of which is the one timed: a tap, or the last key of a typed
+ * text. The steps start from a tab (its index in the tab bar, signed in as the demo customer) or
+ * from the login page, signed out.
  */
 export interface PageOpen {
   path: string
   from: number | 'login'
-  via: string[]
+  via: Step[]
   /** what must be visible inside the page for it to count as drawn */
   drawn: string
   /** the page's own back control, for a page that draws its own title bar */
   back?: string
-  /** taps to make again after coming back, before the repeat open (a menu that back closed) */
-  again?: string[]
+  /**
+   * steps that leave the page instead of its back control: a tab page, left for another tab, or a
+   * page whose back asks first and goes back more than one page
+   */
+  leave?: Step[]
+  /** steps to make again after coming back, before the repeat open (a menu that back closed, pages that leaving closed) */
+  again?: Step[]
 }
 
 /** A paged list: `from` and `via` reach the page at `path`, `row` is one row of the list. */
@@ -41,15 +54,113 @@ export interface ListAppend {
   name: string
   path: string
   from: number
-  via: string[]
+  via: Step[]
   row: string
+  /** where the next page comes: under the rows (default), or above them, for older messages */
+  at?: 'top'
 }
+
+const on = (path: string) => `[data-page="${path}"]`
+const R = 'pages/opportunity/release-opp/'
+const B = 'pages/business/'
+const M = 'pages/mine/'
+const PURSE = `${M}my-purse/my-purse`
+const SETTING = `${M}setting/setting`
+const VERIFY_PIN = `${M}verify-pay-password/verify-pay-password`
+const VERIFY_ID = `${M}verify-id/verify-id`
+const STEP1 = `${R}step1/step1`
+const STEP2 = `${R}step2/step2`
+const STEP3 = `${R}step3/step3`
+const RANGE = `${R}viewable-range/viewable-range`
+const WAITING = `${B}waiting/waiting`
+const APPLICATION = `${B}opp-application-detail/opp-application-detail`
+const PAYMENT = `${B}payment-order/payment-order`
+const WORK_REPORT = `${B}confirm-work-report/confirm-work-report`
+const UPLOAD_REPORT = `${B}upload-job-report/upload-job-report`
+const NEED = 'pages/opportunity/opp-details/opp-details'
+const CONVERSATION = 'pages/opportunity/message-details/message-details'
+const SERVICE = 'pages/opportunity/resources-details/resources-details'
+const EDIT_PROFILE = `${M}edit-profile/edit-profile`
+const HEADERS = 'pages/invoice-management/mine-invoice-management/mine-invoice-management'
+const RETRIEVE = 'pages/register-login/retrieve-pwd/retrieve-pwd'
+/** The part of an order row that opens the order. */
+const row = (page: string) => `${page} [data-test="row"] .body`
+/** A confirming dialog's confirm button. */
+const CONFIRM = '.van-dialog__confirm'
 
 const QA_BOARD: PageOpen = { path: BOARD, from: 0, via: [`${HOME} [data-test="qa-tile"]`], drawn: '[data-test="question"]' }
 const mineEntry = (key: string) => [`${MINE} [data-test="entry-${key}"]`]
+const purseWay = mineEntry('purse')
+const settingWay = [...purseWay, `${on(PURSE)} [data-test="title-button"]`]
+const verifyPinWay = [...settingWay, `${on(SETTING)} [data-test="pay-password"]`]
+const verifyIdWay = [...verifyPinWay, `${on(VERIFY_PIN)} [data-test="forget"]`]
+/** The customer's identity as the real-name record holds it, which the identity check asks for. */
+const identity: Step[] = [
+  { fill: `${on(VERIFY_ID)} [data-test="name"] input`, text: PEOPLE.customer.username ?? '' },
+  { fill: `${on(VERIFY_ID)} [data-test="identity"] input`, text: PEOPLE.customer.identity_id ?? '' },
+]
+/** Leaving a pay-password page asks first, and goes back to the purse. */
+const leavePin = (path: string): Step[] => [`${on(path)} [data-test="bar"] .van-nav-bar__left`, CONFIRM]
+const accountWay = (kind: string) => [...settingWay, `${on(SETTING)} [data-test="account-${kind}"]`]
+/** Tab 2 as "My post" in one status tab, or as "My application". */
+const ordersTab = (role: 'first' | 'second', tab: number) => [
+  `${ORDERS} [data-test="role-${role}"]`,
+  `${ORDERS} [data-test="tab-${tab}"]`,
+]
+const seeApplication = [...ordersTab('first', 1), `${ORDERS} [data-test="btn-see"]`]
+const payWay = [...seeApplication, `${on(APPLICATION)} [data-test="accept"]`]
+/** The customer's job under way as Party A, which has a report with one day. */
+const inServiceWay = [...ordersTab('first', 3), row(ORDERS)]
+/** The customer's completed job, settled and not yet rated. */
+const doneTab = ordersTab('first', 4)
+const publishWay = [`${NEEDS} [data-test="publish"]`, `${NEEDS} [data-test="publish-personal"]`]
+const kukaWay = [
+  ...publishWay,
+  `${on(STEP1)} [data-test="brand"]`,
+  `${on(`${R}choose-brand/choose-brand`)} [data-test="brand"]:has-text("KUKA")`,
+]
+const step1Done = [
+  ...kukaWay,
+  `${on(STEP1)} [data-test="model"]`,
+  `${on(`${R}choose-model/choose-model`)} [data-test="model"]:has-text("KR 180 PA")`,
+]
+/** Steps 1 and 2 filled in: brand and model, the region picker's first place, an address and its site on the map. */
+const step2Done: Step[] = [
+  ...step1Done,
+  `${on(STEP1)} [data-test="next"]`,
+  `${on(STEP2)} [data-test="zone"]`,
+  '[data-test="region-picker"] .van-picker__confirm',
+  { fill: `${on(STEP2)} [data-test="address"] textarea`, text: '建国门外大街1号' },
+  { tap: `${on(STEP2)} [data-test="map"]`, answer: '/api/location' },
+]
+const step3Way: Step[] = [...step2Done, `${on(STEP2)} [data-test="next"]`]
+const partialRange = [...step3Way, `${on(STEP3)} [data-test="visibility"]`, `${on(RANGE)} [data-test="partial"]`]
+const needWay = [`${NEEDS} [data-test="need"]`]
+const serviceWay = [`${NEEDS} [data-test="tab-1"]`, `${NEEDS} [data-test="service-body"]`]
+/** A tab page is left for the home tab and tapped again. */
+const tab = (n: number, path: string, drawn: string): PageOpen => ({
+  path,
+  from: 0,
+  via: [`[data-tab="${n}"]`],
+  drawn,
+  leave: ['[data-tab="0"]'],
+})
+const fromLogin = (link: string, path: string, drawn: string): PageOpen => ({
+  path,
+  from: 'login',
+  via: [`${LOGIN} [data-test="${link}"]`],
+  drawn,
+})
 
-/** Every page's first and repeat open, at least one of each page folder; a new page adds its line here. */
+/** Every page's first and repeat open that steps reach from a tab or the login page, on the seeded rows; a new page adds its line here. */
 export const OPENS: PageOpen[] = [
+  // the tabs, each tapped from the home tab
+  tab(1, 'pages/opportunity/index/index', '[data-test="need"]'),
+  tab(2, 'pages/business/index/index', '[data-test="row"]'),
+  tab(3, 'pages/message/index/index', '[data-test="inbox-row"]'),
+  tab(4, 'pages/mine/index/index', '[data-test="nickname"]'),
+
+  // home
   QA_BOARD,
   {
     path: DETAILS,
@@ -58,70 +169,270 @@ export const OPENS: PageOpen[] = [
     drawn: '[data-test="question-content"]',
   },
   {
-    path: 'pages/opportunity/opp-details/opp-details',
-    from: 1,
-    via: [`${NEEDS} [data-test="need"]`],
-    drawn: '[data-test="title"]',
-    back: '[data-test="back"]',
+    path: 'pages/home/question/question',
+    from: 0,
+    via: [...QA_BOARD.via, `${on(BOARD)} [data-test="camera"]`],
+    drawn: '[data-test="content"]',
   },
+  { path: 'pages/home/web-view/web-view', from: 0, via: [`${HOME} [data-test="tile"]`], drawn: '[data-test="frame"]' },
+
+  // the board
+  { path: NEED, from: 1, via: needWay, drawn: '[data-test="title"]', back: '[data-test="back"]' },
+  { path: SERVICE, from: 1, via: serviceWay, drawn: '[data-test="skill"]' },
   {
-    path: 'pages/opportunity/resources-details/resources-details',
-    from: 1,
-    via: [`${NEEDS} [data-test="tab-1"]`, `${NEEDS} [data-test="service-body"]`],
-    drawn: '[data-test="skill"]',
-  },
-  {
-    path: 'pages/opportunity/release-opp/step1/step1',
-    from: 1,
-    via: [`${NEEDS} [data-test="publish"]`, `${NEEDS} [data-test="publish-personal"]`],
-    again: [`${NEEDS} [data-test="publish"]`],
-    drawn: '[data-test="trade"]',
-  },
-  {
-    path: 'pages/business/waiting/waiting',
-    from: 2,
-    via: [`${ORDERS} [data-test="role-first"]`, `${ORDERS} [data-test="tab-3"]`, `${ORDERS} [data-test="row"] .body`],
-    drawn: '[data-test="headline"]',
-  },
-  {
-    path: 'pages/business/opp-application-detail/opp-application-detail',
-    from: 2,
-    via: [`${ORDERS} [data-test="role-first"]`, `${ORDERS} [data-test="tab-1"]`, `${ORDERS} [data-test="btn-see"]`],
-    drawn: '[data-test="accept"]',
-  },
-  {
-    path: 'pages/opportunity/message-details/message-details',
+    path: CONVERSATION,
     from: 3,
     via: [`${INBOX} [data-test="inbox-row"]`],
     drawn: '[data-test="message"]',
   },
-  { path: 'pages/mine/my-purse/my-purse', from: 4, via: mineEntry('purse'), drawn: '[data-test="entry"]' },
-  { path: 'pages/mine/my-calendar/my-calendar', from: 4, via: mineEntry('calendar'), drawn: '[data-test="day"]' },
   {
-    path: 'pages/mine/my-collection/my-collection',
+    path: 'pages/opportunity/opp-application/opp-application',
+    from: 1,
+    via: [...needWay, `${on(NEED)} [data-test="contact"]`, `${on(CONVERSATION)} [data-test="applyIm"]`],
+    drawn: '[data-test="need"]',
+  },
+  {
+    path: 'pages/opportunity/release-service-resources/release-service-resources',
+    from: 1,
+    via: [`${NEEDS} [data-test="tab-1"]`, `${NEEDS} [data-test="publish"]`],
+    drawn: '[data-test="sn"]',
+  },
+
+  // publishing a need
+  { path: STEP1, from: 1, via: publishWay, again: publishWay.slice(0, 1), drawn: '[data-test="trade"]' },
+  {
+    path: `${R}choose-brand/choose-brand`,
+    from: 1,
+    via: [...publishWay, `${on(STEP1)} [data-test="brand"]`],
+    drawn: '[data-test="brand"]',
+  },
+  {
+    path: `${R}add-brand/add-brand`,
+    from: 1,
+    via: [...publishWay, `${on(STEP1)} [data-test="brand"]`, `${on(`${R}choose-brand/choose-brand`)} [data-test="add"]`],
+    drawn: '[data-test="name"]',
+  },
+  {
+    path: `${R}choose-model/choose-model`,
+    from: 1,
+    via: [...kukaWay, `${on(STEP1)} [data-test="model"]`],
+    drawn: '[data-test="model"]',
+  },
+  {
+    path: `${R}add-model/add-model`,
+    from: 1,
+    via: [...kukaWay, `${on(STEP1)} [data-test="model"]`, `${on(`${R}choose-model/choose-model`)} [data-test="add"]`],
+    drawn: '[data-test="name"]',
+  },
+  { path: STEP2, from: 1, via: [...step1Done, `${on(STEP1)} [data-test="next"]`], drawn: '[data-test="zone"]' },
+  { path: STEP3, from: 1, via: step3Way, drawn: '[data-test="title"]' },
+  { path: RANGE, from: 1, via: [...step3Way, `${on(STEP3)} [data-test="visibility"]`], drawn: '[data-test="row-0"]' },
+  {
+    path: `${R}enter-service-resoures/enter-service-resoures`,
+    from: 1,
+    via: [...partialRange, `${on(RANGE)} [data-test="row-1"]`],
+    drawn: '[data-test="id-1"]',
+  },
+  {
+    path: `${R}select-service-resoures/select-service-resoures`,
+    from: 1,
+    via: [...partialRange, `${on(RANGE)} [data-test="row-2"]`],
+    drawn: '[data-test="entry"]',
+  },
+  {
+    path: 'pages/invoice-management/index/index',
+    from: 1,
+    via: [
+      ...step3Way,
+      `${on(STEP3)} [data-test="invoice"]`,
+      '.van-action-sheet__item:has-text("平台开具发票")',
+      `${on(STEP3)} [data-test="header-link"]`,
+    ],
+    drawn: '[data-test="header"]',
+  },
+
+  // orders
+  { path: WAITING, from: 2, via: inServiceWay, drawn: '[data-test="headline"]' },
+  { path: APPLICATION, from: 2, via: seeApplication, drawn: '[data-test="accept"]' },
+  // accepting replaces the application with the payment page: back leads to the list
+  { path: PAYMENT, from: 2, via: payWay, again: seeApplication.slice(-1), drawn: '[data-test="method-0"]' },
+  {
+    path: `${B}confirm-offline-order/confirm-offline-order`,
+    from: 2,
+    via: [...payWay, `${on(PAYMENT)} [data-test="method-3"]`, `${on(PAYMENT)} [data-test="confirm"]`],
+    again: [...payWay.slice(-2), `${on(PAYMENT)} [data-test="method-3"]`],
+    drawn: '[data-test="account-name"]',
+  },
+  {
+    path: `${B}termination-order/termination-order`,
+    from: 2,
+    via: [...ordersTab('first', 3), `${ORDERS} [data-test="btn-suspension"]`],
+    drawn: '[data-test="refuse"]',
+  },
+  {
+    path: WORK_REPORT,
+    from: 2,
+    via: [...inServiceWay, `${on(WAITING)} [data-test="panel-viewWork"]`],
+    drawn: '[data-test="issafe"]',
+  },
+  {
+    path: `${B}check-date-report/check-date-report`,
+    from: 2,
+    via: [...inServiceWay, `${on(WAITING)} [data-test="panel-viewWork"]`, `${on(WORK_REPORT)} [data-test="day-line"]`],
+    drawn: '[data-test="content"]',
+  },
+  {
+    path: `${B}bill/bill`,
+    from: 2,
+    via: [...doneTab, row(ORDERS), `${on(WAITING)} [data-test="panel-viewStatement"]`],
+    drawn: '[data-test^="row-"]',
+  },
+  {
+    path: `${B}comment-now/comment-now`,
+    from: 2,
+    via: [...doneTab, `${ORDERS} [data-test="btn-rateNow"]`],
+    drawn: '[data-test="criterion"]',
+  },
+  {
+    path: `${B}invoice-details/invoice-details`,
+    from: 2,
+    via: [...doneTab, `${ORDERS} [data-test="btn-viewI"]`],
+    drawn: '[data-test^="row-"]',
+  },
+  {
+    path: UPLOAD_REPORT,
+    from: 2,
+    via: [...ordersTab('second', 3), row(ORDERS), `${on(WAITING)} [data-test="panel-uploadWork"]`],
+    drawn: '[data-test="order-num"]',
+  },
+  {
+    path: `${B}add-report/add-report`,
+    from: 2,
+    via: [
+      ...ordersTab('second', 3),
+      row(ORDERS),
+      `${on(WAITING)} [data-test="panel-uploadWork"]`,
+      `${on(UPLOAD_REPORT)} [data-test="add-day"]`,
+    ],
+    drawn: '[data-test="date"]',
+  },
+
+  // mine
+  { path: PURSE, from: 4, via: purseWay, drawn: '[data-test="entry"]' },
+  { path: SETTING, from: 4, via: settingWay, drawn: '[data-test="account-bank"]' },
+  {
+    path: `${M}withdraw/withdraw`,
+    from: 4,
+    via: [...purseWay, `${on(PURSE)} [data-test="withdraw-now"]`],
+    drawn: '[data-test="current"]',
+  },
+  {
+    path: `${M}pay-deposit/pay-deposit`,
+    from: 4,
+    via: [...purseWay, `${on(PURSE)} [data-test="pay-deposit"]`],
+    drawn: '[data-test="amount"]',
+  },
+  {
+    path: `${M}deposit-agreement/deposit-agreement`,
+    from: 4,
+    via: [...purseWay, `${on(PURSE)} [data-test="pay-deposit"]`, `${on(`${M}pay-deposit/pay-deposit`)} [data-test="agreement"]`],
+    drawn: '[data-test="agreement"]',
+  },
+  { path: `${M}replace-weixin/replace-weixin`, from: 4, via: accountWay('wechat'), drawn: '[data-test="account"]' },
+  { path: `${M}replace-zhifubao/replace-zhifubao`, from: 4, via: accountWay('alipay'), drawn: '[data-test="account"]' },
+  { path: `${M}replace-bank/replace-bank`, from: 4, via: accountWay('bank'), drawn: '[data-test="tile"]' },
+  {
+    path: `${M}bind-wx/bind-wx`,
+    from: 4,
+    via: [...accountWay('wechat'), `${on(`${M}replace-weixin/replace-weixin`)} [data-test="account"]`],
+    drawn: '[data-test="account"]',
+  },
+  {
+    path: `${M}bind-zhifubao/bind-zhifubao`,
+    from: 4,
+    via: [...accountWay('alipay'), `${on(`${M}replace-zhifubao/replace-zhifubao`)} [data-test="account"]`],
+    drawn: '[data-test="account"]',
+  },
+  {
+    path: `${M}bind-bank/bind-bank`,
+    from: 4,
+    via: [...accountWay('bank'), `${on(`${M}replace-bank/replace-bank`)} [data-test="add-bank"]`],
+    drawn: '[data-test="bank"]',
+  },
+  { path: VERIFY_PIN, from: 4, via: verifyPinWay, drawn: '[data-test="pin"]' },
+  { path: VERIFY_ID, from: 4, via: verifyIdWay, drawn: '[data-test="identity"]' },
+  // the last digit of the pay password is the tap: the check's answer opens the page
+  {
+    path: `${M}upload-password/upload-password`,
+    from: 4,
+    via: [...verifyPinWay, { fill: `${on(VERIFY_PIN)} [data-test="pin-input"]`, text: DEMO_ACCOUNTS.customer.payPassword }],
+    drawn: '[data-test="pin"]',
+    leave: leavePin(`${M}upload-password/upload-password`),
+    again: verifyPinWay.slice(1),
+  },
+  {
+    path: `${M}reset-password/reset-password`,
+    from: 4,
+    via: [...verifyIdWay, ...identity, `${on(VERIFY_ID)} [data-test="next"]`],
+    drawn: '[data-test="pin"]',
+    leave: leavePin(`${M}reset-password/reset-password`),
+    again: [...verifyIdWay.slice(1), ...identity],
+  },
+  { path: `${M}my-calendar/my-calendar`, from: 4, via: mineEntry('calendar'), drawn: '[data-test="day"]' },
+  {
+    path: `${M}my-collection/my-collection`,
     from: 4,
     via: mineEntry('likes'),
     drawn: '[data-test="need"]',
     back: '[data-test="back"]',
   },
-  { path: 'pages/mine/edit-profile/edit-profile', from: 4, via: [`${MINE} [data-test="edit"]`], drawn: '[data-test="nickname"]' },
+  { path: EDIT_PROFILE, from: 4, via: [`${MINE} [data-test="edit"]`], drawn: '[data-test="nickname"]' },
   {
-    path: 'pages/invoice-management/mine-invoice-management/mine-invoice-management',
+    path: `${M}beGoodAt/beGoodAt`,
     from: 4,
-    via: mineEntry('headers'),
-    drawn: '[data-test="header"]',
+    via: [`${MINE} [data-test="edit"]`, `${on(EDIT_PROFILE)} [data-test="skills"]`],
+    drawn: '[data-test="item"]',
   },
+  { path: `${M}feedback/feedback`, from: 4, via: mineEntry('feedback'), drawn: '[data-test="content"]' },
+  { path: `${M}bind-email/bind-email`, from: 4, via: mineEntry('mail'), drawn: '[data-test="email"]' },
+  { path: HEADERS, from: 4, via: mineEntry('headers'), drawn: '[data-test="header"]' },
   {
-    path: 'pages/register-login/register/register',
+    path: `${R}fill-bill-info/fill-bill-info`,
+    from: 4,
+    via: [...mineEntry('headers'), `${on(HEADERS)} [data-test="add"]`],
+    drawn: '[data-test="name"]',
+  },
+
+  // signed out, from the login page
+  fromLogin('sign-up', 'pages/register-login/register/register', '[data-test="submit"]'),
+  fromLogin('dial-code', 'pages/register-login/selectCountry/selectCountry', '[data-test="country"]'),
+  fromLogin('find-pwd', RETRIEVE, '[data-test="by-mobile"]'),
+  {
+    path: 'pages/register-login/mobile-retrieve/mobile-retrieve',
     from: 'login',
-    via: [`${LOGIN} [data-test="sign-up"]`],
+    via: [`${LOGIN} [data-test="find-pwd"]`, `${on(RETRIEVE)} [data-test="by-mobile"]`],
     drawn: '[data-test="submit"]',
   },
+  {
+    path: 'pages/register-login/email-retrieve/email-retrieve',
+    from: 'login',
+    via: [`${LOGIN} [data-test="find-pwd"]`, `${on(RETRIEVE)} [data-test="by-email"]`],
+    drawn: '[data-test="email"]',
+  },
+  fromLogin('user-agreement', 'pages/register-login/user-agreement/user-agreement', '[data-test="agreement"]'),
+  fromLogin('privacy', 'pages/register-login/privacy/privacy', '[data-test="agreement"]'),
 ]
 
 /** Every paged list's append at depth; a new list adds its line here. */
 export const LISTS: ListAppend[] = [
   { name: 'Q&A board', path: BOARD, from: 0, via: QA_BOARD.via, row: '[data-test="question"]' },
+  {
+    name: 'answers',
+    path: DETAILS,
+    from: 0,
+    via: [...QA_BOARD.via, `${on(BOARD)} [data-test="question"]`],
+    row: '[data-test="answer"]',
+  },
   { name: 'needs board', path: 'pages/opportunity/index/index', from: 1, via: [], row: '[data-test="need"]' },
   {
     name: 'services board',
@@ -134,7 +445,14 @@ export const LISTS: ListAppend[] = [
     name: 'order list',
     path: 'pages/business/index/index',
     from: 2,
-    via: [`${ORDERS} [data-test="role-first"]`, `${ORDERS} [data-test="tab-3"]`],
+    via: ordersTab('first', 3),
+    row: '[data-test="row"]',
+  },
+  {
+    name: 'application list',
+    path: 'pages/business/index/index',
+    from: 2,
+    via: [`${ORDERS} [data-test="role-second"]`],
     row: '[data-test="row"]',
   },
   {
@@ -143,6 +461,15 @@ export const LISTS: ListAppend[] = [
     from: 4,
     via: mineEntry('likes'),
     row: '[data-test="need"]',
+  },
+  {
+    name: 'conversation',
+    path: CONVERSATION,
+    from: 3,
+    // the seeded conversation of the customer and the engineer, the one with its deep pages
+    via: [`${INBOX} [data-test="inbox-row"]:has-text("设备今天运行正常")`],
+    row: '[data-test="message"]',
+    at: 'top',
   },
 ]
 
@@ -211,28 +538,69 @@ async function readyAfterNavigation(page: Page, url: string): Promise<number> {
 }
 
 /**
- * Milliseconds from the pointer going down on `tap` to the first frame after the one in which
- * `drawn` is visible (so that frame has been painted).
+ * Milliseconds from the pointer going down (or the key of the last character going down) in
+ * `act` to the first frame after the one in which `drawn` is visible (so that frame has been painted).
  */
-async function tapToDrawn(page: Page, tap: string, drawn: string): Promise<number> {
+async function timedToDrawn(page: Page, act: () => Promise<void>, drawn: string): Promise<number> {
   await page.evaluate(`(() => {
     window.__tapMs = undefined
-    document.addEventListener('pointerdown', () => {
+    const start = () => {
+      document.removeEventListener('pointerdown', start, true)
+      document.removeEventListener('keydown', start, true)
       const t0 = performance.now()
       const tick = () => {
         if (${visibleJs([drawn])}) requestAnimationFrame(() => { window.__tapMs = performance.now() - t0 })
         else requestAnimationFrame(tick)
       }
       tick()
-    }, { capture: true, once: true })
+    }
+    document.addEventListener('pointerdown', start, true)
+    document.addEventListener('keydown', start, true)
   })()`)
-  await page.locator(tap).first().click()
+  await act()
   return Number(await until(page, 'window.__tapMs'))
 }
 
-/** The path of the page holding the first visible element of `sel`. */
-const pageOfJs = (sel: string) =>
-  `[...document.querySelectorAll(${JSON.stringify(sel)})].find((el) => el.checkVisibility())?.closest('[data-page]')?.dataset.page`
+/** Two frames: enough for the page's own handlers of an answer to have run. */
+const frames = (page: Page) => page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))')
+
+async function step(page: Page, s: Step): Promise<void> {
+  if (typeof s === 'string') return page.locator(s).first().click()
+  if ('fill' in s) return page.locator(s.fill).first().fill(s.text)
+  const answered = page.waitForResponse((r) => r.url().includes(s.answer))
+  await page.locator(s.tap).first().click()
+  await (await answered).finished()
+  await frames(page)
+}
+
+const stepTarget = (s: Step) => (typeof s === 'string' ? s : 'fill' in s ? s.fill : s.tap)
+
+/**
+ * Readies the timed step and gives it: a typed text has all but its last character typed
+ * beforehand, so that the last key alone is timed.
+ */
+async function prepare(page: Page, s: Step): Promise<() => Promise<void>> {
+  await waitVisible(page, [stepTarget(s)])
+  if (typeof s === 'string' || !('fill' in s)) return () => page.locator(stepTarget(s)).first().click()
+  const field = page.locator(s.fill).first()
+  await field.fill(s.text.slice(0, -1))
+  return () => field.press(s.text.slice(-1))
+}
+
+/** Leaves an opened page, by its back control or the row's own steps, until it is gone from view. */
+async function leave(page: Page, target: PageOpen): Promise<void> {
+  const opened = page.locator(inPage(target.path)).first()
+  if (target.leave) {
+    for (const s of target.leave) await step(page, s)
+    await opened.waitFor({ state: 'hidden' })
+    return
+  }
+  await page
+    .locator(`${inPage(target.path)} ${target.back ?? '.van-nav-bar__left'}`)
+    .first()
+    .click()
+  await page.locator(inPage(target.path)).waitFor({ state: 'detached' })
+}
 
 async function waitVisible(page: Page, selectors: string[]): Promise<void> {
   await until(page, visibleJs(selectors))
@@ -327,17 +695,14 @@ export async function openRows(h: Harness, token: string, report: Report, runs: 
     for (let i = 0; i < runs; i++) {
       await closing(await phone(h, 1, target.from === 'login' ? undefined : token), async (p) => {
         await goTo(h, p, target.from)
-        const steps = target.via.slice(0, -1)
-        for (const step of steps) await p.page.locator(step).first().click()
-        const tap = target.via[target.via.length - 1]
+        for (const s of target.via.slice(0, -1)) await step(p.page, s)
+        const last = target.via[target.via.length - 1]
         const drawn = `${inPage(target.path)} ${target.drawn}`
-        // back returns to the page the tap is made on, a tab other than home included
-        await waitVisible(p.page, [tap])
-        const from = inPage(String(await p.page.evaluate(pageOfJs(tap))))
-        first.push(await tapToDrawn(p.page, tap, drawn))
-        await back(p.page, target.path, from, target.back)
-        for (const step of target.again ?? []) await p.page.locator(step).first().click()
-        repeat.push(await tapToDrawn(p.page, tap, drawn))
+        first.push(await timedToDrawn(p.page, await prepare(p.page, last), drawn))
+        // leaving returns to the page the tap is made on, or `again` leads back to it
+        await leave(p.page, target)
+        for (const s of target.again ?? []) await step(p.page, s)
+        repeat.push(await timedToDrawn(p.page, await prepare(p.page, last), drawn))
       })
     }
     const how = 'tap to page drawn, no CPU throttling, fresh context per run'
@@ -346,19 +711,19 @@ export async function openRows(h: Harness, token: string, report: Report, runs: 
   }
 }
 
-/** Scrolls the list's scroll parent to its end, from the page. */
-const scrollToEndJs = (row: string) => `(() => {
+/** Scrolls the list's scroll parent to its end, or to its top for a list that grows upwards, from the page. */
+const scrollToEdgeJs = (row: string, top: boolean) => `(() => {
   const rows = document.querySelectorAll(${JSON.stringify(row)})
-  let el = rows[rows.length - 1]
+  let el = rows[${top ? '0' : 'rows.length - 1'}]
   while (el && !(el.scrollHeight > el.clientHeight && /auto|scroll/.test(getComputedStyle(el).overflowY))) el = el.parentElement
   el = el || document.scrollingElement
-  el.scrollTop = el.scrollHeight
+  el.scrollTop = ${top ? '0' : 'el.scrollHeight'}
 })()`
 
 const countJs = (row: string) => `document.querySelectorAll(${JSON.stringify(row)}).length`
 
-/** Milliseconds from scrolling to the end until the frame after more rows are drawn. */
-async function appendOnce(page: Page, row: string): Promise<{ ms: number; count: number }> {
+/** Milliseconds from scrolling to the list's edge until the frame after more rows are drawn. */
+async function appendOnce(page: Page, row: string, top: boolean): Promise<{ ms: number; count: number }> {
   const before = Number(await page.evaluate(countJs(row)))
   await page.evaluate(`(() => {
     window.__appendMs = undefined
@@ -367,7 +732,7 @@ async function appendOnce(page: Page, row: string): Promise<{ ms: number; count:
       if (${countJs(row)} > ${before}) requestAnimationFrame(() => { window.__appendMs = performance.now() - t0 })
       else requestAnimationFrame(tick)
     }
-    ${scrollToEndJs(row)}
+    ${scrollToEdgeJs(row, top)}
     requestAnimationFrame(tick)
   })()`)
   return { ms: Number(await until(page, 'window.__appendMs')), count: Number(await page.evaluate(countJs(row))) }
@@ -383,19 +748,20 @@ export async function listRows(h: Harness, token: string, report: Report, runs: 
     for (let i = 0; i < runs; i++) {
       await closing(await phone(h, 1, token), async (p) => {
         await goTo(h, p, list.from)
-        for (const step of list.via) await p.page.locator(step).first().click()
+        for (const s of list.via) await step(p.page, s)
         const row = `${inPage(list.path)} ${list.row}`
         await waitVisible(p.page, [row])
         // settle the first page's own follow-up loads before timing
         await p.page.waitForTimeout(300)
         await p.throttle(4)
-        const first = await appendOnce(p.page, row)
+        const top = list.at === 'top'
+        const first = await appendOnce(p.page, row, top)
         await p.throttle(1)
         let count = first.count
-        while (count < DEEP_ROWS) count = (await appendOnce(p.page, row)).count
+        while (count < DEEP_ROWS) count = (await appendOnce(p.page, row, top)).count
         await p.page.waitForTimeout(300)
         await p.throttle(4)
-        const last = await appendOnce(p.page, row)
+        const last = await appendOnce(p.page, row, top)
         shallow.push(first.ms)
         deep.push(last.ms)
         ratios.push(last.ms / first.ms)

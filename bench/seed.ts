@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { SqliteStore, type Store } from '../server/db/store'
+import { settle } from '../server/domain/settlement'
 import { fullNumber } from '../server/domain/users'
 import { DEMO_ACCOUNTS } from '../server/seed/demo'
 
@@ -157,9 +158,10 @@ export function addMessages(db: Database, count: number, nowMs: number): void {
   const others = db.prepare("SELECT id FROM users WHERE sn LIKE 'BENCH%'").all() as { id: number }[]
   const start = Math.floor(nowMs / 1000) - 30 * DAY
   db.transaction(() => {
+    others.forEach(({ id }, i) => insert.run(id, customer, '您好，这台设备我可以上门看看。', start - i * 60))
+    // last, so that the inbox, newest first and cut at its limit, shows it on top
     for (let i = 0; i < count; i++)
       insert.run(i % 2 ? customer : engineer, i % 2 ? engineer : customer, `第 ${i + 1} 条：设备今天运行正常。`, start + i * 60)
-    others.forEach(({ id }, i) => insert.run(id, customer, '您好，这台设备我可以上门看看。', start - i * 60))
   })()
 }
 
@@ -182,12 +184,131 @@ export function addWalletEntries(db: Database, count: number, nowMs: number): vo
   })()
 }
 
+/** The question on top of the board: the one most recently updated. */
+export function topQuestion(db: Database): number {
+  return (db.prepare('SELECT id FROM questions ORDER BY updated_at DESC, id DESC LIMIT 1').get() as { id: number }).id
+}
+
+const orderCopy = (db: Database) =>
+  db.prepare(
+    `INSERT INTO orders (order_num, need_id, first_user_id, second_user_id, tax_type, created_at, updated_at,
+       status, start_date, end_date, real_start_at, cost_day_cents, cost_travel_cents, money_cents, pay_method, paid_at)
+     SELECT ?, ?, ?, ?, ?, ?, ?, status, start_date, end_date, real_start_at, cost_day_cents, cost_travel_cents,
+       money_cents, pay_method, paid_at FROM orders WHERE id = ?`,
+  )
+
+function seededOrder(db: Database, status: number): { id: number; need_id: number; first_user_id: number; money_cents: number } {
+  return db
+    .prepare('SELECT id, need_id, first_user_id, money_cents FROM orders WHERE status = ? ORDER BY id LIMIT 1')
+    .get(status) as { id: number; need_id: number; first_user_id: number; money_cents: number }
+}
+
+/**
+ * Two orders the demo rows lack, so that the pages of a finished order and those of Party B have
+ * one to draw: a job of the customer's completed by the engineer, settled, not yet rated and
+ * invoiced by the engineer, on an earlier copy of its filler need; and a job under way that the
+ * customer carries out as the engineer, on another user's need that has no order yet. Both are
+ * the newest rows of their status tabs. Gives the id of the second, whose copies fill the deep
+ * pages of the customer's applications.
+ */
+export function addPartyOrders(db: Database, nowMs: number): number {
+  const { customer, engineer } = demoIds(db)
+  const now = Math.floor(nowMs / 1000)
+  const need = (title: string) =>
+    db.prepare('SELECT id, tax FROM needs WHERE title = ?').get(title) as { id: number; tax: number }
+  const filler = need('灌装机液位不稳，灌装量偏差大')
+  const agv = need('AGV loses navigation near the loading dock')
+  const completed = seededOrder(db, 10)
+  const working = seededOrder(db, 4)
+  const owner = (db.prepare('SELECT user_id FROM needs WHERE id = ?').get(agv.id) as { user_id: number }).user_id
+  const copy = orderCopy(db)
+  const needCopy = db.prepare(
+    `INSERT INTO needs (need_num, created_at, ${NEED_COLUMNS}) SELECT 'MDBENCHDONE', ?, ${NEED_COLUMNS} FROM needs WHERE id = ?`,
+  )
+  return db.transaction(() => {
+    const earlier = Number(needCopy.run(now - 60 * DAY, filler.id).lastInsertRowid)
+    const done = Number(
+      copy.run('MOBENCHDONE', earlier, customer, engineer, filler.tax, now - 20 * DAY, now - 3600, completed.id).lastInsertRowid,
+    )
+    const s = settle(completed.money_cents, filler.tax)
+    db.prepare(
+      `INSERT INTO order_settlements (order_id, tax_type, money_cents, deduct_cents, fee_rate_bp, fee_cents, tax_rate_bp,
+         tax_cents, discount_cents, real_cents, second_cents, held_cents, held_released_at, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      done,
+      filler.tax,
+      s.moneyCents,
+      s.deductCents,
+      s.feeRateBp,
+      s.feeCents,
+      s.taxRateBp,
+      s.taxCents,
+      s.discountCents,
+      s.realCents,
+      s.secondCents,
+      s.heldCents,
+      s.heldCents ? now : null,
+      now - 3600,
+    )
+    return Number(
+      copy.run('MOBENCHWORK', agv.id, owner, customer, agv.tax, now - 2 * DAY, now - 1800, working.id).lastInsertRowid,
+    )
+  })()
+}
+
+/** Adds `count` older copies of the customer's application `orderId`, for the deep pages of its applications. */
+export function addApplications(db: Database, orderId: number, count: number, nowMs: number): void {
+  const model = db.prepare('SELECT need_id, first_user_id, second_user_id, tax_type FROM orders WHERE id = ?').get(orderId) as {
+    need_id: number
+    first_user_id: number
+    second_user_id: number
+    tax_type: number
+  }
+  const copy = orderCopy(db)
+  const start = Math.floor(nowMs / 1000) - 30 * DAY
+  db.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const at = start - i * 600
+      const num = `MABENCH${String(i).padStart(6, '0')}`
+      copy.run(num, model.need_id, model.first_user_id, model.second_user_id, model.tax_type, at, at, orderId)
+    }
+  })()
+}
+
+/**
+ * The customer's payout accounts, one of each kind, and the demo engineer among the engineers it
+ * collected: for the withdrawal, the account pages and the pick of collected engineers.
+ */
+export function addAccounts(db: Database, nowMs: number): void {
+  const { customer, engineer } = demoIds(db)
+  const at = Math.floor(nowMs / 1000) - 10 * DAY
+  const { id: bank } = db.prepare('SELECT id FROM banks ORDER BY position LIMIT 1').get() as { id: number }
+  const card = db.prepare(
+    'INSERT INTO cards (user_id, type, bank_id, account, username, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  )
+  const name = DEMO_ACCOUNTS.customer.nickname
+  db.transaction(() => {
+    card.run(customer, 'alipay', null, 'wangjianguo@runhefood.cn', name, at, at)
+    card.run(customer, 'wechat', null, 'wjg_runhe', name, at, at)
+    card.run(customer, 'bank', bank, '6222020402019876543', name, at, at)
+    db.prepare("INSERT INTO likes (user_id, kind, target_id, created_at) VALUES (?, 'engineer', ?, ?)").run(
+      customer,
+      engineer,
+      at,
+    )
+  })()
+}
+
 /** Everything the browser and backend rows need beyond the demo data. */
 export function seedBench(db: Database, rows: number, nowMs: number): void {
   addQuestions(db, rows, nowMs)
+  addAnswers(db, topQuestion(db), rows, nowMs)
   addNeeds(db, rows, nowMs)
   addServices(db, rows, nowMs)
   addOrders(db, rows, nowMs)
   addMessages(db, rows, nowMs)
   addWalletEntries(db, rows, nowMs)
+  addApplications(db, addPartyOrders(db, nowMs), rows, nowMs)
+  addAccounts(db, nowMs)
 }
