@@ -42,6 +42,32 @@ describe('migrations', () => {
     await expect(migrate(db, [first[0]])).rejects.toThrow(/does not know/)
   })
 
+  it('fills the inbox conversations from the messages already stored, and keeps them on every new one', async () => {
+    const db = memory()
+    const before = migrations.findIndex((m) => m.name === 'inbox-conversations')
+    await migrate(db, migrations.slice(0, before))
+    const sql = raw(db)
+    for (const sn of ['A', 'B', 'C']) {
+      await sql.prepare("INSERT INTO users (sn, imid, impwd, created_at) VALUES (?, ?, 'x', 0)").run(sn, `im${sn}`)
+    }
+    const message = sql.prepare('INSERT INTO messages (from_user_id, to_user_id, msg, created_at) VALUES (?, ?, ?, 0)')
+    await message.run(1, 2, 'a to b')
+    await message.run(2, 1, 'b to a')
+    await message.run(null, 1, 'notice')
+    await message.run(3, 1, 'c to a')
+    await migrate(db, migrations)
+    await message.run(1, 2, 'a to b again')
+    const inbox = (user: number) =>
+      sql.prepare('SELECT peer_id, last_id FROM conversations WHERE user_id = ? ORDER BY peer_id').all(user)
+    expect(await inbox(1)).toEqual([
+      { peer_id: 0, last_id: 3 },
+      { peer_id: 2, last_id: 5 },
+      { peer_id: 3, last_id: 4 },
+    ])
+    expect(await inbox(2)).toEqual([{ peer_id: 1, last_id: 5 }])
+    expect(await inbox(3)).toEqual([{ peer_id: 1, last_id: 4 }])
+  })
+
   it('builds the real schema from nothing', async () => {
     const db = memory()
     expect(await migrate(db, migrations)).toHaveLength(migrations.length)

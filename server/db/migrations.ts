@@ -577,4 +577,56 @@ export const migrations: Migration[] = [
         WHERE is_default = 1 AND deleted_at IS NULL;
     `,
   },
+  {
+    // The inbox reads one row per conversation: the latest message with each other party (0 for
+    // the platform's notices), kept by the database on every new message.
+    name: 'inbox-conversations',
+    sql: `
+      CREATE TABLE conversations (
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        peer_id INTEGER NOT NULL,
+        last_id INTEGER NOT NULL,
+        PRIMARY KEY (user_id, peer_id)
+      );
+      CREATE INDEX conversations_latest ON conversations(user_id, last_id);
+      INSERT INTO conversations (user_id, peer_id, last_id)
+        SELECT to_user_id, COALESCE(from_user_id, 0), MAX(id) FROM messages GROUP BY to_user_id, COALESCE(from_user_id, 0);
+      INSERT INTO conversations (user_id, peer_id, last_id)
+        SELECT from_user_id, to_user_id, MAX(id) FROM messages WHERE from_user_id IS NOT NULL GROUP BY from_user_id, to_user_id
+        ON CONFLICT (user_id, peer_id) DO UPDATE SET last_id = MAX(last_id, excluded.last_id);
+      CREATE TRIGGER messages_conversations AFTER INSERT ON messages BEGIN
+        INSERT INTO conversations (user_id, peer_id, last_id) VALUES (NEW.to_user_id, COALESCE(NEW.from_user_id, 0), NEW.id)
+          ON CONFLICT (user_id, peer_id) DO UPDATE SET last_id = MAX(last_id, excluded.last_id);
+        INSERT INTO conversations (user_id, peer_id, last_id)
+          SELECT NEW.from_user_id, NEW.to_user_id, NEW.id WHERE NEW.from_user_id IS NOT NULL
+          ON CONFLICT (user_id, peer_id) DO UPDATE SET last_id = MAX(last_id, excluded.last_id);
+      END;
+    `,
+    postgres: `
+      CREATE TABLE conversations (
+        user_id BIGINT NOT NULL REFERENCES users(id),
+        peer_id BIGINT NOT NULL,
+        last_id BIGINT NOT NULL,
+        PRIMARY KEY (user_id, peer_id)
+      );
+      CREATE INDEX conversations_latest ON conversations(user_id, last_id);
+      INSERT INTO conversations (user_id, peer_id, last_id)
+        SELECT to_user_id, COALESCE(from_user_id, 0), MAX(id) FROM messages GROUP BY to_user_id, COALESCE(from_user_id, 0);
+      INSERT INTO conversations (user_id, peer_id, last_id)
+        SELECT from_user_id, to_user_id, MAX(id) FROM messages WHERE from_user_id IS NOT NULL GROUP BY from_user_id, to_user_id
+        ON CONFLICT (user_id, peer_id) DO UPDATE SET last_id = GREATEST(conversations.last_id, excluded.last_id);
+      CREATE FUNCTION messages_conversations() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        INSERT INTO conversations (user_id, peer_id, last_id) VALUES (NEW.to_user_id, COALESCE(NEW.from_user_id, 0), NEW.id)
+          ON CONFLICT (user_id, peer_id) DO UPDATE SET last_id = GREATEST(conversations.last_id, excluded.last_id);
+        IF NEW.from_user_id IS NOT NULL THEN
+          INSERT INTO conversations (user_id, peer_id, last_id) VALUES (NEW.from_user_id, NEW.to_user_id, NEW.id)
+            ON CONFLICT (user_id, peer_id) DO UPDATE SET last_id = GREATEST(conversations.last_id, excluded.last_id);
+        END IF;
+        RETURN NULL;
+      END $$;
+      CREATE TRIGGER messages_conversations AFTER INSERT ON messages
+        FOR EACH ROW EXECUTE FUNCTION messages_conversations();
+    `,
+  },
 ]

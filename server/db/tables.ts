@@ -30,6 +30,8 @@ export interface Database {
   answers: AnswersTable
   orders: OrdersTable
   messages: MessagesTable
+  /** One row per (user, other party) with the latest message between them; 0 is the platform. Kept by a trigger. */
+  conversations: { user_id: number; peer_id: number; last_id: number }
   wallet_entries: WalletEntriesTable
   banks: BanksTable
   cards: CardsTable

@@ -109,45 +109,15 @@ function textIn(lang: Lang, msg: string, msgEn: string | null): string {
 
 /** One row per conversation of the user, newest first; the notices form one conversation. */
 export async function inbox(store: Store, userId: number, lang: Lang, fileUrl: (ref: string) => string): Promise<InboxRow[]> {
-  // the other party of each message, NULL for a notice
-  const latest = await store.all(
-    store.q
-      .selectFrom('messages as m')
-      .select((eb) => [
-        eb
-          .case()
-          .when('m.from_user_id', '=', userId)
-          .then(eb.ref('m.to_user_id'))
-          .else(eb.ref('m.from_user_id'))
-          .end()
-          .as('peer_id'),
-        eb.fn.max('m.id').as('last_id'),
-      ])
-      .where((eb) => eb.or([eb('m.to_user_id', '=', userId), eb('m.from_user_id', '=', userId)]))
-      .groupBy('peer_id')
-      .orderBy('last_id', 'desc')
-      .limit(INBOX_LIMIT),
-  )
-  if (latest.length === 0) return []
   const rows = await store.all(
     store.q
-      .selectFrom('messages as m')
-      .leftJoin('users as u', (join) =>
-        join.on((eb) =>
-          eb(
-            'u.id',
-            '=',
-            eb.case().when('m.from_user_id', '=', userId).then(eb.ref('m.to_user_id')).else(eb.ref('m.from_user_id')).end(),
-          ),
-        ),
-      )
+      .selectFrom('conversations as c')
+      .innerJoin('messages as m', 'm.id', 'c.last_id')
+      .leftJoin('users as u', 'u.id', 'c.peer_id')
       .select(['m.id', 'm.msg', 'm.msg_en', 'm.msgtype', 'm.created_at', 'u.imid', 'u.nickname', 'u.avatar'])
-      .where(
-        'm.id',
-        'in',
-        latest.map((r) => Number(r.last_id)),
-      )
-      .orderBy('m.id', 'desc'),
+      .where('c.user_id', '=', userId)
+      .orderBy('c.last_id', 'desc')
+      .limit(INBOX_LIMIT),
   )
   return rows.map((r) => ({
     imid: r.imid ?? SYSTEM_IMID,

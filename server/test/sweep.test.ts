@@ -2,7 +2,8 @@ import { createHash } from 'node:crypto'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import type { TSchema } from 'typebox'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { methodOf, pathOf } from '../../contract/endpoint'
+import { englishPath, methodOf, pathOf } from '../../contract/endpoint'
+import { pairedKeys } from '../../contract/paired'
 import { endpoints, type EndpointKey } from '../../contract/endpoints'
 import { BODY_LIMIT } from '../app'
 import { issueSession } from '../core/auth'
@@ -192,7 +193,13 @@ interface Case {
   body?: unknown
   /** raw payload with a JSON content type */
   raw?: string
+  /** sent to the call's English twin ("e_") */
+  english?: boolean
 }
+
+/** A paired call's cases once at each of its two paths. */
+const atBothPaths = (key: EndpointKey, cases: Case[]): Case[] =>
+  pairedKeys.has(key) ? cases.flatMap((c) => [c, { ...c, name: `${c.name} (English path)`, english: true }]) : cases
 
 /** Texts of the right type whose content a handler must still refuse or take whole. */
 const ODD_TEXTS = [
@@ -273,7 +280,7 @@ async function send(key: EndpointKey, token: string, c: Case) {
   const method = methodOf(key)
   const opts: InjectOptions = {
     method,
-    url: `/api${pathOf(key, c.params ?? basePath(key))}`,
+    url: `/api${pathOf(c.english ? `${methodOf(key)} ${englishPath(key.slice(key.indexOf(' ') + 1))}` : key, c.params ?? basePath(key))}`,
     headers: { ...appHeaders(app, token), ...(c.raw !== undefined ? { 'content-type': 'application/json' } : {}) },
   }
   if (c.query) opts.query = c.query as Record<string, string | string[]>
@@ -281,6 +288,8 @@ async function send(key: EndpointKey, token: string, c: Case) {
   else if (c.body !== undefined) opts.payload = c.body as object
   else if (method !== 'GET' && method !== 'DELETE') opts.payload = {}
   const res = await app.inject(opts)
+  // a twin that is not served would pass every check below as a mere "not found"
+  if (c.english && res.statusCode === 404) throw new Error(`${opts.url} is not served`)
   let envelope: unknown
   try {
     envelope = res.json()
@@ -342,7 +351,7 @@ beforeAll(async () => {
 afterAll(() => app.close())
 
 describe.each(KEYS.map((key) => [key]))('%s', (key) => {
-  const cases = badCases(key)
+  const cases = atBothPaths(key, badCases(key))
 
   it.runIf(cases.length > 0)('refuses bad input and changes nothing', async () => {
     for (const c of cases) {
@@ -354,21 +363,24 @@ describe.each(KEYS.map((key) => [key]))('%s', (key) => {
   it.runIf(texts.length > 0)('answers odd texts in every field, and a refusal changes nothing', async () => {
     const base = (VALID[key] ?? sample(defOf(key).body!)) as Record<string, unknown>
     for (const [name] of texts) {
-      for (const value of ODD_TEXTS) {
+      for (const c of atBothPaths(
+        key,
+        ODD_TEXTS.map((value) => ({ name, body: { ...base, [name]: value } })),
+      )) {
         const before = await digest()
-        const reply = await send(key, owner, { name, body: { ...base, [name]: value } })
+        const reply = await send(key, owner, c)
         expectEnvelope(reply)
-        if (Number(reply.envelope.code) !== 1) expect(changedTables(before, await digest()), `${name}=${value}`).toEqual([])
+        const value = JSON.stringify((c.body as Record<string, unknown>)[name])
+        if (Number(reply.envelope.code) !== 1) expect(changedTables(before, await digest()), `${c.name}=${value}`).toEqual([])
       }
     }
   })
 
   it.runIf(!OPEN.has(key) && !isDev(key))('answers a visitor "10001" and changes nothing', async () => {
-    const reply = await expectRefused(key, '', {
-      name: 'visitor',
-      ...(defOf(key).body ? { body: sample(defOf(key).body!) } : {}),
-    })
-    expect(String(reply.envelope.code)).toBe('10001')
+    const visitor: Case = { name: 'visitor', ...(defOf(key).body ? { body: sample(defOf(key).body!) } : {}) }
+    for (const c of atBothPaths(key, [visitor])) {
+      expect(String((await expectRefused(key, '', c)).envelope.code), c.name).toBe('10001')
+    }
   })
 
   it.runIf('params' in endpoints[key] && key.includes(':id') && !SHARED.has(key) && !isDev(key))(
