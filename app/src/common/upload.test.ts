@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { hideLoading, modal, showLoading } from '@/platform/ui'
 import { extensionOf, objectKey, resetUploads, tryUpload, upload, uploadAll } from '@/common/upload'
 import type { PickedImage } from '@/platform/imagePicker'
+import { setStorage } from '@/platform/storage'
 import { fail, ok, scriptBackend } from '@/test/backend'
 import { useStore } from '@/store'
 import zh from '@/store/lang/zh'
@@ -194,6 +195,20 @@ describe('upload', () => {
     expect(await tryUpload(picture('a.png'))).toBeNull()
     expect(bucket.posts).toEqual([])
     expectDialog('上传错误,请重试')
+  })
+
+  it('asks for a policy of its own for the next account signed in', async () => {
+    const bucket = fakeBucket()
+    setStorage('token', 'first-user')
+    const first = tryUpload(picture('a.png'))
+    await flushPromises()
+    bucket.posts.forEach((p) => p.resolve(200))
+    await first
+    setStorage('token', 'second-user')
+    void tryUpload(picture('b.png'))
+    await flushPromises()
+    expect(bucket.policyCalls()).toBe(2)
+    setStorage('token', undefined)
   })
 
   it('shares one policy until a minute before it expires', async () => {

@@ -3,6 +3,7 @@ import { Format } from '@/common/format'
 import { call } from '@/common/http'
 import { settings } from '@/common/settings'
 import type { PickedImage } from '@/platform/imagePicker'
+import { getStorage } from '@/platform/storage'
 import { hideLoading, modal, showLoading } from '@/platform/ui'
 import { useStore } from '@/store'
 import type { LangPack } from '@/store/packs'
@@ -54,19 +55,29 @@ export function objectKey(
   return `${dir}${Format(now, 'yyyyMMdd')}/${n}.${extensionOf(path, type)}`
 }
 
-let cached: { policy: UploadPolicy; until: number } | null = null
-let asking: Promise<UploadPolicy | null> | null = null
+let cached: { policy: UploadPolicy; until: number; token: string } | null = null
+let asking: { policy: Promise<UploadPolicy | null>; token: string } | null = null
 
-/** The signed policy of the backend, asked for once and shared until shortly before it expires. */
+/**
+ * The signed policy of the backend, asked for once and shared until shortly before it expires.
+ * A policy is signed for one user: after a change of account it is asked for again.
+ */
 function signedPolicy(): Promise<UploadPolicy | null> {
-  if (cached && Date.now() < cached.until) return Promise.resolve(cached.policy)
-  asking ??= call('GET /upload/policy').then((reply) => {
-    asking = null
-    if (!reply.ok) return null
-    cached = { policy: reply.data, until: Date.now() + reply.data.expires_in * 1000 - POLICY_MARGIN_MS }
-    return reply.data
-  })
-  return asking
+  const token = getStorage('token') ?? ''
+  if (cached && cached.token === token && Date.now() < cached.until) return Promise.resolve(cached.policy)
+  if (asking?.token !== token) {
+    const mine = {
+      token,
+      policy: call('GET /upload/policy').then((reply) => {
+        if (asking === mine) asking = null
+        if (!reply.ok) return null
+        cached = { policy: reply.data, until: Date.now() + reply.data.expires_in * 1000 - POLICY_MARGIN_MS, token }
+        return reply.data
+      }),
+    }
+    asking = mine
+  }
+  return asking.policy
 }
 
 /** Test seam: forget the shared policy and the keys given out. */
