@@ -278,9 +278,10 @@ function badCases(key: EndpointKey): Case[] {
 
 async function send(key: EndpointKey, token: string, c: Case) {
   const method = methodOf(key)
+  const url = `/api${pathOf(c.english ? `${methodOf(key)} ${englishPath(key.slice(key.indexOf(' ') + 1))}` : key, c.params ?? basePath(key))}`
   const opts: InjectOptions = {
     method,
-    url: `/api${pathOf(c.english ? `${methodOf(key)} ${englishPath(key.slice(key.indexOf(' ') + 1))}` : key, c.params ?? basePath(key))}`,
+    url,
     headers: { ...appHeaders(app, token), ...(c.raw !== undefined ? { 'content-type': 'application/json' } : {}) },
   }
   if (c.query) opts.query = c.query as Record<string, string | string[]>
@@ -289,7 +290,7 @@ async function send(key: EndpointKey, token: string, c: Case) {
   else if (method !== 'GET' && method !== 'DELETE') opts.payload = {}
   const res = await app.inject(opts)
   // a twin that is not served would pass every check below as a mere "not found"
-  if (c.english && res.statusCode === 404) throw new Error(`${opts.url} is not served`)
+  if (c.english && res.statusCode === 404) throw new Error(`${url} is not served`)
   let envelope: unknown
   try {
     envelope = res.json()
