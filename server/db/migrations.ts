@@ -629,4 +629,12 @@ export const migrations: Migration[] = [
         FOR EACH ROW EXECUTE FUNCTION messages_conversations();
     `,
   },
+  {
+    // The order lists show the latest moved first: read in that order instead of sorting every order of the user.
+    name: 'orders-by-update',
+    sql: `
+      CREATE INDEX orders_first_updated ON orders(first_user_id, updated_at, id);
+      CREATE INDEX orders_second_updated ON orders(second_user_id, updated_at, id);
+    `,
+  },
 ]

@@ -78,6 +78,8 @@ async function findParties(store: Store, ids: number[]): Promise<Map<number, Par
 
 /** A user's skills in words: the names of the stored skill list, or the text as it was written. */
 export function skillWords(stored: string, lang: Lang): string {
+  // most skills are plain text: a failed parse costs more than the rest of an order row
+  if (!stored.trimStart().startsWith('[')) return stored
   let list: unknown
   try {
     list = JSON.parse(stored)
