@@ -1,11 +1,13 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
+import { isDeepStrictEqual } from 'node:util'
 import { defineConfig, type Plugin } from 'vite'
 import type { OutputBundle, OutputChunk } from 'rolldown'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { endpoints } from './contract/endpoints'
 
 const devBackend = process.env.MDW_DEV_BACKEND ?? 'http://127.0.0.1:8787'
 const cacheDir = fileURLToPath(new URL('./node_modules/.cache/mdw-vant-icon', import.meta.url))
@@ -28,6 +30,27 @@ function vantIconFontAsFile(): Plugin {
       writeFileSync(font, Buffer.from(match[1], 'base64'))
       const url = relative(dirname(id), font).split('\\').join('/')
       return { code: code.replace(match[0], `src: url("${url}") format("woff2");`), map: null }
+    },
+  }
+}
+
+/**
+ * The reply check reads only the keywords of each reply schema, so a build ships the schemas as
+ * JSON instead of the builder that makes them: the first call's check is ready sooner. The
+ * builder's own markers are not enumerable and stay behind; the checker does not read them.
+ */
+function replySchemasAsData(): Plugin {
+  return {
+    name: 'mdw-reply-schemas-as-data',
+    apply: 'build',
+    load(id) {
+      if (!/[\\/]app[\\/]src[\\/]common[\\/]replySchemas\.ts$/.test(id)) return null
+      const replies = Object.fromEntries(Object.entries(endpoints).map(([key, def]) => [key, def.reply]))
+      const json = JSON.stringify(replies)
+      // what JSON cannot carry (a refinement's code, a pattern object) would be lost without a word
+      if (!isDeepStrictEqual(JSON.parse(json), replies)) throw new Error('reply schemas: not all of them survive as JSON')
+      // JSON.parse of a string reads faster than the same object written as code
+      return { code: `export const replySchemas = JSON.parse(${JSON.stringify(json)})`, map: null }
     },
   }
 }
@@ -96,6 +119,7 @@ export default defineConfig({
       dirs: [],
     }),
     preloadEntryPage('/src/pages/register-login/login/login.vue'),
+    replySchemasAsData(),
   ],
   define: {
     // every component here, Vant's included, is written with setup(): the options API is dead weight
