@@ -75,6 +75,37 @@ function chunkClosure(bundle: OutputBundle, moduleSuffix: string): OutputChunk[]
 }
 
 /**
+ * A dynamic import fetches the chunk alone; the chunks it imports come one level after another,
+ * as the browser reads each. The chunks a start with a stored token waits for (the home tab, the
+ * tab bar, the request signing) instead bring every chunk they import in the same round.
+ * `parts` name chunks by their module's path suffix or by their group name.
+ */
+function wholeImportsOf(parts: string[]) {
+  const whole = new Set<string>()
+  const plugin: Plugin = {
+    name: 'mdw-whole-imports',
+    apply: 'build',
+    // before Vite writes each dynamic import's list of chunks to preload
+    generateBundle: {
+      order: 'pre',
+      handler(_, bundle) {
+        whole.clear()
+        const chunks = Object.values(bundle).filter((o): o is OutputChunk => o.type === 'chunk')
+        for (const part of parts) {
+          const chunk = chunks.find((c) => c.name === part || c.facadeModuleId?.endsWith(part))
+          if (!chunk) throw new Error(`no chunk for ${part}`)
+          whole.add(chunk.fileName)
+        }
+      },
+    },
+  }
+  const imported = (file: string, deps: string[]) => (whole.has(file) ? deps : [])
+  return { plugin, imported }
+}
+
+const wholeImports = wholeImportsOf(['/src/pages/home/index/index.vue', 'shell', '/src/common/accessToken.ts'])
+
+/**
  * Every start shows the entry page, which is a lazy chunk: its code and styles are fetched beside
  * the entry's instead of after it has run.
  */
@@ -120,6 +151,7 @@ export default defineConfig({
     }),
     preloadEntryPage('/src/pages/register-login/login/login.vue'),
     replySchemasAsData(),
+    wholeImports.plugin,
   ],
   define: {
     // every component here, Vant's included, is written with setup(): the options API is dead weight
@@ -140,8 +172,9 @@ export default defineConfig({
       polyfill: false,
       // The entry opens every page lazily, and a list of each page's chunks in it grows with every
       // page built. A page's own styles are still fetched with it; its code's imports come as the
-      // browser reads them (local files in the app; the shell's are fetched ahead when idle).
-      resolveDependencies: (_file, deps, { hostType }) => (hostType === 'js' ? deps.filter((d) => d.endsWith('.css')) : deps),
+      // browser reads them (local files in the app; the shell's are fetched ahead when idle),
+      // except for the few chunks a start waits for.
+      resolveDependencies: (file, deps, { hostType }) => (hostType === 'js' ? wholeImports.imported(file, deps) : deps),
     },
     rolldownOptions: {
       output: {
