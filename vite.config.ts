@@ -2,12 +2,11 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { isDeepStrictEqual } from 'node:util'
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, runnerImport, type Plugin } from 'vite'
 import type { OutputBundle, OutputChunk } from 'rolldown'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { endpoints } from './contract/endpoints'
 
 const devBackend = process.env.MDW_DEV_BACKEND ?? 'http://127.0.0.1:8787'
 const cacheDir = fileURLToPath(new URL('./node_modules/.cache/mdw-vant-icon', import.meta.url))
@@ -43,9 +42,12 @@ function replySchemasAsData(): Plugin {
   return {
     name: 'mdw-reply-schemas-as-data',
     apply: 'build',
-    load(id) {
+    async load(id) {
       if (!/[\\/]app[\\/]src[\\/]common[\\/]replySchemas\.ts$/.test(id)) return null
-      const replies = Object.fromEntries(Object.entries(endpoints).map(([key, def]) => [key, def.reply]))
+      const contract = fileURLToPath(new URL('./contract/endpoints.ts', import.meta.url))
+      const { module, dependencies } = await runnerImport<typeof import('./contract/endpoints')>(contract)
+      dependencies.forEach((file) => this.addWatchFile(file))
+      const replies = Object.fromEntries(Object.entries(module.endpoints).map(([key, def]) => [key, def.reply]))
       const json = JSON.stringify(replies)
       // what JSON cannot carry (a refinement's code, a pattern object) would be lost without a word
       if (!isDeepStrictEqual(JSON.parse(json), replies)) throw new Error('reply schemas: not all of them survive as JSON')
