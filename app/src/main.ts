@@ -69,11 +69,12 @@ async function boot(): Promise<void> {
 }
 
 /**
- * The request client with its signing code, or null when they could not be fetched. Only `call`
- * is taken, so the rest of the request client's module stays off the login page's files.
+ * The request client, with its signing code fetched beside it; null when the client could not be
+ * fetched (signing code that could not be is asked for again by the call, which tells the user).
+ * Only `call` is taken, so the rest of the request client's module stays off the login page's files.
  */
 function requestClient(): Promise<typeof call | null> {
-  return Promise.all([import('@/common/http'), loadSigning()]).then(
+  return Promise.all([import('@/common/http'), loadSigning().catch(() => undefined)]).then(
     ([m]) => m.call,
     () => null,
   )
