@@ -180,6 +180,9 @@ export default defineConfig({
     },
     rolldownOptions: {
       output: {
+        // V8's compile hint: every function of a chunk is compiled while the chunk streams in, off
+        // the main thread, instead of on it when first called (other engines read a comment)
+        postBanner: '//# allFunctionsCalledOnLoad',
         codeSplitting: {
           // a group holds what it names; what its modules import stays where it was
           includeDependenciesRecursively: false,
