@@ -80,9 +80,9 @@ function chunkClosure(bundle: OutputBundle, moduleSuffix: string): OutputChunk[]
  * A dynamic import fetches the chunk alone; the chunks it imports come one level after another,
  * as the browser reads each. The chunks a start with a stored token waits for (the home tab, the
  * tab bar, the request signing) instead bring every chunk they import in the same round.
- * `parts` name chunks by their module's path suffix or by their group name.
+ * Chunks are named by their module's path suffix or by their group name.
  */
-function wholeImportsOf(parts: string[]) {
+function wholeImportsOf(chunkNames: string[]) {
   const whole = new Set<string>()
   const plugin: Plugin = {
     name: 'mdw-whole-imports',
@@ -93,9 +93,9 @@ function wholeImportsOf(parts: string[]) {
       handler(_, bundle) {
         whole.clear()
         const chunks = Object.values(bundle).filter((o): o is OutputChunk => o.type === 'chunk')
-        for (const part of parts) {
-          const chunk = chunks.find((c) => c.name === part || c.facadeModuleId?.endsWith(part))
-          if (!chunk) throw new Error(`no chunk for ${part}`)
+        for (const name of chunkNames) {
+          const chunk = chunks.find((c) => c.name === name || c.facadeModuleId?.endsWith(name))
+          if (!chunk) throw new Error(`no chunk for ${name}`)
           whole.add(chunk.fileName)
         }
       },
