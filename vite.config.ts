@@ -1,7 +1,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig, type Plugin } from 'vite'
+import { isDeepStrictEqual } from 'node:util'
+import { defineConfig, runnerImport, type Plugin } from 'vite'
 import type { OutputBundle, OutputChunk } from 'rolldown'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
@@ -32,6 +33,30 @@ function vantIconFontAsFile(): Plugin {
   }
 }
 
+/**
+ * The reply check reads only the keywords of each reply schema, so a build ships the schemas as
+ * JSON instead of the builder that makes them: the first call's check is ready sooner. The
+ * builder's own markers are not enumerable and stay behind; the checker does not read them.
+ */
+function replySchemasAsData(): Plugin {
+  return {
+    name: 'mdw-reply-schemas-as-data',
+    apply: 'build',
+    async load(id) {
+      if (!/[\\/]app[\\/]src[\\/]common[\\/]replySchemas\.ts$/.test(id)) return null
+      const contract = fileURLToPath(new URL('./contract/endpoints.ts', import.meta.url))
+      const { module, dependencies } = await runnerImport<typeof import('./contract/endpoints')>(contract)
+      dependencies.forEach((file) => this.addWatchFile(file))
+      const replies = Object.fromEntries(Object.entries(module.endpoints).map(([key, def]) => [key, def.reply]))
+      const json = JSON.stringify(replies)
+      // what JSON cannot carry (a refinement's code, a pattern object) would be lost without a word
+      if (!isDeepStrictEqual(JSON.parse(json), replies)) throw new Error('reply schemas: not all of them survive as JSON')
+      // JSON.parse of a string reads faster than the same object written as code
+      return { code: `export const replySchemas = JSON.parse(${JSON.stringify(json)})`, map: null }
+    },
+  }
+}
+
 /** The chunk of `moduleSuffix` and every chunk it imports statically, entry chunks left out. */
 function chunkClosure(bundle: OutputBundle, moduleSuffix: string): OutputChunk[] {
   const chunks = Object.values(bundle).filter((o): o is OutputChunk => o.type === 'chunk')
@@ -50,6 +75,37 @@ function chunkClosure(bundle: OutputBundle, moduleSuffix: string): OutputChunk[]
   visit(start)
   return [...seen.values()]
 }
+
+/**
+ * A dynamic import fetches the chunk alone; the chunks it imports come one level after another,
+ * as the browser reads each. The chunks a start with a stored token waits for (the home tab, the
+ * tab bar, the request signing) instead bring every chunk they import in the same round.
+ * Chunks are named by their module's path suffix or by their group name.
+ */
+function wholeImportsOf(chunkNames: string[]) {
+  const whole = new Set<string>()
+  const plugin: Plugin = {
+    name: 'mdw-whole-imports',
+    apply: 'build',
+    // before Vite writes each dynamic import's list of chunks to preload
+    generateBundle: {
+      order: 'pre',
+      handler(_, bundle) {
+        whole.clear()
+        const chunks = Object.values(bundle).filter((o): o is OutputChunk => o.type === 'chunk')
+        for (const name of chunkNames) {
+          const chunk = chunks.find((c) => c.name === name || c.facadeModuleId?.endsWith(name))
+          if (!chunk) throw new Error(`no chunk for ${name}`)
+          whole.add(chunk.fileName)
+        }
+      },
+    },
+  }
+  const imported = (file: string, deps: string[]) => (whole.has(file) ? deps : [])
+  return { plugin, imported }
+}
+
+const wholeImports = wholeImportsOf(['/src/pages/home/index/index.vue', 'shell', '/src/common/accessToken.ts'])
 
 /**
  * Every start shows the entry page, which is a lazy chunk: its code and styles are fetched beside
@@ -96,6 +152,8 @@ export default defineConfig({
       dirs: [],
     }),
     preloadEntryPage('/src/pages/register-login/login/login.vue'),
+    replySchemasAsData(),
+    wholeImports.plugin,
   ],
   define: {
     // every component here, Vant's included, is written with setup(): the options API is dead weight
@@ -116,11 +174,15 @@ export default defineConfig({
       polyfill: false,
       // The entry opens every page lazily, and a list of each page's chunks in it grows with every
       // page built. A page's own styles are still fetched with it; its code's imports come as the
-      // browser reads them (local files in the app; the shell's are fetched ahead when idle).
-      resolveDependencies: (_file, deps, { hostType }) => (hostType === 'js' ? deps.filter((d) => d.endsWith('.css')) : deps),
+      // browser reads them (local files in the app; the shell's are fetched ahead when idle),
+      // except for the few chunks a start waits for.
+      resolveDependencies: (file, deps, { hostType }) => (hostType === 'js' ? wholeImports.imported(file, deps) : deps),
     },
     rolldownOptions: {
       output: {
+        // V8's compile hint: every function of a chunk is compiled while the chunk streams in, off
+        // the main thread, instead of on it when first called (other engines read a comment)
+        postBanner: '//# allFunctionsCalledOnLoad',
         codeSplitting: {
           // a group holds what it names; what its modules import stays where it was
           includeDependenciesRecursively: false,

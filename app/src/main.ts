@@ -13,6 +13,8 @@ import { getStorage, initStorage } from '@/platform/storage'
 import type { call } from '@/common/http'
 import { hideSplash, initDevice } from '@/platform/device'
 import { installBackButton } from '@/platform/backButton'
+import { afterPaint } from '@/platform/frame'
+import { loadSigning } from '@/common/signing'
 
 type Launch = Awaited<ReturnType<typeof loadLaunch>>
 
@@ -37,43 +39,52 @@ function launchFailed() {
 
 async function boot(): Promise<void> {
   await Promise.all([initStorage(), initDevice()])
-  // only the chosen pack is evaluated; the other comes with a switch
-  await loadPack(startLang())
+  const signedIn = !!getStorage('token')
+  // With a token "/user" goes out before the login page's code runs, so that its answer is back
+  // by the time that page has drawn: the request client and its signing code come beside the pack.
+  // Only the chosen pack is evaluated; the other comes with a switch.
+  const [, client] = await Promise.all([loadPack(startLang()), signedIn ? requestClient() : null])
   const app = createApp(App)
   app.use(createPinia())
   installPages(pages, () => toast(useStore().lang.disconnected))
+  // a request client that cannot be fetched is a network failure, told by `launchFailed`
+  const who = signedIn ? (client?.('GET /user') ?? Promise.resolve({ ok: false, kind: 'network' } as const)) : null
   app.mount('#app')
   // every start shows the login page first; a valid stored token moves on from there
   const shown = relaunch(ENTRY_PAGE)
-  // With a stored token the launch asks "/user" and fetches the home tab while the login page
-  // draws (the page stack still shows the login page first); without one it waits, so that
-  // nothing competes with the login page.
-  const signedIn = !!getStorage('token')
-  if (signedIn) {
-    // a request client that cannot be fetched is a network failure, told by `launchFailed`
-    // only `call` is taken, so the rest of the request client's module stays off the login page's files
-    const who = import('@/common/http')
-      .then((m) => m.call)
-      .then(
-        (call) => call('GET /user'),
-        () => ({ ok: false, kind: 'network' }) as const,
-      )
-    prefetchHomeTab()
-    loadLaunch().then((l) => launch(l, who), launchFailed)
+  if (who) {
+    // the home tab is fetched while the login page draws, and shown once that page has been on
+    // screen, with the tab bar in the same frame
+    const fetched = prefetchHomeTab()
+    const answered = Promise.all([who, fetched, shown.then(afterPaint)]).then(([reply]) => reply)
+    loadLaunch().then((l) => launch(l, answered), launchFailed)
   }
   await shown
   performance.mark('app-ready')
   preloadShell()
   void hideSplash()
   void installBackButton()
+  // without a token the launch waits, so that nothing competes with the login page
   if (!signedIn) loadLaunch().then((l) => launch(l), launchFailed)
 }
 
-/** Warms the chunks of the home tab and the tab bar; a failure shows when the tab opens. */
-function prefetchHomeTab(): void {
+/**
+ * The request client, with its signing code fetched beside it; null when the client could not be
+ * fetched (signing code that could not be is asked for again by the call, which tells the user).
+ * Only `call` is taken, so the rest of the request client's module stays off the login page's files.
+ */
+function requestClient(): Promise<typeof call | null> {
+  return Promise.all([import('@/common/http'), loadSigning().catch(() => undefined)]).then(
+    ([m]) => m.call,
+    () => null,
+  )
+}
+
+/** Fetches the home tab and the tab bar; settles either way, as a failure shows when the tab opens. */
+function prefetchHomeTab(): Promise<unknown> {
   const home = pages.find((p) => p.path === HOME_TAB)
-  void home?.load().catch(() => undefined)
-  void shellParts.tabBar().catch(() => undefined)
+  const settled = (loading: Promise<unknown>) => loading.catch(() => undefined)
+  return Promise.all([settled(home ? home.load() : Promise.resolve()), settled(shellParts.tabBar())])
 }
 
 void boot()

@@ -97,3 +97,17 @@ export function usePagedList<T>(fetchPage: PageFetch<T>, options: PagedListOptio
     },
   }
 }
+
+/**
+ * `map` over a list's rows, each row object mapped once: a row that comes again gives the same
+ * result object again. An appended page keeps the rows before it (`rows` holds them as they were),
+ * so their mapped rows stay identical too, and a `v-memo` on them skips redrawing them.
+ */
+export function mapEachOnce<T extends object, U>(map: (row: T) => U): (rows: readonly T[]) => U[] {
+  const mapped = new WeakMap<T, U>()
+  return (rows) =>
+    rows.map((row) => {
+      if (!mapped.has(row)) mapped.set(row, map(row))
+      return mapped.get(row) as U
+    })
+}

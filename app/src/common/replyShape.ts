@@ -1,5 +1,5 @@
-import { Value } from 'typebox/value'
-import { endpoints } from '@contract/endpoints'
+import { Check } from 'typebox/schema'
+import { replySchemas } from '@/common/replySchemas'
 import type { EndpointKey } from '@/common/http'
 
 /**
@@ -7,5 +7,5 @@ import type { EndpointKey } from '@/common/http'
  * allowed. The check interprets the schema (no generated code, which the app's CSP forbids).
  */
 export function fitsReply(key: EndpointKey, data: unknown): boolean {
-  return Value.Check(endpoints[key].reply, data)
+  return Check(replySchemas[key], data)
 }

@@ -1,10 +1,18 @@
+import { markRaw, shallowRef, type Component } from 'vue'
 import { loadOverlays } from '@/platform/ui'
+
+/** The tab bar once its code is here, kept so that the shell can draw it without waiting. */
+export const loadedTabBar = shallowRef<Component | null>(null)
 
 /** The shell's own chunks, loaded by the components that draw them. */
 export const shellParts = {
   titleBar: () => import('@/platform/TitleBar.vue'),
   pullRefresh: () => import('@/platform/PullRefreshBox.vue'),
-  tabBar: () => import('@/platform/TabBar.vue'),
+  tabBar: () =>
+    import('@/platform/TabBar.vue').then((m) => {
+      loadedTabBar.value = markRaw(m.default)
+      return m
+    }),
   actionSheet: () => import('@/platform/ActionSheetHost.vue'),
 }
 

@@ -3,9 +3,11 @@ import { flushPromises } from '@vue/test-utils'
 import type { OrderRecord } from '@contract/order'
 import { currentEntry, reachedBottom } from '@/platform/nav'
 import { toast } from '@/platform/ui'
-import { fail, ok, scriptBackend, type Call } from '@/test/backend'
+import { fail, ok, scriptBackend, type Call, type Reply } from '@/test/backend'
 import { mountApp } from '@/test/mountApp'
 import { order } from '../orderFixture'
+import { useStore } from '@/store'
+import { loadPack } from '@/store/packs'
 
 vi.mock('@/platform/ui', async (importOriginal) => ({ ...(await importOriginal<object>()), toast: vi.fn() }))
 const toastMock = vi.mocked(toast)
@@ -177,5 +179,27 @@ describe('the orders tab', () => {
     await page().get('[data-test="retry"]').trigger('click')
     await flushPromises()
     expect(page().findAll('[data-test="row"]')).toHaveLength(1)
+  })
+
+  it('holds every button of the rows while a move is on its way, and redraws the rows for a language switch', async () => {
+    let answer: (r: Reply) => void = () => {}
+    scriptBackend({
+      'GET /orders': (c: Call) => list(c.query.status === '2' ? [order({ status: 3 }), order({ id: 8, status: 3 })] : []),
+      'POST /order/confirmWorking/7': () => new Promise<Reply>((resolve) => (answer = resolve)),
+    })
+    const { page } = await tabPage()
+    await page().get('[data-test="tab-2"]').trigger('click')
+    await flushPromises()
+    const disabled = () =>
+      page()
+        .findAll('[data-test="btn-confirmStart"]')
+        .map((b) => b.attributes('disabled') !== undefined)
+    await page().get('[data-test="btn-confirmStart"]').trigger('click')
+    expect(disabled()).toEqual([true, true])
+    answer(fail('对方已终止订单'))
+    await flushPromises()
+    useStore().setLang(await loadPack('en'))
+    await flushPromises()
+    expect(page().get('[data-test="row"]').text()).toContain('Order number')
   })
 })

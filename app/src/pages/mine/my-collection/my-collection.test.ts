@@ -4,6 +4,8 @@ import type { CollectedNeed } from '@contract/collection'
 import { open, reachedBottom, currentEntry } from '@/platform/nav'
 import { fail, ok, scriptBackend, type Call, type Reply } from '@/test/backend'
 import { mountApp } from '@/test/mountApp'
+import { useStore } from '@/store'
+import { loadPack } from '@/store/packs'
 
 const BELOW = 'pages/opportunity/service-success/service-success' // a page below that asks for nothing
 const COLLECTION = 'pages/mine/my-collection/my-collection'
@@ -114,5 +116,15 @@ describe('collection page', () => {
         .map((s) => s.text()),
     ).toEqual([expect.stringContaining('100002')])
     expect(document.body.textContent).not.toContain('操作太频繁')
+  })
+
+  it('redraws the rows already drawn when the language is switched', async () => {
+    const { needRows } = await collection({ 'GET /myliked': pageOf([need(1), need(2)], 1) })
+    useStore().setLang(await loadPack('en'))
+    await flushPromises()
+    expect(needRows().map((r) => [r.get('.right .sub').text(), r.get('[data-test="delete"]').text()])).toEqual([
+      ['Budget', 'delete'],
+      ['Budget', 'delete'],
+    ])
   })
 })

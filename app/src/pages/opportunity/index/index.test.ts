@@ -9,6 +9,8 @@ import { toast } from '@/platform/ui'
 import { ok, scriptBackend, type Call } from '@/test/backend'
 import { mountApp } from '@/test/mountApp'
 import { landsOn, tap } from '@/test/pageKit'
+import { useStore } from '@/store'
+import { loadPack } from '@/store/packs'
 
 vi.mock('@/platform/ui', async (original) => ({ ...(await original<typeof import('@/platform/ui')>()), toast: vi.fn() }))
 
@@ -216,5 +218,20 @@ describe('opportunity board', () => {
     await hearts()[1].trigger('click')
     await flushPromises()
     expect(hearts().map((h) => h.attributes('aria-pressed'))).toEqual(['false', 'false'])
+  })
+
+  it('redraws the needs and the resource cards already drawn when the language is switched', async () => {
+    backend()
+    const { page } = await mountApp(BOARD)
+    page().findComponent(List).vm.$emit('load')
+    await flushPromises()
+    useStore().setLang(await loadPack('en'))
+    await flushPromises()
+    expect(texts(page, '[data-test="need"] .figure span')).toEqual(Array(4).fill(['Apply', 'Budget']).flat())
+    await tap(page, 'tab-1')
+    expect(page().get('[data-test="service-card"]').text()).toContain('Number of deals')
+    useStore().setLang(await loadPack('zh-CN'))
+    await flushPromises()
+    expect(page().get('[data-test="service-card"]').text()).toContain('平台成交单数')
   })
 })
