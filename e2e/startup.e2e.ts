@@ -1,5 +1,5 @@
-import { raw } from '../server/db/raw'
 import { describe, expect, it } from 'vitest'
+import { raw } from '../server/db/raw'
 import { DEMO_ACCOUNTS } from '../server/seed/demo'
 import { apiLogin, appReady, useHarness, storeToken, type Harness } from './harness'
 
@@ -19,11 +19,22 @@ describe('start-up in the browser', () => {
     await page.context().close()
   })
 
-  it('moves a stored valid token on to the home tab with the tab texts of the device language', async () => {
+  it('draws the login page first, then moves a stored valid token on to the home tab in the device language', async () => {
     const { context, page } = await h.phone('zh-CN')
     await storeToken(context, await apiLogin(h, DEMO_ACCOUNTS.customer.mobile, DEMO_ACCOUNTS.customer.password))
+    // the pages as they enter the document, in order (in-page code, as text: this file has no DOM types)
+    await page.addInitScript(`
+      window.__pages = []
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll('[data-page]')) {
+          const path = el.getAttribute('data-page')
+          if (!window.__pages.includes(path)) window.__pages.push(path)
+        }
+      }).observe(document, { childList: true, subtree: true })
+    `)
     await page.goto(h.baseUrl)
     await page.locator(HOME).waitFor({ state: 'visible' })
+    expect(await page.evaluate('window.__pages')).toEqual(['pages/register-login/login/login', 'pages/home/index/index'])
     expect(await page.locator(LOGIN).isVisible()).toBe(false)
     expect(await page.locator('[data-tab]').allInnerTexts()).toEqual(['首页', '机会', '业务', '消息', '我的'])
     await context.close()
