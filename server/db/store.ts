@@ -161,6 +161,20 @@ const numbersAsNumbers = ((oid: number, format?: 'text' | 'binary'): ((value: st
     ? Number
     : (pg.types.getTypeParser(oid, format ?? 'text') as (value: string) => unknown)) as typeof pg.types.getTypeParser
 
+/**
+ * Creates the extension unless it is there. "IF NOT EXISTS" alone does not hold when two servers
+ * start at once on a new database: the slower one then meets the other's row and may go on.
+ */
+async function ensureExtension(pool: pg.Pool, name: string): Promise<void> {
+  const found = await pool.query('SELECT 1 FROM pg_extension WHERE extname = $1', [name])
+  if (found.rowCount) return
+  try {
+    await pool.query(`CREATE EXTENSION IF NOT EXISTS ${name} SCHEMA public`)
+  } catch (err) {
+    if ((err as { code?: unknown }).code !== '23505') throw err
+  }
+}
+
 export class PostgresStore extends Store {
   readonly dialect = 'postgres'
   readonly file = undefined
@@ -187,7 +201,7 @@ export class PostgresStore extends Store {
     try {
       if (schema) await pool.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`)
       // case-blind names (brands, models) are this extension's type
-      await pool.query('CREATE EXTENSION IF NOT EXISTS citext SCHEMA public')
+      await ensureExtension(pool, 'citext')
     } catch (err) {
       await pool.end()
       throw err
