@@ -121,10 +121,6 @@ export function needInfo(req: FastifyRequest, n: NeedRow, lang: Lang): OrderNeed
   }
 }
 
-export async function findNeed(store: Store, id: number): Promise<NeedRow | undefined> {
-  return (await findNeeds(store, [id])).get(id)
-}
-
 /** The needs of these ids, in one read. */
 export async function findNeeds(store: Store, ids: number[]): Promise<Map<number, NeedRow>> {
   if (!ids.length) return new Map()
