@@ -12,6 +12,7 @@ import { toast } from '@/platform/ui'
 import { fail, ok, scriptBackend, type Handler, type Reply } from '@/test/backend'
 import { mountApp } from '@/test/mountApp'
 import { landsOn, SERVICE_RESOURCE, tap } from '@/test/pageKit'
+import type { PagePath } from '@/pages'
 
 vi.mock('@/platform/ui', async (original) => ({ ...(await original<typeof import('@/platform/ui')>()), toast: vi.fn() }))
 
@@ -140,6 +141,53 @@ describe('step 1: the machine', () => {
     expect(currentEntry()?.path).toBe('pages/opportunity/release-opp/add-brand/add-brand')
     expect((page().get('[data-test="name"] input').element as HTMLInputElement).value).toBe('KUKA')
     expect(toasts()).toEqual(['该品牌已存在'])
+  })
+
+  // the add pages of the brand and the model list share their page
+  const LISTS = [
+    ['brand', 'choose-brand', 'add-brand', '请输入品牌名'],
+    ['model', 'choose-model', 'add-model', '请输入您要添加的型号'],
+  ] as const
+  const pathOf = (dir: string) => `${R}${dir}/${dir}` as PagePath
+
+  /** Step 1 of a need with a brand and a machine, and the list of `kind` opened from it. */
+  async function openList(kind: string, list: string) {
+    setStorage('oppjson', STEP1_NEED)
+    const app = await mountApp(STEP1, { need_type: '1', pri: '0' })
+    await tap(app.page, kind)
+    await landsOn(pathOf(list))
+    return app.page
+  }
+
+  it('lands on step 1 with a model just added for the brand and machine picked, skipping the model list', async () => {
+    const be = scriptBackend({ ...CATALOG, 'POST /model': ok({ id: 88 }) })
+    const root = await openList('model', 'choose-model')
+    await tap(root, 'add')
+    await landsOn(pathOf('add-model'))
+    await fill(root, 'name', ' KR 210 R2700 ')
+    await tap(root, 'add')
+    await landsOn(STEP1)
+    expect(be.last()).toMatchObject({
+      method: 'POST',
+      path: '/model',
+      body: { name: 'KR 210 R2700', brand_id: '3', machine_id: '21' },
+    })
+    expect(root().get('[data-test="model"]').text()).toContain('KR 210 R2700')
+    expect(root().get('[data-test="brand"]').text()).toContain('KUKA')
+    expect(toasts()).toEqual(['添加成功'])
+  })
+
+  it.each(LISTS)('the add page of the %s list refuses a blank name without sending it', async (kind, list, add, text) => {
+    const be = scriptBackend(CATALOG)
+    const root = await openList(kind, list)
+    await tap(root, 'add')
+    await landsOn(pathOf(add))
+    const sent = be.calls.length
+    await fill(root, 'name', '   ')
+    await tap(root, 'add')
+    expect(toasts()).toEqual([text])
+    expect(be.calls.slice(sent)).toEqual([])
+    expect(currentEntry()?.path).toBe(pathOf(add))
   })
 
   it.each([
