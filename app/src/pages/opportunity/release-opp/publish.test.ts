@@ -143,10 +143,10 @@ describe('step 1: the machine', () => {
     expect(toasts()).toEqual(['该品牌已存在'])
   })
 
-  // the add pages of the brand and the model list share their page
+  // the brand and the model list share their frame, and so do their add pages
   const LISTS = [
-    ['brand', 'choose-brand', 'add-brand', '请输入品牌名'],
-    ['model', 'choose-model', 'add-model', '请输入您要添加的型号'],
+    ['brand', 'choose-brand', 'add-brand', '请输入品牌名', '/brands', {}],
+    ['model', 'choose-model', 'add-model', '请输入您要添加的型号', '/deviceType', []],
   ] as const
   const pathOf = (dir: string) => `${R}${dir}/${dir}` as PagePath
 
@@ -176,6 +176,26 @@ describe('step 1: the machine', () => {
     expect(root().get('[data-test="brand"]').text()).toContain('KUKA')
     expect(toasts()).toEqual(['添加成功'])
   })
+
+  it.each(LISTS)(
+    'the %s list retries a failed load by a tap, and searches by the trimmed keyword',
+    async (kind, list, _add, _text, endpoint, none) => {
+      const served = [fail('busy'), CATALOG[`GET ${endpoint}`] as Reply]
+      const be = scriptBackend({ ...CATALOG, [`GET ${endpoint}`]: (c) => (c.query.keyword ? ok(none) : served.shift()!) })
+      const root = await openList(kind, list)
+      await vi.waitFor(() => expect(root().find('[data-test="retry"]').exists()).toBe(true))
+      await tap(root, 'retry')
+      await vi.waitFor(() => expect(root().findAll(`[data-test="${kind}"]`).length).toBeGreaterThan(0))
+
+      const search = root().get('[data-test="search"] input')
+      await search.setValue('  KR ')
+      await search.trigger('keypress', { key: 'Enter', keyCode: 13 })
+      await flushPromises()
+      expect(be.last()).toMatchObject({ path: endpoint, query: { keyword: 'KR' } })
+      await vi.waitFor(() => expect(root().find('[data-test="empty"]').exists()).toBe(true))
+      expect(root().findAll(`[data-test="${kind}"]`)).toHaveLength(0)
+    },
+  )
 
   it.each(LISTS)('the add page of the %s list refuses a blank name without sending it', async (kind, list, add, text) => {
     const be = scriptBackend(CATALOG)
