@@ -6,6 +6,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import type { FastifyInstance } from 'fastify'
 import { buildServer, DEFAULT_SIGN_SUFFIX } from '../server/app'
 import { makeAccessToken } from '../server/core/access-token'
+import { dateText, DISPLAY_TIME_ZONE } from '../server/core/format'
 
 const root = new URL('..', import.meta.url).pathname
 export const artifacts = join(root, 'e2e', 'artifacts')
@@ -67,6 +68,8 @@ export async function startHarness(opts: { staticDir?: string } = {}): Promise<H
         isMobile: true,
         hasTouch: true,
         locale,
+        // a phone where the platform is: its "today" is the backend's, whatever this machine's zone
+        timezoneId: DISPLAY_TIME_ZONE,
       })
       contexts.push(context)
       const page = await context.newPage()
@@ -162,6 +165,11 @@ export async function storeLogin(h: Harness, context: BrowserContext, mobile: st
     },
     { token: user_token, impwd, userinfo },
   )
+}
+
+/** The calendar day `offset` days from today in the platform's zone (yyyy-MM-dd), as the backend counts days. */
+export function platformDay(offset = 0): string {
+  return dateText(Date.now() + offset * 86_400_000)
 }
 
 /** Puts a user token where the app keeps it, before any page script runs. */

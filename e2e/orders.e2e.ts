@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { fullNumber } from '../server/domain/users'
 import { DEMO_ACCOUNTS } from '../server/seed/demo'
-import { api, apiLogin, appReady, storeToken, useHarness, type Harness } from './harness'
+import { api, apiLogin, appReady, platformDay, storeToken, useHarness, type Harness } from './harness'
 
 const TAB = '[data-page="pages/business/index/index"]'
 const PROGRESS = '[data-page="pages/business/waiting/waiting"]'
@@ -57,13 +57,15 @@ async function application(): Promise<{ id: number; orderNum: string }> {
     .prepare(
       `INSERT INTO orders (order_num, need_id, first_user_id, second_user_id, status, start_date, end_date,
          cost_day_cents, cost_travel_cents, money_cents, tax_type, created_at, updated_at)
-       VALUES (?, ?, ?, ?, 0, '2026-12-28', '2026-12-29', 60000, 10000, 130000, ?, ?, ?)`,
+       VALUES (?, ?, ?, ?, 0, ?, ?, 60000, 10000, 130000, ?, ?, ?)`,
     )
     .insert(
       orderNum,
       need.id,
       customer,
       await who(DEMO_ACCOUNTS.engineer.mobile),
+      platformDay(5),
+      platformDay(6),
       need.tax,
       Math.floor(Date.now() / 1000),
       Math.floor(Date.now() / 1000),

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_ACCOUNTS } from '../server/seed/demo'
 import { createUser } from '../server/domain/users'
-import { api, apiLogin, appReady, storeLogin, useHarness, type Harness } from './harness'
+import { api, apiLogin, appReady, platformDay, storeLogin, useHarness, type Harness } from './harness'
 
 const MINE = '[data-page="pages/mine/index/index"]'
 const PROFILE = '[data-page="pages/mine/edit-profile/edit-profile"]'
@@ -77,11 +77,9 @@ async function pickMachine(page: Page, index: number, option: number) {
 
 /** The engineer's own calendar days of an order, through the database as the order pages would leave it. */
 async function bookDays(engineerId: number, orderNum: string, status: number, fromDay: number, toDay: number) {
-  const today = new Date()
-  const day = (n: number) => {
-    const d = new Date(today.getFullYear(), today.getMonth(), n)
-    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-  }
+  // days of the month the phone's calendar opens on, in the platform's zone as the phone is
+  const month = platformDay().slice(0, 8)
+  const day = (n: number) => `${month}${String(n).padStart(2, '0')}`
   const customerId = (
     (await raw(h.server.store).prepare("SELECT id FROM users WHERE mobile = '86' || ?").get(DEMO_ACCOUNTS.customer.mobile)) as {
       id: number

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_ACCOUNTS } from '../server/seed/demo'
-import { api, apiLogin, appReady, artifacts, storeToken, useHarness, type Harness } from './harness'
+import { api, apiLogin, appReady, artifacts, platformDay, storeToken, useHarness, type Harness } from './harness'
 
 const TAB = '[data-page="pages/business/index/index"]'
 const PROGRESS = '[data-page="pages/business/waiting/waiting"]'
@@ -57,9 +57,9 @@ async function order(status: number, taxType: number): Promise<{ id: number; ord
     .prepare(
       `INSERT INTO orders (order_num, need_id, first_user_id, second_user_id, status, start_date, end_date, real_start_at,
          cost_day_cents, cost_travel_cents, money_cents, tax_type, pay_method, paid_at, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, '2026-12-21', '2026-12-23', ?, 60000, 10000, 190000, ?, 'money', ?, ?, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 60000, 10000, 190000, ?, 'money', ?, ?, ?)`,
     )
-    .insert(orderNum, need.id, customer, await who(DEMO_ACCOUNTS.engineer.mobile), status, now, taxType, now, now, now)
+    .insert(orderNum, need.id, customer, await who(DEMO_ACCOUNTS.engineer.mobile), status, platformDay(-2), platformDay(0), now, taxType, now, now, now)
   return { id, orderNum }
 }
 

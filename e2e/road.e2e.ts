@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_ACCOUNTS } from '../server/seed/demo'
-import { api, apiLogin, appReady, artifacts, storeToken, useHarness, type Harness } from './harness'
+import { api, apiLogin, appReady, artifacts, platformDay, storeToken, useHarness, type Harness } from './harness'
 
 const P = (path: string) => `[data-page="pages/${path}"]`
 const LOGIN = P('register-login/login/login')
@@ -519,7 +519,7 @@ describe('the road of a repair job', () => {
       const republished = await api<{ id: number }>(h, 'POST', '/needs', { ...posted, title: secondTitle, tax: 0 }, aToken)
       expect(republished).toMatchObject({ code: 1 })
       const second = republished.data.id
-      const today = new Date().toISOString().slice(0, 10)
+      const today = platformDay()
       const applied = await api<{ id: number; order_num: string }>(
         h,
         'POST',
