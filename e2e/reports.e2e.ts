@@ -59,7 +59,20 @@ async function order(status: number, taxType: number): Promise<{ id: number; ord
          cost_day_cents, cost_travel_cents, money_cents, tax_type, pay_method, paid_at, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, 60000, 10000, 190000, ?, 'money', ?, ?, ?)`,
     )
-    .insert(orderNum, need.id, customer, await who(DEMO_ACCOUNTS.engineer.mobile), status, platformDay(-2), platformDay(0), now, taxType, now, now, now)
+    .insert(
+      orderNum,
+      need.id,
+      customer,
+      await who(DEMO_ACCOUNTS.engineer.mobile),
+      status,
+      platformDay(-2),
+      platformDay(0),
+      now,
+      taxType,
+      now,
+      now,
+      now,
+    )
   return { id, orderNum }
 }
 
