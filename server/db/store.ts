@@ -100,6 +100,47 @@ export abstract class Store {
   }
 }
 
+type Row = Record<string, unknown>
+
+/**
+ * A prepared statement as Kysely runs it, reading rows as arrays and making them objects here:
+ * better-sqlite3 builds a row object through the engine's API a column at a time, which on a
+ * long list costs more than the query itself. The names are read once, when the statement is
+ * prepared; a schema change drops the prepared statements (see `script`).
+ */
+class RowStatement {
+  readonly reader: boolean
+  readonly #statement: Statement<unknown[]>
+  readonly #names: string[]
+
+  constructor(statement: Statement<unknown[]>) {
+    this.#statement = statement
+    this.reader = statement.reader
+    this.#names = this.reader ? statement.columns().map((c) => c.name) : []
+    if (this.reader) statement.raw(true)
+  }
+
+  all(parameters: readonly unknown[]): Row[] {
+    return (this.#statement.all(parameters) as unknown[][]).map((values) => this.#row(values))
+  }
+
+  *iterate(parameters: readonly unknown[]): IterableIterator<Row> {
+    for (const values of this.#statement.iterate(parameters) as IterableIterator<unknown[]>) yield this.#row(values)
+  }
+
+  run(parameters: readonly unknown[]): { changes: number; lastInsertRowid: number | bigint } {
+    return this.#statement.run(parameters)
+  }
+
+  /** As better-sqlite3 builds it: a name given twice keeps its last value. */
+  #row(values: unknown[]): Row {
+    const names = this.#names
+    const row: Row = {}
+    for (let i = 0; i < names.length; i++) row[names[i]] = values[i]
+    return row
+  }
+}
+
 /** The embedded database: one connection, which a transaction holds until it ends. */
 export class SqliteStore extends Store {
   readonly dialect = 'sqlite'
@@ -108,8 +149,10 @@ export class SqliteStore extends Store {
   /** The connection itself, for what only SQLite has (pragmas). */
   readonly connection: DB
 
+  readonly #statements: Map<string, RowStatement>
+
   constructor(db: DB) {
-    const statements = new Map<string, Statement<unknown[]>>()
+    const statements = new Map<string, RowStatement>()
     // Kysely prepares each query it runs; handing it cached statements keeps them prepared.
     const cached = {
       close: () => db.close(),
@@ -120,13 +163,14 @@ export class SqliteStore extends Store {
         let statement = statements.get(text)
         if (!statement) {
           if (statements.size >= STATEMENT_CACHE) statements.clear()
-          statement = db.prepare<unknown[]>(text)
+          statement = new RowStatement(db.prepare<unknown[]>(text))
           statements.set(text, statement)
         }
         return statement
       },
     }
     super(new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }) }))
+    this.#statements = statements
     this.connection = db
     this.file = db.memory ? undefined : db.name
     this.ephemeral = db.memory
@@ -137,6 +181,8 @@ export class SqliteStore extends Store {
   async script(text: string): Promise<void> {
     // the one connection: run inside `transaction` it belongs to the open transaction
     this.connection.exec(text)
+    // a changed table may answer other columns to a statement prepared before
+    this.#statements.clear()
   }
 
   async close(): Promise<void> {
