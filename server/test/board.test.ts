@@ -301,6 +301,25 @@ describe('conversations', () => {
     })
   })
 
+  it.each([
+    ['zh', {}, '系统通知', '您的订单已支付'],
+    ['en', { 'accept-language': 'en' }, 'System notice', 'Your order is paid'],
+  ])(
+    'lists the inbox in the reader’s language (%s): notices in it, people as they wrote',
+    async (_lang, headers, name, notice) => {
+      await send(engineer, await imid(1), '明天上午到')
+      await sqlOf(app)
+        .prepare(
+          "INSERT INTO messages (from_user_id, to_user_id, msgtype, msg, msg_en, created_at) VALUES (NULL, 1, 'TEXT', ?, ?, 0)",
+        )
+        .run('您的订单已支付', 'Your order is paid')
+      const [system, person] = (await customer.get('GET /messages', { headers })).data.data
+      expect(system).toMatchObject({ imid: 'system', nickname: name, avatarurl: '', msg: notice })
+      expect(person).toMatchObject({ imid: await imid(2), nickname: '李志强', msg: '明天上午到' })
+      expect(person.avatarurl).toMatch(/^http:\/\/.+\/files\//)
+    },
+  )
+
   it('lets nobody read a conversation of two others, nor send in another’s name', async () => {
     await send(engineer, await imid(1), 'private words')
     const other = api(app, (await stranger(app)).token)
