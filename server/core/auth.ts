@@ -29,8 +29,16 @@ export async function issueSession(store: Store, userId: number, nowMs: number):
   return token
 }
 
-/** The user of a token, or null. Sessions expire after thirty days without use. */
-export async function sessionUser(store: Store, token: string, nowMs: number): Promise<number | null> {
+/** The account of a session, with what replies show of the caller: its IM identity and card. */
+export interface SessionUser {
+  id: number
+  imid: string
+  nickname: string
+  avatar: string
+}
+
+/** The user of a token with its card, or null. Sessions expire after thirty days without use. */
+export async function sessionUser(store: Store, token: string, nowMs: number): Promise<SessionUser | null> {
   if (!/^[0-9a-f]{64}$/.test(token)) return null
   const now = Math.floor(nowMs / 1000)
   const hash = digest(token)
@@ -39,7 +47,7 @@ export async function sessionUser(store: Store, token: string, nowMs: number): P
     q
       .selectFrom('sessions as s')
       .innerJoin('users as u', 'u.id', 's.user_id')
-      .select(['s.user_id as userId', 's.expires_at as expiresAt'])
+      .select(['u.id', 'u.imid', 'u.nickname', 'u.avatar', 's.expires_at as expiresAt'])
       .where('s.token_hash', '=', hash)
       .where('s.expires_at', '>', now)
       .where('u.closed_at', 'is', null),
@@ -54,13 +62,16 @@ export async function sessionUser(store: Store, token: string, nowMs: number): P
         .where('token_hash', '=', hash),
     )
   }
-  return row.userId
+  return { id: row.id, imid: row.imid, nickname: row.nickname, avatar: row.avatar }
 }
 
 /** Ends every session of a user (password change, account deletion). */
 export async function revokeSessions(store: Store, userId: number): Promise<void> {
   await store.run(store.q.deleteFrom('sessions').where('user_id', '=', userId))
 }
+
+/** The session's account of each signed-in request, kept beside `req.userId` for the request's lifetime. */
+const signedIn = new WeakMap<FastifyRequest, SessionUser>()
 
 function header(req: FastifyRequest, name: string): string {
   const value = req.headers[name]
@@ -83,7 +94,9 @@ export async function authenticate(req: FastifyRequest, reply: FastifyReply): Pr
     }
   }
   const token = header(req, 'token')
-  req.userId = token ? await sessionUser(app.store, token, app.now()) : null
+  const user = token ? await sessionUser(app.store, token, app.now()) : null
+  req.userId = user?.id ?? null
+  if (user) signedIn.set(req, user)
   if (req.userId === null && !req.routeOptions.config.public && !req.is404) {
     return reply.send(failure(pick(langOf(req), M.needLogin), CODE_TOKEN_INVALID))
   }
@@ -93,4 +106,14 @@ export async function authenticate(req: FastifyRequest, reply: FastifyReply): Pr
 export function currentUser(req: FastifyRequest): number {
   if (req.userId === null) throw new ApiError(M.needLogin, CODE_TOKEN_INVALID)
   return req.userId
+}
+
+/**
+ * `currentUser` with its card as the session read it in this request, for a route that shows the
+ * caller without reading the account again.
+ */
+export function currentSessionUser(req: FastifyRequest): SessionUser {
+  const user = signedIn.get(req)
+  if (!user) throw new ApiError(M.needLogin, CODE_TOKEN_INVALID)
+  return user
 }

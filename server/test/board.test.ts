@@ -320,6 +320,13 @@ describe('conversations', () => {
     },
   )
 
+  it('shows the caller’s own card as it stands at the time of the request', async () => {
+    await send(engineer, await imid(1), 'hello')
+    expect((await customer.post('POST /user', { nickname: '王总' })).code).toBe(1)
+    expect((await history(customer, await imid(2))).data.data[0].myNickname).toBe('王总')
+    expect((await history(engineer, await imid(1))).data.data[0].otherNickname).toBe('王总')
+  })
+
   it('lets nobody read a conversation of two others, nor send in another’s name', async () => {
     await send(engineer, await imid(1), 'private words')
     const other = api(app, (await stranger(app)).token)
