@@ -43,14 +43,17 @@ export async function sessionUser(store: Store, token: string, nowMs: number): P
   const now = Math.floor(nowMs / 1000)
   const hash = digest(token)
   const { q } = store
+  // every signed-in request reads it: built once
   const row = await store.first(
-    q
-      .selectFrom('sessions as s')
-      .innerJoin('users as u', 'u.id', 's.user_id')
-      .select(['u.id', 'u.imid', 'u.nickname', 'u.avatar', 's.expires_at as expiresAt'])
-      .where('s.token_hash', '=', hash)
-      .where('s.expires_at', '>', now)
-      .where('u.closed_at', 'is', null),
+    store.prepared('session user', { hash, now }, (p) =>
+      q
+        .selectFrom('sessions as s')
+        .innerJoin('users as u', 'u.id', 's.user_id')
+        .select(['u.id', 'u.imid', 'u.nickname', 'u.avatar', 's.expires_at as expiresAt'])
+        .where('s.token_hash', '=', p.hash)
+        .where('s.expires_at', '>', p.now)
+        .where('u.closed_at', 'is', null),
+    ),
   )
   if (!row) return null
   // Slide the expiry, but write at most once a day per session.
