@@ -29,12 +29,17 @@ export async function issueSession(store: Store, userId: number, nowMs: number):
   return token
 }
 
-/** The account of a session, with what replies show of the caller: its IM identity and card. */
+/**
+ * The account of a session, with what routes show of the caller and match it by: its IM
+ * identity and card, its engineer ID and its skills.
+ */
 export interface SessionUser {
   id: number
+  sn: string
   imid: string
   nickname: string
   avatar: string
+  skill: string
 }
 
 /** The user of a token with its card, or null. Sessions expire after thirty days without use. */
@@ -49,7 +54,7 @@ export async function sessionUser(store: Store, token: string, nowMs: number): P
       q
         .selectFrom('sessions as s')
         .innerJoin('users as u', 'u.id', 's.user_id')
-        .select(['u.id', 'u.imid', 'u.nickname', 'u.avatar', 's.expires_at as expiresAt'])
+        .select(['u.id', 'u.sn', 'u.imid', 'u.nickname', 'u.avatar', 'u.skill', 's.expires_at as expiresAt'])
         .where('s.token_hash', '=', p.hash)
         .where('s.expires_at', '>', p.now)
         .where('u.closed_at', 'is', null),
@@ -65,7 +70,7 @@ export async function sessionUser(store: Store, token: string, nowMs: number): P
         .where('token_hash', '=', hash),
     )
   }
-  return { id: row.id, imid: row.imid, nickname: row.nickname, avatar: row.avatar }
+  return { id: row.id, sn: row.sn, imid: row.imid, nickname: row.nickname, avatar: row.avatar, skill: row.skill }
 }
 
 /** Ends every session of a user (password change, account deletion). */
@@ -111,12 +116,17 @@ export function currentUser(req: FastifyRequest): number {
   return req.userId
 }
 
+/** The session's account as read in this request, or null on a public route without one. */
+export function sessionUserOf(req: FastifyRequest): SessionUser | null {
+  return signedIn.get(req) ?? null
+}
+
 /**
  * `currentUser` with its card as the session read it in this request, for a route that shows the
  * caller without reading the account again.
  */
 export function currentSessionUser(req: FastifyRequest): SessionUser {
-  const user = signedIn.get(req)
+  const user = sessionUserOf(req)
   if (!user) throw new ApiError(M.needLogin, CODE_TOKEN_INVALID)
   return user
 }
