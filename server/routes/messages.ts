@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify'
 import { currentSessionUser, currentUser } from '../core/auth'
 import { ApiError, ok } from '../core/envelope'
 import type { Text } from '../core/lang'
@@ -22,12 +23,25 @@ function dialNumber(row: Pick<UserRow, 'mobile' | 'dial_code'>): string {
   return shown && row.dial_code && row.dial_code !== CHINA ? `+${shown}` : shown
 }
 
+/** File addresses for one reply, each worked out once: an inbox shows the same pictures (the default avatar) many times. */
+function fileUrls(req: FastifyRequest): (ref: string) => string {
+  const known = new Map<string, string>()
+  return (ref) => {
+    let url = known.get(ref)
+    if (url === undefined) {
+      url = fileUrl(req, ref)
+      known.set(ref, url)
+    }
+    return url
+  }
+}
+
 /** The inbox, the conversations and the number to call the other party on. */
 const messages: Area = async (app) => {
   const { store } = app
 
   route(app, 'GET /messages', async (req, _reply, lang) => {
-    const rows = await inbox(store, currentUser(req), lang, (ref) => fileUrl(req, ref))
+    const rows = await inbox(store, currentUser(req), lang, fileUrls(req))
     return ok({ data: rows, last_page: 1, total: rows.length })
   })
 
