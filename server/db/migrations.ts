@@ -648,4 +648,12 @@ export const migrations: Migration[] = [
       DROP INDEX orders_second;
     `,
   },
+  {
+    // The inbox reads a user's latest conversations and the other party of each: from the index alone.
+    name: 'conversations-latest-peer',
+    sql: `
+      CREATE INDEX conversations_latest_peer ON conversations(user_id, last_id, peer_id);
+      DROP INDEX conversations_latest;
+    `,
+  },
 ]
