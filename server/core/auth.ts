@@ -29,20 +29,36 @@ export async function issueSession(store: Store, userId: number, nowMs: number):
   return token
 }
 
-/** The user of a token, or null. Sessions expire after thirty days without use. */
-export async function sessionUser(store: Store, token: string, nowMs: number): Promise<number | null> {
+/**
+ * The account of a session, with what routes show of the caller and match it by: its IM
+ * identity and card, its engineer ID and its skills.
+ */
+export interface SessionUser {
+  id: number
+  sn: string
+  imid: string
+  nickname: string
+  avatar: string
+  skill: string
+}
+
+/** The user of a token with its card, or null. Sessions expire after thirty days without use. */
+export async function sessionUser(store: Store, token: string, nowMs: number): Promise<SessionUser | null> {
   if (!/^[0-9a-f]{64}$/.test(token)) return null
   const now = Math.floor(nowMs / 1000)
   const hash = digest(token)
   const { q } = store
+  // every signed-in request reads it: built once
   const row = await store.first(
-    q
-      .selectFrom('sessions as s')
-      .innerJoin('users as u', 'u.id', 's.user_id')
-      .select(['s.user_id as userId', 's.expires_at as expiresAt'])
-      .where('s.token_hash', '=', hash)
-      .where('s.expires_at', '>', now)
-      .where('u.closed_at', 'is', null),
+    store.prepared('session user', { hash, now }, (p) =>
+      q
+        .selectFrom('sessions as s')
+        .innerJoin('users as u', 'u.id', 's.user_id')
+        .select(['u.id', 'u.sn', 'u.imid', 'u.nickname', 'u.avatar', 'u.skill', 's.expires_at as expiresAt'])
+        .where('s.token_hash', '=', p.hash)
+        .where('s.expires_at', '>', p.now)
+        .where('u.closed_at', 'is', null),
+    ),
   )
   if (!row) return null
   // Slide the expiry, but write at most once a day per session.
@@ -54,13 +70,16 @@ export async function sessionUser(store: Store, token: string, nowMs: number): P
         .where('token_hash', '=', hash),
     )
   }
-  return row.userId
+  return { id: row.id, sn: row.sn, imid: row.imid, nickname: row.nickname, avatar: row.avatar, skill: row.skill }
 }
 
 /** Ends every session of a user (password change, account deletion). */
 export async function revokeSessions(store: Store, userId: number): Promise<void> {
   await store.run(store.q.deleteFrom('sessions').where('user_id', '=', userId))
 }
+
+/** The session's account of each signed-in request, kept beside `req.userId` for the request's lifetime. */
+const signedIn = new WeakMap<FastifyRequest, SessionUser>()
 
 function header(req: FastifyRequest, name: string): string {
   const value = req.headers[name]
@@ -83,7 +102,9 @@ export async function authenticate(req: FastifyRequest, reply: FastifyReply): Pr
     }
   }
   const token = header(req, 'token')
-  req.userId = token ? await sessionUser(app.store, token, app.now()) : null
+  const user = token ? await sessionUser(app.store, token, app.now()) : null
+  req.userId = user?.id ?? null
+  if (user) signedIn.set(req, user)
   if (req.userId === null && !req.routeOptions.config.public && !req.is404) {
     return reply.send(failure(pick(langOf(req), M.needLogin), CODE_TOKEN_INVALID))
   }
@@ -93,4 +114,19 @@ export async function authenticate(req: FastifyRequest, reply: FastifyReply): Pr
 export function currentUser(req: FastifyRequest): number {
   if (req.userId === null) throw new ApiError(M.needLogin, CODE_TOKEN_INVALID)
   return req.userId
+}
+
+/** The session's account as read in this request, or null on a public route without one. */
+export function sessionUserOf(req: FastifyRequest): SessionUser | null {
+  return signedIn.get(req) ?? null
+}
+
+/**
+ * `currentUser` with its card as the session read it in this request, for a route that shows the
+ * caller without reading the account again.
+ */
+export function currentSessionUser(req: FastifyRequest): SessionUser {
+  const user = sessionUserOf(req)
+  if (!user) throw new ApiError(M.needLogin, CODE_TOKEN_INVALID)
+  return user
 }

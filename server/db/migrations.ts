@@ -637,4 +637,23 @@ export const migrations: Migration[] = [
       CREATE INDEX orders_second_updated ON orders(second_user_id, updated_at, id);
     `,
   },
+  {
+    // The service board lists resources newest first, each with its engineer's dealt orders and their sum:
+    // both read from an index, instead of sorting every resource and reading every such order.
+    // The amounts join the engineer's orders index, which they extend.
+    name: 'service-board-indexes',
+    sql: `
+      CREATE INDEX services_updated ON services(updated_at, id);
+      CREATE INDEX orders_second_money ON orders(second_user_id, status, money_cents);
+      DROP INDEX orders_second;
+    `,
+  },
+  {
+    // The inbox reads a user's latest conversations and the other party of each: from the index alone.
+    name: 'conversations-latest-peer',
+    sql: `
+      CREATE INDEX conversations_latest_peer ON conversations(user_id, last_id, peer_id);
+      DROP INDEX conversations_latest;
+    `,
+  },
 ]

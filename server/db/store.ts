@@ -31,6 +31,15 @@ export interface RunResult {
   changes: number
 }
 
+/** The placeholders of a prepared query: one for each value it is run with, typed as that value. */
+type Params<P> = { readonly [K in keyof P]: RawBuilder<P[K]> }
+
+interface Prepared {
+  compiled: CompiledQuery<unknown>
+  /** for each parameter of the compiled text, the value it takes: a name of the values, or its own */
+  names: (string | undefined)[]
+}
+
 /**
  * Typed queries: `q` builds them (Kysely), and the store runs them, inside the transaction of
  * the calling code when there is one. Routes and domain modules only build queries and hand
@@ -44,6 +53,7 @@ export abstract class Store {
   abstract readonly ephemeral: boolean
   readonly #kysely: Kysely<Database>
   readonly #current = new AsyncLocalStorage<Transaction<Database>>()
+  readonly #prepared = new Map<string, Prepared>()
 
   protected constructor(kysely: Kysely<Database>) {
     this.#kysely = kysely
@@ -65,6 +75,39 @@ export abstract class Store {
   async run(query: Compilable<unknown> | CompiledQuery<unknown>): Promise<RunResult> {
     const { numAffectedRows } = await this.executor().executeQuery(query)
     return { changes: Number(numAffectedRows ?? 0) }
+  }
+
+  /**
+   * The query `build` makes, built and compiled once for `key` and then given `values`: on a hot
+   * path, building and compiling a query costs more than running it. `build` takes each value
+   * from its placeholder; whatever else shapes the query must be part of `key`. Run the result as
+   * any query built with `q`.
+   */
+  prepared<P extends Record<string, unknown>, O>(
+    key: string,
+    values: P,
+    build: (params: Params<P>) => Compilable<O>,
+  ): Compilable<O> {
+    let prepared = this.#prepared.get(key)
+    if (!prepared) {
+      const placeholders = new Map<unknown, string>()
+      const params: Record<string, RawBuilder<unknown>> = {}
+      for (const name of Object.keys(values)) {
+        const placeholder = { name }
+        placeholders.set(placeholder, name)
+        params[name] = sql`${placeholder}`
+      }
+      const compiled = build(params as Params<P>).compile()
+      prepared = { compiled, names: compiled.parameters.map((value) => placeholders.get(value)) }
+      this.#prepared.set(key, prepared)
+    }
+    const { compiled, names } = prepared
+    const parameters = compiled.parameters.map((value, i) => {
+      const name = names[i]
+      return name === undefined ? value : values[name]
+    })
+    const query = { ...(compiled as CompiledQuery<O>), parameters }
+    return { compile: () => query }
   }
 
   /** Runs an insert that returns `id` and hands back the id. */
@@ -100,6 +143,47 @@ export abstract class Store {
   }
 }
 
+type Row = Record<string, unknown>
+
+/**
+ * A prepared statement as Kysely runs it, reading rows as arrays and making them objects here:
+ * better-sqlite3 builds a row object through the engine's API a column at a time, which on a
+ * long list costs more than the query itself. The names are read once, when the statement is
+ * prepared; a schema change drops the prepared statements (see `script`).
+ */
+class RowStatement {
+  readonly reader: boolean
+  readonly #statement: Statement<unknown[]>
+  readonly #names: string[]
+
+  constructor(statement: Statement<unknown[]>) {
+    this.#statement = statement
+    this.reader = statement.reader
+    this.#names = this.reader ? statement.columns().map((c) => c.name) : []
+    if (this.reader) statement.raw(true)
+  }
+
+  all(parameters: readonly unknown[]): Row[] {
+    return (this.#statement.all(parameters) as unknown[][]).map((values) => this.#row(values))
+  }
+
+  *iterate(parameters: readonly unknown[]): IterableIterator<Row> {
+    for (const values of this.#statement.iterate(parameters) as IterableIterator<unknown[]>) yield this.#row(values)
+  }
+
+  run(parameters: readonly unknown[]): { changes: number; lastInsertRowid: number | bigint } {
+    return this.#statement.run(parameters)
+  }
+
+  /** As better-sqlite3 builds it: a name given twice keeps its last value. */
+  #row(values: unknown[]): Row {
+    const names = this.#names
+    const row: Row = {}
+    for (let i = 0; i < names.length; i++) row[names[i]] = values[i]
+    return row
+  }
+}
+
 /** The embedded database: one connection, which a transaction holds until it ends. */
 export class SqliteStore extends Store {
   readonly dialect = 'sqlite'
@@ -108,8 +192,10 @@ export class SqliteStore extends Store {
   /** The connection itself, for what only SQLite has (pragmas). */
   readonly connection: DB
 
+  readonly #statements: Map<string, RowStatement>
+
   constructor(db: DB) {
-    const statements = new Map<string, Statement<unknown[]>>()
+    const statements = new Map<string, RowStatement>()
     // Kysely prepares each query it runs; handing it cached statements keeps them prepared.
     const cached = {
       close: () => db.close(),
@@ -120,13 +206,14 @@ export class SqliteStore extends Store {
         let statement = statements.get(text)
         if (!statement) {
           if (statements.size >= STATEMENT_CACHE) statements.clear()
-          statement = db.prepare<unknown[]>(text)
+          statement = new RowStatement(db.prepare<unknown[]>(text))
           statements.set(text, statement)
         }
         return statement
       },
     }
     super(new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }) }))
+    this.#statements = statements
     this.connection = db
     this.file = db.memory ? undefined : db.name
     this.ephemeral = db.memory
@@ -137,6 +224,8 @@ export class SqliteStore extends Store {
   async script(text: string): Promise<void> {
     // the one connection: run inside `transaction` it belongs to the open transaction
     this.connection.exec(text)
+    // a changed table may answer other columns to a statement prepared before
+    this.#statements.clear()
   }
 
   async close(): Promise<void> {
@@ -232,6 +321,16 @@ export function contains(store: Store, column: Expression<string>, text: string)
   const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
   const like = store.dialect === 'postgres' ? sql`ILIKE` : sql`LIKE`
   return sql<boolean>`${column} ${like} ${pattern} ESCAPE '\\'`
+}
+
+/**
+ * `column` is one of the whole numbers of `list`, a JSON array such as "[3,1,2]": one parameter
+ * for a list of any length, so that a prepared query keeps one text.
+ */
+export function inList(store: Store, column: Expression<number>, list: Expression<string>): RawBuilder<boolean> {
+  return store.dialect === 'postgres'
+    ? sql<boolean>`${column} IN (SELECT value::bigint FROM json_array_elements_text(CAST(${list} AS json)))`
+    : sql<boolean>`${column} IN (SELECT value FROM json_each(${list}))`
 }
 
 /** The larger of two numbers, as one SQL expression. */

@@ -110,20 +110,30 @@ function textIn(lang: Lang, msg: string, msgEn: string | null): string {
 /** One row per conversation of the user, newest first; the notices form one conversation. */
 export async function inbox(store: Store, userId: number, lang: Lang, fileUrl: (ref: string) => string): Promise<InboxRow[]> {
   const rows = await store.all(
-    store.q
-      .selectFrom('conversations as c')
-      .innerJoin('messages as m', 'm.id', 'c.last_id')
-      .leftJoin('users as u', 'u.id', 'c.peer_id')
-      .select(['m.id', 'm.msg', 'm.msg_en', 'm.msgtype', 'm.created_at', 'u.imid', 'u.nickname', 'u.avatar'])
-      .where('c.user_id', '=', userId)
-      .orderBy('c.last_id', 'desc')
-      .limit(INBOX_LIMIT),
+    store.prepared(`inbox ${lang}`, { userId }, (p) =>
+      store.q
+        .selectFrom('conversations as c')
+        .innerJoin('messages as m', 'm.id', 'c.last_id')
+        .leftJoin('users as u', 'u.id', 'c.peer_id')
+        // the text in the reader's language chosen here, as textIn does: a long list reads one text a row
+        .select((eb) => [
+          lang === 'en' ? eb.fn.coalesce('m.msg_en', 'm.msg').as('msg') : 'm.msg',
+          'm.msgtype',
+          'm.created_at',
+          'u.imid',
+          'u.nickname',
+          'u.avatar',
+        ])
+        .where('c.user_id', '=', p.userId)
+        .orderBy('c.last_id', 'desc')
+        .limit(INBOX_LIMIT),
+    ),
   )
   return rows.map((r) => ({
     imid: r.imid ?? SYSTEM_IMID,
     nickname: r.imid ? (r.nickname ?? '') : pick(lang, MESSAGE_TEXTS.systemName),
     avatarurl: r.imid ? fileUrl(r.avatar ?? '') : '',
-    msg: textIn(lang, r.msg, r.msg_en),
+    msg: r.msg,
     msgtype: r.msgtype,
     createtime: dateTimeText(r.created_at * 1000),
   }))

@@ -57,11 +57,6 @@ export interface Viewer {
   skill: string
 }
 
-export async function viewerOf(store: Store, userId: number | null): Promise<Viewer | null> {
-  if (userId === null) return null
-  return (await store.first(store.q.selectFrom('users').select(['id', 'sn', 'skill']).where('id', '=', userId))) ?? null
-}
-
 /** The engineer IDs of a restricted need, written with a "," after each. */
 export function listedSns(serviceSns: string): string[] {
   return serviceSns

@@ -1,11 +1,11 @@
+import type { Expression } from 'kysely'
 import type { PageList } from '../../contract/envelope'
 import type { ServiceResource } from '../../contract/service'
 import { ApiError } from '../core/envelope'
 import { dateToUnix, yuan } from '../core/format'
 import { pick, type Lang, type Text } from '../core/lang'
 import { pageByIds, type Paging } from '../core/paging'
-import { contains } from '../db/store'
-import type { Store } from '../db/store'
+import { contains, inList, type Store } from '../db/store'
 import { shownNumber } from './users'
 import { toggleLike, type Urls, type Viewer } from './needs'
 
@@ -46,6 +46,56 @@ export interface ServiceFilter {
   startDate: string
 }
 
+/**
+ * The shown rows of the resources `ids` (a JSON list), with the viewer's like of each engineer and
+ * the engineer's accepted orders. The same text serves every page and viewer: one prepared query.
+ */
+function shownServices(store: Store, viewer: Expression<number>, ids: Expression<string>) {
+  return store.q
+    .selectFrom('services as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .select((eb) => [
+      's.id',
+      's.user_id',
+      's.electrical',
+      's.machine',
+      's.price_min_cents',
+      's.price_max_cents',
+      's.start_date',
+      's.end_date',
+      's.remark',
+      's.updated_at',
+      'u.sn',
+      'u.level',
+      'u.avatar',
+      'u.skill',
+      'u.nickname',
+      'u.imid',
+      'u.mobile',
+      'u.dial_code',
+      eb
+        .selectFrom('likes as l')
+        .whereRef('l.target_id', '=', 's.user_id')
+        .where('l.kind', '=', 'engineer')
+        .where('l.user_id', '=', viewer)
+        .select(eb.fn.countAll<number>().as('c'))
+        .as('liked'),
+      eb
+        .selectFrom('orders as o')
+        .whereRef('o.second_user_id', '=', 's.user_id')
+        .where('o.status', 'in', DEALT)
+        .select(eb.fn.countAll<number>().as('c'))
+        .as('order_num'),
+      eb
+        .selectFrom('orders as o')
+        .whereRef('o.second_user_id', '=', 's.user_id')
+        .where('o.status', 'in', DEALT)
+        .select((sb) => sb.fn.coalesce(sb.fn.sum<number>('o.money_cents'), sb.val(0)).as('c'))
+        .as('order_cents'),
+    ])
+    .where((eb) => inList(store, eb.ref('s.id'), ids))
+}
+
 export async function listServices(
   store: Store,
   viewer: Viewer | null,
@@ -82,53 +132,13 @@ export async function listServices(
       ),
     )
     .$if(filter.startDate !== '', (q) => q.where('s.end_date', '>=', filter.startDate))
-  const columns = (q: typeof store.q) =>
-    q
-      .selectFrom('services as s')
-      .innerJoin('users as u', 'u.id', 's.user_id')
-      .select((eb) => [
-        's.id',
-        's.user_id',
-        's.electrical',
-        's.machine',
-        's.price_min_cents',
-        's.price_max_cents',
-        's.start_date',
-        's.end_date',
-        's.remark',
-        's.updated_at',
-        'u.sn',
-        'u.level',
-        'u.avatar',
-        'u.skill',
-        'u.nickname',
-        'u.imid',
-        'u.mobile',
-        'u.dial_code',
-        eb
-          .selectFrom('likes as l')
-          .whereRef('l.target_id', '=', 's.user_id')
-          .where('l.kind', '=', 'engineer')
-          .where('l.user_id', '=', viewerId)
-          .select(eb.fn.countAll<number>().as('c'))
-          .as('liked'),
-        eb
-          .selectFrom('orders as o')
-          .whereRef('o.second_user_id', '=', 's.user_id')
-          .where('o.status', 'in', DEALT)
-          .select(eb.fn.countAll<number>().as('c'))
-          .as('order_num'),
-        eb
-          .selectFrom('orders as o')
-          .whereRef('o.second_user_id', '=', 's.user_id')
-          .where('o.status', 'in', DEALT)
-          .select((sb) => sb.fn.coalesce(sb.fn.sum<number>('o.money_cents'), sb.val(0)).as('c'))
-          .as('order_cents'),
-      ])
   const list = {
     count: base.select((eb) => eb.fn.countAll<number>().as('n')),
     ids: base.select('s.id').orderBy('s.updated_at', 'desc').orderBy('s.id', 'desc'),
-    rows: (ids: number[]) => columns(store.q).where('s.id', 'in', ids),
+    rows: (ids: number[]) =>
+      store.prepared('service board rows', { viewerId, ids: JSON.stringify(ids) }, (p) =>
+        shownServices(store, p.viewerId, p.ids),
+      ),
   }
   return pageByIds(store, list, p, (r): ServiceResource => ({
     id: r.id,

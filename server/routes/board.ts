@@ -1,13 +1,12 @@
 import type { FastifyRequest } from 'fastify'
-import { currentUser } from '../core/auth'
-import { ApiError, CODE_TOKEN_INVALID, ok } from '../core/envelope'
+import { currentSessionUser, currentUser, sessionUserOf } from '../core/auth'
+import { ok } from '../core/envelope'
 import { isDateText } from '../core/format'
-import { M } from '../core/messages'
 import { paging } from '../core/paging'
 import { route, type Area } from '../core/routes'
 import { fileUrl } from '../core/urls'
 import { SYSTEM_IMID } from '../domain/messages'
-import { apply, estimateFor, getNeed, listNeeds, toggleNeedLike, viewerOf, type Urls, type Viewer } from '../domain/needs'
+import { apply, estimateFor, getNeed, listNeeds, toggleNeedLike, type Urls, type Viewer } from '../domain/needs'
 import { listServices, toggleEngineerLike } from '../domain/serviceBoard'
 import { depositPaid, identityComplete, requireUser } from '../domain/users'
 import { imHub } from '../im/hub'
@@ -19,20 +18,26 @@ function urlsOf(req: FastifyRequest): Urls {
 
 const PUBLIC = { config: { public: true } }
 
+/** Who is looking, as the session read it for this request; null for a visitor. */
+function viewerOf(req: FastifyRequest): Viewer | null {
+  const user = sessionUserOf(req)
+  return user && { id: user.id, sn: user.sn, skill: user.skill }
+}
+
+/** The viewer of a call that needs an account. */
+function signedIn(req: FastifyRequest): Viewer {
+  const { id, sn, skill } = currentSessionUser(req)
+  return { id, sn, skill }
+}
+
 /** The opportunity board: needs, service resources, likes, a need's details and the application. */
 const board: Area = async (app) => {
   const { store } = app
 
-  async function signedIn(req: FastifyRequest): Promise<Viewer> {
-    const viewer = await viewerOf(store, currentUser(req))
-    if (!viewer) throw new ApiError(M.needLogin, CODE_TOKEN_INVALID)
-    return viewer
-  }
-
   route(app, 'GET /needs', PUBLIC, async (req, _reply, lang) => {
     // the app sends "0" for every trade when it comes back to the needs tab
     const trade = (req.query.trade ?? '').trim()
-    const viewer = await viewerOf(store, req.userId)
+    const viewer = viewerOf(req)
     return ok(await listNeeds(store, viewer, trade === '0' ? '' : trade, paging(req.query), lang, urlsOf(req)))
   })
 
@@ -44,7 +49,7 @@ const board: Area = async (app) => {
   route(app, 'GET /getService', PUBLIC, async (req, _reply, lang) => {
     const liked = req.query.liked === '1'
     // one's own likes are personal: they need an account
-    const viewer = liked ? await signedIn(req) : await viewerOf(store, req.userId)
+    const viewer = liked ? signedIn(req) : viewerOf(req)
     const start = req.query.start_time ?? ''
     const filter = { liked, keyword: req.query.keyword ?? '', startDate: isDateText(start) ? start : '' }
     return ok(await listServices(store, viewer, filter, paging(req.query), lang, urlsOf(req)))
@@ -56,19 +61,19 @@ const board: Area = async (app) => {
 
   // the level card of a service card; the other level calls belong to the resource editor
   route(app, 'GET /need/:id', PUBLIC, async (req, _reply, lang) =>
-    ok(await getNeed(store, await viewerOf(store, req.userId), Number(req.params.id), lang, urlsOf(req))),
+    ok(await getNeed(store, viewerOf(req), Number(req.params.id), lang, urlsOf(req))),
   )
 
   route(app, 'POST /like/:id', async (req) =>
-    ok({ liked: await toggleNeedLike(store, await signedIn(req), Number(req.params.id), app.now()) }),
+    ok({ liked: await toggleNeedLike(store, signedIn(req), Number(req.params.id), app.now()) }),
   )
 
   route(app, 'GET /estimate/:id', async (req) =>
-    ok(await estimateFor(store, await signedIn(req), Number(req.params.id), req.query, app.now())),
+    ok(await estimateFor(store, signedIn(req), Number(req.params.id), req.query, app.now())),
   )
 
   route(app, 'POST /apply/:id', async (req) => {
-    const viewer = await signedIn(req)
+    const viewer = signedIn(req)
     const user = await requireUser(store, viewer.id)
     const applicant = {
       id: user.id,

@@ -1,11 +1,11 @@
 import type { FastifyRequest } from 'fastify'
-import { currentUser } from '../core/auth'
+import { currentSessionUser, currentUser } from '../core/auth'
 import { ApiError, ok } from '../core/envelope'
 import type { Text } from '../core/lang'
 import { paging } from '../core/paging'
 import { route, type Area } from '../core/routes'
 import { fileUrl } from '../core/urls'
-import { conversation, inbox, MESSAGE_TEXTS, peerByImid, storeMessage, type Me } from '../domain/messages'
+import { conversation, inbox, MESSAGE_TEXTS, peerByImid, storeMessage } from '../domain/messages'
 import { setting } from '../domain/settings'
 import { CHINA, requireUser, shownNumber, type UserRow } from '../domain/users'
 import { imHub } from '../im/hub'
@@ -23,27 +23,37 @@ function dialNumber(row: Pick<UserRow, 'mobile' | 'dial_code'>): string {
   return shown && row.dial_code && row.dial_code !== CHINA ? `+${shown}` : shown
 }
 
+/** File addresses for one reply, each worked out once: an inbox shows the same pictures (the default avatar) many times. */
+function fileUrls(req: FastifyRequest): (ref: string) => string {
+  const known = new Map<string, string>()
+  return (ref) => {
+    let url = known.get(ref)
+    if (url === undefined) {
+      url = fileUrl(req, ref)
+      known.set(ref, url)
+    }
+    return url
+  }
+}
+
 /** The inbox, the conversations and the number to call the other party on. */
 const messages: Area = async (app) => {
   const { store } = app
 
-  async function me(req: FastifyRequest): Promise<Me> {
-    const row = await requireUser(store, currentUser(req))
-    return { id: row.id, imid: row.imid, nickname: row.nickname, avatar: row.avatar }
-  }
-
   route(app, 'GET /messages', async (req, _reply, lang) => {
-    const rows = await inbox(store, (await me(req)).id, lang, (ref) => fileUrl(req, ref))
+    const rows = await inbox(store, currentUser(req), lang, fileUrls(req))
     return ok({ data: rows, last_page: 1, total: rows.length })
   })
 
   route(app, 'GET /message', async (req, _reply, lang) => {
     const p = paging(req.query)
-    return ok(await conversation(store, await me(req), req.query.user_id, p.page, p.num, lang, (ref) => fileUrl(req, ref)))
+    return ok(
+      await conversation(store, currentSessionUser(req), req.query.user_id, p.page, p.num, lang, (ref) => fileUrl(req, ref)),
+    )
   })
 
   route(app, 'POST /message', async (req) => {
-    const sender = await me(req)
+    const sender = currentSessionUser(req)
     const text = req.body.msg
     const { to } = await storeMessage(store, sender.id, req.body.user_id, text, app.now())
     // stored first: a receiver who is offline finds it in the history
@@ -54,9 +64,8 @@ const messages: Area = async (app) => {
   })
 
   route(app, 'GET /privateNum/:imid', async (req) => {
-    const caller = await me(req)
     const other = await peerByImid(store, req.params.imid)
-    if (!other || other.id === caller.id) throw new ApiError(MESSAGE_TEXTS.noUser)
+    if (!other || other.id === currentUser(req)) throw new ApiError(MESSAGE_TEXTS.noUser)
     const relay = await setting(store, RELAY_SETTING, '')
     if (relay) return ok(relay)
     const number = dialNumber(await requireUser(store, other.id))

@@ -123,6 +123,25 @@ describe('opportunity board', () => {
     ).toMatch(/^[A-Za-z ]+$/)
   })
 
+  it('shows each resource with its engineer’s accepted orders and whether the viewer likes that engineer', async () => {
+    expect((await customer.post('POST /userLike/:id', {}, idOf(3))).data.liked).toBe(1)
+    const [mine, visitors] = await Promise.all([customer.get('GET /getService'), api(app).get('GET /getService')])
+    const of = (list: typeof mine, userId: number) => list.data.data.find((s) => s.user_id === userId)
+    // the demo engineer has one order the customer accepted and one still waiting for an answer
+    const accepted = (await count(app, 'SELECT money_cents FROM orders WHERE second_user_id = 2 AND status = 10')) as number
+    expect(await count(app, 'SELECT COUNT(*) FROM orders WHERE second_user_id = 2 AND status = 0')).toBe(1)
+    expect(of(mine, 2)).toMatchObject({ liked: 0, stats: { order_num: 1, order_total: accepted / 100 } })
+    expect(of(mine, 3)).toMatchObject({ liked: 1, stats: { order_num: 0, order_total: 0 } })
+    expect(of(visitors, 3)?.liked).toBe(0)
+    // a row a page lists the same resources in the same order
+    const pages: number[] = []
+    for (let page = 1; page <= mine.data.total; page++) {
+      const one = await customer.get('GET /getService', { query: { page: String(page), num: '1' } })
+      pages.push(...one.data.data.map((s) => s.id))
+    }
+    expect(pages).toEqual(mine.data.data.map((s) => s.id))
+  })
+
   it('tells a level card its rule by the name shown, in either language', async () => {
     const zh = await api(app).get('GET /service/level', { query: { name: '认证工程师' } })
     expect(zh.data).toEqual({ name: '认证工程师', skill: 2, order: 3, money: 50000, score: 4 })
@@ -299,6 +318,32 @@ describe('conversations', () => {
       msg: 'm12',
       nickname: '李志强',
     })
+  })
+
+  it.each([
+    ['zh', {}, '系统通知', '您的订单已支付'],
+    ['en', { 'accept-language': 'en' }, 'System notice', 'Your order is paid'],
+  ])(
+    'lists the inbox in the reader’s language (%s): notices in it, people as they wrote',
+    async (_lang, headers, name, notice) => {
+      await send(engineer, await imid(1), '明天上午到')
+      await sqlOf(app)
+        .prepare(
+          "INSERT INTO messages (from_user_id, to_user_id, msgtype, msg, msg_en, created_at) VALUES (NULL, 1, 'TEXT', ?, ?, 0)",
+        )
+        .run('您的订单已支付', 'Your order is paid')
+      const [system, person] = (await customer.get('GET /messages', { headers })).data.data
+      expect(system).toMatchObject({ imid: 'system', nickname: name, avatarurl: '', msg: notice })
+      expect(person).toMatchObject({ imid: await imid(2), nickname: '李志强', msg: '明天上午到' })
+      expect(person.avatarurl).toMatch(/^http:\/\/.+\/files\//)
+    },
+  )
+
+  it('shows the caller’s own card as it stands at the time of the request', async () => {
+    await send(engineer, await imid(1), 'hello')
+    expect((await customer.post('POST /user', { nickname: '王总' })).code).toBe(1)
+    expect((await history(customer, await imid(2))).data.data[0].myNickname).toBe('王总')
+    expect((await history(engineer, await imid(1))).data.data[0].otherNickname).toBe('王总')
   })
 
   it('lets nobody read a conversation of two others, nor send in another’s name', async () => {
