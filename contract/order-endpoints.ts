@@ -8,6 +8,8 @@ import {
   OfflinePayRequest,
   OrderListQuery,
   OrderRecord,
+  PaymentResult,
+  PaymentResultRequest,
   PayReply,
   PayRequest,
   PlatformAccount,
@@ -31,10 +33,13 @@ export const orderEndpoints = defineEndpoints({
   'POST /order/offlinepay/:id': { params: IdParams, body: OfflinePayRequest, reply: Type.Null() },
   'GET /param': { reply: PlatformAccount },
   'GET /report/:id': { params: IdParams, reply: SettlementRecord },
+  /** What became of an order string the payment app took: for telling the payer where the money went. */
+  'POST /payresult': { body: PaymentResultRequest, reply: PaymentResult },
 
   // development only: the cashier of both payment SDKs, and the platform's own moves
   'POST /dev/cashier': { body: CashierResult, reply: Type.Null() },
   'POST /dev/order/confirmOffline/:id': { params: IdParams, body: NoBody, reply: Type.Null() },
+  'POST /dev/order/rejectOffline/:id': { params: IdParams, body: NoBody, reply: Type.Null() },
   'POST /dev/order/close/:id': { params: IdParams, body: NoBody, reply: Type.Null() },
   'POST /dev/order/judge/:id': {
     params: IdParams,
@@ -42,6 +47,7 @@ export const orderEndpoints = defineEndpoints({
       pay_first: Type.Optional(Money),
       pay_second: Type.Optional(Money),
       break_report: Type.Optional(Text(2000)),
+      break_report_en: Type.Optional(Text(2000)),
     }),
     reply: Type.Null(),
   },

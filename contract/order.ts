@@ -64,6 +64,8 @@ export const OrderRecord = Type.Object({
   evaluated: Type.Integer(),
   offline_pay: OfflinePay,
   cancel_name: Type.String(),
+  /** the party that terminated or withdrew: "first", "second", or "" */
+  cancel_party: Type.Union([Type.Literal('first'), Type.Literal('second'), Type.Literal('')]),
   refuse: Type.String(),
   break_report: Type.String(),
   needinfo: OrderNeed,
@@ -95,6 +97,20 @@ export type PayRequest = Static<typeof PayRequest>
 /** `data` of the pay request: for "weixin" and "alipay", the order string for the payment SDK. */
 export const PayReply = Type.Object({ res: Type.String() })
 export type PayReply = Static<typeof PayReply>
+
+export const PaymentResultRequest = Type.Object({ res: Type.String({ maxLength: 500 }) })
+export type PaymentResultRequest = Static<typeof PaymentResultRequest>
+
+/**
+ * `data` of POST "/payresult": "order" when the payment paid its order, "wallet" when the order
+ * had changed meanwhile and the money went to the payer's wallet, "pending" while the payment
+ * provider has not answered, "cancelled" when the payer cancelled.
+ */
+export const PaymentResult = Type.Object({
+  outcome: Type.Union([Type.Literal('order'), Type.Literal('wallet'), Type.Literal('pending'), Type.Literal('cancelled')]),
+  money: Type.String(),
+})
+export type PaymentResult = Static<typeof PaymentResult>
 
 /** Body of POST "/order/offlinepay/" + id. */
 export const OfflinePayRequest = Type.Object({

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { issueSession } from '../server/core/auth'
 import { createUser } from '../server/domain/users'
-import { moveMoney } from '../server/domain/wallet'
+import { topUp } from '../server/domain/wallet'
 import { appReady, storeToken, useHarness, type Harness } from './harness'
 
 const MINE = '[data-page="pages/mine/index/index"]'
@@ -27,11 +27,7 @@ async function newEngineer(mobile: string): Promise<string> {
     username: '赵一鸣',
     identity_id: '11010519900307123X',
   })
-  await moveMoney(
-    h.server.store,
-    { userId: user.id, type: 1, kind: 'recharge', amountCents: 500_000 },
-    Math.floor(now / 1000) - 60,
-  )
+  await topUp(h.server.store, user.id, 500_000, Math.floor(now / 1000) - 60)
   return issueSession(h.server.store, user.id, now)
 }
 

@@ -656,4 +656,151 @@ export const migrations: Migration[] = [
       DROP INDEX conversations_latest;
     `,
   },
+  {
+    // The platform's books: every movement of money is one journal whose lines sum to zero over
+    // accounts. Wallet and deposit balances stay in users, an order's escrow and invoice holdback
+    // in orders, the platform's and the outside world's in account_balances; a journal closes only
+    // when it balances, and nothing written to the books is changed afterwards. Balances already
+    // held open with a journal from the outside world, so that they too are the sum of their lines.
+    name: 'books',
+    sql: `
+      ALTER TABLE orders ADD COLUMN escrow_cents INTEGER NOT NULL DEFAULT 0 CHECK (escrow_cents >= 0);
+      ALTER TABLE orders ADD COLUMN holdback_cents INTEGER NOT NULL DEFAULT 0 CHECK (holdback_cents >= 0);
+      -- the platform's conclusion on a termination in English; break_report holds the Chinese
+      ALTER TABLE orders ADD COLUMN break_report_en TEXT NOT NULL DEFAULT '';
+      ALTER TABLE wallet_entries ADD COLUMN journal_id INTEGER;
+      ALTER TABLE cashier_payments ADD COLUMN outcome TEXT;
+
+      CREATE TABLE journals (
+        id INTEGER PRIMARY KEY,
+        kind TEXT NOT NULL,
+        order_id INTEGER REFERENCES orders(id),
+        user_id INTEGER REFERENCES users(id),
+        ref TEXT,
+        closed INTEGER NOT NULL DEFAULT 0 CHECK (closed IN (0, 1)),
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX journals_order ON journals(order_id);
+      CREATE TABLE journal_lines (
+        id INTEGER PRIMARY KEY,
+        journal_id INTEGER NOT NULL REFERENCES journals(id),
+        account TEXT NOT NULL,
+        amount_cents INTEGER NOT NULL CHECK (amount_cents <> 0)
+      );
+      CREATE INDEX journal_lines_journal ON journal_lines(journal_id);
+      CREATE INDEX journal_lines_account ON journal_lines(account, id);
+      CREATE TABLE account_balances (
+        account TEXT PRIMARY KEY,
+        balance_cents INTEGER NOT NULL DEFAULT 0,
+        CHECK (account LIKE 'world:%' OR balance_cents >= 0)
+      );
+
+      CREATE TRIGGER journals_balance BEFORE UPDATE ON journals
+      WHEN OLD.closed = 1 OR (NEW.closed = 1 AND (
+        (SELECT COUNT(*) FROM journal_lines WHERE journal_id = NEW.id) < 2 OR
+        (SELECT COALESCE(SUM(amount_cents), 0) FROM journal_lines WHERE journal_id = NEW.id) <> 0))
+      BEGIN SELECT RAISE(ABORT, 'a journal closes only when it balances, and stays closed'); END;
+      CREATE TRIGGER journals_kept BEFORE DELETE ON journals
+      BEGIN SELECT RAISE(ABORT, 'journals are kept'); END;
+      CREATE TRIGGER journal_lines_open BEFORE INSERT ON journal_lines
+      WHEN (SELECT closed FROM journals WHERE id = NEW.journal_id) IS NOT 0
+      BEGIN SELECT RAISE(ABORT, 'lines join an open journal only'); END;
+      CREATE TRIGGER journal_lines_kept BEFORE UPDATE ON journal_lines
+      BEGIN SELECT RAISE(ABORT, 'journal lines are kept'); END;
+      CREATE TRIGGER journal_lines_kept_delete BEFORE DELETE ON journal_lines
+      BEGIN SELECT RAISE(ABORT, 'journal lines are kept'); END;
+
+      UPDATE orders SET escrow_cents = money_cents WHERE status IN (2, 3, 4, 5, 11);
+      UPDATE orders SET holdback_cents = (
+        SELECT held_cents FROM order_settlements s WHERE s.order_id = orders.id AND s.held_released_at IS NULL
+      ) WHERE status IN (6, 7) AND EXISTS (
+        SELECT 1 FROM order_settlements s WHERE s.order_id = orders.id AND s.held_released_at IS NULL AND s.held_cents > 0
+      );
+      CREATE TEMP TABLE opening (account TEXT NOT NULL, user_id INTEGER, order_id INTEGER, cents INTEGER NOT NULL);
+      INSERT INTO opening SELECT 'wallet:' || id, id, NULL, balance_cents FROM users WHERE balance_cents > 0;
+      INSERT INTO opening SELECT 'deposit:' || id, id, NULL, deposit_cents FROM users WHERE deposit_cents > 0;
+      INSERT INTO opening SELECT 'escrow:' || id, NULL, id, escrow_cents FROM orders WHERE escrow_cents > 0;
+      INSERT INTO opening SELECT 'holdback:' || id, NULL, id, holdback_cents FROM orders WHERE holdback_cents > 0;
+      INSERT INTO journals (kind, user_id, order_id, ref, created_at)
+        SELECT 'opening', user_id, order_id, account, CAST(strftime('%s', 'now') AS INTEGER) FROM opening;
+      INSERT INTO journal_lines (journal_id, account, amount_cents)
+        SELECT j.id, j.ref, o.cents FROM journals j JOIN opening o ON o.account = j.ref WHERE j.kind = 'opening';
+      INSERT INTO journal_lines (journal_id, account, amount_cents)
+        SELECT j.id, 'world:opening', -o.cents FROM journals j JOIN opening o ON o.account = j.ref WHERE j.kind = 'opening';
+      UPDATE journals SET closed = 1 WHERE kind = 'opening';
+      INSERT INTO account_balances (account, balance_cents)
+        SELECT 'world:opening', -SUM(cents) FROM opening HAVING COUNT(*) > 0;
+      DROP TABLE opening;
+    `,
+    postgres: `
+      ALTER TABLE orders ADD COLUMN escrow_cents BIGINT NOT NULL DEFAULT 0 CHECK (escrow_cents >= 0);
+      ALTER TABLE orders ADD COLUMN holdback_cents BIGINT NOT NULL DEFAULT 0 CHECK (holdback_cents >= 0);
+      ALTER TABLE orders ADD COLUMN break_report_en TEXT NOT NULL DEFAULT '';
+      ALTER TABLE wallet_entries ADD COLUMN journal_id BIGINT;
+      ALTER TABLE cashier_payments ADD COLUMN outcome TEXT;
+
+      CREATE TABLE journals (
+        id BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+        kind TEXT NOT NULL,
+        order_id BIGINT REFERENCES orders(id),
+        user_id BIGINT REFERENCES users(id),
+        ref TEXT,
+        closed BIGINT NOT NULL DEFAULT 0 CHECK (closed IN (0, 1)),
+        created_at BIGINT NOT NULL
+      );
+      CREATE INDEX journals_order ON journals(order_id);
+      CREATE TABLE journal_lines (
+        id BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+        journal_id BIGINT NOT NULL REFERENCES journals(id),
+        account TEXT NOT NULL,
+        amount_cents BIGINT NOT NULL CHECK (amount_cents <> 0)
+      );
+      CREATE INDEX journal_lines_journal ON journal_lines(journal_id);
+      CREATE INDEX journal_lines_account ON journal_lines(account, id);
+      CREATE TABLE account_balances (
+        account TEXT PRIMARY KEY,
+        balance_cents BIGINT NOT NULL DEFAULT 0,
+        CHECK (account LIKE 'world:%' OR balance_cents >= 0)
+      );
+
+      CREATE FUNCTION journals_balance() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        IF TG_OP = 'DELETE' OR OLD.closed = 1 OR (NEW.closed = 1 AND (
+          (SELECT COUNT(*) FROM journal_lines WHERE journal_id = NEW.id) < 2 OR
+          (SELECT COALESCE(SUM(amount_cents), 0) FROM journal_lines WHERE journal_id = NEW.id) <> 0)) THEN
+          RAISE EXCEPTION 'a journal closes only when it balances, and stays closed';
+        END IF;
+        RETURN NEW;
+      END $$;
+      CREATE TRIGGER journals_balance BEFORE UPDATE OR DELETE ON journals
+        FOR EACH ROW EXECUTE FUNCTION journals_balance();
+      CREATE FUNCTION journal_lines_open() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        IF TG_OP <> 'INSERT' OR (SELECT closed FROM journals WHERE id = NEW.journal_id) IS DISTINCT FROM 0 THEN
+          RAISE EXCEPTION 'lines join an open journal only, and are kept';
+        END IF;
+        RETURN NEW;
+      END $$;
+      CREATE TRIGGER journal_lines_open BEFORE INSERT OR UPDATE OR DELETE ON journal_lines
+        FOR EACH ROW EXECUTE FUNCTION journal_lines_open();
+
+      UPDATE orders SET escrow_cents = money_cents WHERE status IN (2, 3, 4, 5, 11);
+      UPDATE orders SET holdback_cents = s.held_cents FROM order_settlements s
+        WHERE s.order_id = orders.id AND s.held_released_at IS NULL AND s.held_cents > 0 AND orders.status IN (6, 7);
+      CREATE TEMP TABLE opening (account TEXT NOT NULL, user_id BIGINT, order_id BIGINT, cents BIGINT NOT NULL) ON COMMIT DROP;
+      INSERT INTO opening SELECT 'wallet:' || id, id, NULL, balance_cents FROM users WHERE balance_cents > 0;
+      INSERT INTO opening SELECT 'deposit:' || id, id, NULL, deposit_cents FROM users WHERE deposit_cents > 0;
+      INSERT INTO opening SELECT 'escrow:' || id, NULL, id, escrow_cents FROM orders WHERE escrow_cents > 0;
+      INSERT INTO opening SELECT 'holdback:' || id, NULL, id, holdback_cents FROM orders WHERE holdback_cents > 0;
+      INSERT INTO journals (kind, user_id, order_id, ref, created_at)
+        SELECT 'opening', user_id, order_id, account, extract(epoch FROM now())::bigint FROM opening;
+      INSERT INTO journal_lines (journal_id, account, amount_cents)
+        SELECT j.id, j.ref, o.cents FROM journals j JOIN opening o ON o.account = j.ref WHERE j.kind = 'opening';
+      INSERT INTO journal_lines (journal_id, account, amount_cents)
+        SELECT j.id, 'world:opening', -o.cents FROM journals j JOIN opening o ON o.account = j.ref WHERE j.kind = 'opening';
+      UPDATE journals SET closed = 1 WHERE kind = 'opening';
+      INSERT INTO account_balances (account, balance_cents)
+        SELECT 'world:opening', -SUM(cents) FROM opening HAVING COUNT(*) > 0;
+    `,
+  },
 ]

@@ -129,6 +129,11 @@ export abstract class Store {
     })
   }
 
+  /** Whether this call chain runs inside a transaction: writers of money must. */
+  get inTransaction(): boolean {
+    return this.#current.getStore() !== undefined
+  }
+
   /** A script of several statements without parameters, such as a migration. */
   abstract script(text: string): Promise<void>
 

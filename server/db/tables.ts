@@ -41,6 +41,9 @@ export interface Database {
   feedback: { id: Generated<number>; user_id: number; content: string; created_at: number }
   order_settlements: OrderSettlementsTable
   cashier_payments: CashierPaymentsTable
+  journals: JournalsTable
+  journal_lines: JournalLinesTable
+  account_balances: { account: string; balance_cents: number }
   work_reports: WorkReportsTable
   work_report_days: WorkReportDaysTable
   order_comments: OrderCommentsTable
@@ -248,6 +251,11 @@ export interface OrdersTable {
   cancel_pay_second_cents: number | null
   refuse: Generated<string>
   break_report: Generated<string>
+  break_report_en: Generated<string>
+  /** what the order's escrow account holds: the customer's payment until settlement or judgement */
+  escrow_cents: Generated<number>
+  /** what the platform holds back of the engineer's pay until the engineer's invoice is confirmed */
+  holdback_cents: Generated<number>
   created_at: number
   updated_at: number
   first_deleted_at: number | null
@@ -264,6 +272,7 @@ export interface WalletEntriesTable {
   balance_after_cents: number
   order_id: number | null
   created_at: number
+  journal_id: number | null
 }
 
 export interface BanksTable {
@@ -332,6 +341,8 @@ export interface CashierPaymentsTable {
   token: string
   amount_cents: number
   state: Generated<'pending' | 'paid' | 'cancelled'>
+  /** where a completed payment went: into the order, or into the payer's wallet when the order could no longer take it */
+  outcome: 'order' | 'wallet' | null
   created_at: number
   settled_at: number | null
 }
@@ -418,4 +429,21 @@ export interface InvoiceHeadersTable {
   created_at: number
   /** a deleted header stays for the needs made out to it */
   deleted_at: number | null
+}
+
+export interface JournalsTable {
+  id: Generated<number>
+  kind: string
+  order_id: number | null
+  user_id: number | null
+  ref: string | null
+  closed: Generated<number>
+  created_at: number
+}
+
+export interface JournalLinesTable {
+  id: Generated<number>
+  journal_id: number
+  account: string
+  amount_cents: number
 }

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import { formatMoney } from '../core/format'
 import { APPLY_TEXTS, dayCount, isTerms, parseApplication, settlementEstimate } from './application'
+import { settle } from './settlement'
 
 const TODAY = '2026-03-07'
 const fields = (over: Record<string, string> = {}) => ({
@@ -44,19 +46,18 @@ describe('application terms', () => {
 
 describe('settlement estimate', () => {
   it.each([
-    // total, fee bp, discount bp -> fee, discount, pay
-    [70000, 1000, 200, '70.00', '14.00', '644.00'],
-    // half a cent rounds up
-    [5, 1000, 0, '0.01', '0.00', '0.04'],
-    // the discount never exceeds the fee
-    [10000, 500, 900, '5.00', '5.00', '100.00'],
-    [0, 1000, 200, '0.00', '0.00', '0.00'],
-  ])('of %i cents at %i/%i bp', (money, feeBp, discountBp, fee, discount, pay) => {
-    expect(settlementEstimate(money, { serviceFeeBp: feeBp, discountBp })).toMatchObject({
-      service_fee: fee,
-      discount,
-      pay,
-      service_fee_rate: feeBp / 10000,
-    })
+    // total, invoice choice -> kept by the platform, its rate, what the engineer is paid
+    [270000, 0, '0.00', 0, '2700.00'],
+    // the platform's invoice: its 10 % fee and 6 % tax
+    [270000, 1, '432.00', 0.16, '2268.00'],
+    // the engineer's invoice: all of it, part only once the invoice is confirmed
+    [270000, 2, '0.00', 0, '2700.00'],
+    // half a cent rounds up on each share
+    [5, 1, '0.01', 0.16, '0.04'],
+  ])('of %i cents with invoice choice %i matches what the settlement pays', (money, taxType, kept, rate, pay) => {
+    const estimate = settlementEstimate(money, taxType)
+    expect(estimate).toMatchObject({ service_fee: kept, service_fee_rate: rate, discount: '0.00', pay })
+    const s = settle(money, taxType)
+    expect(estimate.pay).toBe(formatMoney(s.secondCents))
   })
 })

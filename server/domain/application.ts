@@ -1,6 +1,7 @@
 import type { SettlementEstimate } from '../../contract/need'
 import { formatMoney, isDateText, parseMoney } from '../core/format'
 import type { Text } from '../core/lang'
+import { settle } from './settlement'
 
 /** The terms of an application as the backend keeps them: dates as typed, money in cents. */
 export interface ApplicationTerms {
@@ -10,12 +11,6 @@ export interface ApplicationTerms {
   dayCents: number
   travelCents: number
   moneyCents: number
-}
-
-/** Rates in basis points (1000 = 10 %), so that every amount stays an integer of cents. */
-export interface FeeRates {
-  serviceFeeBp: number
-  discountBp: number
 }
 
 /** Above this an order total no longer multiplies exactly in a double; nobody books such a job. */
@@ -67,24 +62,19 @@ export function isTerms(value: ApplicationTerms | Text): value is ApplicationTer
   return 'moneyCents' in value
 }
 
-/** Share of an amount in basis points, rounded half up to the cent. */
-function share(cents: number, bp: number): number {
-  return Math.floor((cents * bp + 5000) / 10000)
-}
-
 /**
- * What the engineer nets from an order: the platform keeps its service fee, and gives back a
- * discount on the same total; the discount never exceeds the fee.
+ * What the engineer nets from an order, by the same rule the settlement pays: everything the
+ * platform keeps (its management fee and the tax of its invoice) shows as its service fee.
  */
-export function settlementEstimate(moneyCents: number, rates: FeeRates): SettlementEstimate {
-  const fee = share(moneyCents, rates.serviceFeeBp)
-  const discount = Math.min(fee, share(moneyCents, rates.discountBp))
+export function settlementEstimate(moneyCents: number, taxType: number): SettlementEstimate {
+  const s = settle(moneyCents, taxType)
+  const kept = s.feeCents + s.taxCents + s.deductCents
   return {
     money: formatMoney(moneyCents),
-    service_fee_rate: rates.serviceFeeBp / 10000,
-    service_fee: formatMoney(fee),
-    discount_rate: rates.discountBp / 10000,
-    discount: formatMoney(discount),
-    pay: formatMoney(moneyCents - fee + discount),
+    service_fee_rate: (s.feeRateBp + s.taxRateBp) / 10000,
+    service_fee: formatMoney(kept),
+    discount_rate: 0,
+    discount: formatMoney(s.discountCents),
+    pay: formatMoney(s.secondCents + s.discountCents),
   }
 }

@@ -1,3 +1,4 @@
+import { factsOf, statusesWhere } from '../../contract/lifecycle'
 /**
  * The engineer's calendar: one entry per booked day of each order, so that the app can draw a band
  * across the days of a booking (`type` 1 on the first, 2 on the last, 0 between).
@@ -24,12 +25,8 @@ export interface CalendarEntry {
   order: string
 }
 
-/** Paid, starting, in work or waiting for acceptance: the days are still ahead or being worked. */
-export const ACTIVE_STATUSES = [2, 3, 4, 5] as const
-/** Accepted, invoiced or completed: the days were worked. */
-export const DONE_STATUSES = [6, 7, 8, 10] as const
 /** Orders whose days the calendar shows; applications, refusals and terminations hold no days. */
-export const BOOKED_STATUSES: readonly number[] = [...ACTIVE_STATUSES, ...DONE_STATUSES]
+export const BOOKED_STATUSES: readonly number[] = statusesWhere((f) => f.calendar !== null)
 
 const DAY_MS = 86_400_000
 /** A booking longer than this is drawn only over its first days; no repair runs for years. */
@@ -52,10 +49,10 @@ function dayMs(day: string): number {
   return Date.parse(`${day}T00:00:00Z`)
 }
 
+/** 1 for days still ahead or being worked, 0 for days worked. */
 export function bookingColour(status: number): 0 | 1 | null {
-  if ((ACTIVE_STATUSES as readonly number[]).includes(status)) return 1
-  if ((DONE_STATUSES as readonly number[]).includes(status)) return 0
-  return null
+  const calendar = factsOf(status)?.calendar
+  return calendar === 'booked' ? 1 : calendar === 'worked' ? 0 : null
 }
 
 /** The entries of the days of `bookings` that fall within `from`..`to` (yyyy-MM-dd, both included). */

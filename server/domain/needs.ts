@@ -5,7 +5,7 @@ import { ApiError } from '../core/envelope'
 import { dateText, dateTimeText, formatMoney, yuan } from '../core/format'
 import { pick, type Lang, type Text } from '../core/lang'
 import { pageByIds, type Paging } from '../core/paging'
-import { isTerms, parseApplication, settlementEstimate, type ApplicationFields, type FeeRates } from './application'
+import { isTerms, parseApplication, settlementEstimate, type ApplicationFields } from './application'
 import type { Store } from '../db/store'
 import { shownNumber } from './users'
 import { notify, type NoticeDelivery } from './messages'
@@ -42,9 +42,6 @@ const TYPE_TEXTS: Record<number, Text> = {
   0: { zh: '个人发布', en: 'Personal post' },
   1: { zh: '企业发布', en: 'Company post' },
 }
-
-/** Fee rates in basis points, from the settings; these defaults apply where none is set. */
-export const DEFAULT_RATES: FeeRates = { serviceFeeBp: 1000, discountBp: 200 }
 
 export function isOpenStatus(status: number): boolean {
   return status === 0 || status === 1
@@ -260,20 +257,6 @@ export async function toggleLike(
   })
 }
 
-export async function feeRates(store: Store): Promise<FeeRates> {
-  const rows = await store.all(
-    store.q.selectFrom('settings').select(['key', 'value']).where('key', 'in', ['service_fee_bp', 'discount_bp']),
-  )
-  const value = (key: string, fallback: number) => {
-    const n = Number(rows.find((r) => r.key === key)?.value)
-    return Number.isInteger(n) && n >= 0 && n <= 10000 ? n : fallback
-  }
-  return {
-    serviceFeeBp: value('service_fee_bp', DEFAULT_RATES.serviceFeeBp),
-    discountBp: value('discount_bp', DEFAULT_RATES.discountBp),
-  }
-}
-
 function termsOf(fields: ApplicationFields, nowMs: number) {
   const terms = parseApplication(fields, dateText(nowMs))
   if (!isTerms(terms)) throw new ApiError(terms)
@@ -288,9 +271,9 @@ export async function estimateFor(
   fields: ApplicationFields,
   nowMs: number,
 ): Promise<SettlementEstimate> {
-  await seeNeed(store, viewer, id)
+  const need = await seeNeed(store, viewer, id)
   const terms = termsOf(fields, nowMs)
-  return settlementEstimate(terms.moneyCents, await feeRates(store))
+  return settlementEstimate(terms.moneyCents, need.tax)
 }
 
 export interface Applicant {
@@ -331,6 +314,9 @@ export async function apply(
       store.q.selectFrom('orders').select('id').where('need_id', '=', id).where('second_user_id', '=', viewer.id),
     )
     if (earlier) throw new ApiError(NEED_TEXTS.twice)
+    // a payment may have taken the need since it was read
+    const current = await store.first(store.q.selectFrom('needs').select('status').where('id', '=', id))
+    if (!current || !isOpenStatus(current.status)) throw new ApiError(NEED_TEXTS.closed)
     const insertId = await store.insertedId(
       store.q
         .insertInto('orders')
@@ -375,31 +361,4 @@ export function applicationNotice(engineer: string, title: string): Text {
     zh: `${engineer}申请了您的需求「${title}」，请在订单中查看`,
     en: `${engineer} applied for your need "${title}". See it in your orders.`,
   }
-}
-
-/** What the engineer is told when the customer answers an application. */
-export function outcomeNotice(accepted: boolean, title: string): Text {
-  return accepted
-    ? { zh: `您对需求「${title}」的申请已被接受`, en: `Your application for "${title}" was accepted` }
-    : { zh: `您对需求「${title}」的申请未被接受`, en: `Your application for "${title}" was not accepted` }
-}
-
-/**
- * Tells the engineer of an open application (status 0) how it ended: accepted when the customer
- * pays or declares an offline payment, refused when the customer declines it or another
- * application is paid. The engineer's own withdrawal tells nobody. Runs inside the move's transaction.
- */
-export async function tellApplicant(
-  store: Store,
-  order: { status: number; need_id: number; first_user_id: number; second_user_id: number },
-  to: number,
-  byCustomer: boolean,
-  nowMs: number,
-): Promise<void> {
-  if (order.status !== 0) return
-  const accepted = to === 2 || to === 9
-  const refused = to === 13 || (to === 1 && byCustomer)
-  if (!accepted && !refused) return
-  const need = await store.first(store.q.selectFrom('needs').select('title').where('id', '=', order.need_id))
-  await notify(store, order.second_user_id, outcomeNotice(accepted, need?.title ?? ''), nowMs)
 }

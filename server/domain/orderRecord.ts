@@ -1,9 +1,12 @@
 import type { FastifyRequest } from 'fastify'
+import type { PageList } from '../../contract/envelope'
+import { tabStatuses, type UserParty } from '../../contract/lifecycle'
 import type { OrderNeed, OrderRecord, OrderUser, SettlementRecord } from '../../contract/order'
 import { dateText, dateTimeText, formatMoney } from '../core/format'
 import { pick, type Lang, type Text } from '../core/lang'
 import { fileUrl } from '../core/urls'
 import type { Store } from '../db/store'
+import { pageRowsByIds, type Paging } from '../core/paging'
 import { keyUrls } from '../oss/keys'
 import { partyOf, statusText, type OrderRow } from './orders'
 
@@ -176,8 +179,9 @@ export async function orderRecords(
       evaluated: viewer === 'first' ? o.first_evaluated : o.second_evaluated,
       offline_pay: { account: o.offline_account, bank: o.offline_bank, account_id: o.offline_account_id },
       cancel_name: cancel ? cancel.nickname || cancel.sn : '',
+      cancel_party: o.cancel_user_id ? (partyOf(o, o.cancel_user_id) ?? '') : '',
       refuse: o.refuse,
-      break_report: o.break_report,
+      break_report: lang === 'en' ? o.break_report_en || o.break_report : o.break_report || o.break_report_en,
       needinfo: need ? needInfo(req, need, lang) : emptyNeed(o.need_id),
       first_user: party(req, parties.get(o.first_user_id), lang),
       second_user: party(req, parties.get(o.second_user_id), lang),
@@ -232,6 +236,7 @@ export function emptyOrderFields(needId: number): OrderRecord {
     evaluated: 0,
     offline_pay: { account: '', bank: '', account_id: '' },
     cancel_name: '',
+    cancel_party: '',
     refuse: '',
     break_report: '',
     needinfo: emptyNeed(needId),
@@ -270,4 +275,53 @@ export async function settlementRecord(
     real_pay_second: formatMoney(s.second_cents),
     user_type: partyOf(o, viewerId) === 'second' ? 'second' : 'first',
   }
+}
+
+/**
+ * One page of the orders tab for a role and status tab. Party A's "All" lists the published
+ * needs themselves, each wrapped as a row; every other tab lists orders, the latest moved first.
+ */
+export async function orderList(
+  req: FastifyRequest,
+  userId: number,
+  role: UserParty,
+  tab: number,
+  p: Paging,
+  lang: Lang,
+): Promise<PageList<OrderRecord>> {
+  const { store } = req.server
+  if (role === 'first' && tab === 0) {
+    const needs = store.q.selectFrom('needs').where('user_id', '=', userId).where('deleted_at', 'is', null)
+    const list = {
+      count: needs.select((eb) => eb.fn.countAll<number>().as('n')),
+      ids: needs.select('id').orderBy('created_at', 'desc').orderBy('id', 'desc'),
+      rows: (ids: number[]) => needs.select('id').where('id', 'in', ids),
+    }
+    const page = await pageRowsByIds(store, list, p)
+    const found = await findNeeds(
+      store,
+      page.data.map((r) => r.id),
+    )
+    return {
+      ...page,
+      data: page.data.map(({ id }): OrderRecord => {
+        const need = found.get(id)
+        return need ? { ...emptyOrderFields(id), needinfo: needInfo(req, need, lang) } : emptyOrderFields(id)
+      }),
+    }
+  }
+  const mine = role === 'first' ? 'first_user_id' : 'second_user_id'
+  const hidden = role === 'first' ? 'first_deleted_at' : 'second_deleted_at'
+  const orders = store.q
+    .selectFrom('orders')
+    .where(mine, '=', userId)
+    .where(hidden, 'is', null)
+    .where('status', 'in', tabStatuses(role, tab))
+  const list = {
+    count: orders.select((eb) => eb.fn.countAll<number>().as('n')),
+    ids: orders.select('id').orderBy('updated_at', 'desc').orderBy('id', 'desc'),
+    rows: (ids: number[]) => store.q.selectFrom('orders').selectAll().where('id', 'in', ids),
+  }
+  const page = await pageRowsByIds(store, list, p)
+  return { ...page, data: await orderRecords(req, page.data, userId, lang) }
 }

@@ -1,102 +1,31 @@
 import { randomBytes } from 'node:crypto'
 import type { Selectable, Updateable } from 'kysely'
+import {
+  factsOf,
+  NEED_STATUS,
+  needIsOpen,
+  nextStatus,
+  ORDER_STATUS,
+  type Action,
+  type OrderStatus,
+  type Party,
+} from '../../contract/lifecycle'
 import { ApiError } from '../core/envelope'
 import { formatMoney, parseMoney } from '../core/format'
-import { pick, type Lang, type Text } from '../core/lang'
-import { notify } from './messages'
-import { tellApplicant } from './needs'
+import type { Text } from '../core/lang'
 import type { Store } from '../db/store'
 import type { OrdersTable } from '../db/tables'
-import { settle, splitIsWhole } from './settlement'
-import { moveMoney } from './wallet'
+import { escrow, FEES, holdback, post, TAX, transfer, wallet, world, type Channel, type Journal } from './books'
+import { notify } from './messages'
+import { settle, splitIsWhole, type Settlement } from './settlement'
 
 /**
- * The order's state machine: every move an order can make, as one table of
- * (status, party, action) -> next status. Routes and platform tools never set a status
- * themselves; they ask `nextStatus`, and a pair that is not in the table is refused.
- *
- * Status codes: 0 applied, 1 refused or withdrawn, 2 paid, 3 start confirmed by Party B,
- * 4 in progress, 5 declared finished, 6 accepted and settled, 7 awaiting confirmation of the
- * engineer's invoice, 9 offline payment declared and awaiting the platform, 10 completed,
- * 11 terminated and awaiting the platform's judgement, 12 terminated and judged,
- * 13 closed because another application of the need was paid.
+ * The order's moves against the database. The table of moves and the facts of each status live
+ * in the lifecycle module; routes and platform tools never set a status themselves: every change
+ * goes through `move`, which refuses a move the table does not hold.
  */
 
-export type Party = 'first' | 'second' | 'platform'
-
-export type Action =
-  | 'cancel'
-  | 'pay'
-  | 'offlinepay'
-  | 'confirmOffline'
-  | 'working'
-  | 'confirmWorking'
-  | 'finish'
-  | 'confirmFinish'
-  | 'close'
-  | 'confirmTax'
-  | 'judge'
-
-export interface Move {
-  from: number
-  party: Party
-  action: Action
-  to: number
-  /** Invoice choices the move applies to; every choice when absent. */
-  taxTypes?: readonly number[]
-}
-
-const ENGINEER_INVOICES = [2] as const
-const NO_ENGINEER_INVOICE = [0, 1] as const
-
-export const MOVES: readonly Move[] = [
-  { from: 0, party: 'first', action: 'cancel', to: 1 },
-  { from: 0, party: 'second', action: 'cancel', to: 1 },
-  { from: 0, party: 'first', action: 'pay', to: 2 },
-  { from: 0, party: 'first', action: 'offlinepay', to: 9 },
-  // another application of the same need was paid
-  { from: 0, party: 'platform', action: 'close', to: 13 },
-  { from: 9, party: 'platform', action: 'confirmOffline', to: 2 },
-  { from: 2, party: 'second', action: 'working', to: 3 },
-  { from: 3, party: 'first', action: 'confirmWorking', to: 4 },
-  { from: 4, party: 'second', action: 'finish', to: 5 },
-  { from: 5, party: 'first', action: 'confirmFinish', to: 6 },
-  { from: 6, party: 'platform', action: 'close', to: 10, taxTypes: NO_ENGINEER_INVOICE },
-  { from: 6, party: 'platform', action: 'close', to: 7, taxTypes: ENGINEER_INVOICES },
-  { from: 7, party: 'first', action: 'confirmTax', to: 10, taxTypes: ENGINEER_INVOICES },
-  ...[2, 3, 4, 5].flatMap((from) =>
-    (['first', 'second'] as const).map((party): Move => ({ from, party, action: 'cancel', to: 11 })),
-  ),
-  { from: 11, party: 'platform', action: 'judge', to: 12 },
-]
-
-/** Every status code an order can hold. */
-export const STATUSES = [0, 1, 2, 3, 4, 5, 6, 7, 9, 10, 11, 12, 13] as const
-
-export const ACTIONS: readonly Action[] = [...new Set(MOVES.map((m) => m.action))]
-
-/** The status a move leads to, or null when the table has no such move. */
-export function nextStatus(status: number, party: Party, action: Action, taxType: number): number | null {
-  const move = MOVES.find(
-    (m) => m.from === status && m.party === party && m.action === action && (!m.taxTypes || m.taxTypes.includes(taxType)),
-  )
-  return move ? move.to : null
-}
-
-/** Statuses in which the order's money is held by the platform and no one has been paid yet. */
-export const HOLDING = [2, 3, 4, 5, 11] as const
-
-/** Closed orders: the application can leave Party B's list. */
-export const FINAL = [1, 10, 12, 13] as const
-
-/** Which statuses each status tab of the order list holds, by role. */
-export const TAB_STATUSES: Record<'first' | 'second', readonly (readonly number[])[]> = {
-  // tab 0 of "My post" lists needs, not orders
-  first: [[], [0, 1, 9], [2, 3], [4, 5, 7, 11], [6, 10, 12, 13]],
-  second: [STATUSES, [0, 1, 9], [2, 3], [4, 5, 7, 11], [6, 10, 12, 13]],
-}
-
-const STATUS_TEXTS: Record<number, Text> = {
+const STATUS_TEXTS: Record<OrderStatus, Text> = {
   0: { zh: '待确认', en: 'To be confirmed' },
   1: { zh: '已拒绝', en: 'Refused' },
   2: { zh: '待开工', en: 'Waiting for start' },
@@ -113,15 +42,22 @@ const STATUS_TEXTS: Record<number, Text> = {
 }
 
 export function statusText(status: number): Text {
-  return STATUS_TEXTS[status] ?? { zh: '', en: '' }
+  return STATUS_TEXTS[status as OrderStatus] ?? { zh: '', en: '' }
 }
+
+export const MOVE_TEXTS = {
+  notParty: { zh: '您不是此订单的当事方', en: 'You are not a party to this order' },
+  paid: { zh: '此订单已支付，请勿重复支付', en: 'This order has already been paid' },
+  needTaken: {
+    zh: '该需求已由其他申请成交，无法再支付或申请',
+    en: 'This need was taken by another application; it can no longer be paid or applied for',
+  },
+} satisfies Record<string, Text>
 
 /** Why a move was refused, in words the user can act on. */
 export function refusal(status: number, party: Party | null, action: Action): Text {
-  if (party === null) return { zh: '您不是此订单的当事方', en: 'You are not a party to this order' }
-  if (action === 'pay' && [2, 3, 4, 5, 6, 7, 9, 10].includes(status)) {
-    return { zh: '此订单已支付，请勿重复支付', en: 'This order has already been paid' }
-  }
+  if (party === null) return MOVE_TEXTS.notParty
+  if (action === 'pay' && status !== ORDER_STATUS.applied && ![1, 12, 13].includes(status)) return MOVE_TEXTS.paid
   const now = statusText(status)
   return {
     zh: `订单当前状态为“${now.zh}”，无法进行此操作`,
@@ -131,7 +67,7 @@ export function refusal(status: number, party: Party | null, action: Action): Te
 
 // ---- moves against the database ----
 
-/** What the moves work on: the store, whose transaction the wallet ledger joins. */
+/** What the moves work on: the store, whose transaction the books join. */
 export interface Books {
   store: Store
 }
@@ -154,6 +90,9 @@ export function partyOf(o: OrderRow, userId: number): 'first' | 'second' | null 
 /** Who asks for a move: a user of the app, or the platform itself (its tools and rules). */
 export type Actor = { userId: number } | 'platform'
 
+/** Moves that take the need: once one application is paid (or its transfer declared), no other can be. */
+const TAKES_NEED: readonly Action[] = ['pay', 'offlinepay']
+
 /**
  * Checks that the actor may make the move now, without changing anything: for refusing early,
  * before slow work such as checking a pay password. `move` checks again inside its transaction.
@@ -163,20 +102,24 @@ export async function allowedMove(
   orderId: number,
   actor: Actor,
   action: Action,
-): Promise<{ order: OrderRow; to: number }> {
+): Promise<{ order: OrderRow; to: OrderStatus }> {
   const order = await findOrder(store, orderId)
   if (!order) throw new ApiError(NO_ORDER)
   const party = actor === 'platform' ? 'platform' : partyOf(order, actor.userId)
   if (party === null) throw new ApiError(refusal(order.status, null, action))
   const to = nextStatus(order.status, party, action, order.tax_type)
   if (to === null) throw new ApiError(refusal(order.status, party, action))
+  if (TAKES_NEED.includes(action)) {
+    const need = await store.first(store.q.selectFrom('needs').select('status').where('id', '=', order.need_id))
+    if (!need || !needIsOpen(need.status)) throw new ApiError(MOVE_TEXTS.needTaken)
+  }
   return { order, to }
 }
 
 /**
  * Makes one move of the table in one transaction: the status changes only when the actor is the
- * party the table names and the order is in the status it names, and `effect` (money, records)
- * runs in the same transaction, so a refusal anywhere leaves the database as it was.
+ * party the table names and the order is still in the status it names, and `effect` (money,
+ * records) runs in the same transaction, so a refusal anywhere leaves the database as it was.
  */
 export async function move(
   books: Books,
@@ -184,34 +127,79 @@ export async function move(
   actor: Actor,
   action: Action,
   now: number,
-  effect?: (order: OrderRow, to: number) => Promise<unknown>,
+  effect?: (order: OrderRow, to: OrderStatus) => Promise<unknown>,
 ): Promise<OrderRow> {
   const { store } = books
   return store.transaction(async () => {
     const { order, to } = await allowedMove(store, orderId, actor, action)
-    await store.run(
+    const moved = await store.run(
       store.q
         .updateTable('orders')
         .set({ status: to, updated_at: now })
         .where('id', '=', order.id)
         .where('status', '=', order.status),
     )
+    if (moved.changes !== 1)
+      throw new ApiError(refusal(order.status, actor === 'platform' ? 'platform' : partyOf(order, actor.userId), action))
     await effect?.(order, to)
+    await followNeed(books, order, action, now)
     await tellApplicant(store, order, to, actor !== 'platform' && actor.userId === order.first_user_id, now * 1000)
     await tellParties(store, order, to, actor, now * 1000)
-    if (action === 'pay' || action === 'confirmOffline') await closeOtherApplications(books, order, now)
     return (await findOrder(store, order.id)) as OrderRow
   })
 }
 
+/**
+ * The need follows its applications: a payment or a declared transfer takes it, a confirmed
+ * payment closes its other open applications, and a transfer that never arrived opens it again.
+ */
+async function followNeed(books: Books, order: OrderRow, action: Action, now: number): Promise<void> {
+  const { store } = books
+  const setNeed = (status: number) => store.run(store.q.updateTable('needs').set({ status }).where('id', '=', order.need_id))
+  if (TAKES_NEED.includes(action)) await setNeed(NEED_STATUS.taken)
+  if (action === 'rejectOffline') await setNeed(NEED_STATUS.open)
+  if (action === 'pay' || action === 'confirmOffline') await closeOtherApplications(books, order, now)
+}
+
 type Notice = (title: string) => Text
+
+/** What the engineer is told when the customer answers an application. */
+export function outcomeNotice(accepted: boolean, title: string): Text {
+  return accepted
+    ? { zh: `您对需求「${title}」的申请已被接受`, en: `Your application for "${title}" was accepted` }
+    : { zh: `您对需求「${title}」的申请未被接受`, en: `Your application for "${title}" was not accepted` }
+}
+
+async function needTitle(store: Store, order: Pick<OrderRow, 'need_id' | 'order_num'>): Promise<string> {
+  const need = await store.first(store.q.selectFrom('needs').select('title').where('id', '=', order.need_id))
+  return need?.title ?? order.order_num
+}
+
+/**
+ * Tells the engineer of an open application (status 0) how it ended: accepted when the customer
+ * pays or declares an offline payment, refused when the customer declines it or another
+ * application is paid. The engineer's own withdrawal tells nobody.
+ */
+async function tellApplicant(store: Store, order: OrderRow, to: number, byCustomer: boolean, nowMs: number): Promise<void> {
+  if (order.status !== ORDER_STATUS.applied) return
+  const accepted = to === ORDER_STATUS.paid || to === ORDER_STATUS.offlineDeclared
+  const refused = to === ORDER_STATUS.closed || (to === ORDER_STATUS.refused && byCustomer)
+  if (!accepted && !refused) return
+  await notify(store, order.second_user_id, outcomeNotice(accepted, await needTitle(store, order)), nowMs)
+}
 
 /**
  * What each party is told when an order that is under way reaches a status. The party that made
  * the move is not told of it; after a move of the platform both are. The moves out of a new
  * application are told by `tellApplicant`.
  */
-const NOTICES: Partial<Record<number, { first?: Notice; second?: Notice }>> = {
+const NOTICES: Partial<Record<OrderStatus, { first?: Notice; second?: Notice }>> = {
+  0: {
+    first: (t) => ({
+      zh: `平台未收到您对「${t}」的线下转账，订单已退回待支付，请重新支付`,
+      en: `The platform did not receive your offline transfer for "${t}"; the order awaits payment again`,
+    }),
+  },
   2: {
     first: (t) => ({ zh: `平台已确认您对「${t}」的线下付款`, en: `The platform confirmed your offline payment for "${t}"` }),
   },
@@ -242,12 +230,11 @@ const NOTICES: Partial<Record<number, { first?: Notice; second?: Notice }>> = {
   },
 }
 
-async function tellParties(store: Store, order: OrderRow, to: number, actor: Actor, nowMs: number): Promise<void> {
-  if (order.status === 0) return
+async function tellParties(store: Store, order: OrderRow, to: OrderStatus, actor: Actor, nowMs: number): Promise<void> {
+  if (order.status === ORDER_STATUS.applied) return
   const notices = NOTICES[to]
   if (!notices) return
-  const need = await store.first(store.q.selectFrom('needs').select('title').where('id', '=', order.need_id))
-  const title = need?.title ?? order.order_num
+  const title = await needTitle(store, order)
   for (const party of ['first', 'second'] as const) {
     const userId = party === 'first' ? order.first_user_id : order.second_user_id
     const notice = notices[party]
@@ -264,7 +251,7 @@ async function closeOtherApplications(books: Books, paid: OrderRow, now: number)
       .select('id')
       .where('need_id', '=', paid.need_id)
       .where('id', '!=', paid.id)
-      .where('status', '=', 0),
+      .where('status', '=', ORDER_STATUS.applied),
   )
   for (const { id } of others) await move(books, id, 'platform', 'close', now)
 }
@@ -285,10 +272,34 @@ export function isPayPassword(text: string): boolean {
   return /^\d{6}$/.test(text)
 }
 
-/** Party A pays the order from the wallet; the money stays with the platform until settlement. */
+/** The customer's money enters the order's escrow, from the wallet or from outside. */
+export function fundEscrow(
+  store: Store,
+  o: Pick<OrderRow, 'id' | 'first_user_id' | 'money_cents'>,
+  from: 'wallet' | Channel,
+  now: number,
+  ref?: string,
+) {
+  return transfer(
+    store,
+    {
+      kind: 'order_payment',
+      orderId: o.id,
+      userId: o.first_user_id,
+      ref,
+      from: from === 'wallet' ? wallet(o.first_user_id) : world(from),
+      to: escrow(o.id),
+      cents: o.money_cents,
+      entry: 'order_payment',
+    },
+    now,
+  )
+}
+
+/** Party A pays the order from the wallet; the money stays in the order's escrow until settlement. */
 export async function payFromWallet(books: Books, orderId: number, userId: number, now: number): Promise<OrderRow> {
   return move(books, orderId, { userId }, 'pay', now, async (o) => {
-    await moveMoney(books.store, { userId, type: 2, kind: 'order_payment', amountCents: o.money_cents, orderId: o.id }, now)
+    await fundEscrow(books.store, o, 'wallet', now)
     await setOrder(books.store, o.id, { pay_method: 'money', paid_at: now })
   })
 }
@@ -306,7 +317,15 @@ export async function openCashier(
   await store.run(
     store.q
       .insertInto('cashier_payments')
-      .values({ order_id: order.id, user_id: userId, method, token, amount_cents: order.money_cents, created_at: now }),
+      .values({
+        order_id: order.id,
+        user_id: userId,
+        method,
+        token,
+        amount_cents: order.money_cents,
+        outcome: null,
+        created_at: now,
+      }),
   )
   return cashierOrderString(method, token, order)
 }
@@ -316,9 +335,25 @@ export function cashierOrderString(method: string, token: string, o: Pick<OrderR
   return new URLSearchParams({ method, token, order_num: o.order_num, amount: formatMoney(o.money_cents) }).toString()
 }
 
+export const CREDIT_TEXTS = {
+  notice: (title: string, amount: string): Text => ({
+    zh: `您为「${title}」支付的${amount}元到账时订单已变更，无法再支付该订单，款项已转入您的钱包余额`,
+    en: `Your payment of RMB ${amount} for "${title}" arrived after the order had changed, so it could not pay the order; it was credited to your wallet`,
+  }),
+}
+
+/** Where a completed cashier payment went. */
+export type CashierOutcome = 'pending' | 'cancelled' | 'order' | 'wallet'
+
+export function cashierToken(orderString: string): string {
+  return new URLSearchParams(orderString).get('token') ?? ''
+}
+
 /**
  * The cashier's answer for one order string: a cancellation leaves the order unpaid; a payment
- * moves it to paid unless it was paid meanwhile, which refuses the second payment.
+ * pays the order when it still can. Money the payer has paid is never refused: when the order
+ * changed meanwhile (paid otherwise, withdrawn, its need taken) it goes to the payer's wallet,
+ * and the payer is told. A second answer for the same order string changes nothing.
  */
 export async function settleCashier(
   books: Books,
@@ -326,20 +361,74 @@ export async function settleCashier(
   userId: number,
   result: 'paid' | 'cancelled',
   now: number,
-): Promise<void> {
+): Promise<CashierOutcome> {
   const { store } = books
-  const token = new URLSearchParams(orderString).get('token') ?? ''
-  await store.transaction(async () => {
+  const token = cashierToken(orderString)
+  return store.transaction(async () => {
     const row = await store.first(store.q.selectFrom('cashier_payments').selectAll().where('token', '=', token))
     if (!row || row.user_id !== userId) throw new ApiError(PAY_TEXTS.cashierUnknown)
     if (row.state !== 'pending') throw new ApiError(PAY_TEXTS.cashierDone)
-    if (result === 'paid') {
-      await move(books, row.order_id, { userId }, 'pay', now, (o) =>
-        setOrder(store, o.id, { pay_method: row.method, paid_at: now }),
+    if (result === 'cancelled') {
+      await store.run(
+        store.q.updateTable('cashier_payments').set({ state: 'cancelled', settled_at: now }).where('id', '=', row.id),
       )
+      return 'cancelled'
     }
-    await store.run(store.q.updateTable('cashier_payments').set({ state: result, settled_at: now }).where('id', '=', row.id))
+    const payable = await allowedMove(store, row.order_id, { userId }, 'pay').then(
+      (m) => m.order.money_cents === row.amount_cents,
+      (err: unknown) => {
+        if (err instanceof ApiError) return false
+        throw err
+      },
+    )
+    if (payable) {
+      await move(books, row.order_id, { userId }, 'pay', now, async (o) => {
+        await fundEscrow(store, o, row.method, now, token)
+        await setOrder(store, o.id, { pay_method: row.method, paid_at: now })
+      })
+    } else {
+      await transfer(
+        store,
+        {
+          kind: 'payment_credited',
+          orderId: row.order_id,
+          userId,
+          ref: token,
+          from: world(row.method),
+          to: wallet(userId),
+          cents: row.amount_cents,
+          entry: 'payment_credited',
+        },
+        now,
+      )
+      const order = await findOrder(store, row.order_id)
+      const title = order ? await needTitle(store, order) : ''
+      await notify(store, userId, CREDIT_TEXTS.notice(title, formatMoney(row.amount_cents)), now * 1000)
+    }
+    const outcome = payable ? 'order' : 'wallet'
+    await store.run(
+      store.q.updateTable('cashier_payments').set({ state: 'paid', outcome, settled_at: now }).where('id', '=', row.id),
+    )
+    return outcome
   })
+}
+
+/** What became of one order string of the caller's: still open, cancelled, paid into the order, or into the wallet. */
+export async function cashierOutcome(
+  store: Store,
+  orderString: string,
+  userId: number,
+): Promise<{ outcome: CashierOutcome; amountCents: number; orderId: number }> {
+  const row = await store.first(
+    store.q
+      .selectFrom('cashier_payments')
+      .select(['state', 'outcome', 'amount_cents', 'order_id'])
+      .where('token', '=', cashierToken(orderString))
+      .where('user_id', '=', userId),
+  )
+  if (!row) throw new ApiError(PAY_TEXTS.cashierUnknown)
+  const outcome: CashierOutcome = row.state === 'paid' ? (row.outcome ?? 'order') : row.state
+  return { outcome, amountCents: row.amount_cents, orderId: row.order_id }
 }
 
 export interface OfflineDeclaration {
@@ -369,9 +458,22 @@ export async function declareOffline(
   )
 }
 
-/** The platform has seen the offline transfer arrive. */
-export async function confirmOffline(books: Books, orderId: number, now: number): Promise<OrderRow> {
-  return move(books, orderId, 'platform', 'confirmOffline', now, (o) => setOrder(books.store, o.id, { paid_at: now }))
+/** The platform has seen the offline transfer arrive: the money enters the order's escrow. */
+export async function confirmOffline(books: Books, orderId: number, now: number, reference?: string): Promise<OrderRow> {
+  return move(books, orderId, 'platform', 'confirmOffline', now, async (o) => {
+    await fundEscrow(books.store, o, 'bank', now, reference)
+    await setOrder(books.store, o.id, { paid_at: now })
+  })
+}
+
+/** The declared transfer never arrived: the order waits for payment again and its need reopens. */
+export async function rejectOffline(books: Books, orderId: number, now: number): Promise<OrderRow> {
+  return move(books, orderId, 'platform', 'rejectOffline', now, (o) => setOrder(books.store, o.id, { pay_method: null }))
+}
+
+/** The platform closes an accepted order: on to completion, or to the engineer's invoice. */
+export async function closeAccepted(books: Books, orderId: number, now: number): Promise<OrderRow> {
+  return move(books, orderId, 'platform', 'close', now)
 }
 
 export const CANCEL_TEXTS = {
@@ -388,11 +490,7 @@ export interface Termination {
   pay_second?: string
 }
 
-/**
- * A proposed split as cents, null when none was proposed; an empty amount beside a filled one
- * counts 0. It is only a proposal: the form may not even show the order's total, so a split that
- * does not add up is kept and left to the platform's judgement, which never pays it out as it is.
- */
+/** A proposed split as cents, null when none was proposed; an empty amount beside a filled one counts 0. */
 export function proposedSplit(t: Termination): [number, number] | null {
   const first = (t.pay_first ?? '').trim()
   const second = (t.pay_second ?? '').trim()
@@ -407,13 +505,16 @@ export const MAX_REASON_CHARS = 100
 
 /**
  * "/order/cancel/": Party A refusing an application, Party B withdrawing one, or either party
- * terminating a paid order with a reason and a proposed split, which goes to the platform's judgement.
+ * terminating a paid order with a reason and a proposed split for the platform's judgement. A
+ * split that does not add up to what the order holds is refused at once, naming the amount.
  */
 export async function cancelOrder(books: Books, orderId: number, userId: number, t: Termination, now: number): Promise<OrderRow> {
   const reason = (t.refuse ?? '').trim()
   if ([...reason].length > MAX_REASON_CHARS) throw new ApiError(CANCEL_TEXTS.reasonLong)
   return move(books, orderId, { userId }, 'cancel', now, async (o, to) => {
-    const split = to === 11 ? proposedSplit(t) : null
+    const split = to === ORDER_STATUS.terminating ? proposedSplit(t) : null
+    if (split && !splitIsWhole(split[0], split[1], o.escrow_cents))
+      throw new ApiError(CANCEL_TEXTS.notWhole(formatMoney(o.escrow_cents)))
     await setOrder(books.store, o.id, {
       cancel_user_id: userId,
       refuse: reason,
@@ -426,7 +527,8 @@ export async function cancelOrder(books: Books, orderId: number, userId: number,
 export interface Judgement {
   payFirstCents?: number
   paySecondCents?: number
-  report?: string
+  /** the platform's conclusion, in both languages; a standard one by the split when absent */
+  report?: Text
 }
 
 export const JUDGE_TEXTS = {
@@ -445,45 +547,64 @@ export const JUDGE_TEXTS = {
 } satisfies Record<string, Text>
 
 /**
- * The platform's judgement of a terminated order: the money held goes to the parties by the
- * judged split, by default the one they proposed when it adds up to the money held, else back
- * to Party A in full.
+ * The platform's judgement of a terminated order: what the order's escrow holds goes to the
+ * parties by the judged split, by default the one they proposed, else back to Party A in full.
  */
-export async function judgeTermination(books: Books, orderId: number, j: Judgement, lang: Lang, now: number): Promise<OrderRow> {
+export async function judgeTermination(books: Books, orderId: number, j: Judgement, now: number): Promise<OrderRow> {
+  const { store } = books
   return move(books, orderId, 'platform', 'judge', now, async (o) => {
+    const held = o.escrow_cents
     const proposed: [number, number] | null =
       o.cancel_pay_first_cents !== null &&
       o.cancel_pay_second_cents !== null &&
-      splitIsWhole(o.cancel_pay_first_cents, o.cancel_pay_second_cents, o.money_cents)
+      splitIsWhole(o.cancel_pay_first_cents, o.cancel_pay_second_cents, held)
         ? [o.cancel_pay_first_cents, o.cancel_pay_second_cents]
         : null
     const judged = j.payFirstCents !== undefined || j.paySecondCents !== undefined
-    const [first, second] = judged ? [j.payFirstCents ?? 0, j.paySecondCents ?? 0] : (proposed ?? [o.money_cents, 0])
-    if (!splitIsWhole(first, second, o.money_cents)) throw new ApiError(CANCEL_TEXTS.notWhole(formatMoney(o.money_cents)))
-    if (first > 0)
-      await moveMoney(
-        books.store,
-        { userId: o.first_user_id, type: 1, kind: 'order_refund', amountCents: first, orderId: o.id },
-        now,
-      )
-    if (second > 0) {
-      await moveMoney(
-        books.store,
-        { userId: o.second_user_id, type: 1, kind: 'order_income', amountCents: second, orderId: o.id },
+    const [first, second] = judged ? [j.payFirstCents ?? 0, j.paySecondCents ?? 0] : (proposed ?? [held, 0])
+    if (!splitIsWhole(first, second, held)) throw new ApiError(CANCEL_TEXTS.notWhole(formatMoney(held)))
+    if (held > 0) {
+      await post(
+        store,
+        {
+          kind: 'termination',
+          orderId: o.id,
+          lines: [
+            { account: escrow(o.id), cents: -held },
+            { account: wallet(o.first_user_id), cents: first, entry: 'order_refund' },
+            { account: wallet(o.second_user_id), cents: second, entry: 'order_income' },
+          ],
+        },
         now,
       )
     }
-    const text = judged ? JUDGE_TEXTS.judged : proposed ? JUDGE_TEXTS.agreed : JUDGE_TEXTS.refund
-    await setOrder(books.store, o.id, { break_report: j.report?.trim() || pick(lang, text) })
+    const text = j.report ?? (judged ? JUDGE_TEXTS.judged : proposed ? JUDGE_TEXTS.agreed : JUDGE_TEXTS.refund)
+    await setOrder(store, o.id, { break_report: text.zh.trim(), break_report_en: text.en.trim() })
   })
 }
 
-/** Party A accepts the work: the settlement is fixed and Party B is paid all but any held part. */
+/** The escrow shared out by a settlement: the engineer's pay now, the holdback, the platform's fee and tax. */
+export function settlementJournal(o: Pick<OrderRow, 'id' | 'second_user_id'>, s: Settlement): Journal {
+  return {
+    kind: 'settlement',
+    orderId: o.id,
+    lines: [
+      { account: escrow(o.id), cents: -s.moneyCents },
+      { account: wallet(o.second_user_id), cents: s.secondCents - s.heldCents, entry: 'order_income' },
+      { account: holdback(o.id), cents: s.heldCents },
+      { account: FEES, cents: s.feeCents + s.deductCents },
+      { account: TAX, cents: s.taxCents },
+    ],
+  }
+}
+
+/** Party A accepts the work: the settlement is fixed and the escrow is shared out by it. */
 export async function acceptWork(books: Books, orderId: number, userId: number, now: number): Promise<OrderRow> {
+  const { store } = books
   return move(books, orderId, { userId }, 'confirmFinish', now, async (o) => {
-    const s = settle(o.money_cents, o.tax_type)
-    await books.store.run(
-      books.store.q.insertInto('order_settlements').values({
+    const s = settle(o.escrow_cents, o.tax_type)
+    await store.run(
+      store.q.insertInto('order_settlements').values({
         order_id: o.id,
         tax_type: o.tax_type,
         money_cents: s.moneyCents,
@@ -500,14 +621,7 @@ export async function acceptWork(books: Books, orderId: number, userId: number, 
         created_at: now,
       }),
     )
-    const paidNow = s.secondCents - s.heldCents
-    if (paidNow > 0) {
-      await moveMoney(
-        books.store,
-        { userId: o.second_user_id, type: 1, kind: 'order_income', amountCents: paidNow, orderId: o.id },
-        now,
-      )
-    }
+    await post(store, settlementJournal(o, s), now)
   })
 }
 
@@ -515,17 +629,17 @@ export async function acceptWork(books: Books, orderId: number, userId: number, 
 export async function confirmInvoice(books: Books, orderId: number, userId: number, now: number): Promise<OrderRow> {
   const { store } = books
   return move(books, orderId, { userId }, 'confirmTax', now, async (o) => {
-    const held = await store.first(
-      store.q
-        .selectFrom('order_settlements')
-        .select('held_cents')
-        .where('order_id', '=', o.id)
-        .where('held_released_at', 'is', null),
-    )
-    if (held && held.held_cents > 0) {
-      await moveMoney(
-        books.store,
-        { userId: o.second_user_id, type: 1, kind: 'order_income', amountCents: held.held_cents, orderId: o.id },
+    if (o.holdback_cents > 0) {
+      await transfer(
+        store,
+        {
+          kind: 'holdback_release',
+          orderId: o.id,
+          from: holdback(o.id),
+          to: wallet(o.second_user_id),
+          cents: o.holdback_cents,
+          entry: 'order_income',
+        },
         now,
       )
     }
@@ -536,4 +650,50 @@ export async function confirmInvoice(books: Books, orderId: number, userId: numb
 /** Confirms the start of work (Party A) and records when work really began. */
 export async function confirmStart(books: Books, orderId: number, userId: number, now: number): Promise<OrderRow> {
   return move(books, orderId, { userId }, 'confirmWorking', now, (o) => setOrder(books.store, o.id, { real_start_at: now }))
+}
+
+export const REMOVE_TEXTS = {
+  noNeed: { zh: '该机会不存在', en: 'This opportunity does not exist' },
+  needBusy: { zh: '此机会有进行中的订单，无法删除', en: 'This opportunity has an order in progress and cannot be removed' },
+  orderBusy: { zh: '进行中的订单无法删除', en: 'An order in progress cannot be removed' },
+} satisfies Record<string, Text>
+
+const isFinal = (status: number) => factsOf(status)?.final === true
+
+/**
+ * "DELETE /need/": Party A removes a need (its open applications close), allowed while no order of
+ * it is under way; Party B removes its closed applications of the need from its list. The need's
+ * id names the row in both lists: no one applies to their own need.
+ */
+export async function removeNeedOrApplications(books: Books, userId: number, needId: number, now: number): Promise<void> {
+  const { store } = books
+  await store.transaction(async () => {
+    const need = await store.first(
+      store.q.selectFrom('needs').select('user_id').where('id', '=', needId).where('deleted_at', 'is', null),
+    )
+    if (need?.user_id === userId) {
+      const all = await store.all(store.q.selectFrom('orders').select(['id', 'status']).where('need_id', '=', needId))
+      if (all.some((o) => o.status !== ORDER_STATUS.applied && !isFinal(o.status))) throw new ApiError(REMOVE_TEXTS.needBusy)
+      for (const o of all) if (o.status === ORDER_STATUS.applied) await move(books, o.id, 'platform', 'close', now)
+      await store.run(store.q.updateTable('needs').set({ deleted_at: now }).where('id', '=', needId))
+      return
+    }
+    const mine = await store.all(
+      store.q
+        .selectFrom('orders')
+        .select(['id', 'status'])
+        .where('need_id', '=', needId)
+        .where('second_user_id', '=', userId)
+        .where('second_deleted_at', 'is', null),
+    )
+    if (mine.length === 0) throw new ApiError(REMOVE_TEXTS.noNeed)
+    if (mine.some((o) => !isFinal(o.status))) throw new ApiError(REMOVE_TEXTS.orderBusy)
+    await store.run(
+      store.q
+        .updateTable('orders')
+        .set({ second_deleted_at: now })
+        .where('need_id', '=', needId)
+        .where('second_user_id', '=', userId),
+    )
+  })
 }

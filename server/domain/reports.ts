@@ -1,3 +1,4 @@
+import { statusesWhere } from '../../contract/lifecycle'
 import type {
   CommentRequest,
   DayReportRecord,
@@ -23,11 +24,11 @@ export const SCORE_SLOTS = 5
 export const MAX_SCORE = 5
 
 /** Party B writes the report only while the work is under way. */
-export const REPORT_STATUSES = [4] as const
+export const REPORT_STATUSES = statusesWhere((f) => f.reports)
 /** Party A confirms it while the work runs and while it awaits acceptance. */
-export const CONFIRM_STATUSES = [4, 5] as const
-/** Rating opens once Party A has accepted the work; 7 is the wait for the engineer's invoice after it. */
-export const COMMENT_STATUSES = [6, 7, 10] as const
+export const CONFIRM_STATUSES = statusesWhere((f) => f.confirmReports)
+/** Rating opens once Party A has accepted the work. */
+export const COMMENT_STATUSES = statusesWhere((f) => f.dealt)
 
 export const T = {
   noOrder: { zh: '订单不存在', en: 'This order does not exist' },
@@ -473,7 +474,7 @@ function defaultContent(lang: Lang, moneyCents: number): string {
 }
 
 /** Statuses in which the money is settled and an invoice can be made out. */
-export const INVOICE_STATUSES = [6, 7, 10] as const
+export const INVOICE_STATUSES = statusesWhere((f) => f.dealt)
 
 export const SAMPLE_INVOICE = '/files/invoice-sample.pdf'
 

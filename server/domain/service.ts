@@ -13,7 +13,7 @@ import { dateToUnix, yuan } from '../core/format'
 import { pick, type Lang, type Text } from '../core/lang'
 import { fileUrl } from '../core/urls'
 import type { Store } from '../db/store'
-import { DONE_STATUSES } from './calendar'
+import { statusesWhere } from '../../contract/lifecycle'
 import { levelOf, type EngineerFigures, type LevelRuleRow } from './levels'
 import { CRITERIA } from './reports'
 
@@ -91,7 +91,11 @@ async function dealsOf(store: Store, userId: number): Promise<Deal[]> {
       .leftJoin('order_comments as c', (join) => join.onRef('c.order_id', '=', 'o.id').on('c.party', '=', 'first'))
       .select(['n.device', 'o.money_cents', 'c.scores'])
       .where('o.second_user_id', '=', userId)
-      .where('o.status', 'in', [...DONE_STATUSES]),
+      .where(
+        'o.status',
+        'in',
+        statusesWhere((f) => f.dealt),
+      ),
   )
   return rows.map((r) => ({ device: r.device, money_cents: r.money_cents, score: r.scores === null ? null : ratingOf(r.scores) }))
 }

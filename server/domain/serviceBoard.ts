@@ -1,3 +1,4 @@
+import { statusesWhere } from '../../contract/lifecycle'
 import type { Expression } from 'kysely'
 import type { PageList } from '../../contract/envelope'
 import type { ServiceResource } from '../../contract/service'
@@ -35,7 +36,7 @@ export const SERVICE_TEXTS = {
 } satisfies Record<string, Text>
 
 /** Order statuses after the customer accepted the work: what counts as a deal on the platform. */
-const DEALT = [6, 7, 8, 10]
+const DEALT = statusesWhere((f) => f.dealt)
 
 export interface ServiceFilter {
   /** Only the engineers the viewer has liked. */

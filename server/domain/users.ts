@@ -14,7 +14,9 @@ import type { UsersTable } from '../db/tables'
 import { personalPictureUrl } from './profile'
 import { levelText } from './service'
 import { setting } from './settings'
-import { cashTimesLeft, hasOrderInProgress, NEED_STATUS_CLOSED, NEED_STATUSES_OPEN, WALLET_TEXT } from './wallet'
+import { NEED_STATUS, OPEN_NEED_STATUSES } from '../../contract/lifecycle'
+import { ordersTieAccount } from './orderHolds'
+import { cashTimesLeft, WALLET_TEXT } from './wallet'
 
 export type UserRow = Selectable<UsersTable>
 
@@ -230,19 +232,22 @@ export async function guardedCheck(app: FastifyInstance, key: string, check: () 
 
 /**
  * Deletes an account: it can no longer log in, its sessions end and its open needs leave the
- * board. Refused while an order is in progress, which the other party still depends on.
+ * board. Refused while an order still ties the account (the other party depends on it, or money
+ * of it is held), and while the wallet or the deposit holds money, which would be left behind.
  */
 export async function closeAccount(store: Store, userId: number, now: number): Promise<void> {
   await store.transaction(async () => {
-    if (await hasOrderInProgress(store, userId)) throw new ApiError(WALLET_TEXT.logoffOrders)
+    if (await ordersTieAccount(store, userId)) throw new ApiError(WALLET_TEXT.logoffOrders)
+    const money = await requireUser(store, userId)
+    if (money.balance_cents > 0 || money.deposit_cents > 0) throw new ApiError(WALLET_TEXT.logoffMoney)
     await store.run(store.q.updateTable('users').set({ closed_at: now }).where('id', '=', userId).where('closed_at', 'is', null))
     await store.run(
       store.q
         .updateTable('needs')
-        .set({ status: NEED_STATUS_CLOSED })
+        .set({ status: NEED_STATUS.closed })
         .where('user_id', '=', userId)
         .where('deleted_at', 'is', null)
-        .where('status', 'in', NEED_STATUSES_OPEN),
+        .where('status', 'in', OPEN_NEED_STATUSES),
     )
     await revokeSessions(store, userId)
   })

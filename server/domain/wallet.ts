@@ -4,62 +4,21 @@ import { ApiError } from '../core/envelope'
 import { dateText, dateTimeText, formatMoney } from '../core/format'
 import { pick, type Lang, type Text } from '../core/lang'
 import type { Store } from '../db/store'
+import { OPEN_NEED_STATUSES } from '../../contract/lifecycle'
+import { balanceOf, deposit, PAYOUTS, transfer, wallet, world, type Channel, type EntryKind } from './books'
+import { ordersTieAccount } from './orderHolds'
 import { setting } from './settings'
 
-export type EntryKind =
-  'deposit' | 'deposit_refund' | 'withdrawal' | 'order_payment' | 'order_income' | 'order_refund' | 'recharge'
-
-export interface Movement {
-  userId: number
-  /** 1 money in, 2 money out */
-  type: 1 | 2
-  kind: EntryKind
-  amountCents: number
-  orderId?: number | null
-}
-
-const NOT_ENOUGH = { zh: '余额不足', en: 'Your balance is not enough' }
-
-/**
- * Moves a user's wallet balance and writes the entry with the balance after it, so the entries
- * always add up to the balance. Call inside the transaction of the change it belongs to; a move
- * that would leave the balance negative is refused and changes nothing.
- */
-export async function moveMoney(store: Store, m: Movement, now: number): Promise<number> {
-  if (!Number.isInteger(m.amountCents) || m.amountCents <= 0) throw new Error(`bad amount ${m.amountCents}`)
-  const delta = m.type === 1 ? m.amountCents : -m.amountCents
-  const row = await store.first(
-    store.q
-      .updateTable('users')
-      .set((eb) => ({ balance_cents: eb('balance_cents', '+', delta) }))
-      .where('id', '=', m.userId)
-      .where((eb) => eb(eb('balance_cents', '+', delta), '>=', 0))
-      .returning('balance_cents'),
+/** Top-up from outside, as the purse shows it: for seeded balances and tests that fund a wallet. */
+export async function topUp(store: Store, userId: number, cents: number, now: number, channel: Channel = 'bank'): Promise<void> {
+  await store.transaction(() =>
+    transfer(store, { kind: 'recharge', userId, from: world(channel), to: wallet(userId), cents, entry: 'recharge' }, now),
   )
-  if (!row) throw new ApiError(NOT_ENOUGH)
-  await store.run(
-    store.q.insertInto('wallet_entries').values({
-      user_id: m.userId,
-      type: m.type,
-      kind: m.kind,
-      amount_cents: m.amountCents,
-      balance_after_cents: row.balance_cents,
-      order_id: m.orderId ?? null,
-      created_at: now,
-    }),
-  )
-  return row.balance_cents
 }
 
 const DAY = 86_400
 /** Withdrawals are counted over a sliding window of three days. */
 export const CASH_WINDOW_SECONDS = 3 * DAY
-/** Orders whose money is still moving: waiting for acceptance, paid, in work, or in the invoice steps. */
-export const ORDER_STATUSES_IN_PROGRESS = [0, 2, 3, 4, 5, 6, 7, 8]
-/** Needs still on the board. */
-export const NEED_STATUSES_OPEN = [0, 1]
-/** The status a need takes when its owner's account is deleted. */
-export const NEED_STATUS_CLOSED = 2
 
 /** Where the money moves; the app instance is one. */
 export interface Ledger {
@@ -70,6 +29,8 @@ export const ENTRY_SUBJECTS: Record<EntryKind, Text> = {
   deposit: { zh: '缴纳押金', en: 'Deposit paid' },
   deposit_refund: { zh: '押金退款', en: 'Deposit refund' },
   withdrawal: { zh: '提现', en: 'Withdrawal' },
+  withdrawal_refused: { zh: '提现退回', en: 'Withdrawal returned' },
+  payment_credited: { zh: '支付款转入余额', en: 'Payment credited to wallet' },
   order_payment: { zh: '订单支付', en: 'Order payment' },
   order_income: { zh: '订单收入', en: 'Order income' },
   order_refund: { zh: '订单退款', en: 'Order refund' },
@@ -182,19 +143,11 @@ export const WALLET_TEXT = {
     zh: '您有进行中的订单，请先处理完毕再注销',
     en: 'Please finish your orders in progress before deleting the account',
   },
+  logoffMoney: {
+    zh: '您的钱包余额或押金尚有资金，请先退还押金并提现后再注销',
+    en: 'Your wallet or deposit still holds money; please refund the deposit and withdraw it before deleting the account',
+  },
 } satisfies Record<string, Text>
-
-export async function hasOrderInProgress(store: Store, userId: number): Promise<boolean> {
-  const row = await store.first(
-    store.q
-      .selectFrom('orders')
-      .select('id')
-      .where((eb) => eb.or([eb('first_user_id', '=', userId), eb('second_user_id', '=', userId)]))
-      .where('status', 'in', ORDER_STATUSES_IN_PROGRESS)
-      .limit(1),
-  )
-  return row !== undefined
-}
 
 /** Why the deposit cannot be refunded now, or null when it can. */
 export async function refundBlock(store: Store, userId: number): Promise<Text | null> {
@@ -204,25 +157,23 @@ export async function refundBlock(store: Store, userId: number): Promise<Text | 
       .select('id')
       .where('user_id', '=', userId)
       .where('deleted_at', 'is', null)
-      .where('status', 'in', NEED_STATUSES_OPEN)
+      .where('status', 'in', OPEN_NEED_STATUSES)
       .limit(1),
   )
   if (need) return WALLET_TEXT.openNeed
-  return (await hasOrderInProgress(store, userId)) ? WALLET_TEXT.orderInProgress : null
+  return (await ordersTieAccount(store, userId)) ? WALLET_TEXT.orderInProgress : null
 }
 
-async function holdDeposit(store: Store, userId: number, cents: number): Promise<void> {
-  const held = await store.run(
-    store.q.updateTable('users').set({ deposit_cents: cents }).where('id', '=', userId).where('deposit_cents', '=', 0),
-  )
-  if (held.changes !== 1) throw new ApiError(WALLET_TEXT.depositHeld)
+async function requireNoDeposit(store: Store, userId: number): Promise<void> {
+  if ((await balanceOf(store, deposit(userId))) > 0) throw new ApiError(WALLET_TEXT.depositHeld)
 }
 
 /** Pays the deposit from the balance, in one transaction; refuses a second deposit. */
 export async function payDepositFromBalance(app: Ledger, userId: number, cents: number, now: number): Promise<void> {
-  await app.store.transaction(async () => {
-    await holdDeposit(app.store, userId, cents)
-    await moveMoney(app.store, { userId, type: 2, kind: 'deposit', amountCents: cents }, now)
+  const { store } = app
+  await store.transaction(async () => {
+    await requireNoDeposit(store, userId)
+    await transfer(store, { kind: 'deposit', userId, from: wallet(userId), to: deposit(userId), cents, entry: 'deposit' }, now)
   })
 }
 
@@ -231,13 +182,17 @@ export const REFUND_BLOCKED = '888'
 
 /** Gives the deposit back to the balance; answers code "888" with the reason while it must stay held. */
 export async function refundDeposit(app: Ledger, userId: number, now: number): Promise<void> {
-  await app.store.transaction(async () => {
-    const { deposit_cents } = await money(app.store, userId)
-    if (deposit_cents <= 0) throw new ApiError(WALLET_TEXT.noDeposit)
-    const block = await refundBlock(app.store, userId)
+  const { store } = app
+  await store.transaction(async () => {
+    const cents = await balanceOf(store, deposit(userId))
+    if (cents <= 0) throw new ApiError(WALLET_TEXT.noDeposit)
+    const block = await refundBlock(store, userId)
     if (block) throw new ApiError(block, REFUND_BLOCKED)
-    await app.store.run(app.store.q.updateTable('users').set({ deposit_cents: 0 }).where('id', '=', userId))
-    await moveMoney(app.store, { userId, type: 1, kind: 'deposit_refund', amountCents: deposit_cents }, now)
+    await transfer(
+      store,
+      { kind: 'deposit_refund', userId, from: deposit(userId), to: wallet(userId), cents, entry: 'deposit_refund' },
+      now,
+    )
   })
 }
 
@@ -276,15 +231,27 @@ export async function settleDepositPayment(
     const pay = await app.store.first(
       app.store.q
         .selectFrom('deposit_payments')
-        .select(['id', 'amount_cents', 'paid_at'])
+        .select(['id', 'method', 'amount_cents', 'paid_at'])
         .where('out_trade_no', '=', token)
         .where('user_id', '=', userId),
     )
     if (!pay) return false
     if (pay.paid_at !== null || !paid) return true
     await app.store.run(app.store.q.updateTable('deposit_payments').set({ paid_at: now }).where('id', '=', pay.id))
-    await moveMoney(app.store, { userId, type: 1, kind: 'recharge', amountCents: pay.amount_cents }, now)
-    if ((await money(app.store, userId)).deposit_cents === 0) await payDepositFromBalance(app, userId, pay.amount_cents, now)
+    await transfer(
+      app.store,
+      {
+        kind: 'recharge',
+        userId,
+        ref: token,
+        from: world(pay.method),
+        to: wallet(userId),
+        cents: pay.amount_cents,
+        entry: 'recharge',
+      },
+      now,
+    )
+    if ((await balanceOf(app.store, deposit(userId))) === 0) await payDepositFromBalance(app, userId, pay.amount_cents, now)
     return true
   })
 }
@@ -303,15 +270,16 @@ export async function withdraw(app: Ledger, userId: number, cardId: number, cent
     if (!card) throw new ApiError(WALLET_TEXT.noCard)
     if ((await cashTimesLeft(store, userId, nowMs)) <= 0) throw new ApiError(cashTimesText(await cashTimesAllowed(store)))
     if (cents > (await money(store, userId)).balance_cents) throw new ApiError(WALLET_TEXT.overBalance)
-    await moveMoney(app.store, { userId, type: 2, kind: 'withdrawal', amountCents: cents }, now)
-    const entry = await store.first(
-      store.q.selectFrom('wallet_entries').select('id').where('user_id', '=', userId).orderBy('id', 'desc').limit(1),
+    // the money waits in the platform's payouts until it is paid out to the card
+    const { entryIds } = await transfer(
+      store,
+      { kind: 'withdrawal', userId, ref: `card:${cardId}`, from: wallet(userId), to: PAYOUTS, cents, entry: 'withdrawal' },
+      now,
     )
-    if (!entry) throw new Error('the withdrawal entry vanished')
     await store.run(
       store.q
         .insertInto('withdrawals')
-        .values({ user_id: userId, card_id: cardId, amount_cents: cents, entry_id: entry.id, created_at: now }),
+        .values({ user_id: userId, card_id: cardId, amount_cents: cents, entry_id: entryIds[0], created_at: now }),
     )
   })
 }

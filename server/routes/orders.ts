@@ -1,21 +1,21 @@
 import type { FastifyRequest } from 'fastify'
-import type { OrderRecord } from '../../contract/order'
 import { currentUser } from '../core/auth'
 import { ApiError, ok } from '../core/envelope'
-import { parseMoney } from '../core/format'
-import { paging, pageRowsByIds } from '../core/paging'
+import { formatMoney, parseMoney } from '../core/format'
+import { paging } from '../core/paging'
 import { route, type Area } from '../core/routes'
 import { devRoutesEnabled } from '../domain/delivery'
-import { emptyOrderFields, findNeeds, needInfo, orderRecord, orderRecords, settlementRecord } from '../domain/orderRecord'
+import { orderList, orderRecord, settlementRecord } from '../domain/orderRecord'
 import {
   acceptWork,
   allowedMove,
   cancelOrder,
+  cashierOutcome,
+  closeAccepted,
   confirmInvoice,
   confirmOffline,
   confirmStart,
   declareOffline,
-  FINAL,
   findOrder,
   isPayPassword,
   judgeTermination,
@@ -25,8 +25,9 @@ import {
   partyOf,
   PAY_TEXTS,
   payFromWallet,
+  rejectOffline,
+  removeNeedOrApplications,
   settleCashier,
-  TAB_STATUSES,
   type Books,
   type OrderRow,
 } from '../domain/orders'
@@ -35,13 +36,8 @@ import { checkPayPassword } from '../domain/users'
 import { settleDepositPayment } from '../domain/wallet'
 
 const T = {
-  noNeed: { zh: '该机会不存在', en: 'This opportunity does not exist' },
-  needBusy: { zh: '此机会有进行中的订单，无法删除', en: 'This opportunity has an order in progress and cannot be removed' },
-  orderBusy: { zh: '进行中的订单无法删除', en: 'An order in progress cannot be removed' },
   noReport: { zh: '结算单尚未生成', en: 'The settlement sheet is not ready yet' },
 }
-
-const isFinal = (status: number) => (FINAL as readonly number[]).includes(status)
 
 /** Orders: the two lists, one order, the moves of the parties and payment. */
 const orders: Area = async (app) => {
@@ -58,42 +54,8 @@ const orders: Area = async (app) => {
   }
 
   route(app, 'GET /orders', async (req, _reply, lang) => {
-    const userId = currentUser(req)
     const role = req.query.usertype === '0' ? 'second' : 'first'
-    const tab = Number(req.query.status ?? '0')
-    const p = paging(req.query)
-    if (role === 'first' && tab === 0) {
-      // "All" of Party A lists the published needs themselves, each wrapped as a row
-      const needs = store.q.selectFrom('needs').where('user_id', '=', userId).where('deleted_at', 'is', null)
-      const list = {
-        count: needs.select((eb) => eb.fn.countAll<number>().as('n')),
-        ids: needs.select('id').orderBy('created_at', 'desc').orderBy('id', 'desc'),
-        rows: (ids: number[]) => needs.select('id').where('id', 'in', ids),
-      }
-      const page = await pageRowsByIds(store, list, p)
-      const found = await findNeeds(
-        store,
-        page.data.map((r) => r.id),
-      )
-      return ok({
-        ...page,
-        data: page.data.map(({ id }): OrderRecord => {
-          const need = found.get(id)
-          return need ? { ...emptyOrderFields(id), needinfo: needInfo(req, need, lang) } : emptyOrderFields(id)
-        }),
-      })
-    }
-    const statuses = [...(TAB_STATUSES[role][tab] ?? [])]
-    const mine = role === 'first' ? 'first_user_id' : 'second_user_id'
-    const hidden = role === 'first' ? 'first_deleted_at' : 'second_deleted_at'
-    const orders = store.q.selectFrom('orders').where(mine, '=', userId).where(hidden, 'is', null).where('status', 'in', statuses)
-    const list = {
-      count: orders.select((eb) => eb.fn.countAll<number>().as('n')),
-      ids: orders.select('id').orderBy('updated_at', 'desc').orderBy('id', 'desc'),
-      rows: (ids: number[]) => store.q.selectFrom('orders').selectAll().where('id', 'in', ids),
-    }
-    const page = await pageRowsByIds(store, list, p)
-    return ok({ ...page, data: await orderRecords(req, page.data, userId, lang) })
+    return ok(await orderList(req, currentUser(req), role, Number(req.query.status ?? '0'), paging(req.query), lang))
   })
 
   route(app, 'GET /order/:id', async (req, _reply, lang) => {
@@ -101,41 +63,8 @@ const orders: Area = async (app) => {
     return ok(await orderRecord(req, order, userId, lang))
   })
 
-  // Party A removes a need (its open applications close); Party B removes its closed applications
-  // of the need from its list. The need's id names the row in both lists: no one applies to their own need.
   route(app, 'DELETE /need/:id', async (req) => {
-    const userId = currentUser(req)
-    const needId = Number(req.params.id)
-    const now = seconds()
-    const need = await store.first(
-      store.q.selectFrom('needs').select('user_id').where('id', '=', needId).where('deleted_at', 'is', null),
-    )
-    if (need?.user_id === userId) {
-      await store.transaction(async () => {
-        const all = await store.all(store.q.selectFrom('orders').select(['id', 'status']).where('need_id', '=', needId))
-        if (all.some((o) => o.status !== 0 && !isFinal(o.status))) throw new ApiError(T.needBusy)
-        for (const o of all) if (o.status === 0) await move(books, o.id, 'platform', 'close', now)
-        await store.run(store.q.updateTable('needs').set({ deleted_at: now }).where('id', '=', needId))
-      })
-      return ok(null)
-    }
-    const mine = await store.all(
-      store.q
-        .selectFrom('orders')
-        .select(['id', 'status'])
-        .where('need_id', '=', needId)
-        .where('second_user_id', '=', userId)
-        .where('second_deleted_at', 'is', null),
-    )
-    if (mine.length === 0) throw new ApiError(T.noNeed)
-    if (mine.some((o) => !isFinal(o.status))) throw new ApiError(T.orderBusy)
-    await store.run(
-      store.q
-        .updateTable('orders')
-        .set({ second_deleted_at: now })
-        .where('need_id', '=', needId)
-        .where('second_user_id', '=', userId),
-    )
+    await removeNeedOrApplications(books, currentUser(req), Number(req.params.id), seconds())
     return ok(null)
   })
 
@@ -201,6 +130,11 @@ const orders: Area = async (app) => {
     }),
   )
 
+  route(app, 'POST /payresult', async (req) => {
+    const { outcome, amountCents } = await cashierOutcome(store, req.body.res, currentUser(req))
+    return ok({ outcome, money: formatMoney(amountCents) })
+  })
+
   route(app, 'GET /report/:id', async (req, _reply, lang) => {
     const { order, userId } = await ownOrder(req)
     const record = await settlementRecord(store, order, userId, lang)
@@ -226,24 +160,34 @@ const orders: Area = async (app) => {
     return ok(null)
   })
 
-  route(app, 'POST /dev/order/close/:id', { config: { public: true } }, async (req) => {
-    await move(books, Number(req.params.id), 'platform', 'close', seconds())
+  route(app, 'POST /dev/order/rejectOffline/:id', { config: { public: true } }, async (req) => {
+    await rejectOffline(books, Number(req.params.id), seconds())
     return ok(null)
   })
 
-  route(app, 'POST /dev/order/judge/:id', { config: { public: true } }, async (req, _reply, lang) => {
+  route(app, 'POST /dev/order/close/:id', { config: { public: true } }, async (req) => {
+    await closeAccepted(books, Number(req.params.id), seconds())
+    return ok(null)
+  })
+
+  route(app, 'POST /dev/order/judge/:id', { config: { public: true } }, async (req) => {
     const cents = (text: string | undefined) => {
       if (text === undefined || text.trim() === '') return undefined
       const c = parseMoney(text)
       if (c === null) throw new ApiError(PAY_TEXTS.badAmount)
       return c
     }
-    const { pay_first, pay_second, break_report } = req.body
+    const { pay_first, pay_second, break_report, break_report_en } = req.body
+    const zh = break_report?.trim() ?? ''
+    const en = break_report_en?.trim() ?? ''
     await judgeTermination(
       books,
       Number(req.params.id),
-      { payFirstCents: cents(pay_first), paySecondCents: cents(pay_second), report: break_report },
-      lang,
+      {
+        payFirstCents: cents(pay_first),
+        paySecondCents: cents(pay_second),
+        report: zh || en ? { zh: zh || en, en: en || zh } : undefined,
+      },
       seconds(),
     )
     return ok(null)

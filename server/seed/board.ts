@@ -3,10 +3,8 @@ import type { Store } from '../db/store'
 
 type Person = 'customer' | 'engineer' | 'chen' | 'daniel' | 'yuanhang'
 
-/** Platform fee rates of the settlement estimate, in basis points; the relay number is empty in development. */
+/** The relay number is empty in development. */
 export const BOARD_SETTINGS: Record<string, string> = {
-  service_fee_bp: '1000',
-  discount_bp: '200',
   private_number_relay: '',
 }
 

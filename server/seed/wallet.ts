@@ -1,5 +1,10 @@
 import { raw } from '../db/raw'
+import { ORDER_STATUS } from '../../contract/lifecycle'
 import type { Store } from '../db/store'
+import { deposit, holdback, post, transfer, wallet, world } from '../domain/books'
+import { fundEscrow, settlementJournal } from '../domain/orders'
+import { settle } from '../domain/settlement'
+import { topUp } from '../domain/wallet'
 
 /** Banks a debit card may belong to, in the order the bank picker offers them. */
 export const BANKS: { code: string; zh: string; en: string }[] = [
@@ -20,9 +25,14 @@ export const BANKS: { code: string; zh: string; en: string }[] = [
   { code: 'cgb', zh: '广发银行', en: 'China Guangfa Bank' },
 ]
 
+const DAY = 86_400
+
 /**
- * The banks, and an opening entry for every seeded balance, so that the
- * entries of each wallet add up to its balance from the start. Runs in the seeding transaction.
+ * The banks, and the books of the seeded money. The people's rows hold the balances the demo
+ * shows; each is opened from outside a month ago, less what the seeded orders moved since, and
+ * then each paid order's own journals run (the payment into its escrow, the settlement of a
+ * completed one), so that every balance is the sum of its lines and no order holds money that
+ * nobody paid. Runs in the seeding transaction, after the orders.
  */
 export async function seedWallet(store: Store, now: number): Promise<void> {
   const db = raw(store)
@@ -30,10 +40,58 @@ export async function seedWallet(store: Store, now: number): Promise<void> {
   for (const [i, b] of BANKS.entries())
     await bank.run(i, b.zh, b.en, `/files/banks/${b.code}.svg`, `/files/banks/${b.code}-bg.svg`)
 
-  await db
-    .prepare(
-      `INSERT INTO wallet_entries (user_id, type, kind, amount_cents, balance_after_cents, created_at)
-     SELECT id, 1, 'recharge', balance_cents, balance_cents, ? FROM users WHERE balance_cents > 0`,
-    )
-    .run(now - 86_400)
+  const people = await store.all(
+    store.q
+      .selectFrom('users')
+      .select(['id', 'balance_cents', 'deposit_cents'])
+      .where((eb) => eb.or([eb('balance_cents', '>', 0), eb('deposit_cents', '>', 0)])),
+  )
+  await store.run(store.q.updateTable('users').set({ balance_cents: 0, deposit_cents: 0 }))
+  const paid = await store.all(
+    store.q
+      .selectFrom('orders')
+      .select(['id', 'first_user_id', 'second_user_id', 'money_cents', 'tax_type', 'status', 'paid_at', 'updated_at'])
+      .where('paid_at', 'is not', null)
+      .orderBy('id'),
+  )
+  const settled = (status: number) => status === ORDER_STATUS.completed
+  const flow = new Map<number, number>()
+  const add = (userId: number, cents: number) => flow.set(userId, (flow.get(userId) ?? 0) + cents)
+  for (const o of paid) {
+    add(o.first_user_id, -o.money_cents)
+    if (settled(o.status)) add(o.second_user_id, settle(o.money_cents, o.tax_type).secondCents)
+  }
+  const opened = now - 30 * DAY
+  for (const p of people) {
+    const opening = p.balance_cents - (flow.get(p.id) ?? 0)
+    if (opening < 0) throw new Error(`seeded balance of user ${p.id} is less than its orders move`)
+    if (opening > 0) await topUp(store, p.id, opening, opened)
+    if (p.deposit_cents > 0) {
+      await transfer(
+        store,
+        { kind: 'deposit', userId: p.id, from: world('bank'), to: deposit(p.id), cents: p.deposit_cents },
+        opened,
+      )
+    }
+  }
+  for (const o of paid) {
+    await fundEscrow(store, o, 'wallet', o.paid_at ?? opened)
+    if (!settled(o.status)) continue
+    const s = settle(o.money_cents, o.tax_type)
+    await post(store, settlementJournal(o, s), o.updated_at)
+    if (s.heldCents > 0) {
+      await transfer(
+        store,
+        {
+          kind: 'holdback_release',
+          orderId: o.id,
+          from: holdback(o.id),
+          to: wallet(o.second_user_id),
+          cents: s.heldCents,
+          entry: 'order_income',
+        },
+        o.updated_at,
+      )
+    }
+  }
 }

@@ -153,16 +153,16 @@ describe('opportunity board', () => {
     expect((await api(app).get('GET /service/level', { query: { name: 'nobody' } })).code).toBe(0)
   })
 
-  it('estimates on the server with the rates of the settings', async () => {
+  it("estimates on the server by the settlement's rule for the need's invoice choice", async () => {
     const reply = await engineer.get('GET /estimate/:id', { ...idOf(await customerNeed(app)), query: application })
-    // 2 days at 500.80 plus 200.00 travel; 10 % fee, 2 % discount
+    // 2 days at 500.80 plus 200.00 travel; no platform invoice, so the platform keeps nothing
     expect(reply.data).toEqual({
       money: '1201.60',
-      service_fee_rate: 0.1,
-      service_fee: '120.16',
-      discount_rate: 0.02,
-      discount: '24.03',
-      pay: '1105.47',
+      service_fee_rate: 0,
+      service_fee: '0.00',
+      discount_rate: 0,
+      discount: '0.00',
+      pay: '1201.60',
     })
     const empty = await engineer.get('GET /estimate/:id', {
       ...idOf(await customerNeed(app)),

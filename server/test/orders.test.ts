@@ -3,7 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Envelope, PageList } from '../../contract/envelope'
 import type { OrderRecord, PayReply, SettlementRecord } from '../../contract/order'
 import { issueSession } from '../core/auth'
-import { ACTIONS, MOVES, nextStatus, STATUSES, type Action, type Party } from '../domain/orders'
+import { factsOf, MOVES, nextStatus, STATUSES, type Action, type Party } from '../../contract/lifecycle'
+import { escrow, transfer, world } from '../domain/books'
+import { topUp } from '../domain/wallet'
 import { createUser } from '../domain/users'
 import { appHeaders, like, manualClock, testServer, sqlOf } from './helpers'
 
@@ -23,7 +25,7 @@ let seq = 0
 
 async function person(mobile: string, nickname: string, balanceCents: number) {
   const row = await createUser(app.store, clock.now(), { mobile, password: 'Pass#2026', payPassword: PAY_PWD, nickname })
-  await sqlOf(app).prepare('UPDATE users SET balance_cents = ? WHERE id = ?').run(balanceCents, row.id)
+  if (balanceCents > 0) await topUp(app.store, row.id, balanceCents, 1)
   return { id: row.id, token: await issueSession(app.store, row.id, clock.now()) }
 }
 
@@ -47,18 +49,41 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
-/** An order placed straight in the table, in any status. */
-async function insertOrder(status: number, taxType = 1, moneyCents = 270_000, need = needId): Promise<number> {
-  seq += 1
+/** A need of Party A's of its own, a copy of the first. */
+async function newNeed(): Promise<number> {
   return Number(
+    await sqlOf(app)
+      .prepare(
+        `INSERT INTO needs (need_num, user_id, need_type, trade, device, brand, device_type, province, city, area, address,
+           start_date, title, content, budget_cents, tax, created_at)
+         SELECT 'OPN' || (SELECT COUNT(*) FROM needs), user_id, need_type, trade, device, brand, device_type, province, city,
+           area, address, start_date, title, content, budget_cents, tax, 1 FROM needs WHERE id = ?`,
+      )
+      .insert(needId),
+  )
+}
+
+/**
+ * An order placed straight in the table, in any status, on a need of its own unless one is
+ * named; an order that holds money has it in its escrow, paid in from outside.
+ */
+async function insertOrder(status: number, taxType = 1, moneyCents = 270_000, need?: number): Promise<number> {
+  seq += 1
+  const id = Number(
     await sqlOf(app)
       .prepare(
         `INSERT INTO orders (order_num, need_id, first_user_id, second_user_id, status, start_date, end_date,
            cost_day_cents, cost_travel_cents, money_cents, tax_type, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, '2026-12-28', '2026-12-30', 80000, 30000, ?, ?, 0, 0)`,
       )
-      .insert(`MO${seq}`, need, people.a.id, people.b.id, status, moneyCents, taxType),
+      .insert(`MO${seq}`, need ?? (await newNeed()), people.a.id, people.b.id, status, moneyCents, taxType),
   )
+  if (factsOf(status)?.escrow) {
+    await app.store.transaction(() =>
+      transfer(app.store, { kind: 'order_payment', orderId: id, from: world('bank'), to: escrow(id), cents: moneyCents }, 0),
+    )
+  }
+  return id
 }
 
 /** A reply of the API: every body is an envelope, of `T` where the call says what it answers. */
@@ -79,6 +104,7 @@ function request(action: Action, id: number, token: string) {
     case 'offlinepay':
       return post(`/order/offlinepay/${id}`, token, { account: 'Runhe Ltd', bank: 'CMB', account_id: '6214 0001' })
     case 'confirmOffline':
+    case 'rejectOffline':
     case 'close':
     case 'judge':
       return post(`/dev/order/${action}/${id}`, '')
@@ -91,7 +117,8 @@ function request(action: Action, id: number, token: string) {
   }
 }
 
-const PLATFORM_ACTIONS: Action[] = ['confirmOffline', 'close', 'judge']
+const PLATFORM_ACTIONS: Action[] = ['confirmOffline', 'rejectOffline', 'close', 'judge']
+const ACTIONS: Action[] = [...new Set(MOVES.map((m) => m.action))]
 
 /** Everything a move may touch, for proving that a refusal touched nothing. */
 async function snapshot() {
@@ -99,8 +126,11 @@ async function snapshot() {
   return {
     orders: await all('SELECT * FROM orders ORDER BY id'),
     wallet: await all('SELECT * FROM wallet_entries ORDER BY id'),
-    balances: await all('SELECT id, balance_cents FROM users ORDER BY id'),
+    balances: await all('SELECT id, balance_cents, deposit_cents FROM users ORDER BY id'),
     settlements: await all('SELECT * FROM order_settlements ORDER BY order_id'),
+    journals: await all('SELECT * FROM journal_lines ORDER BY id'),
+    accounts: await all('SELECT * FROM account_balances ORDER BY account'),
+    needs: await all('SELECT id, status FROM needs ORDER BY id'),
   }
 }
 
@@ -240,8 +270,9 @@ describe('payment', () => {
   })
 
   it('closes the other open applications of a need once one is paid', async () => {
-    const paid = await insertOrder(0)
-    const other = await insertOrder(0)
+    const need = await newNeed()
+    const paid = await insertOrder(0, 1, 270_000, need)
+    const other = await insertOrder(0, 1, 270_000, need)
     await request('pay', paid, people.a.token)
     expect(await statusOf(other)).toBe(13)
   })
@@ -329,21 +360,35 @@ describe('termination', () => {
     expect(await balances()).toBe(total + 270_000)
   })
 
-  it.each([
-    ['no split was proposed', { refuse: '', pay_first: '', pay_second: '' }],
-    // Party B's form may not show the total: the proposal is kept but never paid out as it is
-    ['the proposed split does not add up', { refuse: 'No parts', pay_first: '2000', pay_second: '100' }],
-  ])('returns everything to Party A when %s', async (_name, body) => {
-    const id = await insertOrder(0)
-    await request('pay', id, people.a.token)
-    const a0 = await balance(people.a.id)
-    expect((await post(`/order/e_cancel/${id}`, people.b.token, body)).json().code).toBe(1)
-    await post(`/dev/order/judge/${id}`, '')
-    expect((await balance(people.a.id)) - a0).toBe(270_000)
-    expect((await get(`/order/${id}`, people.a.token)).json<OrderRecord>().data.break_report).toBe(
-      '平台已核实，订单款项全额退还甲方。',
-    )
+  it('refuses a proposed split that does not add up, naming the amount the order holds', async () => {
+    const id = await insertOrder(2)
+    const before = await snapshot()
+    const reply = await post(`/order/e_cancel/${id}`, people.b.token, {
+      refuse: 'No parts',
+      pay_first: '2000',
+      pay_second: '100',
+    })
+    expect(reply.json()).toMatchObject({
+      code: 0,
+      msg: 'The amounts for Party A and Party B must add up to the order amount of RMB 2700.00',
+    })
+    expect(await snapshot()).toEqual(before)
   })
+
+  it.each([['no split was proposed', { refuse: '', pay_first: '', pay_second: '' }]])(
+    'returns everything to Party A when %s',
+    async (_name, body) => {
+      const id = await insertOrder(0)
+      await request('pay', id, people.a.token)
+      const a0 = await balance(people.a.id)
+      expect((await post(`/order/e_cancel/${id}`, people.b.token, body)).json().code).toBe(1)
+      await post(`/dev/order/judge/${id}`, '')
+      expect((await balance(people.a.id)) - a0).toBe(270_000)
+      expect((await get(`/order/${id}`, people.a.token)).json<OrderRecord>().data.break_report).toBe(
+        '平台已核实，订单款项全额退还甲方。',
+      )
+    },
+  )
 
   it('refuses a judged split that does not add up, and changes nothing', async () => {
     const id = await insertOrder(4)
@@ -387,7 +432,9 @@ describe('lists and removal', () => {
     expect((await list(people.stranger.token, 0, 3)).total).toBe(0)
 
     const all = await list(people.a.token, 1, 0)
-    expect(all.data).toEqual([expect.objectContaining({ id: needId, needinfo: like.fields({ title: 'Filler leaks' }) })])
+    const needs = await sqlOf(app).prepare('SELECT COUNT(*) FROM needs WHERE user_id = ?').pluck().get(people.a.id)
+    expect(all.total).toBe(needs)
+    expect(all.data[0]).toMatchObject({ order_num: '', needinfo: like.fields({ title: 'Filler leaks' }) })
   })
 
   it("shows the other party and the viewer's role in one order, and nothing to a stranger", async () => {

@@ -6,7 +6,8 @@ import type { Envelope } from '../../contract/envelope'
 import type { UserStatusReply } from '../../contract/user'
 import { issueSession } from '../core/auth'
 import { createUser, fullNumber } from '../domain/users'
-import { moveMoney, settleDepositPayment } from '../domain/wallet'
+import { balanceOf, deposit, escrow, transfer, wallet, world } from '../domain/books'
+import { settleDepositPayment, topUp, WALLET_TEXT } from '../domain/wallet'
 import { DEMO_ACCOUNTS } from '../seed/demo'
 import { appHeaders, loginAs, manualClock, testServer, sqlOf } from './helpers'
 
@@ -48,7 +49,7 @@ describe('wallet, payout accounts and pay password', () => {
       username: '赵一鸣',
       identity_id: '11010519900307123X',
     })
-    if (balanceCents > 0) await moveMoney(app.store, { userId: user.id, type: 1, kind: 'recharge', amountCents: balanceCents }, 1)
+    if (balanceCents > 0) await topUp(app.store, user.id, balanceCents, 1)
     return { id: user.id, token: await issueSession(app.store, user.id, clock.now()) }
   }
 
@@ -84,9 +85,23 @@ describe('wallet, payout accounts and pay password', () => {
     )
     const now = Math.floor(clock.now() / 1000)
     await app.store.transaction(async () => {
-      await moveMoney(app.store, { userId: me.id, type: 2, kind: 'order_payment', amountCents: 200_000, orderId }, now + 1)
-      await moveMoney(app.store, { userId: me.id, type: 1, kind: 'order_income', amountCents: 180_000, orderId }, now + 2)
-      await moveMoney(app.store, { userId: me.id, type: 1, kind: 'order_refund', amountCents: 20_000, orderId }, now + 3)
+      const mine = wallet(me.id)
+      const held = escrow(orderId)
+      await transfer(
+        app.store,
+        { kind: 'order_payment', orderId, from: mine, to: held, cents: 200_000, entry: 'order_payment' },
+        now + 1,
+      )
+      await transfer(
+        app.store,
+        { kind: 'settlement', orderId, from: held, to: mine, cents: 180_000, entry: 'order_income' },
+        now + 2,
+      )
+      await transfer(
+        app.store,
+        { kind: 'termination', orderId, from: held, to: mine, cents: 20_000, entry: 'order_refund' },
+        now + 3,
+      )
     })
     clock.advance(10_000)
     expect((await call('POST /undeposit', me.token, { paypwd: '135790' })).code).toBe(1)
@@ -378,7 +393,34 @@ describe('wallet, payout accounts and pay password', () => {
     it('closes the account and its open needs, and ends its sessions', async () => {
       const token = await loginAs(app, 'customer')
       // the seeded orders of the customer, finished: nothing holds the account any more
-      await sqlOf(app).prepare('UPDATE orders SET status = 10').run()
+      await sqlOf(app).prepare('UPDATE orders SET status = 10, escrow_cents = 0, holdback_cents = 0').run()
+      // but money may not be left behind in the wallet or the deposit
+      const refused = await call('POST /logoff', token)
+      expect(refused).toMatchObject({ code: 0, msg: WALLET_TEXT.logoffMoney.zh })
+      const id = Number(
+        await sqlOf(app)
+          .prepare('SELECT id FROM users WHERE mobile = ?')
+          .pluck()
+          .get(fullNumber('86', DEMO_ACCOUNTS.customer.mobile)),
+      )
+      await app.store.transaction(async () => {
+        await transfer(
+          app.store,
+          {
+            kind: 'withdrawal',
+            from: wallet(id),
+            to: world('payout'),
+            cents: await balanceOf(app.store, wallet(id)),
+            entry: 'withdrawal',
+          },
+          1,
+        )
+        await transfer(
+          app.store,
+          { kind: 'deposit_refund', from: deposit(id), to: world('payout'), cents: await balanceOf(app.store, deposit(id)) },
+          1,
+        )
+      })
       expect((await call('POST /logoff', token)).code).toBe(1)
       expect((await call('GET /user', token)).code).toBe('10001')
       const login = await call('POST /login', '', {
