@@ -315,17 +315,15 @@ export async function openCashier(
   const { order } = await allowedMove(store, orderId, { userId }, 'pay')
   const token = randomBytes(18).toString('base64url')
   await store.run(
-    store.q
-      .insertInto('cashier_payments')
-      .values({
-        order_id: order.id,
-        user_id: userId,
-        method,
-        token,
-        amount_cents: order.money_cents,
-        outcome: null,
-        created_at: now,
-      }),
+    store.q.insertInto('cashier_payments').values({
+      order_id: order.id,
+      user_id: userId,
+      method,
+      token,
+      amount_cents: order.money_cents,
+      outcome: null,
+      created_at: now,
+    }),
   )
   return cashierOrderString(method, token, order)
 }

@@ -28,6 +28,7 @@ export function order(over: Partial<OrderRecord> = {}): OrderRecord {
     evaluated: 0,
     offline_pay: { account: '', bank: '', account_id: '' },
     cancel_name: '',
+    cancel_party: '',
     refuse: '',
     break_report: '',
     needinfo: {

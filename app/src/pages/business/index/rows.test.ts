@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import zh from '@/store/lang/zh'
 import en from '@/store/lang/en'
 import { order } from '../orderFixture'
-import { offerSentence, rowButtons, showsTerminatedNotice, type Role } from './rows'
+import { offerSentence, rowButtons, terminationNotice, type Role } from './rows'
 
 const texts = (role: Role, tab: number, status: number, more: Parameters<typeof order>[0] = {}) =>
   rowButtons(role, tab, order({ status, ...more })).map((x) => x.text)
@@ -17,8 +17,9 @@ describe('order list row buttons', () => {
     ['paid, before Party B starts', 'first', 2, 2, {}, ['contactM', 'suspension']],
     ['Party B started: Party A confirms', 'first', 2, 3, {}, ['contactM', 'confirmStart', 'suspension']],
     ['declared finished, engineer invoices', 'first', 3, 5, { tax_type: 2 }, ['confirmA', 'suspension']],
-    ['engineer invoice to confirm', 'first', 3, 7, { tax_type: 2 }, ['confirmI', 'suspension']],
-    ['platform invoice never asks to confirm one', 'first', 3, 7, { tax_type: 1 }, ['suspension']],
+    // settled: nothing is left to terminate
+    ['engineer invoice to confirm', 'first', 3, 7, { tax_type: 2 }, ['confirmI']],
+    ['platform invoice never asks to confirm one', 'first', 3, 7, { tax_type: 1 }, []],
     ['terminated in service', 'first', 3, 11, {}, []],
     ['closed with an invoice, not yet rated', 'first', 4, 10, { tax_type: 1 }, ['viewI', 'confirmWork', 'rateNow']],
     ['closed without invoice, rated', 'first', 4, 10, { evaluated: 1 }, ['confirmWork']],
@@ -32,6 +33,9 @@ describe('order list row buttons', () => {
     ]),
     ['waiting for Party A', 'second', 1, 0, {}, ['suspension', 'contactE']],
     ['rejected application', 'second', 1, 1, {}, []],
+    // the customer's transfer is with the platform: the engineer can only talk to the customer
+    ['offline payment awaiting the platform', 'second', 1, 9, {}, ['contactE']],
+    ['engineer invoice to be confirmed', 'second', 3, 7, { tax_type: 2 }, []],
     ['to be repaired', 'second', 2, 3, {}, ['contactE', 'suspension']],
     ['working: Party B can declare finished', 'second', 3, 4, {}, ['confirmC', 'terminateT']],
     ['declared finished', 'second', 3, 5, {}, ['terminateT']],
@@ -49,9 +53,16 @@ describe('order list row buttons', () => {
     expect(link('first', 3, 4)).toEqual({ kind: 'terminate', withMoney: true })
   })
 
-  it('shows the terminated notice only for status 11 under "In service"', () => {
-    expect(showsTerminatedNotice(3, order({ status: 11 }))).toBe(true)
-    expect(showsTerminatedNotice(4, order({ status: 11 }))).toBe(false)
+  it.each<[Role, number, number, '' | Role, 'other' | 'own' | null]>([
+    ['first', 3, 11, 'second', 'other'],
+    ['second', 3, 11, 'first', 'other'],
+    // whoever terminated reads their own termination, not "the other party has terminated"
+    ['first', 3, 11, 'first', 'own'],
+    ['second', 3, 11, 'second', 'own'],
+    ['first', 4, 11, 'second', null],
+    ['first', 3, 4, '', null],
+  ])('%s in tab %i, status %i, terminated by "%s": notice %s', (role, tab, status, by, notice) => {
+    expect(terminationNotice(role, tab, order({ status, cancel_party: by }))).toBe(notice)
   })
 })
 

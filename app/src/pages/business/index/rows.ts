@@ -1,3 +1,4 @@
+import { mayMove, ORDER_STATUS } from '@contract/lifecycle'
 import type { OrderRecord, OrderUser } from '@contract/order'
 import type { LangKey, LangPack } from '@/store/packs'
 
@@ -26,10 +27,19 @@ export interface RowButton {
 }
 
 /** Closed rows in these statuses carry no buttons at all. */
-const NO_CLOSED_BUTTONS = [1, 11, 12, 13]
+const NO_CLOSED_BUTTONS: readonly number[] = [
+  ORDER_STATUS.refused,
+  ORDER_STATUS.terminating,
+  ORDER_STATUS.terminated,
+  ORDER_STATUS.closed,
+]
 
 const b = (text: LangKey, action: RowAction): RowButton => ({ text, action })
 const rate = (o: OrderRecord): RowButton[] => (o.evaluated === 0 ? [b('rateNow', { kind: 'open', page: 'rate' })] : [])
+
+/** The termination link, only where the backend takes a termination (or a withdrawal) from the role. */
+const terminateIf = (role: Role, o: OrderRecord, text: LangKey, withMoney: boolean): RowButton[] =>
+  mayMove(o.status, role, 'cancel', o.tax_type) ? [b(text, { kind: 'terminate', withMoney })] : []
 
 /** The buttons of one row, left to right, for the role, the status tab the rows came from and the order. */
 export function rowButtons(role: Role, tab: number, o: OrderRecord): RowButton[] {
@@ -43,7 +53,7 @@ export function rowButtons(role: Role, tab: number, o: OrderRecord): RowButton[]
         return [
           b('contactM', { kind: 'contact', user: 'second_user' }),
           ...(s === 3 ? [b('confirmStart', { kind: 'post', move: 'POST /order/confirmWorking/:id' })] : []),
-          b('suspension', { kind: 'terminate', withMoney: true }),
+          ...terminateIf(role, o, 'suspension', true),
         ]
       case 3:
         if (s === 11) return []
@@ -52,7 +62,7 @@ export function rowButtons(role: Role, tab: number, o: OrderRecord): RowButton[]
             ? [b('confirmI', { kind: 'post', move: 'POST /order/confirmTax/:id' })]
             : []),
           ...(s === 5 ? [b('confirmA', { kind: 'post', move: 'POST /order/confirmFinish/:id' })] : []),
-          b('suspension', { kind: 'terminate', withMoney: true }),
+          ...terminateIf(role, o, 'suspension', true),
         ]
       default:
         if (NO_CLOSED_BUTTONS.includes(s)) return []
@@ -65,16 +75,14 @@ export function rowButtons(role: Role, tab: number, o: OrderRecord): RowButton[]
   }
   switch (tab) {
     case 1:
-      return s === 1
-        ? []
-        : [b('suspension', { kind: 'terminate', withMoney: true }), b('contactE', { kind: 'contact', user: 'first_user' })]
+      return s === 1 ? [] : [...terminateIf(role, o, 'suspension', true), b('contactE', { kind: 'contact', user: 'first_user' })]
     case 2:
-      return [b('contactE', { kind: 'contact', user: 'first_user' }), b('suspension', { kind: 'terminate', withMoney: true })]
+      return [b('contactE', { kind: 'contact', user: 'first_user' }), ...terminateIf(role, o, 'suspension', true)]
     case 3:
       if (s === 11) return []
       return [
         ...(s === 4 ? [b('confirmC', { kind: 'post', move: 'POST /order/finish/:id' })] : []),
-        b('terminateT', { kind: 'terminate', withMoney: false }),
+        ...terminateIf(role, o, 'terminateT', false),
       ]
     default:
       if (NO_CLOSED_BUTTONS.includes(s)) return []
@@ -82,9 +90,18 @@ export function rowButtons(role: Role, tab: number, o: OrderRecord): RowButton[]
   }
 }
 
-/** "In service" rows of a terminated order show the notice instead of buttons. */
-export function showsTerminatedNotice(tab: number, o: OrderRecord): boolean {
-  return tab === 3 && o.status === 11
+/**
+ * "In service" rows of a terminated order show a notice instead of buttons: the other party's
+ * termination, or the viewer's own one waiting for the platform.
+ */
+export function terminationNotice(role: Role, tab: number, o: OrderRecord): 'other' | 'own' | null {
+  if (tab !== 3 || o.status !== ORDER_STATUS.terminating) return null
+  return o.cancel_party === role ? 'own' : 'other'
+}
+
+/** Accepting the work pays the engineer: the row asks first, as the progress page does. */
+export function asksFirst(move: OrderMove): boolean {
+  return move === 'POST /order/confirmFinish/:id'
 }
 
 /** The applicant's offer, built per language. */

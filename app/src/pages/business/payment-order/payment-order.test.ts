@@ -3,11 +3,14 @@ import { flushPromises } from '@vue/test-utils'
 import { setSystemInfo } from '@/platform/device'
 import { currentEntry } from '@/platform/nav'
 import { usePaymentSdk } from '@/platform/payment'
-import { toast } from '@/platform/ui'
+import { modal, toast } from '@/platform/ui'
 import { fail, ok, scriptBackend, type Call } from '@/test/backend'
 import { mountApp } from '@/test/mountApp'
 
-vi.mock('@/platform/ui', async (importOriginal) => ({ ...(await importOriginal<object>()), toast: vi.fn() }))
+vi.mock('@/platform/ui', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('@/platform/ui')>()
+  return { ...actual, toast: vi.fn(), modal: vi.fn(actual.modal) }
+})
 
 const PAY = 'pages/business/payment-order/payment-order'
 const OFFLINE = 'pages/business/confirm-offline-order/confirm-offline-order'
@@ -71,6 +74,32 @@ describe('the payment page', () => {
     expect(document.querySelector('[data-test="keypad"]')).not.toBeNull()
     expect(page().get('[data-test="method-0"]').attributes('aria-checked')).toBe('true')
   })
+
+  it.each([
+    ['zh', 'POST /order/pay/7', '您支付期间订单已发生变化，无法再支付该订单，已支付的10.00元已转入您的钱包余额。'],
+    [
+      'en',
+      'POST /order/e_pay/7',
+      'The order changed while you were paying, so your payment of RMB 10.00 could not pay it. The money was credited to your wallet.',
+    ],
+  ])(
+    'tells the payer (%s) when a completed payment went to the wallet instead of the changed order',
+    async (language, path, text) => {
+      usePaymentSdk({ pay: () => Promise.resolve(true) })
+      vi.mocked(modal).mockResolvedValueOnce(true)
+      const be = scriptBackend({
+        [path]: ok({ res: 'method=weixin&token=late' }),
+        'POST /payresult': ok({ outcome: 'wallet', money: '10.00' }),
+      })
+      setSystemInfo({ language })
+      const { page } = await mountApp(PAY, { id: '7', money: '10.00', title: 'x' })
+      await page().get('[data-test="method-1"]').trigger('click')
+      await page().get('[data-test="confirm"]').trigger('click')
+      await vi.waitFor(() => expect(currentEntry()?.path).toBe('pages/mine/my-purse/my-purse'))
+      expect(be.calls.find((c: Call) => c.path === '/payresult')?.body).toEqual({ res: 'method=weixin&token=late' })
+      expect(modal).toHaveBeenCalledWith(expect.objectContaining({ content: text }))
+    },
+  )
 
   it('opens the offline declaration in place of itself with money and id', async () => {
     scriptBackend({ 'GET /param': ok({ account_name: 'M', bank_name: 'B', bank_account: '1' }) })
