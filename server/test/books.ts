@@ -1,0 +1,62 @@
+import type { FastifyInstance } from 'fastify'
+import { sqlOf } from './helpers'
+
+/**
+ * Everything the books promise, read straight from the tables: every journal closed and summing
+ * to zero, every kept balance the sum of its account's lines, no balance but the outside world's
+ * below zero, and an order's escrow never more than its price. Answers the faults found.
+ */
+export async function booksFaults(app: FastifyInstance): Promise<string[]> {
+  const db = sqlOf(app)
+  const faults: string[] = []
+  const open = await db.prepare('SELECT id FROM journals WHERE closed <> 1').pluck().all()
+  if (open.length) faults.push(`open journals ${open.join(',')}`)
+  const unbalanced = await db
+    .prepare('SELECT journal_id FROM journal_lines GROUP BY journal_id HAVING SUM(amount_cents) <> 0 OR COUNT(*) < 2')
+    .pluck()
+    .all()
+  if (unbalanced.length) faults.push(`unbalanced journals ${unbalanced.join(',')}`)
+
+  const lines = new Map<string, number>()
+  for (const r of (await db.prepare('SELECT account, SUM(amount_cents) AS n FROM journal_lines GROUP BY account').all()) as {
+    account: string
+    n: number
+  }[])
+    lines.set(r.account, Number(r.n))
+  const kept = new Map<string, number>()
+  for (const u of (await db.prepare('SELECT id, balance_cents, deposit_cents FROM users').all()) as {
+    id: number
+    balance_cents: number
+    deposit_cents: number
+  }[]) {
+    kept.set(`wallet:${u.id}`, u.balance_cents)
+    kept.set(`deposit:${u.id}`, u.deposit_cents)
+  }
+  for (const o of (await db.prepare('SELECT id, escrow_cents, holdback_cents, money_cents FROM orders').all()) as {
+    id: number
+    escrow_cents: number
+    holdback_cents: number
+    money_cents: number
+  }[]) {
+    kept.set(`escrow:${o.id}`, o.escrow_cents)
+    kept.set(`holdback:${o.id}`, o.holdback_cents)
+    if (o.escrow_cents > o.money_cents) faults.push(`order ${o.id} holds ${o.escrow_cents} of ${o.money_cents}`)
+  }
+  for (const a of (await db.prepare('SELECT account, balance_cents FROM account_balances').all()) as {
+    account: string
+    balance_cents: number
+  }[])
+    kept.set(a.account, a.balance_cents)
+
+  let total = 0
+  for (const account of new Set([...lines.keys(), ...kept.keys()])) {
+    const balance = kept.get(account) ?? 0
+    const sum = lines.get(account) ?? 0
+    total += balance
+    if (balance !== sum) faults.push(`${account} keeps ${balance} but its lines sum to ${sum}`)
+    if (!account.startsWith('world:') && balance < 0) faults.push(`${account} is below zero: ${balance}`)
+  }
+  // what came in from outside is all still inside, or paid out
+  if (total !== 0) faults.push(`the books hold ${total} that came from nowhere`)
+  return faults
+}
