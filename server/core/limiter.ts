@@ -49,7 +49,7 @@ export const POLICIES = {
   like: { max: 120, windowSeconds: 10 * 60, lockSeconds: 10 * 60 },
   /** upload policies signed, objects stored and their bytes */
   uploadPolicy: { max: 60, windowSeconds: 60 * 60, lockSeconds: 60 * 60 },
-  upload: { max: 300, windowSeconds: 60 * 60, lockSeconds: 60 * 60 },
+  upload: { max: 200, windowSeconds: 60 * 60, lockSeconds: 60 * 60 },
   uploadBytes: { max: 300 * 1024 * 1024, windowSeconds: 60 * 60, lockSeconds: 60 * 60 },
 } satisfies Record<string, Policy>
 

@@ -46,6 +46,11 @@ function quotaExceeded(): BucketError {
   return new BucketError(403, 'QuotaExceeded', 'Your uploads have reached the storage allowed for one user.')
 }
 
+/** As a bucket answers a client beyond its request rate. */
+function slowDown(): BucketError {
+  return new BucketError(503, 'SlowDown', 'Please reduce your request rate.')
+}
+
 const bucket: FastifyPluginAsync = async (app) => {
   const folder = objectFolder(app.store, ossSettings().objectDir)
   prepareFolder(folder.root)
@@ -116,6 +121,8 @@ const bucket: FastifyPluginAsync = async (app) => {
     // what the owner may still store; a policy signed elsewhere counts against nobody
     const room = owner === null ? Infinity : settings.userQuotaBytes - (await storedBytes(app.store, owner))
     if (room <= 0) throw quotaExceeded()
+    // every object counts, an empty one too; its bytes count once they are known
+    if (owner !== null && (await app.limiter.take('upload', String(owner)))) throw slowDown()
 
     const received = await receive(folder.root, part.file, (size) =>
       size > range.max ? tooLarge() : size > room ? quotaExceeded() : null,
@@ -127,6 +134,7 @@ const bucket: FastifyPluginAsync = async (app) => {
         // uploads of one user running side by side each saw the room before the others finished
         if (owner !== null && (await storedBytes(app.store, owner)) + received.size > settings.userQuotaBytes)
           throw quotaExceeded()
+        if (owner !== null && (await app.limiter.take('uploadBytes', String(owner), received.size))) throw slowDown()
         const inserted = await app.store.run(
           app.store.q
             .insertInto('oss_objects')
