@@ -59,7 +59,7 @@ const imSocket: FastifyPluginAsync = async (app) => {
   async function handle(conn: ImConnection, req: FastifyRequest, frame: Record<string, unknown> | null): Promise<void> {
     const f = frame as Partial<ImClientFrame> & Record<string, unknown>
     if (f?.op === 'presence') return
-    if (f?.op === 'send' && !hub.allow(conn.imid)) {
+    if (f?.op === 'send' && !(await hub.allow(conn))) {
       if (f.type === 'txt' && isId(f.to)) hub.bounce(conn, f.to, isId(f.id) ? f.id : '', pick(langOf(req), T.tooFast))
       return
     }
