@@ -96,10 +96,10 @@ describe('secrets under attempt limits', () => {
       const right = DEMO_ACCOUNTS.engineer.payPassword
       const id = await userId()
       const burst = await Promise.all(Array.from({ length: 10 }, () => check(right, id)))
-      expect(burst).toEqual(Array(10).fill('ok'))
+      expect(burst).toEqual(Array<string>(10).fill('ok'))
       // right and wrong side by side: the wrong ones count, the right one goes through
       const mixed = await Promise.all([...Array.from({ length: 4 }, () => check('000000', id)), check(right, id)])
-      expect(mixed).toEqual([...Array(4).fill('支付密码错误'), 'ok'])
+      expect(mixed).toEqual([...Array<string>(4).fill('支付密码错误'), 'ok'])
     })
 
     it('lets checks that never answered (a crash) stop counting within a minute', async () => {

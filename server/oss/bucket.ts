@@ -5,6 +5,8 @@
 import { rmSync } from 'node:fs'
 import multipart, { type MultipartFile } from '@fastify/multipart'
 import type { FastifyError, FastifyPluginAsync, FastifyReply } from 'fastify'
+import { ApiError } from '../core/envelope'
+import { DATABASE_BUSY } from '../db/store'
 import { isSafeObjectKey, objectExists, policyOwner, storedBytes } from './keys'
 import { BucketError, checkPolicy, checkSize, decodePolicy, signatureMatches, tooLarge } from './policy'
 import { discard, keep, objectFolder, openObject, prepareFolder, receive } from './objects'
@@ -64,6 +66,10 @@ const bucket: FastifyPluginAsync = async (app) => {
 
   app.setErrorHandler((error: FastifyError | BucketError, req, reply) => {
     if (error instanceof BucketError) return sendError(reply, error.status, error.code, error.message)
+    // the database file is held by another process: the client may try again
+    if (error instanceof ApiError && error.text === DATABASE_BUSY) {
+      return sendError(reply, 503, 'ServiceUnavailable', 'Please reduce your request rate.')
+    }
     const status = error.statusCode ?? 500
     if (status >= 500) {
       req.log.error({ err: error }, 'bucket request failed')
