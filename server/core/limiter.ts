@@ -211,7 +211,9 @@ export class Limiter {
         const live = await this.store.all(
           q.selectFrom('attempt_holds').select('expires_at').where('scope', '=', scope).where('key', '=', key),
         )
-        if (row.failures + live.length >= policy.max) return { busyUntil: Math.min(...live.map((h) => h.expires_at)) }
+        if (row.failures + live.length >= policy.max) {
+          return { busyUntil: live.length ? Math.min(...live.map((h) => h.expires_at)) : now + 1 }
+        }
         const id = await this.store.insertedId(
           q
             .insertInto('attempt_holds')
