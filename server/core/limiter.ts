@@ -36,8 +36,9 @@ export const POLICIES = {
   codeSendTarget: { max: 10, windowSeconds: 24 * 60 * 60, lockSeconds: 24 * 60 * 60 },
 
   // Rates of writes a user can repeat, per user (`take`): far above what a person does, far below
-  // a script. Beyond `max` within the window the write is refused until the window ends.
-  /** chat messages, sent through the backend or the IM socket */
+  // a script. Beyond `max` within the window the write is refused until the window ends, which
+  // is all the lock there is.
+  /** chat messages stored and delivered by the backend */
   message: { max: 60, windowSeconds: 60, lockSeconds: 60 },
   messageDay: { max: 3000, windowSeconds: 24 * 60 * 60, lockSeconds: 24 * 60 * 60 },
   /** frames of the IM socket, across reconnects */
