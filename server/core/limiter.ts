@@ -1,5 +1,8 @@
+import { setTimeout as pause } from 'node:timers/promises'
 import { sql } from 'kysely'
 import { greater, type Store } from '../db/store'
+import { ApiError } from './envelope'
+import type { Text } from './lang'
 
 export interface Policy {
   /** Attempts allowed within the window; the one that reaches it locks. */
@@ -31,6 +34,24 @@ export const POLICIES = {
   codeSendAddressDay: { max: 100, windowSeconds: 24 * 60 * 60, lockSeconds: 24 * 60 * 60 },
   /** codes sent to one number or mail address */
   codeSendTarget: { max: 10, windowSeconds: 24 * 60 * 60, lockSeconds: 24 * 60 * 60 },
+
+  // Rates of writes a user can repeat, per user (`take`): far above what a person does, far below
+  // a script. Beyond `max` within the window the write is refused until the window ends, which
+  // is all the lock there is.
+  /** chat messages stored and delivered by the backend */
+  message: { max: 60, windowSeconds: 60, lockSeconds: 60 },
+  messageDay: { max: 3000, windowSeconds: 24 * 60 * 60, lockSeconds: 24 * 60 * 60 },
+  /** frames of the IM socket, across reconnects */
+  imFrame: { max: 30, windowSeconds: 10, lockSeconds: 10 },
+  feedback: { max: 10, windowSeconds: 60 * 60, lockSeconds: 60 * 60 },
+  question: { max: 20, windowSeconds: 60 * 60, lockSeconds: 60 * 60 },
+  answer: { max: 60, windowSeconds: 60 * 60, lockSeconds: 60 * 60 },
+  /** likes of engineers and collected needs: toggles */
+  like: { max: 120, windowSeconds: 10 * 60, lockSeconds: 10 * 60 },
+  /** upload policies signed, objects stored and their bytes */
+  uploadPolicy: { max: 60, windowSeconds: 60 * 60, lockSeconds: 60 * 60 },
+  upload: { max: 200, windowSeconds: 60 * 60, lockSeconds: 60 * 60 },
+  uploadBytes: { max: 300 * 1024 * 1024, windowSeconds: 60 * 60, lockSeconds: 60 * 60 },
 } satisfies Record<string, Policy>
 
 export type Scope = keyof typeof POLICIES
@@ -40,6 +61,28 @@ export interface Reservation {
   wait: number
   /** The lock this attempt set (seconds), to be shown when it fails; 0 when it set none. */
   lock: number
+}
+
+/**
+ * A check of a secret that has not answered yet stops counting after this: a reservation that no
+ * answer closed (a crash during the check) does not keep its owner out.
+ */
+export const HOLD_SECONDS = 60
+/** How long an attempt waits for checks in flight to answer before it is turned back. */
+const HOLD_WAIT_MS = 3000
+const HOLD_POLL_MS = 20
+
+/** A check reserved by `hold`: `wait` seconds to wait when refused, else the reservation to settle. */
+export type Hold = { wait: number; id?: undefined } | { wait: 0; id: number }
+
+/** The refusal of a write beyond its rate. */
+export function tooFrequent(waitSeconds: number): Text {
+  if (waitSeconds < 60) {
+    const s = Math.max(1, Math.ceil(waitSeconds))
+    return { zh: `操作过于频繁，请${s}秒后再试`, en: `Too many requests; try again in ${s} second${s === 1 ? '' : 's'}` }
+  }
+  const m = Math.ceil(waitSeconds / 60)
+  return { zh: `操作过于频繁，请${m}分钟后再试`, en: `Too many requests; try again in ${m} minute${m === 1 ? '' : 's'}` }
 }
 
 interface Row {
@@ -145,6 +188,88 @@ export class Limiter {
         }
       }
       return { wait: 0, lock }
+    })
+  }
+
+  /**
+   * Reserves one check of a secret of `key`. A check in flight counts against the limit, so that
+   * parallel tries cannot exceed it, but only until it answers (`settle`) or, failing that, for
+   * `HOLD_SECONDS`: a right answer hands its reservation back. While checks in flight fill the
+   * limit, the attempt waits a moment for them; a lock refuses it at once.
+   */
+  async hold(scope: Scope, key: string): Promise<Hold> {
+    const policy: Policy = POLICIES[scope]
+    const giveUp = Date.now() + HOLD_WAIT_MS
+    for (;;) {
+      const outcome = await this.store.transaction(async (): Promise<Hold | { busyUntil: number }> => {
+        const now = this.seconds()
+        const row = await this.current(scope, key, now)
+        if (row.locked_until > now) return { wait: row.locked_until - now }
+        const { q } = this.store
+        await this.store.run(
+          q.deleteFrom('attempt_holds').where('scope', '=', scope).where('key', '=', key).where('expires_at', '<=', now),
+        )
+        const live = await this.store.all(
+          q.selectFrom('attempt_holds').select('expires_at').where('scope', '=', scope).where('key', '=', key),
+        )
+        if (row.failures + live.length >= policy.max) {
+          return { busyUntil: live.length ? Math.min(...live.map((h) => h.expires_at)) : now + 1 }
+        }
+        const id = await this.store.insertedId(
+          q
+            .insertInto('attempt_holds')
+            .values({ scope, key, expires_at: now + HOLD_SECONDS })
+            .returning('id'),
+        )
+        return { wait: 0, id }
+      })
+      if (!('busyUntil' in outcome)) return outcome
+      if (Date.now() >= giveUp) return { wait: Math.max(1, outcome.busyUntil - this.seconds()) }
+      await pause(HOLD_POLL_MS)
+    }
+  }
+
+  /**
+   * Closes a reservation of `hold` with the check's answer. A right one clears the key's failures;
+   * a wrong one counts: returns the lock in seconds when it reached the limit, else 0.
+   */
+  async settle(scope: Scope, key: string, hold: number, right: boolean): Promise<number> {
+    return this.store.transaction(async () => {
+      await this.release(hold)
+      if (!right) return this.fail(scope, key)
+      await this.clear(scope, key)
+      return 0
+    })
+  }
+
+  /** Drops a reservation of `hold` whose check gave no answer (it failed to run). */
+  async release(hold: number): Promise<void> {
+    await this.store.run(this.store.q.deleteFrom('attempt_holds').where('id', '=', hold))
+  }
+
+  /**
+   * Counts `amount` (one write, or its bytes) against the rate of `key`; refused with the wait in
+   * seconds, and nothing counted, when it would pass the rate's `max` within its window.
+   */
+  async take(scope: Scope, key: string, amount = 1): Promise<number> {
+    const policy: Policy = POLICIES[scope]
+    return this.store.transaction(async () => {
+      const now = this.seconds()
+      const row = await this.current(scope, key, now)
+      if (row.locked_until > now) return row.locked_until - now
+      if (row.failures + amount > policy.max) return Math.max(1, row.window_start + policy.windowSeconds - now)
+      await this.write(scope, key, { ...row, failures: row.failures + amount, locked_until: 0 })
+      return 0
+    })
+  }
+
+  /** `take` for every pair, throwing the refusal to show when one is over its rate; counts none then. */
+  async limit(...pairs: readonly (readonly [Scope, string, number?])[]): Promise<void> {
+    await this.store.transaction(async () => {
+      for (const [scope, key, amount] of pairs) {
+        const wait = await this.take(scope, key, amount)
+        if (wait) throw new ApiError(tooFrequent(wait))
+      }
     })
   }
 

@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { checkPayPassword } from '../domain/users'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { checkPayPassword, guardedCheck } from '../domain/users'
 import { DEMO_ACCOUNTS } from '../seed/demo'
 import { manualClock, testServer, sqlOf } from '../test/helpers'
 import { consumeCode, issueCode } from './codes'
 import { ApiError } from './envelope'
+import { HOLD_SECONDS } from './limiter'
+import { M } from './messages'
 
 /** The Chinese message of a refusal, or "ok". */
 async function outcome(run: () => unknown): Promise<string> {
@@ -88,6 +90,28 @@ describe('secrets under attempt limits', () => {
       expect(await check(right)).toBe('尝试次数过多，请60分钟后再试')
       clock.advance(60 * 60_000)
       expect(await check(right)).toBe('ok')
+    })
+
+    it('takes every right pay password of a burst: only failures use up the limit', async () => {
+      const right = DEMO_ACCOUNTS.engineer.payPassword
+      const id = await userId()
+      const burst = await Promise.all(Array.from({ length: 10 }, () => check(right, id)))
+      expect(burst).toEqual(Array<string>(10).fill('ok'))
+      // right and wrong side by side: the wrong ones count, the right one goes through
+      const mixed = await Promise.all([...Array.from({ length: 4 }, () => check('000000', id)), check(right, id)])
+      expect(mixed).toEqual([...Array<string>(4).fill('支付密码错误'), 'ok'])
+    })
+
+    it('lets checks that never answered (a crash) stop counting within a minute', async () => {
+      const id = await userId()
+      // five checks whose answers never come, as in a process that died while hashing
+      for (let i = 0; i < 5; i++) void guardedCheck(app, String(id), () => new Promise<boolean>(() => {}), M.payPwdWrong)
+      await vi.waitFor(async () => expect(await sqlOf(app).prepare('SELECT count(*) FROM attempt_holds').pluck().get()).toBe(5))
+      clock.advance(HOLD_SECONDS * 1000)
+      expect(await check(DEMO_ACCOUNTS.engineer.payPassword, id)).toBe('ok')
+      // and the whole limit is there again for wrong ones
+      for (let i = 0; i < 4; i++) expect(await check('000000', id)).toBe('支付密码错误')
+      expect(await check('000000', id)).toBe('尝试次数过多，请60分钟后再试')
     })
 
     it('asks for a pay password to be set first', async () => {

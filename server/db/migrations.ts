@@ -803,4 +803,27 @@ export const migrations: Migration[] = [
         SELECT 'world:opening', -SUM(cents) FROM opening HAVING COUNT(*) > 0;
     `,
   },
+  {
+    name: 'attempt-holds-and-im-delivered',
+    sql: `
+      -- checks of a secret in flight: each counts against the limit until it answers or expires
+      CREATE TABLE attempt_holds (
+        id INTEGER PRIMARY KEY,
+        scope TEXT NOT NULL,
+        key TEXT NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE INDEX attempt_holds_key ON attempt_holds(scope, key, expires_at);
+
+      -- who sent which IM message to whom, so that only its receiver can mark it read; kept for a while
+      CREATE TABLE im_delivered (
+        msg_id TEXT NOT NULL,
+        from_imid TEXT NOT NULL,
+        to_imid TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX im_delivered_receiver ON im_delivered(to_imid, msg_id, from_imid);
+      CREATE INDEX im_delivered_age ON im_delivered(created_at);
+    `,
+  },
 ]

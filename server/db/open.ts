@@ -12,7 +12,8 @@ export function openDatabase(path: string): DB {
   const db = new Database(path)
   if (!memory) db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
+  // never wait for a lock inside SQLite: the wait would stop the whole process (see SqliteStore)
+  db.pragma('busy_timeout = 0')
   return db
 }
 

@@ -1,4 +1,5 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
+import { setTimeout as pause } from 'node:timers/promises'
 import {
   CompiledQuery,
   Kysely,
@@ -12,6 +13,9 @@ import {
 } from 'kysely'
 import type { Statement } from 'better-sqlite3'
 import pg from 'pg'
+import { CODE_FAIL } from '../../contract/envelope'
+import { ApiError } from '../core/envelope'
+import type { Text } from '../core/lang'
 import type { DB } from './open'
 import type { Database } from './tables'
 
@@ -26,6 +30,12 @@ const POOL_SIZE = 10
 const TRANSACTION_LOCK = 7_205_661
 
 export type Dialect = 'sqlite' | 'postgres'
+
+/** The refusal of a write while another process holds the database. */
+export const DATABASE_BUSY: Text = {
+  zh: '系统繁忙，请稍后再试',
+  en: 'The system is busy; please try again in a moment',
+}
 
 export interface RunResult {
   changes: number
@@ -65,16 +75,22 @@ export abstract class Store {
   }
 
   async all<O>(query: Compilable<O> | CompiledQuery<O>): Promise<O[]> {
-    return (await this.executor().executeQuery(query)).rows
+    return (await this.execute(query)).rows
   }
 
   async first<O>(query: Compilable<O> | CompiledQuery<O>): Promise<O | undefined> {
-    return (await this.executor().executeQuery(query)).rows[0]
+    return (await this.execute(query)).rows[0]
   }
 
   async run(query: Compilable<unknown> | CompiledQuery<unknown>): Promise<RunResult> {
-    const { numAffectedRows } = await this.executor().executeQuery(query)
+    const { numAffectedRows } = await this.execute(query)
     return { changes: Number(numAffectedRows ?? 0) }
+  }
+
+  /** A statement of its own is tried again while the database is busy; one in a transaction runs in it. */
+  private execute<O>(query: Compilable<O> | CompiledQuery<O>) {
+    const trx = this.#current.getStore()
+    return trx ? trx.executeQuery(query) : this.whileBusy(() => this.#kysely.executeQuery(query))
   }
 
   /**
@@ -123,16 +139,29 @@ export abstract class Store {
    */
   async transaction<T>(fn: () => Promise<T>): Promise<T> {
     if (this.#current.getStore()) return fn()
-    return this.#kysely.transaction().execute(async (trx) => {
-      await this.beginWork(trx)
-      return this.#current.run(trx, fn)
-    })
+    // tried again only until it begins: what `fn` did is not done twice
+    let begun = false
+    return this.whileBusy(
+      () =>
+        this.#kysely.transaction().execute(async (trx) => {
+          await this.beginWork(trx)
+          begun = true
+          return this.#current.run(trx, fn)
+        }),
+      () => !begun,
+    )
   }
 
   /** Whether this call chain runs inside a transaction: writers of money must. */
   get inTransaction(): boolean {
     return this.#current.getStore() !== undefined
   }
+
+  /**
+   * Runs `run`, trying it again while another process holds the database and `again` allows; a
+   * database that stays busy refuses with `DATABASE_BUSY`. Only SQLite is ever busy so.
+   */
+  protected abstract whileBusy<T>(run: () => Promise<T>, again?: () => boolean): Promise<T>
 
   /** A script of several statements without parameters, such as a migration. */
   abstract script(text: string): Promise<void>
@@ -189,13 +218,32 @@ class RowStatement {
   }
 }
 
-/** The embedded database: one connection, which a transaction holds until it ends. */
+/** Whether SQLite refused a statement because another connection holds the lock it needs. */
+function isBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY')
+}
+
+/** How long a write waits for a database another process holds before it is refused. */
+export const BUSY_WAIT_MS = 2000
+const BUSY_FIRST_PAUSE_MS = 5
+const BUSY_LONGEST_PAUSE_MS = 100
+
+/**
+ * The embedded database: one connection, which a transaction holds until it ends. The connection
+ * never waits for a lock itself (better-sqlite3 would block the whole process meanwhile): a busy
+ * statement is tried again after a pause in which other requests go on, and a transaction takes
+ * the write lock when it begins, so that nothing it did has to be done again. In WAL mode reads
+ * go on while another process writes.
+ */
 export class SqliteStore extends Store {
   readonly dialect = 'sqlite'
   readonly file: string | undefined
   readonly ephemeral: boolean
   /** The connection itself, for what only SQLite has (pragmas). */
   readonly connection: DB
+  /** How long a statement waits for a busy database; shorter in tests. */
+  busyWaitMs = BUSY_WAIT_MS
 
   readonly #statements: Map<string, RowStatement>
 
@@ -207,7 +255,9 @@ export class SqliteStore extends Store {
       get inTransaction() {
         return db.inTransaction
       },
-      prepare(text: string) {
+      prepare(query: string) {
+        // Kysely begins with a plain "begin", which would take the write lock only at the first write
+        const text = query === 'begin' ? 'begin immediate' : query
         let statement = statements.get(text)
         if (!statement) {
           if (statements.size >= STATEMENT_CACHE) statements.clear()
@@ -226,9 +276,23 @@ export class SqliteStore extends Store {
 
   protected async beginWork(): Promise<void> {}
 
+  protected override async whileBusy<T>(run: () => Promise<T>, again: () => boolean = () => true): Promise<T> {
+    const giveUp = Date.now() + this.busyWaitMs
+    for (let wait = BUSY_FIRST_PAUSE_MS; ; wait = Math.min(2 * wait, BUSY_LONGEST_PAUSE_MS)) {
+      try {
+        return await run()
+      } catch (err) {
+        if (!isBusy(err)) throw err
+        if (!again() || Date.now() + wait > giveUp) throw new ApiError(DATABASE_BUSY, CODE_FAIL, 503)
+      }
+      await pause(wait)
+    }
+  }
+
   async script(text: string): Promise<void> {
     // the one connection: run inside `transaction` it belongs to the open transaction
-    this.connection.exec(text)
+    const exec = async () => void this.connection.exec(text)
+    await (this.connection.inTransaction ? exec() : this.whileBusy(exec))
     // a changed table may answer other columns to a statement prepared before
     this.#statements.clear()
   }
@@ -305,6 +369,11 @@ export class PostgresStore extends Store {
 
   protected override async beginWork(trx: Transaction<Database>): Promise<void> {
     await sql`SELECT pg_advisory_xact_lock(${TRANSACTION_LOCK})`.execute(trx)
+  }
+
+  /** A server queues its locks itself, without stopping this process. */
+  protected async whileBusy<T>(run: () => Promise<T>): Promise<T> {
+    return run()
   }
 
   async script(text: string): Promise<void> {

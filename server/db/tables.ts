@@ -26,6 +26,8 @@ export interface Database {
   oss_objects: { key: string; content_type: string; size: number; data: Buffer; created_at: number; user_id: number | null }
   upload_policies: { signature: string; user_id: number; expires_at: number }
   im_queue: { id: Generated<number>; to_imid: string; from_imid: string; frame: string; created_at: number }
+  attempt_holds: { id: Generated<number>; scope: string; key: string; expires_at: number }
+  im_delivered: { msg_id: string; from_imid: string; to_imid: string; created_at: number }
   questions: QuestionsTable
   answers: AnswersTable
   orders: OrdersTable

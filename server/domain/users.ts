@@ -218,16 +218,23 @@ export async function checkPayPassword(app: FastifyInstance, userId: number, pas
 
 /**
  * Runs a secret check under the pay-password limit of `key`: the attempt is reserved atomically
- * before the slow check, so parallel tries cannot exceed the limit.
+ * before the slow check, so parallel tries cannot exceed the limit, and a right answer hands its
+ * reservation back.
  */
 export async function guardedCheck(app: FastifyInstance, key: string, check: () => Promise<boolean>, wrong: Text): Promise<void> {
-  const attempt = await app.limiter.reserve([['payPassword', key]])
-  if (attempt.wait) throw new ApiError(tooManyAttempts(attempt.wait))
-  if (await check()) {
-    await app.limiter.clear('payPassword', key)
-    return
+  const attempt = await app.limiter.hold('payPassword', key)
+  if (attempt.id === undefined) throw new ApiError(tooManyAttempts(attempt.wait))
+  let right: boolean
+  try {
+    right = await check()
+  } catch (err) {
+    // no answer: the attempt is neither a success nor a failure
+    await app.limiter.release(attempt.id)
+    throw err
   }
-  throw new ApiError(attempt.lock ? tooManyAttempts(attempt.lock) : wrong)
+  const lock = await app.limiter.settle('payPassword', key, attempt.id, right)
+  if (right) return
+  throw new ApiError(lock ? tooManyAttempts(lock) : wrong)
 }
 
 /**

@@ -1,6 +1,7 @@
 import { createHash, randomUUID, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { IM_CLOSE, type ImRefusal, type ImServerFrame, type ImWireMessage } from '../../contract/im'
+import { POLICIES } from '../core/limiter'
 
 /** What the hub needs of a socket; `ws`'s WebSocket fits. */
 export interface HubSocket {
@@ -28,9 +29,10 @@ interface ImUserRow {
 
 /** Frames kept for a user who is offline from one sender; that sender's oldest go first beyond this. */
 export const QUEUE_LIMIT = 500
-/** Frames one connection may send within `FLOOD_WINDOW_MS`; more are turned back. */
-export const FLOOD_LIMIT = 30
-export const FLOOD_WINDOW_MS = 10_000
+/** Frames one user may send within the window of the `imFrame` rate, across reconnects; more are turned back. */
+export const FLOOD_LIMIT = POLICIES.imFrame.max
+/** How long a delivery is remembered, for its receiver's read receipt. */
+const DELIVERED_DAYS = 30
 
 const TEXTS: Record<ImRefusal, string> = {
   bad_credentials: 'wrong IM id or password',
@@ -56,7 +58,6 @@ function messageId(candidate: unknown): string {
  */
 export class ImHub {
   private readonly online = new Map<string, ImConnection>()
-  private readonly sent = new Map<string, number[]>()
 
   constructor(private readonly app: FastifyInstance) {}
 
@@ -91,21 +92,18 @@ export class ImHub {
     for (const { frame } of waiting) conn.socket.send(frame)
   }
 
-  /** Whether a connection may send one more frame now; a flood is turned back, not passed on. */
-  allow(imid: string): boolean {
-    const now = this.app.now()
-    const recent = (this.sent.get(imid) ?? []).filter((at) => now - at < FLOOD_WINDOW_MS)
-    const allowed = recent.length < FLOOD_LIMIT
-    if (allowed) recent.push(now)
-    this.sent.set(imid, recent)
-    return allowed
+  /**
+   * Whether a user may send one more frame now; a flood is turned back, not passed on. Counted in
+   * the database, so that neither a reconnect nor another process starts the count afresh.
+   */
+  async allow(conn: ImConnection): Promise<boolean> {
+    return (await this.app.limiter.take('imFrame', String(conn.userId))) === 0
   }
 
   /** A connection ended; a newer one of the same user stays. */
   detach(conn: ImConnection): void {
     if (this.online.get(conn.imid) !== conn) return
     this.online.delete(conn.imid)
-    this.sent.delete(conn.imid)
   }
 
   isOnline(imid: string): boolean {
@@ -176,12 +174,39 @@ export class ImHub {
       ext,
       time: this.app.now(),
     }
+    await this.remember(msg)
     await this.route(fromImId, toImId, { op: 'msg', kind: 'text', msg })
     return msg
   }
 
-  /** Tells `toImId` that `fromImId` has read message `id`. */
+  /** Records who sent a message to whom, for its read receipt; deliveries past their time are let go. */
+  private async remember(msg: ImWireMessage): Promise<void> {
+    const { store } = this.app
+    const { q } = store
+    const now = Math.floor(msg.time / 1000)
+    await store.transaction(async () => {
+      await store.run(q.deleteFrom('im_delivered').where('created_at', '<', now - DELIVERED_DAYS * 86_400))
+      await store.run(
+        q.insertInto('im_delivered').values({ msg_id: msg.id, from_imid: msg.from, to_imid: msg.to, created_at: now }),
+      )
+    })
+  }
+
+  /**
+   * Tells `toImId` that `fromImId` has read message `id`; only the receiver of a message `toImId`
+   * sent can say so, else nothing is passed on.
+   */
   async deliverReceipt(fromImId: string, toImId: string, id: string): Promise<boolean> {
+    const { store } = this.app
+    const delivered = await store.first(
+      store.q
+        .selectFrom('im_delivered')
+        .select('msg_id')
+        .where('to_imid', '=', fromImId)
+        .where('msg_id', '=', id)
+        .where('from_imid', '=', toImId),
+    )
+    if (!delivered) return false
     const receiver = await this.user(toImId)
     if (!receiver || receiver.closed_at !== null) return false
     await this.route(fromImId, toImId, { op: 'read', id, from: fromImId })

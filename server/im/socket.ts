@@ -2,6 +2,7 @@ import websocket from '@fastify/websocket'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { RawData, WebSocket } from 'ws'
 import type { ImClientFrame } from '../../contract/im'
+import { ApiError } from '../core/envelope'
 import { langOf, pick } from '../core/lang'
 import { publicFileUrl } from '../core/urls'
 import { imHub, refuse, send, type ImConnection } from './hub'
@@ -56,10 +57,22 @@ const imSocket: FastifyPluginAsync = async (app) => {
   })
   const hub = imHub(app)
 
+  /** A refusal (a database another process holds) comes back to the sender of a text; the connection stays. */
   async function handle(conn: ImConnection, req: FastifyRequest, frame: Record<string, unknown> | null): Promise<void> {
+    try {
+      await pass(conn, req, frame)
+    } catch (err) {
+      if (!(err instanceof ApiError)) throw err
+      const f = frame ?? {}
+      if (f.op === 'send' && f.type === 'txt' && isId(f.to))
+        hub.bounce(conn, f.to, isId(f.id) ? f.id : '', pick(langOf(req), err.text))
+    }
+  }
+
+  async function pass(conn: ImConnection, req: FastifyRequest, frame: Record<string, unknown> | null): Promise<void> {
     const f = frame as Partial<ImClientFrame> & Record<string, unknown>
     if (f?.op === 'presence') return
-    if (f?.op === 'send' && !hub.allow(conn.imid)) {
+    if (f?.op === 'send' && !(await hub.allow(conn))) {
       if (f.type === 'txt' && isId(f.to)) hub.bounce(conn, f.to, isId(f.id) ? f.id : '', pick(langOf(req), T.tooFast))
       return
     }

@@ -5,6 +5,8 @@
 import { rmSync } from 'node:fs'
 import multipart, { type MultipartFile } from '@fastify/multipart'
 import type { FastifyError, FastifyPluginAsync, FastifyReply } from 'fastify'
+import { ApiError } from '../core/envelope'
+import { DATABASE_BUSY } from '../db/store'
 import { isSafeObjectKey, objectExists, policyOwner, storedBytes } from './keys'
 import { BucketError, checkPolicy, checkSize, decodePolicy, signatureMatches, tooLarge } from './policy'
 import { discard, keep, objectFolder, openObject, prepareFolder, receive } from './objects'
@@ -46,6 +48,11 @@ function quotaExceeded(): BucketError {
   return new BucketError(403, 'QuotaExceeded', 'Your uploads have reached the storage allowed for one user.')
 }
 
+/** As a bucket answers a client beyond its request rate. */
+function slowDown(): BucketError {
+  return new BucketError(503, 'SlowDown', 'Please reduce your request rate.')
+}
+
 const bucket: FastifyPluginAsync = async (app) => {
   const folder = objectFolder(app.store, ossSettings().objectDir)
   prepareFolder(folder.root)
@@ -59,6 +66,10 @@ const bucket: FastifyPluginAsync = async (app) => {
 
   app.setErrorHandler((error: FastifyError | BucketError, req, reply) => {
     if (error instanceof BucketError) return sendError(reply, error.status, error.code, error.message)
+    // the database file is held by another process: the client may try again
+    if (error instanceof ApiError && error.text === DATABASE_BUSY) {
+      return sendError(reply, 503, 'ServiceUnavailable', 'Please reduce your request rate.')
+    }
     const status = error.statusCode ?? 500
     if (status >= 500) {
       req.log.error({ err: error }, 'bucket request failed')
@@ -116,6 +127,8 @@ const bucket: FastifyPluginAsync = async (app) => {
     // what the owner may still store; a policy signed elsewhere counts against nobody
     const room = owner === null ? Infinity : settings.userQuotaBytes - (await storedBytes(app.store, owner))
     if (room <= 0) throw quotaExceeded()
+    // every object counts, an empty one too; its bytes count once they are known
+    if (owner !== null && (await app.limiter.take('upload', String(owner)))) throw slowDown()
 
     const received = await receive(folder.root, part.file, (size) =>
       size > range.max ? tooLarge() : size > room ? quotaExceeded() : null,
@@ -127,6 +140,7 @@ const bucket: FastifyPluginAsync = async (app) => {
         // uploads of one user running side by side each saw the room before the others finished
         if (owner !== null && (await storedBytes(app.store, owner)) + received.size > settings.userQuotaBytes)
           throw quotaExceeded()
+        if (owner !== null && (await app.limiter.take('uploadBytes', String(owner), received.size))) throw slowDown()
         const inserted = await app.store.run(
           app.store.q
             .insertInto('oss_objects')

@@ -55,18 +55,22 @@ const board: Area = async (app) => {
     return ok(await listServices(store, viewer, filter, paging(req.query), lang, urlsOf(req)))
   })
 
-  route(app, 'POST /userLike/:id', async (req) =>
-    ok({ liked: await toggleEngineerLike(store, currentUser(req), Number(req.params.id), app.now()) }),
-  )
+  route(app, 'POST /userLike/:id', async (req) => {
+    const userId = currentUser(req)
+    await app.limiter.limit(['like', String(userId)])
+    return ok({ liked: await toggleEngineerLike(store, userId, Number(req.params.id), app.now()) })
+  })
 
   // the level card of a service card; the other level calls belong to the resource editor
   route(app, 'GET /need/:id', PUBLIC, async (req, _reply, lang) =>
     ok(await getNeed(store, viewerOf(req), Number(req.params.id), lang, urlsOf(req))),
   )
 
-  route(app, 'POST /like/:id', async (req) =>
-    ok({ liked: await toggleNeedLike(store, signedIn(req), Number(req.params.id), app.now()) }),
-  )
+  route(app, 'POST /like/:id', async (req) => {
+    const viewer = signedIn(req)
+    await app.limiter.limit(['like', String(viewer.id)])
+    return ok({ liked: await toggleNeedLike(store, viewer, Number(req.params.id), app.now()) })
+  })
 
   route(app, 'GET /estimate/:id', async (req) =>
     ok(await estimateFor(store, signedIn(req), Number(req.params.id), req.query, app.now())),

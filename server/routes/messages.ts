@@ -55,6 +55,7 @@ const messages: Area = async (app) => {
   route(app, 'POST /message', async (req) => {
     const sender = currentSessionUser(req)
     const text = req.body.msg
+    await app.limiter.limit(['message', String(sender.id)], ['messageDay', String(sender.id)])
     const { to } = await storeMessage(store, sender.id, req.body.user_id, text, app.now())
     // stored first: a receiver who is offline finds it in the history
     await imHub(app).deliverText(sender.imid, to.imid, text, {

@@ -93,6 +93,7 @@ const profile: Area = async (app) => {
     const userId = currentUser(req)
     const content = required(req.body.content, T.feedbackEmpty)
     if ([...content].length > MAX_FEEDBACK_CHARS) throw new ApiError(T.feedbackLong)
+    await limiter.limit(['feedback', String(userId)])
     await saveFeedback(store, userId, content, now())
     return ok(null)
   })

@@ -9,6 +9,8 @@ import { uploadTarget } from '../oss/targets'
 const upload: Area = (app) => {
   route(app, 'GET /upload/policy', async (req) => {
     const userId = currentUser(req)
+    // a real bucket counts nothing for us: the policies it takes are what a user's uploads can be held to
+    await app.limiter.limit(['uploadPolicy', String(userId)])
     const target = uploadTarget()
     const nowMs = app.now()
     let signed = target.sign(userId, nowMs)

@@ -176,8 +176,34 @@ describe('IM socket delivery', () => {
     const engineer = await credentials('engineer')
     const a = await online('customer')
     const b = await online('engineer')
+    a.send({ op: 'send', type: 'txt', id: 'c-1', to: engineer.imid, msg: 'hello' })
+    await b.next(isMsg)
     b.send({ op: 'send', type: 'read', uniqueId: 'u1', id: 'c-1', to: customer.imid, from: 'someone-else' })
     expect(await a.next((f) => f.op === 'read')).toEqual({ op: 'read', id: 'c-1', from: engineer.imid })
+  })
+
+  it('passes a receipt on only from the receiver of the message it names', async () => {
+    const customer = await credentials('customer')
+    const engineer = await credentials('engineer')
+    const a = await online('customer')
+    const b = await online('engineer')
+    a.send({ op: 'send', type: 'txt', id: 'c-2', to: engineer.imid, msg: 'hello' })
+    await b.next(isMsg)
+    // a third party, the sender itself (in the receiver's name), and an id never sent to the reader
+    const mallory = await connect()
+    const { imid, impwd } = (await sqlOf(app).prepare("SELECT imid, impwd FROM users WHERE mobile = '8613800000003'").get()) as {
+      imid: string
+      impwd: string
+    }
+    mallory.send({ op: 'auth', user: imid, pwd: impwd })
+    await mallory.next()
+    mallory.send({ op: 'send', type: 'read', id: 'c-2', to: customer.imid })
+    a.send({ op: 'send', type: 'read', id: 'c-2', to: engineer.imid })
+    b.send({ op: 'send', type: 'read', id: 'c-9', to: customer.imid })
+    expect((await quietly(a)).filter((f) => f.op === 'read')).toEqual([])
+    expect((await quietly(b)).filter((f) => f.op === 'read')).toEqual([])
+    b.send({ op: 'send', type: 'read', id: 'c-2', to: customer.imid })
+    expect(await a.next((f) => f.op === 'read')).toEqual({ op: 'read', id: 'c-2', from: engineer.imid })
   })
 
   it('bounces a text to an unknown user as an error message', async () => {
@@ -272,6 +298,23 @@ describe('IM hardening', () => {
     for (let i = 0; i < FLOOD_LIMIT + 3; i++) a.send({ op: 'send', type: 'txt', id: `f-${i}`, to: engineer.imid, msg: 'flood' })
     const bounced = await a.next(isMsg)
     expect(bounced).toMatchObject({ msg: { type: 'error', id: `f-${FLOOD_LIMIT}`, errorText: '消息发送过于频繁，请稍后再试' } })
+    await vi.waitFor(async () => expect(await imHub(app).queued(engineer.imid)).toBe(FLOOD_LIMIT))
+  })
+
+  it('keeps counting a flood across reconnects', async () => {
+    const engineer = await credentials('engineer')
+    const half = FLOOD_LIMIT / 2
+    for (const round of [0, 1, 2]) {
+      const a = await online('customer')
+      for (let i = 0; i < half; i++) a.send({ op: 'send', type: 'txt', id: `r${round}-${i}`, to: engineer.imid, msg: 'flood' })
+      if (round === 2) {
+        expect(await a.next(isMsg)).toMatchObject({ msg: { type: 'error', id: 'r2-0' } })
+      } else {
+        await vi.waitFor(async () => expect(await imHub(app).queued(engineer.imid)).toBe(half * (round + 1)))
+      }
+      a.ws.close()
+      await a.closed
+    }
     await vi.waitFor(async () => expect(await imHub(app).queued(engineer.imid)).toBe(FLOOD_LIMIT))
   })
 

@@ -9,6 +9,7 @@ import type { UploadPolicy } from '../../contract/upload'
 import { encodePolicy, MAX_UPLOAD_BYTES, policyDocument, signPolicy, type PolicyDocument } from '../oss/policy'
 import { objectPath } from '../oss/objects'
 import { useOssSettings, type OssSettings } from '../oss/settings'
+import { POLICIES } from '../core/limiter'
 import { api } from './api'
 import { appHeaders, like, loginAs, manualClock, sqlOf, testServer } from './helpers'
 import { DEMO_ACCOUNTS } from '../seed/demo'
@@ -269,6 +270,37 @@ describe('uploads belong to their uploader', () => {
       { key: 'mdwapp/20260307/1.png', user_id: like.number() },
       { key: 'mdwapp/20260307/3.png', user_id: like.number() },
     ])
+  })
+
+  it('counts every object of a user against the upload rate, an empty one too, and the bytes', async () => {
+    const customer = await loginAs(app, 'customer')
+    const res = await app.inject({ method: 'GET', url: '/api/upload/policy', headers: appHeaders(app, customer) })
+    const { data: p } = res.json<{ data: { policy: string; signature: string } }>()
+    const post = async (key: string, data: Buffer) => {
+      const fields: [string, string][] = [
+        ['key', key],
+        ['policy', p.policy],
+        ['OSSAccessKeyId', KEY_ID],
+        ['success_action_status', '200'],
+        ['signature', p.signature],
+      ]
+      const reply = await app.inject({ method: 'POST', url: '/oss', ...(await multipart(fields, { data })) })
+      return reply.statusCode === 503 ? /<Code>SlowDown<\/Code>/.exec(reply.body)?.[0] : reply.statusCode
+    }
+    const userId = (await sqlOf(app).prepare("SELECT id FROM users WHERE mobile = '8613800000001'").pluck().get()) as number
+    // the bytes of the hour: what is left is taken, a byte more is not
+    const { max: bytes } = POLICIES.uploadBytes
+    expect(await app.limiter.take('uploadBytes', String(userId), bytes - 10)).toBe(0)
+    expect(await post('mdwapp/20260307/big.png', Buffer.alloc(11))).toBe('<Code>SlowDown</Code>')
+    expect(await post('mdwapp/20260307/fits.png', Buffer.alloc(10))).toBe(200)
+    const { max } = POLICIES.upload
+    const flood = await Promise.all(
+      Array.from({ length: max + 3 }, (_, i) => post(`mdwapp/20260307/empty-${i}.png`, Buffer.alloc(0))),
+    )
+    // the refused big one counted as an upload too
+    expect(flood.filter((s) => s === 200)).toHaveLength(max - 2)
+    expect(flood.filter((s) => s === '<Code>SlowDown</Code>')).toHaveLength(5)
+    expect(await sqlOf(app).prepare('SELECT count(*) FROM oss_objects WHERE user_id = ?').pluck().get(userId)).toBe(max - 1)
   })
 
   it("lets a question carry only its asker's own uploads", async () => {

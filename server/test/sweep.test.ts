@@ -7,6 +7,7 @@ import { pairedKeys } from '../../contract/paired'
 import { endpoints, type EndpointKey } from '../../contract/endpoints'
 import { BODY_LIMIT } from '../app'
 import { issueSession } from '../core/auth'
+import { POLICIES, type Scope } from '../core/limiter'
 import { createUser } from '../domain/users'
 import { appHeaders, loginAs, manualClock, sqlOf, tablesOf, testServer } from './helpers'
 
@@ -395,4 +396,109 @@ describe.each(KEYS.map((key) => [key]))('%s', (key) => {
       for (const id of ids) await expectRefused(key, stranger, { name: `id ${id}`, params: { id: String(id) }, ...body })
     },
   )
+})
+
+describe('floods from one account', () => {
+  let seq = 0
+  /** A fresh account, so that each flood starts from nothing. */
+  async function flooder(): Promise<{ id: number; token: string; imid: string }> {
+    seq += 1
+    const user = await createUser(app.store, clock.now(), { mobile: `1390000${String(7000 + seq)}`, password: 'Pass#2026' })
+    const imid = (await sqlOf(app).prepare('SELECT imid FROM users WHERE id = ?').pluck().get(user.id)) as string
+    return { id: user.id, token: await issueSession(app.store, user.id, clock.now()), imid }
+  }
+  const customerId = async () =>
+    (await sqlOf(app).prepare("SELECT id FROM users WHERE mobile = '8613800000001'").pluck().get()) as number
+  const count = async (sqlText: string, id: number) => (await sqlOf(app).prepare(sqlText).pluck().get(id)) as number
+
+  interface Flood {
+    key: EndpointKey
+    scope: Scope
+    /** the request, for the flooding user */
+    call: (who: { id: number; imid: string }) => Promise<{ url: string; payload?: object }>
+    /** rows the flood left, by the flooding user's id */
+    stored?: string
+  }
+  const question = async () => (await sqlOf(app).prepare('SELECT id FROM questions ORDER BY id LIMIT 1').pluck().get()) as number
+  const need = async () => (await sqlOf(app).prepare('SELECT id FROM needs ORDER BY id LIMIT 1').pluck().get()) as number
+
+  const FLOODS: Flood[] = [
+    {
+      key: 'POST /message',
+      scope: 'message',
+      call: async () => {
+        const imid = (await sqlOf(app)
+          .prepare('SELECT imid FROM users WHERE id = ?')
+          .pluck()
+          .get(await customerId())) as string
+        return { url: '/api/message', payload: { msgType: 'TEXT', user_id: imid, msg: 'buy now' } }
+      },
+      stored: 'SELECT count(*) FROM messages WHERE from_user_id = ?',
+    },
+    {
+      key: 'POST /contact',
+      scope: 'feedback',
+      call: async () => ({ url: '/api/contact', payload: { content: 'spam' } }),
+      stored: 'SELECT count(*) FROM feedback WHERE user_id = ?',
+    },
+    {
+      key: 'POST /ask',
+      scope: 'question',
+      call: async () => ({ url: '/api/ask', payload: { title: 'Cheap parts', content: 'visit my shop' } }),
+      stored: 'SELECT count(*) FROM questions WHERE user_id = ?',
+    },
+    {
+      key: 'POST /answer/:id',
+      scope: 'answer',
+      call: async () => ({ url: `/api/answer/${await question()}`, payload: { content: 'visit my shop' } }),
+      stored: 'SELECT count(*) FROM answers WHERE user_id = ?',
+    },
+    { key: 'POST /like/:id', scope: 'like', call: async () => ({ url: `/api/like/${await need()}`, payload: {} }) },
+    {
+      key: 'POST /userLike/:id',
+      scope: 'like',
+      call: async () => ({ url: `/api/userLike/${await customerId()}`, payload: {} }),
+    },
+    { key: 'GET /upload/policy', scope: 'uploadPolicy', call: async () => ({ url: '/api/upload/policy' }) },
+  ]
+
+  it.each(FLOODS.map((f) => [f.key, f] as const))('takes %s up to its rate and refuses the rest plainly', async (key, f) => {
+    const who = await flooder()
+    const { max } = POLICIES[f.scope]
+    const { url, payload } = await f.call(who)
+    const replies = await Promise.all(
+      Array.from({ length: max + 5 }, (_, i) =>
+        app
+          .inject({
+            method: methodOf(key),
+            url,
+            headers: { ...appHeaders(app, who.token), 'accept-language': i % 2 ? 'en' : 'zh' },
+            ...(payload ? { payload } : {}),
+          })
+          .then((res) => res.json<{ code: number; msg: string }>()),
+      ),
+    )
+    expect(replies.filter((r) => Number(r.code) === 1)).toHaveLength(max)
+    const refused = replies.filter((r) => Number(r.code) !== 1).map((r) => r.msg)
+    expect(refused).toHaveLength(5)
+    for (const msg of refused)
+      expect(msg).toMatch(/^操作过于频繁，请\d+(秒|分钟)后再试$|^Too many requests; try again in \d+ (second|minute)s?$/)
+    expect(new Set(refused.map((m) => /^操作/.test(m))).size).toBe(2)
+    if (f.stored) expect(await count(f.stored, who.id)).toBe(max)
+  })
+
+  it('counts likes of needs and of engineers together, and lets the rate come back after its window', async () => {
+    const who = await flooder()
+    const { max, windowSeconds } = POLICIES.like
+    const like = (url: string) =>
+      app
+        .inject({ method: 'POST', url, headers: appHeaders(app, who.token), payload: {} })
+        .then((r) => Number(r.json<{ code: number }>().code))
+    const urls = [`/api/like/${await need()}`, `/api/userLike/${await customerId()}`]
+    const codes = []
+    for (let i = 0; i < max + 2; i++) codes.push(await like(urls[i % 2]))
+    expect(codes.filter((c) => c === 1)).toHaveLength(max)
+    clock.advance(windowSeconds * 1000)
+    expect(await like(urls[0])).toBe(1)
+  })
 })
