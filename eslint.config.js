@@ -54,6 +54,31 @@ export default tseslint.config(
     },
   },
   {
+    // routes read the request and hand the work to the domain, which alone speaks to the database
+    files: ['server/routes/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[property.name='q']",
+          message: 'Routes build no queries: move the query into a domain module.',
+        },
+      ],
+      'no-restricted-imports': ['error', { paths: [{ name: 'kysely', message: 'Routes build no queries.' }] }],
+    },
+  },
+  {
+    // pages build on common; common never reaches back into pages or components
+    files: ['app/src/common/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['@/pages/**', '@/components/**'], message: 'Common code does not import pages or components.' }] },
+      ],
+    },
+  },
+  {
     // config files outside every tsconfig are linted without type information
     files: ['*.js', '*.mjs', 'scripts/**'],
     ...tseslint.configs.disableTypeChecked,

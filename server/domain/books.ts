@@ -125,7 +125,10 @@ async function moveBalance(store: Store, a: Account, cents: number): Promise<num
       )
       return row ? (row as Record<string, number>)[column] : null
     }
-    default: {
+    case 'fees':
+    case 'tax':
+    case 'payouts':
+    case 'world': {
       const account = accountCode(a)
       const negativeAllowed = a.kind === 'world'
       if (!negativeAllowed && cents < 0) {
@@ -253,7 +256,10 @@ export async function balanceOf(store: Store, a: Account): Promise<number> {
       )
       return (a.kind === 'escrow' ? row?.escrow_cents : row?.holdback_cents) ?? 0
     }
-    default: {
+    case 'fees':
+    case 'tax':
+    case 'payouts':
+    case 'world': {
       const row = await store.first(
         store.q.selectFrom('account_balances').select('balance_cents').where('account', '=', accountCode(a)),
       )

@@ -318,3 +318,9 @@ export async function publishNeed(
     return { id: insertId, need_num: needNum }
   })
 }
+
+/** The trades of the board's filter, in their order, named in the reader's language. */
+export async function listTrades(store: Store, lang: Lang): Promise<{ id: number; name: string }[]> {
+  const rows = await store.all(store.q.selectFrom('trades').select(['id', 'name', 'name_en']).orderBy('position').orderBy('id'))
+  return rows.map((r) => ({ id: r.id, name: lang === 'en' ? r.name_en : r.name }))
+}

@@ -3,6 +3,7 @@ import { currentSessionUser, currentUser, sessionUserOf } from '../core/auth'
 import { ok } from '../core/envelope'
 import { isDateText } from '../core/format'
 import { paging } from '../core/paging'
+import { listTrades } from '../domain/publish'
 import { route, type Area } from '../core/routes'
 import { fileUrl } from '../core/urls'
 import { SYSTEM_IMID } from '../domain/messages'
@@ -42,8 +43,7 @@ const board: Area = async (app) => {
   })
 
   route(app, 'GET /trades', PUBLIC, async (_req, _reply, lang) => {
-    const rows = await store.all(store.q.selectFrom('trades').select(['id', 'name', 'name_en']).orderBy('position').orderBy('id'))
-    return ok({ data: rows.map((r) => ({ id: r.id, name: lang === 'en' ? r.name_en : r.name })) })
+    return ok({ data: await listTrades(store, lang) })
   })
 
   route(app, 'GET /getService', PUBLIC, async (req, _reply, lang) => {

@@ -6,6 +6,7 @@ import { parseMoney } from '../core/format'
 import { pick } from '../core/lang'
 import { route, type Area } from '../core/routes'
 import { agreementText } from '../domain/agreements'
+import { balanceOf, deposit } from '../domain/books'
 import { checkPayPassword } from '../domain/users'
 import {
   depositCents,
@@ -28,8 +29,7 @@ const wallet: Area = async (app) => {
     const cents = await depositCents(app.store)
     // The app always sends the fixed amount; anything else is not this platform's deposit.
     if (parseMoney(req.body.money) !== cents) throw new ApiError(WALLET_TEXT.depositAmount)
-    const held = await app.store.first(app.store.q.selectFrom('users').select('deposit_cents').where('id', '=', userId))
-    if (held && held.deposit_cents > 0) throw new ApiError(WALLET_TEXT.depositHeld)
+    if ((await balanceOf(app.store, deposit(userId))) > 0) throw new ApiError(WALLET_TEXT.depositHeld)
     if (req.body.type === 'money') {
       await checkPayPassword(app, userId, req.body.paypwd)
       await payDepositFromBalance(app, userId, cents, seconds())
