@@ -92,6 +92,8 @@ export interface StatusFacts {
   calendar: 'booked' | 'worked' | null
   /** The work was accepted: the order counts in the engineer's figures and can be rated and invoiced. */
   dealt: boolean
+  /** The work is under way: its planned days are being spent. */
+  working: boolean
   /** The engineer may file work and day reports. */
   reports: boolean
   /** The customer may confirm the engineer's reports. */
@@ -106,6 +108,7 @@ const facts = (f: Partial<StatusFacts> & Pick<StatusFacts, 'tab'>): StatusFacts 
   awaitsPlatform: false,
   calendar: null,
   dealt: false,
+  working: false,
   reports: false,
   confirmReports: false,
   ...f,
@@ -118,8 +121,8 @@ export const STATUS_FACTS: Record<OrderStatus, StatusFacts> = {
   [S.refused]: facts({ final: true, tab: tabs(1) }),
   [S.paid]: facts({ escrow: true, calendar: 'booked', tab: tabs(2) }),
   [S.startDeclared]: facts({ escrow: true, calendar: 'booked', tab: tabs(2) }),
-  [S.inProgress]: facts({ escrow: true, calendar: 'booked', reports: true, confirmReports: true, tab: tabs(3) }),
-  [S.finished]: facts({ escrow: true, calendar: 'booked', confirmReports: true, tab: tabs(3) }),
+  [S.inProgress]: facts({ escrow: true, calendar: 'booked', working: true, reports: true, confirmReports: true, tab: tabs(3) }),
+  [S.finished]: facts({ escrow: true, calendar: 'booked', working: true, confirmReports: true, tab: tabs(3) }),
   [S.accepted]: facts({ calendar: 'worked', dealt: true, tab: tabs(4) }),
   [S.invoicePending]: facts({ calendar: 'worked', dealt: true, tab: tabs(3) }),
   [S.offlineDeclared]: facts({ awaitsPlatform: true, tab: tabs(1) }),

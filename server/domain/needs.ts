@@ -1,3 +1,4 @@
+import { needIsOpen } from '../../contract/lifecycle'
 import { sql, type RawBuilder, type SqlBool } from 'kysely'
 import type { PageList } from '../../contract/envelope'
 import type { NewOrder, RepairNeed, SettlementEstimate } from '../../contract/need'
@@ -44,7 +45,7 @@ const TYPE_TEXTS: Record<number, Text> = {
 }
 
 export function isOpenStatus(status: number): boolean {
-  return status === 0 || status === 1
+  return needIsOpen(status)
 }
 
 /** Who is looking: a visitor (null) or a user with the engineer ID that restricted needs name. */

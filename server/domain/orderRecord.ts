@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import type { PageList } from '../../contract/envelope'
-import { tabStatuses, type UserParty } from '../../contract/lifecycle'
+import { factsOf, tabStatuses, type UserParty } from '../../contract/lifecycle'
 import type { OrderNeed, OrderRecord, OrderUser, SettlementRecord } from '../../contract/order'
 import { dateText, dateTimeText, formatMoney } from '../core/format'
 import { pick, type Lang, type Text } from '../core/lang'
@@ -138,7 +138,7 @@ export async function findNeeds(store: Store, ids: number[]): Promise<Map<number
 
 /** The labour budget is used up once a job still in progress runs past its planned end. */
 export function isExpired(o: OrderRow, nowMs: number): boolean {
-  return (o.status === 4 || o.status === 5) && dateText(nowMs) > o.end_date
+  return factsOf(o.status)?.working === true && dateText(nowMs) > o.end_date
 }
 
 /** Orders as `viewerId` sees them, with their parties and needs read once for all of them. */

@@ -57,7 +57,8 @@ export const MOVE_TEXTS = {
 /** Why a move was refused, in words the user can act on. */
 export function refusal(status: number, party: Party | null, action: Action): Text {
   if (party === null) return MOVE_TEXTS.notParty
-  if (action === 'pay' && status !== ORDER_STATUS.applied && ![1, 12, 13].includes(status)) return MOVE_TEXTS.paid
+  // paid already: anything after the application that is not yet closed
+  if (action === 'pay' && status !== ORDER_STATUS.applied && factsOf(status)?.final === false) return MOVE_TEXTS.paid
   const now = statusText(status)
   return {
     zh: `订单当前状态为“${now.zh}”，无法进行此操作`,
