@@ -3,7 +3,7 @@ import type { OrderRecord } from '../../contract/order'
 import { currentUser } from '../core/auth'
 import { ApiError, ok } from '../core/envelope'
 import { parseMoney } from '../core/format'
-import { paging, pageRowsByIds } from '../core/paging'
+import { paging, pageRowsByIds, pinned } from '../core/paging'
 import { route, type Area } from '../core/routes'
 import { devRoutesEnabled } from '../domain/delivery'
 import { emptyOrderFields, findNeeds, needInfo, orderRecord, orderRecords, settlementRecord } from '../domain/orderRecord'
@@ -61,10 +61,14 @@ const orders: Area = async (app) => {
     const userId = currentUser(req)
     const role = req.query.usertype === '0' ? 'second' : 'first'
     const tab = Number(req.query.status ?? '0')
-    const p = paging(req.query)
+    const p = paging(req.query, app.now())
     if (role === 'first' && tab === 0) {
       // "All" of Party A lists the published needs themselves, each wrapped as a row
-      const needs = store.q.selectFrom('needs').where('user_id', '=', userId).where('deleted_at', 'is', null)
+      const needs = pinned(
+        store.q.selectFrom('needs').where('user_id', '=', userId).where('deleted_at', 'is', null),
+        'created_at',
+        p,
+      )
       const list = {
         count: needs.select((eb) => eb.fn.countAll<number>().as('n')),
         ids: needs.select('id').orderBy('created_at', 'desc').orderBy('id', 'desc'),
@@ -86,7 +90,11 @@ const orders: Area = async (app) => {
     const statuses = [...(TAB_STATUSES[role][tab] ?? [])]
     const mine = role === 'first' ? 'first_user_id' : 'second_user_id'
     const hidden = role === 'first' ? 'first_deleted_at' : 'second_deleted_at'
-    const orders = store.q.selectFrom('orders').where(mine, '=', userId).where(hidden, 'is', null).where('status', 'in', statuses)
+    const orders = pinned(
+      store.q.selectFrom('orders').where(mine, '=', userId).where(hidden, 'is', null).where('status', 'in', statuses),
+      'created_at',
+      p,
+    )
     const list = {
       count: orders.select((eb) => eb.fn.countAll<number>().as('n')),
       ids: orders.select('id').orderBy('updated_at', 'desc').orderBy('id', 'desc'),
