@@ -111,7 +111,7 @@ describe('usePagedList', () => {
     ]
     const list = usePagedList(async (page, pinned) => {
       asked.push({ page, ...pinned })
-      return replies[asked.length - 1]!
+      return replies[asked.length - 1]
     }, noText)
     await list.reload()
     await list.loadMore()
