@@ -52,6 +52,9 @@ async function openConversation(who: keyof typeof DEMO_ACCOUNTS, locale: string,
   return page
 }
 
+/** The message area as the page scripts see it; this file is typed for Node, which has no DOM types. */
+type Scrollable = { scrollTo(x: number, y: number): void; scrollHeight: number }
+
 const bubbles = (page: Page) => page.locator(`${CHAT} [data-test="bubble"]`).allInnerTexts()
 
 describe('a conversation in the browser', () => {
@@ -93,25 +96,27 @@ describe('a conversation in the browser', () => {
 
     const all = await kept()
     for (let i = 0; i < 5 && (await bubbles(page)).length < all.length; i++) {
-      await page.locator(`${CHAT} [data-test="messages"]`).evaluate((el) => el.scrollTo(0, 0))
+      await page.locator(`${CHAT} [data-test="messages"]`).evaluate((el: Scrollable) => el.scrollTo(0, 0))
       await page.waitForTimeout(300)
     }
     expect(await bubbles(page)).toEqual(all)
-    await page.locator(`${CHAT} [data-test="messages"]`).evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await page.locator(`${CHAT} [data-test="messages"]`).evaluate((el: Scrollable) => el.scrollTo(0, el.scrollHeight))
     await shot(page, 'conversation-zh')
 
     // own bubbles blue with white text, the other party's white with dark text
-    const colours = await page.evaluate(() => {
-      const style = (selector: string) => {
-        const el = document.querySelector(selector)
-        if (!el) return null
-        const s = getComputedStyle(el)
-        return [s.backgroundColor, s.color]
-      }
-      const chat = '[data-page="pages/opportunity/message-details/message-details"]'
-      return { mine: style(`${chat} .message.mine .bubble`), theirs: style(`${chat} .message:not(.mine) .bubble`) }
-    })
-    expect(colours).toEqual({
+    // runs in the page; this file is typed for Node, which has no DOM types
+    type Styles = { getComputedStyle(el: unknown): { backgroundColor: string; color: string } }
+    const colours = (selector: string) =>
+      page
+        .locator(`${CHAT} ${selector}`)
+        .first()
+        .evaluate((el) => {
+          const style = (globalThis as unknown as Styles).getComputedStyle(el)
+          return [style.backgroundColor, style.color]
+        })
+    const mine = await colours('.message.mine .bubble')
+    const theirs = await colours('.message:not(.mine) .bubble')
+    expect({ mine, theirs }).toEqual({
       mine: ['rgb(21, 112, 214)', 'rgb(255, 255, 255)'],
       theirs: ['rgb(255, 255, 255)', 'rgb(34, 34, 34)'],
     })

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Envelope, PageList } from '../../contract/envelope'
+import { createUser } from '../domain/users'
 import { DEMO_ACCOUNTS } from '../seed/demo'
 import { appHeaders, loginAs, manualClock, sqlOf, testServer } from './helpers'
 
@@ -84,16 +85,12 @@ const LISTS: ListCase[] = [
     url: async () => '/api/getService?liked=0',
     add: async (at) => {
       const n = ++serial
-      const user = await copyRow('users', await engineerId(), {
-        sn: `PIN${n}`,
-        imid: `pin${n}`,
+      const user = await createUser(app.store, app.now(), {
         mobile: `1390000${String(n).padStart(4, '0')}`,
-        wx_openid: null,
-        wx_unionid: null,
-        created_at: at,
+        password: 'Pin#2026',
       })
       await copyRow('services', await firstId('SELECT id FROM services ORDER BY id'), {
-        user_id: user,
+        user_id: user.id,
         created_at: at,
         updated_at: at,
       })
