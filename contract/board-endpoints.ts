@@ -1,7 +1,7 @@
 /** The opportunity board, a need's details and the application, the inbox and the conversations. */
 import { Type } from 'typebox'
 import { defineEndpoints } from './endpoint'
-import { PageList, PageQuery } from './envelope'
+import { CreatedId, PageList, PageQuery } from './envelope'
 import { IdParams, NoBody, Text } from './fields'
 import { ConversationMessage, ConversationQuery, ImidParams, InboxRow, MessageRequest } from './message'
 import { Application, LikeState, NeedListQuery, NewOrder, RepairNeed, SettlementEstimate, TradeList } from './need'
@@ -30,7 +30,7 @@ export const boardEndpoints = defineEndpoints({
   'POST /apply/:id': { params: IdParams, body: Application, reply: NewOrder },
   'GET /messages': { reply: PageList(InboxRow) },
   'GET /message': { query: ConversationQuery, reply: PageList(ConversationMessage) },
-  'POST /message': { body: MessageRequest, reply: Type.Null() },
+  'POST /message': { body: MessageRequest, reply: CreatedId },
   /** The number to dial: a relay number where one is configured, else the other user's. */
   'GET /privateNum/:imid': { params: ImidParams, reply: Type.String() },
 })

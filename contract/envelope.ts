@@ -18,15 +18,28 @@ export interface PageList<T> {
   data: T[]
   last_page: number
   total: number
+  /** sent back as `pin` with the later pages, so that rows posted meanwhile move nothing between pages */
+  pin?: string
 }
 
 /** The reply schema of a paged list of `row`. */
 export function PageList<T extends TSchema>(row: T) {
-  return Type.Object({ data: Type.Array(row), last_page: Type.Integer(), total: Type.Integer() })
+  return Type.Object({
+    data: Type.Array(row),
+    last_page: Type.Integer(),
+    total: Type.Integer(),
+    pin: Type.Optional(Type.String()),
+  })
 }
 
-/** Query of every paged list; merge its properties into a list's own query. */
-export const PageQuery = Type.Object({ page: Type.Optional(Digits), num: Type.Optional(Digits) })
+/** The `pin` of a paged list's reply, sent back with its later pages: a time in Unix seconds. */
+export const Pin = Type.String({ pattern: '^[0-9]{1,12}$' })
+
+/**
+ * Query of every paged list; merge its properties into a list's own query. `page` alone pages by
+ * offset; with the `pin` of the list's page 1, only over the rows the list held then.
+ */
+export const PageQuery = Type.Object({ page: Type.Optional(Digits), num: Type.Optional(Digits), pin: Type.Optional(Pin) })
 export type PageQuery = Static<typeof PageQuery>
 
 /** `data` of a creating call that answers with the new record's id. */

@@ -1,5 +1,6 @@
 /** Orders: the record every order page reads, payment, termination and the settlement sheet. */
 import { Type, type Static } from 'typebox'
+import { Pin } from './envelope'
 
 /** One party of an order as the other party sees it. */
 export const OrderUser = Type.Object({
@@ -81,6 +82,7 @@ export const OrderListQuery = Type.Object({
   status: Type.Optional(Type.String({ pattern: '^[0-4]$' })),
   page: Type.Optional(Type.String({ pattern: '^[0-9]{1,6}$' })),
   num: Type.Optional(Type.String({ pattern: '^[0-9]{1,3}$' })),
+  pin: Type.Optional(Pin),
 })
 export type OrderListQuery = Static<typeof OrderListQuery>
 

@@ -15,7 +15,7 @@ import { makeAccessToken } from './core/access-token'
 import { ok } from './core/envelope'
 import { paging, pageByIds } from './core/paging'
 import { SqliteStore } from './db/store'
-import { appHeaders, loginAs, manualClock, TEST_POSTGRES, testServer } from './test/helpers'
+import { appHeaders, like, loginAs, manualClock, TEST_POSTGRES, testServer } from './test/helpers'
 
 /** Routes that exercise the common machinery the way an area would. */
 const probe: FastifyPluginAsyncTypebox = async (app) => {
@@ -27,7 +27,7 @@ const probe: FastifyPluginAsyncTypebox = async (app) => {
       ids: trades.select('id').orderBy('position').orderBy('id'),
       rows: (ids: number[]) => trades.select(['id', 'name']).where('id', 'in', ids),
     }
-    return ok(await pageByIds(store, list, paging(req.query), (row) => row))
+    return ok(await pageByIds(store, list, paging(req.query, app.now()), (row) => row))
   })
   app.post('/probe/price', { schema: { body: Type.Object({ price: Money }) }, config: { public: true } }, async (req) =>
     ok({ price: req.body.price }),
@@ -130,7 +130,7 @@ describe('the common form of /api', () => {
     expect(second).toMatchObject({ total: 7, last_page: 3 })
     expect(second.data.map((t) => t.id)).toEqual(all.data.slice(3, 6).map((t) => t.id))
     expect((await page('?page=3&num=3')).data).toHaveLength(1)
-    expect(await page('?page=9&num=3')).toEqual({ data: [], last_page: 3, total: 7 })
+    expect(await page('?page=9&num=3')).toEqual({ data: [], last_page: 3, total: 7, pin: like.string() })
 
     const bad = await get('/api/probe/trades?page=two')
     expect(bad.statusCode).toBe(400)

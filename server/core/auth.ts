@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Store } from '../db/store'
 import { checkAccessToken } from './access-token'
 import { ApiError, CODE_TOKEN_INVALID, failure } from './envelope'
-import { langOf, pick } from './lang'
+import { acceptedLang, langOf, pick, type Lang } from './lang'
 import { M } from './messages'
 
 const SESSION_DAYS = 30
@@ -40,6 +40,8 @@ export interface SessionUser {
   nickname: string
   avatar: string
   skill: string
+  /** the language the account's app last asked in, null before it named one */
+  lang: Lang | null
 }
 
 /** The user of a token with its card, or null. Sessions expire after thirty days without use. */
@@ -54,7 +56,8 @@ export async function sessionUser(store: Store, token: string, nowMs: number): P
       q
         .selectFrom('sessions as s')
         .innerJoin('users as u', 'u.id', 's.user_id')
-        .select(['u.id', 'u.sn', 'u.imid', 'u.nickname', 'u.avatar', 'u.skill', 's.expires_at as expiresAt'])
+        .leftJoin('reader_langs as l', 'l.user_id', 'u.id')
+        .select(['u.id', 'u.sn', 'u.imid', 'u.nickname', 'u.avatar', 'u.skill', 'l.lang', 's.expires_at as expiresAt'])
         .where('s.token_hash', '=', p.hash)
         .where('s.expires_at', '>', p.now)
         .where('u.closed_at', 'is', null),
@@ -70,7 +73,30 @@ export async function sessionUser(store: Store, token: string, nowMs: number): P
         .where('token_hash', '=', hash),
     )
   }
-  return { id: row.id, sn: row.sn, imid: row.imid, nickname: row.nickname, avatar: row.avatar, skill: row.skill }
+  return {
+    id: row.id,
+    sn: row.sn,
+    imid: row.imid,
+    nickname: row.nickname,
+    avatar: row.avatar,
+    skill: row.skill,
+    lang: row.lang,
+  }
+}
+
+/**
+ * Keeps the language a signed-in request asked in, for what reaches the user outside a reply (live
+ * notices). Written only when it changed: the session read already brought the one kept.
+ */
+async function keepLang(store: Store, user: SessionUser, asked: Lang | null): Promise<void> {
+  if (!asked || asked === user.lang) return
+  await store.run(
+    store.q
+      .insertInto('reader_langs')
+      .values({ user_id: user.id, lang: asked })
+      .onConflict((oc) => oc.column('user_id').doUpdateSet({ lang: asked })),
+  )
+  user.lang = asked
 }
 
 /** Ends every session of a user (password change, account deletion). */
@@ -104,7 +130,10 @@ export async function authenticate(req: FastifyRequest, reply: FastifyReply): Pr
   const token = header(req, 'token')
   const user = token ? await sessionUser(app.store, token, app.now()) : null
   req.userId = user?.id ?? null
-  if (user) signedIn.set(req, user)
+  if (user) {
+    signedIn.set(req, user)
+    await keepLang(app.store, user, acceptedLang(req))
+  }
   if (req.userId === null && !req.routeOptions.config.public && !req.is404) {
     return reply.send(failure(pick(langOf(req), M.needLogin), CODE_TOKEN_INVALID))
   }

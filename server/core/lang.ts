@@ -12,7 +12,8 @@ export function pick(lang: Lang, text: Text | string): string {
   return typeof text === 'string' ? text : text[lang]
 }
 
-function acceptedLang(req: FastifyRequest): Lang | null {
+/** The language the request's Accept-Language names first, or null when it names neither. */
+export function acceptedLang(req: FastifyRequest): Lang | null {
   const header: unknown = req.headers['accept-language']
   const value: unknown = Array.isArray(header) ? header[0] : header
   const first = typeof value === 'string' ? value.trim().toLowerCase() : ''

@@ -31,10 +31,11 @@ describe('pageByIds', () => {
         return store.q.selectFrom('trades').select(['id', 'name']).where('id', 'in', ids).orderBy('id')
       },
     }
-    const names = (page: number) => pageByIds(store, list, paging({ page: String(page), num: '2' }), (row) => row.name)
+    const names = (page: number) =>
+      pageByIds(store, list, paging({ page: String(page), num: '2' }, Date.now()), (row) => row.name)
 
     // positions: 1 -> 99, 3 -> 97, 5 -> 95, 7 -> 93, 2 -> 8, 6 -> 4 (4 filtered out)
-    expect(await names(1)).toEqual({ data: ['t1', 't3'], total: 6, last_page: 3 })
+    expect(await names(1)).toMatchObject({ data: ['t1', 't3'], total: 6, last_page: 3 })
     expect((await names(2)).data).toEqual(['t5', 't7'])
     expect((await names(3)).data).toEqual(['t2', 't6'])
     expect(asked).toEqual([
@@ -43,7 +44,7 @@ describe('pageByIds', () => {
       [2, 6],
     ])
     // past the end: no rows query at all
-    expect(await names(4)).toEqual({ data: [], total: 6, last_page: 3 })
+    expect(await names(4)).toMatchObject({ data: [], total: 6, last_page: 3 })
     expect(asked).toHaveLength(3)
   })
 })

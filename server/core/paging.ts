@@ -1,4 +1,4 @@
-import type { Compilable, SelectQueryBuilder } from 'kysely'
+import { sql, type Compilable, type SelectQueryBuilder, type StringReference } from 'kysely'
 import type { PageList, PageQuery } from '../../contract/envelope'
 import type { Store } from '../db/store'
 
@@ -9,16 +9,43 @@ export interface Paging {
   page: number
   num: number
   offset: number
+  /**
+   * The pin the caller sent (Unix seconds): rows that entered the list after it are left out, so
+   * that rows posted while a reader pages push nothing from one page onto the next. Null: unpinned.
+   */
+  pin: number | null
+  /** The pin a reply hands back for the caller's later pages: the one sent, else the time of this read. */
+  stamp: number
 }
 
-export function paging(query: PageQuery): Paging {
+/**
+ * The page asked for. `page` alone pages by offset over the whole list, as always; with the `pin`
+ * of an earlier reply, over the rows that the list held when that reply was read.
+ */
+export function paging(query: PageQuery, nowMs: number): Paging {
   const page = Math.max(1, Number(query.page) || 1)
   const num = Math.min(MAX_NUM, Math.max(1, Number(query.num) || DEFAULT_NUM))
-  return { page, num, offset: (page - 1) * num }
+  const sent = query.pin ? Number(query.pin) : NaN
+  const pin = Number.isSafeInteger(sent) ? sent : null
+  return { page, num, offset: (page - 1) * num, pin, stamp: pin ?? Math.floor(nowMs / 1000) }
 }
 
 export function pageList<T>(rows: T[], total: number, p: Paging): PageList<T> {
-  return { data: rows, last_page: Math.max(1, Math.ceil(total / p.num)), total }
+  return { data: rows, last_page: Math.max(1, Math.ceil(total / p.num)), total, pin: String(p.stamp) }
+}
+
+/**
+ * A list's filtered query narrowed to the rows that had entered the list by the caller's pin;
+ * `entered` names the column of the time a row entered the list (its creation, a like's time),
+ * not a time that moves when the row changes. Count and ids must both be narrowed, so that the
+ * pages and `last_page` are those of the same rows.
+ */
+export function pinned<DB, TB extends keyof DB, O>(
+  query: SelectQueryBuilder<DB, TB, O>,
+  entered: StringReference<DB, TB> & string,
+  p: Paging,
+): SelectQueryBuilder<DB, TB, O> {
+  return p.pin === null ? query : query.where(sql<boolean>`${sql.ref(entered)} <= ${p.pin}`)
 }
 
 /** The three queries of a list; see `pageByIds`. */

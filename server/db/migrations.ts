@@ -826,4 +826,15 @@ export const migrations: Migration[] = [
       CREATE INDEX im_delivered_age ON im_delivered(created_at);
     `,
   },
+  {
+    // Live notices are sent in their reader's language: the language the user's app last asked in.
+    name: 'users-lang',
+    sql: `
+      -- no reference to users: an account merged away at a WeChat binding leaves its row behind harmlessly
+      CREATE TABLE reader_langs (
+        user_id INTEGER PRIMARY KEY,
+        lang TEXT NOT NULL CHECK (lang IN ('zh', 'en'))
+      );
+    `,
+  },
 ]

@@ -7,6 +7,7 @@ import type { Generated } from 'kysely'
  */
 export interface Database {
   users: UsersTable
+  reader_langs: ReaderLangsTable
   sessions: SessionsTable
   attempts: AttemptsTable
   verification_codes: VerificationCodesTable
@@ -84,6 +85,12 @@ export interface UsersTable {
   cid: Generated<string>
   closed_at: number | null
   created_at: number
+}
+
+/** The language a user's app last asked in, for what reaches the user outside a reply. */
+export interface ReaderLangsTable {
+  user_id: number
+  lang: 'zh' | 'en'
 }
 
 export interface SessionsTable {

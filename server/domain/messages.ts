@@ -39,10 +39,6 @@ export async function peerByImid(store: Store, imid: string): Promise<Peer | und
   )
 }
 
-export async function peerById(store: Store, id: number): Promise<Peer | undefined> {
-  return store.first(store.q.selectFrom('users').select(['id', 'imid', 'nickname', 'avatar']).where('id', '=', id))
-}
-
 function characters(text: string): number {
   return [...text].length
 }
@@ -79,27 +75,55 @@ export async function storeMessage(
   return { message: { id: insertId, createdAt }, to }
 }
 
+/**
+ * What a live message carries beside its text: `msg_id` is the message's id in the history, so
+ * that an open conversation shows a message that came both ways once.
+ */
+export interface LiveExt {
+  msg_id: number
+  from?: { avatarurl: string; nickname: string }
+  [field: string]: unknown
+}
+
 /** Live delivery of a notice to an account that is online; the hub keeps it while it is not. */
-export type NoticeDelivery = (toImid: string, text: string) => Promise<unknown>
+export type NoticeDelivery = (toImid: string, text: string, ext: LiveExt) => Promise<unknown>
 
 /**
- * Writes a platform notice to a user in both languages; the inbox shows it in the reader's. Call it
- * inside the transaction of the change it tells about, so that a notice never outlives a rollback.
+ * The language a user reads live notices in: the one their app last asked in (kept by the session
+ * check), Chinese, the platform's market, until it named one.
+ */
+export function readerLang(kept: Lang | null): Lang {
+  return kept ?? 'zh'
+}
+
+/**
+ * Writes a platform notice to a user in both languages; the inbox shows it in the reader's, and a
+ * live delivery carries it in the reader's too. Call it inside the transaction of the change it
+ * tells about, so that a notice never outlives a rollback.
  */
 export async function notify(store: Store, userId: number, text: Text, nowMs: number, deliver?: NoticeDelivery): Promise<void> {
-  await store.run(
-    store.q.insertInto('messages').values({
-      from_user_id: null,
-      to_user_id: userId,
-      msgtype: 'TEXT',
-      msg: text.zh,
-      msg_en: text.en,
-      created_at: Math.floor(nowMs / 1000),
-    }),
+  const id = await store.insertedId(
+    store.q
+      .insertInto('messages')
+      .values({
+        from_user_id: null,
+        to_user_id: userId,
+        msgtype: 'TEXT',
+        msg: text.zh,
+        msg_en: text.en,
+        created_at: Math.floor(nowMs / 1000),
+      })
+      .returning('id'),
   )
   if (deliver) {
-    const user = await peerById(store, userId)
-    if (user) await deliver(user.imid, text.zh)
+    const user = await store.first(
+      store.q
+        .selectFrom('users as u')
+        .leftJoin('reader_langs as l', 'l.user_id', 'u.id')
+        .select(['u.imid', 'l.lang'])
+        .where('u.id', '=', userId),
+    )
+    if (user) await deliver(user.imid, pick(readerLang(user.lang), text), { msg_id: id })
   }
 }
 
@@ -146,17 +170,25 @@ export interface Me {
   avatar: string
 }
 
+export interface HistoryPage {
+  page: number
+  num: number
+  /** only messages older than this one (by id); null for the whole history */
+  before: number | null
+}
+
 /**
  * One page of the conversation between the caller and `otherImid`, oldest first within the page;
- * page 1 holds the newest messages. Only the caller's own conversations can be read: every row
- * has the caller as sender or receiver.
+ * page 1 holds the newest messages. With `before`, the pages are those of the messages older
+ * than that one: a reader who pages from the oldest message shown never gets a message twice,
+ * however many arrived meanwhile. Only the caller's own conversations can be read: every row has
+ * the caller as sender or receiver.
  */
 export async function conversation(
   store: Store,
   me: Me,
   otherImid: string,
-  page: number,
-  num: number,
+  { page, num, before }: HistoryPage,
   lang: Lang,
   fileUrl: (ref: string) => string,
 ): Promise<PageList<ConversationMessage>> {
@@ -173,6 +205,7 @@ export async function conversation(
           ])
         : eb.and([eb('from_user_id', 'is', null), eb('to_user_id', '=', me.id)]),
     )
+    .$if(before !== null, (q) => q.where('id', '<', before ?? 0))
   const total = Number((await store.first(between.select((eb) => eb.fn.countAll<number>().as('n'))))?.n ?? 0)
   const rows = await store.all(
     between
@@ -185,6 +218,7 @@ export async function conversation(
   const otherAvatar = other ? fileUrl(other.avatar) : ''
   const otherName = other ? other.nickname : pick(lang, MESSAGE_TEXTS.systemName)
   const data = rows.reverse().map((r) => ({
+    id: r.id,
     from_user: r.from_user_id === null ? SYSTEM_IMID : r.from_user_id === me.id ? me.imid : (other?.imid ?? ''),
     to_user: r.from_user_id === me.id ? (other?.imid ?? '') : me.imid,
     msg: textIn(lang, r.msg, r.msg_en),

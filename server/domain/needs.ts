@@ -5,7 +5,7 @@ import type { NewOrder, RepairNeed, SettlementEstimate } from '../../contract/ne
 import { ApiError } from '../core/envelope'
 import { dateText, dateTimeText, formatMoney, yuan } from '../core/format'
 import { pick, type Lang, type Text } from '../core/lang'
-import { pageByIds, type Paging } from '../core/paging'
+import { pageByIds, pinned, type Paging } from '../core/paging'
 import { isTerms, parseApplication, settlementEstimate, type ApplicationFields } from './application'
 import type { Store } from '../db/store'
 import { shownNumber } from './users'
@@ -200,11 +200,15 @@ export async function listNeeds(
     )
     trades = row ? [row.name, row.name_en] : [trade]
   }
-  const shown = store.q
-    .selectFrom('needs as n')
-    .where('n.deleted_at', 'is', null)
-    .where(visibleSql(viewer))
-    .$if(trades.length > 0, (q) => q.where('n.trade', 'in', trades))
+  const shown = pinned(
+    store.q
+      .selectFrom('needs as n')
+      .where('n.deleted_at', 'is', null)
+      .where(visibleSql(viewer))
+      .$if(trades.length > 0, (q) => q.where('n.trade', 'in', trades)),
+    'n.created_at',
+    p,
+  )
   const list = {
     count: shown.select((eb) => eb.fn.countAll<number>().as('n')),
     ids: shown.select('n.id').orderBy('n.created_at', 'desc').orderBy('n.id', 'desc'),
@@ -309,7 +313,7 @@ export async function apply(
   if (!applicant.realName) throw new ApiError(NEED_TEXTS.noRealName, CODE_NO_REAL_NAME)
   const terms = termsOf(fields, nowMs)
   const now = Math.floor(nowMs / 1000)
-  const notices: [string, string][] = []
+  const notices: Parameters<NoticeDelivery>[] = []
   const order = await store.transaction(async () => {
     const earlier = await store.first(
       store.q.selectFrom('orders').select('id').where('need_id', '=', id).where('second_user_id', '=', viewer.id),
@@ -347,13 +351,13 @@ export async function apply(
     )
     const order_num = orderNumber(nowMs, insertId)
     await store.run(store.q.updateTable('orders').set({ order_num }).where('id', '=', insertId))
-    await notify(store, need.user_id, applicationNotice(applicant.nickname, need.title), nowMs, async (to, text) => {
-      notices.push([to, text])
+    await notify(store, need.user_id, applicationNotice(applicant.nickname, need.title), nowMs, async (...notice) => {
+      notices.push(notice)
     })
     return { id: insertId, order_num, status: 0 as const }
   })
   // live delivery only once the notice is committed
-  for (const [to, text] of notices) await deliver?.(to, text)
+  for (const notice of notices) await deliver?.(...notice)
   return order
 }
 

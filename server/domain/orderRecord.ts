@@ -6,7 +6,7 @@ import { dateText, dateTimeText, formatMoney } from '../core/format'
 import { pick, type Lang, type Text } from '../core/lang'
 import { fileUrl } from '../core/urls'
 import type { Store } from '../db/store'
-import { pageRowsByIds, type Paging } from '../core/paging'
+import { pageRowsByIds, pinned, type Paging } from '../core/paging'
 import { keyUrls } from '../oss/keys'
 import { partyOf, statusText, type OrderRow } from './orders'
 
@@ -291,7 +291,11 @@ export async function orderList(
 ): Promise<PageList<OrderRecord>> {
   const { store } = req.server
   if (role === 'first' && tab === 0) {
-    const needs = store.q.selectFrom('needs').where('user_id', '=', userId).where('deleted_at', 'is', null)
+    const needs = pinned(
+      store.q.selectFrom('needs').where('user_id', '=', userId).where('deleted_at', 'is', null),
+      'created_at',
+      p,
+    )
     const list = {
       count: needs.select((eb) => eb.fn.countAll<number>().as('n')),
       ids: needs.select('id').orderBy('created_at', 'desc').orderBy('id', 'desc'),
@@ -312,11 +316,11 @@ export async function orderList(
   }
   const mine = role === 'first' ? 'first_user_id' : 'second_user_id'
   const hidden = role === 'first' ? 'first_deleted_at' : 'second_deleted_at'
-  const orders = store.q
-    .selectFrom('orders')
-    .where(mine, '=', userId)
-    .where(hidden, 'is', null)
-    .where('status', 'in', tabStatuses(role, tab))
+  const orders = pinned(
+    store.q.selectFrom('orders').where(mine, '=', userId).where(hidden, 'is', null).where('status', 'in', tabStatuses(role, tab)),
+    'created_at',
+    p,
+  )
   const list = {
     count: orders.select((eb) => eb.fn.countAll<number>().as('n')),
     ids: orders.select('id').orderBy('updated_at', 'desc').orderBy('id', 'desc'),

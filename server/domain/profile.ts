@@ -6,7 +6,7 @@ import { ApiError } from '../core/envelope'
 import { yuan } from '../core/format'
 import { pick, type Lang, type Text } from '../core/lang'
 import type { Paging } from '../core/paging'
-import { pageByIds } from '../core/paging'
+import { pageByIds, pinned } from '../core/paging'
 import { fileUrl, originOf } from '../core/urls'
 import type { Store } from '../db/store'
 import type { UsersTable } from '../db/tables'
@@ -166,12 +166,16 @@ const TYPE_TEXT: Record<0 | 1, Text> = {
 /** The needs a user collected, newest like first; needs deleted since are left out. */
 export function collectedNeeds(req: FastifyRequest, userId: number, p: Paging, lang: Lang) {
   const { store } = req.server
-  const liked = store.q
-    .selectFrom('likes as l')
-    .innerJoin('needs as n', 'n.id', 'l.target_id')
-    .where('l.user_id', '=', userId)
-    .where('l.kind', '=', 'need')
-    .where('n.deleted_at', 'is', null)
+  const liked = pinned(
+    store.q
+      .selectFrom('likes as l')
+      .innerJoin('needs as n', 'n.id', 'l.target_id')
+      .where('l.user_id', '=', userId)
+      .where('l.kind', '=', 'need')
+      .where('n.deleted_at', 'is', null),
+    'l.created_at',
+    p,
+  )
   const list = {
     count: liked.select((eb) => eb.fn.countAll<number>().as('n')),
     ids: liked.select('n.id').orderBy('l.created_at', 'desc').orderBy('n.id', 'desc'),

@@ -1,6 +1,6 @@
 import type { Lang } from '../core/lang'
 import type { Paging } from '../core/paging'
-import { pageByIds } from '../core/paging'
+import { pageByIds, pinned } from '../core/paging'
 import { contains, type Store } from '../db/store'
 
 /** Questions with their answer count, latest answer and asker, newest activity first when listed. */
@@ -43,7 +43,7 @@ export async function findQuestion(store: Store, id: number) {
 
 /** The board, narrowed to questions containing `keyword` when it is not empty. */
 export function questionPage<T>(store: Store, keyword: string, p: Paging, map: (row: QuestionData) => T) {
-  let filtered = store.q.selectFrom('questions as q')
+  let filtered = pinned(store.q.selectFrom('questions as q'), 'q.created_at', p)
   if (keyword) filtered = filtered.where((eb) => contains(store, eb.ref('q.content'), keyword))
   return pageByIds(
     store,
@@ -66,7 +66,7 @@ export interface AnswerData {
 }
 
 export function answerPage<T>(store: Store, questionId: number, p: Paging, map: (row: AnswerData) => T) {
-  const filtered = store.q.selectFrom('answers as a').where('a.question_id', '=', questionId)
+  const filtered = pinned(store.q.selectFrom('answers as a').where('a.question_id', '=', questionId), 'a.created_at', p)
   const rows = (ids: number[]) =>
     store.q
       .selectFrom('answers as a')

@@ -5,7 +5,7 @@ import type { ServiceResource } from '../../contract/service'
 import { ApiError } from '../core/envelope'
 import { dateToUnix, yuan } from '../core/format'
 import { pick, type Lang, type Text } from '../core/lang'
-import { pageByIds, type Paging } from '../core/paging'
+import { pageByIds, pinned, type Paging } from '../core/paging'
 import { contains, inList, type Store } from '../db/store'
 import { shownNumber } from './users'
 import { toggleLike, type Urls, type Viewer } from './needs'
@@ -111,28 +111,32 @@ export async function listServices(
     .filter(Boolean)
     .slice(0, 10)
   const viewerId = viewer?.id ?? -1
-  const base = store.q
-    .selectFrom('services as s')
-    .innerJoin('users as u', 'u.id', 's.user_id')
-    .where('u.closed_at', 'is', null)
-    .$if(filter.liked, (q) =>
-      q.where((eb) =>
-        eb.exists(
-          eb
-            .selectFrom('likes as l')
-            .whereRef('l.target_id', '=', 's.user_id')
-            .where('l.kind', '=', 'engineer')
-            .where('l.user_id', '=', viewerId)
-            .select('l.target_id'),
+  const base = pinned(
+    store.q
+      .selectFrom('services as s')
+      .innerJoin('users as u', 'u.id', 's.user_id')
+      .where('u.closed_at', 'is', null)
+      .$if(filter.liked, (q) =>
+        q.where((eb) =>
+          eb.exists(
+            eb
+              .selectFrom('likes as l')
+              .whereRef('l.target_id', '=', 's.user_id')
+              .where('l.kind', '=', 'engineer')
+              .where('l.user_id', '=', viewerId)
+              .select('l.target_id'),
+          ),
         ),
-      ),
-    )
-    .$if(words.length > 0, (q) =>
-      q.where((eb) =>
-        eb.or(words.flatMap((w) => [contains(store, eb.ref('u.skill'), w), contains(store, eb.ref('s.remark'), w)])),
-      ),
-    )
-    .$if(filter.startDate !== '', (q) => q.where('s.end_date', '>=', filter.startDate))
+      )
+      .$if(words.length > 0, (q) =>
+        q.where((eb) =>
+          eb.or(words.flatMap((w) => [contains(store, eb.ref('u.skill'), w), contains(store, eb.ref('s.remark'), w)])),
+        ),
+      )
+      .$if(filter.startDate !== '', (q) => q.where('s.end_date', '>=', filter.startDate)),
+    's.created_at',
+    p,
+  )
   const list = {
     count: base.select((eb) => eb.fn.countAll<number>().as('n')),
     ids: base.select('s.id').orderBy('s.updated_at', 'desc').orderBy('s.id', 'desc'),

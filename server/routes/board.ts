@@ -39,7 +39,7 @@ const board: Area = async (app) => {
     // the app sends "0" for every trade when it comes back to the needs tab
     const trade = (req.query.trade ?? '').trim()
     const viewer = viewerOf(req)
-    return ok(await listNeeds(store, viewer, trade === '0' ? '' : trade, paging(req.query), lang, urlsOf(req)))
+    return ok(await listNeeds(store, viewer, trade === '0' ? '' : trade, paging(req.query, app.now()), lang, urlsOf(req)))
   })
 
   route(app, 'GET /trades', PUBLIC, async (_req, _reply, lang) => {
@@ -52,7 +52,7 @@ const board: Area = async (app) => {
     const viewer = liked ? signedIn(req) : viewerOf(req)
     const start = req.query.start_time ?? ''
     const filter = { liked, keyword: req.query.keyword ?? '', startDate: isDateText(start) ? start : '' }
-    return ok(await listServices(store, viewer, filter, paging(req.query), lang, urlsOf(req)))
+    return ok(await listServices(store, viewer, filter, paging(req.query, app.now()), lang, urlsOf(req)))
   })
 
   route(app, 'POST /userLike/:id', async (req) => {
@@ -86,8 +86,8 @@ const board: Area = async (app) => {
       realName: identityComplete(user),
     }
     const hub = imHub(app)
-    const order = await apply(store, viewer, applicant, Number(req.params.id), req.body, app.now(), async (to, text) => {
-      await hub.deliverText(SYSTEM_IMID, to, text)
+    const order = await apply(store, viewer, applicant, Number(req.params.id), req.body, app.now(), async (to, text, ext) => {
+      await hub.deliverText(SYSTEM_IMID, to, text, ext)
     })
     return ok(order)
   })

@@ -5,7 +5,7 @@ import type { Text } from '../core/lang'
 import { paging } from '../core/paging'
 import { route, type Area } from '../core/routes'
 import { fileUrl } from '../core/urls'
-import { conversation, inbox, MESSAGE_TEXTS, peerByImid, storeMessage } from '../domain/messages'
+import { conversation, inbox, MESSAGE_TEXTS, peerByImid, storeMessage, type LiveExt } from '../domain/messages'
 import { setting } from '../domain/settings'
 import { CHINA, requireUser, shownNumber, type UserRow } from '../domain/users'
 import { imHub } from '../im/hub'
@@ -46,9 +46,12 @@ const messages: Area = async (app) => {
   })
 
   route(app, 'GET /message', async (req, _reply, lang) => {
-    const p = paging(req.query)
+    const { page, num } = paging(req.query, app.now())
+    const before = req.query.before ? Number(req.query.before) : null
     return ok(
-      await conversation(store, currentSessionUser(req), req.query.user_id, p.page, p.num, lang, (ref) => fileUrl(req, ref)),
+      await conversation(store, currentSessionUser(req), req.query.user_id, { page, num, before }, lang, (ref) =>
+        fileUrl(req, ref),
+      ),
     )
   })
 
@@ -56,12 +59,12 @@ const messages: Area = async (app) => {
     const sender = currentSessionUser(req)
     const text = req.body.msg
     await app.limiter.limit(['message', String(sender.id)], ['messageDay', String(sender.id)])
-    const { to } = await storeMessage(store, sender.id, req.body.user_id, text, app.now())
+    const { message, to } = await storeMessage(store, sender.id, req.body.user_id, text, app.now())
     // stored first: a receiver who is offline finds it in the history
-    await imHub(app).deliverText(sender.imid, to.imid, text, {
-      from: { avatarurl: fileUrl(req, sender.avatar), nickname: sender.nickname },
-    })
-    return ok(null)
+    const ext: LiveExt = { msg_id: message.id, from: { avatarurl: fileUrl(req, sender.avatar), nickname: sender.nickname } }
+    await imHub(app).deliverText(sender.imid, to.imid, text, ext)
+    // the sender's page shows its own message under this id, and so never twice
+    return ok({ id: message.id })
   })
 
   route(app, 'GET /privateNum/:imid', async (req) => {

@@ -55,7 +55,7 @@ const orders: Area = async (app) => {
 
   route(app, 'GET /orders', async (req, _reply, lang) => {
     const role = req.query.usertype === '0' ? 'second' : 'first'
-    return ok(await orderList(req, currentUser(req), role, Number(req.query.status ?? '0'), paging(req.query), lang))
+    return ok(await orderList(req, currentUser(req), role, Number(req.query.status ?? '0'), paging(req.query, app.now()), lang))
   })
 
   route(app, 'GET /order/:id', async (req, _reply, lang) => {

@@ -86,7 +86,7 @@ const profile: Area = async (app) => {
 
   route(app, 'GET /myliked', async (req, _reply, lang) => {
     const userId = currentUser(req)
-    return ok(await collectedNeeds(req, userId, paging(req.query), lang))
+    return ok(await collectedNeeds(req, userId, paging(req.query, app.now()), lang))
   })
 
   route(app, 'POST /contact', async (req) => {

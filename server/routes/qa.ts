@@ -41,7 +41,7 @@ const qa: Area = async (app) => {
 
   route(app, 'GET /asks', async (req) => {
     const keyword = (req.query.keyword ?? '').trim()
-    const list = await questionPage(store, keyword, paging(req.query), (row): QuestionRow => ({
+    const list = await questionPage(store, keyword, paging(req.query, app.now()), (row): QuestionRow => ({
       id: row.id,
       content: row.content,
       img_arr: keyUrls(req, row.images),
@@ -68,7 +68,7 @@ const qa: Area = async (app) => {
 
   route(app, 'GET /answers/:id', async (req) => {
     const { id } = await questionOf(store, req.params.id)
-    const list = await answerPage(store, id, paging(req.query), (row): AnswerRow => ({
+    const list = await answerPage(store, id, paging(req.query, app.now()), (row): AnswerRow => ({
       id: row.id,
       avatar: fileUrl(req, row.avatar),
       user_name: row.user_name,

@@ -45,6 +45,8 @@ export interface CallOptions {
    * Left out, the current pack's language decides; the account pages decide by dialling code.
    */
   twin?: boolean
+  /** No toast when no answer comes: for a call that asks again by itself until one does. */
+  quiet?: boolean
 }
 
 type CallArgs<K extends EndpointKey> =
@@ -120,9 +122,9 @@ async function fetchBody(url: string, method: string, body: unknown): Promise<un
   }
 }
 
-function disconnected(): { ok: false; kind: 'network' } {
+function disconnected(quiet = false): { ok: false; kind: 'network' } {
   hideLoading()
-  toast(useStore().lang.disconnected)
+  if (!quiet) toast(useStore().lang.disconnected)
   return { ok: false, kind: 'network' }
 }
 
@@ -140,7 +142,7 @@ export async function call<K extends EndpointKey>(
   const given = (parts ?? {}) as CallParts<K>
   const checking = loadedReplyCheck() ? undefined : loadReplyCheck()
   const body = await fetchBody(urlOf(key, given, options ?? {}), methodOf(key), given.body)
-  if (!isEnvelope(body)) return disconnected()
+  if (!isEnvelope(body)) return disconnected(options?.quiet)
   if (isSessionGone(body.code)) {
     hideLoading()
     if (!onLoginAlone()) void relaunch(LOGIN_PAGE)
@@ -150,7 +152,7 @@ export async function call<K extends EndpointKey>(
     // a success without data carries null, so that no caller mistakes it for a missing answer
     const data = body.data ?? null
     const fits = loadedReplyCheck() ?? (await checking)
-    if (!fits?.(key, data)) return disconnected()
+    if (!fits?.(key, data)) return disconnected(options?.quiet)
     return { ok: true, data: data as ReplyOf<Endpoints[K]>, msg: textOf(body.msg) }
   }
   return { ok: false, kind: 'refused', code: body.code, msg: textOf(body.msg), data: body.data }

@@ -99,4 +99,25 @@ describe('usePagedList', () => {
     await retry
     expect([list.rows.value, list.error.value]).toEqual([[11, 12], false])
   })
+
+  it('sends the pin of its page 1 with later pages, takes a new one with each page 1, and shows a row that comes twice once', async () => {
+    const asked: { page: number; pin?: string }[] = []
+    const replies: Result<PageList<{ id: number }>>[] = [
+      { ok: true, msg: '', data: { data: [{ id: 9 }, { id: 8 }], last_page: 3, total: 6, pin: '1700000000' } },
+      // a row moved up the list meanwhile pushed row 8 down onto page 2
+      { ok: true, msg: '', data: { data: [{ id: 8 }, { id: 7 }], last_page: 3, total: 6, pin: '1700000000' } },
+      { ok: true, msg: '', data: { data: [{ id: 12 }], last_page: 3, total: 6, pin: '1700000500' } },
+      { ok: true, msg: '', data: { data: [{ id: 11 }], last_page: 3, total: 6, pin: '1700000500' } },
+    ]
+    const list = usePagedList(async (page, pinned) => {
+      asked.push({ page, ...pinned })
+      return replies[asked.length - 1]
+    }, noText)
+    await list.reload()
+    await list.loadMore()
+    expect(list.rows.value.map((r) => r.id)).toEqual([9, 8, 7])
+    await list.reload()
+    await list.loadMore()
+    expect(asked).toEqual([{ page: 1 }, { page: 2, pin: '1700000000' }, { page: 1 }, { page: 2, pin: '1700000500' }])
+  })
 })

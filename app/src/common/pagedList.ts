@@ -3,7 +3,13 @@ import type { PageList } from '@contract/envelope'
 import type { Refusal, Result } from '@/common/http'
 import { toast } from '@/platform/ui'
 
-export type PageFetch<T> = (page: number) => Promise<Result<PageList<T>>>
+/**
+ * What a page request carries besides `page`: the `pin` of the list's page 1, once it came, to
+ * spread into the query so that the later pages are those of the rows the list held then.
+ */
+export type Pinned = { pin?: string }
+
+export type PageFetch<T> = (page: number, pinned: Pinned) => Promise<Result<PageList<T>>>
 
 export interface PagedListOptions {
   /** Shown in a toast and as the list's tap-to-retry text when a page is refused (default: the reply's msg). */
@@ -31,10 +37,26 @@ export interface PagedList<T> {
   loadMore(): Promise<void>
 }
 
+/** A row's id, for rows that carry one. */
+function idOf(row: unknown): unknown {
+  return typeof row === 'object' && row !== null && 'id' in row ? row.id : undefined
+}
+
+/** The rows of `page` that `shown` does not already hold, by id; rows without an id all stay. */
+function notShown<T>(shown: readonly T[], page: readonly T[]): T[] {
+  const ids = new Set(shown.map(idOf).filter((id) => id !== undefined))
+  return page.filter((row) => {
+    const id = idOf(row)
+    return id === undefined || !ids.has(id)
+  })
+}
+
 /**
  * One paged list as the backend serves them (`page` from 1, rows in `data.data`, `last_page`).
  * Page 1 replaces, later pages append, and the list stops at `last_page`. A reload supersedes a
  * page still on its way, whose answer is then dropped, so a late reply never mixes old rows in.
+ * Later pages carry the `pin` of page 1, so rows posted meanwhile push no row onto the next
+ * page; a row that still comes twice (one moved up the list) is shown once.
  */
 export function usePagedList<T>(fetchPage: PageFetch<T>, options: PagedListOptions): PagedList<T> {
   const rows = shallowRef<T[]>([]) as Ref<T[]>
@@ -45,13 +67,15 @@ export function usePagedList<T>(fetchPage: PageFetch<T>, options: PagedListOptio
   const errorText = ref('')
   let generation = 0
   let inFlight = false
+  /** the pin of the page 1 shown */
+  let pin: string | undefined
 
   async function fetch(n: number): Promise<void> {
     const mine = ++generation
     inFlight = true
     loading.value = true
     error.value = false
-    const reply = await fetchPage(n)
+    const reply = await fetchPage(n, n > 1 && pin !== undefined ? { pin } : {})
     if (mine !== generation) return
     inFlight = false
     loading.value = false
@@ -68,7 +92,8 @@ export function usePagedList<T>(fetchPage: PageFetch<T>, options: PagedListOptio
       return
     }
     const got = reply.data?.data ?? []
-    rows.value = n === 1 ? [...got] : [...rows.value, ...got]
+    if (n === 1) pin = reply.data?.pin
+    rows.value = n === 1 ? [...got] : [...rows.value, ...notShown(rows.value, got)]
     page.value = n
     finished.value = n >= Number(reply.data?.last_page ?? n)
   }

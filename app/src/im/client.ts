@@ -42,10 +42,13 @@ export function useImClient(next: ImClient): void {
 export const imConn = {
   closed: false,
   curOpenOpt: null as ImOpenOptions | null,
+  /** how many times the app opened the connection in this run */
+  opened: 0,
   open(opts: ImOpenOptions): void {
     // another account must not see what arrived for the previous one
     if (this.curOpenOpt && this.curOpenOpt.user !== opts.user) clearReceivedMessages()
     this.curOpenOpt = opts
+    this.opened += 1
     client.open(opts)
     this.closed = false
   },

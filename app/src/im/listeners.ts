@@ -5,6 +5,7 @@ import { replace } from '@/platform/nav'
 import { toast } from '@/platform/ui'
 import { countArrival, showArrivalBadge } from '@/im/unread'
 import { LOGIN_PAGE } from '@/pages'
+import { resumeWhenBack } from '@/im/resume'
 import { useStore } from '@/store'
 
 /** What the listeners collect for the run; nothing of it persists. */
@@ -126,12 +127,16 @@ export const imListeners: ImListeners = {
   },
   onError(e) {
     const client = imClient()
-    if (e.type === ImErrorType.WEBIM_CONNCTION_DISCONNECTED && !imRunState.serverCloseNoticeShown) {
+    if (e.type === ImErrorType.WEBIM_CONNCTION_DISCONNECTED) {
       // the client keeps trying every two seconds; only its last failed attempt is worth a word
       if (client.autoReconnectNumTotal < client.autoReconnectNumMax) return
-      notice(SERVER_CLOSE_TEXT, 1000)
-      toLogin()
-      imRunState.serverCloseNoticeShown = true
+      if (!imRunState.serverCloseNoticeShown) {
+        notice(SERVER_CLOSE_TEXT, 1000)
+        toLogin()
+        imRunState.serverCloseNoticeShown = true
+      }
+      // the session stays: the connection opens again once the backend answers
+      resumeWhenBack()
       return
     }
     if (e.type === ImErrorType.WEBIM_CONNCTION_SERVER_ERROR) {

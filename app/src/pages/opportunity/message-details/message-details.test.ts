@@ -16,7 +16,8 @@ const CHAT = 'pages/opportunity/message-details/message-details'
 const ME = 'mdw100002'
 const PEER = 'mdw100001'
 
-const message = (msg: string, from = PEER, msgtype = 'TEXT'): ConversationMessage => ({
+const message = (msg: string, from = PEER, msgtype = 'TEXT', id = 1): ConversationMessage => ({
+  id,
   from_user: from,
   to_user: from === PEER ? ME : PEER,
   msg,
@@ -28,20 +29,43 @@ const message = (msg: string, from = PEER, msgtype = 'TEXT'): ConversationMessag
   otherNickname: '',
 })
 
-/** History of `last` pages; page n holds "p<n>a" and "p<n>b", oldest first. */
-function history(last: number, from = PEER) {
-  return (call: Call) => {
-    const n = Number(call.query.page)
-    return ok({ data: n <= last ? [message(`p${n}a`, from), message(`p${n}b`, from)] : [], last_page: last, total: last * 2 })
+const PER_PAGE = 2
+
+/**
+ * A conversation as the backend keeps it, `last` pages of two; page n from the newest holds
+ * "p<n>a" and "p<n>b". It pages as the backend does: `page` from the newest, and with `before`
+ * the pages of the messages older than that id. Messages sent or arriving join its end.
+ */
+function conversation(last: number, from = PEER) {
+  const rows: ConversationMessage[] = []
+  for (let n = last; n >= 1; n--) for (const x of ['a', 'b']) rows.push(message(`p${n}${x}`, from, 'TEXT', rows.length + 1))
+  const add = (msg: string, sender: string) => {
+    const row = message(msg, sender, 'TEXT', rows.length + 1)
+    rows.push(row)
+    return row
   }
+  const reply = (call: Call) => {
+    const before = call.query.before ? Number(call.query.before) : Infinity
+    const older = rows.filter((r) => r.id < before)
+    const n = Number(call.query.page)
+    const end = older.length - (n - 1) * PER_PAGE
+    return ok({
+      data: older.slice(Math.max(0, end - PER_PAGE), Math.max(0, end)),
+      last_page: Math.max(1, Math.ceil(older.length / PER_PAGE)),
+      total: older.length,
+    })
+  }
+  return { rows, add, reply }
 }
 
-const incoming = (from: string, to: string, text: string): StoredMessage => ({
+const history = (last: number, from = PEER) => conversation(last, from).reply
+
+const incoming = (from: string, to: string, text: string, msgId?: number): StoredMessage => ({
   id: 'x',
   kind: MsgKind.TEXT,
   info: { from, to },
   msg: { type: MsgKind.TEXT, data: [{ type: MsgKind.TEXT, data: text }] },
-  ext: { from: { avatarurl: '', nickname: 'Wang' } },
+  ext: { from: { avatarurl: '', nickname: 'Wang' }, ...(msgId === undefined ? {} : { msg_id: msgId }) },
   time: 0,
 })
 
@@ -70,7 +94,41 @@ describe('conversation', () => {
     await scrollToTop(page)
     expect(bubbles(page)).toEqual(['p3a', 'p3b', 'p2a', 'p2b', 'p1a', 'p1b'])
     await scrollToTop(page)
-    expect(be.calls.map((c) => c.query.page)).toEqual(['1', '2', '3'])
+    expect(be.calls.map((c) => c.query.before ?? 'newest')).toEqual(['newest', '5', '3'])
+  })
+
+  it('shows every message once, in time order, when messages come and go before the reader scrolls up', async () => {
+    const chat = conversation(3)
+    scriptBackend({
+      'GET /message': chat.reply,
+      'POST /message': (call) => ok({ id: chat.add(String(call.body?.msg), ME).id }),
+    })
+    const { page } = await mountApp(CHAT, { imid: PEER, nickname: 'Wang', id: '', type: '2' })
+    await page().get('[data-test="input"]').setValue('mine')
+    await page().get('form').trigger('submit')
+    await flushPromises()
+    emit('newChatMsg', incoming(PEER, ME, 'theirs', chat.add('theirs', PEER).id))
+    chat.add('more', PEER)
+    await scrollToTop(page)
+    await scrollToTop(page)
+    await scrollToTop(page)
+    expect(bubbles(page)).toEqual(['p3a', 'p3b', 'p2a', 'p2b', 'p1a', 'p1b', 'mine', 'theirs'])
+  })
+
+  it('shows a message that arrives while the first page loads once, in its place', async () => {
+    const chat = conversation(2)
+    let answer: () => void = () => {}
+    scriptBackend({ 'GET /message': (call) => new Promise((done) => (answer = () => done(chat.reply(call)))) })
+    const { page } = await mountApp(CHAT, { imid: PEER, nickname: 'Wang', id: '', type: '2' })
+    // the newest of the page comes live too, and one newer than the page
+    emit('newChatMsg', incoming(PEER, ME, 'p1b', 4))
+    emit('newChatMsg', incoming(PEER, ME, 'later', 5))
+    emit('newChatMsg', incoming(PEER, ME, 'later', 5))
+    await flushPromises()
+    expect(bubbles(page)).toEqual(['p1b', 'later'])
+    answer()
+    await flushPromises()
+    expect(bubbles(page)).toEqual(['p1a', 'p1b', 'later'])
   })
 
   it.each([
@@ -113,7 +171,7 @@ describe('conversation', () => {
 
   it('sends through the backend, and gives a refused text back to the input', async () => {
     let refuse = false
-    const be = scriptBackend({ 'GET /message': history(1), 'POST /message': () => (refuse ? fail('no') : ok(null)) })
+    const be = scriptBackend({ 'GET /message': history(1), 'POST /message': () => (refuse ? fail('no') : ok({ id: 9 })) })
     const { page } = await mountApp(CHAT, { imid: PEER, nickname: 'Wang', id: '', type: '2' })
     const input = page().get('[data-test="input"]')
     await page().get('form').trigger('submit')
