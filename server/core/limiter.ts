@@ -31,6 +31,8 @@ export const POLICIES = {
   codeSendAddressDay: { max: 100, windowSeconds: 24 * 60 * 60, lockSeconds: 24 * 60 * 60 },
   /** codes sent to one number or mail address */
   codeSendTarget: { max: 10, windowSeconds: 24 * 60 * 60, lockSeconds: 24 * 60 * 60 },
+  /** phone numbers one user asks for: every request counts, so numbers cannot be collected in a loop */
+  privateNum: { max: 20, windowSeconds: 60 * 60, lockSeconds: 60 * 60 },
 } satisfies Record<string, Policy>
 
 export type Scope = keyof typeof POLICIES

@@ -6,6 +6,7 @@ import { parseMoney } from '../core/format'
 import { pick } from '../core/lang'
 import { route, type Area } from '../core/routes'
 import { agreementText } from '../domain/agreements'
+import { withdrawalHold } from '../domain/payoutHold'
 import { checkPayPassword } from '../domain/users'
 import {
   depositCents,
@@ -54,7 +55,12 @@ const wallet: Area = async (app) => {
       const cardId = Number(req.body.cardid)
       if (!Number.isSafeInteger(cardId) || cardId <= 0) throw new ApiError(WALLET_TEXT.noCard)
       await checkPayPassword(app, userId, req.body.password)
-      await withdraw(app, userId, cardId, cents, app.now())
+      // the hold is read in the withdrawal's own transaction: a card changed meanwhile cannot slip past it
+      await app.store.transaction(async () => {
+        const hold = await withdrawalHold(app.store, userId, cardId, app.now())
+        if (hold) throw new ApiError(hold)
+        await withdraw(app, userId, cardId, cents, app.now())
+      })
       return ok<CashReply>({ status: 'succ', msg: 'ok' })
     } catch (err) {
       if (!(err instanceof ApiError)) throw err
