@@ -122,7 +122,9 @@ describe('wallet in the browser', () => {
       await expect.poll(() => toastText(page).textContent()).toBe(t.added)
       await page.locator(SETTING).waitFor({ state: 'visible' })
       // money waits a day before it may go to a new account: the day passes here
-      await raw(h.server.store).prepare('UPDATE cards SET bound_at = bound_at - 86400 WHERE account = ?').run('6222021234567890123')
+      await raw(h.server.store)
+        .prepare('UPDATE cards SET bound_at = bound_at - 86400 WHERE account = ?')
+        .run('6222021234567890123')
       await page.locator(`${SETTING} .van-nav-bar__left`).click()
       await page.locator(PURSE).waitFor({ state: 'visible' })
 

@@ -92,7 +92,6 @@ export async function sessionUser(store: Store, token: string, nowMs: number): P
   return { id: row.id, sn: row.sn, imid: row.imid, nickname: row.nickname, avatar: row.avatar, skill: row.skill }
 }
 
-
 /** Ends every session of a user (password change, account deletion). */
 export async function revokeSessions(store: Store, userId: number): Promise<void> {
   await store.run(store.q.deleteFrom('sessions').where('user_id', '=', userId))

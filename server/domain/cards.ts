@@ -152,12 +152,7 @@ export async function updateCard(store: Store, userId: number, cardId: number, f
         updated_at: now,
         bound_at: eb
           .case()
-          .when(
-            eb.or([
-              eb('account', '<>', fields.account),
-              eb(eb.fn.coalesce('bank_id', eb.lit(0)), '<>', fields.bankId ?? 0),
-            ]),
-          )
+          .when(eb.or([eb('account', '<>', fields.account), eb(eb.fn.coalesce('bank_id', eb.lit(0)), '<>', fields.bankId ?? 0)]))
           .then(now)
           .else(eb.ref('bound_at'))
           .end(),

@@ -14,7 +14,7 @@ const T = {
   noNumber: { zh: '不能拨打此号码', en: "Can't dial this number" },
   noDealings: {
     zh: '你们之间还没有申请或订单，暂不能查看对方电话，请先在线沟通',
-    en: "You can call this user once there is an application or order between you; until then, please chat here",
+    en: 'You can call this user once there is an application or order between you; until then, please chat here',
   },
   tooMany: (minutes: number): Text => ({
     zh: `查看电话过于频繁，请${minutes}分钟后再试`,
