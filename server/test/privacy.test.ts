@@ -55,7 +55,7 @@ describe('privacy of numbers and identities', () => {
         ['a stranger asking for the customer', customer.imid],
         ['a stranger asking for the engineer', engineer.imid],
       ]) {
-        const reply = await number(stranger.token, imid!)
+        const reply = await number(stranger.token, imid)
         expect(reply.code, who).not.toBe(1)
         expect(JSON.stringify(reply), who).not.toMatch(/1391111000[12]/)
       }

@@ -55,7 +55,9 @@ describe('wallet, payout accounts and pay password', () => {
   /** A bank card bound a day ago, so that withdrawals to it are past the hold of a new account. */
   async function bindBank(token: string, cardid = '6222 0212 3456 7890 123') {
     const { id } = (await call('POST /card', token, { cardid, bankid: '1', username: '赵一鸣', type: 'bank' })).data
-    await sqlOf(app).prepare('UPDATE cards SET bound_at = bound_at - ? WHERE id = ?').run(DAY_MS / 1000, id)
+    await sqlOf(app)
+      .prepare('UPDATE cards SET bound_at = bound_at - ? WHERE id = ?')
+      .run(DAY_MS / 1000, id)
     return id
   }
 
