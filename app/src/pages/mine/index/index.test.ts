@@ -129,7 +129,7 @@ describe('mine tab', () => {
       expect.objectContaining({ title: '注销账号', content: '确定注销此账号，注销后账号将不能使用！！！' }),
     )
     await landsOn(lands as typeof MINE)
-    expect(be.calls.find((c) => c.path === '/logoff')).toMatchObject({ method: 'POST' })
+    expect(be.calls.filter((c) => c.method === 'POST').map((c) => c.path)).toEqual(['/logoff'])
     expect(getStorage('token')).toBe(token)
     expect(currentEntry()?.path).toBe(lands)
     // a refusal shows nothing

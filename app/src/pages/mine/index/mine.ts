@@ -20,10 +20,10 @@ export function likesText(lang: LangPack, likes: number): string {
  * storage (secure storage, unread counters and the rest included), the IM connection closes for
  * good, and the login page starts anew.
  */
-export async function leaveAccount(): Promise<void> {
-  // the backend ends the session too, without the login page waiting for its answer
+export async function leaveAccount({ endSession }: { endSession: boolean }): Promise<void> {
+  // the backend ends the session too (a deletion has ended them all), without the login page waiting for it
   const token = getStorage('token')
-  if (token) callAndForget('POST /signout', token, { body: {} })
+  if (endSession && token) callAndForget('POST /signout', token, { body: {} })
   clearStorage()
   imConn.closed = true
   imConn.curOpenOpt = null
