@@ -8,7 +8,7 @@ import { M } from './messages'
 
 const DAY = 86400
 const HOUR = 3600
-export const DEFAULT_SESSION_IDLE_DAYS = 30
+const DEFAULT_SESSION_IDLE_DAYS = 30
 
 /**
  * Days a session lives without use (MDW_SESSION_IDLE_DAYS, 30 by default); each use starts the

@@ -7,7 +7,7 @@ import type { Store } from '../db/store'
  * and take the balance at once. So money leaves the wallet only to an account that has been bound
  * for a day, and only a day after a pay-password reset: long enough for the owner to notice.
  */
-export const HOLD_SECONDS = 24 * 60 * 60
+const HOLD_SECONDS = 24 * 60 * 60
 
 /** "Until" rounded up to the minute, so that the time shown is never one at which it is still refused. */
 function untilText(untilSeconds: number): string {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { issueSession } from '../core/auth'
+import { issueSession, sessionIdleSeconds } from '../core/auth'
 import { createUser } from '../domain/users'
 import { moveMoney } from '../domain/wallet'
 import { api } from './api'
@@ -158,6 +158,17 @@ describe('a stolen session token', () => {
       expect(String((await api(app, me.token).get('GET /user')).code)).toBe('10001')
       expect((await api(app, other).get('GET /user')).code).toBe(1)
       for (const token of ['', me.token, 'not-a-token']) expect((await api(app, token).post('POST /signout', {})).code).toBe(1)
+    })
+
+    it.each([
+      [undefined, 30],
+      ['7', 7],
+      ['0.5', 0.5],
+      ['0', 30],
+      ['-3', 30],
+      ['a week', 30],
+    ])('takes MDW_SESSION_IDLE_DAYS=%s as %d days without use', (value, days) => {
+      expect(sessionIdleSeconds(value === undefined ? {} : { MDW_SESSION_IDLE_DAYS: value })).toBe(days * 86_400)
     })
 
     it('ends after 30 days without use, and records its use at most once an hour', async () => {
