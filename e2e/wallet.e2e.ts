@@ -147,6 +147,12 @@ describe('wallet in the browser', () => {
       await page.locator('.van-dialog__confirm').click()
       await page.locator(LOGIN).waitFor()
       expect(await storedKeys(page)).toEqual([])
+      // and the session has ended on the backend as well
+      const sessions = () =>
+        raw(h.server.store)
+          .prepare('SELECT COUNT(*) AS n FROM sessions s JOIN users u ON u.id = s.user_id WHERE u.mobile = ?')
+          .get(`86${t.mobile}`)
+      await expect.poll(sessions).toEqual({ n: 0 })
     },
   )
 })
