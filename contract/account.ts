@@ -26,7 +26,10 @@ export const RegisterRequest = Type.Object({
 })
 export type RegisterRequest = Static<typeof RegisterRequest>
 
-/** POST "/smss": a code by text message for a scene ("regist", "forgot", "i_regist", ...). */
+/**
+ * POST "/smss": a code by text message for a scene ("regist", "forgot", "i_regist", ...); scene
+ * "paypwd" (signed in) sends it to the account's own number, and `mobile` is not used.
+ */
 export const SmsRequest = Type.Object({ scene: Type.Optional(Text(16)), mobile: Type.Optional(Text(32)) })
 export type SmsRequest = Static<typeof SmsRequest>
 

@@ -19,7 +19,7 @@ import { DevImSend, DevImSent, SentCode, SentCodesQuery, WeChatAuthCode, WeChatA
 import { boardEndpoints } from './board-endpoints'
 import { defineEndpoints } from './endpoint'
 import { CreatedId, PageList, PageQuery } from './envelope'
-import { IdParams } from './fields'
+import { IdParams, NoBody } from './fields'
 import { publishEndpoints } from './publish-endpoints'
 import { HomeConfig } from './home'
 import { profileEndpoints } from './profile-endpoints'
@@ -47,6 +47,8 @@ export const endpoints = defineEndpoints({
   'GET /user': { reply: UserRecord },
   /** The flags stand at the top level of the body; the backend repeats them in `data` for the request client. */
   'GET /userStatus': { reply: UserStatus },
+  /** Ends the session of the token it is sent with; answers success without one, so that leaving never waits on it. */
+  'POST /signout': { body: NoBody, reply: Type.Null() },
 
   // legal texts
   'GET /agreement/service': { query: AgreementQuery, reply: ServiceAgreement },

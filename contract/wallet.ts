@@ -109,7 +109,15 @@ export type PayPwdRequest = Static<typeof PayPwdRequest>
 export const CheckPwdRequest = Type.Object({ password: pin })
 export type CheckPwdRequest = Static<typeof CheckPwdRequest>
 
-export const CheckUserRequest = Type.Object({ username: name, identity_id: Type.String({ maxLength: 32 }) })
+/**
+ * POST "/checkUser"; `code` (scene "paypwd", sent to the bound number) is checked too when given,
+ * and POST "/resetpwd" needs it.
+ */
+export const CheckUserRequest = Type.Object({
+  username: name,
+  identity_id: Type.String({ maxLength: 32 }),
+  code: Type.Optional(Type.String({ maxLength: 16 })),
+})
 export type CheckUserRequest = Static<typeof CheckUserRequest>
 
 export const ResetPwdRequest = Type.Object({ ...CheckUserRequest.properties, password: pin })

@@ -499,6 +499,10 @@ describe('the road of a repair job', () => {
       await b.locator(`${BIND_BANK} [data-test="submit"]`).click()
       await expect.poll(() => toastText(b).innerText()).toBe(tb.added)
       await b.locator(SETTING).waitFor({ state: 'visible', ...POLL })
+      // money waits a day before it may go to a new account: the day passes here
+      await raw(h.server.store)
+        .prepare('UPDATE cards SET bound_at = bound_at - 86400 WHERE account = ?')
+        .run('6222021234567890123')
       await back(b)
       await b.locator(`${PURSE} [data-test="withdraw-now"]`).click()
       await b.locator(`${WITHDRAW} [data-test="current"]`).waitFor()

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { issueSession } from '../server/core/auth'
+import { raw } from '../server/db/raw'
 import { createUser } from '../server/domain/users'
 import { topUp } from '../server/domain/wallet'
 import { appReady, storeToken, useHarness, type Harness } from './harness'
@@ -116,6 +117,10 @@ describe('wallet in the browser', () => {
       await page.locator(`${BIND_BANK} [data-test="submit"]`).click()
       await expect.poll(() => toastText(page).textContent()).toBe(t.added)
       await page.locator(SETTING).waitFor({ state: 'visible' })
+      // money waits a day before it may go to a new account: the day passes here
+      await raw(h.server.store)
+        .prepare('UPDATE cards SET bound_at = bound_at - 86400 WHERE account = ?')
+        .run('6222021234567890123')
       await page.locator(`${SETTING} .van-nav-bar__left`).click()
       await page.locator(PURSE).waitFor({ state: 'visible' })
 
@@ -138,6 +143,12 @@ describe('wallet in the browser', () => {
       await page.locator('.van-dialog__confirm').click()
       await page.locator(LOGIN).waitFor()
       expect(await storedKeys(page)).toEqual([])
+      // and the session has ended on the backend as well
+      const sessions = () =>
+        raw(h.server.store)
+          .prepare('SELECT COUNT(*) AS n FROM sessions s JOIN users u ON u.id = s.user_id WHERE u.mobile = ?')
+          .get(`86${t.mobile}`)
+      await expect.poll(sessions).toEqual({ n: 0 })
     },
   )
 })

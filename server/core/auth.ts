@@ -6,8 +6,25 @@ import { ApiError, CODE_TOKEN_INVALID, failure } from './envelope'
 import { acceptedLang, langOf, pick, type Lang } from './lang'
 import { M } from './messages'
 
-const SESSION_DAYS = 30
 const DAY = 86400
+const HOUR = 3600
+const DEFAULT_SESSION_IDLE_DAYS = 30
+
+/**
+ * Days a session lives without use (MDW_SESSION_IDLE_DAYS, 30 by default); each use starts the
+ * count again. A value that is not a positive number keeps the default.
+ */
+export function sessionIdleSeconds(env: NodeJS.ProcessEnv = process.env): number {
+  const days = Number(env.MDW_SESSION_IDLE_DAYS)
+  return Math.round((Number.isFinite(days) && days > 0 ? days : DEFAULT_SESSION_IDLE_DAYS) * DAY)
+}
+
+const IDLE_SECONDS = sessionIdleSeconds()
+/**
+ * How stale the recorded last use may get before a request writes it again: an hour, or less
+ * for a short idle time. Every signed-in request reads the session; few of them write it.
+ */
+const REFRESH_SECONDS = Math.min(HOUR, Math.floor(IDLE_SECONDS / 10))
 
 function digest(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex')
@@ -23,7 +40,7 @@ export async function issueSession(store: Store, userId: number, nowMs: number):
     await store.run(
       q
         .insertInto('sessions')
-        .values({ token_hash: digest(token), user_id: userId, created_at: now, expires_at: now + SESSION_DAYS * DAY }),
+        .values({ token_hash: digest(token), user_id: userId, created_at: now, expires_at: now + IDLE_SECONDS }),
     )
   })
   return token
@@ -44,7 +61,7 @@ export interface SessionUser {
   lang: Lang | null
 }
 
-/** The user of a token with its card, or null. Sessions expire after thirty days without use. */
+/** The user of a token with its card, or null. Sessions expire after the idle time without use. */
 export async function sessionUser(store: Store, token: string, nowMs: number): Promise<SessionUser | null> {
   if (!/^[0-9a-f]{64}$/.test(token)) return null
   const now = Math.floor(nowMs / 1000)
@@ -64,12 +81,14 @@ export async function sessionUser(store: Store, token: string, nowMs: number): P
     ),
   )
   if (!row) return null
-  // Slide the expiry, but write at most once a day per session.
-  if (row.expiresAt - now < (SESSION_DAYS - 1) * DAY) {
+  // Slide the expiry, writing at most once per refresh period; one issued under a longer idle
+  // time than the current setting is brought down to it at its next use.
+  const left = row.expiresAt - now
+  if (left < IDLE_SECONDS - REFRESH_SECONDS || left > IDLE_SECONDS) {
     await store.run(
       q
         .updateTable('sessions')
-        .set({ expires_at: now + SESSION_DAYS * DAY })
+        .set({ expires_at: now + IDLE_SECONDS })
         .where('token_hash', '=', hash),
     )
   }
@@ -158,4 +177,11 @@ export function currentSessionUser(req: FastifyRequest): SessionUser {
   const user = sessionUserOf(req)
   if (!user) throw new ApiError(M.needLogin, CODE_TOKEN_INVALID)
   return user
+}
+
+/** Ends the session of the request's user token (sign-out); without one, or with an ended one, nothing happens. */
+export async function endSession(req: FastifyRequest): Promise<void> {
+  const token = header(req, 'token')
+  if (!/^[0-9a-f]{64}$/.test(token)) return
+  await req.server.store.run(req.server.store.q.deleteFrom('sessions').where('token_hash', '=', digest(token)))
 }

@@ -57,7 +57,9 @@ export async function lastSent(store: Store, target: string, scene?: string): Pr
 
 /**
  * Accepts a code once. Wrong entries count against the code and against the target, so that
- * neither guessing one code nor requesting fresh ones opens a way to try all million.
+ * neither guessing one code nor requesting fresh ones opens a way to try all million. `keep`
+ * checks a right code without spending it, for a form that tells a wrong code before the step
+ * that spends it.
  */
 export async function consumeCode(
   store: Store,
@@ -66,6 +68,7 @@ export async function consumeCode(
   target: string,
   scene: string,
   code: string,
+  keep = false,
 ): Promise<void> {
   const key = `${scene}:${target}`
   const wait = await limiter.blockedFor('code', key)
@@ -88,7 +91,7 @@ export async function consumeCode(
   if (attempt.wait) throw new ApiError(tooManyAttempts(attempt.wait))
   const expected = Buffer.from(row.hash, 'hex')
   if (/^\d{6}$/.test(code) && timingSafeEqual(digest(target, scene, code), expected)) {
-    await store.run(q.updateTable('verification_codes').set({ used: 1 }).where('id', '=', row.id))
+    if (!keep) await store.run(q.updateTable('verification_codes').set({ used: 1 }).where('id', '=', row.id))
     await limiter.clear('code', key)
     return
   }

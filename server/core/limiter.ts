@@ -52,6 +52,8 @@ export const POLICIES = {
   uploadPolicy: { max: 60, windowSeconds: 60 * 60, lockSeconds: 60 * 60 },
   upload: { max: 200, windowSeconds: 60 * 60, lockSeconds: 60 * 60 },
   uploadBytes: { max: 300 * 1024 * 1024, windowSeconds: 60 * 60, lockSeconds: 60 * 60 },
+  /** phone numbers one user asks for: every request counts, so numbers cannot be collected in a loop */
+  privateNum: { max: 20, windowSeconds: 60 * 60, lockSeconds: 60 * 60 },
 } satisfies Record<string, Policy>
 
 export type Scope = keyof typeof POLICIES

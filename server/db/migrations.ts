@@ -837,4 +837,13 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    // Withdrawals wait a day after a payout account is bound or changed, and after a pay password is reset.
+    name: 'payout-hold-times',
+    sql: `
+      ALTER TABLE cards ADD COLUMN bound_at INTEGER NOT NULL DEFAULT 0;
+      UPDATE cards SET bound_at = updated_at;
+      ALTER TABLE users ADD COLUMN pay_password_reset_at INTEGER;
+    `,
+  },
 ]

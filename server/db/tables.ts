@@ -85,6 +85,8 @@ export interface UsersTable {
   cid: Generated<string>
   closed_at: number | null
   created_at: number
+  /** when the pay password was last reset by identity and code; null when never */
+  pay_password_reset_at: Generated<number | null>
 }
 
 /** The language a user's app last asked in, for what reaches the user outside a reply. */
@@ -304,6 +306,8 @@ export interface CardsTable {
   username: string
   created_at: number
   updated_at: number
+  /** when the account number (or bank) last changed: money waits a day before it may go there */
+  bound_at: Generated<number>
 }
 
 export interface WithdrawalsTable {

@@ -126,6 +126,7 @@ export async function addCard(store: Store, userId: number, type: CardType, fiel
           username: fields.username,
           created_at: now,
           updated_at: now,
+          bound_at: now,
         })
         .returning('id'),
     )
@@ -139,11 +140,23 @@ export async function ownCardType(store: Store, userId: number, cardId: number):
   return row.type
 }
 
+/** An edit that changes where money goes (number or bank) counts as binding the account anew. */
 export async function updateCard(store: Store, userId: number, cardId: number, fields: CardFields, now: number): Promise<void> {
   await store.run(
     store.q
       .updateTable('cards')
-      .set({ account: fields.account, username: fields.username, bank_id: fields.bankId, updated_at: now })
+      .set((eb) => ({
+        account: fields.account,
+        username: fields.username,
+        bank_id: fields.bankId,
+        updated_at: now,
+        bound_at: eb
+          .case()
+          .when(eb.or([eb('account', '<>', fields.account), eb(eb.fn.coalesce('bank_id', eb.lit(0)), '<>', fields.bankId ?? 0)]))
+          .then(now)
+          .else(eb.ref('bound_at'))
+          .end(),
+      }))
       .where('id', '=', cardId)
       .where('user_id', '=', userId),
   )

@@ -3,7 +3,10 @@ import { ApiError } from '../core/envelope'
 import type { Text } from '../core/lang'
 import { M } from '../core/messages'
 import { hashSecret } from '../core/passwords'
-import { checkPayPassword, guardedCheck, requireUser } from './users'
+import { consumeCode } from '../core/codes'
+import { required } from '../core/input'
+import { sendCode } from './accountCodes'
+import { checkPayPassword, guardedCheck, requireUser, sameIdentity, shownNumber, type UserRow } from './users'
 
 export const PAY_TEXT = {
   sixDigits: { zh: '请输入6位数字支付密码', en: 'The payment password is six digits' },
@@ -12,6 +15,11 @@ export const PAY_TEXT = {
     en: 'Your payment password is already set; change it with the current one',
   },
   identityWrong: { zh: '姓名或身份证号码不正确', en: 'The name or ID number does not match this account' },
+  codeEmpty: { zh: '请输入验证码', en: 'Please enter verification code' },
+  noMobile: {
+    zh: '账号未绑定手机号码，无法发送验证码，请联系客服',
+    en: 'No mobile number is bound to this account to send a code to; please contact customer support',
+  },
   noIdentity: {
     zh: '账号未填写身份信息，请联系客服',
     en: 'This account has no identity on file; please contact customer support',
@@ -60,28 +68,68 @@ export async function setPayPassword(
   if (changed.changes !== 1) throw new ApiError(M.payPwdWrong)
 }
 
-const normalId = (id: string) => id.trim().toUpperCase()
+/** Text-message scene of the code a pay-password reset needs; it goes to the account's own number. */
+export const PAY_RESET_SCENE = 'paypwd'
 
-/** Proves the caller is the account's person by full name and identity-card number, under an attempt limit. */
-export async function checkIdentity(app: FastifyInstance, userId: number, username: string, identityId: string): Promise<void> {
-  const row = await requireUser(app.store, userId)
-  if (!row.username || !row.identity_id) throw new ApiError(PAY_TEXT.noIdentity)
-  const matches = username.trim() === row.username.trim() && normalId(identityId) === normalId(row.identity_id)
-  await guardedCheck(app, `identity:${userId}`, () => Promise.resolve(matches), PAY_TEXT.identityWrong)
+/** Where the reset code goes: the bound number as its owner knows it, or null without one. */
+export function payResetTarget(row: UserRow): string | null {
+  return shownNumber(row) || null
 }
 
-/** A forgotten pay password replaced after the identity is proven again with this very request. */
+/** Sends the reset code to the caller's bound number; the number is never taken from the request. */
+export async function sendPayResetCode(app: FastifyInstance, userId: number, address: string): Promise<void> {
+  const target = payResetTarget(await requireUser(app.store, userId))
+  if (!target) throw new ApiError(PAY_TEXT.noMobile)
+  await sendCode(app, target, PAY_RESET_SCENE, address)
+}
+
+/** Checks (or, with `spend`, uses up) the reset code sent to the caller's bound number. */
+async function checkResetCode(app: FastifyInstance, row: UserRow, code: string, spend: boolean): Promise<void> {
+  const target = payResetTarget(row)
+  if (!target) throw new ApiError(PAY_TEXT.noMobile)
+  await consumeCode(app.store, app.limiter, app.now(), target, PAY_RESET_SCENE, code, !spend)
+}
+
+/**
+ * Proves the caller is the account's person by full name and identity-card number, under an
+ * attempt limit; with a `code`, also that it is the one sent to the bound number (not spent here).
+ */
+export async function checkIdentity(
+  app: FastifyInstance,
+  userId: number,
+  username: string,
+  identityId: string,
+  code?: string,
+): Promise<void> {
+  const row = await requireUser(app.store, userId)
+  if (!row.username || !row.identity_id) throw new ApiError(PAY_TEXT.noIdentity)
+  const matches = username.trim() === row.username.trim() && sameIdentity(identityId, row.identity_id)
+  await guardedCheck(app, `identity:${userId}`, () => Promise.resolve(matches), PAY_TEXT.identityWrong)
+  if (code !== undefined) await checkResetCode(app, row, required(code, PAY_TEXT.codeEmpty), false)
+}
+
+/**
+ * A forgotten pay password replaced after the identity is proven again with this very request and
+ * the code sent to the bound number is spent: a session token alone is not enough. The time is
+ * kept, as withdrawals wait a day after a reset.
+ */
 export async function resetPayPassword(
   app: FastifyInstance,
   userId: number,
   username: string,
   identityId: string,
+  code: string | undefined,
   password: string,
 ): Promise<void> {
   requireSixDigits(password)
+  const given = required(code, PAY_TEXT.codeEmpty)
   await checkIdentity(app, userId, username, identityId)
+  await checkResetCode(app, await requireUser(app.store, userId), given, true)
   const hash = await hashSecret(password)
-  await app.store.run(app.store.q.updateTable('users').set({ pay_password_hash: hash }).where('id', '=', userId))
+  const now = Math.floor(app.now() / 1000)
+  await app.store.run(
+    app.store.q.updateTable('users').set({ pay_password_hash: hash, pay_password_reset_at: now }).where('id', '=', userId),
+  )
   // The tries counted against the forgotten password no longer mean anything.
   await app.limiter.clear('payPassword', String(userId))
 }

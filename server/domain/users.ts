@@ -125,6 +125,26 @@ export async function loginCandidates(store: Store, mobile: string, internationa
   )
 }
 
+/**
+ * Whether two users have a reason to call each other: an order between them in either role, which
+ * an application already is (the applicant and the need's publisher).
+ */
+export async function haveDealings(store: Store, a: number, b: number): Promise<boolean> {
+  const row = await store.first(
+    store.q
+      .selectFrom('orders')
+      .select('id')
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('first_user_id', '=', a), eb('second_user_id', '=', b)]),
+          eb.and([eb('first_user_id', '=', b), eb('second_user_id', '=', a)]),
+        ]),
+      )
+      .limit(1),
+  )
+  return row !== undefined
+}
+
 const GENDER_TEXT: Record<Gender, { zh: string; en: string }> = {
   0: { zh: '保密', en: 'secret' },
   1: { zh: '男', en: 'Male' },
@@ -167,12 +187,67 @@ export async function userRecord(req: FastifyRequest, row: UserRow, lang: Lang):
     // Everyone may fill in a personal identity: personal posts and real-name certification need it.
     show_indentity: true,
     username: row.username,
-    identity_id: row.identity_id,
+    // masked: a session token alone must not hand out what proves the owner's identity
+    identity_id: maskIdentity(row.identity_id),
     identity_image: personalPictureUrl(req, row.identity_image),
     job: row.job,
     skill: row.skill,
     level_text: await levelText(req.server.store, row.id, row.skill, lang),
   }
+}
+
+/** An identity-card number as replies carry it: the first and last four characters, the rest hidden. */
+export function maskIdentity(id: string): string {
+  const chars = [...id.trim()]
+  const keep = chars.length >= 12 ? 4 : Math.floor(chars.length / 4)
+  return chars.slice(0, keep).join('') + '*'.repeat(chars.length - 2 * keep) + chars.slice(chars.length - keep).join('')
+}
+
+export const IDENTITY_TEXT = {
+  locked: {
+    zh: '您的身份信息已认证，姓名和身份证号码不能在此修改，如需更正请联系客服',
+    en: 'Your identity is verified, so the name and ID number cannot be changed here; to correct them, please contact customer support',
+  },
+  masked: { zh: '请输入完整的身份证号码', en: 'Please enter the full ID number' },
+} satisfies Record<string, Text>
+
+const normalId = (id: string) => id.trim().toUpperCase()
+
+/** Whether two identity-card numbers are the same (an "x" check digit in either case). */
+export function sameIdentity(a: string, b: string): boolean {
+  return normalId(a) === normalId(b)
+}
+
+/**
+ * Once the name, number and photo are on file the identity counts as verified (a need's
+ * application asks for exactly that): from then on only the platform corrects name and number.
+ */
+export function identityVerified(row: UserRow): boolean {
+  return identityComplete(row)
+}
+
+/**
+ * The name and number a profile write stores. The profile page sends back what GET "/user" gave
+ * it, the number masked: a value equal to the stored one, or to its mask, changes nothing. A real
+ * change is refused once the identity is verified.
+ */
+export function identityChange(
+  row: UserRow,
+  username: string | undefined,
+  identityId: string | undefined,
+): { username?: string; identity_id?: string } {
+  const change: { username?: string; identity_id?: string } = {}
+  const name = username?.trim()
+  if (name !== undefined && name !== row.username.trim()) change.username = name
+  const id = identityId?.trim()
+  if (id !== undefined && !sameIdentity(id, row.identity_id) && id !== maskIdentity(row.identity_id)) {
+    if (id.includes('*')) throw new ApiError(IDENTITY_TEXT.masked)
+    change.identity_id = id
+  }
+  if ((change.username !== undefined || change.identity_id !== undefined) && identityVerified(row)) {
+    throw new ApiError(IDENTITY_TEXT.locked)
+  }
+  return change
 }
 
 export function companyComplete(row: UserRow): boolean {

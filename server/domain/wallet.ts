@@ -7,6 +7,7 @@ import type { Store } from '../db/store'
 import { OPEN_NEED_STATUSES } from '../../contract/lifecycle'
 import { balanceOf, deposit, PAYOUTS, transfer, wallet, world, type Channel, type EntryKind } from './books'
 import { ordersTieAccount } from './orderHolds'
+import { withdrawalHold } from './payoutHold'
 import { setting } from './settings'
 
 /** Top-up from outside, as the purse shows it: for seeded balances and tests that fund a wallet. */
@@ -268,6 +269,9 @@ export async function withdraw(app: Ledger, userId: number, cardId: number, cent
       store.q.selectFrom('cards').select('id').where('id', '=', cardId).where('user_id', '=', userId),
     )
     if (!card) throw new ApiError(WALLET_TEXT.noCard)
+    // read in the withdrawal's own transaction: a card changed meanwhile cannot slip past it
+    const hold = await withdrawalHold(store, userId, cardId, nowMs)
+    if (hold) throw new ApiError(hold)
     if ((await cashTimesLeft(store, userId, nowMs)) <= 0) throw new ApiError(cashTimesText(await cashTimesAllowed(store)))
     if (cents > (await money(store, userId)).balance_cents) throw new ApiError(WALLET_TEXT.overBalance)
     // the money waits in the platform's payouts until it is paid out to the card

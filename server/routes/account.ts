@@ -21,6 +21,7 @@ import {
   userByOpenid,
 } from '../domain/account'
 import { DIALLING_CODES, findCountries } from '../domain/countries'
+import { PAY_RESET_SCENE, sendPayResetCode } from '../domain/payPassword'
 import { devRoutesEnabled, sentCodes } from '../domain/delivery'
 import {
   CHINA,
@@ -213,6 +214,11 @@ const account: Area = (app) => {
   })
 
   route(app, 'POST /smss', { config: { public: true } }, async (req) => {
+    // a pay-password reset's code: to the signed-in account's own number, whatever the request names
+    if (req.body.scene === PAY_RESET_SCENE) {
+      await sendPayResetCode(app, currentUser(req), req.ip)
+      return ok(null)
+    }
     const scene = req.body.scene as SmsScene
     if (!SMS_SCENES.includes(scene)) throw new ApiError(T.sceneUnknown)
     const mobile = required(req.body.mobile, T.mobileEmpty)

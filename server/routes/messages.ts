@@ -7,12 +7,20 @@ import { route, type Area } from '../core/routes'
 import { fileUrl } from '../core/urls'
 import { conversation, inbox, MESSAGE_TEXTS, peerByImid, storeMessage, type LiveExt } from '../domain/messages'
 import { setting } from '../domain/settings'
-import { CHINA, requireUser, shownNumber, type UserRow } from '../domain/users'
+import { CHINA, haveDealings, requireUser, shownNumber, type UserRow } from '../domain/users'
 import { imHub } from '../im/hub'
 
 const T = {
   noNumber: { zh: '不能拨打此号码', en: "Can't dial this number" },
-} satisfies Record<string, Text>
+  noDealings: {
+    zh: '你们之间还没有申请或订单，暂不能查看对方电话，请先在线沟通',
+    en: 'You can call this user once there is an application or order between you; until then, please chat here',
+  },
+  tooMany: (minutes: number): Text => ({
+    zh: `查看电话过于频繁，请${minutes}分钟后再试`,
+    en: `Too many phone number requests; try again in ${minutes} minute${minutes === 1 ? '' : 's'}`,
+  }),
+}
 
 /** A number-privacy relay as production uses; the development backend hands out the real number without one. */
 export const RELAY_SETTING = 'private_number_relay'
@@ -67,9 +75,15 @@ const messages: Area = async (app) => {
     return ok({ id: message.id })
   })
 
+  // A number goes only to someone with a reason to call: the other party of an application or
+  // order. Every request counts against a per-user limit first, refusals included.
   route(app, 'GET /privateNum/:imid', async (req) => {
+    const me = currentUser(req)
+    const attempt = await app.limiter.reserve([['privateNum', String(me)]])
+    if (attempt.wait) throw new ApiError(T.tooMany(Math.max(1, Math.ceil(attempt.wait / 60))))
     const other = await peerByImid(store, req.params.imid)
-    if (!other || other.id === currentUser(req)) throw new ApiError(MESSAGE_TEXTS.noUser)
+    if (!other || other.id === me) throw new ApiError(MESSAGE_TEXTS.noUser)
+    if (!(await haveDealings(store, me, other.id))) throw new ApiError(T.noDealings)
     const relay = await setting(store, RELAY_SETTING, '')
     if (relay) return ok(relay)
     const number = dialNumber(await requireUser(store, other.id))

@@ -17,12 +17,13 @@ const paypwd: Area = async (app) => {
   })
 
   route(app, 'POST /checkUser', async (req) => {
-    await checkIdentity(app, currentUser(req), req.body.username, req.body.identity_id)
+    await checkIdentity(app, currentUser(req), req.body.username, req.body.identity_id, req.body.code)
     return ok(null)
   })
 
   route(app, 'POST /resetpwd', async (req) => {
-    await resetPayPassword(app, currentUser(req), req.body.username, req.body.identity_id, req.body.password)
+    const b = req.body
+    await resetPayPassword(app, currentUser(req), b.username, b.identity_id, b.code, b.password)
     return ok(null)
   })
 }

@@ -18,6 +18,7 @@ import {
   skillText,
   type ProfileChange,
 } from '../domain/profile'
+import { identityChange, requireUser } from '../domain/users'
 
 export const MAX_FEEDBACK_CHARS = 100
 /** The app asks for two months; a little more is allowed, a year of days is not. */
@@ -58,13 +59,15 @@ const profile: Area = async (app) => {
       job: (b.job ?? '').trim(),
     }
     if (b.gender !== undefined) change.gender = b.gender
-    // only while the identity rows are shown does the app send them
-    if (b.username !== undefined) change.username = b.username.trim()
-    if (b.identity_id !== undefined) change.identity_id = b.identity_id.trim()
     if (avatar) change.avatar = avatar
     if (identity) change.identity_image = identity
     if (licence) change.company_image = licence
-    await saveProfile(store, userId, change, now())
+    // read and written in one transaction, so that a verification completed meanwhile still holds
+    await store.transaction(async () => {
+      // only while the identity rows are shown does the app send them; see identityChange
+      Object.assign(change, identityChange(await requireUser(store, userId), b.username, b.identity_id))
+      await saveProfile(store, userId, change, now())
+    })
     return ok(null)
   })
 

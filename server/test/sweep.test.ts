@@ -43,6 +43,7 @@ const OPEN = new Set<EndpointKey>([
   'POST /forgot',
   'POST /bindmobile',
   'POST /code',
+  'POST /signout',
   'GET /config',
   'GET /asks',
   'GET /ask/:id',
@@ -501,4 +502,15 @@ describe('floods from one account', () => {
     clock.advance(windowSeconds * 1000)
     expect(await like(urls[0])).toBe(1)
   })
+})
+
+it("hands nobody's phone number to a user without an application or order with them", async () => {
+  const users = (await sqlOf(app).prepare('SELECT imid, mobile FROM users WHERE mobile IS NOT NULL').all()) as {
+    imid: string
+    mobile: string
+  }[]
+  for (const { imid, mobile } of users) {
+    const reply = await expectRefused('GET /privateNum/:imid', stranger, { name: imid, params: { imid } })
+    expect(JSON.stringify(reply.envelope), imid).not.toContain(mobile.slice(-8))
+  }
 })

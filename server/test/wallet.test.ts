@@ -53,8 +53,14 @@ describe('wallet, payout accounts and pay password', () => {
     return { id: user.id, token: await issueSession(app.store, user.id, clock.now()) }
   }
 
-  const bindBank = async (token: string, cardid = '6222 0212 3456 7890 123') =>
-    (await call('POST /card', token, { cardid, bankid: '1', username: '赵一鸣', type: 'bank' })).data.id
+  /** A bank card bound a day ago, so that withdrawals to it are past the hold of a new account. */
+  async function bindBank(token: string, cardid = '6222 0212 3456 7890 123') {
+    const { id } = (await call('POST /card', token, { cardid, bankid: '1', username: '赵一鸣', type: 'bank' })).data
+    await sqlOf(app)
+      .prepare('UPDATE cards SET bound_at = bound_at - ? WHERE id = ?')
+      .run(DAY_MS / 1000, id)
+    return id
+  }
 
   /** Every entry's balance follows from the one before, and the last one is the user's balance. */
   async function ledgerOf(userId: number) {
@@ -266,8 +272,12 @@ describe('wallet, payout accounts and pay password', () => {
 
     it('resets a forgotten one only with the matching name and ID number, checked again by the reset itself', async () => {
       const me = await newEngineer(0)
-      const wrong = { username: '赵一鸣', identity_id: '110105199003071230' }
-      const right = { username: ' 赵一鸣 ', identity_id: '11010519900307123x' }
+      expect((await call('POST /smss', me.token, { scene: 'paypwd', mobile: '' })).code).toBe(1)
+      const mobile = (await call('GET /user', me.token)).data.mobile
+      const [sent] = (await call('GET /dev/codes', '', { target: mobile })).data
+      const code = sent?.code ?? ''
+      const wrong = { username: '赵一鸣', identity_id: '110105199003071230', code }
+      const right = { username: ' 赵一鸣 ', identity_id: '11010519900307123x', code }
       expect((await call('POST /checkUser', me.token, wrong)).msg).toBe('姓名或身份证号码不正确')
       expect((await call('POST /checkUser', me.token, right)).code).toBe(1)
       expect((await call('POST /resetpwd', me.token, { ...wrong, password: '998877' })).msg).toBe('姓名或身份证号码不正确')

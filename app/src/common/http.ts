@@ -95,8 +95,11 @@ function urlOf<K extends EndpointKey>(key: K, parts: CallParts<K>, options: Call
   return settings.baseUrl + path + queryString(parts.query ?? {})
 }
 
-/** Fetches the body; null when no answer came within the time-out or it could not be read. */
-async function fetchBody(url: string, method: string, body: unknown): Promise<unknown> {
+/**
+ * Fetches the body; null when no answer came within the time-out or it could not be read. The user
+ * token is read at the moment of the call: a login just made counts for every call after it.
+ */
+async function fetchBody(url: string, method: string, body: unknown, token = getStorage('token') ?? ''): Promise<unknown> {
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), settings.timeoutMs)
   try {
@@ -106,8 +109,7 @@ async function fetchBody(url: string, method: string, body: unknown): Promise<un
       headers: {
         'content-type': 'application/json',
         accessToken: accessToken(new Date(), settings.signSuffix),
-        // read at the moment of the call: a login just made counts for every call after it
-        token: getStorage('token') ?? '',
+        token,
         // the chosen pack, not the phone's language, decides the language of every msg and content
         'Accept-Language': useStore().lang.langType,
       },
@@ -126,6 +128,16 @@ function disconnected(quiet = false): { ok: false; kind: 'network' } {
   hideLoading()
   if (!quiet) toast(useStore().lang.disconnected)
   return { ok: false, kind: 'network' }
+}
+
+/**
+ * A call made on the way out (sign-out), with the user token given rather than the stored one,
+ * which may be gone by the time it leaves. Nobody waits for it and nothing of its answer is
+ * shown: neither a lost answer nor a refusal may hold up or disturb what comes next.
+ */
+export function callAndForget<K extends EndpointKey>(key: K, token: string, ...[parts, options]: CallArgs<K>): void {
+  const given = (parts ?? {}) as CallParts<K>
+  void fetchBody(urlOf(key, given, options ?? {}), methodOf(key), given.body, token)
 }
 
 /**

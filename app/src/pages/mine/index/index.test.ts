@@ -74,7 +74,7 @@ describe('mine tab', () => {
     expect(values(page).purse).toBe('2.00元')
   })
 
-  it('signs out after the confirmation: every stored key goes, the IM connection closes, and login starts anew', async () => {
+  it('signs out after the confirmation: the session ends on the backend, every stored key goes, the IM connection closes, and login starts anew', async () => {
     fakeIm()
     const closed = vi.fn()
     useImClient({ ...imClient(), close: closed })
@@ -83,7 +83,8 @@ describe('mine tab', () => {
     setStorage('impwd', 'p')
     setStorage('logs', [1])
     setStorage('mdw2_unReadnum', 3)
-    const be = scriptBackend({ 'GET /user': ok(USER) })
+    // the sign-out call is never answered: the login page does not wait for it
+    const be = scriptBackend({ 'GET /user': ok(USER), 'POST /signout': () => new Promise<never>(() => {}) })
     const { page } = await mountApp(MINE)
     vi.mocked(modal).mockResolvedValueOnce(false)
     await tap(page, 'sign-out')
@@ -100,7 +101,19 @@ describe('mine tab', () => {
     for (const key of ['token', 'myUsername', 'impwd', 'logs', 'mdw2_unReadnum'] as const) expect(getStorage(key)).toBeUndefined()
     expect(localStorage.length).toBe(0)
     expect(closed).toHaveBeenCalled()
-    expect(be.calls.filter((c) => c.method === 'POST')).toEqual([])
+    // sent with the token the storage held, once, and only after the confirmation
+    expect(be.calls.filter((c) => c.method === 'POST').map((c) => [c.path, c.headers.token])).toEqual([['/signout', 'tok']])
+  })
+
+  it('signs out quietly when the sign-out call gets no answer', async () => {
+    fakeIm()
+    setStorage('token', 'tok')
+    scriptBackend({ 'GET /user': ok(USER), 'POST /signout': 'no-answer' })
+    const { page } = await mountApp(MINE)
+    await tap(page, 'sign-out')
+    await landsOn(LOGIN)
+    await flushPromises()
+    expect(document.querySelector('.van-toast')?.textContent ?? '').toBe('')
   })
 
   it.each([
@@ -116,7 +129,7 @@ describe('mine tab', () => {
       expect.objectContaining({ title: '注销账号', content: '确定注销此账号，注销后账号将不能使用！！！' }),
     )
     await landsOn(lands as typeof MINE)
-    expect(be.calls.find((c) => c.path === '/logoff')).toMatchObject({ method: 'POST' })
+    expect(be.calls.filter((c) => c.method === 'POST').map((c) => c.path)).toEqual(['/logoff'])
     expect(getStorage('token')).toBe(token)
     expect(currentEntry()?.path).toBe(lands)
     // a refusal shows nothing

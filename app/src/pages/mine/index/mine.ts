@@ -1,4 +1,5 @@
-import { clearStorage } from '@/platform/storage'
+import { callAndForget } from '@/common/http'
+import { clearStorage, getStorage } from '@/platform/storage'
 import { imClient, imConn } from '@/im/client'
 import { relaunch } from '@/platform/nav'
 import { LOGIN_PAGE } from '@/pages'
@@ -15,10 +16,14 @@ export function likesText(lang: LangPack, likes: number): string {
 }
 
 /**
- * Sign-out and account deletion: nothing of the user stays in storage (secure storage, unread
- * counters and the rest included), the IM connection closes for good, and the login page starts anew.
+ * Sign-out and account deletion: the session ends on the backend, nothing of the user stays in
+ * storage (secure storage, unread counters and the rest included), the IM connection closes for
+ * good, and the login page starts anew.
  */
-export async function leaveAccount(): Promise<void> {
+export async function leaveAccount({ endSession }: { endSession: boolean }): Promise<void> {
+  // the backend ends the session too (a deletion has ended them all), without the login page waiting for it
+  const token = getStorage('token')
+  if (endSession && token) callAndForget('POST /signout', token, { body: {} })
   clearStorage()
   imConn.closed = true
   imConn.curOpenOpt = null

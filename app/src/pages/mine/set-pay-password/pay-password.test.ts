@@ -6,6 +6,8 @@ import { fail, ok, scriptBackend, type Call } from '@/test/backend'
 import { mountApp } from '@/test/mountApp'
 import { fill, landsOn, tap } from '@/test/pageKit'
 import type { PagePath } from '@/pages'
+import { useStore } from '@/store'
+import en from '@/store/lang/en'
 
 vi.mock('@/platform/ui', async (original) => ({
   ...(await original<typeof import('@/platform/ui')>()),
@@ -61,9 +63,9 @@ describe('pay password pages', () => {
     ['changing', [[VERIFY], [CHANGE, { oldpwd: '654321' }]], '/paypwd', { oldpwd: '654321', newpwd: '123456' }, '设置成功', 3],
     [
       'resetting',
-      [[VERIFY], [IDENTITY], [RESET, { username: '赵一鸣', identity_id: '11010519900307123X' }]],
+      [[VERIFY], [IDENTITY], [RESET, { username: '赵一鸣', identity_id: '11010519900307123X', code: '424242' }]],
       '/resetpwd',
-      { username: '赵一鸣', identity_id: '11010519900307123X', password: '123456' },
+      { username: '赵一鸣', identity_id: '11010519900307123X', code: '424242', password: '123456' },
       '密码重置成功',
       4,
     ],
@@ -115,19 +117,68 @@ describe('pay password pages', () => {
     expect(currentEntry()?.query).toEqual({ oldpwd: '111112' })
   })
 
-  it('asks for both identity fields before sending, then opens the reset page with them', async () => {
+  it('asks for both identity fields and the code before sending, then opens the reset page with them', async () => {
     const be = backend({ 'POST /checkUser': () => ok(null) })
     const { page } = await stacked([VERIFY], [IDENTITY])
     expect(page().get('[data-test="cert-type"]').text()).toContain('身份证')
     await fill(page, 'name', '赵一鸣')
     await tap(page, 'next')
-    expect(toast).toHaveBeenCalledWith('请填写相关信息')
-    expect(sent(be, '/checkUser')).toEqual([])
-
+    expect(toast).toHaveBeenLastCalledWith('请填写相关信息')
     await fill(page, 'identity', '11010519900307123X')
     await tap(page, 'next')
-    expect(sent(be, '/checkUser')).toEqual([{ username: '赵一鸣', identity_id: '11010519900307123X' }])
+    expect(toast).toHaveBeenLastCalledWith('请输入验证码')
+    expect(sent(be, '/checkUser')).toEqual([])
+
+    await fill(page, 'code', '424242')
+    await tap(page, 'next')
+    expect(sent(be, '/checkUser')).toEqual([{ username: '赵一鸣', identity_id: '11010519900307123X', code: '424242' }])
     await landsOn(RESET)
-    expect(currentEntry()?.query).toEqual({ username: '赵一鸣', identity_id: '11010519900307123X' })
+    expect(currentEntry()?.query).toEqual({ username: '赵一鸣', identity_id: '11010519900307123X', code: '424242' })
   })
+
+  it('stays on the identity page with the message when the code is refused', async () => {
+    backend({ 'POST /checkUser': () => fail('验证码错误') })
+    const { page } = await stacked([VERIFY], [IDENTITY])
+    await fill(page, 'name', '赵一鸣')
+    await fill(page, 'identity', '11010519900307123X')
+    await fill(page, 'code', '000000')
+    await tap(page, 'next')
+    expect(toast).toHaveBeenLastCalledWith('验证码错误')
+    expect(currentEntry()?.path).toBe(IDENTITY)
+  })
+
+  it.each([
+    ['zh-CN', '后重新获取', ok(null), true],
+    ['en', 'Resend after', ok(null), true],
+    ['zh-CN', '', fail('验证码发送过于频繁，请稍后再试'), false],
+  ] as const)(
+    '(%s) sends the code to the bound number, names none itself, and counts down 60 s once it is sent',
+    async (langType, countdown, reply, counts) => {
+      vi.useFakeTimers({ shouldAdvanceTime: true })
+      const be = backend({ 'POST /smss': () => reply })
+      const { page, pinia } = await stacked([VERIFY], [IDENTITY])
+      if (langType === 'en') {
+        useStore(pinia).setLang(en)
+        await flushPromises()
+      }
+      expect(page().get('[data-test="code-hint"]').text()).toBe(
+        langType === 'en'
+          ? 'To keep your money safe, a reset also needs a code, sent by text message to the mobile number bound to your account'
+          : '为保障资金安全，重置支付密码还需验证码，验证码将发送至您账号绑定的手机号码',
+      )
+      await tap(page, 'send-code')
+      expect(sent(be, '/smss')).toEqual([{ scene: 'paypwd', mobile: '' }])
+      if (!counts) {
+        expect(toast).toHaveBeenLastCalledWith('验证码发送过于频繁，请稍后再试')
+        expect(page().find('[data-test="countdown"]').exists()).toBe(false)
+      } else {
+        await vi.advanceTimersByTimeAsync(1000)
+        expect(page().get('[data-test="countdown"]').text()).toContain(countdown)
+        expect(page().get('[data-test="countdown"]').text()).toContain('59')
+        await vi.advanceTimersByTimeAsync(59_000)
+        expect(page().find('[data-test="send-code"]').exists()).toBe(true)
+      }
+      vi.useRealTimers()
+    },
+  )
 })
