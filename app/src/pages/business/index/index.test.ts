@@ -148,6 +148,24 @@ describe('the orders tab', () => {
     expect(page().find('[data-test="btn-confirmStart"]').exists()).toBe(false)
   })
 
+  it.each([
+    ['cancel', 0],
+    ['confirm', 1],
+  ] as const)('asks before releasing the money from the row, and sends only on confirm (%s)', async (which, sent) => {
+    const be = scriptBackend({
+      'GET /orders': (c: Call) => list(c.query.status === '3' ? [order({ status: 5 })] : []),
+      'POST /order/confirmFinish/7': ok(null),
+    })
+    const { page } = await tabPage()
+    await page().get('[data-test="tab-3"]').trigger('click')
+    await flushPromises()
+    await page().get('[data-test="btn-confirmA"]').trigger('click')
+    await flushPromises()
+    expect(document.querySelector('.van-dialog__message')?.textContent).toBe('是否确认验收乙方工作？')
+    await dialogButton(which)
+    expect(be.calls.filter((c) => c.method === 'POST')).toHaveLength(sent)
+  })
+
   it('shows a cancelled application with the banner and the offline block, and no buttons', async () => {
     const cancelled = order({ status: 1, offline_pay: { account: 'Runhe Ltd', bank: 'CMB', account_id: '6214 0001' } })
     scriptBackend({ 'GET /orders': (c: Call) => list(c.query.status === '1' ? [cancelled] : []) })
