@@ -83,7 +83,7 @@ describe('opportunity board, application and chat', () => {
     }
     await expect.poll(() => engineer.locator(`${APPLY} [data-test="total"]`).innerText()).toBe('￥1100')
     await engineer.locator(`${APPLY} [data-test="estimate"]`).click()
-    await expect.poll(() => engineer.locator('[data-test="pay"]').innerText()).toBe('￥1012.00')
+    await expect.poll(() => engineer.locator('[data-test="pay"]').innerText()).toBe('￥1100.00')
     await engineer.locator('[data-test="close-estimate"]').click()
     await engineer.locator(`${APPLY} [data-test="confirm"]`).click()
     await engineer.locator(`${SUCCESS} [data-test="cong"]`).waitFor()

@@ -135,10 +135,12 @@ describe('a conversation in the browser', () => {
     ['en-US', 'qa-en', 'Inverter trips on overcurrent after reset', 'New conveyor belt drifts to one side'],
   ])('pages the Q&A board (%s) without a question twice when one is posted while reading', async (locale, name, older, newer) => {
     const { context, page } = await h.phone(locale)
-    const token = await apiLogin(h, DEMO_ACCOUNTS.customer.mobile, DEMO_ACCOUNTS.customer.password)
+    // an account of its own per language: questions are limited per account and hour
+    const who = locale === 'en-US' ? DEMO_ACCOUNTS.engineer : DEMO_ACCOUNTS.customer
+    const token = await apiLogin(h, who.mobile, who.password)
     for (let i = 0; i < 12; i++)
       expect((await api(h, 'POST', '/ask', { content: `${older} #${i}`, images: '' }, token)).code).toBe(1)
-    await storeLogin(h, context, DEMO_ACCOUNTS.customer.mobile, DEMO_ACCOUNTS.customer.password)
+    await storeLogin(h, context, who.mobile, who.password)
     await page.goto(h.baseUrl)
     await appReady(page)
     await page.locator(`${HOME} [data-test="qa-tile"]`).click()

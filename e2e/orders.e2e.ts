@@ -48,10 +48,20 @@ async function application(): Promise<{ id: number; orderNum: string }> {
   const who = async (mobile: string) =>
     ((await db.prepare('SELECT id FROM users WHERE mobile = ?').get(fullNumber('86', mobile))) as { id: number }).id
   const customer = await who(DEMO_ACCOUNTS.customer.mobile)
-  const need = (await db.prepare('SELECT id, tax FROM needs WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(customer)) as {
+  const latest = (await db.prepare('SELECT id, tax FROM needs WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(customer)) as {
     id: number
     tax: number
   }
+  // a need of its own: once an application is paid, its need takes no other payment
+  const copy = await db
+    .prepare(
+      `INSERT INTO needs (need_num, user_id, need_type, trade, device, brand, device_type, province, city, area, address,
+         start_date, title, content, budget_cents, tax, images, created_at)
+       SELECT ?, user_id, need_type, trade, device, brand, device_type, province, city, area, address,
+         start_date, title, content, budget_cents, tax, images, created_at FROM needs WHERE id = ?`,
+    )
+    .insert(`NE2E${Date.now()}`, latest.id)
+  const need = { id: copy, tax: latest.tax }
   const orderNum = `MOE2E${Date.now()}`
   const id = await db
     .prepare(

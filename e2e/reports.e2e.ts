@@ -1,4 +1,5 @@
 import { raw } from '../server/db/raw'
+import { fundEscrow } from '../server/domain/orders'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
@@ -73,6 +74,10 @@ async function order(status: number, taxType: number): Promise<{ id: number; ord
       now,
       now,
     )
+  // paid from the customer's wallet, as its pay method says: the order holds the money it will settle
+  await h.server.store.transaction(() =>
+    fundEscrow(h.server.store, { id, first_user_id: customer, money_cents: 190_000 }, 'wallet', now),
+  )
   return { id, orderNum }
 }
 
