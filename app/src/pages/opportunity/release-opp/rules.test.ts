@@ -4,7 +4,7 @@ import type { PendingNeed } from '@contract/need'
 import type { InvoiceHeader } from '@contract/publish'
 import { pendingOf, selectBrand, withStep1, type Step1Fields } from './pendingNeed'
 import { headerAfterLoad, withStep3, type Step3Form } from './post'
-import { codeAt, FIRST_POSITION } from './region'
+import { codeAt, FIRST_POSITION } from '@/components/regionPicker/region'
 import { designatedFields, designatedText, listedIds, togglePick, withVisibility, type PickEntry } from './visibility'
 
 const step1: Step1Fields = {
