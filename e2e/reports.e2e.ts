@@ -200,6 +200,7 @@ describe('the report, settlement and rating of an order', () => {
       await a.locator(`${PROGRESS} [data-test="panel-rateNow"]`).click()
       await a.locator(`${COMMENT} [data-test="criterion"]`).first().waitFor()
       await a.locator(`${COMMENT} [data-test="rate-0"] .van-rate__item`).nth(4).click()
+      await a.locator(`${COMMENT} [data-test="rate-1"] .van-rate__item`).nth(2).click()
       await a.locator(`${COMMENT} [data-test="rate-2"] .van-rate__item`).nth(3).click()
       await a
         .locator(`${COMMENT} [data-test="suggest"] textarea`)
@@ -216,13 +217,17 @@ describe('the report, settlement and rating of an order', () => {
       await back(b)
       await b.locator(`${PROGRESS} [data-test="panel-rateNow"]`).click()
       await b.locator(`${COMMENT} [data-test="criterion"]`).first().waitFor()
+      // every criterion needs a star
+      for (const [row, star] of [[0, 3], [1, 4], [2, 4]]) {
+        await b.locator(`${COMMENT} [data-test="rate-${row}"] .van-rate__item`).nth(star).click()
+      }
       await shot(b, 'comment-now', bLocale)
       await b.locator(`${COMMENT} [data-test="submit"]`).click()
       await expect.poll(() => b.locator(`${PROGRESS} [data-test="panel-rateNow"]`).count(), POLL).toBe(0)
       const ratings = await db.prepare('SELECT party, scores FROM order_comments WHERE order_id = ? ORDER BY party').all(id)
       expect(ratings).toEqual([
-        { party: 'first', scores: '5,0,4,0,0' },
-        { party: 'second', scores: '0,0,0,0,0' },
+        { party: 'first', scores: '5,3,4,0,0' },
+        { party: 'second', scores: '4,5,5,0,0' },
       ])
 
       // the platform issues the invoice; Party A opens its details from the closed row and has it mailed
