@@ -109,10 +109,11 @@ export function machineKeyword(choice: MachineChoice): string {
   return choice.names.join(',')
 }
 
+/** The flags as they stand at the top level of the reply: numbers, or their texts. */
 export interface UserStatusFlags {
-  company?: number
-  identity?: number
-  deposit?: number
+  company?: unknown
+  identity?: unknown
+  deposit?: unknown
 }
 
 export type NeedType = 0 | 1
