@@ -112,6 +112,16 @@ describe('opportunity board', () => {
     expect(texts(page, '[data-test="need"]')).toHaveLength(4)
   })
 
+  it("filters the resources from China's today, which a phone west of China is not yet on", async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-03-11T16:30:00Z') })
+    const be = backend()
+    const { page } = await mountApp(BOARD)
+    await tap(page, 'tab-1')
+    expect(queries(be, '/getService').at(-1)?.start_time).toBe('2026-03-12')
+    await tap(page, 'filter')
+    expect(page().get('[data-test="start-date"]').text()).toBe('2026-03-12')
+  })
+
   it('pages the resources like the needs, with the machine types and start date it filters by', async () => {
     const be = backend()
     const { page } = await mountApp(BOARD)
