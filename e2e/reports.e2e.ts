@@ -103,6 +103,31 @@ async function addPicture(page: Page, tile: string, uploads: number) {
   return Promise.all(stored)
 }
 
+/** The words (runs of letters, digits and signs) of the elements' texts that wrap onto a second line. */
+function wordsSplitAcrossLines(page: Page, selector: string): Promise<string[]> {
+  return page.locator(selector).evaluateAll((elements) => {
+    const split: string[] = []
+    for (const element of elements) {
+      const node = element.firstChild
+      if (!node || node.nodeType !== 3) continue
+      const text = node.textContent ?? ''
+      for (const word of text.matchAll(/[A-Za-z0-9.%+-]+/g)) {
+        // runs in the page; this file is typed for Node, which has no DOM types
+        const range = (globalThis as unknown as { document: { createRange(): DomRange } }).document.createRange()
+        range.setStart(node, word.index)
+        range.setEnd(node, word.index + word[0].length)
+        if (new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size > 1) split.push(word[0])
+      }
+    }
+    return split
+  })
+}
+interface DomRange {
+  setStart(node: unknown, offset: number): void
+  setEnd(node: unknown, offset: number): void
+  getClientRects(): Iterable<{ top: number }>
+}
+
 /** The title bar's back arrow of the page on top. */
 async function back(page: Page) {
   await page.locator('.title-bar .van-nav-bar__left:visible').click()
@@ -242,6 +267,20 @@ describe('the report, settlement and rating of an order', () => {
         .toEqual({ n: 1 })
     },
   )
+
+  it.each(['en', 'zh-CN'])('breaks the lines of the settlement sheet between words at 360 px (%s)', async (locale) => {
+    // the engineer's own invoice has the longest invoicing text
+    const { id, orderNum } = await order(5, 2)
+    const a = await phone('customer', locale)
+    expect((await api(h, 'POST', `/order/confirmFinish/${id}`, {}, a.token)).code).toBe(1)
+    const b = await phone('engineer', locale)
+    await b.page.setViewportSize({ width: 360, height: 640 })
+    await openProgress(b.page, 'second', 4, orderNum)
+    await b.page.locator(`${PROGRESS} [data-test="panel-viewStatement"]`).click()
+    await b.page.locator(`${BILL} [data-test="row-settlementA"]`).waitFor()
+    expect(await wordsSplitAcrossLines(b.page, `${BILL} .row span`)).toEqual([])
+    await shot(b.page, 'bill-360', locale)
+  })
 
   it.each(['zh-CN', 'en'])('terminates a paid order from the progress page in %s', async (locale) => {
     const { id, orderNum } = await order(2, 0)
