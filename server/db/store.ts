@@ -53,6 +53,8 @@ export abstract class Store {
   abstract readonly ephemeral: boolean
   readonly #kysely: Kysely<Database>
   readonly #current = new AsyncLocalStorage<Transaction<Database>>()
+  /** What waits for the open transaction of this call chain to commit. */
+  readonly #committed = new AsyncLocalStorage<(() => void)[]>()
   readonly #prepared = new Map<string, Prepared>()
 
   protected constructor(kysely: Kysely<Database>) {
@@ -123,10 +125,24 @@ export abstract class Store {
    */
   async transaction<T>(fn: () => Promise<T>): Promise<T> {
     if (this.#current.getStore()) return fn()
-    return this.#kysely.transaction().execute(async (trx) => {
+    const committed: (() => void)[] = []
+    const result = await this.#kysely.transaction().execute(async (trx) => {
       await this.beginWork(trx)
-      return this.#current.run(trx, fn)
+      return this.#committed.run(committed, () => this.#current.run(trx, fn))
     })
+    for (const after of committed) after()
+    return result
+  }
+
+  /**
+   * Runs `fn` once the open transaction of this call chain has committed, and never when it rolls
+   * back; outside a transaction at once. For what must not leave before its data is kept (a live
+   * notice of a change).
+   */
+  afterCommit(fn: () => void): void {
+    const waiting = this.#committed.getStore()
+    if (waiting && this.#current.getStore()) waiting.push(fn)
+    else fn()
   }
 
   /** A script of several statements without parameters, such as a migration. */

@@ -1,3 +1,4 @@
+import { liveDelivery } from './liveNotices'
 import type { PageList } from '../../contract/envelope'
 import type { ConversationMessage, InboxRow } from '../../contract/message'
 import { ApiError } from '../core/envelope'
@@ -97,9 +98,11 @@ export async function notify(store: Store, userId: number, text: Text, nowMs: nu
       created_at: Math.floor(nowMs / 1000),
     }),
   )
-  if (deliver) {
+  // a notice without a delivery of its own goes out live once it is committed
+  const send = deliver ?? liveDelivery(store)
+  if (send) {
     const user = await peerById(store, userId)
-    if (user) await deliver(user.imid, text.zh)
+    if (user) await send(user.imid, text.zh)
   }
 }
 
