@@ -9,8 +9,7 @@ export const PLATFORM_UTC_OFFSET_HOURS = 8
 // A local part of letters, digits and . _ % + - (no dot at either end, no two in a row), "@",
 // one or more labels of letters, digits and inner hyphens joined by dots, and a top-level label
 // of at least two letters: name@company.com.cn, first.last+tag@mail.example.org.
-const EMAIL =
-  /^[A-Za-z0-9_%+-]+(?:\.[A-Za-z0-9_%+-]+)*@(?:[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?\.)+[A-Za-z]{2,63}$/
+const EMAIL = /^[A-Za-z0-9_%+-]+(?:\.[A-Za-z0-9_%+-]+)*@(?:[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?\.)+[A-Za-z]{2,63}$/
 /** The longest address mail servers carry. */
 const MAX_EMAIL_LENGTH = 254
 

@@ -105,15 +105,24 @@ async function addPicture(page: Page, tile: string, uploads: number) {
 
 /** The words (runs of letters, digits and signs) of the elements' texts that wrap onto a second line. */
 function wordsSplitAcrossLines(page: Page, selector: string): Promise<string[]> {
-  return page.locator(selector).evaluateAll((elements) => {
+  // runs in the page; this file is typed for Node, which has no DOM types
+  interface TextNode {
+    nodeType: number
+    textContent: string | null
+  }
+  interface DomRange {
+    setStart(node: TextNode, offset: number): void
+    setEnd(node: TextNode, offset: number): void
+    getClientRects(): Iterable<{ top: number }>
+  }
+  return page.locator(selector).evaluateAll((elements: unknown[]) => {
+    const doc = (globalThis as unknown as { document: { createRange(): DomRange } }).document
     const split: string[] = []
-    for (const element of elements) {
+    for (const element of elements as { firstChild: TextNode | null }[]) {
       const node = element.firstChild
       if (!node || node.nodeType !== 3) continue
-      const text = node.textContent ?? ''
-      for (const word of text.matchAll(/[A-Za-z0-9.%+-]+/g)) {
-        // runs in the page; this file is typed for Node, which has no DOM types
-        const range = (globalThis as unknown as { document: { createRange(): DomRange } }).document.createRange()
+      for (const word of (node.textContent ?? '').matchAll(/[A-Za-z0-9.%+-]+/g)) {
+        const range = doc.createRange()
         range.setStart(node, word.index)
         range.setEnd(node, word.index + word[0].length)
         if (new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size > 1) split.push(word[0])
@@ -121,11 +130,6 @@ function wordsSplitAcrossLines(page: Page, selector: string): Promise<string[]> 
     }
     return split
   })
-}
-interface DomRange {
-  setStart(node: unknown, offset: number): void
-  setEnd(node: unknown, offset: number): void
-  getClientRects(): Iterable<{ top: number }>
 }
 
 /** The title bar's back arrow of the page on top. */
@@ -243,7 +247,11 @@ describe('the report, settlement and rating of an order', () => {
       await b.locator(`${PROGRESS} [data-test="panel-rateNow"]`).click()
       await b.locator(`${COMMENT} [data-test="criterion"]`).first().waitFor()
       // every criterion needs a star
-      for (const [row, star] of [[0, 3], [1, 4], [2, 4]]) {
+      for (const [row, star] of [
+        [0, 3],
+        [1, 4],
+        [2, 4],
+      ]) {
         await b.locator(`${COMMENT} [data-test="rate-${row}"] .van-rate__item`).nth(star).click()
       }
       await shot(b, 'comment-now', bLocale)

@@ -40,7 +40,7 @@ describe('live notices of an order', () => {
   const post = async (url: string, token: string) =>
     (await app.inject({ method: 'POST', url, payload: {}, headers: appHeaders(app, token) })).json<{ code: number }>()
 
-  it("tells the other party live once the move is kept, and says nothing of a refused one", async () => {
+  it('tells the other party live once the move is kept, and says nothing of a refused one', async () => {
     const engineer = await loginAs(app, 'engineer')
     const id = await order(2)
     expect((await post(`/api/order/working/${id}`, engineer)).code).toBe(1)

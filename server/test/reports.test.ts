@@ -411,9 +411,7 @@ describe('work reports, ratings and invoices', () => {
           )
           .insert(ids.customer),
       )
-      await sqlOf(app)
-        .prepare('UPDATE needs SET tax_id = ? WHERE id = (SELECT need_id FROM orders WHERE id = ?)')
-        .run(header, id)
+      await sqlOf(app).prepare('UPDATE needs SET tax_id = ? WHERE id = (SELECT need_id FROM orders WHERE id = ?)').run(header, id)
       expect((await raw(`/api/order/e_sendmail/${id}`, customer, {})).msg).toBe('The invoice has not been issued yet')
       await post('POST /dev/invoice/:id', '', id, {})
       expect((await post('POST /order/sendmail/:id', engineer, id, {})).msg).toBe('只有此订单的甲方可以接收发票')
@@ -448,9 +446,7 @@ describe('work reports, ratings and invoices', () => {
           )
           .insert(ids.engineer),
       )
-      await sqlOf(app)
-        .prepare('UPDATE needs SET tax_id = ? WHERE id = (SELECT need_id FROM orders WHERE id = ?)')
-        .run(theirs, id)
+      await sqlOf(app).prepare('UPDATE needs SET tax_id = ? WHERE id = (SELECT need_id FROM orders WHERE id = ?)').run(theirs, id)
       await post('POST /dev/invoice/:id', '', id, {})
       expect((await post('POST /order/sendmail/:id', customer, id, {})).code).toBe(1)
       expect(await table('SELECT email FROM invoice_mails')).toEqual([{ email: 'wangjianguo@runhefood.cn' }])

@@ -41,7 +41,7 @@ describe('starttime', () => {
     expect(starttime(new Date(moment))).toBe(expected)
   })
 
-  it('makes picker bounds of the platform day at the phone\'s midnight', () => {
+  it("makes picker bounds of the platform day at the phone's midnight", () => {
     const bound = pickerToday(new Date('2026-03-07T16:00:00Z'))
     expect([bound.getFullYear(), bound.getMonth() + 1, bound.getDate(), bound.getHours()]).toEqual([2026, 3, 8, 0])
   })

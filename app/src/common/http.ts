@@ -166,15 +166,12 @@ export type TopLevel<K extends EndpointKey> = Partial<Record<keyof ReplyOf<Endpo
  * (GET "/userStatus"): those fields, read from there, never from `data`. Sessions, refusals and
  * lost answers end as with `call`.
  */
-export async function callTop<K extends EndpointKey>(
-  key: K,
-  ...[parts, options]: CallArgs<K>
-): Promise<Result<TopLevel<K>>> {
+export async function callTop<K extends EndpointKey>(key: K, ...[parts, options]: CallArgs<K>): Promise<Result<TopLevel<K>>> {
   const given = (parts ?? {}) as CallParts<K>
   const body = await fetchBody(urlOf(key, given, options ?? {}), methodOf(key), given.body)
   if (!isEnvelope(body)) return disconnected()
   if (isSessionGone(body.code)) return sessionGone()
   const { code, msg, data, ...top } = body
-  if (String(code) === '1') return { ok: true, data: top as TopLevel<K>, msg: textOf(msg) }
+  if (String(code) === '1') return { ok: true, data: top, msg: textOf(msg) }
   return { ok: false, kind: 'refused', code, msg: textOf(msg), data }
 }

@@ -122,12 +122,18 @@ describe('the day report page', () => {
   })
 
   it.each([
-    ['a day that ends before it starts', { name: '2026-03-10', start_time: '17:00', end_time: '08:30' }, '结束时间不能早于开始时间'],
+    [
+      'a day that ends before it starts',
+      { name: '2026-03-10', start_time: '17:00', end_time: '08:30' },
+      '结束时间不能早于开始时间',
+    ],
     // 23:00 in China: the 12th is still to come there
     ['a day after today in China', { name: '2026-03-12', start_time: '08:30', end_time: '17:00' }, '不能填写今天以后的日期'],
   ])('refuses %s before uploading anything', async (_case, fields, message) => {
     vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-03-11T15:00:00Z') })
-    const { keys, posted } = backend(ok({ ...fields, content: '拆检减速机', images: ['http://files.test/oss/mdwapp/20260310/old.jpg'] }))
+    const { keys, posted } = backend(
+      ok({ ...fields, content: '拆检减速机', images: ['http://files.test/oss/mdwapp/20260310/old.jpg'] }),
+    )
     const { page } = await mountApp(DAY, { id: '7', name: fields.name })
     await flushPromises()
     await page().get('[data-test="save"]').trigger('click')

@@ -22,8 +22,11 @@ describe('the comment page', () => {
     expect(commentField(slots)).toBe(field)
   })
 
-  const star = async (page: () => { findAll: (s: string) => { trigger: (e: string) => Promise<void> }[] }, row: number, stars: number) =>
-    page().findAll(`[data-test="rate-${row}"] .van-rate__item`)[stars - 1]!.trigger('click')
+  const star = async (
+    page: () => { findAll: (s: string) => { trigger: (e: string) => Promise<void> }[] },
+    row: number,
+    stars: number,
+  ) => page().findAll(`[data-test="rate-${row}"] .van-rate__item`)[stars - 1].trigger('click')
 
   it('rates three criteria into five slots and sends the text', async () => {
     const be = scriptBackend({ 'GET /comments/7': ok(['专业技能', '工作效率', '服务态度']), 'POST /order/comment/7': ok(null) })
@@ -48,7 +51,14 @@ describe('the comment page', () => {
 
   it.each([
     ['zh-CN', [], '请为每一项评分'],
-    ['en', [[0, 5], [2, 3]], 'Please give every item at least one star'],
+    [
+      'en',
+      [
+        [0, 5],
+        [2, 3],
+      ],
+      'Please give every item at least one star',
+    ],
   ] as const)('in %s, sends nothing while a criterion has no star (%j) and says so', async (language, stars, text) => {
     setSystemInfo({ language })
     const be = scriptBackend({ 'GET /comments/7': ok(['Skill', 'Efficiency', 'Attitude']) })

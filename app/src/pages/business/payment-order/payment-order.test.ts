@@ -15,7 +15,6 @@ const OFFLINE = 'pages/business/confirm-offline-order/confirm-offline-order'
 const SUCCESS = 'pages/business/payment-success/payment-success'
 const SET = 'pages/mine/set-pay-password/set-pay-password'
 
-
 /** What a page paying from the wallet asks on show: a user with a pay password and a balance. */
 const WALLET = {
   'GET /userStatus': { code: 1, msg: 'ok', data: null, paypwd: 1, company: 1, identity: 1, deposit: 1 },

@@ -19,7 +19,6 @@ const DEPOSIT = 'pages/mine/pay-deposit/pay-deposit'
 
 const deposits = (be: ReturnType<typeof scriptBackend>) => be.calls.filter((c) => c.path === '/deposit').map((c) => c.body)
 
-
 /** What a page paying from the wallet asks on show: a user with a pay password and a balance. */
 const WALLET = {
   'GET /userStatus': { code: 1, msg: 'ok', data: null, paypwd: 1, company: 1, identity: 1, deposit: 1 },
@@ -47,20 +46,28 @@ describe('deposit page', () => {
 
   it.each([
     ['zh-CN', '请先设置支付密码，再用钱包余额支付', '设置支付密码', '余额 ¥3560.00'],
-    ['en', 'Please set up your payment password first to pay from your wallet balance', 'Set up Payment password', 'Balance ¥3560.00'],
-  ] as const)('in %s offers a user without a pay password to set one instead of the keypad', async (language, text, button, balance) => {
-    setSystemInfo({ language })
-    const be = scriptBackend({ ...WALLET, 'GET /userStatus': { code: 1, msg: 'ok', data: null, paypwd: 0 } as never })
-    const { page } = await mountApp(DEPOSIT)
-    expect(page().get('[data-test="balance"]').text()).toBe(balance)
-    await tap(page, 'submit')
-    expect(document.querySelector('.van-dialog__message')?.textContent).toBe(text)
-    expect(document.querySelector('.van-dialog__confirm')?.textContent).toBe(button)
-    expect(keypadShown()).toBe(false)
-    document.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
-    await landsOn('pages/mine/set-pay-password/set-pay-password')
-    expect(deposits(be)).toEqual([])
-  })
+    [
+      'en',
+      'Please set up your payment password first to pay from your wallet balance',
+      'Set up Payment password',
+      'Balance ¥3560.00',
+    ],
+  ] as const)(
+    'in %s offers a user without a pay password to set one instead of the keypad',
+    async (language, text, button, balance) => {
+      setSystemInfo({ language })
+      const be = scriptBackend({ ...WALLET, 'GET /userStatus': { code: 1, msg: 'ok', data: null, paypwd: 0 } as never })
+      const { page } = await mountApp(DEPOSIT)
+      expect(page().get('[data-test="balance"]').text()).toBe(balance)
+      await tap(page, 'submit')
+      expect(document.querySelector('.van-dialog__message')?.textContent).toBe(text)
+      expect(document.querySelector('.van-dialog__confirm')?.textContent).toBe(button)
+      expect(keypadShown()).toBe(false)
+      document.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
+      await landsOn('pages/mine/set-pay-password/set-pay-password')
+      expect(deposits(be)).toEqual([])
+    },
+  )
 
   it('pays from the wallet under the keypad: a refusal keeps it open and empty, success leaves after 2 s', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true })

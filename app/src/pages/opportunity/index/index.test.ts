@@ -200,7 +200,13 @@ describe('opportunity board', () => {
   })
 
   it.each([
-    ['a company post', 'publish-company', { company: 1, identity: 0, deposit: 0 }, 'confirm', 'pages/mine/pay-deposit/pay-deposit'],
+    [
+      'a company post',
+      'publish-company',
+      { company: 1, identity: 0, deposit: 0 },
+      'confirm',
+      'pages/mine/pay-deposit/pay-deposit',
+    ],
     ['a personal post', 'publish-personal', { company: 0, identity: 1, deposit: 0 }, 'cancel', BOARD],
   ] as const)('leads %s without deposit to the deposit page on request', async (_name, entry, flags, button, landing) => {
     backend({ 'GET /userStatus': status(flags), 'GET /agreement/deposit': ok({ deposit: '' }) })
@@ -218,7 +224,7 @@ describe('opportunity board', () => {
     ['at the top level, whatever `data` says', { ...status({ company: 1, deposit: 1 }), data: { company: 0 } }, 'opens'],
     ['under `data` only', ok({ paypwd: 1, company: 1, identity: 0, deposit: 1 }), 'refuses'],
   ])('reads the gate flags %s', async (_case, reply, verdict) => {
-    const be = backend({ 'GET /userStatus': reply as never })
+    const be = backend({ 'GET /userStatus': reply })
     const { page } = await mountApp(BOARD)
     await tap(page, 'publish')
     await tap(page, 'publish-company')

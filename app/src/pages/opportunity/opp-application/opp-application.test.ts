@@ -90,7 +90,7 @@ describe('application page', () => {
     const { page } = await mountApp(APPLY, { id: '5' })
     await tap(page, 'start')
     const picker = page().findComponent(DatePicker)
-    const earliest = picker.props('minDate') as Date
+    const earliest = picker.props('minDate')
     expect([earliest.getFullYear(), earliest.getMonth() + 1, earliest.getDate()]).toEqual([2026, 3, 12])
     expect(picker.props('modelValue')).toEqual(['2026', '03', '12'])
   })

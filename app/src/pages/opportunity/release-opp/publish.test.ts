@@ -365,7 +365,11 @@ describe('step 3: the post', () => {
     vi.stubGlobal('fetch', (input: string, init: RequestInit) =>
       String(input).startsWith('/oss') ? Promise.resolve(new Response(null, { status: 200 })) : api(input, init),
     )
-    const drop = (id: number) => list.splice(list.findIndex((h) => h.id === id), 1)
+    const drop = (id: number) =>
+      list.splice(
+        list.findIndex((h) => h.id === id),
+        1,
+      )
     return { be, drop, posted: () => be.calls.find((c) => c.path === '/needs')?.body }
   }
 
