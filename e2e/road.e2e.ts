@@ -451,7 +451,8 @@ describe('the road of a repair job', () => {
       await shot(a, 'customer-settlement')
       await back(a)
       await a.locator(`${PROGRESS} [data-test="panel-rateNow"]`).click()
-      await a.locator(`${COMMENT} [data-test="rate-0"] .van-rate__item`).nth(4).click()
+      // every criterion needs a star
+      for (const r of [0, 1, 2]) await a.locator(`${COMMENT} [data-test="rate-${r}"] .van-rate__item`).nth(4).click()
       await a.locator(`${COMMENT} [data-test="suggest"] textarea`).fill(said(aLocale, 'Quick and careful', '快速细致'))
       await shot(a, 'customer-rating')
       await a.locator(`${COMMENT} [data-test="submit"]`).click()
@@ -464,7 +465,7 @@ describe('the road of a repair job', () => {
       await shot(b, 'engineer-settlement')
       await back(b)
       await b.locator(`${PROGRESS} [data-test="panel-rateNow"]`).click()
-      await b.locator(`${COMMENT} [data-test="rate-1"] .van-rate__item`).nth(4).click()
+      for (const r of [0, 1, 2]) await b.locator(`${COMMENT} [data-test="rate-${r}"] .van-rate__item`).nth(4).click()
       await shot(b, 'engineer-rating')
       await b.locator(`${COMMENT} [data-test="submit"]`).click()
       await expect.poll(() => b.locator(`${PROGRESS} [data-test="panel-rateNow"]`).count(), POLL).toBe(0)

@@ -48,6 +48,9 @@ import { openStore, shownLocation, type OpenOptions } from './db/open'
 import { seedIfEmpty } from './db/seed'
 import type { Store } from './db/store'
 import { uploadTarget } from './oss/targets'
+import { deliverNoticesLive } from './domain/liveNotices'
+import { SYSTEM_IMID } from './domain/messages'
+import { imHub } from './im/hub'
 import './core/context'
 
 /** The areas of routes, one line each; each module's default export is a Fastify plugin. */
@@ -240,6 +243,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   // a real bucket takes the uploads itself; the stand-in then has nothing to receive or serve
   if (uploads.kind === 'standin') await app.register((await import('./oss/bucket')).default, { prefix: '/oss' })
   await app.register((await import('./im/socket')).default)
+  // notices of the platform reach their readers live over the IM socket
+  deliverNoticesLive(store, (to, text) => imHub(app).deliverText(SYSTEM_IMID, to, text))
   const staticDir = opts.staticDir && existsSync(opts.staticDir) ? resolve(opts.staticDir) : undefined
   if (staticDir) await app.register(fastifyStatic, { root: staticDir, prefix: '/', decorateReply: false })
 

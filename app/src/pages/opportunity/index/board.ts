@@ -67,11 +67,6 @@ export function boardService(row: ServiceResource): BoardService {
   }
 }
 
-/** yyyy-MM-dd with leading zeros, the form the start-date filter is sent in. */
-export function dateField(d: Date): string {
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-}
-
 export interface Chip {
   id: string
   name: string
@@ -109,10 +104,11 @@ export function machineKeyword(choice: MachineChoice): string {
   return choice.names.join(',')
 }
 
+/** The flags as they stand at the top level of the reply: numbers, or their texts. */
 export interface UserStatusFlags {
-  company?: number
-  identity?: number
-  deposit?: number
+  company?: unknown
+  identity?: unknown
+  deposit?: unknown
 }
 
 export type NeedType = 0 | 1

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { ServiceResource } from '@contract/service'
-import { currentEntry, open } from '@/platform/nav'
+import { back, currentEntry, open, stackDepth } from '@/platform/nav'
 import { fail, ok, scriptBackend, type Reply } from '@/test/backend'
 import { mountApp } from '@/test/mountApp'
 import { SERVICE_RESOURCE, USER_RECORD } from '@/test/pageKit'
@@ -105,6 +105,11 @@ describe('service-resource editor', () => {
         query: { id: '31' },
       }),
     )
+    // the success page took the editor's place: back from it does not land on the finished form
+    expect(stackDepth()).toBe(2)
+    await back(1)
+    expect(stackDepth()).toBe(1)
+    expect(currentEntry()?.path).not.toBe(EDITOR)
   })
 
   it.each([
