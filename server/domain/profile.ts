@@ -13,6 +13,7 @@ import type { UsersTable } from '../db/tables'
 import { requireUploadedKeys } from '../oss/keys'
 import { uploadTarget } from '../oss/targets'
 import { BOOKED_STATUSES, type Booking } from './calendar'
+import { catalogName } from './catalogNames'
 
 export const MAX_SKILLS = 5
 export const MAX_SKILL_REMARK_CHARS = 50
@@ -179,10 +180,13 @@ export function collectedNeeds(req: FastifyRequest, userId: number, p: Paging, l
       store.q
         .selectFrom('needs as n')
         .innerJoin('users as u', 'u.id', 'n.user_id')
+        .leftJoin('devices as d', 'd.id', 'n.device_id')
         .select([
           'n.id',
           'n.title',
           'n.device',
+          'd.name as device_zh',
+          'd.name_en as device_en',
           'n.budget_cents',
           'n.province',
           'n.area',
@@ -196,7 +200,7 @@ export function collectedNeeds(req: FastifyRequest, userId: number, p: Paging, l
   return pageByIds(store, list, p, (row): CollectedNeed => ({
     id: row.id,
     title: row.title,
-    device: row.device,
+    device: catalogName(lang, row.device_zh, row.device_en, row.device),
     budget: yuan(row.budget_cents),
     province: row.province,
     area: row.area,

@@ -15,6 +15,8 @@ import { fileUrl } from '../core/urls'
 import type { Store } from '../db/store'
 import { DONE_STATUSES } from './calendar'
 import { levelOf, type EngineerFigures, type LevelRuleRow } from './levels'
+import { catalogName, deviceCatalog, entryNamed, sameMachine, skillsInLang, type CatalogEntry } from './catalogNames'
+import { shownNumber } from './users'
 import { CRITERIA } from './reports'
 
 /** Skill levels by value, as the app matches them in the current language. */
@@ -69,7 +71,9 @@ export function storedSkills(text: string): SkillItem[] {
   }
 }
 
-interface Deal {
+export interface Deal {
+  /** the equipment kind of the order's need: its catalog id, and the name it was published with */
+  deviceId: number | null
   device: string
   money_cents: number
   /** Party A's rating of the engineer on the order, null until given */
@@ -82,18 +86,28 @@ export function ratingOf(scores: string): number {
   return used.reduce((sum, n) => sum + (Number.isFinite(n) ? n : 0), 0) / CRITERIA.first.length
 }
 
-/** The engineer's completed orders, each with the machine of its need and Party A's rating. */
-async function dealsOf(store: Store, userId: number): Promise<Deal[]> {
+/** The completed orders of these engineers, each with the machine of its need and Party A's rating, in one read. */
+export async function dealsOf(store: Store, userIds: readonly number[]): Promise<Map<number, Deal[]>> {
+  const deals = new Map<number, Deal[]>(userIds.map((id) => [id, []]))
+  if (!userIds.length) return deals
   const rows = await store.all(
     store.q
       .selectFrom('orders as o')
       .innerJoin('needs as n', 'n.id', 'o.need_id')
       .leftJoin('order_comments as c', (join) => join.onRef('c.order_id', '=', 'o.id').on('c.party', '=', 'first'))
-      .select(['n.device', 'o.money_cents', 'c.scores'])
-      .where('o.second_user_id', '=', userId)
+      .select(['o.second_user_id', 'n.device_id', 'n.device', 'o.money_cents', 'c.scores'])
+      .where('o.second_user_id', 'in', [...new Set(userIds)])
       .where('o.status', 'in', [...DONE_STATUSES]),
   )
-  return rows.map((r) => ({ device: r.device, money_cents: r.money_cents, score: r.scores === null ? null : ratingOf(r.scores) }))
+  for (const r of rows) {
+    deals.get(r.second_user_id)?.push({
+      deviceId: r.device_id,
+      device: r.device,
+      money_cents: r.money_cents,
+      score: r.scores === null ? null : ratingOf(r.scores),
+    })
+  }
+  return deals
 }
 
 function summary(deals: readonly Deal[]): {
@@ -110,7 +124,11 @@ function summary(deals: readonly Deal[]): {
   }
 }
 
-const sameMachine = (a: string, b: string) => a.trim().toLowerCase() === b.trim().toLowerCase()
+/** The deals on the machine a skill names: by catalog entry, whichever language either was written in. */
+function dealsOn(catalog: readonly CatalogEntry[], deals: readonly Deal[], skillName: string): Deal[] {
+  const entry = entryNamed(catalog, skillName)
+  return deals.filter((d) => (entry && d.deviceId !== null ? d.deviceId === entry.id : sameMachine(catalog, d.device, skillName)))
+}
 
 export interface Engineer {
   id: number
@@ -119,7 +137,16 @@ export interface Engineer {
   avatar: string
   imid: string
   mobile: string | null
+  dial_code: string
   skill: string
+}
+
+/**
+ * An engineer's mobile number in a service resource: only the engineer reads it there; others
+ * reach the engineer through the conversation and "/privateNum/".
+ */
+export function engineerMobile(viewer: number | null, engineer: Pick<Engineer, 'id' | 'mobile' | 'dial_code'>): string {
+  return viewer === engineer.id ? shownNumber(engineer) : ''
 }
 
 export async function levelRules(store: Store): Promise<LevelRuleRow[]> {
@@ -142,24 +169,40 @@ export function ruleOut(rule: LevelRuleRow, lang: Lang): LevelRule {
 }
 
 /** The figures the level rules read: deals per listed machine, the money and the rating. */
-export async function figuresOf(store: Store, userId: number, skillText: string): Promise<EngineerFigures> {
-  const deals = await dealsOf(store, userId)
+export function figuresOf(catalog: readonly CatalogEntry[], deals: readonly Deal[], skillText: string): EngineerFigures {
   const all = summary(deals)
   return {
-    dealsPerModel: storedSkills(skillText).map((s) => deals.filter((d) => sameMachine(d.device, s.name)).length),
+    dealsPerModel: storedSkills(skillText).map((s) => dealsOn(catalog, deals, s.name).length),
     totalCents: all.cents,
     rating: all.rating,
   }
 }
 
-/** An engineer's certification level in words, computed from their figures (GET "/user" reads it too). */
-export async function levelText(store: Store, userId: number, skillText: string, lang: Lang): Promise<string> {
-  const level = levelOf(await levelRules(store), await figuresOf(store, userId, skillText))
+/** What grading an engineer reads besides the engineer's own deals: the rules and the machine catalog. */
+export interface Grading {
+  rules: LevelRuleRow[]
+  catalog: CatalogEntry[]
+}
+
+export async function grading(store: Store): Promise<Grading> {
+  const [rules, catalog] = await Promise.all([levelRules(store), deviceCatalog(store)])
+  return { rules, catalog }
+}
+
+/** The certification level in words, computed from the engineer's deals: every screen shows this one. */
+export function levelName(g: Grading, deals: readonly Deal[], skillText: string, lang: Lang): string {
+  const level = levelOf(g.rules, figuresOf(g.catalog, deals, skillText))
   return level ? ruleOut(level, lang).name : ''
 }
 
+/** An engineer's certification level in words (GET "/user" reads it too). */
+export async function levelText(store: Store, userId: number, skillText: string, lang: Lang): Promise<string> {
+  const [g, deals] = await Promise.all([grading(store), dealsOf(store, [userId])])
+  return levelName(g, deals.get(userId) ?? [], skillText, lang)
+}
+
 export async function engineerStats(store: Store, userId: number): Promise<ServiceStatistics> {
-  const all = summary(await dealsOf(store, userId))
+  const all = summary((await dealsOf(store, [userId])).get(userId) ?? [])
   return {
     evaluate_num: all.count,
     order_total: yuan(all.cents),
@@ -174,9 +217,76 @@ function figures(deals: readonly Deal[], inThousands: boolean): ServiceFigures {
   return { order_num: s.count, order_total: total, evaluate: s.rating }
 }
 
+/** A service's availability day as Unix seconds; 0 for an open end (the offer is long term). */
+export function availabilityDay(date: string): number {
+  return date ? dateToUnix(date) : 0
+}
+
+/** What a service resource record is made of, read for one resource or a page of them. */
+export interface ResourceParts {
+  row: Omit<ServiceRow, 'created_at'>
+  engineer: Engineer
+  liked: 0 | 1
+  deals: readonly Deal[]
+}
+
+/**
+ * A service resource as every screen reads it: the board's cards, the details page and the
+ * editor take the figures and the level from the same deals and rules, and the engineer's
+ * mobile number by the same rule.
+ */
+export function resourceRecord(
+  parts: ResourceParts,
+  g: Grading,
+  viewer: number | null,
+  lang: Lang,
+  file: (ref: string) => string,
+  withSkills = false,
+): ServiceResource {
+  const { row, engineer, deals } = parts
+  const record: ServiceResource = {
+    id: row.id,
+    user_id: row.user_id,
+    liked: parts.liked,
+    updatetime: row.updated_at,
+    start_time: availabilityDay(row.start_date),
+    end_time: availabilityDay(row.end_date),
+    price_min: yuan(row.price_min_cents),
+    price_max: yuan(row.price_max_cents),
+    electrical_text: pick(lang, SKILL_LEVEL_TEXT[row.electrical]),
+    machine_text: pick(lang, SKILL_LEVEL_TEXT[row.machine]),
+    remark: row.remark,
+    stats: figures(deals, false),
+    user: {
+      sn: engineer.sn,
+      level_text: levelName(g, deals, engineer.skill, lang),
+      avatarurl: file(engineer.avatar),
+      skill: skillsInLang(g.catalog, engineer.skill, lang),
+      nickname: engineer.nickname,
+      imid: engineer.imid,
+      mobile: engineerMobile(viewer, engineer),
+    },
+  }
+  if (withSkills) {
+    record.user.skill_arr = storedSkills(engineer.skill).map((s): SkillStats => {
+      const entry = entryNamed(g.catalog, s.name)
+      return {
+        name: entry ? catalogName(lang, entry.name, entry.name_en, s.name) : s.name,
+        stats: figures(dealsOn(g.catalog, deals, s.name), true),
+        remark: s.remark ?? '',
+        case: s.case ?? '',
+      }
+    })
+  }
+  return record
+}
+
 async function engineerOf(store: Store, userId: number): Promise<Engineer> {
   const row = await store.first(
-    store.q.selectFrom('users').select(['id', 'sn', 'nickname', 'avatar', 'imid', 'mobile', 'skill']).where('id', '=', userId),
+    store.q
+      .selectFrom('users')
+      .select(['id', 'sn', 'nickname', 'avatar', 'imid', 'mobile', 'dial_code', 'skill'])
+      .where('id', '=', userId),
   )
   if (!row) throw new ApiError(T.noService)
   return row
@@ -233,10 +343,7 @@ async function likedEngineer(store: Store, viewer: number | null, engineerId: nu
   return row ? 1 : 0
 }
 
-/**
- * A service resource as the app reads it. The engineer's mobile number is personal: only the
- * engineer sees it here; others reach the engineer through the conversation and "/privateNum/".
- */
+/** One service resource as the app reads it, for the details page and the editor. */
 export async function serviceRecord(
   req: FastifyRequest,
   row: ServiceRow,
@@ -245,44 +352,14 @@ export async function serviceRecord(
   withSkills = false,
 ): Promise<ServiceResource> {
   const store = req.server.store
-  const engineer = await engineerOf(store, row.user_id)
-  const deals = await dealsOf(store, row.user_id)
-  const skills = storedSkills(engineer.skill)
-  const record: ServiceResource = {
-    id: row.id,
-    user_id: row.user_id,
-    liked: await likedEngineer(store, viewer, row.user_id),
-    updatetime: row.updated_at,
-    start_time: dateToUnix(row.start_date),
-    end_time: dateToUnix(row.end_date),
-    price_min: yuan(row.price_min_cents),
-    price_max: yuan(row.price_max_cents),
-    electrical_text: pick(lang, SKILL_LEVEL_TEXT[row.electrical]),
-    machine_text: pick(lang, SKILL_LEVEL_TEXT[row.machine]),
-    remark: row.remark,
-    stats: figures(deals, false),
-    user: {
-      sn: engineer.sn,
-      level_text: await levelText(store, engineer.id, engineer.skill, lang),
-      avatarurl: fileUrl(req, engineer.avatar),
-      skill: engineer.skill,
-      nickname: engineer.nickname,
-      imid: engineer.imid,
-      mobile: viewer === engineer.id ? (engineer.mobile ?? '') : '',
-    },
-  }
-  if (withSkills) {
-    record.user.skill_arr = skills.map((s): SkillStats => ({
-      name: s.name,
-      stats: figures(
-        deals.filter((d) => sameMachine(d.device, s.name)),
-        true,
-      ),
-      remark: s.remark ?? '',
-      case: s.case ?? '',
-    }))
-  }
-  return record
+  const [engineer, liked, deals, g] = await Promise.all([
+    engineerOf(store, row.user_id),
+    likedEngineer(store, viewer, row.user_id),
+    dealsOf(store, [row.user_id]),
+    grading(store),
+  ])
+  const parts = { row, engineer, liked, deals: deals.get(row.user_id) ?? [] }
+  return resourceRecord(parts, g, viewer, lang, (ref) => fileUrl(req, ref), withSkills)
 }
 
 export interface ServiceInput {
