@@ -16,6 +16,7 @@ import {
   saveProfile,
   saveSkills,
   skillText,
+  T as PROFILE_TEXT,
   type ProfileChange,
 } from '../domain/profile'
 
@@ -57,6 +58,8 @@ const profile: Area = async (app) => {
       company_num: (b.company_num ?? '').trim(),
       job: (b.job ?? '').trim(),
     }
+    // the mine card shows the nickname: an account always has one
+    if (!change.nickname) throw new ApiError(PROFILE_TEXT.nicknameEmpty)
     if (b.gender !== undefined) change.gender = b.gender
     // only while the identity rows are shown does the app send them
     if (b.username !== undefined) change.username = b.username.trim()
