@@ -29,6 +29,9 @@ describe('the comment page', () => {
         .findAll('[data-test="criterion"]')
         .map((r) => r.text()),
     ).toEqual(['专业技能', '工作效率', '服务态度'])
+    // stars of size 20, none chosen at first
+    expect(page().get('[data-test="rate-0"] .van-icon').attributes('style')).toContain('font-size: 20px')
+    expect(page().findAll('[data-test="rate-0"] .van-rate__icon--full')).toHaveLength(0)
     await page().findAll('[data-test="rate-1"] .van-rate__item')[3].trigger('click')
     await page().get('[data-test="suggest"] textarea').setValue('准时到场')
     expect(page().get('[data-test="counter"]').text()).toBe('4/100')
