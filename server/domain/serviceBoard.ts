@@ -142,7 +142,7 @@ export async function listServices(
         liked: Number(r.liked ?? 0) > 0 ? (1 as const) : (0 as const),
         deals: deals.get(r.user_id) ?? [],
       }
-      return resourceRecord(parts, g, viewer?.id ?? null, lang, urls.file)
+      return resourceRecord(parts, g, viewer?.id ?? null, lang, (ref) => urls.file(ref))
     }),
   }
 }
