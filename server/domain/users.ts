@@ -13,6 +13,7 @@ import type { Store } from '../db/store'
 import type { UsersTable } from '../db/tables'
 import { personalPictureUrl } from './profile'
 import { levelText } from './service'
+import { deviceCatalog, skillsInLang } from './catalogNames'
 import { setting } from './settings'
 import { cashTimesLeft, hasOrderInProgress, NEED_STATUS_CLOSED, NEED_STATUSES_OPEN, WALLET_TEXT } from './wallet'
 
@@ -168,7 +169,8 @@ export async function userRecord(req: FastifyRequest, row: UserRow, lang: Lang):
     identity_id: row.identity_id,
     identity_image: personalPictureUrl(req, row.identity_image),
     job: row.job,
-    skill: row.skill,
+    // the machines named in the reader's language, as the skills page's picker offers them
+    skill: skillsInLang(await deviceCatalog(store), row.skill, lang),
     level_text: await levelText(req.server.store, row.id, row.skill, lang),
   }
 }

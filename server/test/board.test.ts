@@ -422,6 +422,9 @@ describe('the reader’s names and the site’s street address', () => {
       name: string
     }[]
     expect(skills.map((s) => s.name)).toEqual(['Palletizer', 'Filler'])
+    // and on the engineer's own profile, editor and skills page
+    const own = JSON.parse((await engineer.get('GET /user', EN)).data.skill) as { name: string }[]
+    expect(own.map((s) => s.name)).toEqual(['Palletizer', 'Filler'])
   })
 
   it('finds engineers by machine type whichever language they saved their skills in', async () => {

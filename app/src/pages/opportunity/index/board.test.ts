@@ -28,8 +28,8 @@ describe('board texts', () => {
   it.each([
     [zh, 0, 0, '长期'],
     [en, 0, 0, 'Long term'],
-    [zh, new Date(2026, 2, 7, 12).getTime() / 1000, 0, '2026/3/7-长期'],
-    [en, 0, new Date(2026, 5, 30, 12).getTime() / 1000, 'until 2026/6/30'],
+    [zh, new Date(2026, 2, 7, 12).getTime() / 1000, 0, '2026/3/7起长期'],
+    [en, 0, new Date(2026, 5, 30, 12).getTime() / 1000, 'Until 2026/6/30'],
     [en, new Date(2026, 2, 7, 12).getTime() / 1000, new Date(2026, 5, 30, 12).getTime() / 1000, '2026/3/7-2026/6/30'],
   ])('writes an offer’s availability with open ends as long term (%#)', (pack, start, end, text) => {
     const card = boardService({ ...SERVICE_RESOURCE, start_time: start, end_time: end })
