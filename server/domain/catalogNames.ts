@@ -32,7 +32,11 @@ export function entryNamed(catalog: readonly CatalogEntry[], name: string): Cata
 }
 
 export async function deviceCatalog(store: Store): Promise<CatalogEntry[]> {
-  return store.all(store.q.selectFrom('devices').select(['id', 'name', 'name_en']).orderBy('position').orderBy('id'))
+  return store.all(
+    store.prepared('device catalog', {}, () =>
+      store.q.selectFrom('devices').select(['id', 'name', 'name_en']).orderBy('position').orderBy('id'),
+    ),
+  )
 }
 
 /** Whether two machine names, each in either language, are the same catalog entry (or, outside it, the same text). */
@@ -41,6 +45,18 @@ export function sameMachine(catalog: readonly CatalogEntry[], a: string, b: stri
   const eb = entryNamed(catalog, b)
   if (ea || eb) return ea?.id === eb?.id
   return folded(a) === folded(b)
+}
+
+/** Skill items with each machine named in the reader's language; names outside the catalog stay. */
+export function namedSkills<S extends { name?: unknown }>(
+  catalog: readonly CatalogEntry[],
+  items: readonly S[],
+  lang: Lang,
+): S[] {
+  return items.map((skill) => {
+    const entry = typeof skill.name === 'string' ? entryNamed(catalog, skill.name) : undefined
+    return entry ? { ...skill, name: catalogName(lang, entry.name, entry.name_en, entry.name) } : skill
+  })
 }
 
 /**
@@ -56,11 +72,7 @@ export function skillsInLang(catalog: readonly CatalogEntry[], text: string, lan
     return text
   }
   if (!Array.isArray(list)) return text
-  const named = list.map((item: unknown) => {
-    if (typeof item !== 'object' || item === null) return item
-    const skill = item as Partial<SkillItem>
-    const entry = typeof skill.name === 'string' ? entryNamed(catalog, skill.name) : undefined
-    return entry ? { ...skill, name: catalogName(lang, entry.name, entry.name_en, skill.name ?? '') } : item
-  })
-  return JSON.stringify(named)
+  const items = list.map((item: unknown) => (typeof item === 'object' && item !== null ? (item as Partial<SkillItem>) : null))
+  if (items.some((item) => item === null)) return text
+  return JSON.stringify(namedSkills(catalog, items as Partial<SkillItem>[], lang))
 }

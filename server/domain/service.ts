@@ -12,10 +12,10 @@ import { ApiError } from '../core/envelope'
 import { dateToUnix, yuan } from '../core/format'
 import { pick, type Lang, type Text } from '../core/lang'
 import { fileUrl } from '../core/urls'
-import type { Store } from '../db/store'
+import { inList, type Store } from '../db/store'
 import { DONE_STATUSES } from './calendar'
 import { levelOf, type EngineerFigures, type LevelRuleRow } from './levels'
-import { catalogName, deviceCatalog, entryNamed, sameMachine, skillsInLang, type CatalogEntry } from './catalogNames'
+import { catalogName, deviceCatalog, entryNamed, namedSkills, sameMachine, type CatalogEntry } from './catalogNames'
 import { shownNumber } from './users'
 import { CRITERIA } from './reports'
 
@@ -71,13 +71,18 @@ export function storedSkills(text: string): SkillItem[] {
   }
 }
 
+/**
+ * An engineer's completed orders on one machine, counted together: the equipment kind of their
+ * needs (catalog id, and the name the needs were published with), how many, their sum, and the
+ * sum and number of Party A's ratings among them.
+ */
 export interface Deal {
-  /** the equipment kind of the order's need: its catalog id, and the name it was published with */
   deviceId: number | null
   device: string
-  money_cents: number
-  /** Party A's rating of the engineer on the order, null until given */
-  score: number | null
+  count: number
+  cents: number
+  ratingSum: number
+  rated: number
 }
 
 /** The mean of a rating's criteria; the slots past the criteria are unused. */
@@ -86,26 +91,50 @@ export function ratingOf(scores: string): number {
   return used.reduce((sum, n) => sum + (Number.isFinite(n) ? n : 0), 0) / CRITERIA.first.length
 }
 
-/** The completed orders of these engineers, each with the machine of its need and Party A's rating, in one read. */
+/**
+ * The completed orders of these engineers by machine, with Party A's ratings of them, in one
+ * prepared read for any number of engineers: the database counts and sums the orders of each
+ * machine and distinct rating text, so the reply has a few rows whatever the orders.
+ */
 export async function dealsOf(store: Store, userIds: readonly number[]): Promise<Map<number, Deal[]>> {
   const deals = new Map<number, Deal[]>(userIds.map((id) => [id, []]))
   if (!userIds.length) return deals
+  const values = { ids: JSON.stringify([...new Set(userIds)]), done: JSON.stringify([...DONE_STATUSES]) }
   const rows = await store.all(
-    store.q
-      .selectFrom('orders as o')
-      .innerJoin('needs as n', 'n.id', 'o.need_id')
-      .leftJoin('order_comments as c', (join) => join.onRef('c.order_id', '=', 'o.id').on('c.party', '=', 'first'))
-      .select(['o.second_user_id', 'n.device_id', 'n.device', 'o.money_cents', 'c.scores'])
-      .where('o.second_user_id', 'in', [...new Set(userIds)])
-      .where('o.status', 'in', [...DONE_STATUSES]),
+    store.prepared('engineer deals', values, (p) =>
+      store.q
+        .selectFrom('orders as o')
+        .innerJoin('needs as n', 'n.id', 'o.need_id')
+        .leftJoin('order_comments as c', (join) => join.onRef('c.order_id', '=', 'o.id').on('c.party', '=', 'first'))
+        .where((eb) => inList(store, eb.ref('o.second_user_id'), p.ids))
+        .where((eb) => inList(store, eb.ref('o.status'), p.done))
+        .groupBy(['o.second_user_id', 'n.device_id', 'n.device', 'c.scores'])
+        .select((eb) => [
+          'o.second_user_id',
+          'n.device_id',
+          'n.device',
+          'c.scores',
+          eb.fn.countAll<number>().as('count'),
+          eb.fn.sum<number>('o.money_cents').as('cents'),
+        ]),
+    ),
   )
+  const machines = new Map<string, Deal>()
   for (const r of rows) {
-    deals.get(r.second_user_id)?.push({
-      deviceId: r.device_id,
-      device: r.device,
-      money_cents: r.money_cents,
-      score: r.scores === null ? null : ratingOf(r.scores),
-    })
+    const key = `${r.second_user_id}\u0000${r.device_id ?? ''}\u0000${r.device}`
+    let deal = machines.get(key)
+    if (!deal) {
+      deal = { deviceId: r.device_id, device: r.device, count: 0, cents: 0, ratingSum: 0, rated: 0 }
+      machines.set(key, deal)
+      deals.get(r.second_user_id)?.push(deal)
+    }
+    const count = Number(r.count)
+    deal.count += count
+    deal.cents += Number(r.cents ?? 0)
+    if (r.scores !== null) {
+      deal.ratingSum += ratingOf(r.scores) * count
+      deal.rated += count
+    }
   }
   return deals
 }
@@ -115,11 +144,11 @@ function summary(deals: readonly Deal[]): {
   cents: number
   rating: number
 } {
-  const rated = deals.filter((d) => d.score !== null)
-  const rating = rated.length ? rated.reduce((sum, d) => sum + (d.score ?? 0), 0) / rated.length : 0
+  const rated = deals.reduce((n, d) => n + d.rated, 0)
+  const rating = rated ? deals.reduce((sum, d) => sum + d.ratingSum, 0) / rated : 0
   return {
-    count: deals.length,
-    cents: deals.reduce((sum, d) => sum + d.money_cents, 0),
+    count: deals.reduce((n, d) => n + d.count, 0),
+    cents: deals.reduce((sum, d) => sum + d.cents, 0),
     rating: Math.round(rating * 10) / 10,
   }
 }
@@ -151,10 +180,12 @@ export function engineerMobile(viewer: number | null, engineer: Pick<Engineer, '
 
 export async function levelRules(store: Store): Promise<LevelRuleRow[]> {
   return store.all(
-    store.q
-      .selectFrom('levels')
-      .select(['position', 'name', 'name_en', 'skill', 'orders', 'money_cents', 'score'])
-      .orderBy('position'),
+    store.prepared('level rules', {}, () =>
+      store.q
+        .selectFrom('levels')
+        .select(['position', 'name', 'name_en', 'skill', 'orders', 'money_cents', 'score'])
+        .orderBy('position'),
+    ),
   )
 }
 
@@ -169,10 +200,14 @@ export function ruleOut(rule: LevelRuleRow, lang: Lang): LevelRule {
 }
 
 /** The figures the level rules read: deals per listed machine, the money and the rating. */
-export function figuresOf(catalog: readonly CatalogEntry[], deals: readonly Deal[], skillText: string): EngineerFigures {
+export function figuresOf(
+  catalog: readonly CatalogEntry[],
+  deals: readonly Deal[],
+  skills: readonly SkillItem[],
+): EngineerFigures {
   const all = summary(deals)
   return {
-    dealsPerModel: storedSkills(skillText).map((s) => dealsOn(catalog, deals, s.name).length),
+    dealsPerModel: skills.map((s) => dealsOn(catalog, deals, s.name).reduce((n, d) => n + d.count, 0)),
     totalCents: all.cents,
     rating: all.rating,
   }
@@ -190,15 +225,15 @@ export async function grading(store: Store): Promise<Grading> {
 }
 
 /** The certification level in words, computed from the engineer's deals: every screen shows this one. */
-export function levelName(g: Grading, deals: readonly Deal[], skillText: string, lang: Lang): string {
-  const level = levelOf(g.rules, figuresOf(g.catalog, deals, skillText))
+export function levelName(g: Grading, deals: readonly Deal[], skills: readonly SkillItem[], lang: Lang): string {
+  const level = levelOf(g.rules, figuresOf(g.catalog, deals, skills))
   return level ? ruleOut(level, lang).name : ''
 }
 
 /** An engineer's certification level in words (GET "/user" reads it too). */
 export async function levelText(store: Store, userId: number, skillText: string, lang: Lang): Promise<string> {
   const [g, deals] = await Promise.all([grading(store), dealsOf(store, [userId])])
-  return levelName(g, deals.get(userId) ?? [], skillText, lang)
+  return levelName(g, deals.get(userId) ?? [], storedSkills(skillText), lang)
 }
 
 export async function engineerStats(store: Store, userId: number): Promise<ServiceStatistics> {
@@ -244,6 +279,8 @@ export function resourceRecord(
   withSkills = false,
 ): ServiceResource {
   const { row, engineer, deals } = parts
+  // the stored list read once for the level, the names and the details
+  const skills = storedSkills(engineer.skill)
   const record: ServiceResource = {
     id: row.id,
     user_id: row.user_id,
@@ -259,16 +296,16 @@ export function resourceRecord(
     stats: figures(deals, false),
     user: {
       sn: engineer.sn,
-      level_text: levelName(g, deals, engineer.skill, lang),
+      level_text: levelName(g, deals, skills, lang),
       avatarurl: file(engineer.avatar),
-      skill: skillsInLang(g.catalog, engineer.skill, lang),
+      skill: skills.length ? JSON.stringify(namedSkills(g.catalog, skills, lang)) : engineer.skill,
       nickname: engineer.nickname,
       imid: engineer.imid,
       mobile: engineerMobile(viewer, engineer),
     },
   }
   if (withSkills) {
-    record.user.skill_arr = storedSkills(engineer.skill).map((s): SkillStats => {
+    record.user.skill_arr = skills.map((s): SkillStats => {
       const entry = entryNamed(g.catalog, s.name)
       return {
         name: entry ? catalogName(lang, entry.name, entry.name_en, s.name) : s.name,
