@@ -433,7 +433,8 @@ describe('the road of a repair job', () => {
       await openProgress(a, 'first', 3, orderNum)
       await a.locator(`${PROGRESS} [data-test="panel-viewWork"]`).click()
       await a.locator(`${CONFIRM} [data-test="day-line"]`).waitFor()
-      expect(await a.locator(`${CONFIRM} [data-test="client"]`).innerText()).toContain(DEMO_ACCOUNTS.customer.nickname)
+      // the customer's copy names the engineer
+      expect(await a.locator(`${CONFIRM} [data-test="client"]`).innerText()).toContain(said(bLocale, 'Chen Hao', '陈浩'))
       await shot(a, 'customer-work-report')
       await a.locator(`${CONFIRM} [data-test="day-line"]`).click()
       await expect.poll(() => a.locator(`${CHECK} [data-test="content"]`).innerText(), POLL).toBe(dayText)

@@ -846,4 +846,17 @@ export const migrations: Migration[] = [
       ALTER TABLE users ADD COLUMN pay_password_reset_at INTEGER;
     `,
   },
+  {
+    // Needs keep their trade and equipment kind by catalog id and are named in the reader's language:
+    // needs stored by name alone get the id of the entry whose name, in either language, they carry.
+    name: 'needs-catalog-ids',
+    sql: `
+      UPDATE needs SET trade_id = (
+        SELECT t.id FROM trades t WHERE t.name = needs.trade OR lower(t.name_en) = lower(needs.trade) ORDER BY t.id LIMIT 1
+      ) WHERE trade_id IS NULL;
+      UPDATE needs SET device_id = (
+        SELECT d.id FROM devices d WHERE d.name = needs.device OR lower(d.name_en) = lower(needs.device) ORDER BY d.id LIMIT 1
+      ) WHERE device_id IS NULL;
+    `,
+  },
 ]

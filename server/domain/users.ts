@@ -13,8 +13,10 @@ import type { Store } from '../db/store'
 import type { UsersTable } from '../db/tables'
 import { personalPictureUrl } from './profile'
 import { levelText } from './service'
+import { deviceCatalog, skillsInLang } from './catalogNames'
 import { setting } from './settings'
 import { NEED_STATUS, OPEN_NEED_STATUSES } from '../../contract/lifecycle'
+import { shownNumber } from './countries'
 import { ordersTieAccount } from './orderHolds'
 import { cashTimesLeft, WALLET_TEXT } from './wallet'
 
@@ -32,11 +34,7 @@ export function fullNumber(dialCode: string, number: string): string {
   return dialCode + number
 }
 
-/** The number as its owner knows it: without the code for China, in full otherwise. */
-export function shownNumber(row: Pick<UserRow, 'mobile' | 'dial_code'>): string {
-  if (!row.mobile) return ''
-  return row.dial_code === CHINA && row.mobile.startsWith(CHINA) ? row.mobile.slice(CHINA.length) : row.mobile
-}
+export { shownNumber }
 
 /** Registration numbers start here, so that every user's `sn` has six digits for a long while. */
 const SN_BASE = 100000
@@ -191,7 +189,8 @@ export async function userRecord(req: FastifyRequest, row: UserRow, lang: Lang):
     identity_id: maskIdentity(row.identity_id),
     identity_image: personalPictureUrl(req, row.identity_image),
     job: row.job,
-    skill: row.skill,
+    // the machines named in the reader's language, as the skills page's picker offers them
+    skill: skillsInLang(await deviceCatalog(store), row.skill, lang),
     level_text: await levelText(req.server.store, row.id, row.skill, lang),
   }
 }

@@ -17,6 +17,7 @@ import {
   saveProfile,
   saveSkills,
   skillText,
+  T as PROFILE_TEXT,
   type ProfileChange,
 } from '../domain/profile'
 import { identityChange, requireUser } from '../domain/users'
@@ -58,6 +59,8 @@ const profile: Area = async (app) => {
       company_num: (b.company_num ?? '').trim(),
       job: (b.job ?? '').trim(),
     }
+    // the mine card shows the nickname: an account always has one
+    if (!change.nickname) throw new ApiError(PROFILE_TEXT.nicknameEmpty)
     if (b.gender !== undefined) change.gender = b.gender
     if (avatar) change.avatar = avatar
     if (identity) change.identity_image = identity

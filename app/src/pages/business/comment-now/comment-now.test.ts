@@ -36,6 +36,9 @@ describe('the comment page', () => {
         .findAll('[data-test="criterion"]')
         .map((r) => r.text()),
     ).toEqual(['专业技能', '工作效率', '服务态度'])
+    // stars of size 20, none chosen at first
+    expect(page().get('[data-test="rate-0"] .van-icon').attributes('style')).toContain('font-size: 20px')
+    expect(page().findAll('[data-test="rate-0"] .van-rate__icon--full')).toHaveLength(0)
     await star(page, 0, 5)
     await star(page, 1, 4)
     await star(page, 2, 1)

@@ -61,8 +61,9 @@ export function boardService(row: ServiceResource): BoardService {
   return {
     ...row,
     updatetime: cardDate(row.updatetime),
-    start_time: cardDate(row.start_time),
-    end_time: cardDate(row.end_time),
+    // 0 is an open end of a long-term offer
+    start_time: row.start_time ? cardDate(row.start_time) : '',
+    end_time: row.end_time ? cardDate(row.end_time) : '',
     user: { ...row.user, skill: skillNames(row.user.skill) },
   }
 }
