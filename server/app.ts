@@ -48,7 +48,11 @@ import { openStore, shownLocation, type OpenOptions } from './db/open'
 import { seedIfEmpty } from './db/seed'
 import type { Store } from './db/store'
 import { uploadTarget } from './oss/targets'
+import { buildGateways, deliverer, type Gateways } from './gateways'
+import { OutboxWorker } from './gateways/outbox'
+import { gatewaySettings } from './gateways/settings'
 import './core/context'
+import './gateways/context'
 
 /** The areas of routes, one line each; each module's default export is a Fastify plugin. */
 const areas: (() => Promise<{ default: Area }>)[] = [
@@ -79,7 +83,7 @@ export const DEFAULT_SIGN_SUFFIX = 'mdw-sign-26'
 const SEED_FILES = fileURLToPath(new URL('./seed/files/', import.meta.url))
 
 /** Paths the backend answers itself; the built app's index.html fallback never covers them. */
-const BACKEND_PATHS = /^\/(api|files|oss|im)(\/|\?|$)/
+const BACKEND_PATHS = /^\/(api|files|oss|im|pay)(\/|\?|$)/
 
 /** The app's policy, as in its index.html, plus what only a header can say: no framing elsewhere. */
 export const APP_CSP = [
@@ -128,6 +132,10 @@ export interface BuildOptions {
   bodyLimit?: number
   /** More route plugins registered inside /api like the areas, for tests and tools. */
   extraRoutes?: Area[]
+  /** Gateways in place of those the settings choose, for tests. */
+  gateways?: Partial<Gateways>
+  /** Start the outbox worker (default true); tests that deliver by hand call `app.outbox.runDue()`. */
+  outboxWorker?: boolean
 }
 
 function hasNul(value: unknown): boolean {
@@ -175,6 +183,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const now = opts.now ?? Date.now
   // bucket settings that cannot work are refused before anything is opened
   const uploads = uploadTarget()
+  // so are those of the outside services (mail, text messages, payments, IM, push)
+  const gatewayConfig = gatewaySettings()
   const store = await openStore(opts.dbPath, opts.dbOptions)
   try {
     await assertWritable(store, shownLocation(opts.dbPath))
@@ -200,7 +210,13 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   app.decorate('limiter', new Limiter(store, now))
   app.decorate('settings', { signSuffix, publicUrl: opts.publicUrl?.replace(/\/+$/, '') ?? '' })
   app.decorateRequest('userId', null)
+  const gateways: Gateways = { ...buildGateways(gatewayConfig, app.log), ...opts.gateways }
+  const outbox = new OutboxWorker(store, deliverer(gateways, store, app.settings.publicUrl), now, app.log)
+  app.decorate('gateways', gateways)
+  app.decorate('outbox', outbox)
   app.addHook('onClose', async () => {
+    await outbox.stop()
+    gateways.mail.close()
     await store.close()
   })
   app.setErrorHandler(errorHandler)
@@ -240,6 +256,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   // a real bucket takes the uploads itself; the stand-in then has nothing to receive or serve
   if (uploads.kind === 'standin') await app.register((await import('./oss/bucket')).default, { prefix: '/oss' })
   await app.register((await import('./im/socket')).default)
+  await app.register((await import('./routes/payNotify')).default)
   const staticDir = opts.staticDir && existsSync(opts.staticDir) ? resolve(opts.staticDir) : undefined
   if (staticDir) await app.register(fastifyStatic, { root: staticDir, prefix: '/', decorateReply: false })
 
@@ -251,5 +268,6 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   })
 
   await app.ready()
+  if (opts.outboxWorker !== false) outbox.start()
   return app
 }

@@ -1,0 +1,176 @@
+/**
+ * Where provider payments meet the books. An order or deposit is paid only by what the provider
+ * vouches for (a verified notification or the answer of an active query), never by the app's
+ * word; the amount must be the one of the cashier record; and a payment is applied once, however
+ * often it is reported. `applyProviderPayment` is the one place that moves money for it.
+ */
+import { randomBytes } from 'node:crypto'
+import type { Store } from '../../db/store'
+import { allowedMove, settleCashier } from '../../domain/orders'
+import { moveMoney, settleDepositPayment } from '../../domain/wallet'
+import { enqueue } from '../outbox'
+import type { PayMethod, ProviderPayment } from './provider'
+import { providerOf, type PaymentProviders } from './providers'
+
+export interface PayContext {
+  store: Store
+  now: () => number
+  payments: PaymentProviders
+}
+
+const seconds = (ctx: PayContext) => Math.floor(ctx.now() / 1000)
+
+/** 26 letters and digits: within both providers' rules for a merchant's order number. */
+function newOutTradeNo(): string {
+  return `MW${randomBytes(12).toString('hex')}`
+}
+
+/**
+ * What the app hands to the payment SDK for a cashier or deposit order string the backend has
+ * just opened: the development string itself while the method has no provider, else the order
+ * placed with the provider, for the cashier record's amount, expiring after the set minutes.
+ */
+export async function placeProviderOrder(ctx: PayContext, orderString: string): Promise<string> {
+  const fields = new URLSearchParams(orderString)
+  const method = fields.get('method') as PayMethod | null
+  const token = fields.get('token') ?? ''
+  const provider = method ? providerOf(ctx.payments, method) : null
+  if (!method || !provider) return orderString
+  const { store } = ctx
+  const cashier = await store.first(
+    store.q
+      .selectFrom('cashier_payments')
+      .innerJoin('orders', 'orders.id', 'cashier_payments.order_id')
+      .select(['cashier_payments.user_id', 'cashier_payments.amount_cents', 'orders.order_num'])
+      .where('token', '=', token),
+  )
+  const deposit = cashier
+    ? undefined
+    : await store.first(store.q.selectFrom('deposit_payments').select(['user_id', 'amount_cents']).where('out_trade_no', '=', token))
+  const record = cashier ?? deposit
+  if (!record) throw new Error('no cashier record for the order string')
+  const now = seconds(ctx)
+  const outTradeNo = newOutTradeNo()
+  const expiresAt = now + ctx.payments.expireMinutes * 60
+  await store.run(
+    store.q.insertInto('provider_orders').values({
+      method,
+      out_trade_no: outTradeNo,
+      purpose: cashier ? 'order' : 'deposit',
+      token,
+      user_id: record.user_id,
+      amount_cents: record.amount_cents,
+      expires_at: expiresAt,
+      created_at: now,
+    }),
+  )
+  const description = cashier ? `Mendwell ${cashier.order_num}` : 'Mendwell deposit 押金'
+  return provider.orderString({ outTradeNo, amountCents: record.amount_cents, description, expiresAt })
+}
+
+export type ApplyOutcome =
+  | { outcome: 'applied'; as: 'order' | 'deposit' | 'wallet' }
+  | { outcome: 'duplicate' }
+  | { outcome: 'refused'; reason: 'unknown' | 'amount' }
+
+/**
+ * Applies a payment the provider vouches for, in one transaction: the order moves to paid, or the
+ * deposit is held; a payment for an order that can no longer take it (paid meanwhile, cancelled,
+ * terminated) goes to the payer's wallet instead, since the money has left the payer either way.
+ * A second report of the same payment changes nothing.
+ */
+export async function applyProviderPayment(ctx: PayContext, p: ProviderPayment): Promise<ApplyOutcome> {
+  const { store } = ctx
+  const now = seconds(ctx)
+  return store.transaction(async (): Promise<ApplyOutcome> => {
+    const po = await store.first(
+      store.q.selectFrom('provider_orders').selectAll().where('out_trade_no', '=', p.outTradeNo).where('method', '=', p.method),
+    )
+    if (!po) return { outcome: 'refused', reason: 'unknown' }
+    if (po.paid_at !== null) return { outcome: 'duplicate' }
+    if (p.amountCents !== po.amount_cents) return { outcome: 'refused', reason: 'amount' }
+    const claimed = await store.run(
+      store.q
+        .updateTable('provider_orders')
+        .set({ provider_trade_no: p.providerTradeNo, paid_cents: p.amountCents, paid_at: now })
+        .where('id', '=', po.id)
+        .where('paid_at', 'is', null),
+    )
+    if (claimed.changes !== 1) return { outcome: 'duplicate' }
+    const as = po.purpose === 'deposit' ? await applyToDeposit(ctx, po.token, po.user_id, now) : await applyToOrder(ctx, po.token, po.user_id, p.amountCents, now)
+    await store.run(store.q.updateTable('provider_orders').set({ applied_as: as }).where('id', '=', po.id))
+    return { outcome: 'applied', as }
+  })
+}
+
+async function applyToOrder(ctx: PayContext, token: string, userId: number, cents: number, now: number): Promise<'order' | 'wallet'> {
+  const { store } = ctx
+  const cashier = await store.first(store.q.selectFrom('cashier_payments').select(['order_id', 'state', 'amount_cents']).where('token', '=', token))
+  let takes = cashier?.state === 'pending' && cashier.amount_cents === cents
+  if (takes && cashier) {
+    // asked before anything is written: a refusal here must not leave half a move behind
+    takes = await allowedMove(store, cashier.order_id, { userId }, 'pay').then(
+      () => true,
+      () => false,
+    )
+  }
+  if (takes) {
+    await settleCashier(ctx, new URLSearchParams({ token }).toString(), userId, 'paid', now)
+    return 'order'
+  }
+  await moveMoney(store, { userId, type: 1, kind: 'recharge', amountCents: cents }, now)
+  return 'wallet'
+}
+
+async function applyToDeposit(ctx: PayContext, token: string, userId: number, now: number): Promise<'deposit'> {
+  // a deposit paid twice over keeps the second payment in the balance (settleDepositPayment's rule)
+  await settleDepositPayment(ctx, new URLSearchParams({ token }).toString(), userId, true, now)
+  return 'deposit'
+}
+
+/** Asks the provider about an unpaid provider order, and applies the payment if it reports one. */
+export async function queryProviderPayment(ctx: PayContext, outTradeNo: string): Promise<ApplyOutcome | null> {
+  const { store } = ctx
+  const po = await store.first(store.q.selectFrom('provider_orders').select(['method', 'paid_at']).where('out_trade_no', '=', outTradeNo))
+  if (!po) return null
+  if (po.paid_at !== null) return { outcome: 'duplicate' }
+  const provider = providerOf(ctx.payments, po.method)
+  if (!provider) return null
+  const paid = await provider.query(outTradeNo)
+  if (!paid || paid.outTradeNo !== outTradeNo || paid.method !== po.method) return null
+  return applyProviderPayment(ctx, paid)
+}
+
+/**
+ * Sends `cents` of an order's provider payment back to the payer through the provider that took
+ * it, by the outbox; call it inside the transaction of the termination that decides it. False
+ * when the order was not paid through a provider (the wallet takes the refund then).
+ */
+export async function refundThroughProvider(store: Store, orderId: number, cents: number, reason: string, now: number): Promise<boolean> {
+  return store.transaction(async () => {
+    const po = await store.first(
+      store.q
+        .selectFrom('provider_orders')
+        .innerJoin('cashier_payments', 'cashier_payments.token', 'provider_orders.token')
+        .select(['provider_orders.id', 'method', 'out_trade_no', 'paid_cents', 'refunded_cents'])
+        .where('cashier_payments.order_id', '=', orderId)
+        .where('applied_as', '=', 'order'),
+    )
+    if (!po || po.paid_cents === null || cents <= 0 || po.refunded_cents + cents > po.paid_cents) return false
+    await store.run(store.q.updateTable('provider_orders').set({ refunded_cents: po.refunded_cents + cents }).where('id', '=', po.id))
+    await enqueue(
+      store,
+      {
+        kind: 'refund',
+        method: po.method,
+        outTradeNo: po.out_trade_no,
+        refundNo: `${po.out_trade_no}R${po.refunded_cents + cents}`,
+        refundCents: cents,
+        totalCents: po.paid_cents,
+        reason,
+      },
+      now,
+    )
+    return true
+  })
+}
