@@ -71,7 +71,12 @@ export function deliverer(gateways: Gateways, store: Store, publicUrl: string): 
       case 'sms':
         return gateways.sms.send(message)
       case 'mail':
-        return gateways.mail.send({ to: message.to, subject: message.subject, text: message.text, attachments: files(message.attachments) })
+        return gateways.mail.send({
+          to: message.to,
+          subject: message.subject,
+          text: message.text,
+          attachments: files(message.attachments),
+        })
       case 'im': {
         if (message.op === 'register' || message.op === 'password') {
           const { imid, impwd } = await imUser(message.userId)

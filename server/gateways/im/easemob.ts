@@ -25,7 +25,11 @@ export function easemobIm(settings: EasemobSettings, fetchImpl: typeof fetch = f
     const res = await fetchImpl(`${base}/token`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ grant_type: 'client_credentials', client_id: settings.clientId, client_secret: settings.clientSecret }),
+      body: JSON.stringify({
+        grant_type: 'client_credentials',
+        client_id: settings.clientId,
+        client_secret: settings.clientSecret,
+      }),
     })
     if (!res.ok) throw new RestError(res.status, 'token')
     const body = (await res.json()) as { access_token?: string; expires_in?: number }
@@ -51,7 +55,8 @@ export function easemobIm(settings: EasemobSettings, fetchImpl: typeof fetch = f
       const text = await res.text()
       let error = ''
       try {
-        error = String((JSON.parse(text) as { error?: unknown }).error ?? '')
+        const value = (JSON.parse(text) as { error?: unknown }).error
+        error = typeof value === 'string' ? value : ''
       } catch {
         // not JSON: the status says enough
       }

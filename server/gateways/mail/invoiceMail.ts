@@ -7,11 +7,7 @@ export function invoiceMail(to: string, orderNum: string, document: string): Mai
     kind: 'mail',
     to,
     subject: `Mendwell 发票 / Invoice ${orderNum}`,
-    text: [
-      `您好，附件是订单 ${orderNum} 的发票。`,
-      '',
-      `Hello, attached is the invoice of order ${orderNum}.`,
-    ].join('\n'),
+    text: [`您好，附件是订单 ${orderNum} 的发票。`, '', `Hello, attached is the invoice of order ${orderNum}.`].join('\n'),
     attachments: [{ filename: `invoice-${orderNum}.${extension}`, ref: document }],
   }
 }

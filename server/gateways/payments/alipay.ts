@@ -33,10 +33,11 @@ export function alipay(s: AlipaySettings): PaymentProvider {
   })
 
   function payment(fields: Record<string, unknown>): ProviderPayment | null {
-    const state = String(fields.trade_status ?? '')
-    const outTradeNo = String(fields.out_trade_no ?? '')
-    const tradeNo = String(fields.trade_no ?? '')
-    const cents = parseMoney(String(fields.total_amount ?? ''))
+    const text = (v: unknown) => (typeof v === 'string' ? v : '')
+    const state = text(fields.trade_status)
+    const outTradeNo = text(fields.out_trade_no)
+    const tradeNo = text(fields.trade_no)
+    const cents = parseMoney(text(fields.total_amount))
     if (!PAID.includes(state) || !outTradeNo || !tradeNo || cents === null) return null
     return { method: 'alipay', outTradeNo, providerTradeNo: tradeNo, amountCents: cents }
   }
@@ -67,7 +68,11 @@ export function alipay(s: AlipaySettings): PaymentProvider {
     },
 
     async query(outTradeNo) {
-      const res = (await sdk.exec('alipay.trade.query', { bizContent: { out_trade_no: outTradeNo } }, { validateSign: true })) as Answer
+      const res = (await sdk.exec(
+        'alipay.trade.query',
+        { bizContent: { out_trade_no: outTradeNo } },
+        { validateSign: true },
+      )) as Answer
       if (res.code === '40004' && res.sub_code === 'ACQ.TRADE_NOT_EXIST') return null
       if (res.code !== '10000') throw new Error(`Alipay query failed (${res.code} ${res.sub_code ?? ''})`)
       return payment(res)

@@ -46,7 +46,9 @@ export async function placeProviderOrder(ctx: PayContext, orderString: string): 
   )
   const deposit = cashier
     ? undefined
-    : await store.first(store.q.selectFrom('deposit_payments').select(['user_id', 'amount_cents']).where('out_trade_no', '=', token))
+    : await store.first(
+        store.q.selectFrom('deposit_payments').select(['user_id', 'amount_cents']).where('out_trade_no', '=', token),
+      )
   const record = cashier ?? deposit
   if (!record) throw new Error('no cashier record for the order string')
   const now = seconds(ctx)
@@ -97,15 +99,26 @@ export async function applyProviderPayment(ctx: PayContext, p: ProviderPayment):
         .where('paid_at', 'is', null),
     )
     if (claimed.changes !== 1) return { outcome: 'duplicate' }
-    const as = po.purpose === 'deposit' ? await applyToDeposit(ctx, po.token, po.user_id, now) : await applyToOrder(ctx, po.token, po.user_id, p.amountCents, now)
+    const as =
+      po.purpose === 'deposit'
+        ? await applyToDeposit(ctx, po.token, po.user_id, now)
+        : await applyToOrder(ctx, po.token, po.user_id, p.amountCents, now)
     await store.run(store.q.updateTable('provider_orders').set({ applied_as: as }).where('id', '=', po.id))
     return { outcome: 'applied', as }
   })
 }
 
-async function applyToOrder(ctx: PayContext, token: string, userId: number, cents: number, now: number): Promise<'order' | 'wallet'> {
+async function applyToOrder(
+  ctx: PayContext,
+  token: string,
+  userId: number,
+  cents: number,
+  now: number,
+): Promise<'order' | 'wallet'> {
   const { store } = ctx
-  const cashier = await store.first(store.q.selectFrom('cashier_payments').select(['order_id', 'state', 'amount_cents']).where('token', '=', token))
+  const cashier = await store.first(
+    store.q.selectFrom('cashier_payments').select(['order_id', 'state', 'amount_cents']).where('token', '=', token),
+  )
   let takes = cashier?.state === 'pending' && cashier.amount_cents === cents
   if (takes && cashier) {
     // asked before anything is written: a refusal here must not leave half a move behind
@@ -131,7 +144,9 @@ async function applyToDeposit(ctx: PayContext, token: string, userId: number, no
 /** Asks the provider about an unpaid provider order, and applies the payment if it reports one. */
 export async function queryProviderPayment(ctx: PayContext, outTradeNo: string): Promise<ApplyOutcome | null> {
   const { store } = ctx
-  const po = await store.first(store.q.selectFrom('provider_orders').select(['method', 'paid_at']).where('out_trade_no', '=', outTradeNo))
+  const po = await store.first(
+    store.q.selectFrom('provider_orders').select(['method', 'paid_at']).where('out_trade_no', '=', outTradeNo),
+  )
   if (!po) return null
   if (po.paid_at !== null) return { outcome: 'duplicate' }
   const provider = providerOf(ctx.payments, po.method)
@@ -146,7 +161,13 @@ export async function queryProviderPayment(ctx: PayContext, outTradeNo: string):
  * it, by the outbox; call it inside the transaction of the termination that decides it. False
  * when the order was not paid through a provider (the wallet takes the refund then).
  */
-export async function refundThroughProvider(store: Store, orderId: number, cents: number, reason: string, now: number): Promise<boolean> {
+export async function refundThroughProvider(
+  store: Store,
+  orderId: number,
+  cents: number,
+  reason: string,
+  now: number,
+): Promise<boolean> {
   return store.transaction(async () => {
     const po = await store.first(
       store.q
@@ -157,7 +178,12 @@ export async function refundThroughProvider(store: Store, orderId: number, cents
         .where('applied_as', '=', 'order'),
     )
     if (!po || po.paid_cents === null || cents <= 0 || po.refunded_cents + cents > po.paid_cents) return false
-    await store.run(store.q.updateTable('provider_orders').set({ refunded_cents: po.refunded_cents + cents }).where('id', '=', po.id))
+    await store.run(
+      store.q
+        .updateTable('provider_orders')
+        .set({ refunded_cents: po.refunded_cents + cents })
+        .where('id', '=', po.id),
+    )
     await enqueue(
       store,
       {

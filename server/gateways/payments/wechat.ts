@@ -4,7 +4,15 @@
  * notification is checked against WeChat Pay's platform key, and the notification's resource is
  * decrypted with the API v3 key (AEAD_AES_256_GCM).
  */
-import { createDecipheriv, createPublicKey, createSign, createVerify, randomBytes, X509Certificate, type KeyObject } from 'node:crypto'
+import {
+  createDecipheriv,
+  createPublicKey,
+  createSign,
+  createVerify,
+  randomBytes,
+  X509Certificate,
+  type KeyObject,
+} from 'node:crypto'
 import type { WechatPaySettings } from '../settings'
 import { ForgedNotification, header, type Notification, type PaymentProvider, type ProviderPayment } from './provider'
 
@@ -98,12 +106,23 @@ export function wechatPay(s: WechatPaySettings, now: () => number = Date.now, fe
       const noncestr = nonce()
       // the app payment's own signature: appid, time, nonce and prepay id, each on its line
       const sign = signText(s.privateKey, `${s.appId}\n${timestamp}\n${noncestr}\n${prepayId}\n`)
-      return JSON.stringify({ appid: s.appId, partnerid: s.mchId, prepayid: prepayId, package: 'Sign=WXPay', noncestr, timestamp, sign })
+      return JSON.stringify({
+        appid: s.appId,
+        partnerid: s.mchId,
+        prepayid: prepayId,
+        package: 'Sign=WXPay',
+        noncestr,
+        timestamp,
+        sign,
+      })
     },
 
     readNotification({ headers, body }) {
       if (!genuine(headers, body)) throw new ForgedNotification('signature')
-      let event: { event_type?: string; resource?: { algorithm?: string; ciphertext?: string; nonce?: string; associated_data?: string } }
+      let event: {
+        event_type?: string
+        resource?: { algorithm?: string; ciphertext?: string; nonce?: string; associated_data?: string }
+      }
       try {
         event = JSON.parse(body) as typeof event
       } catch {
@@ -126,7 +145,10 @@ export function wechatPay(s: WechatPaySettings, now: () => number = Date.now, fe
     },
 
     async query(outTradeNo) {
-      const res = await call('GET', `/v3/pay/transactions/out-trade-no/${encodeURIComponent(outTradeNo)}?mchid=${encodeURIComponent(s.mchId)}`)
+      const res = await call(
+        'GET',
+        `/v3/pay/transactions/out-trade-no/${encodeURIComponent(outTradeNo)}?mchid=${encodeURIComponent(s.mchId)}`,
+      )
       if (res.status === 404) return null
       if (res.status !== 200) throw new Error(`WeChat Pay query failed (${res.status})`)
       return payment(JSON.parse(res.body) as Transaction)

@@ -35,9 +35,10 @@ export function standinPush(log: PushLog): PushGateway {
 /** Each platform's devices to its channel; a platform without one falls back to `fallback`. */
 export function pushByPlatform(channels: Partial<Record<PushNote['platform'], PushGateway>>, fallback: PushGateway): PushGateway {
   return {
-    kind: Object.values(channels)
-      .map((c) => c.kind)
-      .join(',') || fallback.kind,
+    kind:
+      Object.values(channels)
+        .map((c) => c.kind)
+        .join(',') || fallback.kind,
     send: (note) => (channels[note.platform] ?? fallback).send(note),
   }
 }
