@@ -7,7 +7,7 @@ import { enqueue, failedDeliveries, MAX_ATTEMPTS, OutboxWorker, retryWait, type 
 /** A text-message service that refuses while `down` and records what it takes. */
 function flakySms() {
   const sent: { to: string; code: string; lang: string }[] = []
-  const gateway = {
+  const gateway: SmsGateway & { down: boolean } = {
     kind: 'test',
     down: false,
     send(text) {
@@ -15,7 +15,7 @@ function flakySms() {
       sent.push({ to: text.to, code: text.code, lang: text.lang })
       return Promise.resolve()
     },
-  } satisfies SmsGateway & { down: boolean }
+  }
   return { gateway, sent }
 }
 

@@ -28,7 +28,7 @@ export default async function payNotify(app: FastifyInstance): Promise<void> {
         if (!payment) {
           outcome = 'no payment'
         } else {
-          const applied = await applyProviderPayment({ store: app.store, now: app.now, payments: app.gateways.payments }, payment)
+          const applied = await applyProviderPayment(app, payment)
           outcome = applied.outcome === 'refused' ? `refused: ${applied.reason}` : applied.outcome
           if (applied.outcome === 'refused') {
             req.log.error({ method, out_trade_no: payment.outTradeNo, reason: applied.reason }, 'provider payment not applied')

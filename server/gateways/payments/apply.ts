@@ -12,10 +12,11 @@ import { enqueue } from '../outbox'
 import type { PayMethod, ProviderPayment } from './provider'
 import { providerOf, type PaymentProviders } from './providers'
 
+/** The app instance is one. */
 export interface PayContext {
   store: Store
   now: () => number
-  payments: PaymentProviders
+  gateways: { payments: PaymentProviders }
 }
 
 const seconds = (ctx: PayContext) => Math.floor(ctx.now() / 1000)
@@ -34,7 +35,7 @@ export async function placeProviderOrder(ctx: PayContext, orderString: string): 
   const fields = new URLSearchParams(orderString)
   const method = fields.get('method') as PayMethod | null
   const token = fields.get('token') ?? ''
-  const provider = method ? providerOf(ctx.payments, method) : null
+  const provider = method ? providerOf(ctx.gateways.payments, method) : null
   if (!method || !provider) return orderString
   const { store } = ctx
   const cashier = await store.first(
@@ -53,7 +54,7 @@ export async function placeProviderOrder(ctx: PayContext, orderString: string): 
   if (!record) throw new Error('no cashier record for the order string')
   const now = seconds(ctx)
   const outTradeNo = newOutTradeNo()
-  const expiresAt = now + ctx.payments.expireMinutes * 60
+  const expiresAt = now + ctx.gateways.payments.expireMinutes * 60
   await store.run(
     store.q.insertInto('provider_orders').values({
       method,
@@ -149,7 +150,7 @@ export async function queryProviderPayment(ctx: PayContext, outTradeNo: string):
   )
   if (!po) return null
   if (po.paid_at !== null) return { outcome: 'duplicate' }
-  const provider = providerOf(ctx.payments, po.method)
+  const provider = providerOf(ctx.gateways.payments, po.method)
   if (!provider) return null
   const paid = await provider.query(outTradeNo)
   if (!paid || paid.outTradeNo !== outTradeNo || paid.method !== po.method) return null
@@ -173,7 +174,7 @@ export async function refundThroughProvider(
       store.q
         .selectFrom('provider_orders')
         .innerJoin('cashier_payments', 'cashier_payments.token', 'provider_orders.token')
-        .select(['provider_orders.id', 'method', 'out_trade_no', 'paid_cents', 'refunded_cents'])
+        .select(['provider_orders.id', 'provider_orders.method', 'out_trade_no', 'paid_cents', 'refunded_cents'])
         .where('cashier_payments.order_id', '=', orderId)
         .where('applied_as', '=', 'order'),
     )
