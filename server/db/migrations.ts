@@ -703,6 +703,8 @@ export const migrations: Migration[] = [
         client_id TEXT PRIMARY KEY,
         user_id INTEGER NOT NULL REFERENCES users(id),
         platform TEXT NOT NULL CHECK (platform IN ('android', 'ios')),
+        -- the app's language at the last sign-in on the device: its pushes are written in it
+        lang TEXT NOT NULL CHECK (lang IN ('zh', 'en')),
         updated_at INTEGER NOT NULL
       );
       CREATE INDEX push_devices_user ON push_devices(user_id);

@@ -459,6 +459,7 @@ export interface PushDevicesTable {
   client_id: string
   user_id: number
   platform: 'android' | 'ios'
+  lang: 'zh' | 'en'
   updated_at: number
 }
 

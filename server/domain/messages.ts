@@ -4,6 +4,7 @@ import { ApiError } from '../core/envelope'
 import { dateTimeText } from '../core/format'
 import { pick, type Lang, type Text } from '../core/lang'
 import type { Store } from '../db/store'
+import { sendNotice } from '../gateways/notices'
 
 /** The sender of the platform's notices, as the app sees it. */
 export const SYSTEM_IMID = 'system'
@@ -97,6 +98,7 @@ export async function notify(store: Store, userId: number, text: Text, nowMs: nu
       created_at: Math.floor(nowMs / 1000),
     }),
   )
+  await sendNotice(store, userId, text, Math.floor(nowMs / 1000))
   if (deliver) {
     const user = await peerById(store, userId)
     if (user) await deliver(user.imid, text.zh)

@@ -14,6 +14,8 @@ import type { UsersTable } from '../db/tables'
 import { personalPictureUrl } from './profile'
 import { levelText } from './service'
 import { setting } from './settings'
+import { enqueue } from '../gateways/outbox'
+import { forgetPushDevices } from '../gateways/push/devices'
 import { cashTimesLeft, hasOrderInProgress, NEED_STATUS_CLOSED, NEED_STATUSES_OPEN, WALLET_TEXT } from './wallet'
 
 export type UserRow = Selectable<UsersTable>
@@ -81,6 +83,8 @@ export async function insertUser(store: Store, nowMs: number, user: PreparedUser
         created_at: Math.floor(nowMs / 1000),
       }),
     )
+    // the IM service learns of the account after commit
+    await enqueue(store, { kind: 'im', op: 'register', userId: next }, Math.floor(nowMs / 1000))
     return next
   })
   return requireUser(store, id)
@@ -195,13 +199,16 @@ export async function userStatus(store: Store, row: UserRow): Promise<UserStatus
 }
 
 /** A new IM password: the old one stops connecting (a password reset, since it may be known). */
-export async function renewImPassword(store: Store, userId: number): Promise<void> {
-  await store.run(
-    store.q
-      .updateTable('users')
-      .set({ impwd: randomBytes(16).toString('hex') })
-      .where('id', '=', userId),
-  )
+export async function renewImPassword(store: Store, userId: number, now: number): Promise<void> {
+  await store.transaction(async () => {
+    await store.run(
+      store.q
+        .updateTable('users')
+        .set({ impwd: randomBytes(16).toString('hex') })
+        .where('id', '=', userId),
+    )
+    await enqueue(store, { kind: 'im', op: 'password', userId }, now)
+  })
 }
 
 /**
@@ -245,5 +252,8 @@ export async function closeAccount(store: Store, userId: number, now: number): P
         .where('status', 'in', NEED_STATUSES_OPEN),
     )
     await revokeSessions(store, userId)
+    const { imid } = await requireUser(store, userId)
+    await enqueue(store, { kind: 'im', op: 'deactivate', username: imid }, now)
+    await forgetPushDevices(store, userId)
   })
 }

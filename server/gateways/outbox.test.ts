@@ -33,7 +33,9 @@ describe('the outbox', () => {
   beforeEach(async () => {
     clock = manualClock()
     sms = flakySms()
-    app = await testServer({ now: clock.now, gateways: { sms: sms.gateway }, outboxWorker: false })
+    app = await testServer({ now: clock.now, gateways: { sms: sms.gateway } })
+    // the seeded accounts' IM registrations are not this test's
+    await sqlOf(app).prepare('DELETE FROM outbox').run()
   })
   afterEach(() => app.close())
 

@@ -147,16 +147,26 @@ export class OutboxWorker {
     await this.#running?.catch(() => undefined)
   }
 
-  /** Delivers what is due now, one round; rounds of one process never overlap. Returns how many were tried. */
+  /** Delivers everything due now; rounds of one process never overlap. Returns how many were tried. */
   runDue(): Promise<number> {
     if (this.#running) return this.#running.then(() => this.runDue())
-    this.#running = this.#round().finally(() => {
+    this.#running = this.#drain().finally(() => {
       this.#running = undefined
     })
     return this.#running
   }
 
-  async #round(): Promise<number> {
+  async #drain(): Promise<number> {
+    let tried = 0
+    for (;;) {
+      const [seen, done] = await this.#round()
+      tried += done
+      if (seen < BATCH || this.#stopped) return tried
+    }
+  }
+
+  /** One batch: how many rows were due, and how many of them this worker tried. */
+  async #round(): Promise<[number, number]> {
     const store = this.#store
     const now = Math.floor(this.#now() / 1000)
     const due = await store.all(
@@ -207,7 +217,7 @@ export class OutboxWorker {
         )
       }
     }
-    return tried
+    return [due.length, tried]
   }
 }
 

@@ -74,7 +74,7 @@ describe('mail over SMTP', () => {
       password: '',
       from: 'Mendwell <invoice@mendwell.test>',
     })
-    app = await testServer({ now: clock.now, gateways: { mail }, outboxWorker: false })
+    app = await testServer({ now: clock.now, gateways: { mail } })
   })
   afterEach(() => app.close())
 

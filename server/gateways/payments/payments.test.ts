@@ -37,7 +37,6 @@ beforeEach(async () => {
   ali.orders.clear()
   app = await testServer({
     now: clock.now,
-    outboxWorker: false,
     gateways: { payments: { weixin: wechatPay(wx.settings, clock.now), alipay: alipay(ali.settings), expireMinutes: 30 } },
   })
   const a = await createUser(app.store, clock.now(), {
