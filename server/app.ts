@@ -217,6 +217,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   app.addHook('onClose', async () => {
     await outbox.stop()
     gateways.mail.close()
+    await gateways.push.close?.()
     await store.close()
   })
   app.setErrorHandler(errorHandler)

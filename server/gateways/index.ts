@@ -15,6 +15,8 @@ import { standinIm, type ImService } from './im/im'
 import { smtpMail, standinMail, type MailFile, type MailGateway } from './mail/mail'
 import type { Deliver, MailAttachment } from './outbox'
 import { paymentProviders, providerOf, type PaymentProviders } from './payments/providers'
+import { apnsPush } from './push/apns'
+import { fcmPush } from './push/fcm'
 import { pushByPlatform, standinPush, type PushGateway } from './push/push'
 import type { GatewaySettings } from './settings'
 import { aliyunSms } from './sms/aliyun'
@@ -30,12 +32,15 @@ export interface Gateways {
 }
 
 export function buildGateways(settings: GatewaySettings, log: FastifyBaseLogger): Gateways {
-  const { sms, mail, im, pay } = settings
+  const { sms, mail, im, push, pay } = settings
   return {
     sms: sms.kind === 'aliyun' ? aliyunSms(sms) : sms.kind === 'tencent' ? tencentSmsGateway(sms) : standinSms(log),
     mail: mail.kind === 'smtp' ? smtpMail(mail) : standinMail(log),
     im: im.kind === 'easemob' ? easemobIm(im) : standinIm(),
-    push: pushByPlatform({}, standinPush(log)),
+    push: pushByPlatform(
+      { ...(push.fcm ? { android: fcmPush(push.fcm) } : {}), ...(push.apns ? { ios: apnsPush(push.apns) } : {}) },
+      standinPush(log),
+    ),
     payments: paymentProviders(pay),
   }
 }

@@ -129,7 +129,7 @@ export type ImSettings =
   | { kind: 'easemob'; restUrl: string; org: string; app: string; clientId: string; clientSecret: string; noticeFrom: string }
 
 export interface PushSettings {
-  fcm: { projectId: string; clientEmail: string; privateKey: string; endpoint: string; tokenUrl: string } | null
+  fcm: { projectId: string; clientEmail: string; privateKey: string } | null
   apns: { keyId: string; teamId: string; key: string; topic: string; production: boolean } | null
 }
 
@@ -268,13 +268,7 @@ function pushSettings(env: Env): PushSettings {
     if (typeof project_id !== 'string' || typeof client_email !== 'string' || typeof private_key !== 'string') {
       throw new SettingError('MDW_FCM_SERVICE_ACCOUNT_FILE lacks project_id, client_email or private_key')
     }
-    fcm = {
-      projectId: project_id,
-      clientEmail: client_email,
-      privateKey: private_key,
-      endpoint: httpAddress(env, 'MDW_FCM_ENDPOINT', 'https://fcm.googleapis.com', because),
-      tokenUrl: httpAddress(env, 'MDW_FCM_TOKEN_URL', 'https://oauth2.googleapis.com/token', because),
-    }
+    fcm = { projectId: project_id, clientEmail: client_email, privateKey: private_key }
   }
   let apns: PushSettings['apns'] = null
   if (kinds.includes('apns')) {

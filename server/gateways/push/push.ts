@@ -15,6 +15,7 @@ export interface PushNote {
 export interface PushGateway {
   readonly kind: string
   send(note: PushNote): Promise<'sent' | 'gone'>
+  close?(): void | Promise<void>
 }
 
 export interface PushLog {
@@ -40,5 +41,8 @@ export function pushByPlatform(channels: Partial<Record<PushNote['platform'], Pu
         .map((c) => c.kind)
         .join(',') || fallback.kind,
     send: (note) => (channels[note.platform] ?? fallback).send(note),
+    async close() {
+      for (const channel of Object.values(channels)) await channel.close?.()
+    },
   }
 }
