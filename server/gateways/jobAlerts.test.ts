@@ -80,7 +80,7 @@ describe('job alerts', () => {
   }
 
   const alerted = async () =>
-    (await sqlOf(app).prepare('SELECT user_id FROM job_alerts ORDER BY rowid').pluck().all()) as number[]
+    (await sqlOf(app).prepare('SELECT user_id FROM job_alerts ORDER BY need_id, user_id').pluck().all()) as number[]
 
   it('tells engineers whose skills match, never the publisher, in their inbox, the IM service and their phone’s language', async () => {
     // the seeded engineers' skills are not this test's
