@@ -88,6 +88,7 @@ export function deliverer(gateways: Gateways, store: Store, publicUrl: string): 
           return message.op === 'register' ? gateways.im.register(imid, impwd) : gateways.im.setPassword(imid, impwd)
         }
         if (message.op === 'deactivate') return gateways.im.deactivate(message.username)
+        if (message.op === 'message') return gateways.im.message(message.from, message.to, message.text, message.ext)
         return gateways.im.notice(message.username, message.text)
       }
       case 'refund': {

@@ -19,6 +19,45 @@ export async function userLang(store: Store, userId: number): Promise<Lang> {
   return !user || user.dial_code === '86' || user.dial_code === '' ? 'zh' : 'en'
 }
 
+/** Longest text a push shows of a chat message. */
+const PUSH_TEXT_CHARS = 100
+
+/**
+ * A chat message the backend stored: handed to the IM service from its sender, and pushed to
+ * the receiver's devices under the sender's name.
+ */
+export async function sendChat(
+  store: Store,
+  from: { imid: string; nickname: string; avatarurl: string },
+  to: { id: number; imid: string },
+  text: string,
+  now: number,
+): Promise<void> {
+  await enqueue(
+    store,
+    {
+      kind: 'im',
+      op: 'message',
+      from: from.imid,
+      to: to.imid,
+      text,
+      ext: { from: { nickname: from.nickname, avatarurl: from.avatarurl } },
+    },
+    now,
+  )
+  const devices = await store.all(
+    store.q.selectFrom('push_devices').select(['client_id', 'platform']).where('user_id', '=', to.id),
+  )
+  const body = [...text].length > PUSH_TEXT_CHARS ? `${[...text].slice(0, PUSH_TEXT_CHARS).join('')}…` : text
+  for (const d of devices) {
+    await enqueue(
+      store,
+      { kind: 'push', clientId: d.client_id, platform: d.platform, title: from.nickname, body, data: { from: from.imid } },
+      now,
+    )
+  }
+}
+
 export async function sendNotice(
   store: Store,
   userId: number,

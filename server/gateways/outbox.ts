@@ -29,12 +29,19 @@ export interface MailMessage {
   attachments?: MailAttachment[]
 }
 
+/** The sender's card a chat message carries, as the app reads it (`ext.from`). */
+export interface ChatCard {
+  from: { avatarurl: string; nickname: string }
+}
+
 /** IM account moves name the user: the IM id and password are read when the move is made, never kept here. */
 export type ImOperation =
   | { op: 'register'; userId: number }
   | { op: 'password'; userId: number }
   | { op: 'deactivate'; username: string }
   | { op: 'notice'; username: string; text: string }
+  /** a chat message stored by the backend, handed on from its sender */
+  | { op: 'message'; from: string; to: string; text: string; ext: ChatCard }
 
 export type ImMessage = { kind: 'im' } & ImOperation
 
@@ -235,7 +242,8 @@ export interface FailedDelivery {
 function recipient(message: OutgoingMessage): string {
   if (message.kind === 'push') return `${message.platform} device ${message.clientId.slice(0, 8)}`
   if (message.kind === 'refund') return `${message.method} ${message.outTradeNo}`
-  if (message.kind === 'im') return 'userId' in message ? `user ${message.userId}` : message.username
+  if (message.kind === 'im')
+    return 'userId' in message ? `user ${message.userId}` : 'username' in message ? message.username : message.to
   return message.to
 }
 

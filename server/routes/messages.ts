@@ -9,6 +9,7 @@ import { conversation, inbox, MESSAGE_TEXTS, peerByImid, storeMessage } from '..
 import { setting } from '../domain/settings'
 import { CHINA, requireUser, shownNumber, type UserRow } from '../domain/users'
 import { imHub } from '../im/hub'
+import { sendChat } from '../gateways/notices'
 
 const T = {
   noNumber: { zh: '不能拨打此号码', en: "Can't dial this number" },
@@ -55,11 +56,15 @@ const messages: Area = async (app) => {
   route(app, 'POST /message', async (req) => {
     const sender = currentSessionUser(req)
     const text = req.body.msg
-    const { to } = await storeMessage(store, sender.id, req.body.user_id, text, app.now())
-    // stored first: a receiver who is offline finds it in the history
-    await imHub(app).deliverText(sender.imid, to.imid, text, {
-      from: { avatarurl: fileUrl(req, sender.avatar), nickname: sender.nickname },
+    const card = { avatarurl: fileUrl(req, sender.avatar), nickname: sender.nickname }
+    const { to } = await store.transaction(async () => {
+      const stored = await storeMessage(store, sender.id, req.body.user_id, text, app.now())
+      await sendChat(store, { imid: sender.imid, ...card }, stored.to, text, Math.floor(app.now() / 1000))
+      return stored
     })
+    app.outbox.kick()
+    // stored first: a receiver who is offline finds it in the history
+    await imHub(app).deliverText(sender.imid, to.imid, text, { from: card })
     return ok(null)
   })
 

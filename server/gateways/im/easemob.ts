@@ -84,5 +84,6 @@ export function easemobIm(settings: EasemobSettings, fetchImpl: typeof fetch = f
     deactivate: (username) => call('POST', `${user(username)}/deactivate`),
     notice: (username, text) =>
       call('POST', '/messages/users', { from: settings.noticeFrom, to: [username], type: 'txt', body: { msg: text } }),
+    message: (from, to, text, ext) => call('POST', '/messages/users', { from, to: [to], type: 'txt', body: { msg: text }, ext }),
   }
 }

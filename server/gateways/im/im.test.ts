@@ -181,4 +181,42 @@ describe('the IM service, server side', () => {
       { from: 'admin', to: [customer.imid], type: 'txt', body: { msg: 'The order is paid' } },
     ])
   })
+
+  it('hands a chat message to the IM service from its sender, and pushes it to the receiver’s phone', async () => {
+    const customer = await imAccount(`86${DEMO_ACCOUNTS.customer.mobile}`)
+    const engineer = await imAccount(`86${DEMO_ACCOUNTS.engineer.mobile}`)
+    const engineerToken = await loginAs(app, 'engineer')
+    await app.inject({
+      method: 'POST',
+      url: '/api/setcid',
+      headers: appHeaders(app, engineerToken),
+      payload: { clientid: 'fcm:phone-of-engineer' },
+    })
+    const token = await loginAs(app, 'customer')
+    const sent = await app.inject({
+      method: 'POST',
+      url: '/api/message',
+      headers: appHeaders(app, token),
+      payload: { user_id: engineer.imid, msg: '明天上午九点到现场可以吗？' },
+    })
+    expect(sent.json()).toMatchObject({ code: 1 })
+    const pushes = (await sqlOf(app).prepare("SELECT payload FROM outbox WHERE kind = 'push'").pluck().all()) as string[]
+    expect(pushes.map((p) => JSON.parse(p) as object)).toEqual([
+      expect.objectContaining({
+        clientId: 'fcm:phone-of-engineer',
+        title: DEMO_ACCOUNTS.customer.nickname,
+        body: '明天上午九点到现场可以吗？',
+      }),
+    ])
+    await app.outbox.runDue()
+    expect(rest.calls.filter((c) => c.path === '/messages/users').map((c) => c.body)).toEqual([
+      {
+        from: customer.imid,
+        to: [engineer.imid],
+        type: 'txt',
+        body: { msg: '明天上午九点到现场可以吗？' },
+        ext: { from: { nickname: DEMO_ACCOUNTS.customer.nickname, avatarurl: expect.any(String) as string } },
+      },
+    ])
+  })
 })
