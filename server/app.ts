@@ -50,6 +50,7 @@ import type { Store } from './db/store'
 import { uploadTarget } from './oss/targets'
 import { buildGateways, deliverer, type Gateways } from './gateways'
 import { OutboxWorker } from './gateways/outbox'
+import { startProviderPolling } from './gateways/payments/apply'
 import { gatewaySettings } from './gateways/settings'
 import './core/context'
 import './gateways/context'
@@ -214,7 +215,9 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const outbox = new OutboxWorker(store, deliverer(gateways, store, app.settings.publicUrl), now, app.log)
   app.decorate('gateways', gateways)
   app.decorate('outbox', outbox)
+  let stopPolling = () => {}
   app.addHook('onClose', async () => {
+    stopPolling()
     await outbox.stop()
     gateways.mail.close()
     await gateways.push.close?.()
@@ -269,6 +272,9 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   })
 
   await app.ready()
-  if (opts.outboxWorker !== false) outbox.start()
+  if (opts.outboxWorker !== false) {
+    outbox.start()
+    stopPolling = startProviderPolling(app, app.log)
+  }
   return app
 }

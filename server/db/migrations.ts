@@ -694,7 +694,9 @@ export const migrations: Migration[] = [
         -- where the money went: the order or deposit it was for, or the payer's wallet when
         -- that could no longer take it
         applied_as TEXT CHECK (applied_as IN ('order', 'deposit', 'wallet')),
-        refunded_cents INTEGER NOT NULL DEFAULT 0
+        refunded_cents INTEGER NOT NULL DEFAULT 0,
+        -- when the provider was last asked about it, while unpaid
+        checked_at INTEGER
       );
       CREATE INDEX provider_orders_token ON provider_orders(token);
 

@@ -453,6 +453,7 @@ export interface ProviderOrdersTable {
   paid_at: number | null
   applied_as: 'order' | 'deposit' | 'wallet' | null
   refunded_cents: Generated<number>
+  checked_at: number | null
 }
 
 export interface PushDevicesTable {

@@ -157,6 +157,55 @@ export async function queryProviderPayment(ctx: PayContext, outTradeNo: string):
   return applyProviderPayment(ctx, paid)
 }
 
+/** How long after an order string expires the provider may still report it paid. */
+const LATE_SECONDS = 10 * 60
+const ASK_EVERY_SECONDS = 60
+const ASK_BATCH = 20
+
+/**
+ * Asks the providers about open orders whose notification has not come: each at most once a
+ * minute, from a minute after it was placed until a while after it expired. One process asks
+ * about each (the claim on `checked_at`). Returns how many were applied.
+ */
+export async function pollOpenProviderOrders(ctx: PayContext): Promise<number> {
+  const { store } = ctx
+  const now = seconds(ctx)
+  const open = await store.all(
+    store.q
+      .selectFrom('provider_orders')
+      .select(['id', 'out_trade_no', 'checked_at'])
+      .where('paid_at', 'is', null)
+      .where('created_at', '<=', now - ASK_EVERY_SECONDS)
+      .where('expires_at', '>=', now - LATE_SECONDS)
+      .where((eb) => eb.or([eb('checked_at', 'is', null), eb('checked_at', '<=', now - ASK_EVERY_SECONDS)]))
+      .orderBy('id')
+      .limit(ASK_BATCH),
+  )
+  let applied = 0
+  for (const row of open) {
+    const claim = await store.run(
+      store.q
+        .updateTable('provider_orders')
+        .set({ checked_at: now })
+        .where('id', '=', row.id)
+        .where((eb) => (row.checked_at === null ? eb('checked_at', 'is', null) : eb('checked_at', '=', row.checked_at))),
+    )
+    if (claim.changes !== 1) continue
+    const outcome = await queryProviderPayment(ctx, row.out_trade_no).catch(() => null)
+    if (outcome?.outcome === 'applied') applied++
+  }
+  return applied
+}
+
+/** Asks every minute while the backend runs, when a provider is set; returns the stop. */
+export function startProviderPolling(ctx: PayContext, log: { error(obj: object, msg: string): void }): () => void {
+  if (!ctx.gateways.payments.weixin && !ctx.gateways.payments.alipay) return () => undefined
+  const timer = setInterval(() => {
+    pollOpenProviderOrders(ctx).catch((err: unknown) => log.error({ err }, 'asking the payment providers failed'))
+  }, ASK_EVERY_SECONDS * 1000).unref()
+  return () => clearInterval(timer)
+}
+
 /**
  * Sends `cents` of an order's provider payment back to the payer through the provider that took
  * it, by the outbox; call it inside the transaction of the termination that decides it. False

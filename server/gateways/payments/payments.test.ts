@@ -5,7 +5,7 @@ import { issueSession } from '../../core/auth'
 import { createUser } from '../../domain/users'
 import { appHeaders, manualClock, sqlOf, testServer } from '../../test/helpers'
 import { alipay } from './alipay'
-import { queryProviderPayment, refundThroughProvider } from './apply'
+import { pollOpenProviderOrders, queryProviderPayment, refundThroughProvider } from './apply'
 import type { Notification, PayMethod } from './provider'
 import { reconcile } from './reconcile'
 import { alipaySimulator, wechatPaySimulator, type NotificationOptions } from './testing'
@@ -220,6 +220,21 @@ describe.each(['weixin', 'alipay'] as const)('%s', (method) => {
     expect(await queryProviderPayment(app, outTradeNo)).toEqual({ outcome: 'applied', as: 'order' })
     expect(await queryProviderPayment(app, outTradeNo)).toEqual({ outcome: 'duplicate' })
     expect(await books()).toMatchObject({ order: { status: 2, pay_method: method } })
+  })
+
+  it('asks the provider about open orders whose notification did not come, until a while after they expire', async () => {
+    const lost = await payOrder(method, await awaitingPayment())
+    const late = await payOrder(method, await awaitingPayment())
+    simulator(method).pay(lost)
+    // nothing is asked in the first minute: the notification usually comes
+    expect(await pollOpenProviderOrders(app)).toBe(0)
+    clock.advance(61_000)
+    expect(await pollOpenProviderOrders(app)).toBe(1)
+    expect(await sqlOf(app).prepare('SELECT applied_as FROM provider_orders ORDER BY id').pluck().all()).toEqual(['order', null])
+    // long after it expired, the other order is no longer asked about, even once paid
+    clock.advance(60 * 60_000)
+    simulator(method).pay(late)
+    expect(await pollOpenProviderOrders(app)).toBe(0)
   })
 
   it('refunds through the provider once, however often the outbox tries', async () => {
