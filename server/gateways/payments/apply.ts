@@ -5,6 +5,8 @@
  * often it is reported. `applyProviderPayment` is the one place that moves money for it.
  */
 import { randomBytes } from 'node:crypto'
+import { ApiError } from '../../core/envelope'
+import type { Text } from '../../core/lang'
 import type { Store } from '../../db/store'
 import { allowedMove, settleCashier } from '../../domain/orders'
 import { moveMoney, settleDepositPayment } from '../../domain/wallet'
@@ -17,6 +19,12 @@ export interface PayContext {
   store: Store
   now: () => number
   gateways: { payments: PaymentProviders }
+  log?: { error(obj: object, msg: string): void }
+}
+
+export const PAY_UNAVAILABLE: Text = {
+  zh: '支付服务暂时不可用，请稍后再试',
+  en: 'The payment service is not available right now; please try again later',
 }
 
 const seconds = (ctx: PayContext) => Math.floor(ctx.now() / 1000)
@@ -68,7 +76,13 @@ export async function placeProviderOrder(ctx: PayContext, orderString: string): 
     }),
   )
   const description = cashier ? `Mendwell ${cashier.order_num}` : 'Mendwell deposit 押金'
-  return provider.orderString({ outTradeNo, amountCents: record.amount_cents, description, expiresAt })
+  try {
+    return await provider.orderString({ outTradeNo, amountCents: record.amount_cents, description, expiresAt })
+  } catch (err) {
+    // the provider refused or could not be reached: the payer sees why, the log sees the cause
+    ctx.log?.error({ err, method, out_trade_no: outTradeNo }, 'placing the order with the provider failed')
+    throw new ApiError(PAY_UNAVAILABLE)
+  }
 }
 
 export type ApplyOutcome =

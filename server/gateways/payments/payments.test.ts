@@ -286,7 +286,12 @@ describe('a backend whose merchant key the provider does not know', () => {
       clock.now,
     )
     const id = await awaitingPayment()
-    expect((await post(`/order/pay/${id}`, { type: 'weixin', paypwd: '' })).json()).toMatchObject({ code: 0 })
+    expect((await post(`/order/pay/${id}`, { type: 'weixin', paypwd: '' })).json()).toEqual({
+      code: 0,
+      msg: '支付服务暂时不可用，请稍后再试',
+      data: null,
+    })
+    expect(await sqlOf(app).prepare('SELECT status FROM orders WHERE id = ?').pluck().get(id)).toBe(0)
     expect(wx.refusedRequests).toEqual(['POST /v3/pay/transactions/app'])
     wx.refusedRequests.length = 0
   })
