@@ -104,4 +104,9 @@ async function main(): Promise<void> {
   }
 }
 
-if (process.argv[1] && import.meta.url === new URL(process.argv[1], 'file://').href) await main()
+if (process.argv[1] && import.meta.url === new URL(process.argv[1], 'file://').href) {
+  await main().catch((err: unknown) => {
+    console.error(`reconcile: ${err instanceof Error ? err.message : String(err)}`)
+    process.exitCode = 2
+  })
+}
