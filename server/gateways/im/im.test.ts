@@ -7,6 +7,7 @@ import { createUser } from '../../domain/users'
 import { DEMO_ACCOUNTS } from '../../seed/demo'
 import { appHeaders, loginAs, manualClock, sqlOf, testServer } from '../../test/helpers'
 import { easemobIm } from './easemob'
+import { registerAllAccounts } from './registerAll'
 
 interface Call {
   method: string
@@ -218,5 +219,21 @@ describe('the IM service, server side', () => {
         ext: { from: { nickname: DEMO_ACCOUNTS.customer.nickname, avatarurl: expect.any(String) as string } },
       },
     ])
+  })
+
+  it('registers the accounts a database held before the IM service was chosen', async () => {
+    rest.users.clear()
+    await sqlOf(app).prepare('UPDATE users SET closed_at = 1 WHERE id = (SELECT MAX(id) FROM users)').run()
+    const open = (await sqlOf(app).prepare('SELECT imid, impwd FROM users WHERE closed_at IS NULL ORDER BY id').all()) as {
+      imid: string
+      impwd: string
+    }[]
+    expect(await registerAllAccounts(app.store, Math.floor(clock.now() / 1000))).toBe(open.length)
+    await app.outbox.runDue()
+    expect([...rest.users.entries()].sort()).toEqual(open.map((u) => [u.imid, { password: u.impwd, activated: true }]).sort())
+    // a second run changes nothing there
+    await registerAllAccounts(app.store, Math.floor(clock.now() / 1000))
+    await app.outbox.runDue()
+    expect(rest.users.size).toBe(open.length)
   })
 })
