@@ -859,4 +859,69 @@ export const migrations: Migration[] = [
       ) WHERE device_id IS NULL;
     `,
   },
+  {
+    // Messages to outside services (text messages, mail, the IM service, push, refunds), written in the
+    // transaction of the change that makes them and delivered after commit by the outbox worker.
+    // A pending row is due at next_at; a claim moves next_at past a lease, so a worker that dies
+    // mid-send leaves the row to the next one. After the last attempt a row stays as failed.
+    name: 'outbox',
+    sql: `
+      CREATE TABLE outbox (
+        id INTEGER PRIMARY KEY,
+        kind TEXT NOT NULL CHECK (kind IN ('sms', 'mail', 'im', 'push', 'refund')),
+        payload TEXT NOT NULL,
+        state TEXT NOT NULL DEFAULT 'pending' CHECK (state IN ('pending', 'sent', 'failed')),
+        attempts INTEGER NOT NULL DEFAULT 0,
+        next_at INTEGER NOT NULL,
+        last_error TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL,
+        done_at INTEGER
+      );
+      CREATE INDEX outbox_due ON outbox(state, next_at);
+
+      -- an order placed with WeChat Pay or Alipay for one cashier or deposit order string; the
+      -- first verified payment fills the paid_ columns, once, whatever the number of deliveries
+      CREATE TABLE provider_orders (
+        id INTEGER PRIMARY KEY,
+        method TEXT NOT NULL CHECK (method IN ('weixin', 'alipay')),
+        out_trade_no TEXT NOT NULL UNIQUE,
+        purpose TEXT NOT NULL CHECK (purpose IN ('order', 'deposit')),
+        token TEXT NOT NULL,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+        expires_at INTEGER NOT NULL,
+        created_at INTEGER NOT NULL,
+        provider_trade_no TEXT,
+        paid_cents INTEGER,
+        paid_at INTEGER,
+        -- where the money went: the order or deposit it was for, or the payer's wallet when
+        -- that could no longer take it
+        applied_as TEXT CHECK (applied_as IN ('order', 'deposit', 'wallet')),
+        refunded_cents INTEGER NOT NULL DEFAULT 0,
+        -- when the provider was last asked about it, while unpaid
+        checked_at INTEGER
+      );
+      CREATE INDEX provider_orders_token ON provider_orders(token);
+
+      -- the push client ids of each account's devices; a device belongs to the account signed in on it last
+      CREATE TABLE push_devices (
+        client_id TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        platform TEXT NOT NULL CHECK (platform IN ('android', 'ios')),
+        -- the app's language at the last sign-in on the device: its pushes are written in it
+        lang TEXT NOT NULL CHECK (lang IN ('zh', 'en')),
+        updated_at INTEGER NOT NULL
+      );
+      CREATE INDEX push_devices_user ON push_devices(user_id);
+
+      -- job alerts sent, one per engineer and need; the day count caps them
+      CREATE TABLE job_alerts (
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        need_id INTEGER NOT NULL REFERENCES needs(id),
+        sent_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, need_id)
+      );
+      CREATE INDEX job_alerts_user ON job_alerts(user_id, sent_at);
+    `,
+  },
 ]

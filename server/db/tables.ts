@@ -53,6 +53,10 @@ export interface Database {
   order_invoices: OrderInvoicesTable
   invoice_mails: InvoiceMailsTable
   invoice_headers: InvoiceHeadersTable
+  outbox: OutboxTable
+  provider_orders: ProviderOrdersTable
+  push_devices: PushDevicesTable
+  job_alerts: JobAlertsTable
 }
 
 export interface UsersTable {
@@ -459,4 +463,50 @@ export interface JournalLinesTable {
   journal_id: number
   account: string
   amount_cents: number
+}
+
+export interface OutboxTable {
+  id: Generated<number>
+  kind: 'sms' | 'mail' | 'im' | 'push' | 'refund'
+  /** the message as JSON; a sent code is blanked */
+  payload: string
+  state: Generated<'pending' | 'sent' | 'failed'>
+  attempts: Generated<number>
+  next_at: number
+  last_error: Generated<string>
+  created_at: number
+  done_at: number | null
+}
+
+export interface ProviderOrdersTable {
+  id: Generated<number>
+  method: 'weixin' | 'alipay'
+  out_trade_no: string
+  purpose: 'order' | 'deposit'
+  /** the cashier or deposit order string's token */
+  token: string
+  user_id: number
+  amount_cents: number
+  expires_at: number
+  created_at: number
+  provider_trade_no: string | null
+  paid_cents: number | null
+  paid_at: number | null
+  applied_as: 'order' | 'deposit' | 'wallet' | null
+  refunded_cents: Generated<number>
+  checked_at: number | null
+}
+
+export interface PushDevicesTable {
+  client_id: string
+  user_id: number
+  platform: 'android' | 'ios'
+  lang: 'zh' | 'en'
+  updated_at: number
+}
+
+export interface JobAlertsTable {
+  user_id: number
+  need_id: number
+  sent_at: number
 }

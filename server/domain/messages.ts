@@ -5,6 +5,7 @@ import { ApiError } from '../core/envelope'
 import { dateTimeText } from '../core/format'
 import { pick, type Lang, type Text } from '../core/lang'
 import type { Store } from '../db/store'
+import { sendNotice } from '../gateways/notices'
 
 /** The sender of the platform's notices, as the app sees it. */
 export const SYSTEM_IMID = 'system'
@@ -105,6 +106,7 @@ export async function notify(store: Store, userId: number, text: Text, nowMs: nu
       })
       .returning('id'),
   )
+  await sendNotice(store, userId, text, Math.floor(nowMs / 1000))
   // a notice without a delivery of its own goes out live once it is committed
   const send = deliver ?? liveDelivery(store)
   if (send) {

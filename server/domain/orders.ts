@@ -16,6 +16,7 @@ import type { Text } from '../core/lang'
 import type { Store } from '../db/store'
 import type { OrdersTable } from '../db/tables'
 import { escrow, FEES, holdback, post, TAX, transfer, wallet, world, type Channel, type Journal } from './books'
+import { providerPaymentOf, refundThroughProvider } from '../gateways/payments/refunds'
 import { notify } from './messages'
 import { settle, splitIsWhole, type Settlement } from './settlement'
 
@@ -386,23 +387,11 @@ export async function settleCashier(
         await setOrder(store, o.id, { pay_method: row.method, paid_at: now })
       })
     } else {
-      await transfer(
+      await creditLatePayment(
         store,
-        {
-          kind: 'payment_credited',
-          orderId: row.order_id,
-          userId,
-          ref: token,
-          from: world(row.method),
-          to: wallet(userId),
-          cents: row.amount_cents,
-          entry: 'payment_credited',
-        },
+        { userId, orderId: row.order_id, method: row.method, cents: row.amount_cents, ref: token },
         now,
       )
-      const order = await findOrder(store, row.order_id)
-      const title = order ? await needTitle(store, order) : ''
-      await notify(store, userId, CREDIT_TEXTS.notice(title, formatMoney(row.amount_cents)), now * 1000)
     }
     const outcome = payable ? 'order' : 'wallet'
     await store.run(
@@ -410,6 +399,34 @@ export async function settleCashier(
     )
     return outcome
   })
+}
+
+/**
+ * A payment the payer completed that can no longer pay its order: it is credited to the payer's
+ * wallet from the outside channel it came through, and the payer is told where it went.
+ */
+export async function creditLatePayment(
+  store: Store,
+  p: { userId: number; orderId: number | null; method: 'weixin' | 'alipay'; cents: number; ref: string },
+  now: number,
+): Promise<void> {
+  await transfer(
+    store,
+    {
+      kind: 'payment_credited',
+      orderId: p.orderId ?? undefined,
+      userId: p.userId,
+      ref: p.ref,
+      from: world(p.method),
+      to: wallet(p.userId),
+      cents: p.cents,
+      entry: 'payment_credited',
+    },
+    now,
+  )
+  const order = p.orderId === null ? undefined : await findOrder(store, p.orderId)
+  const title = order ? await needTitle(store, order) : ''
+  await notify(store, p.userId, CREDIT_TEXTS.notice(title, formatMoney(p.cents)), now * 1000)
 }
 
 /** What became of one order string of the caller's: still open, cancelled, paid into the order, or into the wallet. */
@@ -563,6 +580,9 @@ export async function judgeTermination(books: Books, orderId: number, j: Judgeme
     const [first, second] = judged ? [j.payFirstCents ?? 0, j.paySecondCents ?? 0] : (proposed ?? [held, 0])
     if (!splitIsWhole(first, second, held)) throw new ApiError(CANCEL_TEXTS.notWhole(formatMoney(held)))
     if (held > 0) {
+      // Party A's share goes back the way it came: through the payment provider that took it, else to the wallet
+      const provider = await providerPaymentOf(store, o.id)
+      const refunded = provider !== undefined && (await refundThroughProvider(store, o.id, first, 'order terminated', now))
       await post(
         store,
         {
@@ -570,7 +590,9 @@ export async function judgeTermination(books: Books, orderId: number, j: Judgeme
           orderId: o.id,
           lines: [
             { account: escrow(o.id), cents: -held },
-            { account: wallet(o.first_user_id), cents: first, entry: 'order_refund' },
+            refunded
+              ? { account: world(provider.method), cents: first }
+              : { account: wallet(o.first_user_id), cents: first, entry: 'order_refund' },
             { account: wallet(o.second_user_id), cents: second, entry: 'order_income' },
           ],
         },

@@ -15,6 +15,8 @@ import { pick, type Lang, type Text } from '../core/lang'
 import type { Store } from '../db/store'
 import { isSafeObjectKey, splitKeys } from '../oss/keys'
 import { isUploadOf } from '../oss/owners'
+import { invoiceMail } from '../gateways/mail/invoiceMail'
+import { enqueue } from '../gateways/outbox'
 import { amountText, TAX_TEXT } from './orderRecord'
 
 export const MAX_GROUP_PICTURES = 3
@@ -493,17 +495,19 @@ async function invoiceAddress(store: Store, orderId: number, userId: number): Pr
 }
 
 /**
- * Records the invoice mail and returns the address it went to; the development backend has no
- * mail gateway, so the record is the delivery.
+ * Records the invoice mail and writes the mail, the invoice document attached, to the outbox in
+ * the same transaction; returns the address it went to.
  */
 export async function mailInvoice(store: Store, orderId: number, userId: number, now: number): Promise<string> {
   return store.transaction(async () => {
-    const { party } = await orderWithInvoice(store, orderId, userId)
+    const { order, party } = await orderWithInvoice(store, orderId, userId)
     if (party !== 'first') throw new ApiError(T.onlyCustomerMail)
-    if (!(await invoiceRow(store, orderId))) throw new ApiError(T.notInvoiced)
+    const invoice = await invoiceRow(store, orderId)
+    if (!invoice) throw new ApiError(T.notInvoiced)
     const mail = await invoiceAddress(store, orderId, userId)
     if (!mail) throw new ApiError(T.noMail)
     await store.run(store.q.insertInto('invoice_mails').values({ order_id: orderId, user_id: userId, email: mail, sent_at: now }))
+    await enqueue(store, invoiceMail(mail, order.order_num, invoice.document), now)
     return mail
   })
 }

@@ -19,6 +19,8 @@ import { NEED_STATUS, OPEN_NEED_STATUSES } from '../../contract/lifecycle'
 import { shownNumber } from './countries'
 import { ordersTieAccount } from './orderHolds'
 import { cashTimesLeft, WALLET_TEXT } from './wallet'
+import { enqueue } from '../gateways/outbox'
+import { forgetPushDevices } from '../gateways/push/devices'
 
 export type UserRow = Selectable<UsersTable>
 
@@ -81,6 +83,8 @@ export async function insertUser(store: Store, nowMs: number, user: PreparedUser
         created_at: Math.floor(nowMs / 1000),
       }),
     )
+    // the IM service learns of the account after commit
+    await enqueue(store, { kind: 'im', op: 'register', userId: next }, Math.floor(nowMs / 1000))
     return next
   })
   return requireUser(store, id)
@@ -271,13 +275,16 @@ export async function userStatus(store: Store, row: UserRow): Promise<UserStatus
 }
 
 /** A new IM password: the old one stops connecting (a password reset, since it may be known). */
-export async function renewImPassword(store: Store, userId: number): Promise<void> {
-  await store.run(
-    store.q
-      .updateTable('users')
-      .set({ impwd: randomBytes(16).toString('hex') })
-      .where('id', '=', userId),
-  )
+export async function renewImPassword(store: Store, userId: number, now: number): Promise<void> {
+  await store.transaction(async () => {
+    await store.run(
+      store.q
+        .updateTable('users')
+        .set({ impwd: randomBytes(16).toString('hex') })
+        .where('id', '=', userId),
+    )
+    await enqueue(store, { kind: 'im', op: 'password', userId }, now)
+  })
 }
 
 /**
@@ -331,5 +338,8 @@ export async function closeAccount(store: Store, userId: number, now: number): P
         .where('status', 'in', OPEN_NEED_STATUSES),
     )
     await revokeSessions(store, userId)
+    const { imid } = await requireUser(store, userId)
+    await enqueue(store, { kind: 'im', op: 'deactivate', username: imid }, now)
+    await forgetPushDevices(store, userId)
   })
 }

@@ -273,7 +273,7 @@ const account: Area = (app) => {
     const hash = await hashSecret(password)
     await store.transaction(async () => {
       await resetPassword(store, id, hash)
-      await renewImPassword(store, id)
+      await renewImPassword(store, id, Math.floor(app.now() / 1000))
     })
     // the old IM password may be known as well: its sockets go now
     imHub(app).disconnect(imid)
@@ -312,8 +312,8 @@ const account: Area = (app) => {
     return ok(await loginReply(app, req, await requireUser(store, boundId), lang))
   })
 
-  route(app, 'POST /setcid', async (req) => {
-    await setClientId(store, currentUser(req), (req.body.clientid ?? '').trim())
+  route(app, 'POST /setcid', async (req, _reply, lang) => {
+    await setClientId(store, currentUser(req), (req.body.clientid ?? '').trim(), lang, Math.floor(app.now() / 1000))
     return ok(null)
   })
 

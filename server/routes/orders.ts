@@ -6,6 +6,7 @@ import { paging } from '../core/paging'
 import { route, type Area } from '../core/routes'
 import { devRoutesEnabled } from '../domain/delivery'
 import { orderList, orderRecord, settlementRecord } from '../domain/orderRecord'
+import { placeProviderOrder } from '../gateways/payments/apply'
 import {
   acceptWork,
   allowedMove,
@@ -107,7 +108,8 @@ const orders: Area = async (app) => {
   route(app, 'POST /order/pay/:id', async (req) => {
     const { order, userId } = await ownOrder(req)
     const { type, paypwd } = req.body
-    if (type !== 'money') return ok({ res: await openCashier(store, order.id, userId, type, seconds()) })
+    if (type !== 'money')
+      return ok({ res: await placeProviderOrder(app, await openCashier(store, order.id, userId, type, seconds())) })
     if (!isPayPassword(paypwd)) throw new ApiError(PAY_TEXTS.pwdFormat)
     // refuse a paid order before spending a pay-password attempt on it
     await allowedMove(store, order.id, { userId }, 'pay')

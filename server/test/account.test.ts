@@ -243,8 +243,10 @@ describe('verification codes', () => {
   it('are written to the server log in development', async () => {
     const info = vi.spyOn(app.log, 'info')
     await post('/smss', { scene: 'regist', mobile: '13912345678' })
+    // the stand-in prints what the outbox hands it
+    await app.outbox.runDue()
     expect(info).toHaveBeenCalledWith(
-      expect.objectContaining({ target: '13912345678', scene: 'regist', code: like.text(/^\d{6}$/) }),
+      expect.objectContaining({ target: '13912345678', code: like.text(/^\d{6}$/) }),
       expect.any(String),
     )
   })
