@@ -235,6 +235,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     },
     { prefix: '/api' },
   )
+  // the platform desk's API: its own scope, with its staff session and CSRF check instead of the app's tokens
+  await app.register((await import('./routes/desk')).default, { prefix: '/api' })
 
   await app.register(fastifyStatic, { root: SEED_FILES, prefix: '/files/' })
   // a real bucket takes the uploads itself; the stand-in then has nothing to receive or serve

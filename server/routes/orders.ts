@@ -6,6 +6,7 @@ import { parseMoney } from '../core/format'
 import { paging, pageRowsByIds } from '../core/paging'
 import { route, type Area } from '../core/routes'
 import { devRoutesEnabled } from '../domain/delivery'
+import { platformClose } from '../domain/deskMoves'
 import { emptyOrderFields, findNeeds, needInfo, orderRecord, orderRecords, settlementRecord } from '../domain/orderRecord'
 import {
   acceptWork,
@@ -227,7 +228,7 @@ const orders: Area = async (app) => {
   })
 
   route(app, 'POST /dev/order/close/:id', { config: { public: true } }, async (req) => {
-    await move(books, Number(req.params.id), 'platform', 'close', seconds())
+    await platformClose(books, Number(req.params.id), seconds())
     return ok(null)
   })
 

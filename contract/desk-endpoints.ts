@@ -1,0 +1,49 @@
+import { Type } from 'typebox'
+import {
+  AuditQuery,
+  AuditRow,
+  CsrfReply,
+  DeskOrderDetail,
+  DeskOrderQuery,
+  DeskOrderRow,
+  EnrolCode,
+  EnrolmentInfo,
+  EnrolRequest,
+  JudgeRequest,
+  ReasonRequest,
+  ReferenceRequest,
+  SignedIn,
+  SignInRequest,
+  StaffRecord,
+  WithdrawalQuery,
+  WithdrawalRow,
+} from './desk'
+import { defineEndpoints } from './endpoint'
+import { PageList } from './envelope'
+import { IdParams, NoBody } from './fields'
+
+/**
+ * The platform desk, under /api/desk. A cookie session instead of the app's tokens; every POST
+ * carries the CSRF token of `GET /desk/csrf` (or of the sign-in reply) in `x-csrf-token`.
+ */
+export const deskEndpoints = defineEndpoints({
+  'GET /desk/csrf': { reply: CsrfReply },
+  'POST /desk/enrolment': { body: EnrolCode, reply: EnrolmentInfo },
+  'POST /desk/enrol': { body: EnrolRequest, reply: Type.Null() },
+  'POST /desk/signin': { body: SignInRequest, reply: SignedIn },
+  'POST /desk/signout': { body: NoBody, reply: Type.Null() },
+  'GET /desk/me': { reply: StaffRecord },
+
+  'GET /desk/orders': { query: DeskOrderQuery, reply: PageList(DeskOrderRow) },
+  'GET /desk/order/:id': { params: IdParams, reply: DeskOrderDetail },
+  'POST /desk/order/confirmOffline/:id': { params: IdParams, body: ReferenceRequest, reply: Type.Null() },
+  'POST /desk/order/rejectOffline/:id': { params: IdParams, body: ReasonRequest, reply: Type.Null() },
+  'POST /desk/order/close/:id': { params: IdParams, body: NoBody, reply: Type.Null() },
+  'POST /desk/order/judge/:id': { params: IdParams, body: JudgeRequest, reply: Type.Null() },
+
+  'GET /desk/withdrawals': { query: WithdrawalQuery, reply: PageList(WithdrawalRow) },
+  'POST /desk/withdrawal/pay/:id': { params: IdParams, body: ReferenceRequest, reply: Type.Null() },
+  'POST /desk/withdrawal/refuse/:id': { params: IdParams, body: ReasonRequest, reply: Type.Null() },
+
+  'GET /desk/audit': { query: AuditQuery, reply: PageList(AuditRow) },
+})
