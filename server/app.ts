@@ -244,6 +244,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   await app.register((await import('./im/socket')).default)
   const staticDir = opts.staticDir && existsSync(opts.staticDir) ? resolve(opts.staticDir) : undefined
   if (staticDir) await app.register(fastifyStatic, { root: staticDir, prefix: '/', decorateReply: false })
+  // the platform desk is built into desk/ of the same folder; its page lives at /desk/
+  if (staticDir) app.get('/desk', (_req, reply) => reply.redirect('/desk/'))
 
   app.setNotFoundHandler((req, reply) => {
     if (staticDir && (req.method === 'GET' || req.method === 'HEAD') && !BACKEND_PATHS.test(req.url)) {
