@@ -1,7 +1,7 @@
 import { createRouter, createWebHashHistory } from 'vue-router'
 import type { Role } from '@contract/desk'
 import { whenSignedOut } from './api'
-import { allows, loadSession, MENUS, staff } from './session'
+import { allows, known, loadSession, MENUS, staff } from './session'
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -42,6 +42,8 @@ router.beforeEach(async (to) => {
 })
 
 whenSignedOut(() => {
+  // while the first look at the session runs, the guard itself decides where to go
+  if (!known.value) return
   staff.value = null
   if (!router.currentRoute.value.meta.open) void router.replace({ path: '/signin', query: { ended: '1' } })
 })

@@ -113,6 +113,15 @@ export const TEXTS = {
   record: { zh: '记录', en: 'Record' },
   before: { zh: '操作前', en: 'Before' },
   after: { zh: '操作后', en: 'After' },
+  act_confirmOffline: { zh: '确认线下到账', en: 'Confirmed offline transfer' },
+  act_rejectOffline: { zh: '退回线下付款声明', en: 'Rejected offline declaration' },
+  act_close: { zh: '关闭订单', en: 'Closed order' },
+  act_judge: { zh: '判定终止', en: 'Judged termination' },
+  act_payWithdrawal: { zh: '提现打款', en: 'Paid out withdrawal' },
+  act_refuseWithdrawal: { zh: '拒绝提现', en: 'Refused withdrawal' },
+  rec_order: { zh: '订单', en: 'Order' },
+  rec_withdrawal: { zh: '提现', en: 'Withdrawal' },
+  rec_staff: { zh: '员工', en: 'Staff' },
 } satisfies Record<string, Record<Lang, string>>
 
 export type TextKey = keyof typeof TEXTS
@@ -148,4 +157,10 @@ export function timeText(seconds: number): string {
   const d = new Date(seconds * 1000)
   const p = (n: number) => String(n).padStart(2, '0')
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`
+}
+
+/** A text of the table by a code from the backend (an audit action, a record type), else the code itself. */
+export function codeText(prefix: 'act' | 'rec', code: string): string {
+  const key = `${prefix}_${code}`
+  return key in TEXTS ? t(key as TextKey) : code
 }

@@ -289,7 +289,7 @@ describe('the operators’ moves', () => {
     expect(JSON.parse(entry?.before ?? '')).toMatchObject({ status: 9 })
     expect(JSON.parse(entry?.after ?? '')).toMatchObject({ status: 2, reference: 'CMB-7781' })
     const detail = await operator.get(`/desk/order/${id}`)
-    expect(JSON.stringify(detail.body.data)).toContain('Desk: confirmOffline')
+    expect(JSON.stringify(detail.body.data)).toContain('Desk: offline transfer confirmed')
     // the customer reads it in the app
     const order = await app.inject({ method: 'GET', url: `/api/order/${id}`, headers: appHeaders(app, people.a.token) })
     expect(order.json()).toMatchObject({ data: { status: 2 } })

@@ -82,8 +82,15 @@ const T = {
   day: (name: string): Text => ({ zh: `日报 ${name}`, en: `Day report ${name}` }),
   settled: (real: string): Text => ({ zh: `已结算，工程师实得${real}元`, en: `Settled: RMB ${real} to the engineer` }),
   invoice: { zh: '平台已开具发票', en: 'The platform made out the invoice' },
-  desk: (action: string, staff: string): Text => ({ zh: `工作台：${action}（${staff}）`, en: `Desk: ${action} (${staff})` }),
+  desk: (action: Text, staff: string): Text => ({ zh: `工作台：${action.zh}（${staff}）`, en: `Desk: ${action.en} (${staff})` }),
   now: (status: Text): Text => ({ zh: `当前状态：${status.zh}`, en: `Now: ${status.en}` }),
+}
+
+const ACTIONS: Record<string, Text> = {
+  confirmOffline: { zh: '确认线下到账', en: 'offline transfer confirmed' },
+  rejectOffline: { zh: '退回线下付款声明', en: 'offline declaration rejected' },
+  close: { zh: '关闭订单', en: 'order closed' },
+  judge: { zh: '判定终止', en: 'termination judged' },
 }
 
 type Line = DeskOrderDetail['history'][number]
@@ -137,7 +144,8 @@ async function history(store: Store, o: OrderRow, lang: Lang): Promise<Line[]> {
       .where('a.record_type', '=', 'order')
       .where('a.record_id', '=', o.id),
   )
-  for (const d of desk) lines.push({ at: d.at, kind: 'desk', text: pick(lang, T.desk(d.action, d.name)) })
+  for (const d of desk)
+    lines.push({ at: d.at, kind: 'desk', text: pick(lang, T.desk(ACTIONS[d.action] ?? { zh: d.action, en: d.action }, d.name)) })
   lines.sort((x, y) => x.at - y.at)
   lines.push({ at: o.updated_at, kind: 'order', text: pick(lang, T.now(statusText(o.status))) })
   return lines
