@@ -7,7 +7,10 @@ import { raw } from '../server/db/raw'
 import { staffCommand } from '../server/domain/desk/staffCommand'
 import { fullNumber } from '../server/domain/users'
 import { DEMO_ACCOUNTS } from '../server/seed/demo'
-import { apiLogin, appReady, artifacts, platformDay, storeToken, useHarness, type Harness } from './harness'
+import { api, apiLogin, appReady, artifacts, platformDay, storeToken, useHarness, type Harness } from './harness'
+import { makeAccessToken } from '../server/core/access-token'
+import { DEFAULT_SIGN_SUFFIX } from '../server/app'
+import { withdraw } from '../server/domain/wallet'
 
 const TAB = '[data-page="pages/business/index/index"]'
 const APPLICATION = '[data-page="pages/business/opp-application-detail/opp-application-detail"]'
@@ -173,6 +176,72 @@ describe('the platform desk', () => {
       await context.close()
     },
   )
+
+  it('judges a termination the engineer asked for and pays out the engineer’s withdrawal, each told in the app', async () => {
+    const db = raw(h.server.store)
+    const { id, orderNum } = await application()
+    await db.prepare('UPDATE orders SET status = 2, paid_at = ? WHERE id = ?').run(Math.floor(Date.now() / 1000), id)
+    const engineer = await apiLogin(h, DEMO_ACCOUNTS.engineer.mobile, DEMO_ACCOUNTS.engineer.password)
+    const asked = await api(
+      h,
+      'POST',
+      `/order/cancel/${id}`,
+      { refuse: 'Spare parts unavailable', pay_first: '1000', pay_second: '300' },
+      engineer,
+    )
+    expect(asked.code).toBe(1)
+    const engineerId = ((await db.prepare('SELECT second_user_id AS id FROM orders WHERE id = ?').get(id)) as { id: number }).id
+    const before = ((await db.prepare('SELECT balance_cents AS b FROM users WHERE id = ?').get(engineerId)) as { b: number }).b
+
+    const context = await h.browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' })
+    const desk = await context.newPage()
+    await enrolAndSignIn(desk, 'judge-zh-CN', 'operator,finance')
+    await desk.locator('[data-test="menu-orders"]').click()
+    await desk.locator('input[data-test="order-search"]').fill(orderNum)
+    await desk.locator('[data-test="order-find"]').click()
+    await desk.locator('.el-table__row', { hasText: orderNum }).click()
+    expect(await desk.locator('[data-test="order-detail"]').innerText()).toContain('Spare parts unavailable')
+    // a split that does not add up is refused in words, and the order stays as it was
+    await desk.locator('input[data-test="pay-first"]').fill('1000.00')
+    await desk.locator('input[data-test="pay-second"]').fill('200.00')
+    await desk.locator('textarea[data-test="conclusion-zh"]').fill('配件无法供应，工程师完成了部分检修。')
+    await desk.locator('textarea[data-test="conclusion-en"]').fill('No spare parts; the engineer did part of the inspection.')
+    await desk.locator('[data-test="judge"]').click()
+    await expect.poll(() => desk.locator('.el-message--error').innerText()).toContain('1300.00')
+    await desk.locator('input[data-test="pay-second"]').fill('300.00')
+    await shot(desk, 'judge-zh-CN')
+    await desk.locator('[data-test="judge"]').click()
+    await expect.poll(() => desk.locator('[data-test="detail-status"]').innerText()).toBe('已终止')
+
+    // the engineer withdraws what the judgement paid; finance pays it out with a reference
+    const card = await db
+      .prepare(
+        "INSERT INTO cards (user_id, type, bank_id, account, username, created_at, updated_at) VALUES (?, 'wechat', NULL, 'wx-li', '李志强', 0, 0)",
+      )
+      .insert(engineerId)
+    await withdraw(h.server, engineerId, card, 30_000, Date.now())
+    await desk.keyboard.press('Escape')
+    await desk.locator('[data-test="menu-withdrawals"]').click()
+    const request = desk.locator('.el-table__row', { hasText: '300.00' })
+    await shot(desk, 'withdrawal-queue-zh-CN')
+    await request.locator('[data-test="pay"]').click()
+    await desk.locator('.el-message-box input').fill('WX-PAY-0001')
+    await desk.locator('.el-message-box .el-button--primary').click()
+    await expect.poll(() => request.count()).toBe(0)
+
+    // the app's side: the order judged, the notices of the judgement and of the payout, in English
+    const order = await api<{ status: number }>(h, 'GET', `/order/${id}`, undefined, engineer)
+    expect(order.data.status).toBe(12)
+    const res = await fetch(`${h.baseUrl}/api/message?user_id=system&num=50`, {
+      headers: { accesstoken: makeAccessToken(DEFAULT_SIGN_SUFFIX, Date.now()), token: engineer, 'accept-language': 'en' },
+    })
+    const notices = ((await res.json()) as { data: { data: { msg: string }[] } }).data.data.map((m) => m.msg).join('\n')
+    expect(notices).toContain('No spare parts; the engineer did part of the inspection.')
+    expect(notices).toContain('Your withdrawal of RMB 300.00 has been paid out')
+    const after = ((await db.prepare('SELECT balance_cents AS b FROM users WHERE id = ?').get(engineerId)) as { b: number }).b
+    expect(after - before).toBe(0)
+    await context.close()
+  })
 
   it('sends a staff member whose role lacks a menu back to the start, and shows only their menus', async () => {
     const context = await h.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'en' })

@@ -71,7 +71,7 @@ export async function searchOrders(store: Store, f: { q?: string; status?: numbe
 
 const T = {
   applied: { zh: '工程师申请接单', en: 'The engineer applied' },
-  paid: (method: string): Text => ({ zh: `已付款（${method}）`, en: `Paid (${method})` }),
+  paid: (method: string): Text => (method ? { zh: `已付款（${method}）`, en: `Paid (${method})` } : { zh: '已付款', en: 'Paid' }),
   cashier: (method: string, state: string): Text => ({ zh: `支付单 ${method}：${state}`, en: `Payment ${method}: ${state}` }),
   money: (subject: Text, sign: string, amount: string, who: string): Text => ({
     zh: `${subject.zh} ${sign}${amount}元（${who}）`,
