@@ -6,15 +6,20 @@ import {
   DeskOrderDetail,
   DeskOrderQuery,
   DeskOrderRow,
+  DeskUserRow,
   EnrolCode,
+  FeedbackQuery,
+  FeedbackRow,
   EnrolmentInfo,
   EnrolRequest,
   JudgeRequest,
   ReasonRequest,
   ReferenceRequest,
+  ReplyRequest,
   SignedIn,
   SignInRequest,
   StaffRecord,
+  UserQuery,
   WithdrawalQuery,
   WithdrawalRow,
 } from './desk'
@@ -44,6 +49,10 @@ export const deskEndpoints = defineEndpoints({
   'GET /desk/withdrawals': { query: WithdrawalQuery, reply: PageList(WithdrawalRow) },
   'POST /desk/withdrawal/pay/:id': { params: IdParams, body: ReferenceRequest, reply: Type.Null() },
   'POST /desk/withdrawal/refuse/:id': { params: IdParams, body: ReasonRequest, reply: Type.Null() },
+
+  'GET /desk/feedback': { query: FeedbackQuery, reply: PageList(FeedbackRow) },
+  'POST /desk/feedback/reply/:id': { params: IdParams, body: ReplyRequest, reply: Type.Null() },
+  'GET /desk/users': { query: UserQuery, reply: PageList(DeskUserRow) },
 
   'GET /desk/audit': { query: AuditQuery, reply: PageList(AuditRow) },
 })

@@ -128,3 +128,35 @@ export const AuditRow = Type.Object({
   after: Type.String(),
 })
 export type AuditRow = Static<typeof AuditRow>
+
+export const FeedbackQuery = Type.Object({
+  page: Type.Optional(Digits),
+  num: Type.Optional(Digits),
+  state: Type.Optional(Type.Union([Type.Literal('open'), Type.Literal('answered')])),
+})
+
+export const FeedbackRow = Type.Object({
+  id: Type.Integer(),
+  user: DeskParty,
+  content: Type.String(),
+  created_at: Type.Integer(),
+  replies: Type.Array(Type.Object({ content: Type.String(), staff: Type.String(), at: Type.Integer() })),
+})
+export type FeedbackRow = Static<typeof FeedbackRow>
+
+export const ReplyRequest = Type.Object({ content: Text(1000) }, { additionalProperties: false })
+
+export const UserQuery = Type.Object({ page: Type.Optional(Digits), num: Type.Optional(Digits), q: Type.Optional(Text(64)) })
+
+export const DeskUserRow = Type.Object({
+  id: Type.Integer(),
+  nickname: Type.String(),
+  mobile: Type.String(),
+  sn: Type.String(),
+  balance: Type.String(),
+  deposit: Type.String(),
+  orders: Type.Integer(),
+  closed: Type.Boolean(),
+  created_at: Type.Integer(),
+})
+export type DeskUserRow = Static<typeof DeskUserRow>

@@ -223,6 +223,7 @@ describe('the platform desk', () => {
     await desk.keyboard.press('Escape')
     await desk.locator('[data-test="menu-withdrawals"]').click()
     const request = desk.locator('.el-table__row', { hasText: '300.00' })
+    await request.waitFor()
     await shot(desk, 'withdrawal-queue-zh-CN')
     await request.locator('[data-test="pay"]').click()
     await desk.locator('.el-message-box input').fill('WX-PAY-0001')
@@ -243,13 +244,31 @@ describe('the platform desk', () => {
     await context.close()
   })
 
-  it('sends a staff member whose role lacks a menu back to the start, and shows only their menus', async () => {
+  it('shows a support staff member only their menus, answers a feedback sent from the app, and keeps other pages shut', async () => {
+    const customer = await apiLogin(h, DEMO_ACCOUNTS.customer.mobile, DEMO_ACCOUNTS.customer.password)
+    expect((await api(h, 'POST', '/contact', { content: 'The invoice page is slow to open' }, customer)).code).toBe(1)
     const context = await h.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'en' })
     const desk = await context.newPage()
     await enrolAndSignIn(desk, 'support-en', 'support')
-    expect(await desk.locator('.el-menu-item').allInnerTexts()).toEqual(['Audit log'])
+    expect(await desk.locator('.el-menu-item').allInnerTexts()).toEqual(['Feedback', 'Users', 'Audit log'])
     await desk.goto(`${h.baseUrl}/desk/#/orders`)
     await expect.poll(() => desk.url()).toMatch(/#\/$/)
+
+    await desk.locator('[data-test="menu-feedback"]').click()
+    const row = desk.locator('.el-table__row', { hasText: 'The invoice page is slow to open' })
+    await row.locator('textarea[data-test="reply-text"]').fill('Thank you: it opens faster since today.')
+    await shot(desk, 'feedback-en')
+    await row.locator('[data-test="reply"]').click()
+    await expect.poll(() => row.count()).toBe(0)
+    const res = await fetch(`${h.baseUrl}/api/message?user_id=system&num=50`, {
+      headers: { accesstoken: makeAccessToken(DEFAULT_SIGN_SUFFIX, Date.now()), token: customer, 'accept-language': 'zh-CN' },
+    })
+    const notices = ((await res.json()) as { data: { data: { msg: string }[] } }).data.data.map((m) => m.msg)
+    expect(notices).toContain('平台回复了您的反馈：Thank you: it opens faster since today.')
+
+    await desk.locator('[data-test="menu-users"]').click()
+    await desk.locator('.el-table__row').first().waitFor()
+    await shot(desk, 'users-en')
     await desk.locator('[data-test="signout"]').click()
     await desk.locator('input[name="login"]').waitFor()
     await context.close()

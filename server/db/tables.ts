@@ -51,6 +51,7 @@ export interface Database {
   staff_sessions: { token_hash: string; staff_id: number; created_at: number; seen_at: number }
   desk_audit: DeskAuditTable
   withdrawal_outcomes: WithdrawalOutcomesTable
+  feedback_replies: { id: Generated<number>; feedback_id: number; staff_id: number; content: string; created_at: number }
 }
 
 export interface UsersTable {

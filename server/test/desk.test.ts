@@ -204,7 +204,12 @@ describe('what a desk route refuses', () => {
     'POST /desk/signin',
     'POST /desk/signout',
   ])
-  const ROLE_OF: Record<string, Role | undefined> = { order: 'operator', withdrawal: 'finance' }
+  const ROLE_OF: Record<string, Role | undefined> = {
+    order: 'operator',
+    withdrawal: 'finance',
+    feedback: 'support',
+    user: 'support',
+  }
   const staffRoutes = Object.keys(deskEndpoints).filter((k) => !ANONYMOUS.has(k))
   const urlOf = (key: string, id: number) => key.slice(key.indexOf(' ') + 1).replace(':id', String(id))
   const bodyOf = (key: string) =>
@@ -214,7 +219,9 @@ describe('what a desk route refuses', () => {
         ? { reason: 'not received' }
         : key.includes('confirmOffline') || key.includes('pay/')
           ? { reference: 'REF1' }
-          : {}
+          : key.includes('reply')
+            ? { content: 'Thanks' }
+            : {}
 
   it('refuses every staff route without a session, with an app token, with a forged or missing CSRF token and with another role', async () => {
     const id = await insertOrder(9)
@@ -231,9 +238,9 @@ describe('what a desk route refuses', () => {
       cases.push([key, outsider, { ...appHeaders(app, people.a.token), token: people.a.token }, 401])
       const area = key.split('/')[2]?.replace(/s$/, '') ?? ''
       const role = ROLE_OF[area]
-      if (role) cases.push([key, support, {}, 403])
+      if (role) cases.push([key, role === 'support' ? operator : support, {}, 403])
       if (write) {
-        const own = role === 'finance' ? finance : operator
+        const own = role === 'finance' ? finance : role === 'support' ? support : operator
         cases.push([key, own, { 'x-csrf-token': 'forged' }, 403])
         cases.push([key, Object.assign(new Browser(), { cookies: own.cookies }), {}, 403])
       }
@@ -403,6 +410,36 @@ describe('the withdrawal queue', () => {
     expect(results.map((r) => r.body.code).sort()).toEqual([0, 1])
     const won = results.findIndex((r) => r.body.code === 1)
     expect(await balanceOf(people.a.id)).toBe(won === 0 ? before + 30_000 : before)
+  })
+})
+
+describe('the support staff', () => {
+  it('answers a feedback, which reaches its writer as a notice, and finds the user', async () => {
+    const support = await signedIn(['support'])
+    const id = Number(
+      await sql()
+        .prepare("INSERT INTO feedback (user_id, content, created_at) VALUES (?, 'The map does not load', 0)")
+        .insert(people.a.id),
+    )
+    expect((await support.get('/desk/feedback?state=open')).body.data).toMatchObject({
+      data: [{ id, content: 'The map does not load' }],
+    })
+    expect((await support.post(`/desk/feedback/reply/${id}`, { content: '   ' })).body.msg).toMatch(/write the reply/)
+    expect((await support.post(`/desk/feedback/reply/999999`, { content: 'Hello' })).body.msg).toMatch(/does not exist/)
+    expect((await support.post(`/desk/feedback/reply/${id}`, { content: 'Fixed in the next version' })).body.code).toBe(1)
+    expect((await noticesOf(people.a.id)).at(-1)).toEqual({
+      msg: '平台回复了您的反馈：Fixed in the next version',
+      msg_en: 'The platform answered your feedback: Fixed in the next version',
+    })
+    expect((await support.get('/desk/feedback?state=open')).body.data).toMatchObject({ total: 0 })
+    expect((await support.get('/desk/feedback?state=answered')).body.data).toMatchObject({
+      data: [{ id, replies: [{ content: 'Fixed in the next version' }] }],
+    })
+    // a search text's wildcards match only themselves
+    expect((await support.get('/desk/users?q=%25')).body.data).toMatchObject({ total: 0 })
+    expect((await support.get('/desk/users?q=Runhe')).body.data).toMatchObject({
+      data: [{ id: people.a.id, nickname: 'Runhe', closed: false }],
+    })
   })
 })
 

@@ -53,7 +53,7 @@ function deskRow(r: Row): DeskOrderRow {
 }
 
 /** LIKE's own wildcards in a search text match themselves. */
-function likeText(text: string): string {
+export function likeText(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 

@@ -9,6 +9,7 @@ import account from './account'
 import audit from './audit'
 import money from './money'
 import orders from './orders'
+import support from './support'
 import { cookieOptions, CSRF_COOKIE, deskAuthenticate, DESK_TEXTS } from './session'
 
 /**
@@ -43,5 +44,5 @@ export default async function desk(app: Api): Promise<void> {
   app.addHook('onSend', async (_req, reply) => {
     reply.header('cache-control', 'no-store')
   })
-  for (const area of [account, orders, money, audit]) await app.register(area)
+  for (const area of [account, orders, money, support, audit]) await app.register(area)
 }
