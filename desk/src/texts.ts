@@ -37,8 +37,8 @@ export const TEXTS = {
   enrolCodeHint: { zh: '管理员发给您的一次性注册码', en: 'The one-time code you were given' },
   next: { zh: '下一步', en: 'Next' },
   enrolSecret: {
-    zh: '在验证器（如 Google Authenticator）中添加此密钥，或使用下方地址：',
-    en: 'Add this key to an authenticator app (such as Google Authenticator), or use the address below:',
+    zh: '用验证器（如 Google Authenticator）扫描二维码，或手动添加下方密钥：',
+    en: 'Scan the code with an authenticator app (such as Google Authenticator), or add the key below by hand:',
   },
   enrolFinish: { zh: '完成注册', en: 'Complete enrolment' },
   enrolDone: { zh: '注册完成，请登录', en: 'Enrolment complete: please sign in' },
