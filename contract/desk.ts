@@ -87,8 +87,14 @@ export type DeskOrderDetail = Static<typeof DeskOrderDetail>
 export const ReferenceRequest = Type.Object({ reference: Text(64) }, { additionalProperties: false })
 export const ReasonRequest = Type.Object({ reason: Text(200) }, { additionalProperties: false })
 
+/**
+ * The deposit rule of a judgement: both deposits stay, or the deposit of the party who terminated
+ * goes to the other party's wallet as compensation.
+ */
+export const DepositRule = Type.Union([Type.Literal('keep'), Type.Literal('compensate')])
+
 export const JudgeRequest = Type.Object(
-  { pay_first: Money, pay_second: Money, conclusion_zh: Text(500), conclusion_en: Text(500) },
+  { pay_first: Money, pay_second: Money, conclusion_zh: Text(500), conclusion_en: Text(500), deposit: DepositRule },
   { additionalProperties: false },
 )
 

@@ -95,6 +95,12 @@ export const TEXTS = {
   conclusionZh: { zh: '判定结论（中文）', en: 'Conclusion (Chinese)' },
   conclusionEn: { zh: '判定结论（英文）', en: 'Conclusion (English)' },
   submit: { zh: '提交', en: 'Submit' },
+  depositRule: { zh: '押金规则', en: 'Deposit rule' },
+  depositKeep: { zh: '双方押金不变', en: 'Both deposits stay' },
+  depositCompensate: {
+    zh: '终止方的押金作为赔偿转给对方',
+    en: 'The deposit of the party who terminated goes to the other party',
+  },
   stateRequested: { zh: '待处理', en: 'Requested' },
   statePaid: { zh: '已打款', en: 'Paid' },
   stateRefused: { zh: '已拒绝', en: 'Refused' },

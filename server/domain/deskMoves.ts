@@ -80,6 +80,8 @@ export interface DeskJudgement {
   payFirst: string
   paySecond: string
   conclusion: Text
+  /** the deposit of the party who terminated goes to the other party */
+  compensate: boolean
 }
 
 /**
@@ -106,8 +108,47 @@ export async function judgeFromDesk(books: Books, orderId: number, j: DeskJudgem
       en: `Judgement of the termination of "${title}": RMB ${formatMoney(first)} back to Party A, RMB ${formatMoney(second)} to Party B. ${conclusion.en}`,
     }
     for (const userId of [order.first_user_id, order.second_user_id]) await notify(books.store, userId, notice, now * 1000)
+    if (j.compensate) await depositAsCompensation(books.store, order, title, now)
     return order
   })
+}
+
+/**
+ * The deposit rule of a judgement: the deposit the terminating party holds goes to the other
+ * party's wallet; a party without a deposit gives nothing. Both are told.
+ */
+async function depositAsCompensation(store: Store, order: OrderRow, title: string, now: number): Promise<void> {
+  const from = order.cancel_user_id
+  if (from === null) return
+  const to = from === order.first_user_id ? order.second_user_id : order.first_user_id
+  const held = await store.first(store.q.selectFrom('users').select('deposit_cents').where('id', '=', from))
+  const cents = held?.deposit_cents ?? 0
+  if (cents <= 0) return
+  const taken = await store.run(
+    store.q.updateTable('users').set({ deposit_cents: 0 }).where('id', '=', from).where('deposit_cents', '=', cents),
+  )
+  if (taken.changes !== 1) throw new Error('the deposit changed during the judgement')
+  const kind = to === order.first_user_id ? 'order_refund' : 'order_income'
+  await moveMoney(store, { userId: to, type: 1, kind, amountCents: cents, orderId: order.id }, now)
+  const amount = formatMoney(cents)
+  await notify(
+    store,
+    from,
+    {
+      zh: `根据平台对「${title}」的判定，您的押金${amount}元已作为赔偿支付给对方`,
+      en: `By the platform's judgement of "${title}", your deposit of RMB ${amount} went to the other party as compensation`,
+    },
+    now * 1000,
+  )
+  await notify(
+    store,
+    to,
+    {
+      zh: `根据平台对「${title}」的判定，对方押金${amount}元已作为赔偿转入您的钱包`,
+      en: `By the platform's judgement of "${title}", the other party's deposit of RMB ${amount} is in your wallet as compensation`,
+    },
+    now * 1000,
+  )
 }
 
 async function openWithdrawal(store: Store, withdrawalId: number) {

@@ -214,7 +214,7 @@ describe('what a desk route refuses', () => {
   const urlOf = (key: string, id: number) => key.slice(key.indexOf(' ') + 1).replace(':id', String(id))
   const bodyOf = (key: string) =>
     key.includes('judge')
-      ? { pay_first: '2700.00', pay_second: '0', conclusion_zh: '判定', conclusion_en: 'Judged' }
+      ? { pay_first: '2700.00', pay_second: '0', conclusion_zh: '判定', conclusion_en: 'Judged', deposit: 'keep' }
       : key.includes('reject') || key.includes('refuse')
         ? { reason: 'not received' }
         : key.includes('confirmOffline') || key.includes('pay/')
@@ -331,6 +331,7 @@ describe('the operators’ moves', () => {
         pay_second: second,
         conclusion_zh: '工程师已完成一半工作',
         conclusion_en: 'The engineer did half the work',
+        deposit: 'keep',
       })
     expect((await judge('2000.00', '600.00')).body.msg).toMatch(/add up to the order amount of RMB 2700.00/)
     expect((await judge('abc', '2700')).body.code).toBe(0)
@@ -343,11 +344,39 @@ describe('the operators’ moves', () => {
     })
   })
 
+  it.each([
+    ['keep', 0, 0],
+    ['compensate', -100_000, 100_000],
+  ] as const)(
+    'judges with the deposit rule "%s": the terminating party’s deposit moves by it',
+    async (deposit, aDeposit, bBalance) => {
+      const operator = await signedIn(['operator'])
+      const id = await insertOrder(11, 50_000)
+      await sql().prepare('UPDATE orders SET cancel_user_id = ? WHERE id = ?').run(people.a.id, id)
+      await sql().prepare('UPDATE users SET deposit_cents = 100000 WHERE id = ?').run(people.a.id)
+      const money = async (): Promise<[number, number]> => [
+        ((await sql().prepare('SELECT deposit_cents AS d FROM users WHERE id = ?').get(people.a.id)) as { d: number }).d,
+        await balanceOf(people.b.id),
+      ]
+      const [d0, b0] = await money()
+      const body = {
+        pay_first: '500.00',
+        pay_second: '0.00',
+        conclusion_zh: '客户无故终止',
+        conclusion_en: 'Terminated without cause',
+        deposit,
+      }
+      expect((await operator.post(`/desk/order/judge/${id}`, body)).body.code).toBe(1)
+      const [d1, b1] = await money()
+      expect([d1 - d0, b1 - b0]).toEqual([aDeposit, bBalance])
+    },
+  )
+
   it('lets one of two staff judging the same order at once win and tells the other', async () => {
     const [one, two] = [await signedIn(['operator']), await signedIn(['operator'])]
     const id = await insertOrder(11, 100_000)
     const b = await balanceOf(people.b.id)
-    const body = { pay_first: '0', pay_second: '1000.00', conclusion_zh: '判定', conclusion_en: 'Judged' }
+    const body = { pay_first: '0', pay_second: '1000.00', conclusion_zh: '判定', conclusion_en: 'Judged', deposit: 'keep' }
     const results = await Promise.all([one.post(`/desk/order/judge/${id}`, body), two.post(`/desk/order/judge/${id}`, body)])
     expect(results.map((r) => r.body.code).sort()).toEqual([0, 1])
     expect(results.find((r) => r.body.code === 0)?.body.msg).toMatch(/Terminated/)

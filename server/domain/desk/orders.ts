@@ -169,11 +169,17 @@ export async function deskOrder(store: Store, id: number, lang: Lang): Promise<D
   }
 }
 
-/** What the audit log keeps of an order before and after a desk action. */
+/** What the audit log keeps of an order before and after a desk action, with its parties' money. */
 export async function orderSnapshot(store: Store, id: number) {
   const o = await findOrder(store, id)
   if (!o) return null
+  const money = async (userId: number) => {
+    const u = await store.first(store.q.selectFrom('users').select(['balance_cents', 'deposit_cents']).where('id', '=', userId))
+    return u ? { balance: formatMoney(u.balance_cents), deposit: formatMoney(u.deposit_cents) } : null
+  }
   return {
+    first_user: await money(o.first_user_id),
+    second_user: await money(o.second_user_id),
     status: o.status,
     pay_method: o.pay_method,
     paid_at: o.paid_at,

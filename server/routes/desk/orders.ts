@@ -66,8 +66,13 @@ const orders: Area = (app) => {
   })
 
   route(app, 'POST /desk/order/judge/:id', operator, async (req) => {
-    const { pay_first, pay_second, conclusion_zh, conclusion_en } = req.body
-    const judgement = { payFirst: pay_first, paySecond: pay_second, conclusion: { zh: conclusion_zh, en: conclusion_en } }
+    const { pay_first, pay_second, conclusion_zh, conclusion_en, deposit } = req.body
+    const judgement = {
+      payFirst: pay_first,
+      paySecond: pay_second,
+      conclusion: { zh: conclusion_zh, en: conclusion_en },
+      compensate: deposit === 'compensate',
+    }
     await onOrder(req, 'judge', (id) => judgeFromDesk(books, id, judgement, seconds()), { judgement })
     return ok(null)
   })
