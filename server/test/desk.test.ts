@@ -169,6 +169,16 @@ describe('staff enrolment and sign-in', () => {
     expect((await browser.get('/desk/me')).statusCode).toBe(401)
   })
 
+  it.each([
+    [['add', 'mei', '--name', 'Mei Again', '--roles', 'operator'], /exists already/],
+    [['add', 'rui', '--name', 'Rui', '--roles', 'operator,boss'], /unknown roles: boss/],
+    [['add', 'rui', '--name', 'Rui'], /at least one role/],
+    [['add', 'rui', '--roles', 'finance'], /needs a name/],
+    [['remove', 'mei'], /npm run desk:staff -- add/],
+  ])('refuses the staff command %j in words', async (argv, msg) => {
+    await expect(staffCommand(app.store, argv, clock.now(), 'http://desk.test')).rejects.toThrow(msg)
+  })
+
   it('locks the account after ten failed tries, parallel ones included, and opens it again later', async () => {
     const { login, secret } = await enrolled(['operator'])
     const browser = await new Browser().open()

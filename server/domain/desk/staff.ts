@@ -75,6 +75,9 @@ export async function addStaff(store: Store, s: NewStaff, nowMs: number): Promis
   if (!s.name.trim()) throw new Error('a staff member needs a name')
   if (s.roles.length === 0) throw new Error(`name at least one role of ${ROLES.join(', ')}`)
   const now = Math.floor(nowMs / 1000)
+  if (await store.first(store.q.selectFrom('staff').select('id').where('login', '=', login))) {
+    throw new Error(`the staff account ${login} exists already (reenrol gives it a new enrolment)`)
+  }
   const { code, values } = enrolment(now)
   const row = await store.first(
     store.q
@@ -221,7 +224,7 @@ export async function checkSignIn(
 }
 
 /** Idle time after which a desk session ends, and the longest a session lives at all. */
-export const IDLE_SECONDS = Number(process.env.MDW_DESK_IDLE_MINUTES ?? '30') * 60
+export const IDLE_SECONDS = (Number(process.env.MDW_DESK_IDLE_MINUTES) || 30) * 60
 export const SESSION_MAX_SECONDS = 12 * 60 * 60
 
 export async function openStaffSession(store: Store, staffId: number, nowMs: number): Promise<string> {
