@@ -6,12 +6,15 @@ import {
   DeskOrderDetail,
   DeskOrderQuery,
   DeskOrderRow,
+  DepositRow,
   DeskUserRow,
   EnrolCode,
   FeedbackQuery,
   FeedbackRow,
   EnrolmentInfo,
   EnrolRequest,
+  EntryQuery,
+  EntryRow,
   JudgeRequest,
   ReasonRequest,
   ReferenceRequest,
@@ -24,7 +27,7 @@ import {
   WithdrawalRow,
 } from './desk'
 import { defineEndpoints } from './endpoint'
-import { PageList } from './envelope'
+import { PageList, PageQuery } from './envelope'
 import { IdParams, NoBody } from './fields'
 
 /**
@@ -49,6 +52,9 @@ export const deskEndpoints = defineEndpoints({
   'GET /desk/withdrawals': { query: WithdrawalQuery, reply: PageList(WithdrawalRow) },
   'POST /desk/withdrawal/pay/:id': { params: IdParams, body: ReferenceRequest, reply: Type.Null() },
   'POST /desk/withdrawal/refuse/:id': { params: IdParams, body: ReasonRequest, reply: Type.Null() },
+  /** The wallet entries of a user or an order, newest first; without either, every entry. */
+  'GET /desk/entries': { query: EntryQuery, reply: PageList(EntryRow) },
+  'GET /desk/deposits': { query: PageQuery, reply: PageList(DepositRow) },
 
   'GET /desk/feedback': { query: FeedbackQuery, reply: PageList(FeedbackRow) },
   'POST /desk/feedback/reply/:id': { params: IdParams, body: ReplyRequest, reply: Type.Null() },

@@ -166,3 +166,26 @@ export const DeskUserRow = Type.Object({
   created_at: Type.Integer(),
 })
 export type DeskUserRow = Static<typeof DeskUserRow>
+
+export const EntryQuery = Type.Object({
+  page: Type.Optional(Digits),
+  num: Type.Optional(Digits),
+  /** a user's mobile or engineer ID */
+  user: Type.Optional(Text(64)),
+  order_num: Type.Optional(Text(64)),
+})
+
+export const EntryRow = Type.Object({
+  id: Type.Integer(),
+  at: Type.Integer(),
+  user: DeskParty,
+  kind: Type.String(),
+  /** signed: "+100.00" in, "-100.00" out */
+  amount: Type.String(),
+  balance_after: Type.String(),
+  order_num: Type.String(),
+})
+export type EntryRow = Static<typeof EntryRow>
+
+export const DepositRow = Type.Object({ user: DeskParty, deposit: Type.String() })
+export type DepositRow = Static<typeof DepositRow>

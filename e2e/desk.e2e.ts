@@ -229,6 +229,9 @@ describe('the platform desk', () => {
     await desk.locator('.el-message-box input').fill('WX-PAY-0001')
     await desk.locator('.el-message-box .el-button--primary').click()
     await expect.poll(() => request.count()).toBe(0)
+    await desk.locator('[data-test="menu-books"]').click()
+    await desk.locator('.el-table__row', { hasText: orderNum }).first().waitFor()
+    await shot(desk, 'books-zh-CN')
 
     // the app's side: the order judged, the notices of the judgement and of the payout, in English
     const order = await api<{ status: number }>(h, 'GET', `/order/${id}`, undefined, engineer)

@@ -26,6 +26,7 @@ export const router = createRouter({
         { path: '', component: () => import('./pages/Welcome.vue') },
         { path: 'orders', component: () => import('./pages/Orders.vue'), meta: { roles: rolesOf('/orders') } },
         { path: 'withdrawals', component: () => import('./pages/Withdrawals.vue'), meta: { roles: rolesOf('/withdrawals') } },
+        { path: 'books', component: () => import('./pages/Books.vue'), meta: { roles: rolesOf('/books') } },
         { path: 'feedback', component: () => import('./pages/Feedback.vue'), meta: { roles: rolesOf('/feedback') } },
         { path: 'users', component: () => import('./pages/Users.vue'), meta: { roles: rolesOf('/users') } },
         { path: 'audit', component: () => import('./pages/Audit.vue'), meta: { roles: rolesOf('/audit') } },

@@ -17,6 +17,7 @@ export interface MenuItem {
 export const MENUS: readonly MenuItem[] = [
   { path: '/orders', text: 'menuOrders', roles: ['operator'] },
   { path: '/withdrawals', text: 'menuWithdrawals', roles: ['finance'] },
+  { path: '/books', text: 'menuBooks', roles: ['finance'] },
   { path: '/feedback', text: 'menuFeedback', roles: ['support'] },
   { path: '/users', text: 'menuUsers', roles: ['support'] },
   { path: '/audit', text: 'menuAudit', roles: [] },

@@ -140,6 +140,19 @@ export const TEXTS = {
   registered: { zh: '注册时间', en: 'Registered' },
   act_replyFeedback: { zh: '回复反馈', en: 'Answered feedback' },
   rec_feedback: { zh: '反馈', en: 'Feedback' },
+  menuBooks: { zh: '账目', en: 'Books' },
+  entries: { zh: '钱包流水', en: 'Wallet entries' },
+  deposits: { zh: '押金', en: 'Deposits' },
+  entryUserHint: { zh: '用户手机号或工程师编号', en: 'User’s mobile or engineer ID' },
+  subject: { zh: '科目', en: 'Subject' },
+  balanceAfter: { zh: '余额（元）', en: 'Balance after (RMB)' },
+  kind_deposit: { zh: '缴纳押金', en: 'Deposit paid' },
+  kind_deposit_refund: { zh: '押金退款', en: 'Deposit refund' },
+  kind_withdrawal: { zh: '提现', en: 'Withdrawal' },
+  kind_order_payment: { zh: '订单支付', en: 'Order payment' },
+  kind_order_income: { zh: '订单收入', en: 'Order income' },
+  kind_order_refund: { zh: '订单退款', en: 'Order refund' },
+  kind_recharge: { zh: '充值', en: 'Top-up' },
   act_confirmOffline: { zh: '确认线下到账', en: 'Confirmed offline transfer' },
   act_rejectOffline: { zh: '退回线下付款声明', en: 'Rejected offline declaration' },
   act_close: { zh: '关闭订单', en: 'Closed order' },
@@ -186,7 +199,7 @@ export function timeText(seconds: number): string {
 }
 
 /** A text of the table by a code from the backend (an audit action, a record type), else the code itself. */
-export function codeText(prefix: 'act' | 'rec', code: string): string {
+export function codeText(prefix: 'act' | 'rec' | 'kind', code: string): string {
   const key = `${prefix}_${code}`
   return key in TEXTS ? t(key as TextKey) : code
 }

@@ -214,11 +214,16 @@ describe('what a desk route refuses', () => {
     'POST /desk/signin',
     'POST /desk/signout',
   ])
+  /** the role of each area of the desk, by the first segment after /desk/ */
   const ROLE_OF: Record<string, Role | undefined> = {
     order: 'operator',
+    orders: 'operator',
     withdrawal: 'finance',
+    withdrawals: 'finance',
+    entries: 'finance',
+    deposits: 'finance',
     feedback: 'support',
-    user: 'support',
+    users: 'support',
   }
   const staffRoutes = Object.keys(deskEndpoints).filter((k) => !ANONYMOUS.has(k))
   const urlOf = (key: string, id: number) => key.slice(key.indexOf(' ') + 1).replace(':id', String(id))
@@ -246,7 +251,7 @@ describe('what a desk route refuses', () => {
       const write = key.startsWith('POST')
       cases.push([key, outsider, {}, 401])
       cases.push([key, outsider, { ...appHeaders(app, people.a.token), token: people.a.token }, 401])
-      const area = key.split('/')[2]?.replace(/s$/, '') ?? ''
+      const area = key.split('/')[2] ?? ''
       const role = ROLE_OF[area]
       if (role) cases.push([key, role === 'support' ? operator : support, {}, 403])
       if (write) {
@@ -435,6 +440,22 @@ describe('the withdrawal queue', () => {
     expect(entry).toEqual({ type: 1, amount_cents: 20_000, balance_after_cents: before + 20_000 })
     expect((await finance.get('/desk/withdrawals?state=refused')).body.data).toMatchObject({
       data: [{ id: refused, state: 'refused', reason: 'Account name differs' }],
+    })
+  })
+
+  it('shows a user’s or an order’s wallet entries, and the deposits held', async () => {
+    const finance = await signedIn(['finance'])
+    await sql().prepare('UPDATE users SET deposit_cents = 100000 WHERE id = ?').run(people.b.id)
+    const mine = await finance.get('/desk/entries?user=13900000201')
+    const rows = (mine.body.data as { data: { user: { id: number }; amount: string; kind: string }[] }).data
+    expect(rows.length).toBeGreaterThan(0)
+    expect(rows.every((r) => r.user.id === people.a.id)).toBe(true)
+    expect(rows[0]).toMatchObject({ kind: 'withdrawal', amount: '+200.00' })
+    expect((await finance.get('/desk/entries?order_num=NOSUCH')).body.data).toMatchObject({ total: 0 })
+    expect((await finance.get('/desk/deposits')).body.data).toMatchObject({
+      data: expect.arrayContaining([
+        { user: expect.objectContaining({ id: people.b.id }) as object, deposit: '1000.00' },
+      ]) as object[],
     })
   })
 

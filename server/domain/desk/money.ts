@@ -1,8 +1,9 @@
-import type { WithdrawalRow } from '../../../contract/desk'
+import type { DepositRow, EntryRow, WithdrawalRow } from '../../../contract/desk'
 import type { PageList } from '../../../contract/envelope'
 import { formatMoney } from '../../core/format'
 import { selectPage, type Paging } from '../../core/paging'
 import type { Store } from '../../db/store'
+import { CHINA, fullNumber } from '../users'
 
 export type WithdrawalState = WithdrawalRow['state']
 
@@ -68,4 +69,54 @@ export async function withdrawalSnapshot(store: Store, id: number) {
     reference: row.reference ?? '',
     reason: row.reason ?? '',
   }
+}
+
+/** The wallet entries of one user (by mobile or engineer ID) or one order, newest first. */
+export async function entryPage(store: Store, f: { user?: string; orderNum?: string }, p: Paging): Promise<PageList<EntryRow>> {
+  let query = store.q
+    .selectFrom('wallet_entries as e')
+    .innerJoin('users as u', 'u.id', 'e.user_id')
+    .leftJoin('orders as o', 'o.id', 'e.order_id')
+    .select([
+      'e.id',
+      'e.type',
+      'e.kind',
+      'e.amount_cents',
+      'e.balance_after_cents',
+      'e.created_at',
+      'o.order_num',
+      'u.id as user_id',
+      'u.nickname',
+      'u.mobile',
+      'u.sn',
+    ])
+    .orderBy('e.id', 'desc')
+  const user = f.user?.trim()
+  if (user)
+    query = query.where((eb) => eb.or([eb('u.mobile', '=', user), eb('u.mobile', '=', fullNumber(CHINA, user)), eb('u.sn', '=', user)]))
+  const orderNum = f.orderNum?.trim()
+  if (orderNum) query = query.where('o.order_num', '=', orderNum)
+  return selectPage(store, query, p, (r) => ({
+    id: r.id,
+    at: r.created_at,
+    user: { id: r.user_id, nickname: r.nickname, mobile: r.mobile ?? '', sn: r.sn },
+    kind: r.kind,
+    amount: `${r.type === 1 ? '+' : '-'}${formatMoney(r.amount_cents)}`,
+    balance_after: formatMoney(r.balance_after_cents),
+    order_num: r.order_num ?? '',
+  }))
+}
+
+/** The deposits the platform holds, the largest first. */
+export async function depositPage(store: Store, p: Paging): Promise<PageList<DepositRow>> {
+  const query = store.q
+    .selectFrom('users as u')
+    .select(['u.id', 'u.nickname', 'u.mobile', 'u.sn', 'u.deposit_cents'])
+    .where('u.deposit_cents', '>', 0)
+    .orderBy('u.deposit_cents', 'desc')
+    .orderBy('u.id')
+  return selectPage(store, query, p, (r) => ({
+    user: { id: r.id, nickname: r.nickname, mobile: r.mobile ?? '', sn: r.sn },
+    deposit: formatMoney(r.deposit_cents),
+  }))
 }

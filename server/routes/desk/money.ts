@@ -2,7 +2,7 @@ import { ok } from '../../core/envelope'
 import { paging } from '../../core/paging'
 import { route, type Area } from '../../core/routes'
 import { audited } from '../../domain/desk/audit'
-import { withdrawalPage, withdrawalSnapshot } from '../../domain/desk/money'
+import { depositPage, entryPage, withdrawalPage, withdrawalSnapshot } from '../../domain/desk/money'
 import { payWithdrawal, refuseWithdrawal } from '../../domain/deskMoves'
 import { currentStaff } from './session'
 
@@ -14,6 +14,12 @@ const money: Area = (app) => {
   const seconds = () => Math.floor(app.now() / 1000)
 
   route(app, 'GET /desk/withdrawals', finance, async (req) => ok(await withdrawalPage(store, req.query.state, paging(req.query))))
+
+  route(app, 'GET /desk/entries', finance, async (req) =>
+    ok(await entryPage(store, { user: req.query.user, orderNum: req.query.order_num }, paging(req.query))),
+  )
+
+  route(app, 'GET /desk/deposits', finance, async (req) => ok(await depositPage(store, paging(req.query))))
 
   route(app, 'POST /desk/withdrawal/pay/:id', finance, async (req) => {
     const staff = currentStaff(req)
