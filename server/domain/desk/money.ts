@@ -93,7 +93,9 @@ export async function entryPage(store: Store, f: { user?: string; orderNum?: str
     .orderBy('e.id', 'desc')
   const user = f.user?.trim()
   if (user)
-    query = query.where((eb) => eb.or([eb('u.mobile', '=', user), eb('u.mobile', '=', fullNumber(CHINA, user)), eb('u.sn', '=', user)]))
+    query = query.where((eb) =>
+      eb.or([eb('u.mobile', '=', user), eb('u.mobile', '=', fullNumber(CHINA, user)), eb('u.sn', '=', user)]),
+    )
   const orderNum = f.orderNum?.trim()
   if (orderNum) query = query.where('o.order_num', '=', orderNum)
   return selectPage(store, query, p, (r) => ({
