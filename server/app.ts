@@ -258,6 +258,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     },
     { prefix: '/api' },
   )
+  // the platform desk's API: its own scope, with its staff session and CSRF check instead of the app's tokens
+  await app.register((await import('./routes/desk')).default, { prefix: '/api' })
 
   await app.register(fastifyStatic, { root: SEED_FILES, prefix: '/files/' })
   // a real bucket takes the uploads itself; the stand-in then has nothing to receive or serve
@@ -268,6 +270,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   await app.register((await import('./routes/payNotify')).default)
   const staticDir = opts.staticDir && existsSync(opts.staticDir) ? resolve(opts.staticDir) : undefined
   if (staticDir) await app.register(fastifyStatic, { root: staticDir, prefix: '/', decorateReply: false })
+  // the platform desk is built into desk/ of the same folder; its page lives at /desk/
+  if (staticDir) app.get('/desk', (_req, reply) => reply.redirect('/desk/'))
 
   app.setNotFoundHandler((req, reply) => {
     if (staticDir && (req.method === 'GET' || req.method === 'HEAD') && !BACKEND_PATHS.test(req.url)) {

@@ -57,6 +57,11 @@ export interface Database {
   provider_orders: ProviderOrdersTable
   push_devices: PushDevicesTable
   job_alerts: JobAlertsTable
+  staff: StaffTable
+  staff_sessions: { token_hash: string; staff_id: number; created_at: number; seen_at: number }
+  desk_audit: DeskAuditTable
+  withdrawal_outcomes: WithdrawalOutcomesTable
+  feedback_replies: { id: Generated<number>; feedback_id: number; staff_id: number; content: string; created_at: number }
 }
 
 export interface UsersTable {
@@ -509,4 +514,45 @@ export interface JobAlertsTable {
   user_id: number
   need_id: number
   sent_at: number
+}
+
+export interface StaffTable {
+  id: Generated<number>
+  login: string
+  name: string
+  /** comma-separated: operator, finance, reviewer, support */
+  roles: string
+  /** null until the enrolment is completed */
+  password_hash: string | null
+  totp_secret: string
+  /** hash of the one-time enrolment code; null once used */
+  enrol_hash: string | null
+  enrol_expires_at: number | null
+  enrolled_at: number | null
+  failed_count: Generated<number>
+  locked_until: Generated<number>
+  /** the time step of the last code accepted: a code is good once */
+  last_totp_step: Generated<number>
+  disabled_at: number | null
+  created_at: number
+}
+
+export interface DeskAuditTable {
+  id: Generated<number>
+  staff_id: number
+  at: number
+  action: string
+  record_type: string
+  record_id: number
+  before_json: string
+  after_json: string
+}
+
+export interface WithdrawalOutcomesTable {
+  withdrawal_id: number
+  state: 'paid' | 'refused'
+  reference: Generated<string>
+  reason: Generated<string>
+  staff_id: number
+  decided_at: number
 }

@@ -12,7 +12,6 @@ import {
   allowedMove,
   cancelOrder,
   cashierOutcome,
-  closeAccepted,
   confirmInvoice,
   confirmOffline,
   confirmStart,
@@ -26,6 +25,7 @@ import {
   partyOf,
   PAY_TEXTS,
   payFromWallet,
+  platformClose,
   rejectOffline,
   removeNeedOrApplications,
   settleCashier,
@@ -163,12 +163,12 @@ const orders: Area = async (app) => {
   })
 
   route(app, 'POST /dev/order/rejectOffline/:id', { config: { public: true } }, async (req) => {
-    await rejectOffline(books, Number(req.params.id), seconds())
+    await rejectOffline(books, Number(req.params.id), '', seconds())
     return ok(null)
   })
 
   route(app, 'POST /dev/order/close/:id', { config: { public: true } }, async (req) => {
-    await closeAccepted(books, Number(req.params.id), seconds())
+    await platformClose(books, Number(req.params.id), seconds())
     return ok(null)
   })
 
