@@ -52,6 +52,15 @@ function dayMs(day: string): number {
   return Date.parse(`${day}T00:00:00Z`)
 }
 
+/**
+ * The earliest start of a booking that can still draw a day on or after `from` (yyyy-MM-dd): a
+ * booking is drawn over its first MAX_BOOKING_DAYS days only. It bounds the calendar's read to a
+ * range of the engineer's orders by start day, however many orders came before.
+ */
+export function earliestDrawnStart(from: string): string {
+  return new Date(dayMs(from) - (MAX_BOOKING_DAYS - 1) * DAY_MS).toISOString().slice(0, 10)
+}
+
 export function bookingColour(status: number): 0 | 1 | null {
   if ((ACTIVE_STATUSES as readonly number[]).includes(status)) return 1
   if ((DONE_STATUSES as readonly number[]).includes(status)) return 0

@@ -3,6 +3,7 @@ import type { ConversationMessage, InboxRow } from '../../contract/message'
 import { ApiError } from '../core/envelope'
 import { dateTimeText } from '../core/format'
 import { pick, type Lang, type Text } from '../core/lang'
+import { PAGES_AHEAD } from '../core/paging'
 import type { Store } from '../db/store'
 
 /** The sender of the platform's notices, as the app sees it. */
@@ -163,24 +164,49 @@ export async function conversation(
   const system = otherImid === SYSTEM_IMID
   const other = system ? undefined : await peerByImid(store, otherImid)
   if (!system && !other) return { data: [], last_page: 1, total: 0 }
-  const between = store.q
-    .selectFrom('messages')
-    .where((eb) =>
-      other
-        ? eb.or([
-            eb.and([eb('from_user_id', '=', me.id), eb('to_user_id', '=', other.id)]),
-            eb.and([eb('from_user_id', '=', other.id), eb('to_user_id', '=', me.id)]),
-          ])
-        : eb.and([eb('from_user_id', 'is', null), eb('to_user_id', '=', me.id)]),
-    )
-  const total = Number((await store.first(between.select((eb) => eb.fn.countAll<number>().as('n'))))?.n ?? 0)
-  const rows = await store.all(
-    between
-      .select(['id', 'from_user_id', 'msg', 'msg_en', 'msgtype', 'created_at'])
+  // Each direction of the conversation is one range of an index (messages_from, or messages_to for
+  // the notices): each is read newest first only as deep as the page reaches, and the two merged.
+  // An OR over both would read and sort the whole conversation for every page.
+  const offset = (page - 1) * num
+  const reach = offset + num * (PAGES_AHEAD + 1)
+  const direction = (from: number | null, to: number) =>
+    store.q
+      .selectFrom('messages')
+      .select('id')
+      .where('from_user_id', from === null ? 'is' : '=', from)
+      .where('to_user_id', '=', to)
       .orderBy('id', 'desc')
-      .limit(num)
-      .offset((page - 1) * num),
-  )
+      .limit(reach)
+  const mine = direction(other ? me.id : null, other ? other.id : me.id)
+  const merged = other
+    ? store.q
+        .selectFrom(mine.as('a'))
+        .select('a.id')
+        .unionAll(store.q.selectFrom(direction(other.id, me.id).as('b')).select('b.id'))
+    : store.q.selectFrom(mine.as('a')).select('a.id')
+  const known = (
+    await store.all(
+      merged
+        .orderBy('id', 'desc')
+        .limit(reach - offset)
+        .offset(offset),
+    )
+  ).map((r) => r.id)
+  const ids = known.slice(0, num)
+  const rows = ids.length
+    ? await store.all(
+        store.q
+          .selectFrom('messages')
+          .select(['id', 'from_user_id', 'msg', 'msg_en', 'msgtype', 'created_at'])
+          .where('id', 'in', ids)
+          .orderBy('id', 'desc'),
+      )
+    : []
+  // the page's total is not shown: as far as the read reached (exact when the conversation ends
+  // within it), so that last_page lies beyond every page that has older ones
+  const total = known.length
+    ? offset + known.length
+    : offset && (await store.all(merged.orderBy('id', 'desc').limit(offset))).length
   const myAvatar = fileUrl(me.avatar)
   const otherAvatar = other ? fileUrl(other.avatar) : ''
   const otherName = other ? other.nickname : pick(lang, MESSAGE_TEXTS.systemName)

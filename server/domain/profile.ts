@@ -12,7 +12,7 @@ import type { Store } from '../db/store'
 import type { UsersTable } from '../db/tables'
 import { requireUploadedKeys } from '../oss/keys'
 import { uploadTarget } from '../oss/targets'
-import { BOOKED_STATUSES, type Booking } from './calendar'
+import { BOOKED_STATUSES, earliestDrawnStart, type Booking } from './calendar'
 
 export const MAX_SKILLS = 5
 export const MAX_SKILL_REMARK_CHARS = 50
@@ -146,6 +146,8 @@ export async function bookingsOf(store: Store, userId: number, from: string, to:
       .select(['o.order_num as orderNum', 'n.title', 'o.status', 'o.start_date as start', 'o.end_date as end'])
       .where('o.second_user_id', '=', userId)
       .where('o.status', 'in', BOOKED_STATUSES)
+      // one range of orders_second_start: only bookings that can reach the shown days
+      .where('o.start_date', '>=', earliestDrawnStart(from))
       .where('o.start_date', '<=', to)
       .where('o.end_date', '>=', from)
       .orderBy('o.start_date')

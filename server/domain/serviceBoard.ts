@@ -4,7 +4,7 @@ import type { ServiceResource } from '../../contract/service'
 import { ApiError } from '../core/envelope'
 import { dateToUnix, yuan } from '../core/format'
 import { pick, type Lang, type Text } from '../core/lang'
-import { pageByIds, type Paging } from '../core/paging'
+import { pageAhead, type Paging } from '../core/paging'
 import { contains, inList, type Store } from '../db/store'
 import { shownNumber } from './users'
 import { toggleLike, type Urls, type Viewer } from './needs'
@@ -114,16 +114,11 @@ export async function listServices(
     .selectFrom('services as s')
     .innerJoin('users as u', 'u.id', 's.user_id')
     .where('u.closed_at', 'is', null)
+    // the viewer's likes as a set of engineers, so that a short collection is read from the likes
+    // and each engineer's unique resource rather than by testing every resource of the board
     .$if(filter.liked, (q) =>
-      q.where((eb) =>
-        eb.exists(
-          eb
-            .selectFrom('likes as l')
-            .whereRef('l.target_id', '=', 's.user_id')
-            .where('l.kind', '=', 'engineer')
-            .where('l.user_id', '=', viewerId)
-            .select('l.target_id'),
-        ),
+      q.where('s.user_id', 'in', (eb) =>
+        eb.selectFrom('likes as l').where('l.user_id', '=', viewerId).where('l.kind', '=', 'engineer').select('l.target_id'),
       ),
     )
     .$if(words.length > 0, (q) =>
@@ -132,15 +127,15 @@ export async function listServices(
       ),
     )
     .$if(filter.startDate !== '', (q) => q.where('s.end_date', '>=', filter.startDate))
+  // newest first from services_updated; the board's total is not shown, so nothing counts the table
   const list = {
-    count: base.select((eb) => eb.fn.countAll<number>().as('n')),
     ids: base.select('s.id').orderBy('s.updated_at', 'desc').orderBy('s.id', 'desc'),
     rows: (ids: number[]) =>
       store.prepared('service board rows', { viewerId, ids: JSON.stringify(ids) }, (p) =>
         shownServices(store, p.viewerId, p.ids),
       ),
   }
-  return pageByIds(store, list, p, (r): ServiceResource => ({
+  return pageAhead(store, list, p, (r): ServiceResource => ({
     id: r.id,
     user_id: r.user_id,
     liked: Number(r.liked ?? 0) > 0 ? 1 : 0,
