@@ -1,7 +1,7 @@
 import type { Lang } from '../core/lang'
 import type { Paging } from '../core/paging'
-import { pageAhead } from '../core/paging'
-import { containsIndexed } from '../db/search'
+import { pageAhead, PAGES_AHEAD } from '../core/paging'
+import { textFilter } from '../db/search'
 import type { Store } from '../db/store'
 
 /** Questions with their answer count, latest answer and asker, newest activity first when listed. */
@@ -43,10 +43,12 @@ export async function findQuestion(store: Store, id: number) {
 }
 
 /** The board, narrowed to questions containing `keyword` when it is not empty. */
-export function questionPage<T>(store: Store, keyword: string, p: Paging, map: (row: QuestionData) => T) {
+export async function questionPage<T>(store: Store, keyword: string, p: Paging, map: (row: QuestionData) => T) {
   let filtered = store.q.selectFrom('questions as q')
-  if (keyword)
-    filtered = filtered.where((eb) => containsIndexed(store, eb.ref('q.content'), eb.ref('q.id'), 'questions_search', keyword))
+  if (keyword) {
+    const matches = await textFilter(store, 'questions_search', keyword, p.offset + p.num * (PAGES_AHEAD + 1))
+    filtered = filtered.where((eb) => matches(eb.ref('q.content'), eb.ref('q.id')))
+  }
   // the board's total is not shown: pages are read ahead instead of counting every question
   return pageAhead(
     store,
