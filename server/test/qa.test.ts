@@ -103,6 +103,20 @@ describe('technical Q&A', () => {
     }
     expect(new Set(seen).size).toBe(all)
     expect(seen).toHaveLength(all)
+
+    // a word most rows hold is read in the board's order, a rarer one from its matches: the same answers
+    const search = async (keyword: string) => {
+      const found: string[] = []
+      for (let n = 1, last = 1; n <= last; n++) {
+        const { data } = await get<PageList<QuestionRow>>('/api/asks', { keyword, page: String(n), num: '2' })
+        found.push(...data.data.map((q) => q.content))
+        last = data.last_page
+      }
+      return found
+    }
+    const newestFirst = (xs: number[]) => xs.map((i) => `旧问题 ${i}`).reverse()
+    expect(await search('旧问题')).toEqual(newestFirst(Array.from({ length: extra }, (_, i) => i)))
+    expect(await search('旧问题 1')).toEqual(newestFirst([1, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19]))
   })
 
   it('takes a question with uploaded photos and keeps them in the order sent', async () => {
