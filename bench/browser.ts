@@ -743,26 +743,67 @@ export async function startRows(h: Harness, baselineUrl: string, token: string, 
   })
 }
 
+/** First and repeat open of one page in a fresh phone at `rate` CPU throttling, in ms. */
+async function openTimes(h: Harness, token: string, target: PageOpen, rate: number): Promise<{ first: number; repeat: number }> {
+  return closing(await phone(h, 1, target.from === 'login' ? undefined : token), async (p) => {
+    await goTo(h, p, target.from)
+    for (const s of target.via.slice(0, -1)) await step(p.page, s)
+    const last = target.via[target.via.length - 1]
+    const drawn = `${inPage(target.path)} ${target.drawn}`
+    // only the timed taps run throttled: the way there is not measured
+    await p.throttle(rate)
+    const first = await timedToDrawn(p.page, await prepare(p.page, last), drawn)
+    await p.throttle(1)
+    // leaving returns to the page the tap is made on, or `again` leads back to it
+    await leave(p.page, target)
+    for (const s of target.again ?? []) await step(p.page, s)
+    await p.throttle(rate)
+    const repeat = await timedToDrawn(p.page, await prepare(p.page, last), drawn)
+    return { first, repeat }
+  })
+}
+
+/** The light page every open is weighed against: the feedback form, one field and a button. */
+const LIGHT = 'pages/mine/feedback/feedback'
+const OPEN_RATE = 4
+
 export async function openRows(h: Harness, token: string, report: Report, runs: number, only = ''): Promise<void> {
-  for (const target of OPENS.filter((o) => o.path.includes(only))) {
+  const light = OPENS.find((o) => o.path === LIGHT)
+  if (!light) throw new Error(`no open row of ${LIGHT}`)
+  for (const target of OPENS.filter((o) => o.path.includes(only) && o.path !== LIGHT)) {
     const first: number[] = []
     const repeat: number[] = []
+    const own = { first: [] as number[], repeat: [] as number[], light: [] as number[], lightRepeat: [] as number[] }
     for (let i = 0; i < runs; i++) {
-      await closing(await phone(h, 1, target.from === 'login' ? undefined : token), async (p) => {
-        await goTo(h, p, target.from)
-        for (const s of target.via.slice(0, -1)) await step(p.page, s)
-        const last = target.via[target.via.length - 1]
-        const drawn = `${inPage(target.path)} ${target.drawn}`
-        first.push(await timedToDrawn(p.page, await prepare(p.page, last), drawn))
-        // leaving returns to the page the tap is made on, or `again` leads back to it
-        await leave(p.page, target)
-        for (const s of target.again ?? []) await step(p.page, s)
-        repeat.push(await timedToDrawn(p.page, await prepare(p.page, last), drawn))
-      })
+      // the light page is opened in the same round, first or second in turn, at the same throttling
+      const pair = i % 2 ? [light, target] : [target, light]
+      const times = new Map<PageOpen, { first: number; repeat: number }>()
+      for (const t of pair) times.set(t, await openTimes(h, token, t, OPEN_RATE))
+      const t = times.get(target)!
+      const l = times.get(light)!
+      first.push(t.first / l.first)
+      repeat.push(t.repeat / l.repeat)
+      own.first.push(t.first)
+      own.repeat.push(t.repeat)
+      own.light.push(l.first)
+      own.lightRepeat.push(l.repeat)
     }
-    const how = 'tap to page drawn, no CPU throttling, fresh context per run'
-    report.add({ name: `first open of ${target.path}`, samples: first, unit: 'ms', target: 150, note: how })
-    report.add({ name: `repeat open of ${target.path}`, samples: repeat, unit: 'ms', target: 100, note: how })
+    const how = `tap to page painted at ${OPEN_RATE}x CPU throttling, fresh context per run`
+    const ms = (xs: number[]) => `${median(xs).toFixed(0)} ms`
+    report.add({
+      name: `first open of ${target.path} vs the feedback form`,
+      samples: first,
+      unit: 'x',
+      target: 2.5,
+      note: `${ms(own.first)}, feedback form ${ms(own.light)} (medians); ${how}`,
+    })
+    report.add({
+      name: `repeat open of ${target.path} vs the feedback form`,
+      samples: repeat,
+      unit: 'x',
+      target: 1.5,
+      note: `${ms(own.repeat)}, feedback form ${ms(own.lightRepeat)} (medians); ${how}`,
+    })
   }
 }
 

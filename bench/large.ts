@@ -218,13 +218,14 @@ export async function seedLarge(store: Store, nowMs: number, sizes: Sizes = LARG
          ${at(s.needs)}
        FROM ${series(store, s.needs)}`,
     )
-    // Party A is the need's owner; Party B a new user, or the demo engineer for one order in 97
+    // Party A is the need's owner; Party B a new user, or the demo engineer for one order in 1000
+    // (a busy engineer's two years: about one booking at a time)
     await step(
       'orders',
       `INSERT INTO orders (order_num, need_id, first_user_id, second_user_id, status, start_date, end_date, cost_day_cents,
          cost_travel_cents, money_cents, tax_type, created_at, updated_at)
        SELECT 'MOL' || i, n.id, n.user_id,
-         CASE WHEN i % 97 = 0 THEN ${engineer} WHEN ${user(21)} = n.user_id THEN ${u0} ELSE ${user(21)} END,
+         CASE WHEN i % 1000 = 0 THEN ${engineer} WHEN ${user(21)} = n.user_id THEN ${u0} ELSE ${user(21)} END,
          ${hash(14, 22)}, ${day(store, at(s.orders))}, ${day(store, `${at(s.orders)} + ${hash(5, 23)} * ${DAY}`)},
          80000, 20000, 80000 * (1 + ${hash(5, 23)}) + 20000, n.tax, ${at(s.orders)}, ${at(s.orders)}
        FROM ${series(store, s.orders)} JOIN needs n ON n.id = ${n0} + ${hash(s.needs, 24)}`,

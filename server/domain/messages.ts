@@ -1,9 +1,11 @@
+import { sql } from 'kysely'
 import type { PageList } from '../../contract/envelope'
 import type { ConversationMessage, InboxRow } from '../../contract/message'
 import { ApiError } from '../core/envelope'
 import { dateTimeText } from '../core/format'
 import { pick, type Lang, type Text } from '../core/lang'
 import { PAGES_AHEAD } from '../core/paging'
+import { pairOf } from '../db/pair'
 import type { Store } from '../db/store'
 
 /** The sender of the platform's notices, as the app sees it. */
@@ -164,34 +166,23 @@ export async function conversation(
   const system = otherImid === SYSTEM_IMID
   const other = system ? undefined : await peerByImid(store, otherImid)
   if (!system && !other) return { data: [], last_page: 1, total: 0 }
-  // Each direction of the conversation is one range of an index (messages_from, or messages_to for
-  // the notices): each is read newest first only as deep as the page reaches, and the two merged.
-  // An OR over both would read and sort the whole conversation for every page.
+  // One range of an index, newest first: messages_pair holds both directions of a conversation
+  // under its two people, messages_to the notices. An OR over the two directions would read and
+  // sort the whole conversation for every page. The ids are read a few pages past this one, so
+  // that last_page can be told without counting the conversation.
   const offset = (page - 1) * num
-  const reach = offset + num * (PAGES_AHEAD + 1)
-  const direction = (from: number | null, to: number) =>
-    store.q
-      .selectFrom('messages')
-      .select('id')
-      .where('from_user_id', from === null ? 'is' : '=', from)
-      .where('to_user_id', '=', to)
-      .orderBy('id', 'desc')
-      .limit(reach)
-  const mine = direction(other ? me.id : null, other ? other.id : me.id)
-  const merged = other
-    ? store.q
-        .selectFrom(mine.as('a'))
-        .select('a.id')
-        .unionAll(store.q.selectFrom(direction(other.id, me.id).as('b')).select('b.id'))
-    : store.q.selectFrom(mine.as('a')).select('a.id')
-  const known = (
-    await store.all(
-      merged
-        .orderBy('id', 'desc')
-        .limit(reach - offset)
-        .offset(offset),
-    )
-  ).map((r) => r.id)
+  const between = other
+    ? (() => {
+        const pair = pairOf(store, sql.ref('from_user_id'), sql.ref('to_user_id'))
+        return store.q
+          .selectFrom('messages')
+          .where('from_user_id', 'is not', null)
+          .where(pair.low, '=', Math.min(me.id, other.id))
+          .where(pair.high, '=', Math.max(me.id, other.id))
+      })()
+    : store.q.selectFrom('messages').where('from_user_id', 'is', null).where('to_user_id', '=', me.id)
+  const ordered = between.select('id').orderBy('id', 'desc')
+  const known = (await store.all(ordered.limit(num * (PAGES_AHEAD + 1)).offset(offset))).map((r) => r.id)
   const ids = known.slice(0, num)
   const rows = ids.length
     ? await store.all(
@@ -204,9 +195,7 @@ export async function conversation(
     : []
   // the page's total is not shown: as far as the read reached (exact when the conversation ends
   // within it), so that last_page lies beyond every page that has older ones
-  const total = known.length
-    ? offset + known.length
-    : offset && (await store.all(merged.orderBy('id', 'desc').limit(offset))).length
+  const total = known.length ? offset + known.length : offset && (await store.all(ordered.limit(offset))).length
   const myAvatar = fileUrl(me.avatar)
   const otherAvatar = other ? fileUrl(other.avatar) : ''
   const otherName = other ? other.nickname : pick(lang, MESSAGE_TEXTS.systemName)

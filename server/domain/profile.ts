@@ -6,7 +6,7 @@ import { ApiError } from '../core/envelope'
 import { yuan } from '../core/format'
 import { pick, type Lang, type Text } from '../core/lang'
 import type { Paging } from '../core/paging'
-import { pageByIds } from '../core/paging'
+import { pageAhead } from '../core/paging'
 import { fileUrl, originOf } from '../core/urls'
 import type { Store } from '../db/store'
 import type { UsersTable } from '../db/tables'
@@ -174,9 +174,10 @@ export function collectedNeeds(req: FastifyRequest, userId: number, p: Paging, l
     .where('l.user_id', '=', userId)
     .where('l.kind', '=', 'need')
     .where('n.deleted_at', 'is', null)
+  // newest like first from likes_latest (the need's id is the like's target); the collection's
+  // total is not shown, so nothing counts the user's likes
   const list = {
-    count: liked.select((eb) => eb.fn.countAll<number>().as('n')),
-    ids: liked.select('n.id').orderBy('l.created_at', 'desc').orderBy('n.id', 'desc'),
+    ids: liked.select('n.id').orderBy('l.created_at', 'desc').orderBy('l.target_id', 'desc'),
     rows: (ids: number[]) =>
       store.q
         .selectFrom('needs as n')
@@ -195,7 +196,7 @@ export function collectedNeeds(req: FastifyRequest, userId: number, p: Paging, l
         ])
         .where('n.id', 'in', ids),
   }
-  return pageByIds(store, list, p, (row): CollectedNeed => ({
+  return pageAhead(store, list, p, (row): CollectedNeed => ({
     id: row.id,
     title: row.title,
     device: row.device,
