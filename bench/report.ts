@@ -16,7 +16,7 @@ export interface Row {
   name: string
   /** one figure per run; the row shows their median and range */
   samples: number[]
-  unit: 'x' | 'ms' | 's' | 'KB'
+  unit: 'x' | 'ms' | 's' | 'KB' | 'count'
   /** the figure must stay at or under this */
   target: number
   /** how it was measured, and absolute figures behind a ratio */
@@ -26,6 +26,7 @@ export interface Row {
 function fmt(v: number, unit: Row['unit']): string {
   if (unit === 'x') return `${v.toFixed(3)}x`
   if (unit === 'ms') return `${v.toFixed(0)} ms`
+  if (unit === 'count') return v.toFixed(0)
   return unit === 's' ? `${v.toFixed(1)} s` : `${v.toFixed(1)} KB`
 }
 

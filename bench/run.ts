@@ -11,6 +11,7 @@ import { startHarness } from '../e2e/harness'
 import { backendRows } from './backend'
 import { customerToken, DEEP_ROWS, heapRow, listRows, openRows, startRows } from './browser'
 import { entrySizeRows } from './first-load'
+import { languagePackRow } from './chunks'
 import { Report } from './report'
 import { sqlOf, seedBench } from './seed'
 import { postgresForBench } from './postgres'
@@ -45,6 +46,7 @@ if (!backendOnly) {
     if (only === undefined) {
       await startRows(h, baselineUrl, token, report, runs.starts)
       await entrySizeRows(h, report)
+      languagePackRow(report)
     }
     await openRows(h, token, report, runs.opens, only)
     await listRows(h, token, report, runs.lists, only)
