@@ -169,8 +169,8 @@ export async function seedLarge(store: Store, nowMs: number, sizes: Sizes = LARG
   await store.transaction(async () => {
     await step(
       'users',
-      `INSERT INTO users (sn, nickname, username, company, job, skill, level, imid, impwd, created_at)
-       SELECT 'L' || i, ${pick(hash(97, 1), ['张工', '李师傅', '王经理', 'Chen', 'Liu Wei', '赵工', 'Sun'])} || i,
+      `INSERT INTO users (id, sn, nickname, username, company, job, skill, level, imid, impwd, created_at)
+       SELECT ${u0} - 1 + i, 'L' || i, ${pick(hash(97, 1), ['张工', '李师傅', '王经理', 'Chen', 'Liu Wei', '赵工', 'Sun'])} || i,
          '', ${pick(hash(89, 2), ['', '润禾食品', '华东机械', 'Delta Packaging'])},
          ${pick(hash(83, 3), ['设备主管', '电气工程师', 'Maintenance lead', '机修'])},
          '', ${pick(hash(79, 4), ['新手', '认证工程师', '高级工程师'])}, 'large' || i, 'x', ${at(s.users)}
@@ -192,10 +192,10 @@ export async function seedLarge(store: Store, nowMs: number, sizes: Sizes = LARG
       )
     await step(
       'needs',
-      `INSERT INTO needs (need_num, user_id, need_type, trade_id, trade, device_id, device, brand_id, brand, device_type,
+      `INSERT INTO needs (id, need_num, user_id, need_type, trade_id, trade, device_id, device, brand_id, brand, device_type,
          province, city, area, address, start_date, title, content, budget_cents, tax, auth_status, service_sns, status,
          created_at)
-       SELECT 'ML' || i,
+       SELECT ${n0} - 1 + i, 'ML' || i,
          CASE WHEN i % 100 = 0 THEN ${customer} ELSE ${user(10)} END,
          ${hash(2, 11)},
          ${trades[0].id} + ${hash(trades.length, 12)}, ${pick(
@@ -263,8 +263,8 @@ export async function seedLarge(store: Store, nowMs: number, sizes: Sizes = LARG
     const english = `i % 10 < 3`
     await step(
       'questions',
-      `INSERT INTO questions (user_id, lang, content, created_at, updated_at)
-       SELECT ${user(29)}, CASE WHEN ${english} THEN 'en' ELSE 'zh' END,
+      `INSERT INTO questions (id, user_id, lang, content, created_at, updated_at)
+       SELECT ${q0} - 1 + i, ${user(29)}, CASE WHEN ${english} THEN 'en' ELSE 'zh' END,
          CASE WHEN ${english}
            THEN 'Line ' || i || ': the ' || ${pick(hash(DEVICES_EN.length, 30), DEVICES_EN)} || ' shows an '
              || ${pick(hash(FAULTS_EN.length, 31), FAULTS_EN)} || ' after a restart. ' || ${pick(hash(ASKS_EN.length, 32), ASKS_EN)}
@@ -292,6 +292,13 @@ export async function seedLarge(store: Store, nowMs: number, sizes: Sizes = LARG
        FROM ${series(store, s.likedEngineers)}`,
     )
   })
+  // rows given their ids (the lists above join by them) leave the id sequences behind
+  if (pg)
+    await store.script(
+      ['needs', 'questions']
+        .map((t) => `SELECT setval(pg_get_serial_sequence('${t}', 'id'), (SELECT MAX(id) FROM ${t}))`)
+        .join(';\n'),
+    )
   // PostgreSQL's autovacuum would gather the statistics of new tables soon; the bench does it now
   if (pg) await step('analyze', 'ANALYZE')
   if (store instanceof SqliteStore) {

@@ -106,7 +106,9 @@ export async function addServices(db: Db, count: number, nowMs: number): Promise
   const { engineer } = await demoIds(db)
   const service = (await db.prepare('SELECT id FROM services WHERE user_id = ?').get(engineer)) as { id: number }
   const user = db.prepare(
-    `INSERT INTO users (sn, imid, created_at, ${USER_COLUMNS}) SELECT ?, ?, ?, ${USER_COLUMNS} FROM users WHERE id = ?`,
+    // users take their ids as accounts do, the highest plus one
+    `INSERT INTO users (id, sn, imid, created_at, ${USER_COLUMNS})
+     SELECT (SELECT MAX(id) + 1 FROM users), ?, ?, ?, ${USER_COLUMNS} FROM users WHERE id = ?`,
   )
   const copy = db.prepare(
     `INSERT INTO services (user_id, created_at, updated_at, ${SERVICE_COLUMNS})
