@@ -519,8 +519,8 @@ async function storeSignedIn(h: Harness, context: BrowserContext, token: string)
   let record = records.get(token)
   if (!record) {
     record = api<Record<string, unknown>>(h, 'GET', '/user', undefined, token).then(({ data }) => {
-      const { impwd: _secret, ...kept } = data
-      return kept
+      // the IM password lives under a key of its own: the record is kept without it
+      return Object.fromEntries(Object.entries(data).filter(([key]) => key !== 'impwd'))
     })
     records.set(token, record)
   }

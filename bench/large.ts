@@ -198,15 +198,15 @@ export async function seedLarge(store: Store, nowMs: number, sizes: Sizes = LARG
        SELECT ${n0} - 1 + i, 'ML' || i,
          CASE WHEN i % 100 = 0 THEN ${customer} ELSE ${user(10)} END,
          ${hash(2, 11)},
-         ${trades[0].id} + ${hash(trades.length, 12)}, ${pick(
+         ${Number(trades[0].id)} + ${hash(trades.length, 12)}, ${pick(
            hash(trades.length, 12),
            trades.map((t) => String(t.name)),
          )},
-         ${devices[0].id} + ${hash(devices.length, 13)}, ${pick(
+         ${Number(devices[0].id)} + ${hash(devices.length, 13)}, ${pick(
            hash(devices.length, 13),
            devices.map((d) => String(d.name)),
          )},
-         ${brand.id}, ${quote(String(brand.name))}, 'M' || ${hash(500, 14)},
+         ${Number(brand.id)}, ${quote(String(brand.name))}, 'M' || ${hash(500, 14)},
          ${city(0)}, ${city(1)}, ${city(2)}, '工业路 ' || ${hash(300, 15)} || ' 号',
          ${day(store, `${at(s.needs)} + ${7 * DAY}`)},
          ${pick(hash(DEVICES_ZH.length, 16), DEVICES_ZH)} || ${pick(hash(FAULTS_ZH.length, 17), FAULTS_ZH)},

@@ -256,7 +256,9 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       prefix: '/',
       decorateReply: false,
       cacheControl: false,
-      setHeaders: (res, path) => res.setHeader('cache-control', path.startsWith(hashed) ? IMMUTABLE : REVALIDATE),
+      setHeaders: (res, path) => {
+        res.setHeader('cache-control', path.startsWith(hashed) ? IMMUTABLE : REVALIDATE)
+      },
     })
   }
 

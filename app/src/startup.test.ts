@@ -8,7 +8,8 @@ import { getStorage, setStorage } from '@/platform/storage'
 import { setSystemInfo } from '@/platform/device'
 import { mountApp } from '@/test/mountApp'
 import { fail, ok, scriptBackend } from '@/test/backend'
-import { USER_RECORD } from '@/test/pageKit'
+import { LOGIN_DATA, USER_RECORD } from '@/test/pageKit'
+import { userinfoOf } from '@/pages/register-login/session'
 import { firstPage } from '@/firstPage'
 import type { Reply } from '@/test/backend'
 
@@ -34,7 +35,8 @@ function fakeIm() {
 
 const LOGIN = 'pages/register-login/login/login'
 const HOME = 'pages/home/index/index'
-const { impwd: _pwd, ...STORED_USER } = USER_RECORD
+/** the user record as the login page keeps it */
+const STORED_USER = userinfoOf(LOGIN_DATA)
 
 describe('start-up', () => {
   it('with a valid stored token opens IM with the credentials of /user and goes to the home tab', async () => {
