@@ -30,6 +30,8 @@ export const LARGE = {
 export type Sizes = typeof LARGE
 
 const DAY = 86_400
+/** the conversations the messages fall into, about twenty messages each, both ways in turn */
+const CONVERSATIONS = 100_000
 const SPAN = 730 * DAY
 /** A multiplier that spreads i over a range when taken modulo its size (Knuth's). */
 const SPREAD = 2_654_435_761
@@ -45,8 +47,8 @@ function series(store: Store, n: number): string {
  * A pseudo-random whole number in 0..size-1 for row i; the salt shifts the row and the bits taken,
  * so that two picks of one row do not move together.
  */
-const hash = (size: number, salt = 0) =>
-  `((((i + ${salt * 1_000_003}) * ${SPREAD}) % 4294967291) / ${1 + (salt % 7) * 13} % ${size})`
+const hash = (size: number, salt = 0, of = 'i') =>
+  `((((${of} + ${salt * 1_000_003}) * ${SPREAD}) % 4294967291) / ${1 + (salt % 7) * 13} % ${size})`
 
 const quote = (text: string) => `'${text.replaceAll("'", "''")}'`
 
@@ -138,12 +140,31 @@ function conversationsOf(store: Store, firstId: number): string {
 /** Fills the large database on top of the demo data; answers the seconds each table took. */
 export async function seedLarge(store: Store, nowMs: number, sizes: Sizes = LARGE): Promise<Record<string, number>> {
   const took: Record<string, number> = {}
+  const pg = store.dialect === 'postgres'
   const step = async (name: string, text: string) => {
     const t0 = performance.now()
     await store.script(text)
     took[name] = (performance.now() - t0) / 1000
   }
-  const pg = store.dialect === 'postgres'
+  /** Fills `table` with its indexes set aside and made again after: far faster than row by row. */
+  const bulk = async (table: string, text: string) => {
+    const indexes = (await raw(store)
+      .prepare(
+        pg
+          ? `SELECT x.indexname AS name, x.indexdef AS def FROM pg_indexes x
+             JOIN pg_namespace n ON n.nspname = x.schemaname
+             JOIN pg_class c ON c.relname = x.indexname AND c.relnamespace = n.oid
+             JOIN pg_index i ON i.indexrelid = c.oid
+             WHERE x.schemaname = current_schema() AND x.tablename = ? AND NOT i.indisunique`
+          : "SELECT name, sql AS def FROM sqlite_master WHERE type = 'index' AND tbl_name = ? AND sql IS NOT NULL AND sql NOT LIKE 'CREATE UNIQUE%'",
+      )
+      .all(table)) as { name: string; def: string }[]
+    if (indexes.length) await store.script(indexes.map((x) => `DROP INDEX ${x.name}`).join(';\n'))
+    await step(table, text)
+    const t0 = performance.now()
+    if (indexes.length) await store.script(indexes.map((x) => x.def).join(';\n'))
+    took[`${table} indexes`] = (performance.now() - t0) / 1000
+  }
   const newest = Math.floor(nowMs / 1000) - 40 * DAY
   /** spread over the two years before the demo rows, newest first by i */
   const at = (n: number) => `(${newest} - (i * ${SPAN}) / ${n})`
@@ -162,11 +183,15 @@ export async function seedLarge(store: Store, nowMs: number, sizes: Sizes = LARG
   const s = sizes
   /** a new user, or the demo customer for one row in `every` */
   const user = (salt: number) => `(${u0} + ${hash(s.users, salt)})`
+  // the two people of conversation k, never the same one
+  const pairA = `(${u0} + ${hash(s.users, 25, 'k')})`
+  const pairB = `(${u0} + (${hash(s.users, 25, 'k')} + 1 + ${hash(s.users - 1, 26, 'k')}) % ${s.users})`
 
   // the indexes of the big tables are written in random order: a page cache that holds them saves
   // most of the time (SQLite's own is 2 MB)
   if (store instanceof SqliteStore) store.connection.pragma('cache_size = -1000000')
   await store.transaction(async () => {
+    if (pg) await store.script("SET LOCAL maintenance_work_mem = '256MB'")
     await step(
       'users',
       `INSERT INTO users (id, sn, nickname, username, company, job, skill, level, imid, impwd, created_at)
@@ -190,7 +215,7 @@ export async function seedLarge(store: Store, nowMs: number, sizes: Sizes = LARG
         hash(CITIES.length, 9),
         CITIES.map((c) => c[k]),
       )
-    await step(
+    await bulk(
       'needs',
       `INSERT INTO needs (id, need_num, user_id, need_type, trade_id, trade, device_id, device, brand_id, brand, device_type,
          province, city, area, address, start_date, title, content, budget_cents, tax, auth_status, service_sns, status,
@@ -220,7 +245,7 @@ export async function seedLarge(store: Store, nowMs: number, sizes: Sizes = LARG
     )
     // Party A is the need's owner; Party B a new user, or the demo engineer for one order in 1000
     // (a busy engineer's two years: about one booking at a time)
-    await step(
+    await bulk(
       'orders',
       `INSERT INTO orders (order_num, need_id, first_user_id, second_user_id, status, start_date, end_date, cost_day_cents,
          cost_travel_cents, money_cents, tax_type, created_at, updated_at)
@@ -240,19 +265,20 @@ export async function seedLarge(store: Store, nowMs: number, sizes: Sizes = LARG
             .get(),
         )
     await store.script(pg ? 'ALTER TABLE messages DISABLE TRIGGER messages_conversations' : 'DROP TRIGGER messages_conversations')
-    await step(
+    await bulk(
       'messages',
       `INSERT INTO messages (from_user_id, to_user_id, msgtype, msg, msg_en, created_at)
        SELECT
-         CASE WHEN i % 400 = 0 THEN ${engineer} WHEN i % 400 = 1 THEN ${customer} WHEN i % 1000 = 2 THEN NULL ELSE ${user(25)} END,
+         CASE WHEN i % 400 = 0 THEN ${engineer} WHEN i % 400 = 1 THEN ${customer} WHEN i % 1000 = 2 THEN NULL
+           WHEN (i / ${CONVERSATIONS}) % 2 = 0 THEN ${pairA} ELSE ${pairB} END,
          CASE WHEN i % 400 = 0 THEN ${customer} WHEN i % 400 = 1 THEN ${engineer} WHEN i % 50 = 3 THEN ${customer}
-           WHEN ${user(26)} = ${user(25)} THEN ${u0} ELSE ${user(26)} END,
+           WHEN (i / ${CONVERSATIONS}) % 2 = 0 THEN ${pairB} ELSE ${pairA} END,
          'TEXT', ${pick(hash(CHATS.length, 27), CHATS)}, NULL, ${newest} - ((${s.messages} - i) * ${SPAN}) / ${s.messages}
-       FROM ${series(store, s.messages)}`,
+       FROM (SELECT i, i % ${CONVERSATIONS} AS k FROM ${series(store, s.messages)}) AS m`,
     )
     await step('conversations', conversationsOf(store, m0))
     await store.script(pg ? 'ALTER TABLE messages ENABLE TRIGGER messages_conversations' : trigger)
-    await step(
+    await bulk(
       'wallet_entries',
       `INSERT INTO wallet_entries (user_id, type, kind, amount_cents, balance_after_cents, created_at)
        SELECT ${user(28)}, 1 + i % 2, CASE WHEN i % 2 = 0 THEN 'recharge' ELSE 'withdrawal' END, 10000, 10000 * (i % 2),
@@ -261,7 +287,7 @@ export async function seedLarge(store: Store, nowMs: number, sizes: Sizes = LARG
     )
     // three questions in ten are in English; the texts mix a machine, a fault and a question
     const english = `i % 10 < 3`
-    await step(
+    await bulk(
       'questions',
       `INSERT INTO questions (id, user_id, lang, content, created_at, updated_at)
        SELECT ${q0} - 1 + i, ${user(29)}, CASE WHEN ${english} THEN 'en' ELSE 'zh' END,
@@ -274,7 +300,7 @@ export async function seedLarge(store: Store, nowMs: number, sizes: Sizes = LARG
          ${at(s.questions)}, ${at(s.questions)}
        FROM ${series(store, s.questions)}`,
     )
-    await step(
+    await bulk(
       'answers',
       `INSERT INTO answers (question_id, user_id, lang, content, created_at)
        SELECT q.id, ${user(33)}, q.lang,
