@@ -87,7 +87,8 @@ function routes(nowMs: number): Route[] {
     // Party A's jobs under way: the status tab with the most seeded orders
     { name: '/orders', path: (n) => `/orders?usertype=1&status=3&${pageQuery(n)}`, paged: true, list: true },
     { name: '/myliked', path: (n) => `/myliked?${pageQuery(n)}`, paged: true, list: true },
-    { name: '/message', path: (n, s) => `/message?user_id=${s.peerImid}&page=${n}&num=10`, paged: true, list: true },
+    // pages as long as the others', so that page 50 lies within the seeded conversation
+    { name: '/message', path: (n, s) => `/message?user_id=${s.peerImid}&${pageQuery(n)}`, paged: true, list: true },
     { name: '/messages', path: () => '/messages', paged: false, list: true },
     { name: '/calendar', path: () => `/calendar?${calendarRange(nowMs)}`, paged: false, list: true, engineer: true },
     { name: '/userStatus', path: () => '/userStatus', paged: false, list: false },
