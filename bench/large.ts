@@ -191,7 +191,13 @@ export async function seedLarge(store: Store, nowMs: number, sizes: Sizes = LARG
   // most of the time (SQLite's own is 2 MB)
   if (store instanceof SqliteStore) store.connection.pragma('cache_size = -1000000')
   await store.transaction(async () => {
-    if (pg) await store.script("SET LOCAL maintenance_work_mem = '256MB'")
+    if (pg) {
+      await store.script("SET LOCAL maintenance_work_mem = '256MB'")
+      // every reference made here is to a row made here or before: the row-by-row checks of the
+      // foreign keys (triggers on PostgreSQL) are left out while filling, where the role allows it
+      const superuser = await one(store, 'SELECT CASE WHEN rolsuper THEN 1 ELSE 0 END FROM pg_roles WHERE rolname = current_user')
+      if (superuser) await store.script("SET LOCAL session_replication_role = 'replica'")
+    }
     await step(
       'users',
       `INSERT INTO users (id, sn, nickname, username, company, job, skill, level, imid, impwd, created_at)
