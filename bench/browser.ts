@@ -7,7 +7,7 @@
 import type { BrowserContext, Page } from 'playwright-core'
 import { PEOPLE } from '../server/seed/content'
 import { DEMO_ACCOUNTS } from '../server/seed/demo'
-import { apiLogin, appReady, storeToken, type Harness } from '../e2e/harness'
+import { api, apiLogin, type Harness } from '../e2e/harness'
 import { median, type Report } from './report'
 
 const HOME = '[data-page="pages/home/index/index"]'
@@ -509,10 +509,37 @@ export interface Phone {
   throttle(rate: number): Promise<void>
 }
 
+const records = new Map<string, Promise<Record<string, unknown>>>()
+
+/**
+ * Keeps what a signed-in phone holds, before any page script runs: the token, and the user record
+ * as the login page keeps it (read once per token from "/user").
+ */
+async function storeSignedIn(h: Harness, context: BrowserContext, token: string): Promise<void> {
+  let record = records.get(token)
+  if (!record) {
+    record = api<Record<string, unknown>>(h, 'GET', '/user', undefined, token).then(({ data }) => {
+      // the IM password lives under a key of its own: the record is kept without it
+      return Object.fromEntries(Object.entries(data).filter(([key]) => key !== 'impwd'))
+    })
+    records.set(token, record)
+  }
+  const userinfo = await record
+  await context.addInitScript(
+    (kept) => {
+      const store = (globalThis as unknown as { localStorage: { setItem(k: string, v: string): void } }).localStorage
+      store.setItem('mdw-secure:token', JSON.stringify(kept.token))
+      store.setItem('mdw:userinfo', JSON.stringify(kept.userinfo))
+      store.setItem('mdw:myUsername', JSON.stringify(kept.userinfo.imid))
+    },
+    { token, userinfo },
+  )
+}
+
 /** A fresh context (so a fresh cache) at the phone viewport, with CPU throttling under control. */
 async function phone(h: Harness, rate: number, token?: string): Promise<Phone> {
   const { context, page } = await h.phone('zh-CN')
-  if (token) await storeToken(context, token)
+  if (token) await storeSignedIn(h, context, token)
   const cdp = await context.newCDPSession(page)
   const throttle = async (r: number) => {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: r })
@@ -521,21 +548,29 @@ async function phone(h: Harness, rate: number, token?: string): Promise<Phone> {
   return { context, page, throttle }
 }
 
-/** Milliseconds from navigation to the first frame in which every selector is visible. */
-async function drawnAfterNavigation(page: Page, url: string, selectors: string[]): Promise<number> {
+/**
+ * Milliseconds from navigation to the frame after the first one in which `ready` (a page
+ * expression) holds: that frame has been painted. A mark the page sets itself could come before
+ * its first paint.
+ */
+async function paintedAfterNavigation(page: Page, url: string, ready: string): Promise<number> {
   await page.addInitScript({
-    content: `(() => { const tick = () => { if (${visibleJs(selectors)}) window.__drawnAt = performance.now(); else requestAnimationFrame(tick) }; requestAnimationFrame(tick) })()`,
+    content: `(() => { const tick = () => { if (${ready}) requestAnimationFrame(() => { window.__drawnAt = performance.now() }); else requestAnimationFrame(tick) }; requestAnimationFrame(tick) })()`,
   })
   await page.goto(url, { waitUntil: 'commit' })
   return Number(await until(page, 'window.__drawnAt'))
 }
 
-/** Milliseconds from navigation to the `app-ready` mark, set once the first page is usable. */
-async function readyAfterNavigation(page: Page, url: string): Promise<number> {
-  await page.goto(url, { waitUntil: 'commit' })
-  await appReady(page)
-  return Number(await page.evaluate(`performance.getEntriesByName('app-ready')[0].startTime`))
-}
+const REVALIDATED_JS = `performance.getEntriesByType('resource').filter((e) => /\\.(js|css)$/.test(new URL(e.name).pathname) && e.transferSize > 0).length`
+
+/** The login page is usable: its two fields and its button are on screen. */
+const LOGIN_USABLE = visibleJs([
+  `${LOGIN} [data-test="mobile"] input`,
+  `${LOGIN} [data-test="password"] input`,
+  `${LOGIN} [data-test="sign-in"]`,
+])
+/** The home tab is usable: the tiles of its configuration and the five tab texts are on screen. */
+const HOME_USABLE = `(${visibleJs([`${HOME} [data-test="tile"]`])} && [...document.querySelectorAll('[data-tab]')].filter((el) => el.checkVisibility() && el.textContent.trim()).length === 5)`
 
 /**
  * Milliseconds from the pointer going down (or the key of the last character going down) in
@@ -661,53 +696,114 @@ async function closing<T>(p: Phone, run: (p: Phone) => Promise<T>): Promise<T> {
 const THROTTLED = 'Chromium 390 x 844, 4x CPU throttling, fresh context per run'
 
 export async function startRows(h: Harness, baselineUrl: string, token: string, report: Report, runs: number): Promise<void> {
+  const baselineDrawn = (p: Phone) => paintedAfterNavigation(p.page, baselineUrl, visibleJs([BASELINE_DRAWN]))
   const login = await interleaved(
     runs,
-    async () => closing(await phone(h, 4), (p) => readyAfterNavigation(p.page, h.baseUrl)),
-    async () => closing(await phone(h, 4), (p) => readyAfterNavigation(p.page, baselineUrl)),
+    async () => closing(await phone(h, 4), (p) => paintedAfterNavigation(p.page, h.baseUrl, LOGIN_USABLE)),
+    async () => closing(await phone(h, 4), baselineDrawn),
   )
   report.add({
-    name: 'first load to the usable login page vs the empty page',
+    name: 'first load to a painted, usable login page vs the baseline page',
     samples: login.ratios,
     unit: 'x',
-    target: 2.0,
+    target: 1.8,
     note: `${login.note}; ${THROTTLED}`,
+  })
+
+  // the same once the browser holds the files: each run loads the page twice in one context
+  const warm = (url: string, ready: string) => async () =>
+    closing(await phone(h, 4), async (p) => {
+      await paintedAfterNavigation(p.page, url, ready)
+      const ms = await paintedAfterNavigation(p.page, url, ready)
+      // a file the cache answered has no transfer; one asked again (a 304 too) has its headers' size
+      warmRequests.push(Number(await p.page.evaluate(REVALIDATED_JS)))
+      return ms
+    })
+  const warmRequests: number[] = []
+  const warmLogin = await interleaved(runs, warm(h.baseUrl, LOGIN_USABLE), warm(baselineUrl, visibleJs([BASELINE_DRAWN])))
+  report.add({
+    name: 'the same with a warm cache vs the baseline page',
+    samples: warmLogin.ratios,
+    unit: 'x',
+    target: 1.3,
+    note: `${warmLogin.note}; scripts and styles asked of the server again per load: ${warmRequests.join(', ')}; ${THROTTLED}`,
   })
 
   const home = await interleaved(
     runs,
-    async () => closing(await phone(h, 4, token), (p) => drawnAfterNavigation(p.page, h.baseUrl, [HOME, '[data-tab]'])),
-    async () => closing(await phone(h, 4), (p) => drawnAfterNavigation(p.page, baselineUrl, [BASELINE_DRAWN])),
+    async () => closing(await phone(h, 4, token), (p) => paintedAfterNavigation(p.page, h.baseUrl, HOME_USABLE)),
+    async () => closing(await phone(h, 4), baselineDrawn),
   )
   report.add({
-    name: 'stored token to a usable home tab vs the empty page',
+    name: 'stored token to a painted, usable home tab vs the baseline page',
     samples: home.ratios,
     unit: 'x',
     target: 2.5,
-    note: `${home.note}; ${THROTTLED}`,
+    note: `${home.note}; token and user record stored; ${THROTTLED}`,
   })
 }
 
+/** First and repeat open of one page in a fresh phone at `rate` CPU throttling, in ms. */
+async function openTimes(h: Harness, token: string, target: PageOpen, rate: number): Promise<{ first: number; repeat: number }> {
+  return closing(await phone(h, 1, target.from === 'login' ? undefined : token), async (p) => {
+    await goTo(h, p, target.from)
+    for (const s of target.via.slice(0, -1)) await step(p.page, s)
+    const last = target.via[target.via.length - 1]
+    const drawn = `${inPage(target.path)} ${target.drawn}`
+    // only the timed taps run throttled: the way there is not measured
+    await p.throttle(rate)
+    const first = await timedToDrawn(p.page, await prepare(p.page, last), drawn)
+    await p.throttle(1)
+    // leaving returns to the page the tap is made on, or `again` leads back to it
+    await leave(p.page, target)
+    for (const s of target.again ?? []) await step(p.page, s)
+    await p.throttle(rate)
+    const repeat = await timedToDrawn(p.page, await prepare(p.page, last), drawn)
+    return { first, repeat }
+  })
+}
+
+/** The light page every open is weighed against: the feedback form, one field and a button. */
+const LIGHT = 'pages/mine/feedback/feedback'
+const OPEN_RATE = 4
+
 export async function openRows(h: Harness, token: string, report: Report, runs: number, only = ''): Promise<void> {
-  for (const target of OPENS.filter((o) => o.path.includes(only))) {
+  const light = OPENS.find((o) => o.path === LIGHT)
+  if (!light) throw new Error(`no open row of ${LIGHT}`)
+  for (const target of OPENS.filter((o) => o.path.includes(only) && o.path !== LIGHT)) {
     const first: number[] = []
     const repeat: number[] = []
+    const own = { first: [] as number[], repeat: [] as number[], light: [] as number[], lightRepeat: [] as number[] }
     for (let i = 0; i < runs; i++) {
-      await closing(await phone(h, 1, target.from === 'login' ? undefined : token), async (p) => {
-        await goTo(h, p, target.from)
-        for (const s of target.via.slice(0, -1)) await step(p.page, s)
-        const last = target.via[target.via.length - 1]
-        const drawn = `${inPage(target.path)} ${target.drawn}`
-        first.push(await timedToDrawn(p.page, await prepare(p.page, last), drawn))
-        // leaving returns to the page the tap is made on, or `again` leads back to it
-        await leave(p.page, target)
-        for (const s of target.again ?? []) await step(p.page, s)
-        repeat.push(await timedToDrawn(p.page, await prepare(p.page, last), drawn))
-      })
+      // the light page is opened in the same round, first or second in turn, at the same throttling
+      const pair = i % 2 ? [light, target] : [target, light]
+      const times = new Map<PageOpen, { first: number; repeat: number }>()
+      for (const t of pair) times.set(t, await openTimes(h, token, t, OPEN_RATE))
+      const t = times.get(target)!
+      const l = times.get(light)!
+      first.push(t.first / l.first)
+      repeat.push(t.repeat / l.repeat)
+      own.first.push(t.first)
+      own.repeat.push(t.repeat)
+      own.light.push(l.first)
+      own.lightRepeat.push(l.repeat)
     }
-    const how = 'tap to page drawn, no CPU throttling, fresh context per run'
-    report.add({ name: `first open of ${target.path}`, samples: first, unit: 'ms', target: 150, note: how })
-    report.add({ name: `repeat open of ${target.path}`, samples: repeat, unit: 'ms', target: 100, note: how })
+    const how = `tap to page painted at ${OPEN_RATE}x CPU throttling, fresh context per run`
+    const ms = (xs: number[]) => `${median(xs).toFixed(0)} ms`
+    report.add({
+      name: `first open of ${target.path} vs the feedback form`,
+      samples: first,
+      unit: 'x',
+      target: 2.5,
+      note: `${ms(own.first)}, feedback form ${ms(own.light)} (medians); ${how}`,
+    })
+    report.add({
+      name: `repeat open of ${target.path} vs the feedback form`,
+      samples: repeat,
+      unit: 'x',
+      target: 1.5,
+      note: `${ms(own.repeat)}, feedback form ${ms(own.lightRepeat)} (medians); ${how}`,
+    })
   }
 }
 

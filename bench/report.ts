@@ -16,7 +16,7 @@ export interface Row {
   name: string
   /** one figure per run; the row shows their median and range */
   samples: number[]
-  unit: 'x' | 'ms' | 'KB'
+  unit: 'x' | 'ms' | 's' | 'KB' | 'count'
   /** the figure must stay at or under this */
   target: number
   /** how it was measured, and absolute figures behind a ratio */
@@ -24,18 +24,25 @@ export interface Row {
 }
 
 function fmt(v: number, unit: Row['unit']): string {
-  return unit === 'x' ? `${v.toFixed(3)}x` : unit === 'ms' ? `${v.toFixed(0)} ms` : `${v.toFixed(1)} KB`
+  if (unit === 'x') return `${v.toFixed(3)}x`
+  if (unit === 'ms') return `${v.toFixed(0)} ms`
+  if (unit === 'count') return v.toFixed(0)
+  return unit === 's' ? `${v.toFixed(1)} s` : `${v.toFixed(1)} KB`
 }
 
+/** The median meets the target, and at most a quarter of the runs exceed it. */
 export function passes(row: Row): boolean {
-  return median(row.samples) <= row.target
+  const over = row.samples.filter((x) => x > row.target).length
+  return median(row.samples) <= row.target && over <= row.samples.length / 4
 }
 
 export function formatRow(row: Row): string {
   const mid = median(row.samples)
   const range =
     row.samples.length > 1 ? ` (${fmt(Math.min(...row.samples), row.unit)}-${fmt(Math.max(...row.samples), row.unit)})` : ''
-  const line = `${passes(row) ? 'PASS' : 'FAIL'}  ${row.name}: ${fmt(mid, row.unit)}${range}, target at most ${fmt(row.target, row.unit)}`
+  const over = row.samples.filter((x) => x > row.target).length
+  const overText = over && row.samples.length > 1 ? `; ${over} of ${row.samples.length} runs over` : ''
+  const line = `${passes(row) ? 'PASS' : 'FAIL'}  ${row.name}: ${fmt(mid, row.unit)}${range}, target at most ${fmt(row.target, row.unit)}${overText}`
   return row.note ? `${line}\n      ${row.note}` : line
 }
 

@@ -206,6 +206,7 @@ describe('serving the built app', () => {
     mkdirSync(join(dist, 'assets'))
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Mendwell</title>')
     writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)')
+    writeFileSync(join(dist, 'logo.png'), 'png')
     app = await testServer({ staticDir: dist, seed: false })
   })
   afterAll(() => app.close())
@@ -220,6 +221,20 @@ describe('serving the built app', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toContain(type)
     expect(res.body).toContain(content)
+  })
+
+  it.each([
+    // named after their content by the build: kept for good
+    ['/assets/app.js', 'public, max-age=31536000, immutable'],
+    // the page that names the current files, under any of its addresses, and unhashed files: asked again
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/pages/home/index/index', 'no-cache'],
+    ['/logo.png', 'no-cache'],
+  ])('caches %s as %j', async (url, cacheControl) => {
+    const res = await app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe(cacheControl)
   })
 
   it.each(['/api/nothing', '/files/nothing.svg'])('keeps the app page out of backend paths such as %s', async (url) => {

@@ -25,7 +25,7 @@
  * the endpoint map with `api(app, token)` from `test/api.ts`. Shared set-up is in `test/helpers.ts`.
  */
 import { existsSync } from 'node:fs'
-import { resolve } from 'node:path'
+import { join, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
@@ -116,6 +116,14 @@ function securityHeaders(req: FastifyRequest, reply: FastifyReply): void {
     reply.header('content-security-policy', APP_CSP)
   }
 }
+
+/**
+ * The build names every file under assets/ after a hash of its content: a browser may keep such a
+ * file for good, as a changed file comes under a new name. Everything else of the app (index.html,
+ * which names the current files, and the files of public/) is asked again on each use.
+ */
+const IMMUTABLE = 'public, max-age=31536000, immutable'
+const REVALIDATE = 'no-cache'
 
 export interface BuildOptions {
   /** Database file, ":memory:", or a postgres:// address. */
@@ -269,13 +277,24 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   deliverNoticesLive(store, (to, text) => imHub(app).deliverText(SYSTEM_IMID, to, text))
   await app.register((await import('./routes/payNotify')).default)
   const staticDir = opts.staticDir && existsSync(opts.staticDir) ? resolve(opts.staticDir) : undefined
-  if (staticDir) await app.register(fastifyStatic, { root: staticDir, prefix: '/', decorateReply: false })
+  if (staticDir) {
+    const hashed = join(staticDir, 'assets') + sep
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      decorateReply: false,
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        res.setHeader('cache-control', path.startsWith(hashed) ? IMMUTABLE : REVALIDATE)
+      },
+    })
+  }
   // the platform desk is built into desk/ of the same folder; its page lives at /desk/
   if (staticDir) app.get('/desk', (_req, reply) => reply.redirect('/desk/'))
 
   app.setNotFoundHandler((req, reply) => {
     if (staticDir && (req.method === 'GET' || req.method === 'HEAD') && !BACKEND_PATHS.test(req.url)) {
-      return reply.sendFile('index.html', staticDir)
+      return reply.header('cache-control', REVALIDATE).sendFile('index.html', staticDir, { cacheControl: false })
     }
     return notFound(req, reply)
   })

@@ -3,11 +3,11 @@ import { createPinia } from 'pinia'
 import 'vant/es/style/base.css'
 import '@/styles/app.css'
 import App from '@/App.vue'
-import { pages, ENTRY_PAGE, HOME_TAB } from '@/pages'
-import { installPages, relaunch } from '@/platform/nav'
+import { pages, HOME_TAB } from '@/pages'
+import { installPages, relaunch, setTabBarTexts } from '@/platform/nav'
 import { toast } from '@/platform/ui'
 import { preloadShell, shellParts } from '@/platform/shell'
-import { startLang, useStore } from '@/store'
+import { startLang, tabTexts, useStore } from '@/store'
 import { loadPack } from '@/store/packs'
 import { getStorage, initStorage } from '@/platform/storage'
 import type { call } from '@/common/http'
@@ -15,6 +15,7 @@ import { hideSplash, initDevice } from '@/platform/device'
 import { installBackButton } from '@/platform/backButton'
 import { afterPaint } from '@/platform/frame'
 import { loadSigning } from '@/common/signing'
+import { firstPage } from '@/firstPage'
 
 type Launch = Awaited<ReturnType<typeof loadLaunch>>
 
@@ -40,7 +41,11 @@ function launchFailed() {
 async function boot(): Promise<void> {
   await Promise.all([initStorage(), initDevice()])
   const signedIn = !!getStorage('token')
-  // With a token "/user" goes out before the login page's code runs, so that its answer is back
+  const first = firstPage()
+  const homeFirst = first === HOME_TAB
+  // the home tab and the tab bar are fetched beside the pack when they are what the start draws
+  const fetched = homeFirst ? prefetchHomeTab() : null
+  // With a token "/user" goes out before the first page's code runs, so that its answer is back
   // by the time that page has drawn: the request client and its signing code come beside the pack.
   // Only the chosen pack is evaluated; the other comes with a switch.
   const [, client] = await Promise.all([loadPack(startLang()), signedIn ? requestClient() : null])
@@ -49,17 +54,22 @@ async function boot(): Promise<void> {
   installPages(pages, () => toast(useStore().lang.disconnected))
   // a request client that cannot be fetched is a network failure, told by `launchFailed`
   const who = signedIn ? (client?.('GET /user') ?? Promise.resolve({ ok: false, kind: 'network' } as const)) : null
+  // the tab bar draws with the home tab, so its texts are there before it
+  if (homeFirst) setTabBarTexts(tabTexts(useStore().lang))
   app.mount('#app')
-  // every start shows the login page first; a valid stored token moves on from there
-  const shown = relaunch(ENTRY_PAGE)
-  if (who) {
+  // asked for before "/user" can answer, so that a refused token's return to the login page comes after it
+  const shown = relaunch(first)
+  if (who && homeFirst) {
+    // the home tab shows at once and asks for its configuration; the launch takes "/user" as it comes
+    loadLaunch().then((l) => launch(l, who), launchFailed)
+  } else if (who) {
     // the home tab is fetched while the login page draws, and shown once that page has been on
     // screen, with the tab bar in the same frame
-    const fetched = prefetchHomeTab()
-    const answered = Promise.all([who, fetched, shown.then(afterPaint)]).then(([reply]) => reply)
+    const prefetched = prefetchHomeTab()
+    const answered = Promise.all([who, prefetched, shown.then(afterPaint)]).then(([reply]) => reply)
     loadLaunch().then((l) => launch(l, answered), launchFailed)
   }
-  await shown
+  await Promise.all([shown, fetched])
   performance.mark('app-ready')
   preloadShell()
   void hideSplash()

@@ -3,12 +3,15 @@ import { flushPromises } from '@vue/test-utils'
 import { startUp } from '@/startup'
 import { imListeners } from '@/im/listeners'
 import { imConn, useImClient, type ImClient, type ImOpenOptions } from '@/im/client'
-import { currentEntry, tabBar } from '@/platform/nav'
+import { currentEntry, open, tabBar } from '@/platform/nav'
 import { getStorage, setStorage } from '@/platform/storage'
 import { setSystemInfo } from '@/platform/device'
 import { mountApp } from '@/test/mountApp'
 import { fail, ok, scriptBackend } from '@/test/backend'
-import { USER_RECORD } from '@/test/pageKit'
+import { LOGIN_DATA, USER_RECORD } from '@/test/pageKit'
+import { userinfoOf } from '@/pages/register-login/session'
+import { firstPage } from '@/firstPage'
+import type { Reply } from '@/test/backend'
 
 function fakeIm() {
   const opened: ImOpenOptions[] = []
@@ -31,6 +34,9 @@ function fakeIm() {
 }
 
 const LOGIN = 'pages/register-login/login/login'
+const HOME = 'pages/home/index/index'
+/** the user record as the login page keeps it */
+const STORED_USER = userinfoOf(LOGIN_DATA)
 
 describe('start-up', () => {
   it('with a valid stored token opens IM with the credentials of /user and goes to the home tab', async () => {
@@ -88,5 +94,69 @@ describe('start-up', () => {
     expect(logs).toHaveLength(50)
     expect(logs[0]).toBe(99)
     expect(logs[49]).toBe(2)
+  })
+
+  it.each([
+    ['no token', {}, LOGIN],
+    ['a token without a user record', { token: 'good' }, LOGIN],
+    ['a user record without a token', { userinfo: STORED_USER }, LOGIN],
+    ['a token and a user record', { token: 'good', userinfo: STORED_USER }, HOME],
+  ] as const)('with %s the start draws %s first', (_, stored, page) => {
+    for (const [key, value] of Object.entries(stored)) setStorage(key as 'token', value as string)
+    expect(firstPage()).toBe(page)
+  })
+
+  describe('drawing the home tab first', () => {
+    /** a "/user" whose answer the test gives when it likes */
+    function heldUser() {
+      let answer: (r: Reply) => void = () => {}
+      const reply = new Promise<Reply>((resolve) => (answer = resolve))
+      return { reply: () => reply, answer }
+    }
+
+    async function startOnHome(user: ReturnType<typeof heldUser>) {
+      setStorage('token', 'good')
+      setStorage('userinfo', STORED_USER)
+      const im = fakeIm()
+      const be = scriptBackend({ 'GET /user': user.reply, 'GET /config': fail('not needed here') })
+      await mountApp(firstPage())
+      void startUp(imListeners)
+      await flushPromises()
+      return { im, be }
+    }
+
+    it('asks for the configuration without waiting for /user, and opens IM with its credentials when it comes', async () => {
+      const user = heldUser()
+      const { im, be } = await startOnHome(user)
+      expect(currentEntry()?.path).toBe(HOME)
+      expect(be.calls.map((c) => `${c.method} ${c.path}`).sort()).toEqual(['GET /config', 'GET /user'])
+      expect(im.opened).toEqual([])
+      user.answer(ok({ ...USER_RECORD, imid: 'im-42', impwd: 'pw-42' }))
+      await flushPromises()
+      expect(im.opened[0]).toMatchObject({ user: 'im-42', pwd: 'pw-42' })
+      expect(currentEntry()?.path).toBe(HOME)
+    })
+
+    it('leaves the user where they went before /user answered', async () => {
+      const user = heldUser()
+      const { im } = await startOnHome(user)
+      await open('pages/mine/feedback/feedback')
+      user.answer(ok({ ...USER_RECORD, imid: 'im-42', impwd: 'pw-42' }))
+      await flushPromises()
+      expect(im.opened).toHaveLength(1)
+      expect(currentEntry()?.path).toBe('pages/mine/feedback/feedback')
+    })
+
+    it.each([
+      ['a refused token goes to the login page', fail('login expired', '10001'), LOGIN],
+      ['a failing reply leaves the home tab', fail('server busy', 0), HOME],
+    ])('%s and opens no connection', async (_, reply, page) => {
+      const user = heldUser()
+      const { im } = await startOnHome(user)
+      user.answer(reply)
+      await flushPromises()
+      expect(im.opened).toEqual([])
+      expect(currentEntry()?.path).toBe(page)
+    })
   })
 })

@@ -91,6 +91,41 @@ export async function pageRowsByIds<R extends { id: number }>(
   )
 }
 
+/** Pages a bounded list reads past its own, to tell whether more follow. */
+export const PAGES_AHEAD = 4
+
+/**
+ * One page of a list whose reply's `total` nobody shows, read without counting the table: the ids
+ * of this page and of up to `PAGES_AHEAD` pages after it come in one read of the list's index, so
+ * a page costs the same however long the list is. `total` is then exact when the list ends within
+ * that reach, and otherwise the rows known so far (at least the page's end plus `PAGES_AHEAD`
+ * pages), so that `last_page` always lies beyond a page that has more after it.
+ */
+export async function pageAhead<R extends { id: number }, T>(
+  store: Store,
+  list: Omit<ListQueries<R>, 'count'>,
+  p: Paging,
+  map: (row: R) => T,
+): Promise<PageList<T>> {
+  const reach = p.num * (PAGES_AHEAD + 1)
+  const known = (await store.all(list.ids.limit(reach).offset(p.offset))).map((r) => r.id)
+  if (!known.length) {
+    // past the end: how far the list does reach, read no further than this page's start
+    const total = p.offset ? (await store.all(list.ids.limit(p.offset).offset(0))).length : 0
+    return pageList([], total, p)
+  }
+  const ids = known.slice(0, p.num)
+  const byId = new Map((await store.all(list.rows(ids))).map((r) => [r.id, r]))
+  return pageList(
+    ids.flatMap((id) => {
+      const row = byId.get(id)
+      return row ? [map(row)] : []
+    }),
+    p.offset + known.length,
+    p,
+  )
+}
+
 /**
  * Runs a whole SELECT as one page: counts it whole, then takes the rows of the page. `query`
  * must carry its own ORDER BY so that pages do not overlap. It counts and pages through every

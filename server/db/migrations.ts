@@ -1041,4 +1041,55 @@ export const migrations: Migration[] = [
       CREATE INDEX feedback_replies_feedback ON feedback_replies(feedback_id, id);
     `,
   },
+  {
+    // The boards read in their shown order from an index and stop at the page: the needs board
+    // (with the columns of its visibility and trade tests), the Q&A board and a question's answers
+    // (the id ends each key, for the order's last term on PostgreSQL), and an engineer's bookings
+    // by start day for the calendar, a user's likes newest first, and a conversation in both
+    // directions as one range of its two people. The Q&A search finds words through a trigram index: an FTS5
+    // table kept with the questions by triggers here, pg_trgm on PostgreSQL.
+    name: 'board-order-and-search-indexes',
+    sql: `
+      CREATE INDEX needs_board ON needs(created_at, id, auth_status, user_id, trade) WHERE deleted_at IS NULL;
+      CREATE INDEX questions_board ON questions(updated_at, id);
+      DROP INDEX questions_updated;
+      CREATE INDEX answers_board ON answers(question_id, created_at, id);
+      DROP INDEX answers_question;
+      CREATE INDEX orders_second_start ON orders(second_user_id, start_date, status, end_date);
+      CREATE INDEX likes_latest ON likes(user_id, kind, created_at, target_id);
+      CREATE INDEX messages_pair ON messages(min(from_user_id, to_user_id), max(from_user_id, to_user_id), id)
+        WHERE from_user_id IS NOT NULL;
+      CREATE VIRTUAL TABLE questions_search USING fts5(
+        content, content = 'questions', content_rowid = 'id', tokenize = 'trigram'
+      );
+      INSERT INTO questions_search (questions_search) VALUES ('rebuild');
+      CREATE TRIGGER questions_search_insert AFTER INSERT ON questions BEGIN
+        INSERT INTO questions_search (rowid, content) VALUES (NEW.id, NEW.content);
+      END;
+      CREATE TRIGGER questions_search_delete AFTER DELETE ON questions BEGIN
+        INSERT INTO questions_search (questions_search, rowid, content) VALUES ('delete', OLD.id, OLD.content);
+      END;
+      CREATE TRIGGER questions_search_update AFTER UPDATE OF content ON questions BEGIN
+        INSERT INTO questions_search (questions_search, rowid, content) VALUES ('delete', OLD.id, OLD.content);
+        INSERT INTO questions_search (rowid, content) VALUES (NEW.id, NEW.content);
+      END;
+    `,
+    postgres: `
+      CREATE INDEX needs_board ON needs(created_at, id, auth_status, user_id, trade) WHERE deleted_at IS NULL;
+      CREATE INDEX questions_board ON questions(updated_at, id);
+      DROP INDEX questions_updated;
+      CREATE INDEX answers_board ON answers(question_id, created_at, id);
+      DROP INDEX answers_question;
+      CREATE INDEX orders_second_start ON orders(second_user_id, start_date, status, end_date);
+      CREATE INDEX likes_latest ON likes(user_id, kind, created_at, target_id);
+      CREATE INDEX messages_pair ON messages(LEAST(from_user_id, to_user_id), GREATEST(from_user_id, to_user_id), id)
+        WHERE from_user_id IS NOT NULL;
+      -- two servers may create the extension at once: the loser finds it made
+      DO $$ BEGIN
+        CREATE EXTENSION IF NOT EXISTS pg_trgm SCHEMA public;
+      EXCEPTION WHEN unique_violation THEN NULL;
+      END $$;
+      CREATE INDEX questions_search ON questions USING gin (content gin_trgm_ops);
+    `,
+  },
 ]

@@ -49,6 +49,15 @@ function dayMs(day: string): number {
   return Date.parse(`${day}T00:00:00Z`)
 }
 
+/**
+ * The earliest start of a booking that can still draw a day on or after `from` (yyyy-MM-dd): a
+ * booking is drawn over its first MAX_BOOKING_DAYS days only. It bounds the calendar's read to a
+ * range of the engineer's orders by start day, however many orders came before.
+ */
+export function earliestDrawnStart(from: string): string {
+  return new Date(dayMs(from) - (MAX_BOOKING_DAYS - 1) * DAY_MS).toISOString().slice(0, 10)
+}
+
 /** 1 for days still ahead or being worked, 0 for days worked. */
 export function bookingColour(status: number): 0 | 1 | null {
   const calendar = factsOf(status)?.calendar

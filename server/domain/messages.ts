@@ -1,9 +1,12 @@
 import { liveDelivery, type NoticeDelivery } from './liveNotices'
+import { sql } from 'kysely'
 import type { PageList } from '../../contract/envelope'
 import type { ConversationMessage, InboxRow } from '../../contract/message'
 import { ApiError } from '../core/envelope'
 import { dateTimeText } from '../core/format'
 import { pick, type Lang, type Text } from '../core/lang'
+import { PAGES_AHEAD } from '../core/paging'
+import { pairOf } from '../db/pair'
 import type { Store } from '../db/store'
 import { sendNotice } from '../gateways/notices'
 
@@ -189,25 +192,40 @@ export async function conversation(
   const system = otherImid === SYSTEM_IMID
   const other = system ? undefined : await peerByImid(store, otherImid)
   if (!system && !other) return { data: [], last_page: 1, total: 0 }
-  const between = store.q
-    .selectFrom('messages')
-    .where((eb) =>
-      other
-        ? eb.or([
-            eb.and([eb('from_user_id', '=', me.id), eb('to_user_id', '=', other.id)]),
-            eb.and([eb('from_user_id', '=', other.id), eb('to_user_id', '=', me.id)]),
-          ])
-        : eb.and([eb('from_user_id', 'is', null), eb('to_user_id', '=', me.id)]),
-    )
+  // One range of an index, newest first: messages_pair holds both directions of a conversation
+  // under its two people, messages_to the notices. An OR over the two directions would read and
+  // sort the whole conversation for every page. The ids are read a few pages past this one, so
+  // that last_page can be told without counting the conversation.
+  const offset = (page - 1) * num
+  const between = other
+    ? (() => {
+        const pair = pairOf(store, sql.ref('from_user_id'), sql.ref('to_user_id'))
+        return store.q
+          .selectFrom('messages')
+          .where('from_user_id', 'is not', null)
+          .where(pair.low, '=', Math.min(me.id, other.id))
+          .where(pair.high, '=', Math.max(me.id, other.id))
+      })()
+    : store.q.selectFrom('messages').where('from_user_id', 'is', null).where('to_user_id', '=', me.id)
+  // older than the oldest message shown, when the page names it: new ones arriving meanwhile shift nothing
+  const ordered = between
     .$if(before !== null, (q) => q.where('id', '<', before ?? 0))
-  const total = Number((await store.first(between.select((eb) => eb.fn.countAll<number>().as('n'))))?.n ?? 0)
-  const rows = await store.all(
-    between
-      .select(['id', 'from_user_id', 'msg', 'msg_en', 'msgtype', 'created_at'])
-      .orderBy('id', 'desc')
-      .limit(num)
-      .offset((page - 1) * num),
-  )
+    .select('id')
+    .orderBy('id', 'desc')
+  const known = (await store.all(ordered.limit(num * (PAGES_AHEAD + 1)).offset(offset))).map((r) => r.id)
+  const ids = known.slice(0, num)
+  const rows = ids.length
+    ? await store.all(
+        store.q
+          .selectFrom('messages')
+          .select(['id', 'from_user_id', 'msg', 'msg_en', 'msgtype', 'created_at'])
+          .where('id', 'in', ids)
+          .orderBy('id', 'desc'),
+      )
+    : []
+  // the page's total is not shown: as far as the read reached (exact when the conversation ends
+  // within it), so that last_page lies beyond every page that has older ones
+  const total = known.length ? offset + known.length : offset && (await store.all(ordered.limit(offset))).length
   const myAvatar = fileUrl(me.avatar)
   const otherAvatar = other ? fileUrl(other.avatar) : ''
   const otherName = other ? other.nickname : pick(lang, MESSAGE_TEXTS.systemName)

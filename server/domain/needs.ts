@@ -5,7 +5,7 @@ import type { NewOrder, RepairNeed, SettlementEstimate } from '../../contract/ne
 import { ApiError } from '../core/envelope'
 import { dateText, dateTimeText, formatMoney, yuan } from '../core/format'
 import { pick, type Lang, type Text } from '../core/lang'
-import { pageByIds, pinned, type Paging } from '../core/paging'
+import { pageAhead, pinned, type Paging } from '../core/paging'
 import { isTerms, parseApplication, settlementEstimate, type ApplicationFields } from './application'
 import type { Store } from '../db/store'
 import { shownNumber } from './countries'
@@ -239,12 +239,13 @@ export async function listNeeds(
     p,
   )
   const catalog = await skillCatalog(store, viewer)
+  // read in the order of the board's index (needs_board), which also holds the columns of the
+  // visibility and trade tests; the board's total is not shown, so nothing counts the table
   const list = {
-    count: shown.select((eb) => eb.fn.countAll<number>().as('n')),
     ids: shown.select('n.id').orderBy('n.created_at', 'desc').orderBy('n.id', 'desc'),
     rows: (ids: number[]) => needQuery(store, viewer).where('n.id', 'in', ids),
   }
-  return pageByIds(store, list, p, (r) => needRecord(r, viewer, lang, urls, catalog))
+  return pageAhead(store, list, p, (r) => needRecord(r, viewer, lang, urls, catalog))
 }
 
 /** A need the viewer may see, or the refusal "does not exist": a hidden need is not told apart from a missing one. */

@@ -6,13 +6,13 @@ import { ApiError } from '../core/envelope'
 import { yuan } from '../core/format'
 import { pick, type Lang, type Text } from '../core/lang'
 import type { Paging } from '../core/paging'
-import { pageByIds, pinned } from '../core/paging'
+import { pageAhead, pinned } from '../core/paging'
 import { fileUrl, originOf } from '../core/urls'
 import type { Store } from '../db/store'
 import type { UsersTable } from '../db/tables'
 import { requireUploadedKeys } from '../oss/keys'
 import { uploadTarget } from '../oss/targets'
-import { BOOKED_STATUSES, type Booking } from './calendar'
+import { BOOKED_STATUSES, earliestDrawnStart, type Booking } from './calendar'
 import { catalogName } from './catalogNames'
 
 export const MAX_SKILLS = 5
@@ -152,6 +152,8 @@ export async function bookingsOf(store: Store, userId: number, from: string, to:
       .select(['o.order_num as orderNum', 'n.title', 'o.status', 'o.start_date as start', 'o.end_date as end'])
       .where('o.second_user_id', '=', userId)
       .where('o.status', 'in', BOOKED_STATUSES)
+      // one range of orders_second_start: only bookings that can reach the shown days
+      .where('o.start_date', '>=', earliestDrawnStart(from))
       .where('o.start_date', '<=', to)
       .where('o.end_date', '>=', from)
       .orderBy('o.start_date')
@@ -182,9 +184,10 @@ export function collectedNeeds(req: FastifyRequest, userId: number, p: Paging, l
     'l.created_at',
     p,
   )
+  // newest like first from likes_latest (the need's id is the like's target); the collection's
+  // total is not shown, so nothing counts the user's likes
   const list = {
-    count: liked.select((eb) => eb.fn.countAll<number>().as('n')),
-    ids: liked.select('n.id').orderBy('l.created_at', 'desc').orderBy('n.id', 'desc'),
+    ids: liked.select('n.id').orderBy('l.created_at', 'desc').orderBy('l.target_id', 'desc'),
     rows: (ids: number[]) =>
       store.q
         .selectFrom('needs as n')
@@ -206,7 +209,7 @@ export function collectedNeeds(req: FastifyRequest, userId: number, p: Paging, l
         ])
         .where('n.id', 'in', ids),
   }
-  return pageByIds(store, list, p, (row): CollectedNeed => ({
+  return pageAhead(store, list, p, (row): CollectedNeed => ({
     id: row.id,
     title: row.title,
     device: catalogName(lang, row.device_zh, row.device_en, row.device),

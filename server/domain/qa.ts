@@ -1,7 +1,8 @@
 import type { Lang } from '../core/lang'
 import type { Paging } from '../core/paging'
-import { pageByIds, pinned } from '../core/paging'
-import { contains, type Store } from '../db/store'
+import { pageAhead, pinned, PAGES_AHEAD } from '../core/paging'
+import { textFilter } from '../db/search'
+import type { Store } from '../db/store'
 
 /** Questions with their answer count, latest answer and asker, newest activity first when listed. */
 function questions(store: Store) {
@@ -42,13 +43,16 @@ export async function findQuestion(store: Store, id: number) {
 }
 
 /** The board, narrowed to questions containing `keyword` when it is not empty. */
-export function questionPage<T>(store: Store, keyword: string, p: Paging, map: (row: QuestionData) => T) {
+export async function questionPage<T>(store: Store, keyword: string, p: Paging, map: (row: QuestionData) => T) {
   let filtered = pinned(store.q.selectFrom('questions as q'), 'q.created_at', p)
-  if (keyword) filtered = filtered.where((eb) => contains(store, eb.ref('q.content'), keyword))
-  return pageByIds(
+  if (keyword) {
+    const matches = await textFilter(store, 'questions_search', keyword, p.offset + p.num * (PAGES_AHEAD + 1))
+    filtered = filtered.where((eb) => matches(eb.ref('q.content'), eb.ref('q.id')))
+  }
+  // the board's total is not shown: pages are read ahead instead of counting every question
+  return pageAhead(
     store,
     {
-      count: filtered.select((eb) => eb.fn.countAll<number>().as('n')),
       ids: filtered.select('q.id').orderBy('q.updated_at', 'desc').orderBy('q.id', 'desc'),
       rows: (ids) => questions(store).where('q.id', 'in', ids),
     },
@@ -82,10 +86,10 @@ export function answerPage<T>(store: Store, questionId: number, p: Paging, map: 
         'u.avatar',
       ])
       .where('a.id', 'in', ids)
-  return pageByIds(
+  // the detail page shows the question's answer count, not this list's total
+  return pageAhead(
     store,
     {
-      count: filtered.select((eb) => eb.fn.countAll<number>().as('n')),
       ids: filtered.select('a.id').orderBy('a.created_at', 'desc').orderBy('a.id', 'desc'),
       rows,
     },

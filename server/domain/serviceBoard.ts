@@ -3,7 +3,7 @@ import type { PageList } from '../../contract/envelope'
 import type { ServiceResource, SkillLevel } from '../../contract/service'
 import { ApiError } from '../core/envelope'
 import type { Lang, Text } from '../core/lang'
-import { pageRowsByIds, pinned, type Paging } from '../core/paging'
+import { pageAhead, pinned, type Paging } from '../core/paging'
 import { contains, inList, type Store } from '../db/store'
 import { entryNamed } from './catalogNames'
 import { toggleLike, type Urls, type Viewer } from './needs'
@@ -126,15 +126,15 @@ export async function listServices(
     's.created_at',
     p,
   )
+  // newest first from services_updated; the board's total is not shown, so nothing counts the table
   const list = {
-    count: base.select((eb) => eb.fn.countAll<number>().as('n')),
     ids: base.select('s.id').orderBy('s.updated_at', 'desc').orderBy('s.id', 'desc'),
     rows: (ids: number[]) =>
       store.prepared('service board rows', { viewerId, ids: JSON.stringify(ids) }, (p) =>
         shownServices(store, p.viewerId, p.ids),
       ),
   }
-  const page = await pageRowsByIds(store, list, p)
+  const page = await pageAhead(store, list, p, (r) => r)
   const deals = await dealsOf(
     store,
     page.data.map((r) => r.user_id),

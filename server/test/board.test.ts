@@ -320,6 +320,45 @@ describe('conversations', () => {
     })
   })
 
+  it('pages a long conversation in both directions to its first message, apart from notices and other people', async () => {
+    const add = sqlOf(app).prepare(
+      "INSERT INTO messages (from_user_id, to_user_id, msgtype, msg, msg_en, created_at) VALUES (?, ?, 'TEXT', ?, NULL, 0)",
+    )
+    const talk: string[] = []
+    for (let i = 0; i < 40; i++) {
+      // runs of either side's messages, with notices and a third user's texts between them
+      const mine = i % 7 < 3
+      await add.run(mine ? 1 : 2, mine ? 2 : 1, `t${i}`)
+      talk.push(`t${i}`)
+      if (i % 5 === 0) await add.run(null, 1, `notice${i}`)
+      if (i % 6 === 0) await add.run(3, 1, `other${i}`)
+    }
+    const walk = async (other: string) => {
+      const pages: string[][] = []
+      for (let n = 1, last = 1; n <= last; n++) {
+        const { data } = await customer.get('GET /message', { query: { user_id: other, page: String(n), num: '3' } })
+        pages.push(data.data.map((m) => m.msg))
+        last = data.last_page
+      }
+      // page 1 is the newest; each page is oldest first
+      return pages.reverse().flat()
+    }
+    expect(await walk(await imid(2))).toEqual(talk)
+    // after the seeded welcome notice
+    expect((await walk('system')).slice(1)).toEqual([
+      'notice0',
+      'notice5',
+      'notice10',
+      'notice15',
+      'notice20',
+      'notice25',
+      'notice30',
+      'notice35',
+    ])
+    const past = await customer.get('GET /message', { query: { user_id: await imid(2), page: '99', num: '3' } })
+    expect(past.data).toEqual({ data: [], total: 40, last_page: 14 })
+  })
+
   it.each([
     ['zh', {}, '系统通知', '您的订单已支付'],
     ['en', { 'accept-language': 'en' }, 'System notice', 'Your order is paid'],

@@ -47,11 +47,20 @@ describe('technical Q&A', () => {
   })
 
   it.each([
+    // two characters are scanned for; three or more are found through the trigram index
     ['码垛', 1],
+    ['安全停止', 1],
     ['stretch WRAPPER', 1],
-    // typed wildcards match only themselves
+    ['kss00404', 1],
+    ['AGV 激光', 1],
+    // the question's answers are not searched
+    ['磁性开关', 0],
+    ['60 %', 0],
+    // typed wildcards and quotes match only themselves
     ['%', 0],
     ['_', 0],
+    ['"KUKA"', 0],
+    ['KUKA%', 0],
     ['', QUESTIONS.length],
   ])('searches question texts for %j', async (keyword, count) => {
     expect((await get<PageList<QuestionRow>>('/api/asks', { keyword, page: '1', num: '8' })).data.total).toBe(count)
@@ -63,6 +72,51 @@ describe('technical Q&A', () => {
     expect(pages[0].data.last_page).toBe(3)
     const ids = pages.flatMap((p) => p.data.data.map((q: { id: number }) => q.id))
     expect(new Set(ids).size).toBe(QUESTIONS.length)
+  })
+
+  it('pages a long board without counting it: a few pages ahead, exact near the end, every question once', async () => {
+    const add = sqlOf(app).prepare(
+      "INSERT INTO questions (user_id, lang, content, images, created_at, updated_at) SELECT id, 'zh', ?, '', 1, ? FROM users ORDER BY id LIMIT 1",
+    )
+    const extra = 25
+    for (let i = 0; i < extra; i++) await add.run(`旧问题 ${i}`, 1000 + i)
+    const all = QUESTIONS.length + extra
+    const page = async (n: number) => (await get<PageList<QuestionRow>>('/api/asks', { page: String(n), num: '2' })).data
+    // page 1 sees its own rows and four pages after them; near and past the end the figure is exact
+    const cases: [number, number, number][] = [
+      [1, 2, 10],
+      [Math.ceil(all / 2) - 2, 2, all],
+      [Math.ceil(all / 2), all % 2 || 2, all],
+      [Math.ceil(all / 2) + 1, 0, all],
+      [40, 0, all],
+    ]
+    for (const [n, rows, total] of cases) {
+      const p = await page(n)
+      expect([n, p.data.length, p.total, p.last_page]).toEqual([n, rows, total, Math.ceil(total / 2)])
+    }
+    // the app loads until last_page: it reaches every question, each once
+    const seen: number[] = []
+    for (let n = 1, last = 1; n <= last; n++) {
+      const p = await page(n)
+      seen.push(...p.data.map((q) => q.id))
+      last = p.last_page
+    }
+    expect(new Set(seen).size).toBe(all)
+    expect(seen).toHaveLength(all)
+
+    // a word most rows hold is read in the board's order, a rarer one from its matches: the same answers
+    const search = async (keyword: string) => {
+      const found: string[] = []
+      for (let n = 1, last = 1; n <= last; n++) {
+        const { data } = await get<PageList<QuestionRow>>('/api/asks', { keyword, page: String(n), num: '2' })
+        found.push(...data.data.map((q) => q.content))
+        last = data.last_page
+      }
+      return found
+    }
+    const newestFirst = (xs: number[]) => xs.map((i) => `旧问题 ${i}`).reverse()
+    expect(await search('旧问题')).toEqual(newestFirst(Array.from({ length: extra }, (_, i) => i)))
+    expect(await search('旧问题 1')).toEqual(newestFirst([1, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19]))
   })
 
   it('takes a question with uploaded photos and keeps them in the order sent', async () => {

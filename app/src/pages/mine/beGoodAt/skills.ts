@@ -1,6 +1,4 @@
 import type { SkillItem } from '@contract/user'
-import en from '@/store/lang/en'
-import zh from '@/store/lang/zh'
 import { type LangPack } from '@/store/packs'
 
 /** The skills page holds one to five items. */
@@ -13,10 +11,17 @@ export function newItem(lang: LangPack): SkillItem {
   return { name: lang.pleaseMac, brand: '', model: '', remark: '', case: '' }
 }
 
+/**
+ * The machine prompt (`pleaseMac`) of each pack, as a new item carries it. Held here rather than
+ * read from both packs: four pages use this module, and importing the packs would fetch the
+ * other language's whole pack with each of them.
+ */
+export const MACHINE_PROMPTS: readonly string[] = ['请选择您擅长的机器名称', 'Please select the machine name you are good at']
+
 /** An item whose machine was never chosen: it still carries the prompt (of either language) or nothing. */
 export function unnamed(item: SkillItem): boolean {
   const name = item.name.trim()
-  return !name || name === zh.pleaseMac || name === en.pleaseMac
+  return !name || MACHINE_PROMPTS.includes(name)
 }
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '')
