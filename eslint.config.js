@@ -70,6 +70,19 @@ export default tseslint.config(
     },
   },
   {
+    // pages build on components and common; components never reach back into pages
+    files: ['app/src/components/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [{ group: ['@/pages/**'], message: 'Components do not import pages: move what they share out of the page.' }],
+        },
+      ],
+    },
+  },
+  {
     // pages build on common; common never reaches back into pages or components
     files: ['app/src/common/**/*.ts'],
     ignores: ['**/*.test.ts'],
