@@ -10,6 +10,7 @@ import { DEMO_ACCOUNTS } from '../server/seed/demo'
 import { api, apiLogin, appReady, artifacts, platformDay, storeToken, useHarness, type Harness } from './harness'
 import { makeAccessToken } from '../server/core/access-token'
 import { DEFAULT_SIGN_SUFFIX } from '../server/app'
+import { fundEscrow } from '../server/domain/orders'
 import { withdraw } from '../server/domain/wallet'
 
 const TAB = '[data-page="pages/business/index/index"]'
@@ -30,10 +31,20 @@ async function application(): Promise<{ id: number; orderNum: string }> {
   const who = async (mobile: string) =>
     ((await db.prepare('SELECT id FROM users WHERE mobile = ?').get(fullNumber('86', mobile))) as { id: number }).id
   const customer = await who(DEMO_ACCOUNTS.customer.mobile)
-  const need = (await db.prepare('SELECT id, tax FROM needs WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(customer)) as {
+  const latest = (await db.prepare('SELECT id, tax FROM needs WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(customer)) as {
     id: number
     tax: number
   }
+  // a need of its own: once an application is paid, its need takes no other payment
+  const copy = await db
+    .prepare(
+      `INSERT INTO needs (need_num, user_id, need_type, trade, device, brand, device_type, province, city, area, address,
+         start_date, title, content, budget_cents, tax, images, created_at)
+       SELECT ?, user_id, need_type, trade, device, brand, device_type, province, city, area, address,
+         start_date, title, content, budget_cents, tax, images, created_at FROM needs WHERE id = ?`,
+    )
+    .insert(`NDESK${Date.now()}${++seq}`, latest.id)
+  const need = { id: copy, tax: latest.tax }
   const orderNum = `MODESK${Date.now()}`
   const now = Math.floor(Date.now() / 1000)
   const id = await db
@@ -180,7 +191,13 @@ describe('the platform desk', () => {
   it('judges a termination the engineer asked for and pays out the engineer’s withdrawal, each told in the app', async () => {
     const db = raw(h.server.store)
     const { id, orderNum } = await application()
-    await db.prepare('UPDATE orders SET status = 2, paid_at = ? WHERE id = ?').run(Math.floor(Date.now() / 1000), id)
+    const paidAt = Math.floor(Date.now() / 1000)
+    await db.prepare("UPDATE orders SET status = 2, pay_method = 'money', paid_at = ? WHERE id = ?").run(paidAt, id)
+    // paid from the customer's wallet, as its pay method says: the order holds what the judgement shares out
+    const first = ((await db.prepare('SELECT first_user_id AS id FROM orders WHERE id = ?').get(id)) as { id: number }).id
+    await h.server.store.transaction(() =>
+      fundEscrow(h.server.store, { id, first_user_id: first, money_cents: 130_000 }, 'wallet', paidAt),
+    )
     const engineer = await apiLogin(h, DEMO_ACCOUNTS.engineer.mobile, DEMO_ACCOUNTS.engineer.password)
     const asked = await api(
       h,
