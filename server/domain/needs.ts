@@ -195,8 +195,8 @@ function needRecord(row: NeedRow, viewer: Viewer | null, lang: Lang, urls: Urls,
       nickname: row.nickname,
       job: row.job,
       imid: row.imid,
-      // a phone number is personal: visitors reading the public board get none
-      mobile: viewer ? shownNumber(row) : '',
+      // a phone number is personal: only the publisher reads it here; others call through "/privateNum/"
+      mobile: viewer?.id === row.user_id ? shownNumber(row) : '',
     },
     liked: Number(row.liked ?? 0) > 0 ? 1 : 0,
     // one's own need, or one that takes no applications, offers no contact

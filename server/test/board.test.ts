@@ -42,9 +42,9 @@ describe('opportunity board', () => {
     const need = await visitor.get('GET /need/:id', idOf(page1.data.data[0].id))
     expect(need.data).toMatchObject({ liked: 0, disabled: false, currentUserSkill: '' })
     expect(need.data.user_info.imid).toMatch(/^mdw\d+$/)
-    // the publisher's number is for signed-in users only
+    // the publisher's number is the publisher's own: others call through "/privateNum/"
     expect(need.data.user_info.mobile).toBe('')
-    expect((await engineer.get('GET /need/:id', idOf(page1.data.data[0].id))).data.user_info.mobile).toMatch(/^1\d{10}$/)
+    expect((await engineer.get('GET /need/:id', idOf(page1.data.data[0].id))).data.user_info.mobile).toBe('')
     expect((await visitor.get('GET /getService')).data.data.every((s) => s.user.mobile === '')).toBe(true)
     expect(need.data.imgs[0]).toMatch(/^http:\/\/localhost(:\d+)?\/files\//)
   })

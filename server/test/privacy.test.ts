@@ -129,4 +129,24 @@ describe('privacy of numbers and identities', () => {
       })
     })
   })
+
+  it("hands the publisher's number to nobody else in a need's record, on the board or in its details", async () => {
+    const customer = await person('13900001111')
+    const engineer = await person('13900002222')
+    const need = Number(
+      await sqlOf(app)
+        .prepare(
+          `INSERT INTO needs (need_num, user_id, need_type, trade, device, brand, device_type, province, city, area,
+             address, start_date, title, content, budget_cents, created_at)
+           VALUES ('N2', ?, 0, 't', 'd', 'b', 'm', 'p', 'c', 'a', 'x', '2026-03-10', 'Spindle', 'hums', 100000, 1)`,
+        )
+        .insert(customer.id),
+    )
+    const details = await api(app, engineer.token).get('GET /need/:id', { params: { id: String(need) } })
+    expect(details.data.user_info.mobile).toBe('')
+    const board = await api(app, engineer.token).get('GET /needs', { query: { page: '1', num: '50' } })
+    expect(JSON.stringify(board.data)).not.toContain('13900001111')
+    const own = await api(app, customer.token).get('GET /need/:id', { params: { id: String(need) } })
+    expect(own.data.user_info.mobile).toBe('13900001111')
+  })
 })
