@@ -3,6 +3,8 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { issueSession } from '../../core/auth'
 import { createUser } from '../../domain/users'
+import { topUp } from '../../domain/wallet'
+import { booksFaults } from '../../test/books'
 import { appHeaders, manualClock, sqlOf, testServer } from '../../test/helpers'
 import { alipay } from './alipay'
 import { pollOpenProviderOrders, queryProviderPayment, refundThroughProvider } from './apply'
@@ -51,7 +53,7 @@ beforeEach(async () => {
     payPassword: PAY_PWD,
     nickname: 'Daniel',
   })
-  await sqlOf(app).prepare('UPDATE users SET balance_cents = 500000 WHERE id = ?').run(a.id)
+  await topUp(app.store, a.id, 500_000, 1)
   payer = { id: a.id, token: await issueSession(app.store, a.id, clock.now()) }
   engineer = { id: b.id }
   needId = Number(
@@ -235,6 +237,19 @@ describe.each(['weixin', 'alipay'] as const)('%s', (method) => {
     clock.advance(60 * 60_000)
     simulator(method).pay(late)
     expect(await pollOpenProviderOrders(app)).toBe(0)
+  })
+
+  it("sends a judged termination's refund back through the provider that took the payment, not to the wallet", async () => {
+    const id = await awaitingPayment()
+    await notify(method, simulator(method).pay(await payOrder(method, id)))
+    const balance = () => sqlOf(app).prepare('SELECT balance_cents FROM users WHERE id = ?').pluck().get(payer.id)
+    const before = await balance()
+    expect((await post(`/order/cancel/${id}`, { refuse: 'Plant closed' })).json()).toMatchObject({ code: 1 })
+    expect((await post(`/dev/order/judge/${id}`, {})).json()).toMatchObject({ code: 1 })
+    expect(await balance()).toBe(before)
+    const refund = (await sqlOf(app).prepare("SELECT payload FROM outbox WHERE kind = 'refund'").pluck().get()) as string
+    expect(JSON.parse(refund)).toMatchObject({ refundCents: ORDER_CENTS, method })
+    expect(await booksFaults(app)).toEqual([])
   })
 
   it('refunds through the provider once, however often the outbox tries', async () => {
