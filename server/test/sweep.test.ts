@@ -91,8 +91,11 @@ const SHARED = new Set<EndpointKey>([
 
 const isDev = (key: EndpointKey) => key.includes(' /dev/')
 
-/** Tables a refusal may write by design: the limiter counts failed attempts. */
-const UNGUARDED = new Set(['attempts'])
+/**
+ * Tables a refusal may see change by design: the limiter counts failed attempts, and the IM
+ * socket's delivery records take a live notice of an earlier accepted request after its reply.
+ */
+const UNGUARDED = new Set(['attempts', 'im_delivered', 'im_queue'])
 
 /** Bodies the owner of the record would get through with, so that the stranger meets the party check. */
 const VALID: Partial<Record<EndpointKey, unknown>> = {
