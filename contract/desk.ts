@@ -152,6 +152,18 @@ export type FeedbackRow = Static<typeof FeedbackRow>
 
 export const ReplyRequest = Type.Object({ content: Text(1000) }, { additionalProperties: false })
 
+/** A message to an outside service (text message, mail, IM, push, refund) that kept failing and was set aside. */
+export const FailedDeliveryRow = Type.Object({
+  id: Type.Integer(),
+  kind: Type.String(),
+  to: Type.String(),
+  attempts: Type.Integer(),
+  last_error: Type.String(),
+  created_at: Type.Integer(),
+  failed_at: Type.Integer(),
+})
+export type FailedDeliveryRow = Static<typeof FailedDeliveryRow>
+
 export const UserQuery = Type.Object({ page: Type.Optional(Digits), num: Type.Optional(Digits), q: Type.Optional(Text(64)) })
 
 export const DeskUserRow = Type.Object({

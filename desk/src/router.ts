@@ -29,6 +29,7 @@ export const router = createRouter({
         { path: 'books', component: () => import('./pages/Books.vue'), meta: { roles: rolesOf('/books') } },
         { path: 'feedback', component: () => import('./pages/Feedback.vue'), meta: { roles: rolesOf('/feedback') } },
         { path: 'users', component: () => import('./pages/Users.vue'), meta: { roles: rolesOf('/users') } },
+        { path: 'deliveries', component: () => import('./pages/Deliveries.vue'), meta: { roles: rolesOf('/deliveries') } },
         { path: 'audit', component: () => import('./pages/Audit.vue'), meta: { roles: rolesOf('/audit') } },
       ],
     },

@@ -20,6 +20,7 @@ export const MENUS: readonly MenuItem[] = [
   { path: '/books', text: 'menuBooks', roles: ['finance'] },
   { path: '/feedback', text: 'menuFeedback', roles: ['support'] },
   { path: '/users', text: 'menuUsers', roles: ['support'] },
+  { path: '/deliveries', text: 'menuDeliveries', roles: ['operator', 'support'] },
   { path: '/audit', text: 'menuAudit', roles: [] },
 ]
 

@@ -522,6 +522,22 @@ describe('the support staff', () => {
   })
 })
 
+describe('failed deliveries', () => {
+  it('lists what the outbox gave up on to operators and support, and to no other role', async () => {
+    await sql()
+      .prepare(
+        `INSERT INTO outbox (kind, payload, state, attempts, next_at, last_error, created_at, done_at)
+         VALUES ('sms', ?, 'failed', 8, 0, 'template not approved', 1, 2)`,
+      )
+      .run(JSON.stringify({ kind: 'sms', to: '+85291234567', scene: 'register', code: '', lang: 'en' }))
+    for (const role of ['operator', 'support'] as const) {
+      const rows = (await (await signedIn([role])).get('/desk/deliveries')).body.data as { to: string; last_error: string }[]
+      expect(rows[0]).toMatchObject({ to: '+85291234567', last_error: 'template not approved' })
+    }
+    expect((await (await signedIn(['finance'])).get('/desk/deliveries')).body.code).toBe(0)
+  })
+})
+
 describe('the audit log', () => {
   it('refuses every change to an entry', async () => {
     expect(await auditCount()).toBeGreaterThan(0)

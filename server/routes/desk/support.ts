@@ -3,6 +3,7 @@ import { paging } from '../../core/paging'
 import { route, type Area } from '../../core/routes'
 import { audited } from '../../domain/desk/audit'
 import { feedbackPage, feedbackSnapshot, replyToFeedback, searchUsers } from '../../domain/desk/support'
+import { failedDeliveries } from '../../gateways/outbox'
 import { currentStaff } from './session'
 
 const support = { config: { roles: ['support'] as const } }
@@ -29,6 +30,11 @@ const supportArea: Area = (app) => {
     )
     return ok(null)
   })
+
+  // delivery trouble is the operators' and support's to follow up with the people concerned
+  route(app, 'GET /desk/deliveries', { config: { roles: ['operator', 'support'] as const } }, async () =>
+    ok(await failedDeliveries(store)),
+  )
 
   route(app, 'GET /desk/users', support, async (req) => ok(await searchUsers(store, req.query.q, paging(req.query, app.now()))))
 }
