@@ -115,7 +115,8 @@ export async function addCard(store: Store, userId: number, type: CardType, fiel
     ) {
       throw new ApiError(CARD_TEXT.alreadyBound)
     }
-    return await store.insertedId(
+    // the unique key holds where two binds race past the check
+    const inserted = await store.first(
       store.q
         .insertInto('cards')
         .values({
@@ -128,8 +129,11 @@ export async function addCard(store: Store, userId: number, type: CardType, fiel
           updated_at: now,
           bound_at: now,
         })
+        .onConflict((oc) => oc.columns(['user_id', 'type']).where('type', '<>', 'bank').doNothing())
         .returning('id'),
     )
+    if (!inserted) throw new ApiError(CARD_TEXT.alreadyBound)
+    return inserted.id
   })
 }
 

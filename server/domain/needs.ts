@@ -7,7 +7,7 @@ import { dateText, dateTimeText, formatMoney, yuan } from '../core/format'
 import { pick, type Lang, type Text } from '../core/lang'
 import { pageByIds, pinned, type Paging } from '../core/paging'
 import { isTerms, parseApplication, settlementEstimate, type ApplicationFields } from './application'
-import type { Store } from '../db/store'
+import { forUpdate, type Store } from '../db/store'
 import { shownNumber } from './users'
 import { notify, type NoticeDelivery } from './messages'
 
@@ -315,6 +315,8 @@ export async function apply(
   const now = Math.floor(nowMs / 1000)
   const notices: Parameters<NoticeDelivery>[] = []
   const order = await store.transaction(async () => {
+    // the need first, as a payment locks it: applications and payments of one need take turns
+    await store.first(forUpdate(store, store.q.selectFrom('needs').select('id').where('id', '=', id)))
     const earlier = await store.first(
       store.q.selectFrom('orders').select('id').where('need_id', '=', id).where('second_user_id', '=', viewer.id),
     )

@@ -56,6 +56,12 @@ const imSocket: FastifyPluginAsync = async (app) => {
     },
   })
   const hub = imHub(app)
+  await hub.start()
+  // a stopping process lets its users go, so that they connect again to one that stays
+  app.addHook('preClose', async () => {
+    hub.closeAll()
+    await hub.stop()
+  })
 
   /** A refusal (a database another process holds) comes back to the sender of a text; the connection stays. */
   async function handle(conn: ImConnection, req: FastifyRequest, frame: Record<string, unknown> | null): Promise<void> {
