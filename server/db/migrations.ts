@@ -850,8 +850,6 @@ export const migrations: Migration[] = [
     // What may happen only once holds in the database too, for writers running side by side.
     name: 'only-once-keys',
     sql: `
-      -- one application per engineer and need
-      CREATE UNIQUE INDEX orders_one_application ON orders(need_id, second_user_id);
       -- one cashier payment pays an order; any other of the same order goes to the payer's wallet
       CREATE UNIQUE INDEX cashier_payments_one_paid ON cashier_payments(order_id) WHERE outcome = 'order';
       -- an order is paid, settled, judged and released once

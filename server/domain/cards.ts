@@ -3,7 +3,7 @@ import type { Bank, BoundAccount, CardRecord, CardType } from '../../contract/wa
 import { ApiError } from '../core/envelope'
 import { pick, type Lang, type Text } from '../core/lang'
 import { fileUrl } from '../core/urls'
-import type { Store } from '../db/store'
+import { isUniqueViolation, type Store } from '../db/store'
 import { cardNumberGroups } from './wallet'
 
 export const CARD_TEXT = {
@@ -116,24 +116,26 @@ export async function addCard(store: Store, userId: number, type: CardType, fiel
       throw new ApiError(CARD_TEXT.alreadyBound)
     }
     // the unique key holds where two binds race past the check
-    const inserted = await store.first(
-      store.q
-        .insertInto('cards')
-        .values({
-          user_id: userId,
-          type,
-          bank_id: fields.bankId,
-          account: fields.account,
-          username: fields.username,
-          created_at: now,
-          updated_at: now,
-          bound_at: now,
-        })
-        .onConflict((oc) => oc.columns(['user_id', 'type']).where('type', '<>', 'bank').doNothing())
-        .returning('id'),
-    )
-    if (!inserted) throw new ApiError(CARD_TEXT.alreadyBound)
-    return inserted.id
+    const inserted = await store
+      .insertedId(
+        store.q
+          .insertInto('cards')
+          .values({
+            user_id: userId,
+            type,
+            bank_id: fields.bankId,
+            account: fields.account,
+            username: fields.username,
+            created_at: now,
+            updated_at: now,
+            bound_at: now,
+          })
+          .returning('id'),
+      )
+      .catch((err: unknown) => {
+        throw isUniqueViolation(err) ? new ApiError(CARD_TEXT.alreadyBound) : err
+      })
+    return inserted
   })
 }
 

@@ -328,7 +328,8 @@ export async function apply(
       store.q
         .insertInto('orders')
         .values({
-          // a unique stand-in until the id is known
+          // a unique stand-in until the id is known: two applications of one engineer racing past
+          // the check above cannot both be written
           order_num: `pending-${viewer.id}-${id}`,
           need_id: id,
           first_user_id: need.user_id,
