@@ -245,6 +245,12 @@ export abstract class Store {
   /** Calls `handler` with what `notify` tells on `channel`, in any process; answers the way to stop. */
   abstract listen(channel: string, handler: (payload: string) => void): Promise<() => Promise<void>>
 
+  /**
+   * Locks names (a counter's key, say) until the transaction ends, in sorted order: for a check
+   * that reads a row that may not exist yet, which FOR UPDATE cannot lock. SQLite needs none.
+   */
+  abstract lockNames(names: readonly string[]): Promise<void>
+
   /** Connections in use, idle and awaited, for the metrics. */
   abstract poolUse(): { total: number; idle: number; waiting: number }
 
@@ -368,6 +374,8 @@ export class SqliteStore extends Store {
     this.#listeners.set(channel, set)
     return async () => void set.delete(handler)
   }
+
+  async lockNames(): Promise<void> {}
 
   poolUse() {
     return { total: 1, idle: this.connection.inTransaction ? 0 : 1, waiting: 0 }
@@ -535,6 +543,12 @@ export class PostgresStore extends Store {
       this.#stops.delete(stop)
       await stop()
     }
+  }
+
+  async lockNames(names: readonly string[]): Promise<void> {
+    if (!this.inTransaction) throw new Error('names are locked inside a transaction only')
+    for (const name of [...new Set(names)].sort())
+      await sql`SELECT pg_advisory_xact_lock(hashtextextended(${name}, 0))`.execute(this.executor())
   }
 
   poolUse() {
