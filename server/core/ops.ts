@@ -73,9 +73,7 @@ export async function opsRoutes(app: FastifyInstance): Promise<void> {
     if (app.stopping) return reply.code(503).send({ status: 'stopping' })
     try {
       const { store } = app
-      const row = await store.first(
-        sql<{ n: number }>`SELECT COUNT(*) AS n FROM schema_migrations`.compile(store.q),
-      )
+      const row = await store.first(sql<{ n: number }>`SELECT COUNT(*) AS n FROM schema_migrations`.compile(store.q))
       if (Number(row?.n ?? 0) < migrations.length) return reply.code(503).send({ status: 'migrating' })
       return { status: 'ready' }
     } catch (err) {

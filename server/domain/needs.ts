@@ -251,6 +251,8 @@ export async function toggleLike(
   nowMs: number,
 ): Promise<0 | 1> {
   return store.transaction(async () => {
+    // taps of one like arriving at once (on any process) take turns: each sees the one before
+    await store.lockNames([`likes:${userId}:${kind}:${targetId}`])
     const gone = await store.run(
       store.q.deleteFrom('likes').where('user_id', '=', userId).where('kind', '=', kind).where('target_id', '=', targetId),
     )

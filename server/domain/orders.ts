@@ -381,9 +381,7 @@ export async function settleCashier(
   const { store } = books
   const token = cashierToken(orderString)
   return store.transaction(async () => {
-    const row = await store.first(
-      forUpdate(store, store.q.selectFrom('cashier_payments').selectAll().where('token', '=', token)),
-    )
+    const row = await store.first(forUpdate(store, store.q.selectFrom('cashier_payments').selectAll().where('token', '=', token)))
     if (!row || row.user_id !== userId) throw new ApiError(PAY_TEXTS.cashierUnknown)
     if (row.state !== 'pending') throw new ApiError(PAY_TEXTS.cashierDone)
     if (result === 'cancelled') {

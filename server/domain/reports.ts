@@ -11,7 +11,7 @@ import type {
 import { ApiError } from '../core/envelope'
 import { dateTimeText, isDateText } from '../core/format'
 import { pick, type Lang, type Text } from '../core/lang'
-import type { Store } from '../db/store'
+import { forUpdate, type Store } from '../db/store'
 import { isSafeObjectKey, splitKeys } from '../oss/keys'
 import { isUploadOf } from '../oss/owners'
 import { amountText, TAX_TEXT } from './orderRecord'
@@ -405,6 +405,8 @@ export async function saveComment(
   const suggest = body.suggest.trim()
   if (charCount(suggest) > MAX_SUGGEST_CHARS) throw new ApiError(T.suggestLong)
   await store.transaction(async () => {
+    // the order first: two ratings of one party sent at once (to any process) take turns
+    await store.first(forUpdate(store, store.q.selectFrom('orders').select('id').where('id', '=', orderId)))
     const party = await commentable(store, orderId, userId)
     const done = await store.first(
       store.q.selectFrom('order_comments').select('id').where('order_id', '=', orderId).where('party', '=', party),

@@ -15,9 +15,7 @@ const OPEN = 1
 /** The NOTIFY channel of the hubs of all processes on one database. */
 const HUB_CHANNEL = 'mdw_im'
 
-type HubEvent =
-  | { kind: 'frames'; to: string }
-  | { kind: 'attach' | 'disconnect'; imid: string; origin: string }
+type HubEvent = { kind: 'frames'; to: string } | { kind: 'attach' | 'disconnect'; imid: string; origin: string }
 
 export interface ImConnection {
   socket: HubSocket
