@@ -71,7 +71,11 @@ function isConflict(error: unknown): boolean {
 
 /** What escapes a transaction or a statement of its own: a unique violation is a refusal the user can read. */
 function refusalOf(error: unknown): unknown {
-  return isUniqueViolation(error) ? new ApiError(ALREADY_DONE) : error
+  if (!isUniqueViolation(error)) return error
+  const refusal = new ApiError(ALREADY_DONE)
+  // the key that held, for the log
+  refusal.cause = error
+  return refusal
 }
 
 export type Dialect = 'sqlite' | 'postgres'

@@ -5,7 +5,7 @@ import { PostgresStore } from '../db/store'
 import { topUp } from '../domain/wallet'
 import { DEMO_ACCOUNTS } from '../seed/demo'
 import { booksFaults } from './books'
-import { callBackend, startCluster, type Answer, type Backend } from './cluster'
+import { callBackend, startCluster, type Backend } from './cluster'
 import { TEST_POSTGRES } from './helpers'
 
 /**
@@ -44,12 +44,14 @@ describe.skipIf(!TEST_POSTGRES)('several backend processes on one database', () 
   async function clonePayer(n: number): Promise<number> {
     const columns = (await db
       .prepare(
-        `SELECT column_name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = 'users' AND column_name <> 'id'`,
+        `SELECT column_name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = 'users'`,
       )
       .pluck()
       .all()) as string[]
     const mobile = DEMO_ACCOUNTS.customer.mobile.slice(0, -2) + String(50 + n)
+    // numbered as the backend numbers accounts: the next id
     const special: Record<string, string> = {
+      id: '(SELECT MAX(id) + 1 FROM users)',
       sn: `'CL' || sn || '${n}'`,
       mobile: `replace(mobile, '${DEMO_ACCOUNTS.customer.mobile}', '${mobile}')`,
       imid: `imid || '_cl${n}'`,
@@ -60,21 +62,23 @@ describe.skipIf(!TEST_POSTGRES)('several backend processes on one database', () 
     const values = columns.map((c) => special[c] ?? c)
     return db
       .prepare(
-        `INSERT INTO users (${columns.join(', ')}) SELECT ${values.join(', ')} FROM users WHERE mobile LIKE '%${DEMO_ACCOUNTS.customer.mobile}' RETURNING id`,
+        `INSERT INTO users (${columns.join(', ')}) SELECT ${values.join(', ')} FROM users WHERE mobile LIKE '%${DEMO_ACCOUNTS.customer.mobile}'`,
       )
       .insert()
   }
 
+  let needs = 0
   async function newNeed(userId: number): Promise<number> {
+    needs += 1
     return db
       .prepare(
         `INSERT INTO needs (need_num, user_id, need_type, trade, device, brand, device_type, province, city, area, address,
            start_date, title, content, budget_cents, tax, created_at)
-         SELECT 'CL' || (SELECT COUNT(*) FROM needs), ?, need_type, trade, device, brand, device_type, province, city,
+         SELECT ?, ?, need_type, trade, device, brand, device_type, province, city,
            area, address, start_date, title, content, budget_cents, tax, 1 FROM needs WHERE id = (SELECT MIN(id) FROM needs)
-         RETURNING id`,
+        `,
       )
-      .insert(userId)
+      .insert(`CL${needs}`, userId)
   }
 
   let seq = 0
@@ -84,7 +88,7 @@ describe.skipIf(!TEST_POSTGRES)('several backend processes on one database', () 
       .prepare(
         `INSERT INTO orders (order_num, need_id, first_user_id, second_user_id, status, start_date, end_date,
            cost_day_cents, cost_travel_cents, money_cents, tax_type, created_at, updated_at)
-         VALUES (?, ?, ?, ?, 0, '2026-12-28', '2026-12-30', 80000, 30000, ?, 1, 0, 0) RETURNING id`,
+         VALUES (?, ?, ?, ?, 0, '2026-12-28', '2026-12-30', 80000, 30000, ?, 1, 0, 0)`,
       )
       .insert(`CL${seq}`, need ?? (await newNeed(payer)), payer, engineer.id, MONEY_CENTS)
   }
@@ -109,13 +113,18 @@ describe.skipIf(!TEST_POSTGRES)('several backend processes on one database', () 
       (token: string, path: string, body: unknown = {}) =>
       () =>
         callBackend(next(), 'POST', path, token, body)
-    const cashier = async () => {
-      const opened = await callBackend(next(), 'POST', `/order/pay/${order}`, payer.token, { type: 'weixin', paypwd: '' })
-      const res = (opened?.data as { res?: string } | null)?.res
+    // two order strings handed out first, so that both payment apps answer while the wallet pays
+    const strings = await Promise.all(
+      ['weixin', 'alipay'].map(async (type) => {
+        const opened = await callBackend(next(), 'POST', `/order/pay/${order}`, payer.token, { type, paypwd: '' })
+        return (opened?.data as { res?: string } | null)?.res
+      }),
+    )
+    const cashiers = strings.map((res) => async () => {
       if (res) await callBackend(next(), 'POST', '/dev/cashier', payer.token, { res, result: 'paid' })
-    }
+    })
     const pay = as(payer.token, `/order/pay/${order}`, { type: 'money', paypwd: PAY })
-    await step(order, [2], [pay, pay, cashier])
+    await step(order, [2], [pay, ...cashiers])
     await step(order, [3], [as(engineer.token, `/order/working/${order}`), as(engineer.token, `/order/working/${order}`)])
     await step(order, [4], [as(payer.token, `/order/confirmWorking/${order}`), as(payer.token, `/order/confirmWorking/${order}`)])
     await step(order, [5], [as(engineer.token, `/order/finish/${order}`), as(engineer.token, `/order/finish/${order}`)])
@@ -193,6 +202,8 @@ describe.skipIf(!TEST_POSTGRES)('several backend processes on one database', () 
       const expected: Record<string, [number, number, number, boolean]> = {
         // status: payments, settlements, terminations, whether the escrow holds the price
         0: [0, 0, 0, false],
+        // a step after a payment that never came through: the application was declined
+        1: [0, 0, 0, false],
         13: [0, 0, 0, false],
         2: [1, 0, 0, true],
         3: [1, 0, 0, true],
@@ -277,7 +288,7 @@ describe.skipIf(!TEST_POSTGRES)('several backend processes on one database', () 
       const card = await db
         .prepare(
           `INSERT INTO cards (user_id, type, bank_id, account, username, created_at, updated_at, bound_at)
-           VALUES (?, 'alipay', NULL, ?, 'Payer', 0, 0, 0) RETURNING id`,
+           VALUES (?, 'alipay', NULL, ?, 'Payer', 0, 0, 0)`,
         )
         .insert(id, `payer${n}@example.com`)
       payers.push({ id, token: await login(mobile, DEMO_ACCOUNTS.customer.password), card })
@@ -290,9 +301,7 @@ describe.skipIf(!TEST_POSTGRES)('several backend processes on one database', () 
   })
 
   it('keeps the books through hundreds of moves sent to three processes at once', async () => {
-    const answers: (Answer | null)[] = []
-    void answers
-    const { orders, races } = await round(6)
+    const { orders, races } = await round(10)
     expect(await booksFaults(store)).toEqual([])
     expect(await orderFaults(orders)).toEqual([])
     expect(await raceFaults(races)).toEqual([])
@@ -310,6 +319,8 @@ describe.skipIf(!TEST_POSTGRES)('several backend processes on one database', () 
     }
     const withdrawn = Number(await db.prepare(`SELECT COUNT(*) FROM withdrawals`).pluck().get())
     expect(withdrawn).toBeGreaterThan(0)
+    // every payment the cashier reported was taken: into its order, or into the payer's wallet
+    expect(await db.prepare(`SELECT COUNT(*) FROM cashier_payments WHERE state = 'pending'`).pluck().get()).toBe(0)
   }, 120_000)
 
   it('keeps them when a process is killed in the middle and started again', async () => {
@@ -323,6 +334,9 @@ describe.skipIf(!TEST_POSTGRES)('several backend processes on one database', () 
     expect(await booksFaults(store)).toEqual([])
     expect(await orderFaults(orders)).toEqual([])
     expect(await raceFaults(races)).toEqual([])
+    // most orders came to their end all the same
+    const ended = (await Promise.all(orders.map(statusOf))).filter((s) => s === 6 || s === 12)
+    expect(ended.length).toBeGreaterThan(orders.length / 2)
     // the restarted process serves again
     const ready = await fetch(`${victim.base}/readyz`)
     expect(ready.status).toBe(200)
