@@ -1,5 +1,7 @@
 import { setTimeout as pause } from 'node:timers/promises'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { WebSocket } from 'ws'
+import type { ImServerFrame } from '../../contract/im'
 import { raw } from '../db/raw'
 import { PostgresStore } from '../db/store'
 import { topUp } from '../domain/wallet'
@@ -295,6 +297,39 @@ describe.skipIf(!TEST_POSTGRES)('several backend processes on one database', () 
     }
   }, 90_000)
 
+  /** An IM socket of `userId` on `backend`, signed in; answers the frames that come. */
+  async function imPeer(backend: Backend, userId: number) {
+    const { imid, impwd } = (await db.prepare('SELECT imid, impwd FROM users WHERE id = ?').get(userId)) as {
+      imid: string
+      impwd: string
+    }
+    const ws = new WebSocket(`${backend.base.replace(/^http/, 'ws')}/im`)
+    const frames: ImServerFrame[] = []
+    let wake = () => {}
+    ws.on('message', (raw: Buffer) => {
+      frames.push(JSON.parse(raw.toString()) as ImServerFrame)
+      wake()
+    })
+    const closed = new Promise<number>((resolve) => ws.once('close', (code: number) => resolve(code)))
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject))
+    /** The first frame that `pick` accepts, within a few seconds. */
+    const next = async (pick: (f: ImServerFrame) => boolean): Promise<ImServerFrame> => {
+      const giveUp = Date.now() + 5000
+      for (;;) {
+        const found = frames.find(pick)
+        if (found) return found
+        if (Date.now() > giveUp) throw new Error(`no such frame; came: ${JSON.stringify(frames)}`)
+        await new Promise<void>((resolve) => {
+          wake = resolve
+          setTimeout(resolve, 100)
+        })
+      }
+    }
+    ws.send(JSON.stringify({ op: 'auth', user: imid, pwd: impwd, appKey: 'mendwell#dev' }))
+    await next((f) => f.op === 'opened')
+    return { imid, ws, frames, next, closed }
+  }
+
   afterAll(async () => {
     await store?.close()
     await cluster?.close()
@@ -341,4 +376,27 @@ describe.skipIf(!TEST_POSTGRES)('several backend processes on one database', () 
     const ready = await fetch(`${victim.base}/readyz`)
     expect(ready.status).toBe(200)
   }, 120_000)
+
+  it('hands a chat message sent through one process to the socket another holds, and keeps one socket per user', async () => {
+    const [a, b, c] = cluster.backends
+    const sender = await imPeer(a, payers[0].id)
+    const receiver = await imPeer(b, engineer.id)
+    sender.ws.send(JSON.stringify({ op: 'send', type: 'txt', to: receiver.imid, msg: '你好, over there', id: 'cross-1' }))
+    const got = await receiver.next((f) => f.op === 'msg')
+    expect(got).toMatchObject({
+      op: 'msg',
+      msg: { id: 'cross-1', from: sender.imid, to: receiver.imid, data: '你好, over there' },
+    })
+    // nothing waits in the database: it went straight to the socket
+    expect(await db.prepare('SELECT COUNT(*) FROM im_queue WHERE to_imid = ?').pluck().get(receiver.imid)).toBe(0)
+
+    // the same user signing in on a third process: the older socket is told and closed
+    const again = await imPeer(c, engineer.id)
+    expect(await receiver.next((f) => f.op === 'error')).toMatchObject({ reason: 'conflict' })
+    expect(await receiver.closed).toBe(4002)
+    sender.ws.send(JSON.stringify({ op: 'send', type: 'txt', to: again.imid, msg: 'still there?', id: 'cross-2' }))
+    expect(await again.next((f) => f.op === 'msg')).toMatchObject({ msg: { id: 'cross-2' } })
+    sender.ws.close()
+    again.ws.close()
+  }, 30_000)
 })
