@@ -483,7 +483,11 @@ export class PostgresStore extends Store {
     }
     const pool = new pg.Pool({ ...clientConfig, max: POOL_SIZE })
     try {
-      if (schema) await pool.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`)
+      // "IF NOT EXISTS" does not hold for two processes creating it at once: the slower one may go on
+      if (schema)
+        await pool.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`).catch((err: unknown) => {
+          if (!isUniqueViolation(err)) throw err
+        })
       // case-blind names (brands, models) are this extension's type
       await ensureExtension(pool, 'citext')
     } catch (err) {
