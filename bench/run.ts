@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url'
 import { buildServer } from '../server/app'
 import { startHarness } from '../e2e/harness'
 import { backendRows } from './backend'
+import { clusterRows } from './cluster'
 import { customerToken, DEEP_ROWS, heapRow, listRows, openRows, startRows } from './browser'
 import { entrySizeRows } from './first-load'
 import { Report } from './report'
@@ -49,6 +50,7 @@ try {
   await baseline.close()
 }
 await backendRows(report, backend.rounds, backend.requests, only)
+if (only === undefined) await clusterRows(report, quick ? 2 : 5, quick ? 600 : 1500)
 
 const failed = report.failed()
 console.log(

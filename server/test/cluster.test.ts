@@ -7,7 +7,7 @@ import { PostgresStore } from '../db/store'
 import { topUp } from '../domain/wallet'
 import { DEMO_ACCOUNTS } from '../seed/demo'
 import { booksFaults } from './books'
-import { callBackend, startCluster, type Backend } from './cluster'
+import { callBackend, cloneCustomer, cloneMobile, startCluster, type Backend } from './cluster'
 import { TEST_POSTGRES } from './helpers'
 
 /**
@@ -40,33 +40,6 @@ describe.skipIf(!TEST_POSTGRES)('several backend processes on one database', () 
     const data = res?.data as { user_token?: string } | null
     if (!data?.user_token) throw new Error(`login of ${mobile} failed: ${res?.msg}`)
     return data.user_token
-  }
-
-  /** A customer of its own, cloned from the demo customer (same passwords), with an empty wallet. */
-  async function clonePayer(n: number): Promise<number> {
-    const columns = (await db
-      .prepare(
-        `SELECT column_name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = 'users'`,
-      )
-      .pluck()
-      .all()) as string[]
-    const mobile = DEMO_ACCOUNTS.customer.mobile.slice(0, -2) + String(50 + n)
-    // numbered as the backend numbers accounts: the next id
-    const special: Record<string, string> = {
-      id: '(SELECT MAX(id) + 1 FROM users)',
-      sn: `'CL' || sn || '${n}'`,
-      mobile: `replace(mobile, '${DEMO_ACCOUNTS.customer.mobile}', '${mobile}')`,
-      imid: `imid || '_cl${n}'`,
-      wx_openid: 'NULL',
-      balance_cents: '0',
-      deposit_cents: '0',
-    }
-    const values = columns.map((c) => special[c] ?? c)
-    return db
-      .prepare(
-        `INSERT INTO users (${columns.join(', ')}) SELECT ${values.join(', ')} FROM users WHERE mobile LIKE '%${DEMO_ACCOUNTS.customer.mobile}'`,
-      )
-      .insert()
   }
 
   let needs = 0
@@ -283,8 +256,8 @@ describe.skipIf(!TEST_POSTGRES)('several backend processes on one database', () 
       token: await login(DEMO_ACCOUNTS.engineer.mobile, DEMO_ACCOUNTS.engineer.password),
     }
     for (let n = 0; n < PAYERS; n++) {
-      const id = await clonePayer(n)
-      const mobile = DEMO_ACCOUNTS.customer.mobile.slice(0, -2) + String(50 + n)
+      const id = await cloneCustomer(db, n)
+      const mobile = cloneMobile(n)
       await topUp(store, id, 10_000_000, 1)
       // bound long ago, so that withdrawals to it are not held
       const card = await db

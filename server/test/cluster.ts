@@ -6,6 +6,8 @@ import { join } from 'node:path'
 import pg from 'pg'
 import { makeAccessToken } from '../core/access-token'
 import { DEFAULT_SIGN_SUFFIX } from '../app'
+import type { raw } from '../db/raw'
+import { DEMO_ACCOUNTS } from '../seed/demo'
 
 /**
  * Backend processes on one PostgreSQL database of a test's own, each a `server/main.ts` as it
@@ -141,4 +143,36 @@ export async function callBackend(
   } catch {
     return null
   }
+}
+
+/** The mobile number of the `n`-th clone of the demo customer. */
+export function cloneMobile(n: number): string {
+  return DEMO_ACCOUNTS.customer.mobile.slice(0, -4) + String(5000 + n)
+}
+
+/**
+ * A customer of its own, cloned from the demo customer (same passwords, signs in with
+ * `cloneMobile(n)`), with an empty wallet; answers the id.
+ */
+export async function cloneCustomer(db: ReturnType<typeof raw>, n: number): Promise<number> {
+  const columns = (await db
+    .prepare(`SELECT column_name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = 'users'`)
+    .pluck()
+    .all()) as string[]
+  // numbered as the backend numbers accounts: the next id
+  const special: Record<string, string> = {
+    id: '(SELECT MAX(id) + 1 FROM users)',
+    sn: `'CL' || sn || '${n}'`,
+    mobile: `replace(mobile, '${DEMO_ACCOUNTS.customer.mobile}', '${cloneMobile(n)}')`,
+    imid: `imid || '_cl${n}'`,
+    wx_openid: 'NULL',
+    balance_cents: '0',
+    deposit_cents: '0',
+  }
+  const values = columns.map((c) => special[c] ?? c)
+  return db
+    .prepare(
+      `INSERT INTO users (${columns.join(', ')}) SELECT ${values.join(', ')} FROM users WHERE mobile LIKE '%${DEMO_ACCOUNTS.customer.mobile}'`,
+    )
+    .insert()
 }
