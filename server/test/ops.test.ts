@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
+import { consumeCode, issueCode } from '../core/codes'
 import { ApiError } from '../core/envelope'
 import { migrations } from '../db/migrations'
 import { ALREADY_DONE } from '../db/store'
@@ -76,6 +77,15 @@ describe('writes racing past a check', () => {
     // a statement of its own too
     await store.run(store.q.insertInto('settings').values({ key: 'once', value: '1' }))
     await expect(store.run(store.q.insertInto('settings').values({ key: 'once', value: '2' }))).rejects.toBeInstanceOf(ApiError)
+  })
+
+  it('spends a verification code once when it is sent twice at once', async () => {
+    const target = '8613900000777'
+    const code = await issueCode(app.store, app.now(), target, 'login')
+    const outcomes = await Promise.allSettled(
+      [0, 1, 2].map(() => consumeCode(app.store, app.limiter, app.now(), target, 'login', code)),
+    )
+    expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(1)
   })
 
   it.skipIf(!TEST_POSTGRES)('runs a transaction again that the server rolled back to break a deadlock', async () => {
