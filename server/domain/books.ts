@@ -165,7 +165,10 @@ function lockKey(a: Account): [number, number | string] {
     case 'wallet':
     case 'deposit':
       return [1, a.userId]
-    default:
+    case 'fees':
+    case 'tax':
+    case 'payouts':
+    case 'world':
       return [2, accountCode(a)]
   }
 }
