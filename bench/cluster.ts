@@ -9,17 +9,18 @@
  */
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { Agent, request } from 'node:http'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { Worker } from 'node:worker_threads'
 import { DEFAULT_SIGN_SUFFIX } from '../server/app'
 import { makeAccessToken } from '../server/core/access-token'
 import { raw } from '../server/db/raw'
 import { PostgresStore } from '../server/db/store'
 import { DEMO_ACCOUNTS } from '../server/seed/demo'
 import { cloneCustomer, startCluster, type Backend } from '../server/test/cluster'
+import type { MoveJob } from './move-worker'
 import { median, Report } from './report'
 
 const THROWAWAY = fileURLToPath(new URL('../scripts/pg-throwaway.sh', import.meta.url))
@@ -37,43 +38,45 @@ function freePort(): Promise<number> {
   })
 }
 
-function post(agent: Agent, base: string, path: string, headers: Record<string, string>): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      `${base}/api${path}`,
-      { method: 'POST', agent, headers: { ...headers, 'content-type': 'application/json' } },
-      (res) => {
-        let body = ''
-        res.on('data', (c: Buffer) => (body += c.toString()))
-        res.on('end', () => {
-          const code = (JSON.parse(body) as { code: number | string }).code
-          if (res.statusCode !== 200 || Number(code) !== 1) reject(new Error(`${path} answered ${res.statusCode} ${body}`))
-          else resolve()
-        })
-      },
+const WORKER = new URL('./move-worker.ts', import.meta.url).href
+
+/** A client thread of its own, loaded and waiting; `go` starts it and answers when its moves are done. */
+function loadWorker(job: MoveJob): Promise<{ go: () => Promise<void> }> {
+  return new Promise((ready, failed) => {
+    // a worker thread does not inherit tsx's loader: its entry loads the TypeScript through tsx
+    const entry = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then((m) => m.tsImport(${JSON.stringify(WORKER)}, ${JSON.stringify(import.meta.url)}))`
+    const worker = new Worker(entry, { eval: true, workerData: job })
+    worker.once('error', failed)
+    worker.once('message', () =>
+      ready({
+        go: () =>
+          new Promise<void>((resolve, reject) => {
+            worker.removeAllListeners('error').once('error', reject)
+            worker.once('message', (m: { done?: true; error?: string }) => {
+              void worker.terminate()
+              if (m.done) resolve()
+              else reject(new Error(m.error))
+            })
+            worker.postMessage('go')
+          }),
+      }),
     )
-    req.setTimeout(20_000, () => req.destroy(new Error(`${path} timed out`)))
-    req.on('error', reject)
-    req.end('{}')
   })
 }
 
-/** Starts work on every order, `CONNECTIONS` at a time, spread over `backends`; answers the seconds it took. */
+/** Starts work on every order, `CONNECTIONS` at a time shared out over `backends`; answers the seconds it took. */
 async function startAll(backends: Backend[], orders: number[], token: string): Promise<number> {
-  const agents = backends.map(() => new Agent({ keepAlive: true, maxSockets: CONNECTIONS }))
   const headers = { accesstoken: makeAccessToken(DEFAULT_SIGN_SUFFIX, Date.now()), token }
-  let next = 0
-  const lane = async (i: number) => {
-    const b = i % backends.length
-    for (let k = next++; k < orders.length; k = next++)
-      await post(agents[b], backends[b].base, `/order/working/${orders[k]}`, headers)
-  }
+  const jobs = backends.map((b, i) => ({
+    base: b.base,
+    paths: orders.filter((_, k) => k % backends.length === i).map((id) => `/order/working/${id}`),
+    headers,
+    connections: Math.ceil(CONNECTIONS / backends.length),
+  }))
+  // one client thread per process, loaded before the clock starts: the client is never what is measured
+  const workers = await Promise.all(jobs.map(loadWorker))
   const t0 = performance.now()
-  try {
-    await Promise.all(Array.from({ length: CONNECTIONS }, (_, i) => lane(i)))
-  } finally {
-    for (const a of agents) a.destroy()
-  }
+  await Promise.all(workers.map((w) => w.go()))
   return (performance.now() - t0) / 1000
 }
 

@@ -28,10 +28,16 @@ function routeOf(req: FastifyRequest): string {
   return req.routeOptions.url ?? 'unmatched'
 }
 
+/** The process's own figures (memory, CPU, event loop), collected once however many servers it builds. */
+let processMetrics: Registry | undefined
+
 export async function opsRoutes(app: FastifyInstance): Promise<void> {
   app.decorate('stopping', false)
+  if (!processMetrics) {
+    processMetrics = new Registry()
+    collectDefaultMetrics({ register: processMetrics })
+  }
   const register = new Registry()
-  collectDefaultMetrics({ register })
   const requests = new Counter({
     name: 'mdw_http_requests_total',
     help: 'HTTP requests answered, by method, route and status',
@@ -83,7 +89,8 @@ export async function opsRoutes(app: FastifyInstance): Promise<void> {
   })
 
   app.get('/metrics', async (_req, reply) => {
-    reply.header('content-type', register.contentType)
-    return register.metrics()
+    const shown = processMetrics ? Registry.merge([processMetrics, register]) : register
+    reply.header('content-type', shown.contentType)
+    return shown.metrics()
   })
 }
