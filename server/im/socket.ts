@@ -44,6 +44,12 @@ function isId(value: unknown): value is string {
 const imSocket: FastifyPluginAsync = async (app) => {
   await app.register(websocket, {
     options: { maxPayload: MAX_FRAME_BYTES },
+    // a stopping process says it is going away (1001), so that clients connect again at once
+    preClose(done) {
+      for (const client of this.websocketServer.clients) client.close(1001, 'server shutting down')
+      this.websocketServer.close()
+      done()
+    },
     // what a client sends wrong (an oversized frame, a dropped line) is one warning line, not a stack
     errorHandler: (error, socket, req) => {
       const code = (error as { code?: unknown }).code

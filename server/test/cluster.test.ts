@@ -7,7 +7,7 @@ import { PostgresStore } from '../db/store'
 import { topUp } from '../domain/wallet'
 import { DEMO_ACCOUNTS } from '../seed/demo'
 import { booksFaults } from './books'
-import { callBackend, cloneCustomer, cloneMobile, startCluster, type Backend } from './cluster'
+import { Backend, callBackend, cloneCustomer, cloneMobile, startCluster } from './cluster'
 import { TEST_POSTGRES } from './helpers'
 
 /**
@@ -372,4 +372,15 @@ describe.skipIf(!TEST_POSTGRES)('several backend processes on one database', () 
     sender.ws.close()
     again.ws.close()
   }, 30_000)
+
+  it('stops on SIGTERM: sockets closed as going away, exit 0, while the others serve on', async () => {
+    const extra = new Backend(cluster.db.url, cluster.backends[0].ossDir)
+    await extra.start()
+    expect((await fetch(`${extra.base}/readyz`)).status).toBe(200)
+    const peer = await imPeer(extra, payers[1].id)
+    const exited = extra.stop('SIGTERM')
+    expect(await peer.closed).toBe(1001)
+    expect(await exited).toBe(0)
+    expect((await fetch(`${cluster.backends[0].base}/readyz`)).status).toBe(200)
+  }, 60_000)
 })

@@ -83,15 +83,16 @@ export class Backend {
   }
 
   /** kill -9: no chance to finish anything. */
-  kill(): Promise<void> {
-    return this.stop('SIGKILL')
+  async kill(): Promise<void> {
+    await this.stop('SIGKILL')
   }
 
-  stop(signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
+  /** Sends `signal` and answers the exit code (null when the signal ended it). */
+  stop(signal: NodeJS.Signals = 'SIGTERM'): Promise<number | null> {
     const child = this.child
-    if (!child || child.exitCode !== null || child.signalCode !== null) return Promise.resolve()
+    if (!child || child.exitCode !== null || child.signalCode !== null) return Promise.resolve(child?.exitCode ?? null)
     return new Promise((resolve) => {
-      child.once('exit', () => resolve())
+      child.once('exit', (code) => resolve(code))
       child.kill(signal)
     })
   }
