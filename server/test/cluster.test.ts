@@ -339,6 +339,8 @@ describe.skipIf(!TEST_POSTGRES)('several backend processes on one database', () 
       await pause(500)
       await victim.start()
     })
+    // the kill did come in the middle: requests were lost with it
+    expect(victim.lost).toBeGreaterThan(0)
     expect(await booksFaults(store)).toEqual([])
     expect(await orderFaults(orders)).toEqual([])
     expect(await raceFaults(races)).toEqual([])

@@ -40,6 +40,8 @@ export class Backend {
   child: ChildProcess | undefined
   base = ''
   log = ''
+  /** Requests that got no answer (the process was gone, or went while they ran). */
+  lost = 0
 
   constructor(
     readonly dbUrl: string,
@@ -142,6 +144,7 @@ export async function callBackend(
     })
     return (await res.json()) as Answer
   } catch {
+    backend.lost += 1
     return null
   }
 }
