@@ -317,6 +317,8 @@ export async function apply(
   const now = Math.floor(nowMs / 1000)
   const notices: Parameters<NoticeDelivery>[] = []
   const order = await store.transaction(async () => {
+    // a transaction run again after a deadlock starts with none
+    notices.length = 0
     // the need first, as a payment locks it: applications and payments of one need take turns
     await store.first(forUpdate(store, store.q.selectFrom('needs').select('id').where('id', '=', id)))
     const earlier = await store.first(
