@@ -60,7 +60,9 @@ export default tseslint.config(
       'no-restricted-syntax': [
         'error',
         {
-          selector: "MemberExpression[property.name='q']",
+          // the store's query builder: `store.q` or `app.store.q`
+          selector:
+            "MemberExpression[property.name='q'][object.name='store'], MemberExpression[property.name='q'][object.property.name='store']",
           message: 'Routes build no queries: move the query into a domain module.',
         },
       ],

@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { isDeepStrictEqual } from 'node:util'
-import { defineConfig, runnerImport, type Plugin } from 'vite'
+import { build, defineConfig, runnerImport, type Plugin } from 'vite'
 import type { OutputBundle, OutputChunk } from 'rolldown'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
@@ -139,6 +139,32 @@ function preloadEntryPage(moduleSuffix: string): Plugin {
   }
 }
 
+/**
+ * The platform desk (desk/) is the second front end: once the app is built, it is built by the
+ * same Vite into `desk/` of the output folder, which the backend serves under /desk/.
+ */
+function deskEntry(): Plugin {
+  let outDir = ''
+  return {
+    name: 'mdw-desk-entry',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir
+    },
+    async closeBundle() {
+      await build({
+        configFile: false,
+        root: fileURLToPath(new URL('./desk', import.meta.url)),
+        base: './',
+        logLevel: 'warn',
+        plugins: [vue()],
+        resolve: { alias: { '@contract': fileURLToPath(new URL('./contract', import.meta.url)) } },
+        build: { outDir: join(outDir, 'desk'), emptyOutDir: true, target: 'es2020', chunkSizeWarningLimit: 2000 },
+      })
+    },
+  }
+}
+
 export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   base: './',
@@ -154,6 +180,7 @@ export default defineConfig({
     preloadEntryPage('/src/pages/register-login/login/login.vue'),
     replySchemasAsData(),
     wholeImports.plugin,
+    deskEntry(),
   ],
   define: {
     // every component here, Vant's included, is written with setup(): the options API is dead weight

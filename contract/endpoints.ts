@@ -17,6 +17,7 @@ import {
 import { AgreementQuery, PrivacyPolicy, ServiceAgreement } from './agreement'
 import { DevImSend, DevImSent, SentCode, SentCodesQuery, WeChatAuthCode, WeChatAuthorizeRequest } from './dev'
 import { boardEndpoints } from './board-endpoints'
+import { deskEndpoints } from './desk-endpoints'
 import { defineEndpoints } from './endpoint'
 import { CreatedId, PageList, PageQuery } from './envelope'
 import { IdParams, NoBody } from './fields'
@@ -77,6 +78,7 @@ export const endpoints = defineEndpoints({
   ...publishEndpoints,
   ...orderEndpoints,
   ...reportEndpoints,
+  ...deskEndpoints,
 })
 
 export type Endpoints = typeof endpoints

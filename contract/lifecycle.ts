@@ -86,6 +86,8 @@ export interface StatusFacts {
   escrow: boolean
   /** Nothing more happens to the order. */
   final: boolean
+  /** The customer took the application: paid it, or declared a transfer for it. */
+  accepted: boolean
   /** The platform must act before the order can go on (a transfer to check, a termination to judge). */
   awaitsPlatform: boolean
   /** How the engineer's calendar shows the order's days: booked ahead, worked, or not at all. */
@@ -105,6 +107,7 @@ export interface StatusFacts {
 const facts = (f: Partial<StatusFacts> & Pick<StatusFacts, 'tab'>): StatusFacts => ({
   escrow: false,
   final: false,
+  accepted: true,
   awaitsPlatform: false,
   calendar: null,
   dealt: false,
@@ -117,8 +120,8 @@ const facts = (f: Partial<StatusFacts> & Pick<StatusFacts, 'tab'>): StatusFacts 
 const tabs = (first: StatusTab, second: StatusTab = first) => ({ first, second })
 
 export const STATUS_FACTS: Record<OrderStatus, StatusFacts> = {
-  [S.applied]: facts({ tab: tabs(1) }),
-  [S.refused]: facts({ final: true, tab: tabs(1) }),
+  [S.applied]: facts({ accepted: false, tab: tabs(1) }),
+  [S.refused]: facts({ final: true, accepted: false, tab: tabs(1) }),
   [S.paid]: facts({ escrow: true, calendar: 'booked', tab: tabs(2) }),
   [S.startDeclared]: facts({ escrow: true, calendar: 'booked', tab: tabs(2) }),
   [S.inProgress]: facts({ escrow: true, calendar: 'booked', working: true, reports: true, confirmReports: true, tab: tabs(3) }),
@@ -129,7 +132,7 @@ export const STATUS_FACTS: Record<OrderStatus, StatusFacts> = {
   [S.completed]: facts({ final: true, calendar: 'worked', dealt: true, tab: tabs(4) }),
   [S.terminating]: facts({ escrow: true, awaitsPlatform: true, tab: tabs(3) }),
   [S.terminated]: facts({ final: true, tab: tabs(4) }),
-  [S.closed]: facts({ final: true, tab: tabs(4) }),
+  [S.closed]: facts({ final: true, accepted: false, tab: tabs(4) }),
 }
 
 /** Every status, in code order. */

@@ -107,6 +107,11 @@ describe('publishing a need in the browser', () => {
     await page.locator(`${STEP3} .van-uploader__upload`).click()
     await (await chooser).setFiles([3, 5, 7].map((w) => ({ name: `p${w}.png`, mimeType: 'image/png', buffer: png(w) })))
     await expect.poll(() => page.locator(`${STEP3} .van-uploader__preview`).count()).toBe(3)
+    // each picture's delete mark is a target a finger can hit
+    for (const mark of await page.locator(`${STEP3} .van-uploader__preview-delete`).all()) {
+      const box = await mark.boundingBox()
+      expect(Math.min(box?.width ?? 0, box?.height ?? 0)).toBeGreaterThanOrEqual(44)
+    }
 
     await page.locator(`${STEP3} [data-test="invoice"]`).click()
     await page.locator('.van-action-sheet__item', { hasText: '平台开具发票' }).click()

@@ -108,6 +108,35 @@ async function addPicture(page: Page, tile: string, uploads: number) {
   return Promise.all(stored)
 }
 
+/** The words (runs of letters, digits and signs) of the elements' texts that wrap onto a second line. */
+function wordsSplitAcrossLines(page: Page, selector: string): Promise<string[]> {
+  // runs in the page; this file is typed for Node, which has no DOM types
+  interface TextNode {
+    nodeType: number
+    textContent: string | null
+  }
+  interface DomRange {
+    setStart(node: TextNode, offset: number): void
+    setEnd(node: TextNode, offset: number): void
+    getClientRects(): Iterable<{ top: number }>
+  }
+  return page.locator(selector).evaluateAll((elements: unknown[]) => {
+    const doc = (globalThis as unknown as { document: { createRange(): DomRange } }).document
+    const split: string[] = []
+    for (const element of elements as { firstChild: TextNode | null }[]) {
+      const node = element.firstChild
+      if (!node || node.nodeType !== 3) continue
+      for (const word of (node.textContent ?? '').matchAll(/[A-Za-z0-9.%+-]+/g)) {
+        const range = doc.createRange()
+        range.setStart(node, word.index)
+        range.setEnd(node, word.index + word[0].length)
+        if (new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size > 1) split.push(word[0])
+      }
+    }
+    return split
+  })
+}
+
 /** The title bar's back arrow of the page on top. */
 async function back(page: Page) {
   await page.locator('.title-bar .van-nav-bar__left:visible').click()
@@ -205,6 +234,7 @@ describe('the report, settlement and rating of an order', () => {
       await a.locator(`${PROGRESS} [data-test="panel-rateNow"]`).click()
       await a.locator(`${COMMENT} [data-test="criterion"]`).first().waitFor()
       await a.locator(`${COMMENT} [data-test="rate-0"] .van-rate__item`).nth(4).click()
+      await a.locator(`${COMMENT} [data-test="rate-1"] .van-rate__item`).nth(2).click()
       await a.locator(`${COMMENT} [data-test="rate-2"] .van-rate__item`).nth(3).click()
       await a
         .locator(`${COMMENT} [data-test="suggest"] textarea`)
@@ -221,13 +251,21 @@ describe('the report, settlement and rating of an order', () => {
       await back(b)
       await b.locator(`${PROGRESS} [data-test="panel-rateNow"]`).click()
       await b.locator(`${COMMENT} [data-test="criterion"]`).first().waitFor()
+      // every criterion needs a star
+      for (const [row, star] of [
+        [0, 3],
+        [1, 4],
+        [2, 4],
+      ]) {
+        await b.locator(`${COMMENT} [data-test="rate-${row}"] .van-rate__item`).nth(star).click()
+      }
       await shot(b, 'comment-now', bLocale)
       await b.locator(`${COMMENT} [data-test="submit"]`).click()
       await expect.poll(() => b.locator(`${PROGRESS} [data-test="panel-rateNow"]`).count(), POLL).toBe(0)
       const ratings = await db.prepare('SELECT party, scores FROM order_comments WHERE order_id = ? ORDER BY party').all(id)
       expect(ratings).toEqual([
-        { party: 'first', scores: '5,0,4,0,0' },
-        { party: 'second', scores: '0,0,0,0,0' },
+        { party: 'first', scores: '5,3,4,0,0' },
+        { party: 'second', scores: '4,5,5,0,0' },
       ])
 
       // the platform issues the invoice; Party A opens its details from the closed row and has it mailed
@@ -242,6 +280,20 @@ describe('the report, settlement and rating of an order', () => {
         .toEqual({ n: 1 })
     },
   )
+
+  it.each(['en', 'zh-CN'])('breaks the lines of the settlement sheet between words at 360 px (%s)', async (locale) => {
+    // the engineer's own invoice has the longest invoicing text
+    const { id, orderNum } = await order(5, 2)
+    const a = await phone('customer', locale)
+    expect((await api(h, 'POST', `/order/confirmFinish/${id}`, {}, a.token)).code).toBe(1)
+    const b = await phone('engineer', locale)
+    await b.page.setViewportSize({ width: 360, height: 640 })
+    await openProgress(b.page, 'second', 4, orderNum)
+    await b.page.locator(`${PROGRESS} [data-test="panel-viewStatement"]`).click()
+    await b.page.locator(`${BILL} [data-test="row-settlementA"]`).waitFor()
+    expect(await wordsSplitAcrossLines(b.page, `${BILL} .row span`)).toEqual([])
+    await shot(b.page, 'bill-360', locale)
+  })
 
   it.each(['zh-CN', 'en'])('terminates a paid order from the progress page in %s', async (locale) => {
     const { id, orderNum } = await order(2, 0)

@@ -433,7 +433,8 @@ describe('the road of a repair job', () => {
       await openProgress(a, 'first', 3, orderNum)
       await a.locator(`${PROGRESS} [data-test="panel-viewWork"]`).click()
       await a.locator(`${CONFIRM} [data-test="day-line"]`).waitFor()
-      expect(await a.locator(`${CONFIRM} [data-test="client"]`).innerText()).toContain(DEMO_ACCOUNTS.customer.nickname)
+      // the customer's copy names the engineer
+      expect(await a.locator(`${CONFIRM} [data-test="client"]`).innerText()).toContain(said(bLocale, 'Chen Hao', '陈浩'))
       await shot(a, 'customer-work-report')
       await a.locator(`${CONFIRM} [data-test="day-line"]`).click()
       await expect.poll(() => a.locator(`${CHECK} [data-test="content"]`).innerText(), POLL).toBe(dayText)
@@ -451,7 +452,8 @@ describe('the road of a repair job', () => {
       await shot(a, 'customer-settlement')
       await back(a)
       await a.locator(`${PROGRESS} [data-test="panel-rateNow"]`).click()
-      await a.locator(`${COMMENT} [data-test="rate-0"] .van-rate__item`).nth(4).click()
+      // every criterion needs a star
+      for (const r of [0, 1, 2]) await a.locator(`${COMMENT} [data-test="rate-${r}"] .van-rate__item`).nth(4).click()
       await a.locator(`${COMMENT} [data-test="suggest"] textarea`).fill(said(aLocale, 'Quick and careful', '快速细致'))
       await shot(a, 'customer-rating')
       await a.locator(`${COMMENT} [data-test="submit"]`).click()
@@ -464,7 +466,7 @@ describe('the road of a repair job', () => {
       await shot(b, 'engineer-settlement')
       await back(b)
       await b.locator(`${PROGRESS} [data-test="panel-rateNow"]`).click()
-      await b.locator(`${COMMENT} [data-test="rate-1"] .van-rate__item`).nth(4).click()
+      for (const r of [0, 1, 2]) await b.locator(`${COMMENT} [data-test="rate-${r}"] .van-rate__item`).nth(4).click()
       await shot(b, 'engineer-rating')
       await b.locator(`${COMMENT} [data-test="submit"]`).click()
       await expect.poll(() => b.locator(`${PROGRESS} [data-test="panel-rateNow"]`).count(), POLL).toBe(0)

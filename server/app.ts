@@ -49,7 +49,15 @@ import { seedIfEmpty } from './db/seed'
 import type { Store } from './db/store'
 import { uploadTarget } from './oss/targets'
 import { opsRoutes, requestId } from './core/ops'
+import { deliverNoticesLive } from './domain/liveNotices'
+import { SYSTEM_IMID } from './domain/messages'
+import { imHub } from './im/hub'
+import { buildGateways, deliverer, type Gateways } from './gateways'
+import { OutboxWorker } from './gateways/outbox'
+import { startProviderPolling } from './gateways/payments/apply'
+import { gatewaySettings } from './gateways/settings'
 import './core/context'
+import './gateways/context'
 
 /** The areas of routes, one line each; each module's default export is a Fastify plugin. */
 const areas: (() => Promise<{ default: Area }>)[] = [
@@ -83,7 +91,7 @@ const MIGRATION_LOCK = 7_205_662
 const SEED_FILES = fileURLToPath(new URL('./seed/files/', import.meta.url))
 
 /** Paths the backend answers itself; the built app's index.html fallback never covers them. */
-const BACKEND_PATHS = /^\/(api|files|oss|im|healthz|readyz|metrics)(\/|\?|$)/
+const BACKEND_PATHS = /^\/(api|files|oss|im|pay|healthz|readyz|metrics)(\/|\?|$)/
 
 /** The app's policy, as in its index.html, plus what only a header can say: no framing elsewhere. */
 export const APP_CSP = [
@@ -132,6 +140,10 @@ export interface BuildOptions {
   bodyLimit?: number
   /** More route plugins registered inside /api like the areas, for tests and tools. */
   extraRoutes?: Area[]
+  /** Gateways in place of those the settings choose, for tests. */
+  gateways?: Partial<Gateways>
+  /** Start the outbox worker (default true); tests that deliver by hand call `app.outbox.runDue()`. */
+  outboxWorker?: boolean
 }
 
 function hasNul(value: unknown): boolean {
@@ -179,6 +191,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const now = opts.now ?? Date.now
   // bucket settings that cannot work are refused before anything is opened
   const uploads = uploadTarget()
+  // so are those of the outside services (mail, text messages, payments, IM, push)
+  const gatewayConfig = gatewaySettings()
   const store = await openStore(opts.dbPath, opts.dbOptions)
   try {
     await assertWritable(store, shownLocation(opts.dbPath))
@@ -210,7 +224,16 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   app.decorate('limiter', new Limiter(store, now))
   app.decorate('settings', { signSuffix, publicUrl: opts.publicUrl?.replace(/\/+$/, '') ?? '' })
   app.decorateRequest('userId', null)
+  const gateways: Gateways = { ...buildGateways(gatewayConfig, app.log), ...opts.gateways }
+  const outbox = new OutboxWorker(store, deliverer(gateways, store, app.settings.publicUrl), now, app.log)
+  app.decorate('gateways', gateways)
+  app.decorate('outbox', outbox)
+  let stopPolling = () => {}
   app.addHook('onClose', async () => {
+    stopPolling()
+    await outbox.stop()
+    gateways.mail.close()
+    await gateways.push.close?.()
     await store.close()
   })
   app.setErrorHandler(errorHandler)
@@ -246,13 +269,20 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     },
     { prefix: '/api' },
   )
+  // the platform desk's API: its own scope, with its staff session and CSRF check instead of the app's tokens
+  await app.register((await import('./routes/desk')).default, { prefix: '/api' })
 
   await app.register(fastifyStatic, { root: SEED_FILES, prefix: '/files/' })
   // a real bucket takes the uploads itself; the stand-in then has nothing to receive or serve
   if (uploads.kind === 'standin') await app.register((await import('./oss/bucket')).default, { prefix: '/oss' })
   await app.register((await import('./im/socket')).default)
+  // notices of the platform reach their readers live over the IM socket
+  deliverNoticesLive(store, (to, text) => imHub(app).deliverText(SYSTEM_IMID, to, text))
+  await app.register((await import('./routes/payNotify')).default)
   const staticDir = opts.staticDir && existsSync(opts.staticDir) ? resolve(opts.staticDir) : undefined
   if (staticDir) await app.register(fastifyStatic, { root: staticDir, prefix: '/', decorateReply: false })
+  // the platform desk is built into desk/ of the same folder; its page lives at /desk/
+  if (staticDir) app.get('/desk', (_req, reply) => reply.redirect('/desk/'))
 
   app.setNotFoundHandler((req, reply) => {
     if (staticDir && (req.method === 'GET' || req.method === 'HEAD') && !BACKEND_PATHS.test(req.url)) {
@@ -262,5 +292,9 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   })
 
   await app.ready()
+  if (opts.outboxWorker !== false) {
+    outbox.start()
+    stopPolling = startProviderPolling(app, app.log)
+  }
   return app
 }

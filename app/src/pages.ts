@@ -28,8 +28,8 @@ export const pages = [
   page('pages/opportunity/index/index', { ...TAB, custom: true, pullDown: true }),
   page('pages/business/index/index', { ...TAB, custom: true }),
   page('pages/message/index/index', TAB),
-  // no title text: the blue card runs to the top, under the status bar
-  page('pages/mine/index/index', { ...TAB, custom: true }),
+  // a system title bar without title text: the mine tab is not a custom-navigation page
+  page('pages/mine/index/index', TAB),
 
   page('pages/register-login/register/register'),
   page('pages/register-login/selectCountry/selectCountry'),

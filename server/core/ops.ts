@@ -64,6 +64,24 @@ export async function opsRoutes(app: FastifyInstance): Promise<void> {
     },
   })
 
+  new Gauge({
+    name: 'mdw_outbox_messages',
+    help: 'Messages of the outbox (texts, mails, IM, push, refunds) waiting to be sent, and those given up',
+    labelNames: ['state'] as const,
+    registers: [register],
+    async collect() {
+      const { store } = app
+      const rows = await store.all(
+        store.q
+          .selectFrom('outbox')
+          .select((eb) => ['state', eb.fn.countAll<number>().as('n')])
+          .where('state', 'in', ['pending', 'failed'])
+          .groupBy('state'),
+      )
+      for (const state of ['pending', 'failed'] as const) this.set({ state }, Number(rows.find((r) => r.state === state)?.n ?? 0))
+    },
+  })
+
   app.addHook('onSend', async (req, reply) => {
     reply.header('x-request-id', req.id)
   })

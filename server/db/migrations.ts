@@ -847,6 +847,201 @@ export const migrations: Migration[] = [
     `,
   },
   {
+    // Needs keep their trade and equipment kind by catalog id and are named in the reader's language:
+    // needs stored by name alone get the id of the entry whose name, in either language, they carry.
+    name: 'needs-catalog-ids',
+    sql: `
+      UPDATE needs SET trade_id = (
+        SELECT t.id FROM trades t WHERE t.name = needs.trade OR lower(t.name_en) = lower(needs.trade) ORDER BY t.id LIMIT 1
+      ) WHERE trade_id IS NULL;
+      UPDATE needs SET device_id = (
+        SELECT d.id FROM devices d WHERE d.name = needs.device OR lower(d.name_en) = lower(needs.device) ORDER BY d.id LIMIT 1
+      ) WHERE device_id IS NULL;
+    `,
+  },
+  {
+    // Messages to outside services (text messages, mail, the IM service, push, refunds), written in the
+    // transaction of the change that makes them and delivered after commit by the outbox worker.
+    // A pending row is due at next_at; a claim moves next_at past a lease, so a worker that dies
+    // mid-send leaves the row to the next one. After the last attempt a row stays as failed.
+    name: 'outbox',
+    sql: `
+      CREATE TABLE outbox (
+        id INTEGER PRIMARY KEY,
+        kind TEXT NOT NULL CHECK (kind IN ('sms', 'mail', 'im', 'push', 'refund')),
+        payload TEXT NOT NULL,
+        state TEXT NOT NULL DEFAULT 'pending' CHECK (state IN ('pending', 'sent', 'failed')),
+        attempts INTEGER NOT NULL DEFAULT 0,
+        next_at INTEGER NOT NULL,
+        last_error TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL,
+        done_at INTEGER
+      );
+      CREATE INDEX outbox_due ON outbox(state, next_at);
+
+      -- an order placed with WeChat Pay or Alipay for one cashier or deposit order string; the
+      -- first verified payment fills the paid_ columns, once, whatever the number of deliveries
+      CREATE TABLE provider_orders (
+        id INTEGER PRIMARY KEY,
+        method TEXT NOT NULL CHECK (method IN ('weixin', 'alipay')),
+        out_trade_no TEXT NOT NULL UNIQUE,
+        purpose TEXT NOT NULL CHECK (purpose IN ('order', 'deposit')),
+        token TEXT NOT NULL,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+        expires_at INTEGER NOT NULL,
+        created_at INTEGER NOT NULL,
+        provider_trade_no TEXT,
+        paid_cents INTEGER,
+        paid_at INTEGER,
+        -- where the money went: the order or deposit it was for, or the payer's wallet when
+        -- that could no longer take it
+        applied_as TEXT CHECK (applied_as IN ('order', 'deposit', 'wallet')),
+        refunded_cents INTEGER NOT NULL DEFAULT 0,
+        -- when the provider was last asked about it, while unpaid
+        checked_at INTEGER
+      );
+      CREATE INDEX provider_orders_token ON provider_orders(token);
+
+      -- the push client ids of each account's devices; a device belongs to the account signed in on it last
+      CREATE TABLE push_devices (
+        client_id TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        platform TEXT NOT NULL CHECK (platform IN ('android', 'ios')),
+        -- the app's language at the last sign-in on the device: its pushes are written in it
+        lang TEXT NOT NULL CHECK (lang IN ('zh', 'en')),
+        updated_at INTEGER NOT NULL
+      );
+      CREATE INDEX push_devices_user ON push_devices(user_id);
+
+      -- job alerts sent, one per engineer and need; the day count caps them
+      CREATE TABLE job_alerts (
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        need_id INTEGER NOT NULL REFERENCES needs(id),
+        sent_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, need_id)
+      );
+      CREATE INDEX job_alerts_user ON job_alerts(user_id, sent_at);
+    `,
+  },
+  {
+    // The platform desk: staff accounts (not app users), their cookie sessions, the audit log that
+    // no statement may change, and the outcome of each withdrawal the finance staff handle.
+    name: 'desk',
+    sql: `
+      CREATE TABLE staff (
+        id INTEGER PRIMARY KEY,
+        login TEXT NOT NULL UNIQUE COLLATE NOCASE,
+        name TEXT NOT NULL,
+        roles TEXT NOT NULL,
+        password_hash TEXT,
+        totp_secret TEXT NOT NULL,
+        enrol_hash TEXT UNIQUE,
+        enrol_expires_at INTEGER,
+        enrolled_at INTEGER,
+        failed_count INTEGER NOT NULL DEFAULT 0,
+        locked_until INTEGER NOT NULL DEFAULT 0,
+        last_totp_step INTEGER NOT NULL DEFAULT 0,
+        disabled_at INTEGER,
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE staff_sessions (
+        token_hash TEXT PRIMARY KEY,
+        staff_id INTEGER NOT NULL REFERENCES staff(id),
+        created_at INTEGER NOT NULL,
+        seen_at INTEGER NOT NULL
+      );
+      CREATE INDEX staff_sessions_staff ON staff_sessions(staff_id);
+      CREATE TABLE desk_audit (
+        id INTEGER PRIMARY KEY,
+        staff_id INTEGER NOT NULL REFERENCES staff(id),
+        at INTEGER NOT NULL,
+        action TEXT NOT NULL,
+        record_type TEXT NOT NULL,
+        record_id INTEGER NOT NULL,
+        before_json TEXT NOT NULL,
+        after_json TEXT NOT NULL
+      );
+      CREATE INDEX desk_audit_record ON desk_audit(record_type, record_id, id);
+      CREATE TRIGGER desk_audit_no_update BEFORE UPDATE ON desk_audit BEGIN SELECT RAISE(ABORT, 'the audit log is never edited'); END;
+      CREATE TRIGGER desk_audit_no_delete BEFORE DELETE ON desk_audit BEGIN SELECT RAISE(ABORT, 'the audit log is never edited'); END;
+      CREATE TABLE withdrawal_outcomes (
+        withdrawal_id INTEGER PRIMARY KEY REFERENCES withdrawals(id),
+        state TEXT NOT NULL CHECK (state IN ('paid', 'refused')),
+        reference TEXT NOT NULL DEFAULT '',
+        reason TEXT NOT NULL DEFAULT '',
+        staff_id INTEGER NOT NULL REFERENCES staff(id),
+        decided_at INTEGER NOT NULL
+      );
+      CREATE TABLE feedback_replies (
+        id INTEGER PRIMARY KEY,
+        feedback_id INTEGER NOT NULL REFERENCES feedback(id),
+        staff_id INTEGER NOT NULL REFERENCES staff(id),
+        content TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX feedback_replies_feedback ON feedback_replies(feedback_id, id);
+    `,
+    postgres: `
+      CREATE TABLE staff (
+        id BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+        login CITEXT NOT NULL UNIQUE,
+        name TEXT NOT NULL,
+        roles TEXT NOT NULL,
+        password_hash TEXT,
+        totp_secret TEXT NOT NULL,
+        enrol_hash TEXT UNIQUE,
+        enrol_expires_at BIGINT,
+        enrolled_at BIGINT,
+        failed_count BIGINT NOT NULL DEFAULT 0,
+        locked_until BIGINT NOT NULL DEFAULT 0,
+        last_totp_step BIGINT NOT NULL DEFAULT 0,
+        disabled_at BIGINT,
+        created_at BIGINT NOT NULL
+      );
+      CREATE TABLE staff_sessions (
+        token_hash TEXT PRIMARY KEY,
+        staff_id BIGINT NOT NULL REFERENCES staff(id),
+        created_at BIGINT NOT NULL,
+        seen_at BIGINT NOT NULL
+      );
+      CREATE INDEX staff_sessions_staff ON staff_sessions(staff_id);
+      CREATE TABLE desk_audit (
+        id BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+        staff_id BIGINT NOT NULL REFERENCES staff(id),
+        at BIGINT NOT NULL,
+        action TEXT NOT NULL,
+        record_type TEXT NOT NULL,
+        record_id BIGINT NOT NULL,
+        before_json TEXT NOT NULL,
+        after_json TEXT NOT NULL
+      );
+      CREATE INDEX desk_audit_record ON desk_audit(record_type, record_id, id);
+      CREATE FUNCTION desk_audit_frozen() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        RAISE EXCEPTION 'the audit log is never edited';
+      END $$;
+      CREATE TRIGGER desk_audit_frozen BEFORE UPDATE OR DELETE ON desk_audit
+        FOR EACH ROW EXECUTE FUNCTION desk_audit_frozen();
+      CREATE TABLE withdrawal_outcomes (
+        withdrawal_id BIGINT PRIMARY KEY REFERENCES withdrawals(id),
+        state TEXT NOT NULL CHECK (state IN ('paid', 'refused')),
+        reference TEXT NOT NULL DEFAULT '',
+        reason TEXT NOT NULL DEFAULT '',
+        staff_id BIGINT NOT NULL REFERENCES staff(id),
+        decided_at BIGINT NOT NULL
+      );
+      CREATE TABLE feedback_replies (
+        id BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+        feedback_id BIGINT NOT NULL REFERENCES feedback(id),
+        staff_id BIGINT NOT NULL REFERENCES staff(id),
+        content TEXT NOT NULL,
+        created_at BIGINT NOT NULL
+      );
+      CREATE INDEX feedback_replies_feedback ON feedback_replies(feedback_id, id);
+    `,
+  },
+  {
     // What may happen only once holds in the database too, for writers running side by side.
     name: 'only-once-keys',
     sql: `

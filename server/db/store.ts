@@ -112,6 +112,8 @@ export abstract class Store {
   abstract readonly ephemeral: boolean
   readonly #kysely: Kysely<Database>
   readonly #current = new AsyncLocalStorage<Transaction<Database>>()
+  /** What waits for the open transaction of this call chain to commit. */
+  readonly #committed = new AsyncLocalStorage<(() => void)[]>()
   readonly #prepared = new Map<string, Prepared>()
 
   protected constructor(kysely: Kysely<Database>) {
@@ -205,17 +207,31 @@ export abstract class Store {
     }
   }
 
-  #once<T>(fn: () => Promise<T>): Promise<T> {
+  async #once<T>(fn: () => Promise<T>): Promise<T> {
     // tried again only until it begins: what `fn` did is not done twice
     let begun = false
-    return this.whileBusy(
+    const committed: (() => void)[] = []
+    const result = await this.whileBusy(
       () =>
         this.#kysely.transaction().execute(async (trx) => {
           begun = true
-          return this.#current.run(trx, fn)
+          return this.#committed.run(committed, () => this.#current.run(trx, fn))
         }),
       () => !begun,
     )
+    for (const after of committed) after()
+    return result
+  }
+
+  /**
+   * Runs `fn` once the open transaction of this call chain has committed, and never when it rolls
+   * back; outside a transaction at once. For what must not leave before its data is kept (a live
+   * notice of a change).
+   */
+  afterCommit(fn: () => void): void {
+    const waiting = this.#committed.getStore()
+    if (waiting && this.#current.getStore()) waiting.push(fn)
+    else fn()
   }
 
   /** Whether this call chain runs inside a transaction: writers of money must. */

@@ -53,6 +53,15 @@ export interface Database {
   order_invoices: OrderInvoicesTable
   invoice_mails: InvoiceMailsTable
   invoice_headers: InvoiceHeadersTable
+  outbox: OutboxTable
+  provider_orders: ProviderOrdersTable
+  push_devices: PushDevicesTable
+  job_alerts: JobAlertsTable
+  staff: StaffTable
+  staff_sessions: { token_hash: string; staff_id: number; created_at: number; seen_at: number }
+  desk_audit: DeskAuditTable
+  withdrawal_outcomes: WithdrawalOutcomesTable
+  feedback_replies: { id: Generated<number>; feedback_id: number; staff_id: number; content: string; created_at: number }
 }
 
 export interface UsersTable {
@@ -459,4 +468,91 @@ export interface JournalLinesTable {
   journal_id: number
   account: string
   amount_cents: number
+}
+
+export interface OutboxTable {
+  id: Generated<number>
+  kind: 'sms' | 'mail' | 'im' | 'push' | 'refund'
+  /** the message as JSON; a sent code is blanked */
+  payload: string
+  state: Generated<'pending' | 'sent' | 'failed'>
+  attempts: Generated<number>
+  next_at: number
+  last_error: Generated<string>
+  created_at: number
+  done_at: number | null
+}
+
+export interface ProviderOrdersTable {
+  id: Generated<number>
+  method: 'weixin' | 'alipay'
+  out_trade_no: string
+  purpose: 'order' | 'deposit'
+  /** the cashier or deposit order string's token */
+  token: string
+  user_id: number
+  amount_cents: number
+  expires_at: number
+  created_at: number
+  provider_trade_no: string | null
+  paid_cents: number | null
+  paid_at: number | null
+  applied_as: 'order' | 'deposit' | 'wallet' | null
+  refunded_cents: Generated<number>
+  checked_at: number | null
+}
+
+export interface PushDevicesTable {
+  client_id: string
+  user_id: number
+  platform: 'android' | 'ios'
+  lang: 'zh' | 'en'
+  updated_at: number
+}
+
+export interface JobAlertsTable {
+  user_id: number
+  need_id: number
+  sent_at: number
+}
+
+export interface StaffTable {
+  id: Generated<number>
+  login: string
+  name: string
+  /** comma-separated: operator, finance, reviewer, support */
+  roles: string
+  /** null until the enrolment is completed */
+  password_hash: string | null
+  totp_secret: string
+  /** hash of the one-time enrolment code; null once used */
+  enrol_hash: string | null
+  enrol_expires_at: number | null
+  enrolled_at: number | null
+  failed_count: Generated<number>
+  locked_until: Generated<number>
+  /** the time step of the last code accepted: a code is good once */
+  last_totp_step: Generated<number>
+  disabled_at: number | null
+  created_at: number
+}
+
+export interface DeskAuditTable {
+  id: Generated<number>
+  staff_id: number
+  at: number
+  action: string
+  record_type: string
+  record_id: number
+  before_json: string
+  after_json: string
+}
+
+export interface WithdrawalOutcomesTable {
+  withdrawal_id: number
+  state: 'paid' | 'refused'
+  reference: Generated<string>
+  reason: Generated<string>
+  staff_id: number
+  decided_at: number
 }

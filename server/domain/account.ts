@@ -1,5 +1,7 @@
 import { revokeSessions } from '../core/auth'
+import type { Lang } from '../core/lang'
 import type { Store } from '../db/store'
+import { keepPushDevice } from '../gateways/push/devices'
 import type { UserRow } from './users'
 import { spendLoginKey } from './wechat'
 
@@ -82,11 +84,12 @@ export async function bindMobile(store: Store, b: Binding): Promise<number> {
   })
 }
 
-/** A device's pushes go to the account signed in on it last. */
-export async function setClientId(store: Store, userId: number, clientid: string): Promise<void> {
+/** A device's pushes go to the account signed in on it last, in the language of the app there. */
+export async function setClientId(store: Store, userId: number, clientid: string, lang: Lang = 'zh', now = 0): Promise<void> {
   const { q } = store
   await store.transaction(async () => {
     if (clientid) await store.run(q.updateTable('users').set({ cid: '' }).where('cid', '=', clientid).where('id', '<>', userId))
     await store.run(q.updateTable('users').set({ cid: clientid }).where('id', '=', userId))
+    await keepPushDevice(store, userId, clientid, lang, now)
   })
 }

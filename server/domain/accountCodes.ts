@@ -50,8 +50,12 @@ export async function sendCode(
     ['codeSendTarget', target],
   ]
   if ((await app.limiter.reserve(caps)).wait) throw new ApiError(T.tooManySends)
-  const code = await issueCode(app.store, app.now(), target, scene)
-  if (deliver) deliverCode(app, target, scene, code)
+  // the code and its message exist together or not at all; the worker sends it after commit
+  await app.store.transaction(async () => {
+    const code = await issueCode(app.store, app.now(), target, scene)
+    if (deliver) await deliverCode(app, target, scene, code)
+  })
+  if (deliver) app.outbox.kick()
 }
 
 /**

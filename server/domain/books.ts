@@ -68,6 +68,7 @@ export type EntryKind =
   | 'order_refund'
   | 'recharge'
   | 'payment_credited'
+  | 'compensation'
 
 export interface Line {
   account: Account

@@ -51,3 +51,9 @@ export function findCountries(search: string, lang: Lang): CountryRow[] {
 
 /** Every dialling code in use, longest first, for splitting "code + number" texts. */
 export const DIALLING_CODES: readonly string[] = [...new Set(ALL.map((r) => r.num))].sort((a, b) => b.length - a.length)
+
+/** The number as its owner knows it: without the code for China, in full otherwise. */
+export function shownNumber(row: { mobile: string | null; dial_code: string }): string {
+  if (!row.mobile) return ''
+  return row.dial_code === CHINA && row.mobile.startsWith(CHINA) ? row.mobile.slice(CHINA.length) : row.mobile
+}

@@ -1,9 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import type { SentCode } from '../../contract/dev'
+import { enqueue } from '../gateways/outbox'
 
 /**
- * The development backend has no text-message or mail gateway: a code "sent" is written to the
- * server log and kept in a small in-memory outbox that the development route /api/dev/codes reads.
+ * A code goes out through the outbox: by text message to a number (the template in Chinese for
+ * a number in mainland China, in English for one that came with its dialling code), by mail to
+ * an address. With the development routes on, it is also kept in a small in-memory list that
+ * /api/dev/codes reads.
  */
 const OUTBOX_LIMIT = 200
 const outboxes = new WeakMap<FastifyInstance['store'], SentCode[]>()
@@ -17,11 +20,32 @@ function outboxOf(app: FastifyInstance): SentCode[] {
   return box
 }
 
-export function deliverCode(app: FastifyInstance, target: string, scene: string, code: string): void {
+/** Writes the code's message; call it inside the transaction that issues the code. */
+export async function deliverCode(app: FastifyInstance, target: string, scene: string, code: string): Promise<void> {
+  const now = Math.floor(app.now() / 1000)
+  if (target.includes('@')) {
+    await enqueue(app.store, codeMail(target, code), now)
+  } else {
+    await enqueue(app.store, { kind: 'sms', to: target, code, lang: scene.startsWith('i_') ? 'en' : 'zh' }, now)
+  }
+  if (!devRoutesEnabled()) return
   const box = outboxOf(app)
-  box.unshift({ target, scene, code, sent_at: Math.floor(app.now() / 1000) })
+  box.unshift({ target, scene, code, sent_at: now })
   box.length = Math.min(box.length, OUTBOX_LIMIT)
-  app.log.info({ target, scene, code }, 'verification code (development delivery)')
+}
+
+/** Both languages in one mail: the address says nothing of its reader's. */
+function codeMail(to: string, code: string) {
+  return {
+    kind: 'mail' as const,
+    to,
+    subject: 'Mendwell 验证码 / verification code',
+    text: [
+      `您的验证码是 ${code}，10分钟内有效。如非本人操作，请忽略此邮件。`,
+      '',
+      `Your verification code is ${code}. It is valid for 10 minutes. If you did not ask for it, ignore this mail.`,
+    ].join('\n'),
+  }
 }
 
 /** Codes sent to a target, newest first. */

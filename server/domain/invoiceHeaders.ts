@@ -1,3 +1,4 @@
+import { isEmailAddress } from '../../contract/rules'
 import type { InvoiceHeader, NewInvoiceHeader } from '../../contract/publish'
 import { ApiError } from '../core/envelope'
 import type { Store } from '../db/store'
@@ -5,6 +6,7 @@ import type { Store } from '../db/store'
 const T = {
   required: { zh: '请输入相关信息', en: 'Any additional information, please enter' },
   noHeader: { zh: '发票抬头不存在', en: 'This invoice header does not exist' },
+  badEmail: { zh: '邮箱格式有误', en: 'Incorrect email format' },
 }
 
 const COLUMNS = [
@@ -87,6 +89,8 @@ export async function addHeader(store: Store, userId: number, input: NewInvoiceH
   if (!fields.name || !fields.user_mobile || !fields.user_email || (enterprise && !fields.num)) {
     throw new ApiError(T.required)
   }
+  // the invoice is mailed to this address
+  if (!isEmailAddress(fields.user_email)) throw new ApiError(T.badEmail)
   return store.transaction(async () => {
     // one default at a time: headers of one user added at once take turns
     await store.lockNames([`invoice_headers:${userId}`])

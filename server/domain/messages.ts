@@ -1,9 +1,11 @@
+import { liveDelivery, type NoticeDelivery } from './liveNotices'
 import type { PageList } from '../../contract/envelope'
 import type { ConversationMessage, InboxRow } from '../../contract/message'
 import { ApiError } from '../core/envelope'
 import { dateTimeText } from '../core/format'
 import { pick, type Lang, type Text } from '../core/lang'
 import type { Store } from '../db/store'
+import { sendNotice } from '../gateways/notices'
 
 /** The sender of the platform's notices, as the app sees it. */
 export const SYSTEM_IMID = 'system'
@@ -75,18 +77,7 @@ export async function storeMessage(
   return { message: { id: insertId, createdAt }, to }
 }
 
-/**
- * What a live message carries beside its text: `msg_id` is the message's id in the history, so
- * that an open conversation shows a message that came both ways once.
- */
-export interface LiveExt {
-  msg_id: number
-  from?: { avatarurl: string; nickname: string }
-  [field: string]: unknown
-}
-
-/** Live delivery of a notice to an account that is online; the hub keeps it while it is not. */
-export type NoticeDelivery = (toImid: string, text: string, ext: LiveExt) => Promise<unknown>
+export type { LiveExt, NoticeDelivery } from './liveNotices'
 
 /**
  * The language a user reads live notices in: the one their app last asked in (kept by the session
@@ -115,7 +106,10 @@ export async function notify(store: Store, userId: number, text: Text, nowMs: nu
       })
       .returning('id'),
   )
-  if (deliver) {
+  await sendNotice(store, userId, text, Math.floor(nowMs / 1000))
+  // a notice without a delivery of its own goes out live once it is committed
+  const send = deliver ?? liveDelivery(store)
+  if (send) {
     const user = await store.first(
       store.q
         .selectFrom('users as u')
@@ -123,7 +117,7 @@ export async function notify(store: Store, userId: number, text: Text, nowMs: nu
         .select(['u.imid', 'l.lang'])
         .where('u.id', '=', userId),
     )
-    if (user) await deliver(user.imid, pick(readerLang(user.lang), text), { msg_id: id })
+    if (user) await send(user.imid, pick(readerLang(user.lang), text), { msg_id: id })
   }
 }
 

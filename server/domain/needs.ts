@@ -8,7 +8,9 @@ import { pick, type Lang, type Text } from '../core/lang'
 import { pageByIds, pinned, type Paging } from '../core/paging'
 import { isTerms, parseApplication, settlementEstimate, type ApplicationFields } from './application'
 import { forUpdate, type Store } from '../db/store'
-import { shownNumber } from './users'
+import { shownNumber } from './countries'
+import { UNACCEPTED } from './site'
+import { catalogName, deviceCatalog, skillsInLang, type CatalogEntry } from './catalogNames'
 import { notify, type NoticeDelivery } from './messages'
 
 /** Code of an application refused for want of the platform deposit. */
@@ -73,6 +75,11 @@ export function canSee(need: { user_id: number; auth_status: number; service_sns
   return need.user_id === viewer.id || listedSns(need.service_sns).includes(viewer.sn)
 }
 
+/** About a kilometre: where a site is on the map without the building it stands in. */
+export function roughly(degrees: number): number {
+  return Math.round(degrees * 100) / 100
+}
+
 export interface Urls {
   file(ref: string): string
   keys(text: string): string[]
@@ -82,6 +89,8 @@ function needQuery(store: Store, viewer: Viewer | null) {
   return store.q
     .selectFrom('needs as n')
     .innerJoin('users as u', 'u.id', 'n.user_id')
+    .leftJoin('trades as t', 't.id', 'n.trade_id')
+    .leftJoin('devices as d', 'd.id', 'n.device_id')
     .select((eb) => [
       'n.id',
       'n.user_id',
@@ -113,6 +122,17 @@ function needQuery(store: Store, viewer: Viewer | null) {
       'u.imid',
       'u.mobile',
       'u.dial_code',
+      't.name as trade_zh',
+      't.name_en as trade_en',
+      'd.name as device_zh',
+      'd.name_en as device_en',
+      eb
+        .selectFrom('orders as a')
+        .whereRef('a.need_id', '=', 'n.id')
+        .where('a.second_user_id', '=', viewer?.id ?? -1)
+        .where('a.status', 'not in', UNACCEPTED)
+        .select(eb.fn.countAll<number>().as('c'))
+        .as('accepted'),
       eb.selectFrom('orders as o').whereRef('o.need_id', '=', 'n.id').select(eb.fn.countAll<number>().as('c')).as('applicants'),
       eb
         .selectFrom('likes as l')
@@ -139,16 +159,20 @@ function firstNeed(store: Store, viewer: Viewer | null, id: number) {
   return store.first(needQuery(store, viewer).where('n.id', '=', id).where(visibleSql(viewer)))
 }
 
-function needRecord(row: NeedRow, viewer: Viewer | null, lang: Lang, urls: Urls): RepairNeed {
+function needRecord(row: NeedRow, viewer: Viewer | null, lang: Lang, urls: Urls, catalog: CatalogEntry[]): RepairNeed {
   const open = isOpenStatus(row.status)
+  // others read the province, city and district, and a point on the map no closer than that
+  const site = viewer !== null && (viewer.id === row.user_id || Number(row.accepted ?? 0) > 0)
+  const lon = row.lon ?? 0
+  const lat = row.lat ?? 0
   return {
     id: row.id,
     status: row.status,
     status_text: pick(lang, STATUS_TEXTS[row.status] ?? CLOSED_TEXT),
     title: row.title,
     content: row.content,
-    trade: row.trade,
-    device: row.device,
+    trade: catalogName(lang, row.trade_zh, row.trade_en, row.trade),
+    device: catalogName(lang, row.device_zh, row.device_en, row.device),
     device_type: row.device_type,
     brand: row.brand,
     budget: yuan(row.budget_cents),
@@ -158,9 +182,9 @@ function needRecord(row: NeedRow, viewer: Viewer | null, lang: Lang, urls: Urls)
     province: row.province,
     city: row.city,
     area: row.area,
-    address: row.address,
-    lon: row.lon ?? 0,
-    lat: row.lat ?? 0,
+    address: site ? row.address : '',
+    lon: site ? lon : roughly(lon),
+    lat: site ? lat : roughly(lat),
     start_time: row.start_date,
     imgs: urls.keys(row.images),
     tax_text: pick(lang, TAX_TEXTS[row.tax] ?? TAX_TEXTS[0]),
@@ -177,11 +201,16 @@ function needRecord(row: NeedRow, viewer: Viewer | null, lang: Lang, urls: Urls)
     liked: Number(row.liked ?? 0) > 0 ? 1 : 0,
     // one's own need, or one that takes no applications, offers no contact
     disabled: !open || (viewer !== null && viewer.id === row.user_id),
-    currentUserSkill: viewer?.skill ?? '',
+    currentUserSkill: viewer ? skillsInLang(catalog, viewer.skill, lang) : '',
   }
 }
 
-/** The board: the needs the viewer may see, newest first, optionally of one trade (by either name). */
+/** The catalog that names the viewer's own skills; none is read for a viewer without skills. */
+async function skillCatalog(store: Store, viewer: Viewer | null): Promise<CatalogEntry[]> {
+  return viewer?.skill ? deviceCatalog(store) : []
+}
+
+/** The board: the needs the viewer may see, newest first, optionally of one trade (named in either language). */
 export async function listNeeds(
   store: Store,
   viewer: Viewer | null,
@@ -190,38 +219,39 @@ export async function listNeeds(
   lang: Lang,
   urls: Urls,
 ): Promise<PageList<RepairNeed>> {
-  let trades: string[] = []
-  if (trade) {
-    const row = await store.first(
-      store.q
-        .selectFrom('trades')
-        .select(['name', 'name_en'])
-        .where((eb) => eb.or([eb('name', '=', trade), eb('name_en', '=', trade)])),
-    )
-    trades = row ? [row.name, row.name_en] : [trade]
-  }
+  const entry = trade
+    ? await store.first(
+        store.q
+          .selectFrom('trades')
+          .select('id')
+          .where((eb) => eb.or([eb('name', '=', trade), eb('name_en', '=', trade)])),
+      )
+    : undefined
   const shown = pinned(
     store.q
       .selectFrom('needs as n')
       .where('n.deleted_at', 'is', null)
       .where(visibleSql(viewer))
-      .$if(trades.length > 0, (q) => q.where('n.trade', 'in', trades)),
+      // a catalog trade by its id, whichever language the need was published in; other text as written
+      .$if(entry !== undefined, (q) => q.where('n.trade_id', '=', entry?.id ?? 0))
+      .$if(trade !== '' && entry === undefined, (q) => q.where('n.trade', '=', trade)),
     'n.created_at',
     p,
   )
+  const catalog = await skillCatalog(store, viewer)
   const list = {
     count: shown.select((eb) => eb.fn.countAll<number>().as('n')),
     ids: shown.select('n.id').orderBy('n.created_at', 'desc').orderBy('n.id', 'desc'),
     rows: (ids: number[]) => needQuery(store, viewer).where('n.id', 'in', ids),
   }
-  return pageByIds(store, list, p, (r) => needRecord(r, viewer, lang, urls))
+  return pageByIds(store, list, p, (r) => needRecord(r, viewer, lang, urls, catalog))
 }
 
 /** A need the viewer may see, or the refusal "does not exist": a hidden need is not told apart from a missing one. */
 export async function getNeed(store: Store, viewer: Viewer | null, id: number, lang: Lang, urls: Urls): Promise<RepairNeed> {
   const row = await firstNeed(store, viewer, id)
   if (!row) throw new ApiError(NEED_TEXTS.noNeed)
-  return needRecord(row, viewer, lang, urls)
+  return needRecord(row, viewer, lang, urls, await skillCatalog(store, viewer))
 }
 
 async function seeNeed(store: Store, viewer: Viewer, id: number) {

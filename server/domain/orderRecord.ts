@@ -9,6 +9,8 @@ import type { Store } from '../db/store'
 import { pageRowsByIds, pinned, type Paging } from '../core/paging'
 import { keyUrls } from '../oss/keys'
 import { partyOf, statusText, type OrderRow } from './orders'
+import { catalogName } from './catalogNames'
+import { seesSite } from './site'
 
 const NEED_TYPE: Record<number, Text> = {
   0: { zh: '个人发布', en: 'Personal post' },
@@ -46,6 +48,8 @@ interface NeedRow {
   address: string
   brand: string
   device: string
+  device_zh: string | null
+  device_en: string | null
   device_type: string
   budget_cents: number
   tax: number
@@ -106,7 +110,7 @@ function party(req: FastifyRequest, row: PartyRow | undefined, lang: Lang): Orde
   }
 }
 
-export function needInfo(req: FastifyRequest, n: NeedRow, lang: Lang): OrderNeed {
+export function needInfo(req: FastifyRequest, n: NeedRow, lang: Lang, site = true): OrderNeed {
   return {
     id: n.id,
     title: n.title,
@@ -114,9 +118,9 @@ export function needInfo(req: FastifyRequest, n: NeedRow, lang: Lang): OrderNeed
     province: n.province,
     city: n.city,
     area: n.area,
-    address: n.address,
+    address: site ? n.address : '',
     brand: n.brand,
-    device: n.device,
+    device: catalogName(lang, n.device_zh, n.device_en, n.device),
     device_type: n.device_type,
     type_text: pick(lang, NEED_TYPE[n.need_type] ?? NEED_TYPE[0]),
     budget_text: amountText(lang, n.budget_cents),
@@ -130,8 +134,10 @@ export async function findNeeds(store: Store, ids: number[]): Promise<Map<number
   const rows = await store.all(
     store.q
       .selectFrom('needs')
-      .select(NEED_COLUMNS)
-      .where('id', 'in', [...new Set(ids)]),
+      .leftJoin('devices', 'devices.id', 'needs.device_id')
+      .select(NEED_COLUMNS.map((c) => `needs.${c}` as const))
+      .select(['devices.name as device_zh', 'devices.name_en as device_en'])
+      .where('needs.id', 'in', [...new Set(ids)]),
   )
   return new Map(rows.map((r) => [r.id, r]))
 }
@@ -182,7 +188,7 @@ export async function orderRecords(
       cancel_party: o.cancel_user_id ? (partyOf(o, o.cancel_user_id) ?? '') : '',
       refuse: o.refuse,
       break_report: lang === 'en' ? o.break_report_en || o.break_report : o.break_report || o.break_report_en,
-      needinfo: need ? needInfo(req, need, lang) : emptyNeed(o.need_id),
+      needinfo: need ? needInfo(req, need, lang, seesSite(viewer, o.status)) : emptyNeed(o.need_id),
       first_user: party(req, parties.get(o.first_user_id), lang),
       second_user: party(req, parties.get(o.second_user_id), lang),
     }

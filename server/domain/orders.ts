@@ -15,7 +15,21 @@ import { formatMoney, parseMoney } from '../core/format'
 import type { Text } from '../core/lang'
 import { forUpdate, type Store } from '../db/store'
 import type { OrdersTable } from '../db/tables'
-import { escrow, FEES, holdback, post, TAX, transfer, wallet, world, type Channel, type Journal } from './books'
+import {
+  balanceOf,
+  deposit,
+  escrow,
+  FEES,
+  holdback,
+  post,
+  TAX,
+  transfer,
+  wallet,
+  world,
+  type Channel,
+  type Journal,
+} from './books'
+import { providerPaymentOf, refundThroughProvider } from '../gateways/payments/refunds'
 import { notify } from './messages'
 import { settle, splitIsWhole, type Settlement } from './settlement'
 
@@ -211,12 +225,6 @@ async function tellApplicant(store: Store, order: OrderRow, to: number, byCustom
  * application are told by `tellApplicant`.
  */
 const NOTICES: Partial<Record<OrderStatus, { first?: Notice; second?: Notice }>> = {
-  0: {
-    first: (t) => ({
-      zh: `平台未收到您对「${t}」的线下转账，订单已退回待支付，请重新支付`,
-      en: `The platform did not receive your offline transfer for "${t}"; the order awaits payment again`,
-    }),
-  },
   2: {
     first: (t) => ({ zh: `平台已确认您对「${t}」的线下付款`, en: `The platform confirmed your offline payment for "${t}"` }),
   },
@@ -405,23 +413,11 @@ export async function settleCashier(
         await setOrder(store, o.id, { pay_method: row.method, paid_at: now })
       })
     } else {
-      await transfer(
+      await creditLatePayment(
         store,
-        {
-          kind: 'payment_credited',
-          orderId: row.order_id,
-          userId,
-          ref: token,
-          from: world(row.method),
-          to: wallet(userId),
-          cents: row.amount_cents,
-          entry: 'payment_credited',
-        },
+        { userId, orderId: row.order_id, method: row.method, cents: row.amount_cents, ref: token },
         now,
       )
-      const order = await findOrder(store, row.order_id)
-      const title = order ? await needTitle(store, order) : ''
-      await notify(store, userId, CREDIT_TEXTS.notice(title, formatMoney(row.amount_cents)), now * 1000)
     }
     const outcome = payable ? 'order' : 'wallet'
     await store.run(
@@ -429,6 +425,34 @@ export async function settleCashier(
     )
     return outcome
   })
+}
+
+/**
+ * A payment the payer completed that can no longer pay its order: it is credited to the payer's
+ * wallet from the outside channel it came through, and the payer is told where it went.
+ */
+export async function creditLatePayment(
+  store: Store,
+  p: { userId: number; orderId: number | null; method: 'weixin' | 'alipay'; cents: number; ref: string },
+  now: number,
+): Promise<void> {
+  await transfer(
+    store,
+    {
+      kind: 'payment_credited',
+      orderId: p.orderId ?? undefined,
+      userId: p.userId,
+      ref: p.ref,
+      from: world(p.method),
+      to: wallet(p.userId),
+      cents: p.cents,
+      entry: 'payment_credited',
+    },
+    now,
+  )
+  const order = p.orderId === null ? undefined : await findOrder(store, p.orderId)
+  const title = order ? await needTitle(store, order) : ''
+  await notify(store, p.userId, CREDIT_TEXTS.notice(title, formatMoney(p.cents)), now * 1000)
 }
 
 /** What became of one order string of the caller's: still open, cancelled, paid into the order, or into the wallet. */
@@ -484,14 +508,41 @@ export async function confirmOffline(books: Books, orderId: number, now: number,
   })
 }
 
-/** The declared transfer never arrived: the order waits for payment again and its need reopens. */
-export async function rejectOffline(books: Books, orderId: number, now: number): Promise<OrderRow> {
-  return move(books, orderId, 'platform', 'rejectOffline', now, (o) => setOrder(books.store, o.id, { pay_method: null }))
+/**
+ * The transfer Party A declared never arrived: the declaration goes, the order waits for payment
+ * again and its need reopens, so Party A may pay or declare anew; both parties are told why.
+ */
+export async function rejectOffline(books: Books, orderId: number, reason: string, now: number): Promise<OrderRow> {
+  const { store } = books
+  return move(books, orderId, 'platform', 'rejectOffline', now, async (o) => {
+    await setOrder(store, o.id, { pay_method: null, offline_account: '', offline_bank: '', offline_account_id: '' })
+    const title = await needTitle(store, o)
+    const why = reason.trim()
+    const notice: Text = {
+      zh: `平台未收到「${title}」的线下转账，付款声明已退回${why ? `：${why}` : ''}`,
+      en: `The platform has not received the offline transfer for "${title}"; the declaration was returned${why ? `: ${why}` : ''}`,
+    }
+    for (const userId of [o.first_user_id, o.second_user_id]) await notify(store, userId, notice, now * 1000)
+  })
 }
+
+/** Any close of the table by the platform: an accepted order completes, an open application closes. */
+export async function platformClose(books: Books, orderId: number, now: number): Promise<OrderRow> {
+  return move(books, orderId, 'platform', 'close', now)
+}
+
+export const CLOSE_TEXTS = {
+  notAccepted: { zh: '只有已验收的订单可以由平台关闭', en: 'Only an accepted order can be closed by the platform' },
+} satisfies Record<string, Text>
 
 /** The platform closes an accepted order: on to completion, or to the engineer's invoice. */
 export async function closeAccepted(books: Books, orderId: number, now: number): Promise<OrderRow> {
-  return move(books, orderId, 'platform', 'close', now)
+  return books.store.transaction(async () => {
+    const order = await findOrder(books.store, orderId)
+    if (!order) throw new ApiError(NO_ORDER)
+    if (order.status !== ORDER_STATUS.accepted) throw new ApiError(CLOSE_TEXTS.notAccepted)
+    return platformClose(books, orderId, now)
+  })
 }
 
 export const CANCEL_TEXTS = {
@@ -582,6 +633,9 @@ export async function judgeTermination(books: Books, orderId: number, j: Judgeme
     const [first, second] = judged ? [j.payFirstCents ?? 0, j.paySecondCents ?? 0] : (proposed ?? [held, 0])
     if (!splitIsWhole(first, second, held)) throw new ApiError(CANCEL_TEXTS.notWhole(formatMoney(held)))
     if (held > 0) {
+      // Party A's share goes back the way it came: through the payment provider that took it, else to the wallet
+      const provider = await providerPaymentOf(store, o.id)
+      const refunded = provider !== undefined && (await refundThroughProvider(store, o.id, first, 'order terminated', now))
       await post(
         store,
         {
@@ -589,7 +643,9 @@ export async function judgeTermination(books: Books, orderId: number, j: Judgeme
           orderId: o.id,
           lines: [
             { account: escrow(o.id), cents: -held },
-            { account: wallet(o.first_user_id), cents: first, entry: 'order_refund' },
+            refunded
+              ? { account: world(provider.method), cents: first }
+              : { account: wallet(o.first_user_id), cents: first, entry: 'order_refund' },
             { account: wallet(o.second_user_id), cents: second, entry: 'order_income' },
           ],
         },
@@ -714,4 +770,41 @@ export async function removeNeedOrApplications(books: Books, userId: number, nee
         .where('second_user_id', '=', userId),
     )
   })
+}
+
+/**
+ * The deposit rule of a judgement: the deposit the terminating party holds goes to the other
+ * party's wallet as compensation; a party without a deposit gives nothing. Both are told.
+ */
+export async function depositAsCompensation(store: Store, order: OrderRow, now: number): Promise<void> {
+  const from = order.cancel_user_id
+  if (from === null) return
+  const to = from === order.first_user_id ? order.second_user_id : order.first_user_id
+  const cents = await balanceOf(store, deposit(from))
+  if (cents <= 0) return
+  await transfer(
+    store,
+    { kind: 'compensation', orderId: order.id, from: deposit(from), to: wallet(to), cents, entry: 'compensation' },
+    now,
+  )
+  const title = await needTitle(store, order)
+  const amount = formatMoney(cents)
+  await notify(
+    store,
+    from,
+    {
+      zh: `根据平台对「${title}」的判定，您的押金${amount}元已作为赔偿支付给对方`,
+      en: `By the platform's judgement of "${title}", your deposit of RMB ${amount} went to the other party as compensation`,
+    },
+    now * 1000,
+  )
+  await notify(
+    store,
+    to,
+    {
+      zh: `根据平台对「${title}」的判定，对方押金${amount}元已作为赔偿转入您的钱包`,
+      en: `By the platform's judgement of "${title}", the other party's deposit of RMB ${amount} is in your wallet as compensation`,
+    },
+    now * 1000,
+  )
 }

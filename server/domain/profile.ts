@@ -13,9 +13,13 @@ import type { UsersTable } from '../db/tables'
 import { requireUploadedKeys } from '../oss/keys'
 import { uploadTarget } from '../oss/targets'
 import { BOOKED_STATUSES, type Booking } from './calendar'
+import { catalogName } from './catalogNames'
 
 export const MAX_SKILLS = 5
 export const MAX_SKILL_REMARK_CHARS = 50
+/** The brand, model and machine name of a skill; the case link may be longer. */
+export const MAX_SKILL_NAME_CHARS = 50
+export const MAX_SKILL_CASE_CHARS = 500
 
 export const T = {
   notUploaded: {
@@ -38,21 +42,22 @@ export const T = {
     zh: '请选择您擅长的机器名称',
     en: 'Please select the machine name you are good at',
   },
-  skillLong: (field: string): Text => ({
-    zh: `${field}内容过长`,
-    en: `The ${field} is too long`,
+  skillLong: (field: Text, limit: number): Text => ({
+    zh: `${field.zh}内容过长，请勿超过${limit}字`,
+    en: `${field.en}: please keep it within ${limit} characters`,
   }),
+  nicknameEmpty: { zh: '请输入昵称', en: 'Please enter a nickname' },
 } as const
 
 const chars = (text: string) => [...text].length
 
-/** Limits of each field of a skill item; the self-introduction is the one the app caps itself. */
-const SKILL_LIMITS: Record<keyof SkillItem, number> = {
-  name: 50,
-  brand: 50,
-  model: 50,
-  remark: MAX_SKILL_REMARK_CHARS,
-  case: 500,
+/** Each field of a skill item: its limit, and its name as the skills page labels it. */
+const SKILL_FIELDS: Record<keyof SkillItem, { limit: number; label: Text }> = {
+  name: { limit: MAX_SKILL_NAME_CHARS, label: { zh: '擅长', en: 'Good at' } },
+  brand: { limit: MAX_SKILL_NAME_CHARS, label: { zh: '机器品牌', en: 'Brand' } },
+  model: { limit: MAX_SKILL_NAME_CHARS, label: { zh: '型号', en: 'Model' } },
+  remark: { limit: MAX_SKILL_REMARK_CHARS, label: { zh: '该机型技能自我介绍', en: 'Self introduction' } },
+  case: { limit: MAX_SKILL_CASE_CHARS, label: { zh: '案例分享', en: 'Case sharing' } },
 }
 
 /** The skill list of a "/skills" request, checked and trimmed; the stored text is '' for none. */
@@ -75,10 +80,11 @@ export function skillText(json: string): string {
       remark: '',
       case: '',
     }
-    for (const field of Object.keys(SKILL_LIMITS) as (keyof SkillItem)[]) {
+    for (const field of Object.keys(SKILL_FIELDS) as (keyof SkillItem)[]) {
       const value = r[field] ?? ''
       if (typeof value !== 'string') throw new ApiError(T.skillsDamaged)
-      if (chars(value.trim()) > SKILL_LIMITS[field]) throw new ApiError(T.skillLong(field))
+      const { limit, label } = SKILL_FIELDS[field]
+      if (chars(value.trim()) > limit) throw new ApiError(T.skillLong(label, limit))
       item[field] = value.trim()
     }
     if (!item.name) throw new ApiError(T.skillName)
@@ -183,10 +189,13 @@ export function collectedNeeds(req: FastifyRequest, userId: number, p: Paging, l
       store.q
         .selectFrom('needs as n')
         .innerJoin('users as u', 'u.id', 'n.user_id')
+        .leftJoin('devices as d', 'd.id', 'n.device_id')
         .select([
           'n.id',
           'n.title',
           'n.device',
+          'd.name as device_zh',
+          'd.name_en as device_en',
           'n.budget_cents',
           'n.province',
           'n.area',
@@ -200,7 +209,7 @@ export function collectedNeeds(req: FastifyRequest, userId: number, p: Paging, l
   return pageByIds(store, list, p, (row): CollectedNeed => ({
     id: row.id,
     title: row.title,
-    device: row.device,
+    device: catalogName(lang, row.device_zh, row.device_en, row.device),
     budget: yuan(row.budget_cents),
     province: row.province,
     area: row.area,

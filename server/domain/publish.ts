@@ -17,6 +17,7 @@ import {
   needNumber,
 } from './publishRules'
 import { contains, type Store } from '../db/store'
+import { alertMatchingEngineers } from '../gateways/jobAlerts'
 
 const T = {
   noBrand: { zh: '请选择品牌', en: 'Please select a brand' },
@@ -316,6 +317,19 @@ export async function publishNeed(
           deleted_at: null,
         })
         .returning('id'),
+    )
+    await alertMatchingEngineers(
+      store,
+      {
+        id: insertId,
+        user_id: publisher.id,
+        device_id: device.id,
+        brand: brand.name,
+        title,
+        auth_status: authStatus,
+        service_sns: serviceSns,
+      },
+      nowMs,
     )
     return { id: insertId, need_num: needNum }
   })

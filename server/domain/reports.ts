@@ -1,4 +1,5 @@
 import { statusesWhere } from '../../contract/lifecycle'
+import { isEmailAddress } from '../../contract/rules'
 import type {
   CommentRequest,
   DayReportRecord,
@@ -9,11 +10,13 @@ import type {
   WorkReportRecord,
 } from '../../contract/report'
 import { ApiError } from '../core/envelope'
-import { dateTimeText, isDateText } from '../core/format'
+import { dateText, dateTimeText, isDateText } from '../core/format'
 import { pick, type Lang, type Text } from '../core/lang'
 import { forUpdate, type Store } from '../db/store'
 import { isSafeObjectKey, splitKeys } from '../oss/keys'
 import { isUploadOf } from '../oss/owners'
+import { invoiceMail } from '../gateways/mail/invoiceMail'
+import { enqueue } from '../gateways/outbox'
 import { amountText, TAX_TEXT } from './orderRecord'
 
 export const MAX_GROUP_PICTURES = 3
@@ -60,6 +63,8 @@ export const T = {
   badDate: { zh: '请选择日期', en: 'Please select a date' },
   badStart: { zh: '请选择开始时间', en: 'Please select start time' },
   badEnd: { zh: '请选择结束时间', en: 'Please select the end time' },
+  endBeforeStart: { zh: '结束时间不能早于开始时间', en: 'The end time cannot be earlier than the start time' },
+  futureDay: { zh: '不能填写今天以后的日期', en: 'A day after today cannot be reported' },
   contentEmpty: { zh: '请填写内容', en: 'Please fill in the content' },
   contentLong: {
     zh: `工作描述请勿超过${MAX_DAY_CONTENT_CHARS}字`,
@@ -87,6 +92,7 @@ export const T = {
     en: 'You have already rated this order',
   },
   badScores: { zh: '评分有误', en: 'The scores are not valid' },
+  unrated: { zh: '请为每一项评分', en: 'Please give every item at least one star' },
   suggestLong: {
     zh: `评价请勿超过${MAX_SUGGEST_CHARS}字`,
     en: `Please keep the comment within ${MAX_SUGGEST_CHARS} characters`,
@@ -100,7 +106,10 @@ export const T = {
     zh: '只有此订单的甲方可以接收发票',
     en: 'Only the customer of this order receives its invoice',
   },
-  noMail: { zh: '请先绑定邮箱', en: 'Please bind your e-mail address first' },
+  noMail: {
+    zh: '发票抬头和账号都没有邮箱，请先绑定邮箱',
+    en: 'Neither the invoice header nor the account has an e-mail address; please bind one first',
+  },
   invoiceTwice: {
     zh: '此订单的发票已开具',
     en: 'The invoice of this order has already been issued',
@@ -136,6 +145,20 @@ const TIME = /^([01]\d|2[0-3]):[0-5]\d$/
 /** The hours and minutes the time picker writes. */
 export function isTimeText(text: string): boolean {
   return TIME.test(text)
+}
+
+/**
+ * What is wrong with a day's date and times, or null: `today` is yyyy-MM-dd in the platform's
+ * zone. A day is reported once worked, so a later date is refused, and it ends after it starts
+ * (the times are of one day, written HH:mm, so their texts compare as times).
+ */
+export function dayTimesProblem(day: { name: string; start_time: string; end_time: string }, today: string): Text | null {
+  if (!isDateText(day.name)) return T.badDate
+  if (day.name > today) return T.futureDay
+  if (!isTimeText(day.start_time)) return T.badStart
+  if (!isTimeText(day.end_time)) return T.badEnd
+  if (day.end_time < day.start_time) return T.endBeforeStart
+  return null
 }
 
 /** Characters as the user counts them, not UTF-16 units. */
@@ -346,9 +369,8 @@ export async function saveDay(
 ): Promise<void> {
   await store.transaction(async () => {
     await engineerInService(store, orderId, userId)
-    if (!isDateText(input.name)) throw new ApiError(T.badDate)
-    if (!isTimeText(input.start_time)) throw new ApiError(T.badStart)
-    if (!isTimeText(input.end_time)) throw new ApiError(T.badEnd)
+    const problem = dayTimesProblem(input, dateText(now * 1000))
+    if (problem) throw new ApiError(problem)
     const content = input.content.trim()
     if (!content) throw new ApiError(T.contentEmpty)
     if (charCount(content) > MAX_DAY_CONTENT_CHARS) throw new ApiError(T.contentLong)
@@ -408,6 +430,8 @@ export async function saveComment(
     // the order first: two ratings of one party sent at once (to any process) take turns
     await store.first(forUpdate(store, store.q.selectFrom('orders').select('id').where('id', '=', orderId)))
     const party = await commentable(store, orderId, userId)
+    // a rating counts only when every criterion asked about has a star; the slots after them stay 0
+    if (scores.slice(0, CRITERIA[party].length).some((s) => s < 1)) throw new ApiError(T.unrated)
     const done = await store.first(
       store.q.selectFrom('order_comments').select('id').where('order_id', '=', orderId).where('party', '=', party),
     )
@@ -454,17 +478,38 @@ export async function invoiceOf(store: Store, orderId: number, userId: number, l
 }
 
 /**
- * Records the invoice mail to Party A's bound address and returns that address; the
- * development backend has no mail gateway, so the record is the delivery.
+ * The address an order's invoice goes to: the one on the invoice header the need was made out
+ * to (Party A's own header, kept even once deleted from the list), else the account's bound one.
+ */
+async function invoiceAddress(store: Store, orderId: number, userId: number): Promise<string> {
+  const header = await store.first(
+    store.q
+      .selectFrom('orders')
+      .innerJoin('needs', 'needs.id', 'orders.need_id')
+      .innerJoin('invoice_headers', 'invoice_headers.id', 'needs.tax_id')
+      .select('invoice_headers.user_email')
+      .where('orders.id', '=', orderId)
+      .where('invoice_headers.user_id', '=', userId),
+  )
+  const onHeader = header?.user_email.trim() ?? ''
+  if (isEmailAddress(onHeader)) return onHeader
+  return (await store.first(store.q.selectFrom('users').select('mail').where('id', '=', userId)))?.mail.trim() ?? ''
+}
+
+/**
+ * Records the invoice mail and writes the mail, the invoice document attached, to the outbox in
+ * the same transaction; returns the address it went to.
  */
 export async function mailInvoice(store: Store, orderId: number, userId: number, now: number): Promise<string> {
   return store.transaction(async () => {
-    const { party } = await orderWithInvoice(store, orderId, userId)
+    const { order, party } = await orderWithInvoice(store, orderId, userId)
     if (party !== 'first') throw new ApiError(T.onlyCustomerMail)
-    if (!(await invoiceRow(store, orderId))) throw new ApiError(T.notInvoiced)
-    const mail = (await store.first(store.q.selectFrom('users').select('mail').where('id', '=', userId)))?.mail.trim() ?? ''
+    const invoice = await invoiceRow(store, orderId)
+    if (!invoice) throw new ApiError(T.notInvoiced)
+    const mail = await invoiceAddress(store, orderId, userId)
     if (!mail) throw new ApiError(T.noMail)
     await store.run(store.q.insertInto('invoice_mails').values({ order_id: orderId, user_id: userId, email: mail, sent_at: now }))
+    await enqueue(store, invoiceMail(mail, order.order_num, invoice.document), now)
     return mail
   })
 }

@@ -12,9 +12,11 @@ import { ApiError } from '../core/envelope'
 import { dateToUnix, yuan } from '../core/format'
 import { pick, type Lang, type Text } from '../core/lang'
 import { fileUrl } from '../core/urls'
-import type { Store } from '../db/store'
+import { inList, type Store } from '../db/store'
 import { statusesWhere } from '../../contract/lifecycle'
 import { levelOf, type EngineerFigures, type LevelRuleRow } from './levels'
+import { catalogName, deviceCatalog, entryNamed, namedSkills, sameMachine, type CatalogEntry } from './catalogNames'
+import { shownNumber } from './countries'
 import { CRITERIA } from './reports'
 
 /** Skill levels by value, as the app matches them in the current language. */
@@ -69,11 +71,18 @@ export function storedSkills(text: string): SkillItem[] {
   }
 }
 
-interface Deal {
+/**
+ * An engineer's completed orders on one machine, counted together: the equipment kind of their
+ * needs (catalog id, and the name the needs were published with), how many, their sum, and the
+ * sum and number of Party A's ratings among them.
+ */
+export interface Deal {
+  deviceId: number | null
   device: string
-  money_cents: number
-  /** Party A's rating of the engineer on the order, null until given */
-  score: number | null
+  count: number
+  cents: number
+  ratingSum: number
+  rated: number
 }
 
 /** The mean of a rating's criteria; the slots past the criteria are unused. */
@@ -82,22 +91,52 @@ export function ratingOf(scores: string): number {
   return used.reduce((sum, n) => sum + (Number.isFinite(n) ? n : 0), 0) / CRITERIA.first.length
 }
 
-/** The engineer's completed orders, each with the machine of its need and Party A's rating. */
-async function dealsOf(store: Store, userId: number): Promise<Deal[]> {
+/**
+ * The completed orders of these engineers by machine, with Party A's ratings of them, in one
+ * prepared read for any number of engineers: the database counts and sums the orders of each
+ * machine and distinct rating text, so the reply has a few rows whatever the orders.
+ */
+export async function dealsOf(store: Store, userIds: readonly number[]): Promise<Map<number, Deal[]>> {
+  const deals = new Map<number, Deal[]>(userIds.map((id) => [id, []]))
+  if (!userIds.length) return deals
+  const values = { ids: JSON.stringify([...new Set(userIds)]), done: JSON.stringify(statusesWhere((f) => f.dealt)) }
   const rows = await store.all(
-    store.q
-      .selectFrom('orders as o')
-      .innerJoin('needs as n', 'n.id', 'o.need_id')
-      .leftJoin('order_comments as c', (join) => join.onRef('c.order_id', '=', 'o.id').on('c.party', '=', 'first'))
-      .select(['n.device', 'o.money_cents', 'c.scores'])
-      .where('o.second_user_id', '=', userId)
-      .where(
-        'o.status',
-        'in',
-        statusesWhere((f) => f.dealt),
-      ),
+    store.prepared('engineer deals', values, (p) =>
+      store.q
+        .selectFrom('orders as o')
+        .innerJoin('needs as n', 'n.id', 'o.need_id')
+        .leftJoin('order_comments as c', (join) => join.onRef('c.order_id', '=', 'o.id').on('c.party', '=', 'first'))
+        .where((eb) => inList(store, eb.ref('o.second_user_id'), p.ids))
+        .where((eb) => inList(store, eb.ref('o.status'), p.done))
+        .groupBy(['o.second_user_id', 'n.device_id', 'n.device', 'c.scores'])
+        .select((eb) => [
+          'o.second_user_id',
+          'n.device_id',
+          'n.device',
+          'c.scores',
+          eb.fn.countAll<number>().as('count'),
+          eb.fn.sum<number>('o.money_cents').as('cents'),
+        ]),
+    ),
   )
-  return rows.map((r) => ({ device: r.device, money_cents: r.money_cents, score: r.scores === null ? null : ratingOf(r.scores) }))
+  const machines = new Map<string, Deal>()
+  for (const r of rows) {
+    const key = `${r.second_user_id}\u0000${r.device_id ?? ''}\u0000${r.device}`
+    let deal = machines.get(key)
+    if (!deal) {
+      deal = { deviceId: r.device_id, device: r.device, count: 0, cents: 0, ratingSum: 0, rated: 0 }
+      machines.set(key, deal)
+      deals.get(r.second_user_id)?.push(deal)
+    }
+    const count = Number(r.count)
+    deal.count += count
+    deal.cents += Number(r.cents ?? 0)
+    if (r.scores !== null) {
+      deal.ratingSum += ratingOf(r.scores) * count
+      deal.rated += count
+    }
+  }
+  return deals
 }
 
 function summary(deals: readonly Deal[]): {
@@ -105,16 +144,20 @@ function summary(deals: readonly Deal[]): {
   cents: number
   rating: number
 } {
-  const rated = deals.filter((d) => d.score !== null)
-  const rating = rated.length ? rated.reduce((sum, d) => sum + (d.score ?? 0), 0) / rated.length : 0
+  const rated = deals.reduce((n, d) => n + d.rated, 0)
+  const rating = rated ? deals.reduce((sum, d) => sum + d.ratingSum, 0) / rated : 0
   return {
-    count: deals.length,
-    cents: deals.reduce((sum, d) => sum + d.money_cents, 0),
+    count: deals.reduce((n, d) => n + d.count, 0),
+    cents: deals.reduce((sum, d) => sum + d.cents, 0),
     rating: Math.round(rating * 10) / 10,
   }
 }
 
-const sameMachine = (a: string, b: string) => a.trim().toLowerCase() === b.trim().toLowerCase()
+/** The deals on the machine a skill names: by catalog entry, whichever language either was written in. */
+function dealsOn(catalog: readonly CatalogEntry[], deals: readonly Deal[], skillName: string): Deal[] {
+  const entry = entryNamed(catalog, skillName)
+  return deals.filter((d) => (entry && d.deviceId !== null ? d.deviceId === entry.id : sameMachine(catalog, d.device, skillName)))
+}
 
 export interface Engineer {
   id: number
@@ -123,15 +166,26 @@ export interface Engineer {
   avatar: string
   imid: string
   mobile: string | null
+  dial_code: string
   skill: string
+}
+
+/**
+ * An engineer's mobile number in a service resource: only the engineer reads it there; others
+ * reach the engineer through the conversation and "/privateNum/".
+ */
+export function engineerMobile(viewer: number | null, engineer: Pick<Engineer, 'id' | 'mobile' | 'dial_code'>): string {
+  return viewer === engineer.id ? shownNumber(engineer) : ''
 }
 
 export async function levelRules(store: Store): Promise<LevelRuleRow[]> {
   return store.all(
-    store.q
-      .selectFrom('levels')
-      .select(['position', 'name', 'name_en', 'skill', 'orders', 'money_cents', 'score'])
-      .orderBy('position'),
+    store.prepared('level rules', {}, () =>
+      store.q
+        .selectFrom('levels')
+        .select(['position', 'name', 'name_en', 'skill', 'orders', 'money_cents', 'score'])
+        .orderBy('position'),
+    ),
   )
 }
 
@@ -146,24 +200,44 @@ export function ruleOut(rule: LevelRuleRow, lang: Lang): LevelRule {
 }
 
 /** The figures the level rules read: deals per listed machine, the money and the rating. */
-export async function figuresOf(store: Store, userId: number, skillText: string): Promise<EngineerFigures> {
-  const deals = await dealsOf(store, userId)
+export function figuresOf(
+  catalog: readonly CatalogEntry[],
+  deals: readonly Deal[],
+  skills: readonly SkillItem[],
+): EngineerFigures {
   const all = summary(deals)
   return {
-    dealsPerModel: storedSkills(skillText).map((s) => deals.filter((d) => sameMachine(d.device, s.name)).length),
+    dealsPerModel: skills.map((s) => dealsOn(catalog, deals, s.name).reduce((n, d) => n + d.count, 0)),
     totalCents: all.cents,
     rating: all.rating,
   }
 }
 
-/** An engineer's certification level in words, computed from their figures (GET "/user" reads it too). */
-export async function levelText(store: Store, userId: number, skillText: string, lang: Lang): Promise<string> {
-  const level = levelOf(await levelRules(store), await figuresOf(store, userId, skillText))
+/** What grading an engineer reads besides the engineer's own deals: the rules and the machine catalog. */
+export interface Grading {
+  rules: LevelRuleRow[]
+  catalog: CatalogEntry[]
+}
+
+export async function grading(store: Store): Promise<Grading> {
+  const [rules, catalog] = await Promise.all([levelRules(store), deviceCatalog(store)])
+  return { rules, catalog }
+}
+
+/** The certification level in words, computed from the engineer's deals: every screen shows this one. */
+export function levelName(g: Grading, deals: readonly Deal[], skills: readonly SkillItem[], lang: Lang): string {
+  const level = levelOf(g.rules, figuresOf(g.catalog, deals, skills))
   return level ? ruleOut(level, lang).name : ''
 }
 
+/** An engineer's certification level in words (GET "/user" reads it too). */
+export async function levelText(store: Store, userId: number, skillText: string, lang: Lang): Promise<string> {
+  const [g, deals] = await Promise.all([grading(store), dealsOf(store, [userId])])
+  return levelName(g, deals.get(userId) ?? [], storedSkills(skillText), lang)
+}
+
 export async function engineerStats(store: Store, userId: number): Promise<ServiceStatistics> {
-  const all = summary(await dealsOf(store, userId))
+  const all = summary((await dealsOf(store, [userId])).get(userId) ?? [])
   return {
     evaluate_num: all.count,
     order_total: yuan(all.cents),
@@ -178,9 +252,78 @@ function figures(deals: readonly Deal[], inThousands: boolean): ServiceFigures {
   return { order_num: s.count, order_total: total, evaluate: s.rating }
 }
 
+/** A service's availability day as Unix seconds; 0 for an open end (the offer is long term). */
+export function availabilityDay(date: string): number {
+  return date ? dateToUnix(date) : 0
+}
+
+/** What a service resource record is made of, read for one resource or a page of them. */
+export interface ResourceParts {
+  row: Omit<ServiceRow, 'created_at'>
+  engineer: Engineer
+  liked: 0 | 1
+  deals: readonly Deal[]
+}
+
+/**
+ * A service resource as every screen reads it: the board's cards, the details page and the
+ * editor take the figures and the level from the same deals and rules, and the engineer's
+ * mobile number by the same rule.
+ */
+export function resourceRecord(
+  parts: ResourceParts,
+  g: Grading,
+  viewer: number | null,
+  lang: Lang,
+  file: (ref: string) => string,
+  withSkills = false,
+): ServiceResource {
+  const { row, engineer, deals } = parts
+  // the stored list read once for the level, the names and the details
+  const skills = storedSkills(engineer.skill)
+  const record: ServiceResource = {
+    id: row.id,
+    user_id: row.user_id,
+    liked: parts.liked,
+    updatetime: row.updated_at,
+    start_time: availabilityDay(row.start_date),
+    end_time: availabilityDay(row.end_date),
+    price_min: yuan(row.price_min_cents),
+    price_max: yuan(row.price_max_cents),
+    electrical_text: pick(lang, SKILL_LEVEL_TEXT[row.electrical]),
+    machine_text: pick(lang, SKILL_LEVEL_TEXT[row.machine]),
+    remark: row.remark,
+    stats: figures(deals, false),
+    user: {
+      sn: engineer.sn,
+      level_text: levelName(g, deals, skills, lang),
+      avatarurl: file(engineer.avatar),
+      skill: skills.length ? JSON.stringify(namedSkills(g.catalog, skills, lang)) : engineer.skill,
+      nickname: engineer.nickname,
+      imid: engineer.imid,
+      mobile: engineerMobile(viewer, engineer),
+    },
+  }
+  if (withSkills) {
+    record.user.skill_arr = skills.map((s): SkillStats => {
+      const entry = entryNamed(g.catalog, s.name)
+      return {
+        name: entry ? catalogName(lang, entry.name, entry.name_en, s.name) : s.name,
+        stats: figures(dealsOn(g.catalog, deals, s.name), true),
+        remark: s.remark ?? '',
+        case: s.case ?? '',
+      }
+    })
+  }
+  return record
+}
+
 async function engineerOf(store: Store, userId: number): Promise<Engineer> {
   const row = await store.first(
-    store.q.selectFrom('users').select(['id', 'sn', 'nickname', 'avatar', 'imid', 'mobile', 'skill']).where('id', '=', userId),
+    store.q
+      .selectFrom('users')
+      .select(['id', 'sn', 'nickname', 'avatar', 'imid', 'mobile', 'dial_code', 'skill'])
+      .where('id', '=', userId),
   )
   if (!row) throw new ApiError(T.noService)
   return row
@@ -237,10 +380,7 @@ async function likedEngineer(store: Store, viewer: number | null, engineerId: nu
   return row ? 1 : 0
 }
 
-/**
- * A service resource as the app reads it. The engineer's mobile number is personal: only the
- * engineer sees it here; others reach the engineer through the conversation and "/privateNum/".
- */
+/** One service resource as the app reads it, for the details page and the editor. */
 export async function serviceRecord(
   req: FastifyRequest,
   row: ServiceRow,
@@ -249,44 +389,14 @@ export async function serviceRecord(
   withSkills = false,
 ): Promise<ServiceResource> {
   const store = req.server.store
-  const engineer = await engineerOf(store, row.user_id)
-  const deals = await dealsOf(store, row.user_id)
-  const skills = storedSkills(engineer.skill)
-  const record: ServiceResource = {
-    id: row.id,
-    user_id: row.user_id,
-    liked: await likedEngineer(store, viewer, row.user_id),
-    updatetime: row.updated_at,
-    start_time: dateToUnix(row.start_date),
-    end_time: dateToUnix(row.end_date),
-    price_min: yuan(row.price_min_cents),
-    price_max: yuan(row.price_max_cents),
-    electrical_text: pick(lang, SKILL_LEVEL_TEXT[row.electrical]),
-    machine_text: pick(lang, SKILL_LEVEL_TEXT[row.machine]),
-    remark: row.remark,
-    stats: figures(deals, false),
-    user: {
-      sn: engineer.sn,
-      level_text: await levelText(store, engineer.id, engineer.skill, lang),
-      avatarurl: fileUrl(req, engineer.avatar),
-      skill: engineer.skill,
-      nickname: engineer.nickname,
-      imid: engineer.imid,
-      mobile: viewer === engineer.id ? (engineer.mobile ?? '') : '',
-    },
-  }
-  if (withSkills) {
-    record.user.skill_arr = skills.map((s): SkillStats => ({
-      name: s.name,
-      stats: figures(
-        deals.filter((d) => sameMachine(d.device, s.name)),
-        true,
-      ),
-      remark: s.remark ?? '',
-      case: s.case ?? '',
-    }))
-  }
-  return record
+  const [engineer, liked, deals, g] = await Promise.all([
+    engineerOf(store, row.user_id),
+    likedEngineer(store, viewer, row.user_id),
+    dealsOf(store, [row.user_id]),
+    grading(store),
+  ])
+  const parts = { row, engineer, liked, deals: deals.get(row.user_id) ?? [] }
+  return resourceRecord(parts, g, viewer, lang, (ref) => fileUrl(req, ref), withSkills)
 }
 
 export interface ServiceInput {

@@ -1,55 +1,34 @@
-import { statusesWhere } from '../../contract/lifecycle'
 import type { Expression } from 'kysely'
 import type { PageList } from '../../contract/envelope'
-import type { ServiceResource } from '../../contract/service'
+import type { ServiceResource, SkillLevel } from '../../contract/service'
 import { ApiError } from '../core/envelope'
-import { dateToUnix, yuan } from '../core/format'
-import { pick, type Lang, type Text } from '../core/lang'
-import { pageByIds, pinned, type Paging } from '../core/paging'
+import type { Lang, Text } from '../core/lang'
+import { pageRowsByIds, pinned, type Paging } from '../core/paging'
 import { contains, inList, type Store } from '../db/store'
-import { shownNumber } from './users'
+import { entryNamed } from './catalogNames'
 import { toggleLike, type Urls, type Viewer } from './needs'
-
-/** Skill levels 0 to 3 as the editor names them, so that it can match the texts back. */
-const SKILL_LEVELS: Text[] = [
-  { zh: '一般', en: 'General' },
-  { zh: '良好', en: 'Good' },
-  { zh: '熟练', en: 'skilled' },
-  { zh: '精通', en: 'Master' },
-]
-
-/** Certification levels are stored by their Chinese name; English screens show these. */
-export const LEVEL_NAMES_EN: Record<string, string> = {
-  新手: 'Novice',
-  认证工程师: 'Certified engineer',
-  高级工程师: 'Senior engineer',
-  专家工程师: 'Expert engineer',
-}
-
-export function levelText(level: string, lang: Lang): string {
-  return lang === 'en' ? (LEVEL_NAMES_EN[level] ?? level) : level
-}
+import { dealsOf, grading, resourceRecord } from './service'
 
 export const SERVICE_TEXTS = {
   noEngineer: { zh: '该工程师不存在', en: 'This engineer does not exist' },
   self: { zh: '不能收藏自己', en: 'You cannot collect yourself' },
 } satisfies Record<string, Text>
 
-/** Order statuses after the customer accepted the work: what counts as a deal on the platform. */
-const DEALT = statusesWhere((f) => f.dealt)
-
 export interface ServiceFilter {
   /** Only the engineers the viewer has liked. */
   liked: boolean
-  /** Machine types joined with ","; a resource matches when its engineer's skills or its remark name any. */
+  /**
+   * Machine types joined with ",", each named in either language; a resource matches when its
+   * engineer's skills name any of them (in either language) or its remark mentions one.
+   */
   keyword: string
   /** yyyy-MM-dd: resources still available on or after this day. */
   startDate: string
 }
 
 /**
- * The shown rows of the resources `ids` (a JSON list), with the viewer's like of each engineer and
- * the engineer's accepted orders. The same text serves every page and viewer: one prepared query.
+ * The shown rows of the resources `ids` (a JSON list), with the viewer's like of each engineer.
+ * The same text serves every page and viewer: one prepared query.
  */
 function shownServices(store: Store, viewer: Expression<number>, ids: Expression<string>) {
   return store.q
@@ -67,7 +46,6 @@ function shownServices(store: Store, viewer: Expression<number>, ids: Expression
       's.remark',
       's.updated_at',
       'u.sn',
-      'u.level',
       'u.avatar',
       'u.skill',
       'u.nickname',
@@ -81,20 +59,13 @@ function shownServices(store: Store, viewer: Expression<number>, ids: Expression
         .where('l.user_id', '=', viewer)
         .select(eb.fn.countAll<number>().as('c'))
         .as('liked'),
-      eb
-        .selectFrom('orders as o')
-        .whereRef('o.second_user_id', '=', 's.user_id')
-        .where('o.status', 'in', DEALT)
-        .select(eb.fn.countAll<number>().as('c'))
-        .as('order_num'),
-      eb
-        .selectFrom('orders as o')
-        .whereRef('o.second_user_id', '=', 's.user_id')
-        .where('o.status', 'in', DEALT)
-        .select((sb) => sb.fn.coalesce(sb.fn.sum<number>('o.money_cents'), sb.val(0)).as('c'))
-        .as('order_cents'),
     ])
     .where((eb) => inList(store, eb.ref('s.id'), ids))
+}
+
+/** The skill entry `"name":"..."` of a stored skill list, as JSON writes it: a name, not a word of a remark. */
+function skillNamePattern(name: string): string {
+  return `"name":${JSON.stringify(name)}`
 }
 
 export async function listServices(
@@ -110,6 +81,16 @@ export async function listServices(
     .map((w) => w.trim())
     .filter(Boolean)
     .slice(0, 10)
+  const g = await grading(store)
+  // a chip's name finds its catalog entry, and the entry both its names; other words stand for themselves
+  const names = [
+    ...new Set(
+      words.flatMap((w) => {
+        const entry = entryNamed(g.catalog, w)
+        return entry ? [entry.name, entry.name_en] : [w]
+      }),
+    ),
+  ]
   const viewerId = viewer?.id ?? -1
   const base = pinned(
     store.q
@@ -128,12 +109,20 @@ export async function listServices(
           ),
         ),
       )
-      .$if(words.length > 0, (q) =>
+      .$if(names.length > 0, (q) =>
         q.where((eb) =>
-          eb.or(words.flatMap((w) => [contains(store, eb.ref('u.skill'), w), contains(store, eb.ref('s.remark'), w)])),
+          eb.or(
+            names.flatMap((w) => [
+              contains(store, eb.ref('u.skill'), skillNamePattern(w)),
+              contains(store, eb.ref('s.remark'), w),
+            ]),
+          ),
         ),
       )
-      .$if(filter.startDate !== '', (q) => q.where('s.end_date', '>=', filter.startDate)),
+      // an offer without an end date is long term
+      .$if(filter.startDate !== '', (q) =>
+        q.where((eb) => eb.or([eb('s.end_date', '>=', filter.startDate), eb('s.end_date', '=', '')])),
+      ),
     's.created_at',
     p,
   )
@@ -145,31 +134,24 @@ export async function listServices(
         shownServices(store, p.viewerId, p.ids),
       ),
   }
-  return pageByIds(store, list, p, (r): ServiceResource => ({
-    id: r.id,
-    user_id: r.user_id,
-    liked: Number(r.liked ?? 0) > 0 ? 1 : 0,
-    updatetime: r.updated_at,
-    start_time: dateToUnix(r.start_date),
-    end_time: dateToUnix(r.end_date),
-    price_min: yuan(r.price_min_cents),
-    price_max: yuan(r.price_max_cents),
-    electrical_text: pick(lang, SKILL_LEVELS[r.electrical] ?? SKILL_LEVELS[0]),
-    machine_text: pick(lang, SKILL_LEVELS[r.machine] ?? SKILL_LEVELS[0]),
-    remark: r.remark,
-    // ratings are not kept yet: every engineer starts at five stars
-    stats: { order_num: Number(r.order_num ?? 0), order_total: yuan(Number(r.order_cents ?? 0)), evaluate: 5 },
-    user: {
-      sn: r.sn,
-      level_text: levelText(r.level, lang),
-      avatarurl: urls.file(r.avatar),
-      skill: r.skill,
-      nickname: r.nickname,
-      imid: r.imid,
-      // a phone number is personal: visitors reading the public board get none
-      mobile: viewer ? shownNumber(r) : '',
-    },
-  }))
+  const page = await pageRowsByIds(store, list, p)
+  const deals = await dealsOf(
+    store,
+    page.data.map((r) => r.user_id),
+  )
+  return {
+    ...page,
+    data: page.data.map((r) => {
+      const parts = {
+        // the table's CHECK keeps both levels within 0..3
+        row: { ...r, electrical: r.electrical as SkillLevel, machine: r.machine as SkillLevel },
+        engineer: { ...r, id: r.user_id },
+        liked: Number(r.liked ?? 0) > 0 ? (1 as const) : (0 as const),
+        deals: deals.get(r.user_id) ?? [],
+      }
+      return resourceRecord(parts, g, viewer?.id ?? null, lang, (ref) => urls.file(ref))
+    }),
+  }
 }
 
 /** Likes an engineer, or takes the like back; answers the new state. */

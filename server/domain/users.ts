@@ -13,10 +13,14 @@ import type { Store } from '../db/store'
 import type { UsersTable } from '../db/tables'
 import { personalPictureUrl } from './profile'
 import { levelText } from './service'
+import { deviceCatalog, skillsInLang } from './catalogNames'
 import { setting } from './settings'
 import { NEED_STATUS, OPEN_NEED_STATUSES } from '../../contract/lifecycle'
+import { shownNumber } from './countries'
 import { ordersTieAccount } from './orderHolds'
 import { cashTimesLeft, WALLET_TEXT } from './wallet'
+import { enqueue } from '../gateways/outbox'
+import { forgetPushDevices } from '../gateways/push/devices'
 
 export type UserRow = Selectable<UsersTable>
 
@@ -32,11 +36,7 @@ export function fullNumber(dialCode: string, number: string): string {
   return dialCode + number
 }
 
-/** The number as its owner knows it: without the code for China, in full otherwise. */
-export function shownNumber(row: Pick<UserRow, 'mobile' | 'dial_code'>): string {
-  if (!row.mobile) return ''
-  return row.dial_code === CHINA && row.mobile.startsWith(CHINA) ? row.mobile.slice(CHINA.length) : row.mobile
-}
+export { shownNumber }
 
 /** Registration numbers start here, so that every user's `sn` has six digits for a long while. */
 const SN_BASE = 100000
@@ -85,6 +85,8 @@ export async function insertUser(store: Store, nowMs: number, user: PreparedUser
         created_at: Math.floor(nowMs / 1000),
       }),
     )
+    // the IM service learns of the account after commit
+    await enqueue(store, { kind: 'im', op: 'register', userId: next }, Math.floor(nowMs / 1000))
     return next
   })
   return requireUser(store, id)
@@ -193,7 +195,8 @@ export async function userRecord(req: FastifyRequest, row: UserRow, lang: Lang):
     identity_id: maskIdentity(row.identity_id),
     identity_image: personalPictureUrl(req, row.identity_image),
     job: row.job,
-    skill: row.skill,
+    // the machines named in the reader's language, as the skills page's picker offers them
+    skill: skillsInLang(await deviceCatalog(store), row.skill, lang),
     level_text: await levelText(req.server.store, row.id, row.skill, lang),
   }
 }
@@ -274,13 +277,16 @@ export async function userStatus(store: Store, row: UserRow): Promise<UserStatus
 }
 
 /** A new IM password: the old one stops connecting (a password reset, since it may be known). */
-export async function renewImPassword(store: Store, userId: number): Promise<void> {
-  await store.run(
-    store.q
-      .updateTable('users')
-      .set({ impwd: randomBytes(16).toString('hex') })
-      .where('id', '=', userId),
-  )
+export async function renewImPassword(store: Store, userId: number, now: number): Promise<void> {
+  await store.transaction(async () => {
+    await store.run(
+      store.q
+        .updateTable('users')
+        .set({ impwd: randomBytes(16).toString('hex') })
+        .where('id', '=', userId),
+    )
+    await enqueue(store, { kind: 'im', op: 'password', userId }, now)
+  })
 }
 
 /**
@@ -334,5 +340,8 @@ export async function closeAccount(store: Store, userId: number, now: number): P
         .where('status', 'in', OPEN_NEED_STATUSES),
     )
     await revokeSessions(store, userId)
+    const { imid } = await requireUser(store, userId)
+    await enqueue(store, { kind: 'im', op: 'deactivate', username: imid }, now)
+    await forgetPushDevices(store, userId)
   })
 }

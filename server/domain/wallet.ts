@@ -8,6 +8,7 @@ import { OPEN_NEED_STATUSES } from '../../contract/lifecycle'
 import { balanceOf, deposit, PAYOUTS, transfer, wallet, world, type Channel, type EntryKind } from './books'
 import { ordersTieAccount } from './orderHolds'
 import { withdrawalHold } from './payoutHold'
+import { notify } from './messages'
 import { setting } from './settings'
 
 /** Top-up from outside, as the purse shows it: for seeded balances and tests that fund a wallet. */
@@ -32,6 +33,7 @@ export const ENTRY_SUBJECTS: Record<EntryKind, Text> = {
   withdrawal: { zh: '提现', en: 'Withdrawal' },
   withdrawal_refused: { zh: '提现退回', en: 'Withdrawal returned' },
   payment_credited: { zh: '支付款转入余额', en: 'Payment credited to wallet' },
+  compensation: { zh: '押金赔偿', en: 'Deposit compensation' },
   order_payment: { zh: '订单支付', en: 'Order payment' },
   order_income: { zh: '订单收入', en: 'Order income' },
   order_refund: { zh: '订单退款', en: 'Order refund' },
@@ -301,6 +303,96 @@ export async function withdraw(app: Ledger, userId: number, cardId: number, cent
       store.q
         .insertInto('withdrawals')
         .values({ user_id: userId, card_id: cardId, amount_cents: cents, entry_id: entryIds[0], created_at: now }),
+    )
+  })
+}
+
+export const PAYOUT_TEXTS = {
+  noWithdrawal: { zh: '提现申请不存在', en: 'This withdrawal does not exist' },
+  withdrawalDone: { zh: '此提现申请已被处理', en: 'This withdrawal has already been handled' },
+} satisfies Record<string, Text>
+
+async function openWithdrawal(store: Store, withdrawalId: number) {
+  const w = await store.first(
+    store.q
+      .selectFrom('withdrawals as w')
+      .leftJoin('withdrawal_outcomes as o', 'o.withdrawal_id', 'w.id')
+      .select(['w.id', 'w.user_id', 'w.amount_cents', 'o.state'])
+      .where('w.id', '=', withdrawalId),
+  )
+  if (!w) throw new ApiError(PAYOUT_TEXTS.noWithdrawal)
+  if (w.state !== null) throw new ApiError(PAYOUT_TEXTS.withdrawalDone)
+  return w
+}
+
+/** A withdrawal paid out to the user's account: the money leaves the platform's payouts, the bank reference kept. */
+export async function payOutWithdrawal(
+  store: Store,
+  withdrawalId: number,
+  staffId: number,
+  reference: string,
+  now: number,
+): Promise<void> {
+  await store.transaction(async () => {
+    const w = await openWithdrawal(store, withdrawalId)
+    // one outcome per withdrawal (its key): of two staff deciding at once, one wins
+    await store.run(
+      store.q
+        .insertInto('withdrawal_outcomes')
+        .values({ withdrawal_id: w.id, state: 'paid', reference, staff_id: staffId, decided_at: now }),
+    )
+    await transfer(
+      store,
+      { kind: 'payout', userId: w.user_id, ref: reference, from: PAYOUTS, to: world('payout'), cents: w.amount_cents },
+      now,
+    )
+    await notify(
+      store,
+      w.user_id,
+      {
+        zh: `您的提现${formatMoney(w.amount_cents)}元已打款`,
+        en: `Your withdrawal of RMB ${formatMoney(w.amount_cents)} has been paid out`,
+      },
+      now * 1000,
+    )
+  })
+}
+
+/** A withdrawal that will not be paid: its amount goes back to the wallet, and the user is told why. */
+export async function refuseWithdrawal(
+  store: Store,
+  withdrawalId: number,
+  staffId: number,
+  reason: string,
+  now: number,
+): Promise<void> {
+  await store.transaction(async () => {
+    const w = await openWithdrawal(store, withdrawalId)
+    await store.run(
+      store.q
+        .insertInto('withdrawal_outcomes')
+        .values({ withdrawal_id: w.id, state: 'refused', reason, staff_id: staffId, decided_at: now }),
+    )
+    await transfer(
+      store,
+      {
+        kind: 'withdrawal_refused',
+        userId: w.user_id,
+        from: PAYOUTS,
+        to: wallet(w.user_id),
+        cents: w.amount_cents,
+        entry: 'withdrawal_refused',
+      },
+      now,
+    )
+    await notify(
+      store,
+      w.user_id,
+      {
+        zh: `您的提现${formatMoney(w.amount_cents)}元未获通过，款项已退回钱包：${reason}`,
+        en: `Your withdrawal of RMB ${formatMoney(w.amount_cents)} was refused and the money is back in your wallet: ${reason}`,
+      },
+      now * 1000,
     )
   })
 }

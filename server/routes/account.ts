@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { isEmailAddress } from '../../contract/rules'
 import type { LoginRequest } from '../../contract/account'
 import type { Envelope } from '../../contract/envelope'
 import type { LoginReply, WeChatBindNeeded } from '../../contract/user'
@@ -63,8 +64,6 @@ const T = {
 /** Numbers of China as registered (11 digits from 1); elsewhere the number as typed, without its code. */
 const MOBILE_CN = /^1\d{10}$/
 const MOBILE_LOCAL = /^\d{4,14}$/
-/** Must stay the app's rule, so that an address the app lets through is not refused here. */
-const EMAIL = /^[A-Za-z0-9][A-Za-z0-9_-]+@[A-Za-z0-9]+\.[A-Za-z]{2,4}$/
 const CODE_BIND_NEEDED = 100
 
 function passwordFits(password: string): boolean {
@@ -234,7 +233,7 @@ const account: Area = (app) => {
   route(app, 'POST /sendmail', { config: { public: true } }, async (req) => {
     const email = required(req.body.email, T.emailEmpty)
     const scene = req.body.scene as MailScene
-    if (!EMAIL.test(email)) throw new ApiError(T.emailInvalid)
+    if (!isEmailAddress(email)) throw new ApiError(T.emailInvalid)
     if (!MAIL_SCENES.includes(scene)) throw new ApiError(T.sceneUnknown)
     const target = mailTarget(email)
     const owner = await openUserByMail(store, target)
@@ -274,7 +273,7 @@ const account: Area = (app) => {
     const hash = await hashSecret(password)
     await store.transaction(async () => {
       await resetPassword(store, id, hash)
-      await renewImPassword(store, id)
+      await renewImPassword(store, id, Math.floor(app.now() / 1000))
     })
     // the old IM password may be known as well: its sockets go now
     imHub(app).disconnect(imid)
@@ -313,8 +312,8 @@ const account: Area = (app) => {
     return ok(await loginReply(app, req, await requireUser(store, boundId), lang))
   })
 
-  route(app, 'POST /setcid', async (req) => {
-    await setClientId(store, currentUser(req), (req.body.clientid ?? '').trim())
+  route(app, 'POST /setcid', async (req, _reply, lang) => {
+    await setClientId(store, currentUser(req), (req.body.clientid ?? '').trim(), lang, Math.floor(app.now() / 1000))
     return ok(null)
   })
 

@@ -9,6 +9,7 @@ import { conversation, inbox, MESSAGE_TEXTS, peerByImid, storeMessage, type Live
 import { setting } from '../domain/settings'
 import { CHINA, haveDealings, requireUser, shownNumber, type UserRow } from '../domain/users'
 import { imHub } from '../im/hub'
+import { sendChat } from '../gateways/notices'
 
 const T = {
   noNumber: { zh: '不能拨打此号码', en: "Can't dial this number" },
@@ -67,9 +68,15 @@ const messages: Area = async (app) => {
     const sender = currentSessionUser(req)
     const text = req.body.msg
     await app.limiter.limit(['message', String(sender.id)], ['messageDay', String(sender.id)])
-    const { message, to } = await storeMessage(store, sender.id, req.body.user_id, text, app.now())
+    const card = { avatarurl: fileUrl(req, sender.avatar), nickname: sender.nickname }
+    const { message, to } = await store.transaction(async () => {
+      const stored = await storeMessage(store, sender.id, req.body.user_id, text, app.now())
+      await sendChat(store, { imid: sender.imid, ...card }, stored.to, text, Math.floor(app.now() / 1000))
+      return stored
+    })
+    app.outbox.kick()
     // stored first: a receiver who is offline finds it in the history
-    const ext: LiveExt = { msg_id: message.id, from: { avatarurl: fileUrl(req, sender.avatar), nickname: sender.nickname } }
+    const ext: LiveExt = { msg_id: message.id, from: card }
     await imHub(app).deliverText(sender.imid, to.imid, text, ext)
     // the sender's page shows its own message under this id, and so never twice
     return ok({ id: message.id })

@@ -6,12 +6,12 @@ import { paging } from '../core/paging'
 import { route, type Area } from '../core/routes'
 import { devRoutesEnabled } from '../domain/delivery'
 import { orderList, orderRecord, settlementRecord } from '../domain/orderRecord'
+import { placeProviderOrder } from '../gateways/payments/apply'
 import {
   acceptWork,
   allowedMove,
   cancelOrder,
   cashierOutcome,
-  closeAccepted,
   confirmInvoice,
   confirmOffline,
   confirmStart,
@@ -25,6 +25,7 @@ import {
   partyOf,
   PAY_TEXTS,
   payFromWallet,
+  platformClose,
   rejectOffline,
   removeNeedOrApplications,
   settleCashier,
@@ -107,7 +108,8 @@ const orders: Area = async (app) => {
   route(app, 'POST /order/pay/:id', async (req) => {
     const { order, userId } = await ownOrder(req)
     const { type, paypwd } = req.body
-    if (type !== 'money') return ok({ res: await openCashier(store, order.id, userId, type, seconds()) })
+    if (type !== 'money')
+      return ok({ res: await placeProviderOrder(app, await openCashier(store, order.id, userId, type, seconds())) })
     if (!isPayPassword(paypwd)) throw new ApiError(PAY_TEXTS.pwdFormat)
     // refuse a paid order before spending a pay-password attempt on it
     await allowedMove(store, order.id, { userId }, 'pay')
@@ -161,12 +163,12 @@ const orders: Area = async (app) => {
   })
 
   route(app, 'POST /dev/order/rejectOffline/:id', { config: { public: true } }, async (req) => {
-    await rejectOffline(books, Number(req.params.id), seconds())
+    await rejectOffline(books, Number(req.params.id), '', seconds())
     return ok(null)
   })
 
   route(app, 'POST /dev/order/close/:id', { config: { public: true } }, async (req) => {
-    await closeAccepted(books, Number(req.params.id), seconds())
+    await platformClose(books, Number(req.params.id), seconds())
     return ok(null)
   })
 

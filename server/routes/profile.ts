@@ -1,4 +1,5 @@
 import { currentUser } from '../core/auth'
+import { isEmailAddress } from '../../contract/rules'
 import { consumeCode } from '../core/codes'
 import { ApiError, ok } from '../core/envelope'
 import { required } from '../core/input'
@@ -16,6 +17,7 @@ import {
   saveProfile,
   saveSkills,
   skillText,
+  T as PROFILE_TEXT,
   type ProfileChange,
 } from '../domain/profile'
 import { identityChange, requireUser } from '../domain/users'
@@ -23,7 +25,6 @@ import { identityChange, requireUser } from '../domain/users'
 export const MAX_FEEDBACK_CHARS = 100
 /** The app asks for two months; a little more is allowed, a year of days is not. */
 const MAX_CALENDAR_DAYS = 93
-const EMAIL = /^[A-Za-z0-9][A-Za-z0-9_-]+@[A-Za-z0-9]+\.[A-Za-z]{2,4}$/
 
 const T = {
   feedbackEmpty: { zh: '请填写内容', en: 'Please fill in the content' },
@@ -58,6 +59,8 @@ const profile: Area = async (app) => {
       company_num: (b.company_num ?? '').trim(),
       job: (b.job ?? '').trim(),
     }
+    // the mine card shows the nickname: an account always has one
+    if (!change.nickname) throw new ApiError(PROFILE_TEXT.nicknameEmpty)
     if (b.gender !== undefined) change.gender = b.gender
     if (avatar) change.avatar = avatar
     if (identity) change.identity_image = identity
@@ -104,7 +107,7 @@ const profile: Area = async (app) => {
   route(app, 'POST /bindmail', async (req) => {
     const userId = currentUser(req)
     const email = (req.body.email ?? '').trim()
-    if (!EMAIL.test(email)) throw new ApiError(T.emailInvalid)
+    if (!isEmailAddress(email)) throw new ApiError(T.emailInvalid)
     const code = required(req.body.code, T.codeEmpty)
     const target = mailTarget(email)
     if (await mailTakenByOther(store, userId, target)) throw new ApiError(T.emailTaken)

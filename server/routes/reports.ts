@@ -62,7 +62,8 @@ const reports: Area = async (app) => {
 
   route(app, 'POST /order/sendmail/:id', async (req) => {
     const to = await mailInvoice(store, orderId(req), currentUser(req), seconds())
-    req.log.info({ order: orderId(req), to }, 'invoice mailed (development delivery)')
+    req.log.info({ order: orderId(req), to }, 'invoice mail queued')
+    app.outbox.kick()
     return ok(null)
   })
 

@@ -49,7 +49,11 @@ const T = {
   },
 }
 
-/** The body as the backend keeps it; refused in words at the first field the app would have caught. */
+/**
+ * The body as the backend keeps it; refused in words at the first field the app would have caught.
+ * A fixed day rate (lowest equal to highest) is an offer too, and an empty date leaves that end of
+ * the availability open: without dates the offer is long term.
+ */
 function serviceInput(b: ServiceRequest): ServiceInput {
   const remark = (b.remark ?? '').trim()
   if (!remark) throw new ApiError(T.remarkEmpty)
@@ -58,18 +62,20 @@ function serviceInput(b: ServiceRequest): ServiceInput {
   if (min === null) throw new ApiError(T.priceMin)
   const max = parseMoney(b.price_max)
   if (max === null) throw new ApiError(T.priceMax)
-  if (max <= min) throw new ApiError(T.priceOrder)
+  if (max < min) throw new ApiError(T.priceOrder)
   if (max > MAX_DAY_RATE_CENTS) throw new ApiError(T.priceHigh)
-  if (!isDateText(b.start_time)) throw new ApiError(T.start)
-  if (!isDateText(b.end_time)) throw new ApiError(T.end)
-  if (b.end_time < b.start_time) throw new ApiError(T.dates)
+  const start = (b.start_time ?? '').trim()
+  const end = (b.end_time ?? '').trim()
+  if (start && !isDateText(start)) throw new ApiError(T.start)
+  if (end && !isDateText(end)) throw new ApiError(T.end)
+  if (start && end && end < start) throw new ApiError(T.dates)
   return {
     electrical: b.electrical,
     machine: b.machine,
     price_min_cents: min,
     price_max_cents: max,
-    start_date: b.start_time,
-    end_date: b.end_time,
+    start_date: start,
+    end_date: end,
     remark,
   }
 }

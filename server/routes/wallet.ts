@@ -8,6 +8,7 @@ import { route, type Area } from '../core/routes'
 import { agreementText } from '../domain/agreements'
 import { balanceOf, deposit } from '../domain/books'
 import { checkPayPassword } from '../domain/users'
+import { placeProviderOrder } from '../gateways/payments/apply'
 import {
   depositCents,
   payDepositFromBalance,
@@ -35,7 +36,9 @@ const wallet: Area = async (app) => {
       await payDepositFromBalance(app, userId, cents, seconds())
       return ok({ res: '' })
     }
-    return ok({ res: await startDepositPayment(app.store, userId, req.body.type, cents, seconds()) })
+    return ok({
+      res: await placeProviderOrder(app, await startDepositPayment(app.store, userId, req.body.type, cents, seconds())),
+    })
   })
 
   route(app, 'POST /undeposit', async (req) => {

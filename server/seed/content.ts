@@ -199,7 +199,6 @@ export const PEOPLE: Record<string, NewUser> = {
     identity_id: '340104199011086533',
     identity_image: '/files/identity-sample.svg',
     job: '自动化工程师',
-    level: '认证工程师',
     skill: skills([
       {
         name: '码垛机',
@@ -238,7 +237,6 @@ export const PEOPLE: Record<string, NewUser> = {
     identity_id: 'S8812345D',
     identity_image: '/files/identity-sample.svg',
     job: 'Packaging line engineer',
-    level: '高级工程师',
     skill: skills([
       {
         name: 'CasePacker',

@@ -243,8 +243,10 @@ describe('verification codes', () => {
   it('are written to the server log in development', async () => {
     const info = vi.spyOn(app.log, 'info')
     await post('/smss', { scene: 'regist', mobile: '13912345678' })
+    // the stand-in prints what the outbox hands it
+    await app.outbox.runDue()
     expect(info).toHaveBeenCalledWith(
-      expect.objectContaining({ target: '13912345678', scene: 'regist', code: like.text(/^\d{6}$/) }),
+      expect.objectContaining({ target: '13912345678', code: like.text(/^\d{6}$/) }),
       expect.any(String),
     )
   })
@@ -293,12 +295,20 @@ describe('password recovery', () => {
 
   it.each([
     ['/sendmail', { email: '', scene: 'forgot' }, '请输入邮箱'],
-    ['/e_sendmail', { email: 'a.b@example.com', scene: 'forgot' }, 'Incorrect email format'],
-    ['/e_sendmail', { email: 'ab@mail.example.com', scene: 'forgot' }, 'Incorrect email format'],
+    ['/e_sendmail', { email: 'a..b@example.com', scene: 'forgot' }, 'Incorrect email format'],
+    ['/e_sendmail', { email: 'ab@example', scene: 'forgot' }, 'Incorrect email format'],
+    ['/e_sendmail', { email: 'ab@example.com\r\nBcc: c@example.com', scene: 'forgot' }, 'Incorrect email format'],
     ['/sendmail', { email: 'someone@example.com', scene: 'spam' }, '验证码用途有误'],
   ])('%s refuses %j with "%s"', async (path, payload, msg) => {
     expect(await post(path, payload)).toEqual({ code: 0, msg, data: null })
   })
+
+  it.each(['name@company.com.cn', 'first.last@mail.example.org', 'li@mend-well.store'])(
+    'takes the business address %s',
+    async (email) => {
+      expect(await post('/sendmail', { email, scene: 'forgot' })).toMatchObject({ code: 1 })
+    },
+  )
 
   it('mails a binding code only to a signed-in user, and not for an address another account uses', async () => {
     expect((await post('/sendmail', { email: 'new-box@example.com', scene: 'bind' })).code).toBe('10001')

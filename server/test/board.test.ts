@@ -382,3 +382,163 @@ describe('conversations', () => {
     expect((await num('system')).code).toBe(0)
   })
 })
+
+describe('the reader’s names and the site’s street address', () => {
+  let app: FastifyInstance
+  let customer: ReturnType<typeof api>
+  let engineer: ReturnType<typeof api>
+  const EN = { headers: { 'accept-language': 'en' } }
+  const ZH = { headers: { 'accept-language': 'zh-CN' } }
+  const needTitled = async (title: string) => (await count(app, `SELECT id FROM needs WHERE title = '${title}'`)) as number
+  /** The engineer applied here and waits for an answer (status 0). */
+  const applied = () => needTitled(NEEDS[0].title)
+  /** The engineer's completed job for another customer (status 10). */
+  const worked = () => needTitled(NEEDS[2].title)
+
+  beforeEach(async () => {
+    app = await testServer({ now: manualClock().now })
+    customer = api(app, await loginAs(app, 'customer'))
+    engineer = api(app, await loginAs(app, 'engineer'))
+  })
+  afterEach(() => app.close())
+
+  it('names a need’s trade and equipment in the reader’s language, wherever the need is shown', async () => {
+    const id = await applied()
+    const [zh, en] = await Promise.all([
+      customer.get('GET /need/:id', { ...idOf(id), ...ZH }),
+      customer.get('GET /need/:id', { ...idOf(id), ...EN }),
+    ])
+    expect([zh.data.trade, zh.data.device]).toEqual(['食品饮料', '码垛机'])
+    expect([en.data.trade, en.data.device]).toEqual(['Food and beverage', 'Palletizer'])
+    const board = await api(app).get('GET /needs', { query: { num: '50' }, ...EN })
+    expect(board.data.data.find((n) => n.id === id)?.device).toBe('Palletizer')
+
+    await engineer.post('POST /like/:id', {}, idOf(id))
+    expect((await engineer.get('GET /myliked', EN)).data.data.map((n) => n.device)).toEqual(['Palletizer'])
+    const orderId = (await count(app, `SELECT id FROM orders WHERE need_id = ${id} AND second_user_id = 2`)) as number
+    expect((await engineer.get('GET /order/:id', { ...idOf(orderId), ...EN })).data.needinfo.device).toBe('Palletizer')
+    // the engineer's own skills, saved in Chinese, read in English on the application page
+    const skills = JSON.parse((await engineer.get('GET /need/:id', { ...idOf(id), ...EN })).data.currentUserSkill) as {
+      name: string
+    }[]
+    expect(skills.map((s) => s.name)).toEqual(['Palletizer', 'Filler'])
+    // and on the engineer's own profile, editor and skills page
+    const own = JSON.parse((await engineer.get('GET /user', EN)).data.skill) as { name: string }[]
+    expect(own.map((s) => s.name)).toEqual(['Palletizer', 'Filler'])
+  })
+
+  it('finds engineers by machine type whichever language they saved their skills in', async () => {
+    const found = async (keyword: string, lang = EN) =>
+      (await api(app).get('GET /getService', { query: { keyword }, ...lang })).data.data.map((s) => s.user_id).sort()
+    // the demo engineer (2) saved 码垛机, Daniel (4) saved "Shrinking wrapper"
+    expect(await found('Palletizer')).toEqual([2])
+    expect(await found('膜包机', ZH)).toEqual([4])
+    expect(await found('Palletizer,膜包机')).toEqual([2, 4])
+    // a machine named only inside a self-introduction is not a skill
+    const skill = [{ name: 'Filler', brand: '', model: '', remark: '也修缠膜机', case: '' }]
+    await sqlOf(app).prepare('UPDATE users SET skill = ? WHERE id = 4').run(JSON.stringify(skill))
+    expect(await found('缠膜机', ZH)).toEqual([3])
+    const cards = (await api(app).get('GET /getService', { query: { keyword: 'Palletizer' }, ...EN })).data.data
+    expect((JSON.parse(cards[0].user.skill) as { name: string }[]).map((s) => s.name)).toEqual(['Palletizer', 'Filler'])
+  })
+
+  it('gives needs stored by name alone their catalog ids when the database is brought up to date', async () => {
+    const { migrate } = await import('../db/migrate')
+    const { migrations } = await import('../db/migrations')
+    const { SqliteStore } = await import('../db/store')
+    const { openDatabase } = await import('../db/open')
+    const { raw } = await import('../db/raw')
+    const store = new SqliteStore(openDatabase(':memory:'))
+    const before = migrations.findIndex((m) => m.name === 'needs-catalog-ids')
+    await migrate(store, migrations.slice(0, before))
+    const db = raw(store)
+    await db.prepare("INSERT INTO users (sn, imid, impwd, created_at) VALUES ('1', 'im1', 'x', 0)").run()
+    await db.prepare("INSERT INTO trades (name, name_en) VALUES ('食品饮料', 'Food and beverage'), ('化工', 'Chemicals')").run()
+    await db.prepare("INSERT INTO devices (name, name_en) VALUES ('码垛机', 'Palletizer'), ('灌装机', 'Filler')").run()
+    const need = db.prepare(
+      `INSERT INTO needs (need_num, user_id, need_type, trade, device, brand, device_type, province, city, area, address,
+         start_date, title, content, budget_cents, created_at) VALUES (?, 1, 1, ?, ?, 'b', 'm', 'p', 'c', 'a', 'ad', '2026-03-01', 't', 'c', 0, 0)`,
+    )
+    await need.run('N1', 'food and beverage', 'Filler')
+    await need.run('N2', '化工', '码垛机')
+    await need.run('N3', 'Bakery', 'Mixer')
+    await migrate(store, migrations)
+    expect(await db.prepare('SELECT need_num, trade_id, device_id FROM needs ORDER BY need_num').all()).toEqual([
+      { need_num: 'N1', trade_id: 1, device_id: 2 },
+      { need_num: 'N2', trade_id: 2, device_id: 1 },
+      { need_num: 'N3', trade_id: null, device_id: null },
+    ])
+  })
+
+  it('shows the street address only to the publisher and to an engineer the publisher accepted', async () => {
+    const open = await applied()
+    const done = await worked()
+    const full = NEEDS[0].address
+    const site = async (who: ReturnType<typeof api>, id: number) => {
+      const n = (await who.get('GET /need/:id', idOf(id))).data
+      return { address: n.address, area: n.area, lon: n.lon }
+    }
+    expect(await site(customer, open)).toEqual({ address: full, area: NEEDS[0].area, lon: NEEDS[0].lon })
+    // visitors and an engineer still waiting for an answer read the district and a point about a kilometre off
+    for (const who of [api(app), engineer])
+      expect(await site(who, open)).toEqual({ address: '', area: NEEDS[0].area, lon: 120.73 })
+    expect((await engineer.get('GET /needs', { query: { num: '50' } })).data.data.find((n) => n.id === open)?.address).toBe('')
+    expect((await site(engineer, done)).address).toBe(NEEDS[2].address)
+
+    const orderOf = async (needId: number) =>
+      (await count(app, `SELECT id FROM orders WHERE need_id = ${needId} AND second_user_id = 2`)) as number
+    const seen = async (who: ReturnType<typeof api>, needId: number) =>
+      (await who.get('GET /order/:id', idOf(await orderOf(needId)))).data.needinfo.address
+    expect(await seen(engineer, open)).toBe('')
+    expect(await seen(customer, open)).toBe(full)
+    expect(await seen(engineer, done)).toBe(NEEDS[2].address)
+    const list = await engineer.get('GET /orders', { query: { usertype: '0', status: '0', num: '50' } })
+    expect(list.data.data.find((o) => o.needinfo.id === open)?.needinfo.address).toBe('')
+  })
+})
+
+describe('service cards on the board', () => {
+  let app: FastifyInstance
+
+  beforeEach(async () => {
+    app = await testServer({ now: manualClock().now })
+  })
+  afterEach(() => app.close())
+
+  it('show the same figures and level as the details page and the engineer’s own editor', async () => {
+    // the customer rates the demo engineer's completed job
+    const orderId = (await count(app, 'SELECT id FROM orders WHERE second_user_id = 2 AND status = 10')) as number
+    await sqlOf(app)
+      .prepare("INSERT INTO order_comments (order_id, user_id, party, scores, created_at) VALUES (?, 5, 'first', '4,4,3', 0)")
+      .run(orderId)
+    const engineer = api(app, await loginAs(app, 'engineer'))
+    for (const lang of ['zh-CN', 'en']) {
+      const headers = { 'accept-language': lang }
+      const cards = (await engineer.get('GET /getService', { headers })).data.data
+      expect(cards.length).toBeGreaterThan(1)
+      for (const card of cards) {
+        const details = (await api(app).get('GET /service/:id', { params: { id: String(card.id) }, headers })).data
+        expect({ stats: card.stats, level: card.user.level_text }).toEqual({
+          stats: details.stats,
+          level: details.user.level_text,
+        })
+      }
+      const own = cards.find((c) => c.user_id === 2)
+      expect(own?.stats.evaluate).toBeCloseTo(3.7, 5)
+      const editor = await engineer.get('GET /service/stats/:id', { params: { id: String(own?.id) } })
+      expect(editor.data.evaluate_score).toBe(own?.stats.evaluate)
+      expect((await engineer.get('GET /user', { headers })).data.level_text).toBe(own?.user.level_text)
+    }
+  })
+
+  it('show an engineer’s number to that engineer alone, as the details page does', async () => {
+    const engineer = api(app, await loginAs(app, 'engineer'))
+    const customer = api(app, await loginAs(app, 'customer'))
+    const cards = (await customer.get('GET /getService')).data.data
+    expect(cards.map((c) => c.user.mobile).filter(Boolean)).toEqual([])
+    const own = (await engineer.get('GET /getService')).data.data.filter((c) => c.user.mobile)
+    expect(own.map((c) => [c.user_id, c.user.mobile])).toEqual([[2, DEMO_ACCOUNTS.engineer.mobile]])
+    const details = await engineer.get('GET /service/:id', { params: { id: String(own[0].id) } })
+    expect(details.data.user.mobile).toBe(DEMO_ACCOUNTS.engineer.mobile)
+  })
+})

@@ -33,7 +33,8 @@ export async function testServer(opts: Partial<BuildOptions> = {}): Promise<Fast
   const db: Pick<BuildOptions, 'dbPath' | 'dbOptions'> = TEST_POSTGRES
     ? { dbPath: TEST_POSTGRES, dbOptions: { throwAwaySchema: `test_${randomBytes(8).toString('hex')}` } }
     : { dbPath: ':memory:' }
-  return buildServer({ logger: false, ...db, ...opts })
+  // the outbox is delivered by hand (`app.outbox.runDue()`), so that no round runs during a test's snapshot
+  return buildServer({ logger: false, outboxWorker: false, ...db, ...opts })
 }
 
 /** The tables of the test server's database, by name. */

@@ -132,7 +132,11 @@ function request(act: Act, orderId: number, token: string): Promise<Reply> {
       return post(`/dev/order/${act}/${orderId}`, '')
     case 'cashier':
       throw new Error('the cashier is driven in two steps')
-    default:
+    case 'working':
+    case 'confirmWorking':
+    case 'finish':
+    case 'confirmFinish':
+    case 'confirmTax':
       return post(`/order/${act}/${orderId}`, token)
   }
 }

@@ -45,7 +45,7 @@ describe('health, readiness and metrics', () => {
     else expect(id).toMatch(/^[0-9a-f-]{36}$/)
   })
 
-  it('counts requests and their time by route, not by address, and shows the pool', async () => {
+  it('counts requests and their time by route, not by address, and shows the pool and the outbox', async () => {
     // refused for want of an access token: counted all the same
     await app.inject('/api/param')
     await app.inject('/api/order/123')
@@ -57,6 +57,7 @@ describe('health, readiness and metrics', () => {
     expect(text).not.toContain('/api/order/123')
     expect(text).toMatch(/mdw_http_request_duration_seconds_bucket\{le="[\d.]+",method="GET",route="\/api\/param"\}/)
     expect(text).toMatch(/mdw_db_pool_connections\{state="idle"\} \d+/)
+    expect(text).toMatch(/mdw_outbox_messages\{state="pending"\} \d+/)
   })
 })
 

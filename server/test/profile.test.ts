@@ -120,6 +120,7 @@ describe('profile write', () => {
     ['a key never uploaded', { avatarurl: 'mdwapp/20260307/none.png' }],
     ['a key outside the bucket folder', { identiey_image: '../secret' }],
     ['a gender out of range', { gender: 3 }],
+    ['an empty nickname', { nickname: '   ' }],
   ])('refuses %s and changes nothing', async (_case, over) => {
     const before = await row('13800000001')
     expect((await call('POST', '/user', customer, profile(over))).code).toBe(0)
@@ -178,13 +179,30 @@ describe('skills', () => {
   it.each([
     ['six items', JSON.stringify(Array.from({ length: 6 }, (_, i) => item(`m${i}`))), '最多可添加5条'],
     ['an item without a machine', JSON.stringify([item('  ')]), '请选择您擅长的机器名称'],
-    ['a self-introduction over 50 characters', JSON.stringify([item('AGV', { remark: '长'.repeat(51) })]), 'remark内容过长'],
+    ['a brand over 50 characters', JSON.stringify([item('AGV', { brand: 'B'.repeat(51) })]), '机器品牌内容过长，请勿超过50字'],
+    ['a model over 50 characters', JSON.stringify([item('AGV', { model: 'M'.repeat(51) })]), '型号内容过长，请勿超过50字'],
+    [
+      'a self-introduction over 50 characters',
+      JSON.stringify([item('AGV', { remark: '长'.repeat(51) })]),
+      '该机型技能自我介绍内容过长，请勿超过50字',
+    ],
+    ['a case over 500 characters', JSON.stringify([item('AGV', { case: 'c'.repeat(501) })]), '案例分享内容过长，请勿超过500字'],
     ['text that is not a list', '{"name":"AGV"}', '擅长信息格式有误'],
     ['damaged text', '[{', '擅长信息格式有误'],
   ])('refuses %s', async (_case, skill, msg) => {
     const before = (await row('13800000002')).skill
     expect(await call('POST', '/skills', engineer, { skill })).toMatchObject({ code: 0, msg })
     expect((await row('13800000002')).skill).toBe(before)
+  })
+
+  it('names the field in English for an English reader', async () => {
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/api/skills',
+      headers: { ...appHeaders(app, engineer), 'accept-language': 'en' },
+      payload: { skill: JSON.stringify([{ name: 'AGV', brand: '', model: '', remark: '', case: 'c'.repeat(501) }]) },
+    })
+    expect(reply.json()).toMatchObject({ code: 0, msg: 'Case sharing: please keep it within 500 characters' })
   })
 })
 

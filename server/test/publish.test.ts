@@ -258,7 +258,7 @@ describe('invoice headers', () => {
     bank_name: '',
     bank_account: '',
     user_mobile: '13800000001',
-    user_email: 'a@b.cn',
+    user_email: 'finance@runhe.com.cn',
     default: 1,
   }
   const headers = (token = customer) => api(app, token).get('GET /tax')
@@ -290,6 +290,8 @@ describe('invoice headers', () => {
   it.each<[string, object]>([
     ['an enterprise without tax number', { num: '' }],
     ['a header without e-mail', { user_email: ' ' }],
+    ['an e-mail address the invoice could not be mailed to', { user_email: 'finance@runhe' }],
+    ['an e-mail address with a second header line', { user_email: 'a@b.cn\r\nBcc: c@d.cn' }],
     ['a type that does not exist', { type: 2 }],
     ['a default flag that is no flag', { default: '1' }],
     ['an oversized name', { name: 'x'.repeat(101) }],

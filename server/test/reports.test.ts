@@ -49,7 +49,8 @@ describe('work reports, ratings and invoices', () => {
   let ids: { customer: number; engineer: number }
 
   beforeEach(async () => {
-    clock = manualClock()
+    // 20:00 UTC: already 2026-03-12 in China, still the 11th in UTC
+    clock = manualClock(Date.parse('2026-03-11T20:00:00Z'))
     app = await testServer({ now: clock.now })
     customer = await loginAs(app, 'customer')
     engineer = await loginAs(app, 'engineer')
@@ -207,6 +208,8 @@ describe('work reports, ratings and invoices', () => {
       ['a date that does not exist', { name: '2026-02-30' }, '请选择日期'],
       ['no start time', { start_time: '' }, '请选择开始时间'],
       ['no end time', { end_time: '25:00' }, '请选择结束时间'],
+      ['an end before the start', { start_time: '17:00', end_time: '08:30' }, '结束时间不能早于开始时间'],
+      ['a day after today in China', { name: '2026-03-13' }, '不能填写今天以后的日期'],
       ['blank content', { content: '   ' }, '请填写内容'],
       ['content over 200 characters', { content: '修'.repeat(201) }, '工作描述请勿超过200字'],
       ['no picture', { images: '' }, '请上传图片'],
@@ -218,6 +221,14 @@ describe('work reports, ratings and invoices', () => {
         msg,
       })
       expect(await table('SELECT * FROM work_report_days WHERE order_id = ?', id)).toEqual([])
+    })
+
+    it('takes a day up to today in China, and one that ends as it starts', async () => {
+      const id = await order(4)
+      const key = await upload('t')
+      const today = day({ images: key, name: '2026-03-12', start_time: '09:00', end_time: '09:00' })
+      expect(await post('POST /order/dayreport/:id', engineer, id, today)).toMatchObject({ code: 1 })
+      expect(await table('SELECT name FROM work_report_days WHERE order_id = ?', id)).toEqual([{ name: '2026-03-12' }])
     })
 
     it('saves a day again in place with its new pictures and takes back the confirmation', async () => {
@@ -308,14 +319,14 @@ describe('work reports, ratings and invoices', () => {
       expect(
         (
           await post('POST /order/comment/:id', engineer, id, {
-            comment: '0,0,0,0,0',
+            comment: '1,1,2,0,0',
             suggest: '',
           })
         ).code,
       ).toBe(1)
       expect(await table('SELECT party, scores, suggest FROM order_comments ORDER BY party')).toEqual([
         { party: 'first', scores: '5,4,3,0,0', suggest: '准时到场' },
-        { party: 'second', scores: '0,0,0,0,0', suggest: '' },
+        { party: 'second', scores: '1,1,2,0,0', suggest: '' },
       ])
       expect(await table('SELECT first_evaluated, second_evaluated FROM orders WHERE id = ?', id)).toEqual([
         { first_evaluated: 1, second_evaluated: 1 },
@@ -326,6 +337,8 @@ describe('work reports, ratings and invoices', () => {
       ['before acceptance', 5, 'customer', { comment: '5,5,5,0,0', suggest: '' }],
       ['by a stranger', 6, 'stranger', { comment: '5,5,5,0,0', suggest: '' }],
       ['with four scores', 6, 'customer', { comment: '5,5,5,0', suggest: '' }],
+      ['without a star', 6, 'customer', { comment: '0,0,0,0,0', suggest: '好' }],
+      ['with one criterion left unrated', 6, 'customer', { comment: '5,0,4,0,0', suggest: '' }],
       ['with a text over 100 characters', 6, 'customer', { comment: '5,5,5,0,0', suggest: '好'.repeat(101) }],
       ['without its fields', 6, 'customer', {}],
     ])('refuses a rating %s', async (_case, status, who, body) => {
@@ -334,6 +347,14 @@ describe('work reports, ratings and invoices', () => {
       expect((await raw(`/api/order/comment/${id}`, token, body)).code).not.toBe(1)
       expect(await table('SELECT * FROM order_comments')).toEqual([])
       expect(await table('SELECT first_evaluated FROM orders WHERE id = ?', id)).toEqual([{ first_evaluated: 0 }])
+    })
+
+    it('tells a rater without stars to give each criterion one', async () => {
+      const id = await order(6)
+      expect(await raw(`/api/order/comment/${id}`, customer, { comment: '0,0,0,0,0', suggest: '' })).toMatchObject({
+        code: 0,
+        msg: '请为每一项评分',
+      })
     })
   })
 
@@ -378,19 +399,57 @@ describe('work reports, ratings and invoices', () => {
       expect((await api(app, customer).get('GET /taxinfo/:id', { params: params(id) })).data).toMatchObject({ num: header })
     })
 
-    it('mails an issued invoice to the customer’s bound address, in the language of the path', async () => {
-      const id = await order(10, 2)
+    it('mails an issued invoice to the address on its header, else to the bound one, in the language of the path', async () => {
+      const id = await order(10, 1)
+      const mailed = () => table('SELECT user_id, email FROM invoice_mails ORDER BY id')
+      const header = Number(
+        await sqlOf(app)
+          .prepare(
+            `INSERT INTO invoice_headers (user_id, type, name, num, address, tel, bank_name, bank_account, user_mobile,
+               user_email, is_default, created_at)
+             VALUES (?, 1, '润禾财务部', '', '', '', '', '', '13800000001', 'finance@runhe.com.cn', 0, 0)`,
+          )
+          .insert(ids.customer),
+      )
+      await sqlOf(app).prepare('UPDATE needs SET tax_id = ? WHERE id = (SELECT need_id FROM orders WHERE id = ?)').run(header, id)
       expect((await raw(`/api/order/e_sendmail/${id}`, customer, {})).msg).toBe('The invoice has not been issued yet')
       await post('POST /dev/invoice/:id', '', id, {})
       expect((await post('POST /order/sendmail/:id', engineer, id, {})).msg).toBe('只有此订单的甲方可以接收发票')
       expect((await post('POST /order/sendmail/:id', customer, id, {})).code).toBe(1)
-      expect(await table('SELECT user_id, email FROM invoice_mails')).toEqual([
-        { user_id: ids.customer, email: 'wangjianguo@runhefood.cn' },
-      ])
+      expect(await mailed()).toEqual([{ user_id: ids.customer, email: 'finance@runhe.com.cn' }])
 
+      // a header deleted since still names where its invoice goes
+      await sqlOf(app).prepare('UPDATE invoice_headers SET deleted_at = 1 WHERE id = ?').run(header)
+      expect((await post('POST /order/sendmail/:id', customer, id, {})).code).toBe(1)
+      expect((await mailed()).at(-1)).toEqual({ user_id: ids.customer, email: 'finance@runhe.com.cn' })
+
+      // without an address on the header, the account's bound one; with neither, a refusal
+      await sqlOf(app).prepare("UPDATE invoice_headers SET user_email = '' WHERE id = ?").run(header)
+      expect((await post('POST /order/sendmail/:id', customer, id, {})).code).toBe(1)
+      expect((await mailed()).at(-1)).toEqual({ user_id: ids.customer, email: 'wangjianguo@runhefood.cn' })
       await sqlOf(app).prepare("UPDATE users SET mail = '' WHERE id = ?").run(ids.customer)
-      expect((await raw(`/api/order/e_sendmail/${id}`, customer, {})).msg).toBe('Please bind your e-mail address first')
-      expect(await table('SELECT * FROM invoice_mails')).toHaveLength(1)
+      expect((await raw(`/api/order/e_sendmail/${id}`, customer, {})).msg).toBe(
+        'Neither the invoice header nor the account has an e-mail address; please bind one first',
+      )
+      expect(await mailed()).toHaveLength(3)
+    })
+
+    it('mails an invoice without a header of the customer’s own to the bound address', async () => {
+      const id = await order(10, 2)
+      // a header id of another user on the need is not followed
+      const theirs = Number(
+        await sqlOf(app)
+          .prepare(
+            `INSERT INTO invoice_headers (user_id, type, name, num, address, tel, bank_name, bank_account, user_mobile,
+               user_email, is_default, created_at)
+             VALUES (?, 1, 'Other', '', '', '', '', '', '13800000002', 'other@example.com', 0, 0)`,
+          )
+          .insert(ids.engineer),
+      )
+      await sqlOf(app).prepare('UPDATE needs SET tax_id = ? WHERE id = (SELECT need_id FROM orders WHERE id = ?)').run(theirs, id)
+      await post('POST /dev/invoice/:id', '', id, {})
+      expect((await post('POST /order/sendmail/:id', customer, id, {})).code).toBe(1)
+      expect(await table('SELECT email FROM invoice_mails')).toEqual([{ email: 'wangjianguo@runhefood.cn' }])
     })
 
     it('issues invoices only for settled orders that chose one', async () => {

@@ -80,7 +80,8 @@ describe('service resources', () => {
       electrical_text: '熟练',
       machine_text: '精通',
       remark: '精通西门子、三菱',
-      user: { mobile: '8613800000001' },
+      // the own number as GET "/user" shows it
+      user: { mobile: '13800000001' },
     })
     expect(new Date(stored.start_time * 1000).toISOString().slice(0, 10)).toBe('2026-03-10')
 
@@ -115,12 +116,26 @@ describe('service resources', () => {
     ['a remark over 100 characters', { remark: '好'.repeat(101) }, '补充信息请勿超过100字'],
     ['a lowest rate that is not an amount', { price_min: '-5' }, '请输入最小金额'],
     ['no highest rate', { price_max: '' }, '请输入最大金额'],
-    ['equal rates', { price_max: '600' }, '最大金额不能小于最小金额'],
+    ['a highest rate below the lowest', { price_max: '599.99' }, '最大金额不能小于最小金额'],
     ['an impossible date', { start_time: '2026-02-30' }, '请选择开始时间'],
     ['an end before the start', { end_time: '2026-03-09' }, '开始时间不能大于结束时间'],
   ])('refuses %s', async (_case, over, msg) => {
     expect(await post(customer, body(over))).toMatchObject({ code: 0, msg })
     expect((await mine(customer)).data).toEqual([])
+  })
+
+  it.each([
+    ['no dates', { start_time: '', end_time: '' }, 0, 0],
+    ['a start alone', { end_time: '' }, 1, 0],
+    ['an end alone', { start_time: '' }, 0, 1],
+  ])('takes a fixed day rate with %s as an offer open at that end', async (_case, over, hasStart, hasEnd) => {
+    expect((await post(customer, body({ price_max: '600', ...over }))).code).toBe(1)
+    const stored = own(await mine(customer))
+    expect(stored).toMatchObject({ price_min: 600, price_max: 600 })
+    expect([Math.sign(stored.start_time), Math.sign(stored.end_time)]).toEqual([hasStart, hasEnd])
+    // a long-term offer is available on any start date the board is asked for
+    const board = await api(app).get('GET /getService', { query: { start_time: '2099-01-01' } })
+    expect(board.data.data.map((s) => s.id)).toEqual(hasEnd ? [] : [stored.id])
   })
 
   it.each([

@@ -64,6 +64,12 @@ const OPEN = new Set<EndpointKey>([
   'GET /service/stats/:id',
   'GET /service/levels',
   'GET /service/level',
+  // the desk's doors: its CSRF token, enrolment and sign-in, which need no staff session yet
+  'GET /desk/csrf',
+  'POST /desk/enrolment',
+  'POST /desk/enrol',
+  'POST /desk/signin',
+  'POST /desk/signout',
 ])
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { Format, starttime } from '@/common/format'
+import { Format, pickerToday, starttime } from '@/common/format'
 import { accessToken } from '@/common/accessToken'
 
 // 2026-03-07 04:05:06.007, local time
@@ -29,12 +29,21 @@ describe('Format', () => {
 
 describe('starttime', () => {
   it.each([
-    [new Date(2026, 0, 5), '2026-01-05'],
-    [new Date(2026, 2, 7), '2026-03-07'],
-    [new Date(2026, 8, 9), '2026-09-09'],
-    [new Date(2026, 11, 10), '2026-12-10'],
-  ])('gives %s as %s', (date, expected) => {
-    expect(starttime(date)).toBe(expected)
+    ['2026-01-05T04:00:00Z', '2026-01-05'],
+    ['2026-03-07T04:00:00Z', '2026-03-07'],
+    ['2026-09-09T04:00:00Z', '2026-09-09'],
+    ['2026-12-10T04:00:00Z', '2026-12-10'],
+    // the platform's day, not the phone's: 16:00 UTC is already the next day in China
+    ['2026-03-07T15:59:59Z', '2026-03-07'],
+    ['2026-03-07T16:00:00Z', '2026-03-08'],
+    ['2026-12-31T16:30:00Z', '2027-01-01'],
+  ])('gives %s as %s', (moment, expected) => {
+    expect(starttime(new Date(moment))).toBe(expected)
+  })
+
+  it("makes picker bounds of the platform day at the phone's midnight", () => {
+    const bound = pickerToday(new Date('2026-03-07T16:00:00Z'))
+    expect([bound.getFullYear(), bound.getMonth() + 1, bound.getDate(), bound.getHours()]).toEqual([2026, 3, 8, 0])
   })
 })
 

@@ -1,3 +1,5 @@
+import { platformDate } from '@contract/rules'
+
 /**
  * Date formatting with the tokens yyyy, MM, dd, hh (0-23), mm, ss, q (quarter) and S (ms).
  * A token of two or more letters is padded to two digits, one letter is not, S never is;
@@ -25,7 +27,25 @@ export function Format(date: Date, pattern: string): string {
   return out
 }
 
-/** Today's local date as yyyy-MM-dd, the earliest date the date pickers offer. */
+/**
+ * Today as yyyy-MM-dd, the earliest date the date pickers offer. It is the platform's day, not
+ * the phone's: the backend counts days in China's zone, and a phone west of it is still on
+ * yesterday for the last hours of a Chinese day.
+ */
 export function starttime(now: Date = new Date()): string {
-  return Format(now, 'yyyy-MM-dd')
+  return platformDate(now.getTime())
+}
+
+/**
+ * A yyyy-MM-dd day as the date pickers take their bounds: midnight of that day on the phone's
+ * clock, so that the picker's columns show exactly that year, month and day.
+ */
+export function pickerDate(day: string): Date {
+  const [y, m, d] = day.split('-').map(Number)
+  return new Date(y ?? 1970, (m ?? 1) - 1, d ?? 1)
+}
+
+/** The platform's today as a picker bound. */
+export function pickerToday(now: Date = new Date()): Date {
+  return pickerDate(starttime(now))
 }

@@ -124,6 +124,12 @@ async function fetchBody(url: string, method: string, body: unknown, token = get
   }
 }
 
+function sessionGone(): { ok: false; kind: 'session' } {
+  hideLoading()
+  if (!onLoginAlone()) void relaunch(LOGIN_PAGE)
+  return { ok: false, kind: 'session' }
+}
+
 function disconnected(quiet = false): { ok: false; kind: 'network' } {
   hideLoading()
   if (!quiet) toast(useStore().lang.disconnected)
@@ -155,11 +161,7 @@ export async function call<K extends EndpointKey>(
   const checking = loadedReplyCheck() ? undefined : loadReplyCheck()
   const body = await fetchBody(urlOf(key, given, options ?? {}), methodOf(key), given.body)
   if (!isEnvelope(body)) return disconnected(options?.quiet)
-  if (isSessionGone(body.code)) {
-    hideLoading()
-    if (!onLoginAlone()) void relaunch(LOGIN_PAGE)
-    return { ok: false, kind: 'session' }
-  }
+  if (isSessionGone(body.code)) return sessionGone()
   if (String(body.code) === '1') {
     // a success without data carries null, so that no caller mistakes it for a missing answer
     const data = body.data ?? null
@@ -168,4 +170,22 @@ export async function call<K extends EndpointKey>(
     return { ok: true, data: data as ReplyOf<Endpoints[K]>, msg: textOf(body.msg) }
   }
   return { ok: false, kind: 'refused', code: body.code, msg: textOf(body.msg), data: body.data }
+}
+
+/** The fields of a reply that stand beside `code` and `msg`, each as the backend sent it. */
+export type TopLevel<K extends EndpointKey> = Partial<Record<keyof ReplyOf<Endpoints[K]>, unknown>>
+
+/**
+ * For the replies that carry their fields at the top level of the body, beside `code` and `msg`
+ * (GET "/userStatus"): those fields, read from there, never from `data`. Sessions, refusals and
+ * lost answers end as with `call`.
+ */
+export async function callTop<K extends EndpointKey>(key: K, ...[parts, options]: CallArgs<K>): Promise<Result<TopLevel<K>>> {
+  const given = (parts ?? {}) as CallParts<K>
+  const body = await fetchBody(urlOf(key, given, options ?? {}), methodOf(key), given.body)
+  if (!isEnvelope(body)) return disconnected()
+  if (isSessionGone(body.code)) return sessionGone()
+  const { code, msg, data, ...top } = body
+  if (String(code) === '1') return { ok: true, data: top, msg: textOf(msg) }
+  return { ok: false, kind: 'refused', code, msg: textOf(msg), data }
 }

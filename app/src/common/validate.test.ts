@@ -7,17 +7,28 @@ describe('verEmail', () => {
     ['li-ming@mendwell.com', true],
     ['9x@163.com', true],
     ['Ab@Example.INFO', true],
-    ['a@mendwell.cn', false], // one character before the at sign
-    ['_li@mendwell.cn', false], // must start with a letter or digit
-    ['li.ming@mendwell.cn', false], // "." before the at sign
-    ['li@mail.mendwell.cn', false], // two "." after the at sign: a dotted domain part
-    ['li@mend-well.cn', false], // hyphen in the domain label
-    ['li@mendwell.store', false], // five letters after the last "."
+    // the usual business forms: a dotted domain, a dotted name, a hyphenated label, a long ending
+    ['name@company.com.cn', true],
+    ['li.ming@mendwell.cn', true],
+    ['li@mail.mendwell.cn', true],
+    ['li@mend-well.cn', true],
+    ['li@mendwell.store', true],
+    ['first.last+tag@mail.example.org', true],
+    ['a@mendwell.cn', true],
+    ['.li@mendwell.cn', false], // a dot at either end of the name, or two in a row
+    ['li.@mendwell.cn', false],
+    ['li..ming@mendwell.cn', false],
+    ['li@mendwell', false], // no ending
+    ['li@mendwell..cn', false],
+    ['li@-mendwell.cn', false],
     ['li@mendwell.c', false],
     ['li@mendwell.c0m', false],
+    ['li@@mendwell.cn', false],
     [' li@mendwell.cn', false], // nothing before or after
     ['li@mendwell.cn ', false],
+    ['li@mendwell.cn\r\nBcc: x@y.cn', false],
     ['李明@mendwell.cn', false],
+    [`${'a'.repeat(250)}@x.cn`, false], // longer than mail servers carry
     ['', false],
   ])('%j → %s', (address, valid) => {
     expect(verEmail(address)).toBe(valid)
@@ -52,8 +63,8 @@ describe('emailforgot', () => {
   it.each([
     [{}, null],
     [{ email: '' }, 'inputEmail'],
-    [{ email: 'li.ming@mendwell.cn' }, 'incEmail'],
-    [{ email: 'li.ming@mendwell.cn', code: '' }, 'incEmail'],
+    [{ email: 'li.ming@mendwell' }, 'incEmail'],
+    [{ email: 'li.ming@mendwell', code: '' }, 'incEmail'],
     [{ code: '' }, 'code'],
     [{ password: 'abcde', confirmPwd: 'abcde' }, 'digits'],
     [{ confirmPwd: '' }, 'confirmPwd'],

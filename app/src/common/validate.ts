@@ -1,3 +1,4 @@
+import { isEmailAddress } from '@contract/rules'
 import type { LangKey } from '@/store/packs'
 
 /**
@@ -25,11 +26,9 @@ export interface BindFields {
   password: string
 }
 
-/** A letter or digit, one or more letters, digits, "_" or "-", "@", one label, ".", 2 to 4 letters. */
-const EMAIL = /^[A-Za-z0-9][A-Za-z0-9_-]+@[A-Za-z0-9]+\.[A-Za-z]{2,4}$/
-
+/** Addresses of the usual form, by the rule the backend applies too. */
 export function verEmail(text: string): boolean {
-  return EMAIL.test(text)
+  return isEmailAddress(text)
 }
 
 /** Lengths count characters (code points), so a password of Chinese characters is measured fairly. */

@@ -112,6 +112,26 @@ describe('page stack', () => {
     expect(events.slice(0, 2).sort()).toEqual(['b:unload', 'login:unload'])
   })
 
+  it('replace from the first page of a flow takes the whole flow off, and only the top when that page is absent', async () => {
+    await shell()
+    await switchTab(TAB_A)
+    await open(A)
+    await open(B)
+    await open(C)
+    events.length = 0
+    await replace(B, {}, { from: A })
+    expect(stackDepth()).toBe(2)
+    expect(path()).toBe('b')
+    expect(events.filter((e) => e.endsWith(':unload')).sort()).toEqual(['a:unload', 'b:unload', 'c:unload'])
+    await back()
+    expect(path()).toBe('tabA')
+
+    await open(B)
+    await replace(C, {}, { from: A })
+    expect(stackDepth()).toBe(2)
+    expect(path()).toBe('c')
+  })
+
   it('switchTab closes the pages above and keeps a visited tab alive', async () => {
     const w = await shell()
     await switchTab(TAB_A)

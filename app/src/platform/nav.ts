@@ -226,13 +226,30 @@ export function open(path: PagePath, query: Query = {}): Promise<void> {
   })
 }
 
-/** Replaces the current page. */
-export function replace(path: PagePath, query: Query = {}): Promise<void> {
+export interface ReplaceOptions {
+  /**
+   * The first page of a finished flow: it and every page above it make way, so that back from
+   * the new page leaves the flow. Not on the stack, only the current page is replaced.
+   */
+  from?: PagePath
+}
+
+/** Replaces the current page, or the pages of a flow from `options.from` up. */
+export function replace(path: PagePath, query: Query = {}, options: ReplaceOptions = {}): Promise<void> {
   if (defOf(path).flags.tab) return switchTab(path)
   return enqueue(moveKey('replace', path, query), async () => {
     const entry = await makeEntry(path, query)
-    const old = stack.pop()
-    if (old) unload(old)
+    let start = stack.length - 1
+    if (options.from) {
+      const first = normalise(options.from)
+      // never the bottom page: a flow always stands on a tab or the page that opened it
+      for (let i = stack.length - 1; i > 0; i--) {
+        if (stack[i]?.path !== first) continue
+        start = i
+        break
+      }
+    }
+    while (stack.length > Math.max(start, 0)) unload(stack.pop()!)
     stack.push(entry)
     return entry
   })

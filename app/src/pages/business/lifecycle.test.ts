@@ -16,7 +16,9 @@ function rowMoves(b: RowButton): Action[] {
       return ['pay', 'offlinepay']
     case 'post':
       return [a.move.split('/')[2] as Action]
-    default:
+    case 'contact':
+    case 'delete':
+    case 'open':
       return []
   }
 }

@@ -3,7 +3,7 @@ import { call } from '@/common/http'
 import { verEmail } from '@/common/validate'
 import { toast } from '@/platform/ui'
 import { useStore } from '@/store'
-import { smsScene } from '@/pages/register-login/dialling'
+import { smsScene } from '@/common/dialling'
 
 /**
  * What the code buttons of the account forms send. Each gives true when the backend accepted,

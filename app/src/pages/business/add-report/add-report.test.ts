@@ -120,4 +120,41 @@ describe('the day report page', () => {
       { name: '2026-03-10', start_time: '08:30', end_time: '17:00', content: '拆检减速机', images: keys[0] },
     ])
   })
+
+  it.each([
+    [
+      'a day that ends before it starts',
+      { name: '2026-03-10', start_time: '17:00', end_time: '08:30' },
+      '结束时间不能早于开始时间',
+    ],
+    // 23:00 in China: the 12th is still to come there
+    ['a day after today in China', { name: '2026-03-12', start_time: '08:30', end_time: '17:00' }, '不能填写今天以后的日期'],
+  ])('refuses %s before uploading anything', async (_case, fields, message) => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-03-11T15:00:00Z') })
+    const { keys, posted } = backend(
+      ok({ ...fields, content: '拆检减速机', images: ['http://files.test/oss/mdwapp/20260310/old.jpg'] }),
+    )
+    const { page } = await mountApp(DAY, { id: '7', name: fields.name })
+    await flushPromises()
+    await page().get('[data-test="save"]').trigger('click')
+    await flushPromises()
+    expect(toast).toHaveBeenCalledWith(message)
+    expect(keys).toEqual([])
+    expect(posted()).toEqual([])
+  })
+
+  it("starts a new day at China's today, which a phone west of China is not yet on", async () => {
+    // 00:30 of the 12th in China, still the 11th in UTC and west of it
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-03-11T16:30:00Z') })
+    const { posted } = backend()
+    const { page } = await mountApp(DAY, { id: '7' })
+    for (const field of ['date', 'start', 'end']) await choose(page, field)
+    expect(page().get('[data-test="date"]').text()).toContain('2026-03-12')
+    await page().get('[data-test="content"] textarea').setValue('Replaced the bearing')
+    await page().get('.van-uploader__upload').trigger('click')
+    await flushPromises()
+    await page().get('[data-test="save"]').trigger('click')
+    await flushPromises()
+    expect(posted()).toMatchObject([{ name: '2026-03-12' }])
+  })
 })

@@ -11,7 +11,13 @@ describe('a day report before it is saved', () => {
     ['without start time', { start_time: '' }, 'selectStartTime'],
     ['without end time or content', { end_time: '', content: '' }, 'selectEndTime'],
     ['with blank content', { content: '  ' }, 'fillContent'],
+    ['ending before it starts', { start_time: '17:00', end_time: '08:30' }, 'endBeforeStart'],
+    ['ending as it starts', { start_time: '08:30', end_time: '08:30' }, null],
+    ['ending a minute after midnight start', { start_time: '00:00', end_time: '00:01' }, null],
+    ['for today', { name: '2026-03-11' }, null],
+    ['for tomorrow', { name: '2026-03-12' }, 'futureDay'],
+    ['for next year, without a picture', { name: '2027-01-01', pictures: 0 }, 'futureDay'],
   ])('%s answers %s', (_case, change, key) => {
-    expect(dayProblem({ ...full, ...change })).toBe(key)
+    expect(dayProblem({ ...full, ...change }, '2026-03-11')).toBe(key)
   })
 })

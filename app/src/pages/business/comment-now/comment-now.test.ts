@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { setSystemInfo } from '@/platform/device'
 import { currentEntry } from '@/platform/nav'
 import { toast } from '@/platform/ui'
 import { fail, ok, scriptBackend } from '@/test/backend'
@@ -21,7 +22,13 @@ describe('the comment page', () => {
     expect(commentField(slots)).toBe(field)
   })
 
-  it('rates three criteria into five slots and sends the text, or five zeros when no star was chosen', async () => {
+  const star = async (
+    page: () => { findAll: (s: string) => { trigger: (e: string) => Promise<void> }[] },
+    row: number,
+    stars: number,
+  ) => page().findAll(`[data-test="rate-${row}"] .van-rate__item`)[stars - 1].trigger('click')
+
+  it('rates three criteria into five slots and sends the text', async () => {
     const be = scriptBackend({ 'GET /comments/7': ok(['专业技能', '工作效率', '服务态度']), 'POST /order/comment/7': ok(null) })
     const { page } = await mountApp(COMMENT, { id: '7', order_num: 'MO1' })
     expect(
@@ -29,24 +36,52 @@ describe('the comment page', () => {
         .findAll('[data-test="criterion"]')
         .map((r) => r.text()),
     ).toEqual(['专业技能', '工作效率', '服务态度'])
-    await page().findAll('[data-test="rate-1"] .van-rate__item')[3].trigger('click')
+    // stars of size 20, none chosen at first
+    expect(page().get('[data-test="rate-0"] .van-icon').attributes('style')).toContain('font-size: 20px')
+    expect(page().findAll('[data-test="rate-0"] .van-rate__icon--full')).toHaveLength(0)
+    await star(page, 0, 5)
+    await star(page, 1, 4)
+    await star(page, 2, 1)
     await page().get('[data-test="suggest"] textarea').setValue('准时到场')
     expect(page().get('[data-test="counter"]').text()).toBe('4/100')
     await page().get('[data-test="submit"]').trigger('click')
     await flushPromises()
     expect(be.calls.filter((c) => c.method === 'POST').map((c) => c.body)).toEqual([
-      { comment: '0,4,0,0,0', suggest: '准时到场' },
+      { comment: '5,4,1,0,0', suggest: '准时到场' },
     ])
     expect(toast).toHaveBeenCalledWith('评论成功')
   })
 
-  it('sends five zeros untouched, and on a refusal shows its own text and keeps what was typed', async () => {
+  it.each([
+    ['zh-CN', [], '请为每一项评分'],
+    [
+      'en',
+      [
+        [0, 5],
+        [2, 3],
+      ],
+      'Please give every item at least one star',
+    ],
+  ] as const)('in %s, sends nothing while a criterion has no star (%j) and says so', async (language, stars, text) => {
+    setSystemInfo({ language })
+    const be = scriptBackend({ 'GET /comments/7': ok(['Skill', 'Efficiency', 'Attitude']) })
+    const { page } = await mountApp(COMMENT, { id: '7' })
+    for (const [row, n] of stars) await star(page, row, n)
+    await page().get('[data-test="submit"]').trigger('click')
+    await flushPromises()
+    expect(be.calls.filter((c) => c.method === 'POST')).toEqual([])
+    expect(toast).toHaveBeenCalledWith(text)
+    expect(currentEntry()?.path).toBe(COMMENT)
+  })
+
+  it('on a refusal shows its own text and keeps what was typed', async () => {
     const be = scriptBackend({ 'GET /comments/7': ok(['Site preparation']), 'POST /order/comment/7': fail('您已评价过此订单') })
     const { page } = await mountApp(COMMENT, { id: '7' })
+    await star(page, 0, 2)
     await page().get('[data-test="suggest"] textarea').setValue('ok')
     await page().get('[data-test="submit"]').trigger('click')
     await flushPromises()
-    expect(be.last().body).toEqual({ comment: '0,0,0,0,0', suggest: 'ok' })
+    expect(be.last().body).toEqual({ comment: '2,0,0,0,0', suggest: 'ok' })
     expect(toast).toHaveBeenCalledWith('评论失败')
     expect(toast).not.toHaveBeenCalledWith('您已评价过此订单')
     expect(currentEntry()?.path).toBe(COMMENT)

@@ -29,10 +29,11 @@ const full = {
 beforeEach(() => vi.clearAllMocks())
 
 describe('the work report page of Party A', () => {
-  it('reads an empty report as No and No, with no days, texts or pictures, under the client’s own name', async () => {
+  it('reads an empty report as No and No, with no days, texts or pictures, under the engineer’s name', async () => {
     scriptBackend({ 'GET /workreport/7': ok({ order: ORDER, report: '' }) })
     const { page } = await mountApp(CONFIRM, { id: '7' })
-    expect(page().get('[data-test="client"]').text()).toBe('客户名称：王建国')
+    // Party A's copy names the other party: the engineer
+    expect(page().get('[data-test="client"]').text()).toBe('客户名称：李志强')
     expect([page().get('[data-test="issafe"]').text(), page().get('[data-test="iswork"]').text()]).toEqual(['否', '否'])
     expect(page().findAll('[data-test="day-line"]')).toHaveLength(0)
     expect(page().findAll('.picture')).toHaveLength(0)

@@ -95,4 +95,14 @@ describe('skills page', () => {
     expect(document.body.textContent).toContain('保存失败')
     expect(currentEntry()?.path).toBe(SKILLS)
   })
+
+  it('stops every field at the length the backend keeps', async () => {
+    const { items } = await skillsPage(JSON.stringify([item('AGV')]))
+    const typed = async (field: string) => {
+      const control = items()[0].get(`[data-test="${field}"]`).get('input, textarea')
+      await control.setValue('字'.repeat(600))
+      return (control.element as HTMLInputElement).value.length
+    }
+    expect([await typed('brand'), await typed('model'), await typed('remark'), await typed('case')]).toEqual([50, 50, 50, 500])
+  })
 })

@@ -6,6 +6,9 @@ import { type LangPack } from '@/store/packs'
 /** The skills page holds one to five items. */
 export const MAX_SKILLS = 5
 
+/** What the backend keeps of each field of an item, in characters; the page stops typing there. */
+export const SKILL_LIMITS = { brand: 50, model: 50, remark: 50, case: 500 } as const
+
 export function newItem(lang: LangPack): SkillItem {
   return { name: lang.pleaseMac, brand: '', model: '', remark: '', case: '' }
 }

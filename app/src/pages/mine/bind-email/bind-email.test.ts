@@ -28,9 +28,9 @@ async function emailPage(lang = 'zh-CN') {
 
 describe('e-mail binding page', () => {
   it.each([
-    ['a five-letter ending', 'li.gong@mail.server'],
-    ['a dot before the at sign', 'li.gong@runhe.cn'],
-    ['two dots after it', 'ligong@runhe.com.cn'],
+    ['two dots in a row', 'li..gong@runhe.cn'],
+    ['no ending after the domain', 'ligong@runhe'],
+    ['a blank inside', 'li gong@runhe.cn'],
   ])('sends no code for an address with %s', async (_case, address) => {
     const { be, tap, type } = await emailPage()
     await type('email', address)
@@ -38,6 +38,16 @@ describe('e-mail binding page', () => {
     expect(document.body.textContent).toContain('邮箱格式有误')
     expect(be.calls).toEqual([])
   })
+
+  it.each(['ligong@runhe.com.cn', 'li.gong@runhe.cn', 'li.gong@mail.server'])(
+    'sends the code to the business address %s',
+    async (address) => {
+      const { be, tap, type } = await emailPage()
+      await type('email', address)
+      await tap('send-code')
+      expect(be.calls.map((c) => c.body)).toEqual([{ email: address, scene: 'bind' }])
+    },
+  )
 
   it('sends the code with scene "bind" on the path of the language, then counts down once and returns after 60 s', async () => {
     const { be, tap, type, page } = await emailPage('en')

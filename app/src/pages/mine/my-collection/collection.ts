@@ -1,3 +1,6 @@
+import { parseSkills } from '@/pages/mine/beGoodAt/skills'
+import type { LangPack } from '@/store/packs'
+
 /** A lift this far or less from the touch-down point neither opens nor closes a row. */
 export const SWIPE_THRESHOLD_PX = 10
 
@@ -20,4 +23,11 @@ export function serviceDate(seconds: number): string {
   if (!seconds) return ''
   const d = new Date(seconds * 1000)
   return `${d.getFullYear()}/${d.getMonth() + 1}/${d.getDate()}`
+}
+
+/** A resource card's skills line: the names between separators of the pack's language, none after the last. */
+export function skillLine(json: string, pack: LangPack): string {
+  return parseSkills(json)
+    .map((item) => item.name)
+    .join(pack.langType === 'en' ? ', ' : '、')
 }

@@ -4,6 +4,7 @@ import type { CollectedNeed } from '@contract/collection'
 import { open, reachedBottom, currentEntry } from '@/platform/nav'
 import { fail, ok, scriptBackend, type Call, type Reply } from '@/test/backend'
 import { mountApp } from '@/test/mountApp'
+import { SERVICE_RESOURCE } from '@/test/pageKit'
 import { useStore } from '@/store'
 import { loadPack } from '@/store/packs'
 
@@ -117,6 +118,37 @@ describe('collection page', () => {
     ).toEqual([expect.stringContaining('100002')])
     expect(document.body.textContent).not.toContain('操作太频繁')
   })
+
+  it.each([
+    ['zh-CN', '擅长 码垛机、灌装机', '灌装机、', '可服务时间：长期'],
+    ['en', 'Palletizer, Filler', 'Filler、', 'Long term'],
+  ] as const)(
+    'writes a card’s skills without a trailing mark and an offer without dates as long term (%s)',
+    async (langType, skills, stray, time) => {
+      const skill = JSON.stringify([
+        { name: langType === 'en' ? 'Palletizer' : '码垛机', brand: '', model: '', remark: '', case: '' },
+        { name: langType === 'en' ? 'Filler' : '灌装机', brand: '', model: '', remark: '', case: '' },
+      ])
+      const card = {
+        ...SERVICE_RESOURCE,
+        liked: 1 as const,
+        start_time: 0,
+        end_time: 0,
+        user: { ...SERVICE_RESOURCE.user, skill },
+      }
+      const { page } = await collection({
+        'GET /myliked': pageOf([], 1),
+        'GET /getService': ok({ data: [card], last_page: 1, total: 1 }),
+      })
+      if (langType === 'en') useStore().setLang(await loadPack('en'))
+      await page().get('[data-test="tab-services"]').trigger('click')
+      await flushPromises()
+      const text = page().get('[data-test="service"]').text()
+      expect(text).toContain(skills)
+      expect(text).not.toContain(stray)
+      expect(text).toContain(time)
+    },
+  )
 
   it('redraws the rows already drawn when the language is switched', async () => {
     const { needRows } = await collection({ 'GET /myliked': pageOf([need(1), need(2)], 1) })

@@ -4,8 +4,9 @@ import { back } from '@/platform/nav'
 import { toast } from '@/platform/ui'
 import { devCashier, usePaymentSdk } from '@/platform/payment'
 import { fail, ok, scriptBackend } from '@/test/backend'
+import { setSystemInfo } from '@/platform/device'
 import { mountApp } from '@/test/mountApp'
-import { landsOn, tap } from '@/test/pageKit'
+import { landsOn, tap, USER_RECORD } from '@/test/pageKit'
 import { keypadShown, keypadStars, typeOnKeypad } from '@/pages/mine/test/walletKit'
 
 vi.mock('@/platform/ui', async (original) => ({ ...(await original<typeof import('@/platform/ui')>()), toast: vi.fn() }))
@@ -18,6 +19,12 @@ const DEPOSIT = 'pages/mine/pay-deposit/pay-deposit'
 
 const deposits = (be: ReturnType<typeof scriptBackend>) => be.calls.filter((c) => c.path === '/deposit').map((c) => c.body)
 
+/** What a page paying from the wallet asks on show: a user with a pay password and a balance. */
+const WALLET = {
+  'GET /userStatus': { code: 1, msg: 'ok', data: null, paypwd: 1, company: 1, identity: 1, deposit: 1 },
+  'GET /user': ok({ ...USER_RECORD, money: '3560.00' }),
+}
+
 beforeEach(() => {
   vi.mocked(toast).mockClear()
   vi.mocked(back).mockClear()
@@ -25,7 +32,7 @@ beforeEach(() => {
 
 describe('deposit page', () => {
   it('sends nothing while the agreement is unticked, whatever the method', async () => {
-    const be = scriptBackend({})
+    const be = scriptBackend({ ...WALLET })
     const { page } = await mountApp(DEPOSIT)
     await tap(page, 'agree')
     for (const method of ['money', 'weixin', 'alipay']) {
@@ -34,13 +41,38 @@ describe('deposit page', () => {
     }
     expect(vi.mocked(toast).mock.calls.map((c) => c[0])).toEqual(Array(3).fill('请阅读同意押金协议'))
     expect(keypadShown()).toBe(false)
-    expect(be.calls).toEqual([])
+    expect(deposits(be)).toEqual([])
   })
+
+  it.each([
+    ['zh-CN', '请先设置支付密码，再用钱包余额支付', '设置支付密码', '余额 ¥3560.00'],
+    [
+      'en',
+      'Please set up your payment password first to pay from your wallet balance',
+      'Set up Payment password',
+      'Balance ¥3560.00',
+    ],
+  ] as const)(
+    'in %s offers a user without a pay password to set one instead of the keypad',
+    async (language, text, button, balance) => {
+      setSystemInfo({ language })
+      const be = scriptBackend({ ...WALLET, 'GET /userStatus': { code: 1, msg: 'ok', data: null, paypwd: 0 } as never })
+      const { page } = await mountApp(DEPOSIT)
+      expect(page().get('[data-test="balance"]').text()).toBe(balance)
+      await tap(page, 'submit')
+      expect(document.querySelector('.van-dialog__message')?.textContent).toBe(text)
+      expect(document.querySelector('.van-dialog__confirm')?.textContent).toBe(button)
+      expect(keypadShown()).toBe(false)
+      document.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
+      await landsOn('pages/mine/set-pay-password/set-pay-password')
+      expect(deposits(be)).toEqual([])
+    },
+  )
 
   it('pays from the wallet under the keypad: a refusal keeps it open and empty, success leaves after 2 s', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true })
     const answers = [fail('支付密码错误'), ok({ res: '' })]
-    const be = scriptBackend({ 'POST /deposit': () => answers.shift() as never })
+    const be = scriptBackend({ ...WALLET, 'POST /deposit': () => answers.shift() as never })
     const { page } = await mountApp(DEPOSIT)
     expect(page().get('[data-test="amount"]').text()).toBe('¥1000.00')
     await tap(page, 'submit')
@@ -71,7 +103,7 @@ describe('deposit page', () => {
         return Promise.resolve(success)
       },
     })
-    const be = scriptBackend({ 'POST /deposit': ok({ res: 'DP123' }) })
+    const be = scriptBackend({ ...WALLET, 'POST /deposit': ok({ res: 'DP123' }) })
     const { page } = await mountApp(DEPOSIT)
     await tap(page, `method-${type}`)
     await tap(page, 'submit')
@@ -82,7 +114,7 @@ describe('deposit page', () => {
   })
 
   it('selects the wallet balance again after the agreement page, and pays from it', async () => {
-    scriptBackend({ 'GET /agreement/deposit': ok({ deposit: '<h2>押金协议</h2>' }) })
+    scriptBackend({ ...WALLET, 'GET /agreement/deposit': ok({ deposit: '<h2>押金协议</h2>' }) })
     const { page } = await mountApp(DEPOSIT)
     await tap(page, 'method-weixin')
     await tap(page, 'agreement')

@@ -31,6 +31,17 @@ describe('wallet settings page', () => {
     await landsOn('pages/mine/set-pay-password/set-pay-password')
   })
 
+  it.each([
+    ['only at the top level', { code: 1, msg: 'ok', paypwd: 0, company: 1, identity: 1, deposit: 1 }, '设置支付密码'],
+    ['at the top level, whatever `data` says', { ...status(1), data: { ...status(1).data, paypwd: 0 } }, '修改支付密码'],
+    ['at the top level as text', { ...status(0), paypwd: '0' }, '设置支付密码'],
+  ])('reads the pay-password flag %s', async (_case, reply, row) => {
+    scriptBackend({ 'GET /userStatus': reply as never, 'GET /card': ok([]) })
+    const { page } = await mountApp(SETTING)
+    await flushPromises()
+    expect(page().get('[data-test="pay-password"]').text()).toBe(row)
+  })
+
   it('leads to the verification once a pay password is set', async () => {
     scriptBackend({ 'GET /userStatus': status(1), 'GET /card': ok([]) })
     const { page } = await mountApp(SETTING)

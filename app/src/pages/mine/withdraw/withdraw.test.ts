@@ -94,6 +94,21 @@ describe('withdrawal page', () => {
     expect(back).not.toHaveBeenCalled()
   })
 
+  it.each([
+    ['no data', { code: 0, msg: '提现账户绑定未满24小时', data: null }],
+    ['data without a reason', { code: 0, msg: '提现账户绑定未满24小时', data: { status: 'fail' } }],
+    ['a record of no shape', { code: 0, msg: '提现账户绑定未满24小时', data: [] }],
+  ])('shows the envelope msg of a refusal with %s, keeping the keypad open and empty', async (_case, reply) => {
+    const { user } = withdrawal(() => reply)
+    user.resolve(ok({ ...USER_RECORD, money: '10.00', to_cash_times: 3 }))
+    const { page } = await mountApp(WITHDRAW)
+    await tap(page, 'submit')
+    await typeOnKeypad('111111')
+    expect(toast).toHaveBeenCalledWith('提现账户绑定未满24小时')
+    expect(keypadShown()).toBe(true)
+    expect(keypadStars()).toBe('')
+  })
+
   it('does not fetch the accounts again on return from adding a card', async () => {
     const { be, user } = withdrawal()
     user.resolve(ok({ ...USER_RECORD, money: '10.00', to_cash_times: 3 }))

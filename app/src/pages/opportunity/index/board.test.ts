@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import zh from '@/store/lang/zh'
 import en from '@/store/lang/en'
+import { availability } from '@/components/service-resources/availability'
 import { levelLines, noviceRule } from '@/components/service-resources/level'
-import { budgetK, cardDate, machineKeyword, machineTypes, publishRefusal, skillNames, toggleMachine } from './board'
+import { SERVICE_RESOURCE } from '@/test/pageKit'
+import { boardService, budgetK, cardDate, machineKeyword, machineTypes, publishRefusal, skillNames, toggleMachine } from './board'
 
 describe('board texts', () => {
   it.each([
@@ -21,6 +23,17 @@ describe('board texts', () => {
   it('writes card dates as year/month/day without leading zeros, in local time', () => {
     const seconds = new Date(2026, 2, 7, 23, 30).getTime() / 1000
     expect(cardDate(seconds)).toBe('2026/3/7')
+  })
+
+  it.each([
+    [zh, 0, 0, '长期'],
+    [en, 0, 0, 'Long term'],
+    [zh, new Date(2026, 2, 7, 12).getTime() / 1000, 0, '2026/3/7起长期'],
+    [en, 0, new Date(2026, 5, 30, 12).getTime() / 1000, 'Until 2026/6/30'],
+    [en, new Date(2026, 2, 7, 12).getTime() / 1000, new Date(2026, 5, 30, 12).getTime() / 1000, '2026/3/7-2026/6/30'],
+  ])('writes an offer’s availability with open ends as long term (%#)', (pack, start, end, text) => {
+    const card = boardService({ ...SERVICE_RESOURCE, start_time: start, end_time: end })
+    expect(availability(pack, card.start_time, card.end_time)).toBe(text)
   })
 
   it.each([

@@ -61,15 +61,11 @@ export function boardService(row: ServiceResource): BoardService {
   return {
     ...row,
     updatetime: cardDate(row.updatetime),
-    start_time: cardDate(row.start_time),
-    end_time: cardDate(row.end_time),
+    // 0 is an open end of a long-term offer
+    start_time: row.start_time ? cardDate(row.start_time) : '',
+    end_time: row.end_time ? cardDate(row.end_time) : '',
     user: { ...row.user, skill: skillNames(row.user.skill) },
   }
-}
-
-/** yyyy-MM-dd with leading zeros, the form the start-date filter is sent in. */
-export function dateField(d: Date): string {
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
 }
 
 export interface Chip {
@@ -109,10 +105,11 @@ export function machineKeyword(choice: MachineChoice): string {
   return choice.names.join(',')
 }
 
+/** The flags as they stand at the top level of the reply: numbers, or their texts. */
 export interface UserStatusFlags {
-  company?: number
-  identity?: number
-  deposit?: number
+  company?: unknown
+  identity?: unknown
+  deposit?: unknown
 }
 
 export type NeedType = 0 | 1

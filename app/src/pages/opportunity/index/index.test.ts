@@ -112,6 +112,16 @@ describe('opportunity board', () => {
     expect(texts(page, '[data-test="need"]')).toHaveLength(4)
   })
 
+  it("filters the resources from China's today, which a phone west of China is not yet on", async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-03-11T16:30:00Z') })
+    const be = backend()
+    const { page } = await mountApp(BOARD)
+    await tap(page, 'tab-1')
+    expect(queries(be, '/getService').at(-1)?.start_time).toBe('2026-03-12')
+    await tap(page, 'filter')
+    expect(page().get('[data-test="start-date"]').text()).toBe('2026-03-12')
+  })
+
   it('pages the resources like the needs, with the machine types and start date it filters by', async () => {
     const be = backend()
     const { page } = await mountApp(BOARD)
@@ -156,6 +166,13 @@ describe('opportunity board', () => {
     ).toEqual([true, false])
   })
 
+  const status = (flags: object) => ({ code: 1, msg: 'ok', data: { paypwd: 1, ...flags }, paypwd: 1, ...flags })
+  const dialogButton = async (which: 'confirm' | 'cancel') => {
+    await flushPromises()
+    document.querySelector<HTMLElement>(`.van-dialog__${which}`)!.click()
+    await flushPromises()
+  }
+
   it.each([
     [
       'a company post without licence',
@@ -163,18 +180,16 @@ describe('opportunity board', () => {
       { company: 0, identity: 1, deposit: 1 },
       '请前往编辑个人资料，上传企业营业执照',
     ],
-    ['a company post without deposit', 'publish-company', { company: 1, identity: 0, deposit: 0 }, '请前往钱包，缴纳押金'],
     [
       'a personal post without identity',
       'publish-personal',
       { company: 1, identity: 0, deposit: 1 },
       '请前往编辑个人资料，上传身份证照片',
     ],
-    ['a personal post without deposit', 'publish-personal', { company: 0, identity: 1, deposit: 0 }, '请前往钱包，缴纳押金'],
   ])('refuses %s, and has cleared the need being composed all the same', async (_name, entry, flags, text) => {
     setStorage('specifyService', { specifyServiceId: '1,', service_sns: '1,', status_type: 1 })
     setStorage('collService', { collServiceId: '2,', service_sns: '2,', status_type: 2 })
-    backend({ 'GET /userStatus': { code: 1, msg: 'ok', data: { paypwd: 1, ...flags }, paypwd: 1, ...flags } })
+    backend({ 'GET /userStatus': status(flags) })
     const { page } = await mountApp(BOARD)
     await tap(page, 'publish')
     await tap(page, entry)
@@ -184,13 +199,42 @@ describe('opportunity board', () => {
     expect(getStorage('collService')).toBeUndefined()
   })
 
-  it('opens the first step for a user who may publish', async () => {
-    const be = backend({ 'GET /userStatus': ok({ paypwd: 1, company: 1, identity: 0, deposit: 1 }) })
+  it.each([
+    [
+      'a company post',
+      'publish-company',
+      { company: 1, identity: 0, deposit: 0 },
+      'confirm',
+      'pages/mine/pay-deposit/pay-deposit',
+    ],
+    ['a personal post', 'publish-personal', { company: 0, identity: 1, deposit: 0 }, 'cancel', BOARD],
+  ] as const)('leads %s without deposit to the deposit page on request', async (_name, entry, flags, button, landing) => {
+    backend({ 'GET /userStatus': status(flags), 'GET /agreement/deposit': ok({ deposit: '' }) })
+    const { page } = await mountApp(BOARD)
+    await tap(page, 'publish')
+    await tap(page, entry)
+    expect(document.querySelector('.van-dialog__message')?.textContent).toBe('请前往钱包，缴纳押金')
+    expect(document.querySelector('.van-dialog__confirm')?.textContent).toBe('缴纳押金')
+    await dialogButton(button)
+    await landsOn(landing)
+  })
+
+  it.each([
+    ['only at the top level', { code: 1, msg: 'ok', paypwd: 1, company: 1, identity: 0, deposit: 1 }, 'opens'],
+    ['at the top level, whatever `data` says', { ...status({ company: 1, deposit: 1 }), data: { company: 0 } }, 'opens'],
+    ['under `data` only', ok({ paypwd: 1, company: 1, identity: 0, deposit: 1 }), 'refuses'],
+  ])('reads the gate flags %s', async (_case, reply, verdict) => {
+    const be = backend({ 'GET /userStatus': reply })
     const { page } = await mountApp(BOARD)
     await tap(page, 'publish')
     await tap(page, 'publish-company')
-    await landsOn('pages/opportunity/release-opp/step1/step1')
-    expect(currentEntry()?.query).toEqual({ need_type: '1', pri: '0' })
+    if (verdict === 'opens') {
+      await landsOn('pages/opportunity/release-opp/step1/step1')
+      expect(currentEntry()?.query).toEqual({ need_type: '1', pri: '0' })
+    } else {
+      expect(toast).toHaveBeenLastCalledWith('请前往编辑个人资料，上传企业营业执照')
+      expect(currentEntry()?.path).toBe(BOARD)
+    }
     expect(be.calls.some((c) => c.path === '/userStatus')).toBe(true)
   })
 

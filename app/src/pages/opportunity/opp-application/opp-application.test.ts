@@ -83,6 +83,18 @@ describe('application page', () => {
     expect(be.calls.some((c) => c.path === '/estimate/5')).toBe(false)
   })
 
+  it("offers China's today as the earliest day, where the backend counts, not the phone's", async () => {
+    // 00:30 of the 12th in China, still the 11th in UTC and west of it
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-03-11T16:30:00Z') })
+    scriptBackend({ 'GET /need/5': ok(NEED) })
+    const { page } = await mountApp(APPLY, { id: '5' })
+    await tap(page, 'start')
+    const picker = page().findComponent(DatePicker)
+    const earliest = picker.props('minDate')
+    expect([earliest.getFullYear(), earliest.getMonth() + 1, earliest.getDate()]).toEqual([2026, 3, 12])
+    expect(picker.props('modelValue')).toEqual(['2026', '03', '12'])
+  })
+
   it('counts the days and the total by whole amounts, and refuses an end before the start', async () => {
     const be = scriptBackend({
       'GET /need/5': ok(NEED),

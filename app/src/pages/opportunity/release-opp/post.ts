@@ -56,10 +56,15 @@ export function defaultHeader(list: readonly InvoiceHeader[]): InvoiceHeader | n
   return found ?? list[0] ?? null
 }
 
-/** What the page keeps after "/tax": a chosen header with a name survives, an empty list clears it. */
+/**
+ * What the page keeps after "/tax": a chosen header with a name survives while the list still
+ * holds it (as listed now); one deleted meanwhile gives way to the default, and an empty list
+ * clears it.
+ */
 export function headerAfterLoad(current: InvoiceHeader | null, list: readonly InvoiceHeader[]): InvoiceHeader | null {
   if (!list.length) return null
-  return current?.name ? current : defaultHeader(list)
+  const kept = current?.name ? list.find((h) => h.id === current.id) : undefined
+  return kept ?? defaultHeader(list)
 }
 
 /** Pictures picked added to those chosen, cut to nine. */

@@ -6,7 +6,7 @@ import { DatePicker } from 'vant'
 import siteMap from '@/components/siteMap/siteMap.vue'
 import { resetUploads } from '@/common/upload'
 import { useImagePicker, type PickedImage } from '@/platform/imagePicker'
-import { currentEntry } from '@/platform/nav'
+import { back, currentEntry, open } from '@/platform/nav'
 import { getStorage, setStorage } from '@/platform/storage'
 import { toast } from '@/platform/ui'
 import { fail, ok, scriptBackend, type Handler, type Reply } from '@/test/backend'
@@ -359,18 +359,32 @@ describe('step 3: the post', () => {
         dir: 'mdwapp/',
       }),
       'POST /needs': post,
+      ...CATALOG,
     })
     const api = be.fetchMock
     vi.stubGlobal('fetch', (input: string, init: RequestInit) =>
       String(input).startsWith('/oss') ? Promise.resolve(new Response(null, { status: 200 })) : api(input, init),
     )
-    return { be, posted: () => be.calls.find((c) => c.path === '/needs')?.body }
+    const drop = (id: number) =>
+      list.splice(
+        list.findIndex((h) => h.id === id),
+        1,
+      )
+    return { be, drop, posted: () => be.calls.find((c) => c.path === '/needs')?.body }
   }
 
-  async function filled(opts: { pictures: number; query?: Record<string, string> }) {
+  /** Step 3 filled in, alone on the stack or (`flow`) above a page, step 1 and step 2 as a user gets there. */
+  async function filled(opts: { pictures: number; query?: Record<string, string>; flow?: boolean }) {
     useImagePicker({ choose: async ({ count }) => Array.from({ length: Math.min(count, opts.pictures) }, photo) })
     setStorage('oppjson', STORED)
-    const app = await mountApp(STEP3, opts.query ?? { pri: '0', sn: '' })
+    const query = opts.query ?? { pri: '0', sn: '' }
+    const app = await mountApp(opts.flow ? 'pages/mine/feedback/feedback' : STEP3, query)
+    if (opts.flow) {
+      await open(STEP1, { need_type: '1', pri: '0' })
+      await open(STEP2, query)
+      await open(STEP3, query)
+      await flushPromises()
+    }
     const { page } = app
     await tap(page, 'date')
     const picker = app.wrapper.getComponent(DatePicker)
@@ -489,6 +503,37 @@ describe('step 3: the post', () => {
     held[2]?.()
     await vi.waitFor(() => expect(String(posted()?.images).split(',')).toHaveLength(3))
     expect(be.calls.filter((c) => c.path === '/needs')).toHaveLength(1)
+  })
+
+  it('drops a header deleted meanwhile from the row, and posts to the one that takes its place', async () => {
+    const { drop, posted } = backend(HEADERS)
+    const { page } = await filled({ pictures: 1 })
+    await chooseInvoice(page, 1)
+    expect(page().get('[data-test="header-row"]').text()).toContain('苏州润禾食品有限公司')
+    // deleted on the header list, then back on step 3
+    drop(8)
+    await tap(page, 'header-link')
+    await landsOn('pages/invoice-management/index/index')
+    await back(1)
+    await landsOn(STEP3)
+    await flushPromises()
+    expect(page().get('[data-test="header-row"]').text()).not.toContain('苏州润禾食品有限公司')
+    expect(page().get('[data-test="header-row"]').text()).toContain('王建国')
+    await tap(page, 'post')
+    await vi.waitFor(() => expect(posted()).toMatchObject({ tax: 1, tax_id: 5 }))
+  })
+
+  it('leaves the finished form with its steps: back from the success page returns below step 1', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    const { posted } = backend(HEADERS)
+    const { page } = await filled({ pictures: 1, flow: true })
+    await tap(page, 'post')
+    await vi.waitFor(() => expect(posted()).toBeDefined())
+    await vi.advanceTimersByTimeAsync(2000)
+    await landsOn(`${R}release-success/release-success`)
+    await back(1)
+    await landsOn('pages/mine/feedback/feedback')
+    vi.useRealTimers()
   })
 
   it('keeps everything entered when the post is refused', async () => {

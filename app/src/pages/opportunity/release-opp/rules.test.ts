@@ -4,7 +4,7 @@ import type { PendingNeed } from '@contract/need'
 import type { InvoiceHeader } from '@contract/publish'
 import { pendingOf, selectBrand, withStep1, type Step1Fields } from './pendingNeed'
 import { headerAfterLoad, withStep3, type Step3Form } from './post'
-import { codeAt, FIRST_POSITION } from './region'
+import { codeAt, FIRST_POSITION } from '@/components/regionPicker/region'
 import { designatedFields, designatedText, listedIds, togglePick, withVisibility, type PickEntry } from './visibility'
 
 const step1: Step1Fields = {
@@ -124,6 +124,8 @@ describe('step 3 fields', () => {
     ['the first when none is default', null, [h(1, 0), h(2, 0)], 1],
     ['the one already chosen', h(2, 0), [h(1, 1), h(2, 0)], 2],
     ['nothing for an empty list', h(2, 0), [], null],
+    ['the default in place of one deleted meanwhile', h(4, 0), [h(1, 0), h(2, 1)], 2],
+    ['the first in place of a deleted one when none is default', h(4, 1), [h(1, 0), h(2, 0)], 1],
   ] as const)('after "/tax" keeps %s', (_case, current, list, id) => {
     expect(headerAfterLoad(current, list)?.id ?? null).toBe(id)
   })

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { ServiceResource } from '@contract/service'
-import { currentEntry, open } from '@/platform/nav'
+import { back, currentEntry, open, stackDepth } from '@/platform/nav'
 import { fail, ok, scriptBackend, type Reply } from '@/test/backend'
 import { mountApp } from '@/test/mountApp'
 import { SERVICE_RESOURCE, USER_RECORD } from '@/test/pageKit'
@@ -105,11 +105,16 @@ describe('service-resource editor', () => {
         query: { id: '31' },
       }),
     )
+    // the success page took the editor's place: back from it does not land on the finished form
+    expect(stackDepth()).toBe(2)
+    await back(1)
+    expect(stackDepth()).toBe(1)
+    expect(currentEntry()?.path).not.toBe(EDITOR)
   })
 
   it.each([
     ['a user without skills, whatever else is filled', '', { ...RESOURCE }, [], '请选择你的擅长'],
-    ['equal rates', SKILL, { ...RESOURCE, price_max: 800 }, [], '最大金额不能小于最小金额'],
+    ['a highest rate below the lowest', SKILL, { ...RESOURCE, price_max: 799 }, [], '最大金额不能小于最小金额'],
     ['no remark before the missing rates', SKILL, { ...RESOURCE, remark: '' }, ['price-min', 'price-max'], '请输入补充信息'],
   ])('refuses %s with one toast and sends nothing', async (_case, skill, resource, emptied, text) => {
     const { page, tap, writes } = await editor(skill, ok(resource))
@@ -119,16 +124,30 @@ describe('service-resource editor', () => {
     expect(writes()).toEqual([])
   })
 
-  it('stays in the new-resource mode when the own resource could not be read, and asks for the start date first', async () => {
-    const { page, tap, writes } = await editor(SKILL, fail('服务繁忙'))
+  it('stays in the new-resource mode when the own resource could not be read, and posts a fixed rate without dates as long term', async () => {
+    const { page, tap, writes } = await editor(SKILL, fail('服务繁忙'), { 'POST /service': ok({ id: 40 }) })
     expect(page().get('[data-test="start"]').text()).toBe('请选择')
     await page().get('[data-test="remark"] textarea').setValue('西门子')
-    await page().get('[data-test="price-min"]').setValue('500')
+    await page().get('[data-test="price-min"]').setValue('900')
     await page().get('[data-test="price-max"]').setValue('900')
     await tap('post')
-    // no dates yet: the start date is asked for first
-    expect(document.body.textContent).toContain('请选择开始时间')
-    expect(writes()).toEqual([])
+    expect(writes().map((c) => [c.method, c.path, c.body])).toEqual([
+      [
+        'POST',
+        '/service',
+        { electrical: 0, machine: 0, remark: '西门子', price_min: '900', price_max: '900', start_time: '', end_time: '' },
+      ],
+    ])
+    expect(document.body.textContent).toContain('发布成功')
+  })
+
+  it('clears a date that was set, so the offer ends open again', async () => {
+    const { page, tap, writes } = await editor(SKILL, ok(RESOURCE), { 'PUT /service/31': ok(null) })
+    await tap('end-clear')
+    expect(page().get('[data-test="end"]').text()).toBe('请选择')
+    expect(page().find('[data-test="end-clear"]').exists()).toBe(false)
+    await tap('post')
+    expect(writes()[0].body).toMatchObject({ start_time: '2026-05-01', end_time: '' })
   })
 
   it('shows the level rules in the overlay and hides it on a tap', async () => {

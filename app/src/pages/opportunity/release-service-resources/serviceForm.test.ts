@@ -17,10 +17,11 @@ describe('service post checks', () => {
     ['no remark', true, { remark: '' }, 'enterAddInfo'],
     ['no lowest rate, before the missing highest', true, { price_min: '', price_max: '' }, 'enterMin'],
     ['no highest rate', true, { price_max: '' }, 'enterMax'],
-    ['equal rates', true, { price_max: '500' }, 'maxMin'],
     ['highest below lowest', true, { price_max: '499.9' }, 'maxMin'],
-    ['no start date, before the missing end', true, { start_time: '', end_time: '' }, 'selectStartTime'],
-    ['no end date', true, { end_time: '' }, 'selectEndTime'],
+    ['a highest rate that is no number', true, { price_max: 'abc' }, 'maxMin'],
+    ['equal rates: a fixed day rate', true, { price_max: '500' }, null],
+    ['no dates: a long-term offer', true, { start_time: '', end_time: '' }, null],
+    ['a start date alone', true, { end_time: '' }, null],
     ['everything filled', true, {}, null],
   ] as const)('%s', (_case, hasSkills, over, key) => {
     expect(checkService(hasSkills, { ...filled, ...over })).toBe(key)

@@ -31,15 +31,16 @@ export interface ServiceForm {
   end_time: string
 }
 
-/** The first failing check of a post, in the order the user is told of them; null when it may go. */
+/**
+ * The first failing check of a post, in the order the user is told of them; null when it may go.
+ * Equal rates are a fixed day rate, and dates left empty make the offer long term.
+ */
 export function checkService(hasSkills: boolean, f: ServiceForm): LangKey | null {
   if (!hasSkills) return 'chooseGood'
   if (!f.remark) return 'enterAddInfo'
   if (!f.price_min) return 'enterMin'
   if (!f.price_max) return 'enterMax'
-  if (!(Number(f.price_max) - Number(f.price_min) > 0)) return 'maxMin'
-  if (!f.start_time) return 'selectStartTime'
-  if (!f.end_time) return 'selectEndTime'
+  if (!(Number(f.price_max) - Number(f.price_min) >= 0)) return 'maxMin'
   return null
 }
 

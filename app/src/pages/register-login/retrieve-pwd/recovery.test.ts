@@ -107,7 +107,7 @@ describe('recovery by e-mail', () => {
 
   it.each([
     ['nothing filled', '请输入邮箱', {}],
-    ['a dotted name', '邮箱格式有误', { ...GOOD, email: 'li.ming@mendwell.cn' }],
+    ['two dots in a row', '邮箱格式有误', { ...GOOD, email: 'li..ming@mendwell.cn' }],
     ['no code', '请输入验证码', { ...GOOD, code: '' }],
     ['a five-character password', '请输入6-15位登录密码', { ...GOOD, password: 'abcde' }],
     ['no repetition', '请确认密码', { ...GOOD, confirm: '' }],
@@ -121,7 +121,7 @@ describe('recovery by e-mail', () => {
     expect(be.calls).toEqual([])
   })
 
-  it.each(['li@mail.mendwell.cn', 'li@mendwell.store', ''])('sends no code to %j and shows "邮箱格式有误"', async (email) => {
+  it.each(['li@mail..mendwell.cn', 'li@mendwell', ''])('sends no code to %j and shows "邮箱格式有误"', async (email) => {
     const be = scriptBackend({})
     const { page } = await reach(BY_EMAIL)
     await fillAll(page, { email })

@@ -1,0 +1,64 @@
+import { Type } from 'typebox'
+import {
+  AuditQuery,
+  AuditRow,
+  CsrfReply,
+  DeskOrderDetail,
+  DeskOrderQuery,
+  DeskOrderRow,
+  DepositRow,
+  DeskUserRow,
+  EnrolCode,
+  FeedbackQuery,
+  FeedbackRow,
+  EnrolmentInfo,
+  EnrolRequest,
+  EntryQuery,
+  EntryRow,
+  JudgeRequest,
+  ReasonRequest,
+  ReferenceRequest,
+  ReplyRequest,
+  SignedIn,
+  SignInRequest,
+  StaffRecord,
+  UserQuery,
+  WithdrawalQuery,
+  WithdrawalRow,
+} from './desk'
+import { defineEndpoints } from './endpoint'
+import { PageList, PageQuery } from './envelope'
+import { IdParams, NoBody } from './fields'
+
+/**
+ * The platform desk, under /api/desk. A cookie session instead of the app's tokens; every POST
+ * carries the CSRF token of `GET /desk/csrf` (or of the sign-in reply) in `x-csrf-token`.
+ */
+export const deskEndpoints = defineEndpoints({
+  'GET /desk/csrf': { reply: CsrfReply },
+  'POST /desk/enrolment': { body: EnrolCode, reply: EnrolmentInfo },
+  'POST /desk/enrol': { body: EnrolRequest, reply: Type.Null() },
+  'POST /desk/signin': { body: SignInRequest, reply: SignedIn },
+  'POST /desk/signout': { body: NoBody, reply: Type.Null() },
+  'GET /desk/me': { reply: StaffRecord },
+
+  'GET /desk/orders': { query: DeskOrderQuery, reply: PageList(DeskOrderRow) },
+  'GET /desk/order/:id': { params: IdParams, reply: DeskOrderDetail },
+  'POST /desk/order/confirmOffline/:id': { params: IdParams, body: ReferenceRequest, reply: Type.Null() },
+  'POST /desk/order/rejectOffline/:id': { params: IdParams, body: ReasonRequest, reply: Type.Null() },
+  'POST /desk/order/close/:id': { params: IdParams, body: NoBody, reply: Type.Null() },
+  'POST /desk/order/judge/:id': { params: IdParams, body: JudgeRequest, reply: Type.Null() },
+
+  'GET /desk/withdrawals': { query: WithdrawalQuery, reply: PageList(WithdrawalRow) },
+  'POST /desk/withdrawal/pay/:id': { params: IdParams, body: ReferenceRequest, reply: Type.Null() },
+  'POST /desk/withdrawal/refuse/:id': { params: IdParams, body: ReasonRequest, reply: Type.Null() },
+  /** The wallet entries of a user or an order, newest first; without either, every entry. */
+  'GET /desk/entries': { query: EntryQuery, reply: PageList(EntryRow) },
+  'GET /desk/deposits': { query: PageQuery, reply: PageList(DepositRow) },
+
+  'GET /desk/feedback': { query: FeedbackQuery, reply: PageList(FeedbackRow) },
+  'POST /desk/feedback/reply/:id': { params: IdParams, body: ReplyRequest, reply: Type.Null() },
+  'GET /desk/users': { query: UserQuery, reply: PageList(DeskUserRow) },
+
+  'GET /desk/audit': { query: AuditQuery, reply: PageList(AuditRow) },
+})

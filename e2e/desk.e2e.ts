@@ -1,0 +1,279 @@
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { generate } from 'otplib'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { raw } from '../server/db/raw'
+import { staffCommand } from '../server/domain/desk/staffCommand'
+import { fullNumber } from '../server/domain/users'
+import { DEMO_ACCOUNTS } from '../server/seed/demo'
+import { api, apiLogin, appReady, artifacts, platformDay, storeToken, useHarness, type Harness } from './harness'
+import { makeAccessToken } from '../server/core/access-token'
+import { DEFAULT_SIGN_SUFFIX } from '../server/app'
+import { withdraw } from '../server/domain/wallet'
+
+const TAB = '[data-page="pages/business/index/index"]'
+const APPLICATION = '[data-page="pages/business/opp-application-detail/opp-application-detail"]'
+const PAY = '[data-page="pages/business/payment-order/payment-order"]'
+const OFFLINE = '[data-page="pages/business/confirm-offline-order/confirm-offline-order"]'
+const SUCCESS = '[data-page="pages/business/payment-success/payment-success"]'
+
+let h: Harness
+useHarness((started) => (h = started))
+
+const PASSWORD = 'Desk#journey2026'
+let seq = 0
+
+/** A new application of the demo engineer to one of the demo customer's needs, straight in the table. */
+async function application(): Promise<{ id: number; orderNum: string }> {
+  const db = raw(h.server.store)
+  const who = async (mobile: string) =>
+    ((await db.prepare('SELECT id FROM users WHERE mobile = ?').get(fullNumber('86', mobile))) as { id: number }).id
+  const customer = await who(DEMO_ACCOUNTS.customer.mobile)
+  const need = (await db.prepare('SELECT id, tax FROM needs WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(customer)) as {
+    id: number
+    tax: number
+  }
+  const orderNum = `MODESK${Date.now()}`
+  const now = Math.floor(Date.now() / 1000)
+  const id = await db
+    .prepare(
+      `INSERT INTO orders (order_num, need_id, first_user_id, second_user_id, status, start_date, end_date,
+         cost_day_cents, cost_travel_cents, money_cents, tax_type, created_at, updated_at)
+       VALUES (?, ?, ?, ?, 0, ?, ?, 60000, 10000, 130000, ?, ?, ?)`,
+    )
+    .insert(
+      orderNum,
+      need.id,
+      customer,
+      await who(DEMO_ACCOUNTS.engineer.mobile),
+      platformDay(5),
+      platformDay(6),
+      need.tax,
+      now,
+      now,
+    )
+  return { id, orderNum }
+}
+
+async function ordersTab(page: Page, tab: number) {
+  await page.goto(h.baseUrl)
+  await appReady(page)
+  await page.locator('[data-tab="2"]').click()
+  await page.locator(`${TAB} [data-test="role-first"]`).click()
+  await page.locator(`${TAB} [data-test="tab-${tab}"]`).click()
+}
+
+const row = (page: Page, orderNum: string) => page.locator(`${TAB} [data-test="row"]`, { hasText: orderNum })
+
+/** The customer accepts the application in the app and declares an offline transfer for it. */
+async function declareOffline(page: Page, orderNum: string) {
+  await ordersTab(page, 1)
+  await row(page, orderNum).locator('[data-test="btn-see"]').click()
+  await page.locator(`${APPLICATION} [data-test="accept"]`).click()
+  await page.locator(`${PAY} [data-test="method-3"]`).click()
+  await page.locator(`${PAY} [data-test="confirm"]`).click()
+  await page.locator(`${OFFLINE} [data-test="company"] input`).fill('Runhe Precision Ltd')
+  await page.locator(`${OFFLINE} [data-test="bank"] input`).fill('China Merchants Bank')
+  await page.locator(`${OFFLINE} [data-test="card"] input`).fill('6214 8300 0000 1234')
+  await page.locator(`${OFFLINE} [data-test="confirm"]`).click()
+  await page.locator('.van-dialog__confirm').click()
+  await page.locator(SUCCESS).waitFor()
+}
+
+const code = (secret: string, aheadSeconds = 0) => generate({ secret, epoch: Math.floor(Date.now() / 1000) + aheadSeconds })
+
+async function shot(page: Page, name: string) {
+  mkdirSync(artifacts, { recursive: true })
+  await page.screenshot({ path: join(artifacts, `desk-${name}.png`) })
+}
+
+/** A staff member enrols in the desk's page with the printed code and signs in with a code of the authenticator. */
+async function enrolAndSignIn(page: Page, lang: string, roles: string): Promise<void> {
+  seq += 1
+  const login = `desk${seq}`
+  const printed = await staffCommand(
+    h.server.store,
+    ['add', login, '--name', `Desk Staff ${seq}`, '--roles', roles],
+    Date.now(),
+    h.baseUrl,
+  )
+  const enrolment = /code\s+(\S+)/.exec(printed)?.[1] ?? ''
+  await page.goto(`${h.baseUrl}/desk/#/enrol`)
+  await page.locator('input[name="enrolment"]').fill(enrolment)
+  await page.locator('button[type="submit"]').click()
+  const secret = (await page.locator('[data-test="secret"]').innerText()).trim()
+  await shot(page, `enrol-${lang}`)
+  await page.locator('input[name="password"]').fill(PASSWORD)
+  await page.locator('input[name="again"]').fill(PASSWORD)
+  await page.locator('input[name="code"]').fill(await code(secret))
+  await page.locator('[data-test="enrol"]').click()
+  await page.locator('input[name="login"]').waitFor()
+  await page.locator('input[name="login"]').fill(login)
+  await page.locator('input[name="password"]').fill(PASSWORD)
+  // the enrolment spent the current code; the next one is already good
+  await page.locator('input[name="code"]').fill(await code(secret, 30))
+  await shot(page, `signin-${lang}`)
+  await page.locator('[data-test="signin"]').click()
+  await page.locator('[data-test="who"]').waitFor()
+}
+
+describe('the platform desk', () => {
+  it.each([
+    ['zh-CN', 'en', '确认到账', '待开工'],
+    ['en', 'zh-CN', 'Confirm transfer', 'Paid, waiting for start'],
+  ])(
+    'a desk in %s confirms the offline transfer a customer declared in the app in %s',
+    async (deskLocale, appLocale, button, paidStatus) => {
+      const { id, orderNum } = await application()
+      const customer = await h.phone(appLocale)
+      await storeToken(customer.context, await apiLogin(h, DEMO_ACCOUNTS.customer.mobile, DEMO_ACCOUNTS.customer.password))
+      await declareOffline(customer.page, orderNum)
+
+      const context = await h.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: deskLocale })
+      const desk = await context.newPage()
+      await enrolAndSignIn(desk, deskLocale, 'operator,finance')
+      await desk.locator('[data-test="menu-orders"]').click()
+      await desk.locator('input[data-test="order-search"]').fill(orderNum)
+      await desk.locator('[data-test="order-find"]').click()
+      await desk.locator('.el-table__row', { hasText: orderNum }).click()
+      await desk.locator('[data-test="order-detail"]').waitFor()
+      expect(await desk.locator('[data-test="order-detail"]').innerText()).toContain('Runhe Precision Ltd')
+      // the drawer slides in: shot once it stands
+      await desk
+        .locator('.el-drawer')
+        .evaluate((el: { getAnimations(): { finished: Promise<unknown> }[] }) =>
+          Promise.all(el.getAnimations().map((a) => a.finished)),
+        )
+      await shot(desk, `order-${deskLocale}`)
+      // the desk speaks the staff member's language
+      await desk.getByRole('button', { name: button }).click()
+      await desk.locator('.el-message-box', { hasText: button }).locator('input').fill('CMB-20261230-0042')
+      await desk.locator('.el-message-box .el-button--primary').click()
+      await expect.poll(() => desk.locator('[data-test="detail-status"]').innerText()).toBe(paidStatus)
+      expect(await desk.locator('[data-test="confirm-offline"]').count()).toBe(0)
+
+      // the desk's audit log holds the move with the bank reference
+      await desk.keyboard.press('Escape')
+      await desk.locator('[data-test="menu-audit"]').click()
+      await expect
+        .poll(() => desk.locator('[data-test="audit"] .el-table__row').first().innerText())
+        .toContain('CMB-20261230-0042')
+      await shot(desk, `audit-${deskLocale}`)
+      await desk.locator('[data-test="menu-withdrawals"]').click()
+      await desk.locator('[data-test="state-requested"]').waitFor()
+      await shot(desk, `withdrawals-${deskLocale}`)
+      await desk.setViewportSize({ width: 1440, height: 900 })
+      await desk.locator('[data-test="menu-orders"]').click()
+      await desk.locator('.el-table__row').first().waitFor()
+      await shot(desk, `orders-1440-${deskLocale}`)
+
+      // the customer's app shows the order paid, in the "to start" tab
+      await ordersTab(customer.page, 2)
+      await expect.poll(() => row(customer.page, orderNum).count()).toBe(1)
+      const status = (await raw(h.server.store).prepare('SELECT status FROM orders WHERE id = ?').get(id)) as { status: number }
+      expect(status.status).toBe(2)
+      await context.close()
+    },
+  )
+
+  it('judges a termination the engineer asked for and pays out the engineer’s withdrawal, each told in the app', async () => {
+    const db = raw(h.server.store)
+    const { id, orderNum } = await application()
+    await db.prepare('UPDATE orders SET status = 2, paid_at = ? WHERE id = ?').run(Math.floor(Date.now() / 1000), id)
+    const engineer = await apiLogin(h, DEMO_ACCOUNTS.engineer.mobile, DEMO_ACCOUNTS.engineer.password)
+    const asked = await api(
+      h,
+      'POST',
+      `/order/cancel/${id}`,
+      { refuse: 'Spare parts unavailable', pay_first: '1000', pay_second: '300' },
+      engineer,
+    )
+    expect(asked.code).toBe(1)
+    const engineerId = ((await db.prepare('SELECT second_user_id AS id FROM orders WHERE id = ?').get(id)) as { id: number }).id
+    const before = ((await db.prepare('SELECT balance_cents AS b FROM users WHERE id = ?').get(engineerId)) as { b: number }).b
+
+    const context = await h.browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' })
+    const desk = await context.newPage()
+    await enrolAndSignIn(desk, 'judge-zh-CN', 'operator,finance')
+    await desk.locator('[data-test="menu-orders"]').click()
+    await desk.locator('input[data-test="order-search"]').fill(orderNum)
+    await desk.locator('[data-test="order-find"]').click()
+    await desk.locator('.el-table__row', { hasText: orderNum }).click()
+    expect(await desk.locator('[data-test="order-detail"]').innerText()).toContain('Spare parts unavailable')
+    // a split that does not add up is refused in words, and the order stays as it was
+    await desk.locator('input[data-test="pay-first"]').fill('1000.00')
+    await desk.locator('input[data-test="pay-second"]').fill('200.00')
+    await desk.locator('textarea[data-test="conclusion-zh"]').fill('配件无法供应，工程师完成了部分检修。')
+    await desk.locator('textarea[data-test="conclusion-en"]').fill('No spare parts; the engineer did part of the inspection.')
+    await desk.locator('[data-test="judge"]').click()
+    await expect.poll(() => desk.locator('.el-message--error').innerText()).toContain('1300.00')
+    await desk.locator('input[data-test="pay-second"]').fill('300.00')
+    await shot(desk, 'judge-zh-CN')
+    await desk.locator('[data-test="judge"]').click()
+    await expect.poll(() => desk.locator('[data-test="detail-status"]').innerText()).toBe('已终止')
+
+    // the engineer withdraws what the judgement paid; finance pays it out with a reference
+    const card = await db
+      .prepare(
+        "INSERT INTO cards (user_id, type, bank_id, account, username, created_at, updated_at) VALUES (?, 'wechat', NULL, 'wx-li', '李志强', 0, 0)",
+      )
+      .insert(engineerId)
+    await withdraw(h.server, engineerId, card, 30_000, Date.now())
+    await desk.keyboard.press('Escape')
+    await desk.locator('[data-test="menu-withdrawals"]').click()
+    const request = desk.locator('.el-table__row', { hasText: '300.00' })
+    await request.waitFor()
+    await shot(desk, 'withdrawal-queue-zh-CN')
+    await request.locator('[data-test="pay"]').click()
+    await desk.locator('.el-message-box input').fill('WX-PAY-0001')
+    await desk.locator('.el-message-box .el-button--primary').click()
+    await expect.poll(() => request.count()).toBe(0)
+    await desk.locator('[data-test="menu-books"]').click()
+    await desk.locator('.el-table__row', { hasText: orderNum }).first().waitFor()
+    await shot(desk, 'books-zh-CN')
+
+    // the app's side: the order judged, the notices of the judgement and of the payout, in English
+    const order = await api<{ status: number }>(h, 'GET', `/order/${id}`, undefined, engineer)
+    expect(order.data.status).toBe(12)
+    const res = await fetch(`${h.baseUrl}/api/message?user_id=system&num=50`, {
+      headers: { accesstoken: makeAccessToken(DEFAULT_SIGN_SUFFIX, Date.now()), token: engineer, 'accept-language': 'en' },
+    })
+    const notices = ((await res.json()) as { data: { data: { msg: string }[] } }).data.data.map((m) => m.msg).join('\n')
+    expect(notices).toContain('No spare parts; the engineer did part of the inspection.')
+    expect(notices).toContain('Your withdrawal of RMB 300.00 has been paid out')
+    const after = ((await db.prepare('SELECT balance_cents AS b FROM users WHERE id = ?').get(engineerId)) as { b: number }).b
+    expect(after - before).toBe(0)
+    await context.close()
+  })
+
+  it('shows a support staff member only their menus, answers a feedback sent from the app, and keeps other pages shut', async () => {
+    const customer = await apiLogin(h, DEMO_ACCOUNTS.customer.mobile, DEMO_ACCOUNTS.customer.password)
+    expect((await api(h, 'POST', '/contact', { content: 'The invoice page is slow to open' }, customer)).code).toBe(1)
+    const context = await h.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'en' })
+    const desk = await context.newPage()
+    await enrolAndSignIn(desk, 'support-en', 'support')
+    expect(await desk.locator('.el-menu-item').allInnerTexts()).toEqual(['Feedback', 'Users', 'Audit log'])
+    await desk.goto(`${h.baseUrl}/desk/#/orders`)
+    await expect.poll(() => desk.url()).toMatch(/#\/$/)
+
+    await desk.locator('[data-test="menu-feedback"]').click()
+    const row = desk.locator('.el-table__row', { hasText: 'The invoice page is slow to open' })
+    await row.locator('textarea[data-test="reply-text"]').fill('Thank you: it opens faster since today.')
+    await shot(desk, 'feedback-en')
+    await row.locator('[data-test="reply"]').click()
+    await expect.poll(() => row.count()).toBe(0)
+    const res = await fetch(`${h.baseUrl}/api/message?user_id=system&num=50`, {
+      headers: { accesstoken: makeAccessToken(DEFAULT_SIGN_SUFFIX, Date.now()), token: customer, 'accept-language': 'zh-CN' },
+    })
+    const notices = ((await res.json()) as { data: { data: { msg: string }[] } }).data.data.map((m) => m.msg)
+    expect(notices).toContain('平台回复了您的反馈：Thank you: it opens faster since today.')
+
+    await desk.locator('[data-test="menu-users"]').click()
+    await desk.locator('.el-table__row').first().waitFor()
+    await shot(desk, 'users-en')
+    await desk.locator('[data-test="signout"]').click()
+    await desk.locator('input[name="login"]').waitFor()
+    await context.close()
+  })
+})
