@@ -357,7 +357,8 @@ describe.skipIf(!TEST_POSTGRES)('several backend processes on one database', () 
     const sender = await imPeer(a, payers[0].id)
     const receiver = await imPeer(b, engineer.id)
     sender.ws.send(JSON.stringify({ op: 'send', type: 'txt', to: receiver.imid, msg: '你好, over there', id: 'cross-1' }))
-    const got = await receiver.next((f) => f.op === 'msg')
+    // the engineer's notices of the other tests may come first
+    const got = await receiver.next((f) => f.op === 'msg' && f.msg.id === 'cross-1')
     expect(got).toMatchObject({
       op: 'msg',
       msg: { id: 'cross-1', from: sender.imid, to: receiver.imid, data: '你好, over there' },
@@ -370,7 +371,7 @@ describe.skipIf(!TEST_POSTGRES)('several backend processes on one database', () 
     expect(await receiver.next((f) => f.op === 'error')).toMatchObject({ reason: 'conflict' })
     expect(await receiver.closed).toBe(4002)
     sender.ws.send(JSON.stringify({ op: 'send', type: 'txt', to: again.imid, msg: 'still there?', id: 'cross-2' }))
-    expect(await again.next((f) => f.op === 'msg')).toMatchObject({ msg: { id: 'cross-2' } })
+    expect(await again.next((f) => f.op === 'msg' && f.msg.id === 'cross-2')).toMatchObject({ msg: { from: sender.imid } })
     sender.ws.close()
     again.ws.close()
   }, 30_000)
