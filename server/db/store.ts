@@ -517,11 +517,12 @@ export class PostgresStore extends Store {
     // a session lock on a connection of its own: `fn` runs its statements on the others
     const client = await this.#pool.connect()
     try {
-      await client.query('SELECT pg_advisory_lock($1)', [key])
+      // per schema: test servers, each in a schema of its own, do not wait for one another
+      await client.query('SELECT pg_advisory_lock($1, hashtext(current_schema()))', [key])
       try {
         return await fn()
       } finally {
-        await client.query('SELECT pg_advisory_unlock($1)', [key])
+        await client.query('SELECT pg_advisory_unlock($1, hashtext(current_schema()))', [key])
       }
     } finally {
       client.release()
