@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url'
 import { buildServer } from '../server/app'
 import { startHarness } from '../e2e/harness'
 import { backendRows } from './backend'
+import { clusterRows } from './cluster'
 import { customerToken, DEEP_ROWS, heapRow, listRows, openRows, startRows } from './browser'
 import { entrySizeRows } from './first-load'
 import { languagePackRow } from './chunks'
@@ -68,6 +69,8 @@ if (kinds.includes('postgres')) {
       await pg.stop()
     }
 }
+if (only === undefined) await clusterRows(report, quick ? 2 : 5, quick ? 600 : 1500)
+
 const failed = report.failed()
 console.log(
   `\n${report.rows.length - failed.length} of ${report.rows.length} rows meet their targets (${((Date.now() - started) / 1000).toFixed(0)} s)`,

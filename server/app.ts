@@ -48,6 +48,7 @@ import { openStore, shownLocation, type OpenOptions } from './db/open'
 import { seedIfEmpty } from './db/seed'
 import type { Store } from './db/store'
 import { uploadTarget } from './oss/targets'
+import { opsRoutes, requestId } from './core/ops'
 import { deliverNoticesLive } from './domain/liveNotices'
 import { SYSTEM_IMID } from './domain/messages'
 import { imHub } from './im/hub'
@@ -84,10 +85,13 @@ export const BODY_LIMIT = 64 * 1024
 
 export const DEFAULT_SIGN_SUFFIX = 'mdw-sign-26'
 
+/** Key of the PostgreSQL advisory lock held while the schema is migrated and the demo data seeded. */
+const MIGRATION_LOCK = 7_205_662
+
 const SEED_FILES = fileURLToPath(new URL('./seed/files/', import.meta.url))
 
 /** Paths the backend answers itself; the built app's index.html fallback never covers them. */
-const BACKEND_PATHS = /^\/(api|files|oss|im|pay)(\/|\?|$)/
+const BACKEND_PATHS = /^\/(api|files|oss|im|pay|healthz|readyz|metrics)(\/|\?|$)/
 
 /** The app's policy, as in its index.html, plus what only a header can say: no framing elsewhere. */
 export const APP_CSP = [
@@ -200,8 +204,11 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const store = await openStore(opts.dbPath, opts.dbOptions)
   try {
     await assertWritable(store, shownLocation(opts.dbPath))
-    await migrate(store, migrations, now())
-    if (opts.seed !== false) await seedIfEmpty(store, now())
+    // processes started together migrate and seed one after another: the later ones find it done
+    await store.exclusive(MIGRATION_LOCK, async () => {
+      await migrate(store, migrations, now())
+      if (opts.seed !== false) await seedIfEmpty(store, now())
+    })
   } catch (err) {
     await store.close()
     throw err
@@ -209,6 +216,9 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   const app = Fastify({
     logger: opts.logger ?? false,
+    // one id per request across processes, carried on from the balancer's x-request-id
+    genReqId: requestId,
+    requestIdHeader: false,
     bodyLimit: opts.bodyLimit ?? BODY_LIMIT,
     // No coercion anywhere: a money text must stay a text, and "" must not become 0.
     ajv: { customOptions: { coerceTypes: false } },
@@ -235,6 +245,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     await store.close()
   })
   app.setErrorHandler(errorHandler)
+  await opsRoutes(app)
   app.addHook('onSend', (req, reply, payload, done) => {
     securityHeaders(req, reply)
     done(null, payload)

@@ -38,8 +38,25 @@ const lines = [
 ]
 console.log(lines.join('\n'))
 
+/** Longest wait for requests in flight once a stop signal came; then the process ends anyway. */
+const STOP_GRACE_MS = Number(env.MDW_STOP_GRACE_MS ?? 10_000)
+
+// A stop signal: /readyz answers 503 at once, the listener closes (no new requests), requests in
+// flight finish, the IM sockets and the database pool close, and the process exits.
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    void app.close().then(() => process.exit(0))
+    app.stopping = true
+    app.log.info({ signal }, 'stopping: finishing requests in flight')
+    setTimeout(() => {
+      app.log.warn('requests still in flight at the end of the grace period; exiting')
+      process.exit(1)
+    }, STOP_GRACE_MS).unref()
+    app.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        app.log.error({ err }, 'stop failed')
+        process.exit(1)
+      },
+    )
   })
 }

@@ -91,7 +91,13 @@ export async function consumeCode(
   if (attempt.wait) throw new ApiError(tooManyAttempts(attempt.wait))
   const expected = Buffer.from(row.hash, 'hex')
   if (/^\d{6}$/.test(code) && timingSafeEqual(digest(target, scene, code), expected)) {
-    if (!keep) await store.run(q.updateTable('verification_codes').set({ used: 1 }).where('id', '=', row.id))
+    if (!keep) {
+      // spent once: the same code sent twice at once (to any process) passes only one of them
+      const spent = await store.run(
+        q.updateTable('verification_codes').set({ used: 1 }).where('id', '=', row.id).where('used', '=', 0),
+      )
+      if (spent.changes !== 1) throw new ApiError(M.codeExpired)
+    }
     await limiter.clear('code', key)
     return
   }

@@ -142,6 +142,11 @@ export class Limiter {
     )
   }
 
+  /** Locks the counters of `keys` until the transaction ends, so that other processes' attempts take turns. */
+  private lock(keys: readonly (readonly [Scope, string, ...unknown[]])[]): Promise<void> {
+    return this.store.lockNames(keys.map(([scope, key]) => `attempts:${scope}:${key}`))
+  }
+
   /** The counter as it stands now: an elapsed window without a lock starts afresh. */
   private async current(scope: Scope, key: string, now: number): Promise<Row> {
     const policy: Policy = POLICIES[scope]
@@ -167,6 +172,7 @@ export class Limiter {
    */
   async reserve(keys: readonly (readonly [Scope, string])[]): Promise<Reservation> {
     return this.store.transaction(async () => {
+      await this.lock(keys)
       const now = this.seconds()
       const rows = await Promise.all(keys.map(async ([scope, key]) => ({ scope, key, row: await this.current(scope, key, now) })))
       const wait = Math.max(0, ...rows.map(({ row }) => row.locked_until - now))
@@ -204,6 +210,7 @@ export class Limiter {
     const giveUp = Date.now() + HOLD_WAIT_MS
     for (;;) {
       const outcome = await this.store.transaction(async (): Promise<Hold | { busyUntil: number }> => {
+        await this.lock([[scope, key]])
         const now = this.seconds()
         const row = await this.current(scope, key, now)
         if (row.locked_until > now) return { wait: row.locked_until - now }
@@ -237,6 +244,7 @@ export class Limiter {
    */
   async settle(scope: Scope, key: string, hold: number, right: boolean): Promise<number> {
     return this.store.transaction(async () => {
+      await this.lock([[scope, key]])
       await this.release(hold)
       if (!right) return this.fail(scope, key)
       await this.clear(scope, key)
@@ -256,6 +264,7 @@ export class Limiter {
   async take(scope: Scope, key: string, amount = 1): Promise<number> {
     const policy: Policy = POLICIES[scope]
     return this.store.transaction(async () => {
+      await this.lock([[scope, key]])
       const now = this.seconds()
       const row = await this.current(scope, key, now)
       if (row.locked_until > now) return row.locked_until - now
@@ -268,6 +277,7 @@ export class Limiter {
   /** `take` for every pair, throwing the refusal to show when one is over its rate; counts none then. */
   async limit(...pairs: readonly (readonly [Scope, string, number?])[]): Promise<void> {
     await this.store.transaction(async () => {
+      await this.lock(pairs)
       for (const [scope, key, amount] of pairs) {
         const wait = await this.take(scope, key, amount)
         if (wait) throw new ApiError(tooFrequent(wait))

@@ -1092,4 +1092,15 @@ export const migrations: Migration[] = [
       CREATE INDEX questions_search ON questions USING gin (content gin_trgm_ops);
     `,
   },
+  {
+    // What may happen only once holds in the database too, for writers running side by side.
+    name: 'only-once-keys',
+    sql: `
+      -- one cashier payment pays an order; any other of the same order goes to the payer's wallet
+      CREATE UNIQUE INDEX cashier_payments_one_paid ON cashier_payments(order_id) WHERE outcome = 'order';
+      -- an order is paid, settled, judged and released once
+      CREATE UNIQUE INDEX journals_once_per_order ON journals(kind, order_id)
+        WHERE kind IN ('order_payment', 'settlement', 'termination', 'holdback_release');
+    `,
+  },
 ]

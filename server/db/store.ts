@@ -9,6 +9,7 @@ import {
   type Compilable,
   type Expression,
   type RawBuilder,
+  type SelectQueryBuilder,
   type Transaction,
 } from 'kysely'
 import type { Statement } from 'better-sqlite3'
@@ -21,13 +22,61 @@ import type { Database } from './tables'
 
 /** Statements kept prepared; far more than the distinct queries the backend builds. */
 const STATEMENT_CACHE = 500
-/** Connections to a PostgreSQL server; the backend's transactions take turns anyway. */
-const POOL_SIZE = 10
+/** Connections of one backend process to a PostgreSQL server (`MDW_DB_POOL`). */
+export const POOL_SIZE = Number(process.env.MDW_DB_POOL) > 0 ? Number(process.env.MDW_DB_POOL) : 10
+
 /**
- * Key of the advisory lock every PostgreSQL transaction takes first. Transactions then run one
- * at a time, as they do on SQLite, so a status checked inside one still holds at its write.
+ * How concurrent writers stay correct.
+ *
+ * SQLite has one writer: a transaction takes the write lock when it begins, so whatever it checks
+ * still holds when it writes.
+ *
+ * On PostgreSQL, transactions of any number of backend processes run side by side at READ
+ * COMMITTED, and every move of money or status is made safe by the database itself:
+ * - a status moves by a conditional update (`... WHERE id = ? AND status = ?`) whose affected rows
+ *   are checked, and a balance by an update that refuses to go below zero in its own WHERE;
+ * - a check that reads before it writes first locks what it reads (`SELECT ... FOR UPDATE`, see
+ *   `forUpdate`): the need before it is taken, the order before it moves, the cashier record
+ *   before it is settled, the user's row before a deposit or withdrawal is checked;
+ * - locks are taken in one order, so that two transactions never wait for each other: a cashier
+ *   record, then the need, then its orders (the moved one first), then users by id, then the
+ *   platform's accounts by name (`post` moves the balances of a journal in that order);
+ * - unique keys stand behind every "only once" rule, so that a race past a check still cannot
+ *   write twice; a unique violation that reaches the end of a transaction is refused with
+ *   `ALREADY_DONE`;
+ * - should a deadlock or a serialization failure happen anyway (SQLSTATE 40P01, 40001), the whole
+ *   transaction is rolled back and run again, up to `TRANSACTION_ATTEMPTS` times.
+ * A transaction's body must therefore be safe to run again: nothing outside the database happens
+ * inside it (live deliveries are sent after commit, or by NOTIFY, which PostgreSQL sends at commit).
  */
-const TRANSACTION_LOCK = 7_205_661
+export const TRANSACTION_ATTEMPTS = 5
+
+/** The refusal of a second write of something that may exist only once. */
+export const ALREADY_DONE: Text = {
+  zh: '此操作已完成，请勿重复提交',
+  en: 'This has already been done; it cannot be done twice',
+}
+
+/** Whether the database refused a row because a unique key already holds its value. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+}
+
+/** Whether PostgreSQL rolled a transaction back to break a deadlock or a serialization conflict. */
+function isConflict(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return code === '40P01' || code === '40001'
+}
+
+/** What escapes a transaction or a statement of its own: a unique violation is a refusal the user can read. */
+function refusalOf(error: unknown): unknown {
+  if (!isUniqueViolation(error)) return error
+  const refusal = new ApiError(ALREADY_DONE)
+  // the key that held, for the log
+  refusal.cause = error
+  return refusal
+}
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -92,7 +141,10 @@ export abstract class Store {
   /** A statement of its own is tried again while the database is busy; one in a transaction runs in it. */
   private execute<O>(query: Compilable<O> | CompiledQuery<O>) {
     const trx = this.#current.getStore()
-    return trx ? trx.executeQuery(query) : this.whileBusy(() => this.#kysely.executeQuery(query))
+    if (trx) return trx.executeQuery(query)
+    return this.whileBusy(() => this.#kysely.executeQuery(query)).catch((err: unknown) => {
+      throw refusalOf(err)
+    })
   }
 
   /**
@@ -141,13 +193,27 @@ export abstract class Store {
    */
   async transaction<T>(fn: () => Promise<T>): Promise<T> {
     if (this.#current.getStore()) return fn()
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.#once(fn)
+      } catch (err) {
+        // rolled back whole by the server: run again, after a pause that keeps the two apart
+        if (attempt < TRANSACTION_ATTEMPTS && isConflict(err)) {
+          await pause(Math.random() * 10 * attempt)
+          continue
+        }
+        throw refusalOf(err)
+      }
+    }
+  }
+
+  async #once<T>(fn: () => Promise<T>): Promise<T> {
     // tried again only until it begins: what `fn` did is not done twice
     let begun = false
     const committed: (() => void)[] = []
     const result = await this.whileBusy(
       () =>
         this.#kysely.transaction().execute(async (trx) => {
-          await this.beginWork(trx)
           begun = true
           return this.#committed.run(committed, () => this.#current.run(trx, fn))
         }),
@@ -184,8 +250,29 @@ export abstract class Store {
 
   abstract close(): Promise<void>
 
-  /** What a transaction does first. */
-  protected abstract beginWork(trx: Transaction<Database>): Promise<void>
+  /**
+   * Runs `fn` while no other backend process runs one for the same `key` (migrating and seeding
+   * when several start together). SQLite's file has one writer at a time anyway.
+   */
+  abstract exclusive<T>(key: number, fn: () => Promise<T>): Promise<T>
+
+  /**
+   * Tells every backend process on this database (this one included) `payload` on `channel`; in a
+   * transaction it is told at commit, and not at all on a rollback.
+   */
+  abstract notify(channel: string, payload: string): Promise<void>
+
+  /** Calls `handler` with what `notify` tells on `channel`, in any process; answers the way to stop. */
+  abstract listen(channel: string, handler: (payload: string) => void): Promise<() => Promise<void>>
+
+  /**
+   * Locks names (a counter's key, say) until the transaction ends, in sorted order: for a check
+   * that reads a row that may not exist yet, which FOR UPDATE cannot lock. SQLite needs none.
+   */
+  abstract lockNames(names: readonly string[]): Promise<void>
+
+  /** Connections in use, idle and awaited, for the metrics. */
+  abstract poolUse(): { total: number; idle: number; waiting: number }
 
   /** The open transaction of this call chain, else the database itself. */
   protected executor(): Kysely<Database> {
@@ -290,7 +377,29 @@ export class SqliteStore extends Store {
     this.ephemeral = db.memory
   }
 
-  protected async beginWork(): Promise<void> {}
+  readonly #listeners = new Map<string, Set<(payload: string) => void>>()
+
+  async exclusive<T>(_key: number, fn: () => Promise<T>): Promise<T> {
+    return fn()
+  }
+
+  /** One process per file: what is told reaches this process's own listeners. */
+  async notify(channel: string, payload: string): Promise<void> {
+    for (const handler of this.#listeners.get(channel) ?? []) setImmediate(() => handler(payload))
+  }
+
+  async listen(channel: string, handler: (payload: string) => void): Promise<() => Promise<void>> {
+    const set = this.#listeners.get(channel) ?? new Set()
+    set.add(handler)
+    this.#listeners.set(channel, set)
+    return async () => void set.delete(handler)
+  }
+
+  async lockNames(): Promise<void> {}
+
+  poolUse() {
+    return { total: 1, idle: this.connection.inTransaction ? 0 : 1, waiting: 0 }
+  }
 
   protected override async whileBusy<T>(run: () => Promise<T>, again: () => boolean = () => true): Promise<T> {
     const giveUp = Date.now() + this.busyWaitMs
@@ -316,6 +425,20 @@ export class SqliteStore extends Store {
   async close(): Promise<void> {
     await this.q.destroy()
   }
+}
+
+/** Pause before a lost LISTEN connection is opened again. */
+const LISTEN_RETRY_MS = 1000
+
+/**
+ * The query locking the rows it reads until the transaction ends, on PostgreSQL; SQLite's
+ * transactions hold the whole database already, and it has no FOR UPDATE.
+ */
+export function forUpdate<DB, TB extends keyof DB, O>(
+  store: Store,
+  query: SelectQueryBuilder<DB, TB, O>,
+): SelectQueryBuilder<DB, TB, O> {
+  return store.dialect === 'postgres' ? query.forUpdate() : query
 }
 
 export interface PostgresOptions {
@@ -355,10 +478,13 @@ export class PostgresStore extends Store {
   readonly ephemeral: boolean
   readonly #pool: pg.Pool
   readonly #schema: string | undefined
+  readonly #clientConfig: pg.ClientConfig
+  readonly #stops = new Set<() => Promise<void>>()
 
-  private constructor(pool: pg.Pool, options: PostgresOptions) {
+  private constructor(pool: pg.Pool, options: PostgresOptions, clientConfig: pg.ClientConfig) {
     super(new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }))
     this.#pool = pool
+    this.#clientConfig = clientConfig
     this.#schema = options.schema
     this.ephemeral = options.dropOnClose === true
   }
@@ -366,25 +492,92 @@ export class PostgresStore extends Store {
   static async open(options: PostgresOptions): Promise<PostgresStore> {
     const { schema } = options
     if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error(`bad schema name ${schema}`)
-    const pool = new pg.Pool({
+    const clientConfig: pg.ClientConfig = {
       connectionString: options.url,
-      max: POOL_SIZE,
       types: { getTypeParser: numbersAsNumbers },
       ...(schema ? { options: `-c search_path=${schema},public` } : {}),
-    })
+    }
+    const pool = new pg.Pool({ ...clientConfig, max: POOL_SIZE })
     try {
-      if (schema) await pool.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`)
+      // "IF NOT EXISTS" does not hold for two processes creating it at once: the slower one may go on
+      if (schema)
+        await pool.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`).catch((err: unknown) => {
+          if (!isUniqueViolation(err)) throw err
+        })
       // case-blind names (brands, models) are this extension's type
       await ensureExtension(pool, 'citext')
     } catch (err) {
       await pool.end()
       throw err
     }
-    return new PostgresStore(pool, options)
+    return new PostgresStore(pool, options, clientConfig)
   }
 
-  protected override async beginWork(trx: Transaction<Database>): Promise<void> {
-    await sql`SELECT pg_advisory_xact_lock(${TRANSACTION_LOCK})`.execute(trx)
+  async exclusive<T>(key: number, fn: () => Promise<T>): Promise<T> {
+    // a session lock on a connection of its own: `fn` runs its statements on the others
+    const client = await this.#pool.connect()
+    try {
+      // per schema: test servers, each in a schema of its own, do not wait for one another
+      await client.query('SELECT pg_advisory_lock($1, hashtext(current_schema()))', [key])
+      try {
+        return await fn()
+      } finally {
+        await client.query('SELECT pg_advisory_unlock($1, hashtext(current_schema()))', [key])
+      }
+    } finally {
+      client.release()
+    }
+  }
+
+  async notify(channel: string, payload: string): Promise<void> {
+    await sql`SELECT pg_notify(${channel}, ${payload})`.execute(this.executor())
+  }
+
+  /**
+   * LISTEN on a connection of its own, outside the pool; a lost connection is opened again after
+   * a pause (what was told meanwhile is lost: listeners keep nothing that the tables do not).
+   */
+  async listen(channel: string, handler: (payload: string) => void): Promise<() => Promise<void>> {
+    if (!/^[a-z_][a-z0-9_]{0,62}$/.test(channel)) throw new Error(`bad channel name ${channel}`)
+    let stopped = false
+    let client: pg.Client | undefined
+    const connect = async (): Promise<void> => {
+      const c = new pg.Client(this.#clientConfig)
+      c.on('notification', (n) => {
+        if (n.channel === channel) handler(n.payload ?? '')
+      })
+      c.on('error', () => {
+        if (client === c) client = undefined
+        void c.end().catch(() => {})
+        if (!stopped) setTimeout(() => void connect().catch(() => {}), LISTEN_RETRY_MS).unref()
+      })
+      await c.connect()
+      await c.query(`LISTEN ${channel}`)
+      if (stopped) return void (await c.end())
+      client = c
+    }
+    await connect()
+    this.#stops.add(stop)
+    async function stop(): Promise<void> {
+      stopped = true
+      const c = client
+      client = undefined
+      await c?.end().catch(() => {})
+    }
+    return async () => {
+      this.#stops.delete(stop)
+      await stop()
+    }
+  }
+
+  async lockNames(names: readonly string[]): Promise<void> {
+    if (!this.inTransaction) throw new Error('names are locked inside a transaction only')
+    for (const name of [...new Set(names)].sort())
+      await sql`SELECT pg_advisory_xact_lock(hashtextextended(${name}, 0))`.execute(this.executor())
+  }
+
+  poolUse() {
+    return { total: this.#pool.totalCount, idle: this.#pool.idleCount, waiting: this.#pool.waitingCount }
   }
 
   /** A server queues its locks itself, without stopping this process. */
@@ -398,6 +591,8 @@ export class PostgresStore extends Store {
   }
 
   async close(): Promise<void> {
+    await Promise.all([...this.#stops].map((stop) => stop()))
+    this.#stops.clear()
     if (this.#schema && this.ephemeral) await this.#pool.query(`DROP SCHEMA IF EXISTS ${this.#schema} CASCADE`)
     await this.q.destroy()
   }

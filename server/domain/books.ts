@@ -89,7 +89,7 @@ export interface Journal {
 
 export interface Posted {
   journalId: number
-  /** the purse entries written, in line order */
+  /** the purse entries written, one per wallet line, in the order the lines were booked */
   entryIds: number[]
 }
 
@@ -157,6 +157,31 @@ async function moveBalance(store: Store, a: Account, cents: number): Promise<num
   }
 }
 
+/** Where an account's balance is kept, in the order its row is locked, then its key. */
+function lockKey(a: Account): [number, number | string] {
+  switch (a.kind) {
+    case 'escrow':
+    case 'holdback':
+      return [0, a.orderId]
+    case 'wallet':
+    case 'deposit':
+      return [1, a.userId]
+    case 'fees':
+    case 'tax':
+    case 'payouts':
+    case 'world':
+      return [2, accountCode(a)]
+  }
+}
+
+function byLockOrder(a: Line, b: Line): number {
+  const [ra, ka] = lockKey(a.account)
+  const [rb, kb] = lockKey(b.account)
+  if (ra !== rb) return ra - rb
+  if (ka === kb) return a.cents - b.cents
+  return ka < kb ? -1 : 1
+}
+
 /**
  * Writes one journal and moves the balances of its lines, inside the caller's transaction. A
  * line that would take a wallet below zero refuses the whole journal with "balance not enough";
@@ -175,8 +200,9 @@ export async function post(store: Store, j: Journal, now: number): Promise<Poste
       .returning('id'),
   )
   const entryIds: number[] = []
-  // what leaves an account first, so that a refusal comes before anything else is written
-  const ordered = [...lines].sort((a, b) => a.cents - b.cents)
+  // the rows of the balances are locked in the store's one order (orders, users, the platform's
+  // accounts), so that two journals on other processes never wait for each other
+  const ordered = [...lines].sort(byLockOrder)
   for (const line of ordered) {
     const after = await moveBalance(store, line.account, line.cents)
     if (after === null) {

@@ -3,7 +3,7 @@ import type { Bank, BoundAccount, CardRecord, CardType } from '../../contract/wa
 import { ApiError } from '../core/envelope'
 import { pick, type Lang, type Text } from '../core/lang'
 import { fileUrl } from '../core/urls'
-import type { Store } from '../db/store'
+import { isUniqueViolation, type Store } from '../db/store'
 import { cardNumberGroups } from './wallet'
 
 export const CARD_TEXT = {
@@ -115,21 +115,27 @@ export async function addCard(store: Store, userId: number, type: CardType, fiel
     ) {
       throw new ApiError(CARD_TEXT.alreadyBound)
     }
-    return await store.insertedId(
-      store.q
-        .insertInto('cards')
-        .values({
-          user_id: userId,
-          type,
-          bank_id: fields.bankId,
-          account: fields.account,
-          username: fields.username,
-          created_at: now,
-          updated_at: now,
-          bound_at: now,
-        })
-        .returning('id'),
-    )
+    // the unique key holds where two binds race past the check
+    const inserted = await store
+      .insertedId(
+        store.q
+          .insertInto('cards')
+          .values({
+            user_id: userId,
+            type,
+            bank_id: fields.bankId,
+            account: fields.account,
+            username: fields.username,
+            created_at: now,
+            updated_at: now,
+            bound_at: now,
+          })
+          .returning('id'),
+      )
+      .catch((err: unknown) => {
+        throw isUniqueViolation(err) ? new ApiError(CARD_TEXT.alreadyBound) : err
+      })
+    return inserted
   })
 }
 

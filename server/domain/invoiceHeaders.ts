@@ -92,6 +92,8 @@ export async function addHeader(store: Store, userId: number, input: NewInvoiceH
   // the invoice is mailed to this address
   if (!isEmailAddress(fields.user_email)) throw new ApiError(T.badEmail)
   return store.transaction(async () => {
+    // one default at a time: headers of one user added at once take turns
+    await store.lockNames([`invoice_headers:${userId}`])
     if (input.default === 1) {
       await store.run(
         store.q.updateTable('invoice_headers').set({ is_default: 0 }).where('user_id', '=', userId).where('is_default', '=', 1),

@@ -7,7 +7,7 @@ import { dateText, dateTimeText, formatMoney, yuan } from '../core/format'
 import { pick, type Lang, type Text } from '../core/lang'
 import { pageAhead, pinned, type Paging } from '../core/paging'
 import { isTerms, parseApplication, settlementEstimate, type ApplicationFields } from './application'
-import type { Store } from '../db/store'
+import { forUpdate, type Store } from '../db/store'
 import { shownNumber } from './countries'
 import { UNACCEPTED } from './site'
 import { catalogName, deviceCatalog, skillsInLang, type CatalogEntry } from './catalogNames'
@@ -282,6 +282,8 @@ export async function toggleLike(
   nowMs: number,
 ): Promise<0 | 1> {
   return store.transaction(async () => {
+    // taps of one like arriving at once (on any process) take turns: each sees the one before
+    await store.lockNames([`likes:${userId}:${kind}:${targetId}`])
     const gone = await store.run(
       store.q.deleteFrom('likes').where('user_id', '=', userId).where('kind', '=', kind).where('target_id', '=', targetId),
     )
@@ -346,6 +348,10 @@ export async function apply(
   const now = Math.floor(nowMs / 1000)
   const notices: Parameters<NoticeDelivery>[] = []
   const order = await store.transaction(async () => {
+    // a transaction run again after a deadlock starts with none
+    notices.length = 0
+    // the need first, as a payment locks it: applications and payments of one need take turns
+    await store.first(forUpdate(store, store.q.selectFrom('needs').select('id').where('id', '=', id)))
     const earlier = await store.first(
       store.q.selectFrom('orders').select('id').where('need_id', '=', id).where('second_user_id', '=', viewer.id),
     )
@@ -357,7 +363,8 @@ export async function apply(
       store.q
         .insertInto('orders')
         .values({
-          // a unique stand-in until the id is known
+          // a unique stand-in until the id is known: two applications of one engineer racing past
+          // the check above cannot both be written
           order_num: `pending-${viewer.id}-${id}`,
           need_id: id,
           first_user_id: need.user_id,

@@ -13,7 +13,7 @@ import {
 import { ApiError } from '../core/envelope'
 import { formatMoney, parseMoney } from '../core/format'
 import type { Text } from '../core/lang'
-import type { Store } from '../db/store'
+import { forUpdate, type Store } from '../db/store'
 import type { OrdersTable } from '../db/tables'
 import {
   balanceOf,
@@ -107,6 +107,17 @@ export type Actor = { userId: number } | 'platform'
 
 /** Moves that take the need: once one application is paid (or its transfer declared), no other can be. */
 const TAKES_NEED: readonly Action[] = ['pay', 'offlinepay']
+/** Moves that change the need or its other applications, and so lock the need before the order. */
+const LOCKS_NEED: readonly Action[] = [...TAKES_NEED, 'rejectOffline', 'confirmOffline']
+
+/**
+ * Locks the need of an order until the transaction ends: payments of two applications of one
+ * need then take turns, and the second sees the need taken. Taken before the order's own lock.
+ */
+export async function lockNeedOf(store: Store, orderId: number): Promise<void> {
+  const row = await store.first(store.q.selectFrom('orders').select('need_id').where('id', '=', orderId))
+  if (row) await store.first(forUpdate(store, store.q.selectFrom('needs').select('id').where('id', '=', row.need_id)))
+}
 
 /**
  * Checks that the actor may make the move now, without changing anything: for refusing early,
@@ -117,8 +128,12 @@ export async function allowedMove(
   orderId: number,
   actor: Actor,
   action: Action,
+  lock = false,
 ): Promise<{ order: OrderRow; to: OrderStatus }> {
-  const order = await findOrder(store, orderId)
+  // inside a move, the order stays as read until the move ends
+  const order = lock
+    ? await store.first(forUpdate(store, store.q.selectFrom('orders').selectAll().where('id', '=', orderId)))
+    : await findOrder(store, orderId)
   if (!order) throw new ApiError(NO_ORDER)
   const party = actor === 'platform' ? 'platform' : partyOf(order, actor.userId)
   if (party === null) throw new ApiError(refusal(order.status, null, action))
@@ -146,7 +161,8 @@ export async function move(
 ): Promise<OrderRow> {
   const { store } = books
   return store.transaction(async () => {
-    const { order, to } = await allowedMove(store, orderId, actor, action)
+    if (LOCKS_NEED.includes(action)) await lockNeedOf(store, orderId)
+    const { order, to } = await allowedMove(store, orderId, actor, action, true)
     const moved = await store.run(
       store.q
         .updateTable('orders')
@@ -260,7 +276,8 @@ async function closeOtherApplications(books: Books, paid: OrderRow, now: number)
       .select('id')
       .where('need_id', '=', paid.need_id)
       .where('id', '!=', paid.id)
-      .where('status', '=', ORDER_STATUS.applied),
+      .where('status', '=', ORDER_STATUS.applied)
+      .orderBy('id'),
   )
   for (const { id } of others) await move(books, id, 'platform', 'close', now)
 }
@@ -372,7 +389,7 @@ export async function settleCashier(
   const { store } = books
   const token = cashierToken(orderString)
   return store.transaction(async () => {
-    const row = await store.first(store.q.selectFrom('cashier_payments').selectAll().where('token', '=', token))
+    const row = await store.first(forUpdate(store, store.q.selectFrom('cashier_payments').selectAll().where('token', '=', token)))
     if (!row || row.user_id !== userId) throw new ApiError(PAY_TEXTS.cashierUnknown)
     if (row.state !== 'pending') throw new ApiError(PAY_TEXTS.cashierDone)
     if (result === 'cancelled') {
@@ -381,6 +398,8 @@ export async function settleCashier(
       )
       return 'cancelled'
     }
+    // whether it can still pay the order is read under the need's lock, as the move itself takes it
+    await lockNeedOf(store, row.order_id)
     const payable = await allowedMove(store, row.order_id, { userId }, 'pay').then(
       (m) => m.order.money_cents === row.amount_cents,
       (err: unknown) => {
@@ -724,7 +743,7 @@ export async function removeNeedOrApplications(books: Books, userId: number, nee
   const { store } = books
   await store.transaction(async () => {
     const need = await store.first(
-      store.q.selectFrom('needs').select('user_id').where('id', '=', needId).where('deleted_at', 'is', null),
+      forUpdate(store, store.q.selectFrom('needs').select('user_id').where('id', '=', needId).where('deleted_at', 'is', null)),
     )
     if (need?.user_id === userId) {
       const all = await store.all(store.q.selectFrom('orders').select(['id', 'status']).where('need_id', '=', needId))

@@ -276,7 +276,9 @@ export async function publishNeed(
 
   const day = dateText(nowMs)
   return store.transaction(async () => {
-    // the day's running number: the highest of the day plus one, inside the same write
+    // the day's running number: the highest of the day plus one, inside the same write, while
+    // the other needs of the day (on any process) wait
+    await store.lockNames([`need_num:${day}`])
     const last = await store.first(
       store.q
         .selectFrom('needs')

@@ -12,7 +12,7 @@ import type {
 import { ApiError } from '../core/envelope'
 import { dateText, dateTimeText, isDateText } from '../core/format'
 import { pick, type Lang, type Text } from '../core/lang'
-import type { Store } from '../db/store'
+import { forUpdate, type Store } from '../db/store'
 import { isSafeObjectKey, splitKeys } from '../oss/keys'
 import { isUploadOf } from '../oss/owners'
 import { invoiceMail } from '../gateways/mail/invoiceMail'
@@ -427,6 +427,8 @@ export async function saveComment(
   const suggest = body.suggest.trim()
   if (charCount(suggest) > MAX_SUGGEST_CHARS) throw new ApiError(T.suggestLong)
   await store.transaction(async () => {
+    // the order first: two ratings of one party sent at once (to any process) take turns
+    await store.first(forUpdate(store, store.q.selectFrom('orders').select('id').where('id', '=', orderId)))
     const party = await commentable(store, orderId, userId)
     // a rating counts only when every criterion asked about has a star; the slots after them stay 0
     if (scores.slice(0, CRITERIA[party].length).some((s) => s < 1)) throw new ApiError(T.unrated)

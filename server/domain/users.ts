@@ -68,6 +68,8 @@ export async function prepareUser(input: NewUser): Promise<PreparedUser> {
 export async function insertUser(store: Store, nowMs: number, user: PreparedUser): Promise<UserRow> {
   const { q } = store
   const id = await store.transaction(async () => {
+    // the next number is read and taken with no other new account (on any process) between
+    await store.lockNames(['users:new'])
     const last = await store.first(q.selectFrom('users').select((eb) => eb.fn.max('id').as('id')))
     const next = (last?.id ?? 0) + 1
     const sn = String(SN_BASE + next)

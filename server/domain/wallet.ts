@@ -3,7 +3,7 @@ import type { WalletRecord } from '../../contract/wallet'
 import { ApiError } from '../core/envelope'
 import { dateText, dateTimeText, formatMoney } from '../core/format'
 import { pick, type Lang, type Text } from '../core/lang'
-import type { Store } from '../db/store'
+import { forUpdate, type Store } from '../db/store'
 import { OPEN_NEED_STATUSES } from '../../contract/lifecycle'
 import { balanceOf, deposit, PAYOUTS, transfer, wallet, world, type Channel, type EntryKind } from './books'
 import { ordersTieAccount } from './orderHolds'
@@ -167,6 +167,14 @@ export async function refundBlock(store: Store, userId: number): Promise<Text | 
   return (await ordersTieAccount(store, userId)) ? WALLET_TEXT.orderInProgress : null
 }
 
+/**
+ * Locks the user's row until the transaction ends: deposits, refunds and withdrawals of one
+ * user then take turns, each seeing what the one before did.
+ */
+async function lockUser(store: Store, userId: number): Promise<void> {
+  await store.first(forUpdate(store, store.q.selectFrom('users').select('id').where('id', '=', userId)))
+}
+
 async function requireNoDeposit(store: Store, userId: number): Promise<void> {
   if ((await balanceOf(store, deposit(userId))) > 0) throw new ApiError(WALLET_TEXT.depositHeld)
 }
@@ -175,6 +183,7 @@ async function requireNoDeposit(store: Store, userId: number): Promise<void> {
 export async function payDepositFromBalance(app: Ledger, userId: number, cents: number, now: number): Promise<void> {
   const { store } = app
   await store.transaction(async () => {
+    await lockUser(store, userId)
     await requireNoDeposit(store, userId)
     await transfer(store, { kind: 'deposit', userId, from: wallet(userId), to: deposit(userId), cents, entry: 'deposit' }, now)
   })
@@ -187,6 +196,7 @@ export const REFUND_BLOCKED = '888'
 export async function refundDeposit(app: Ledger, userId: number, now: number): Promise<void> {
   const { store } = app
   await store.transaction(async () => {
+    await lockUser(store, userId)
     const cents = await balanceOf(store, deposit(userId))
     if (cents <= 0) throw new ApiError(WALLET_TEXT.noDeposit)
     const block = await refundBlock(store, userId)
@@ -240,7 +250,12 @@ export async function settleDepositPayment(
     )
     if (!pay) return false
     if (pay.paid_at !== null || !paid) return true
-    await app.store.run(app.store.q.updateTable('deposit_payments').set({ paid_at: now }).where('id', '=', pay.id))
+    // a second answer on another process finds it paid and changes nothing
+    const marked = await app.store.run(
+      app.store.q.updateTable('deposit_payments').set({ paid_at: now }).where('id', '=', pay.id).where('paid_at', 'is', null),
+    )
+    if (marked.changes !== 1) return true
+    await lockUser(app.store, userId)
     await transfer(
       app.store,
       {
@@ -267,8 +282,10 @@ export async function withdraw(app: Ledger, userId: number, cardId: number, cent
   const now = Math.floor(nowMs / 1000)
   const { store } = app
   await store.transaction(async () => {
+    // first, so that the count, the balance and the card are read as no other withdrawal leaves them
+    await lockUser(store, userId)
     const card = await store.first(
-      store.q.selectFrom('cards').select('id').where('id', '=', cardId).where('user_id', '=', userId),
+      forUpdate(store, store.q.selectFrom('cards').select('id').where('id', '=', cardId).where('user_id', '=', userId)),
     )
     if (!card) throw new ApiError(WALLET_TEXT.noCard)
     // read in the withdrawal's own transaction: a card changed meanwhile cannot slip past it

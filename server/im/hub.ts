@@ -12,6 +12,11 @@ export interface HubSocket {
 
 const OPEN = 1
 
+/** The NOTIFY channel of the hubs of all processes on one database. */
+const HUB_CHANNEL = 'mdw_im'
+
+type HubEvent = { kind: 'frames'; to: string } | { kind: 'attach' | 'disconnect'; imid: string; origin: string }
+
 export interface ImConnection {
   socket: HubSocket
   imid: string
@@ -58,8 +63,78 @@ function messageId(candidate: unknown): string {
  */
 export class ImHub {
   private readonly online = new Map<string, ImConnection>()
+  /** This process among the others on the same database. */
+  private readonly origin = randomUUID()
+  /** Drains of one user's waiting frames, one after another, so that frames keep their order. */
+  private readonly draining = new Map<string, Promise<void>>()
+  private unlisten: (() => Promise<void>) | undefined
 
   constructor(private readonly app: FastifyInstance) {}
+
+  /** Whether other backend processes share the database, and hold sockets of their own. */
+  private get shared(): boolean {
+    return this.app.store.dialect === 'postgres'
+  }
+
+  /**
+   * Hears the other processes on the same database: a frame waiting for a user whose socket
+   * this process holds, a newer connection of a user elsewhere, an account closed elsewhere.
+   */
+  async start(): Promise<void> {
+    if (!this.shared || this.unlisten) return
+    this.unlisten = await this.app.store.listen(HUB_CHANNEL, (payload) => this.heard(payload))
+  }
+
+  async stop(): Promise<void> {
+    const unlisten = this.unlisten
+    this.unlisten = undefined
+    await unlisten?.()
+  }
+
+  private heard(payload: string): void {
+    let event: HubEvent
+    try {
+      event = JSON.parse(payload) as HubEvent
+    } catch {
+      return
+    }
+    if (event.kind === 'frames') {
+      if (this.online.has(event.to)) this.drain(event.to)
+    } else if (event.origin !== this.origin) {
+      const conn = this.online.get(event.imid)
+      if (!conn) return
+      this.online.delete(event.imid)
+      refuse(conn.socket, event.kind === 'attach' ? 'conflict' : 'not_authorized')
+    }
+  }
+
+  private tell(event: HubEvent): Promise<void> {
+    return this.app.store.notify(HUB_CHANNEL, JSON.stringify(event))
+  }
+
+  /** Hands the user's socket here what waits for it in the database, in order. */
+  private drain(imid: string): void {
+    const before = this.draining.get(imid) ?? Promise.resolve()
+    const next = before
+      .then(() => this.takeWaiting(imid))
+      .catch((err: unknown) => this.app.log.error({ err, imid }, 'IM frames could not be handed on'))
+    this.draining.set(imid, next)
+    void next.then(() => {
+      if (this.draining.get(imid) === next) this.draining.delete(imid)
+    })
+  }
+
+  private async takeWaiting(imid: string): Promise<void> {
+    const conn = this.online.get(imid)
+    if (!conn || conn.socket.readyState !== OPEN) return
+    const { store } = this.app
+    const waiting = await store.transaction(async () => {
+      const rows = await store.all(store.q.selectFrom('im_queue').select('frame').where('to_imid', '=', imid).orderBy('id'))
+      await store.run(store.q.deleteFrom('im_queue').where('to_imid', '=', imid))
+      return rows
+    })
+    for (const { frame } of waiting) conn.socket.send(frame)
+  }
 
   /** The open account of an IM id and password, or null; the comparison takes the same time either way. */
   async authenticate(imid: unknown, pwd: unknown): Promise<ImUserRow | null> {
@@ -83,13 +158,10 @@ export class ImHub {
     this.online.set(conn.imid, conn)
     if (older && older !== conn) refuse(older.socket, 'conflict')
     send(conn.socket, { op: 'opened', user: conn.imid })
-    const { store } = this.app
-    const waiting = await store.transaction(async () => {
-      const rows = await store.all(store.q.selectFrom('im_queue').select('frame').where('to_imid', '=', conn.imid).orderBy('id'))
-      await store.run(store.q.deleteFrom('im_queue').where('to_imid', '=', conn.imid))
-      return rows
-    })
-    for (const { frame } of waiting) conn.socket.send(frame)
+    // one connection per user across the processes: an older one elsewhere is told "conflict"
+    if (this.shared) await this.tell({ kind: 'attach', imid: conn.imid, origin: this.origin })
+    this.drain(conn.imid)
+    await this.draining.get(conn.imid)
   }
 
   /**
@@ -116,13 +188,21 @@ export class ImHub {
 
   /** Ends a user's connection for good (a closed account, for instance). */
   disconnect(imid: string): void {
+    if (this.shared) {
+      void this.tell({ kind: 'disconnect', imid, origin: this.origin }).catch((err: unknown) =>
+        this.app.log.error({ err, imid }, 'IM disconnect could not be told to the other processes'),
+      )
+    }
     const conn = this.online.get(imid)
     if (!conn) return
     this.online.delete(imid)
     refuse(conn.socket, 'not_authorized')
   }
 
-  /** Sends a frame to a user now, or keeps it until the user connects. */
+  /**
+   * Sends a frame to a user now, or keeps it until the user connects. A user whose socket another
+   * process holds is told by NOTIFY, at the commit of the frame kept: that process hands it on.
+   */
   private async route(from: string, to: string, frame: ImServerFrame): Promise<void> {
     const text = JSON.stringify(frame)
     const conn = this.online.get(to)
@@ -148,6 +228,7 @@ export class ImHub {
       await store.run(
         q.deleteFrom('im_queue').where('to_imid', '=', to).where('from_imid', '=', from).where('id', 'not in', kept),
       )
+      if (this.shared) await this.tell({ kind: 'frames', to })
     })
   }
 

@@ -44,6 +44,12 @@ function isId(value: unknown): value is string {
 const imSocket: FastifyPluginAsync = async (app) => {
   await app.register(websocket, {
     options: { maxPayload: MAX_FRAME_BYTES },
+    // a stopping process says it is going away (1001), so that clients connect again at once
+    preClose(done) {
+      for (const client of this.websocketServer.clients) client.close(1001, 'server shutting down')
+      this.websocketServer.close()
+      done()
+    },
     // what a client sends wrong (an oversized frame, a dropped line) is one warning line, not a stack
     errorHandler: (error, socket, req) => {
       const code = (error as { code?: unknown }).code
@@ -56,6 +62,12 @@ const imSocket: FastifyPluginAsync = async (app) => {
     },
   })
   const hub = imHub(app)
+  await hub.start()
+  // a stopping process lets its users go, so that they connect again to one that stays
+  app.addHook('preClose', async () => {
+    hub.closeAll()
+    await hub.stop()
+  })
 
   /** A refusal (a database another process holds) comes back to the sender of a text; the connection stays. */
   async function handle(conn: ImConnection, req: FastifyRequest, frame: Record<string, unknown> | null): Promise<void> {

@@ -137,7 +137,9 @@ const bucket: FastifyPluginAsync = async (app) => {
       if (part.file.truncated) throw tooLarge()
       checkSize(range, received.size)
       await app.store.transaction(async () => {
-        // uploads of one user running side by side each saw the room before the others finished
+        // uploads of one user running side by side each saw the room before the others finished:
+        // they take turns here, on every process
+        if (owner !== null) await app.store.lockNames([`quota:${owner}`])
         if (owner !== null && (await storedBytes(app.store, owner)) + received.size > settings.userQuotaBytes)
           throw quotaExceeded()
         if (owner !== null && (await app.limiter.take('uploadBytes', String(owner), received.size))) throw slowDown()

@@ -100,10 +100,14 @@ export async function recordPolicy(
   return store.transaction(async () => {
     // a policy is only looked up while it lives; a day's grace keeps a late upload's owner
     await store.run(store.q.deleteFrom('upload_policies').where('expires_at', '<=', nowSeconds - 86400))
-    const taken = await store.first(store.q.selectFrom('upload_policies').select('user_id').where('signature', '=', signature))
-    if (taken) return false
-    await store.run(store.q.insertInto('upload_policies').values({ signature, user_id: userId, expires_at: expiresAt }))
-    return true
+    // a signature taken by another request at the same moment is taken all the same
+    const inserted = await store.run(
+      store.q
+        .insertInto('upload_policies')
+        .values({ signature, user_id: userId, expires_at: expiresAt })
+        .onConflict((oc) => oc.column('signature').doNothing()),
+    )
+    return inserted.changes === 1
   })
 }
 

@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify'
-import { sqlOf } from './helpers'
+import { raw } from '../db/raw'
+import { Store } from '../db/store'
 
 /**
  * Everything the books promise, read straight from the tables: every journal closed and summing
  * to zero, every kept balance the sum of its account's lines, no balance but the outside world's
  * below zero, and an order's escrow never more than its price. Answers the faults found.
  */
-export async function booksFaults(app: FastifyInstance): Promise<string[]> {
-  const db = sqlOf(app)
+export async function booksFaults(app: FastifyInstance | Store): Promise<string[]> {
+  const db = raw(app instanceof Store ? app : app.store)
   const faults: string[] = []
   const open = await db.prepare('SELECT id FROM journals WHERE closed <> 1').pluck().all()
   if (open.length) faults.push(`open journals ${open.join(',')}`)
