@@ -10,6 +10,7 @@ import { isTerms, parseApplication, settlementEstimate, type ApplicationFields }
 import { forUpdate, type Store } from '../db/store'
 import { shownNumber } from './countries'
 import { UNACCEPTED } from './site'
+import { depositCents } from './wallet'
 import { catalogName, deviceCatalog, skillsInLang, type CatalogEntry } from './catalogNames'
 import { notify, type NoticeDelivery } from './messages'
 
@@ -352,6 +353,11 @@ export async function apply(
     notices.length = 0
     // the need first, as a payment locks it: applications and payments of one need take turns
     await store.first(forUpdate(store, store.q.selectFrom('needs').select('id').where('id', '=', id)))
+    // the deposit may have been refunded since it was read: locked as a refund locks it, and read again
+    const held = await store.first(
+      forUpdate(store, store.q.selectFrom('users').select('deposit_cents').where('id', '=', viewer.id)),
+    )
+    if (!held || held.deposit_cents < (await depositCents(store))) throw new ApiError(NEED_TEXTS.noDeposit, CODE_NO_DEPOSIT)
     const earlier = await store.first(
       store.q.selectFrom('orders').select('id').where('need_id', '=', id).where('second_user_id', '=', viewer.id),
     )

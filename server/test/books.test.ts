@@ -5,6 +5,7 @@ import { STATUSES } from '../../contract/lifecycle'
 import type { OrderRecord, PaymentResult, PayReply } from '../../contract/order'
 import { issueSession } from '../core/auth'
 import { deposit, escrow, holdback, transfer, world } from '../domain/books'
+import { apply, CODE_NO_DEPOSIT } from '../domain/needs'
 import { createUser } from '../domain/users'
 import { topUp } from '../domain/wallet'
 import { booksFaults } from './books'
@@ -234,6 +235,20 @@ describe('paying one application takes the need', () => {
     expect((await post(`/dev/order/rejectOffline/${id}`, '')).json().code).toBe(1)
     expect(await statusOf(id)).toBe(0)
     expect(Number(await sqlOf(app).prepare('SELECT status FROM needs WHERE id = ?').pluck().get(need))).toBe(0)
+  })
+})
+
+describe('an application and a deposit refund', () => {
+  it('reads the deposit again inside the application: one refunded meanwhile refuses it', async () => {
+    const a = await person()
+    const b = await person()
+    const need = await needOf(a)
+    // the applicant was read with a deposit, which is gone by the time the application is written
+    const applicant = { id: b.id, nickname: 'B', depositPaid: true, realName: true }
+    const viewer = { id: b.id, sn: '', skill: '' }
+    const fields = { start_time: '2026-12-28', end_time: '2026-12-29', day_money: '500', cost_travel: '0' }
+    await expect(apply(app.store, viewer, applicant, need, fields, clock.now())).rejects.toMatchObject({ code: CODE_NO_DEPOSIT })
+    expect(await sqlOf(app).prepare('SELECT COUNT(*) FROM orders WHERE need_id = ?').pluck().get(need)).toBe(0)
   })
 })
 
