@@ -270,7 +270,7 @@ describe('the platform desk', () => {
     const context = await h.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'en' })
     const desk = await context.newPage()
     await enrolAndSignIn(desk, 'support-en', 'support')
-    expect(await desk.locator('.el-menu-item').allInnerTexts()).toEqual(['Feedback', 'Users', 'Audit log'])
+    expect(await desk.locator('.el-menu-item').allInnerTexts()).toEqual(['Feedback', 'Users', 'Failed deliveries', 'Audit log'])
     await desk.goto(`${h.baseUrl}/desk/#/orders`)
     await expect.poll(() => desk.url()).toMatch(/#\/$/)
 
