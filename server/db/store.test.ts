@@ -91,3 +91,20 @@ describe.skipIf(TEST_POSTGRES)('SQLite rows', () => {
     await store.close()
   })
 })
+
+describe.runIf(TEST_POSTGRES)('notices between processes', () => {
+  it('reach the stores of the same schema, never those of another schema on the database', async () => {
+    const [mine, other] = [await testServer(), await testServer()]
+    try {
+      const heard: Record<'mine' | 'other', string[]> = { mine: [], other: [] }
+      await mine.store.listen('mdw_probe', (p) => heard.mine.push(p))
+      await other.store.listen('mdw_probe', (p) => heard.other.push(p))
+      await mine.store.notify('mdw_probe', 'hello')
+      await expect.poll(() => heard.mine).toEqual(['hello'])
+      await new Promise((r) => setTimeout(r, 200))
+      expect(heard.other).toEqual([])
+    } finally {
+      await Promise.all([mine.close(), other.close()])
+    }
+  })
+})

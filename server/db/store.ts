@@ -1,4 +1,5 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
+import { createHash } from 'node:crypto'
 import { setTimeout as pause } from 'node:timers/promises'
 import {
   CompiledQuery,
@@ -529,16 +530,26 @@ export class PostgresStore extends Store {
     }
   }
 
+  /**
+   * A channel is the database's, not the schema's: stores of other schemas on the same database
+   * (test servers side by side, a staging copy) must not hear one another.
+   */
+  #scoped(channel: string): string {
+    if (!/^[a-z_][a-z0-9_]{0,40}$/.test(channel)) throw new Error(`bad channel name ${channel}`)
+    if (!this.#schema) return channel
+    return `${channel}_${createHash('sha256').update(this.#schema).digest('hex').slice(0, 16)}`
+  }
+
   async notify(channel: string, payload: string): Promise<void> {
-    await sql`SELECT pg_notify(${channel}, ${payload})`.execute(this.executor())
+    await sql`SELECT pg_notify(${this.#scoped(channel)}, ${payload})`.execute(this.executor())
   }
 
   /**
    * LISTEN on a connection of its own, outside the pool; a lost connection is opened again after
    * a pause (what was told meanwhile is lost: listeners keep nothing that the tables do not).
    */
-  async listen(channel: string, handler: (payload: string) => void): Promise<() => Promise<void>> {
-    if (!/^[a-z_][a-z0-9_]{0,62}$/.test(channel)) throw new Error(`bad channel name ${channel}`)
+  async listen(name: string, handler: (payload: string) => void): Promise<() => Promise<void>> {
+    const channel = this.#scoped(name)
     let stopped = false
     let client: pg.Client | undefined
     const connect = async (): Promise<void> => {
