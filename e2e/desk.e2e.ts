@@ -5,9 +5,8 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { raw } from '../server/db/raw'
 import { staffCommand } from '../server/domain/desk/staffCommand'
-import { fullNumber } from '../server/domain/users'
 import { DEMO_ACCOUNTS } from '../server/seed/demo'
-import { api, apiLogin, appReady, artifacts, platformDay, storeToken, useHarness, type Harness } from './harness'
+import { api, apiLogin, appReady, artifacts, freshApplication, storeToken, useHarness, type Harness } from './harness'
 import { makeAccessToken } from '../server/core/access-token'
 import { DEFAULT_SIGN_SUFFIX } from '../server/app'
 import { fundEscrow } from '../server/domain/orders'
@@ -24,48 +23,6 @@ useHarness((started) => (h = started))
 
 const PASSWORD = 'Desk#journey2026'
 let seq = 0
-
-/** A new application of the demo engineer to one of the demo customer's needs, straight in the table. */
-async function application(): Promise<{ id: number; orderNum: string }> {
-  const db = raw(h.server.store)
-  const who = async (mobile: string) =>
-    ((await db.prepare('SELECT id FROM users WHERE mobile = ?').get(fullNumber('86', mobile))) as { id: number }).id
-  const customer = await who(DEMO_ACCOUNTS.customer.mobile)
-  const latest = (await db.prepare('SELECT id, tax FROM needs WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(customer)) as {
-    id: number
-    tax: number
-  }
-  // a need of its own: once an application is paid, its need takes no other payment
-  const copy = await db
-    .prepare(
-      `INSERT INTO needs (need_num, user_id, need_type, trade, device, brand, device_type, province, city, area, address,
-         start_date, title, content, budget_cents, tax, images, created_at)
-       SELECT ?, user_id, need_type, trade, device, brand, device_type, province, city, area, address,
-         start_date, title, content, budget_cents, tax, images, created_at FROM needs WHERE id = ?`,
-    )
-    .insert(`NDESK${Date.now()}${++seq}`, latest.id)
-  const need = { id: copy, tax: latest.tax }
-  const orderNum = `MODESK${Date.now()}`
-  const now = Math.floor(Date.now() / 1000)
-  const id = await db
-    .prepare(
-      `INSERT INTO orders (order_num, need_id, first_user_id, second_user_id, status, start_date, end_date,
-         cost_day_cents, cost_travel_cents, money_cents, tax_type, created_at, updated_at)
-       VALUES (?, ?, ?, ?, 0, ?, ?, 60000, 10000, 130000, ?, ?, ?)`,
-    )
-    .insert(
-      orderNum,
-      need.id,
-      customer,
-      await who(DEMO_ACCOUNTS.engineer.mobile),
-      platformDay(5),
-      platformDay(6),
-      need.tax,
-      now,
-      now,
-    )
-  return { id, orderNum }
-}
 
 async function ordersTab(page: Page, tab: number) {
   await page.goto(h.baseUrl)
@@ -136,7 +93,7 @@ describe('the platform desk', () => {
   ])(
     'a desk in %s confirms the offline transfer a customer declared in the app in %s',
     async (deskLocale, appLocale, button, paidStatus) => {
-      const { id, orderNum } = await application()
+      const { id, orderNum } = await freshApplication(h)
       const customer = await h.phone(appLocale)
       await storeToken(customer.context, await apiLogin(h, DEMO_ACCOUNTS.customer.mobile, DEMO_ACCOUNTS.customer.password))
       await declareOffline(customer.page, orderNum)
@@ -190,7 +147,7 @@ describe('the platform desk', () => {
 
   it('judges a termination the engineer asked for and pays out the engineer’s withdrawal, each told in the app', async () => {
     const db = raw(h.server.store)
-    const { id, orderNum } = await application()
+    const { id, orderNum } = await freshApplication(h)
     const paidAt = Math.floor(Date.now() / 1000)
     await db.prepare("UPDATE orders SET status = 2, pay_method = 'money', paid_at = ? WHERE id = ?").run(paidAt, id)
     // paid from the customer's wallet, as its pay method says: the order holds what the judgement shares out

@@ -7,6 +7,9 @@ import type { FastifyInstance } from 'fastify'
 import { buildServer, DEFAULT_SIGN_SUFFIX } from '../server/app'
 import { makeAccessToken } from '../server/core/access-token'
 import { dateText, DISPLAY_TIME_ZONE } from '../server/core/format'
+import { raw } from '../server/db/raw'
+import { fullNumber } from '../server/domain/users'
+import { DEMO_ACCOUNTS } from '../server/seed/demo'
 
 const root = new URL('..', import.meta.url).pathname
 export const artifacts = join(root, 'e2e', 'artifacts')
@@ -179,4 +182,50 @@ export async function storeToken(context: BrowserContext, token: string): Promis
     const store = (globalThis as unknown as { localStorage: { setItem(k: string, v: string): void } }).localStorage
     store.setItem('mdw-secure:token', JSON.stringify(t))
   }, token)
+}
+
+let applications = 0
+
+/**
+ * A new application of the demo engineer to a need of the demo customer, straight in the tables,
+ * on a need of its own: once an application is paid, its need takes no other payment.
+ */
+export async function freshApplication(h: Harness): Promise<{ id: number; orderNum: string }> {
+  const db = raw(h.server.store)
+  const who = async (mobile: string) =>
+    ((await db.prepare('SELECT id FROM users WHERE mobile = ?').get(fullNumber('86', mobile))) as { id: number }).id
+  const customer = await who(DEMO_ACCOUNTS.customer.mobile)
+  const latest = (await db.prepare('SELECT id, tax FROM needs WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(customer)) as {
+    id: number
+    tax: number
+  }
+  const mark = `${Date.now()}${++applications}`
+  const need = await db
+    .prepare(
+      `INSERT INTO needs (need_num, user_id, need_type, trade, device, brand, device_type, province, city, area, address,
+         start_date, title, content, budget_cents, tax, images, created_at)
+       SELECT ?, user_id, need_type, trade, device, brand, device_type, province, city, area, address,
+         start_date, title, content, budget_cents, tax, images, created_at FROM needs WHERE id = ?`,
+    )
+    .insert(`NE2E${mark}`, latest.id)
+  const orderNum = `MOE2E${mark}`
+  const now = Math.floor(Date.now() / 1000)
+  const id = await db
+    .prepare(
+      `INSERT INTO orders (order_num, need_id, first_user_id, second_user_id, status, start_date, end_date,
+         cost_day_cents, cost_travel_cents, money_cents, tax_type, created_at, updated_at)
+       VALUES (?, ?, ?, ?, 0, ?, ?, 60000, 10000, 130000, ?, ?, ?)`,
+    )
+    .insert(
+      orderNum,
+      need,
+      customer,
+      await who(DEMO_ACCOUNTS.engineer.mobile),
+      platformDay(5),
+      platformDay(6),
+      latest.tax,
+      now,
+      now,
+    )
+  return { id, orderNum }
 }

@@ -1,9 +1,7 @@
-import { raw } from '../server/db/raw'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { fullNumber } from '../server/domain/users'
 import { DEMO_ACCOUNTS } from '../server/seed/demo'
-import { api, apiLogin, appReady, platformDay, storeToken, useHarness, type Harness } from './harness'
+import { api, apiLogin, appReady, freshApplication, storeToken, useHarness, type Harness } from './harness'
 
 const TAB = '[data-page="pages/business/index/index"]'
 const PROGRESS = '[data-page="pages/business/waiting/waiting"]'
@@ -42,47 +40,6 @@ async function openProgress(page: Page, role: 'first' | 'second', tab: number, o
   await page.locator(`${PROGRESS} [data-test="headline"]`).waitFor()
 }
 
-/** A new application of the demo engineer to one of the demo customer's needs, straight in the table. */
-async function application(): Promise<{ id: number; orderNum: string }> {
-  const db = raw(h.server.store)
-  const who = async (mobile: string) =>
-    ((await db.prepare('SELECT id FROM users WHERE mobile = ?').get(fullNumber('86', mobile))) as { id: number }).id
-  const customer = await who(DEMO_ACCOUNTS.customer.mobile)
-  const latest = (await db.prepare('SELECT id, tax FROM needs WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(customer)) as {
-    id: number
-    tax: number
-  }
-  // a need of its own: once an application is paid, its need takes no other payment
-  const copy = await db
-    .prepare(
-      `INSERT INTO needs (need_num, user_id, need_type, trade, device, brand, device_type, province, city, area, address,
-         start_date, title, content, budget_cents, tax, images, created_at)
-       SELECT ?, user_id, need_type, trade, device, brand, device_type, province, city, area, address,
-         start_date, title, content, budget_cents, tax, images, created_at FROM needs WHERE id = ?`,
-    )
-    .insert(`NE2E${Date.now()}`, latest.id)
-  const need = { id: copy, tax: latest.tax }
-  const orderNum = `MOE2E${Date.now()}`
-  const id = await db
-    .prepare(
-      `INSERT INTO orders (order_num, need_id, first_user_id, second_user_id, status, start_date, end_date,
-         cost_day_cents, cost_travel_cents, money_cents, tax_type, created_at, updated_at)
-       VALUES (?, ?, ?, ?, 0, ?, ?, 60000, 10000, 130000, ?, ?, ?)`,
-    )
-    .insert(
-      orderNum,
-      need.id,
-      customer,
-      await who(DEMO_ACCOUNTS.engineer.mobile),
-      platformDay(5),
-      platformDay(6),
-      need.tax,
-      Math.floor(Date.now() / 1000),
-      Math.floor(Date.now() / 1000),
-    )
-  return { id, orderNum }
-}
-
 async function acceptApplication(page: Page, orderNum: string) {
   await ordersTab(page, 'first', 1)
   await row(page, orderNum).locator('[data-test="btn-see"]').click()
@@ -92,7 +49,7 @@ async function acceptApplication(page: Page, orderNum: string) {
 
 describe('an order from application to settlement', () => {
   it('is paid from the wallet, started, finished and accepted by the two parties in two languages', async () => {
-    const { id, orderNum } = await application()
+    const { id, orderNum } = await freshApplication(h)
     const customer = await phone('customer', 'zh-CN')
     const engineer = await phone('engineer', 'en')
     const a = customer.page
@@ -138,7 +95,7 @@ describe('an order from application to settlement', () => {
   })
 
   it('pays through the development cashier after cancelling it once', async () => {
-    const { orderNum } = await application()
+    const { orderNum } = await freshApplication(h)
     const { page } = await phone('customer', 'en')
     await acceptApplication(page, orderNum)
 

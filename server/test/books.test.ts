@@ -4,11 +4,11 @@ import type { Envelope } from '../../contract/envelope'
 import { STATUSES } from '../../contract/lifecycle'
 import type { OrderRecord, PaymentResult, PayReply } from '../../contract/order'
 import { issueSession } from '../core/auth'
-import { deposit, escrow, holdback, transfer, world } from '../domain/books'
+import { deposit, holdback, transfer, world } from '../domain/books'
 import { apply, CODE_NO_DEPOSIT } from '../domain/needs'
 import { createUser } from '../domain/users'
 import { topUp } from '../domain/wallet'
-import { booksFaults } from './books'
+import { booksFaults, orderIn } from './books'
 import { appHeaders, manualClock, sqlOf, testServer } from './helpers'
 
 const PAY_PWD = '135790'
@@ -58,22 +58,14 @@ async function needOf(owner: Person, tax = 1): Promise<number> {
 }
 
 /** An order in any status; one that holds money has it in escrow (and holdback), paid in from outside. */
-async function orderIn(status: number, a: Person, b: Person, need?: number, taxType = 2): Promise<number> {
-  seq += 1
-  const money = 270_000
-  const id = await sqlOf(app)
-    .prepare(
-      `INSERT INTO orders (order_num, need_id, first_user_id, second_user_id, status, start_date, end_date,
-         cost_day_cents, cost_travel_cents, money_cents, tax_type, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, '2026-12-28', '2026-12-30', 80000, 30000, ?, ?, 0, 0)`,
+async function orderOf(status: number, a: Person, b: Person, need?: number, taxType = 2): Promise<number> {
+  const needId = need ?? (await needOf(a, taxType))
+  const id = await orderIn(app, { status, needId, firstUserId: a.id, secondUserId: b.id, taxType })
+  if ([6, 7].includes(status)) {
+    await app.store.transaction(() =>
+      transfer(app.store, { kind: 'settlement', orderId: id, from: world('bank'), to: holdback(id), cents: 24_300 }, 0),
     )
-    .insert(`BK${seq}`, need ?? (await needOf(a, taxType)), a.id, b.id, status, money, taxType)
-  await app.store.transaction(async () => {
-    if ([2, 3, 4, 5, 11].includes(status))
-      await transfer(app.store, { kind: 'order_payment', orderId: id, from: world('bank'), to: escrow(id), cents: money }, 0)
-    if ([6, 7].includes(status))
-      await transfer(app.store, { kind: 'settlement', orderId: id, from: world('bank'), to: holdback(id), cents: 24_300 }, 0)
-  })
+  }
   return id
 }
 
@@ -162,8 +154,8 @@ describe('a payment the payment app completed is never lost', () => {
     const b = await person()
     const rival = await person()
     const need = await needOf(a)
-    const id = await orderIn(0, a, b, need)
-    const other = await orderIn(0, a, rival, need)
+    const id = await orderOf(0, a, b, need)
+    const other = await orderOf(0, a, rival, need)
     const res = await cashierOf(id, a)
     if (change === 'paid') await post(`/order/pay/${id}`, a.token, { type: 'money', paypwd: PAY_PWD })
     if (change === 'withdrawn') await post(`/order/cancel/${id}`, b.token, { refuse: 'Busy' })
@@ -191,7 +183,7 @@ describe('a payment the payment app completed is never lost', () => {
 
   it('pays the order when it still can, and says so', async () => {
     const a = await person()
-    const id = await orderIn(0, a, await person())
+    const id = await orderOf(0, a, await person())
     const res = await cashierOf(id, a)
     await post('/dev/cashier', a.token, { res, result: 'paid' })
     expect(await statusOf(id)).toBe(2)
@@ -205,8 +197,8 @@ describe('paying one application takes the need', () => {
     const a = await person(2_000_000)
     const [b, c, d] = [await person(), await person(), await person()]
     const need = await needOf(a)
-    const first = await orderIn(0, a, b, need)
-    const second = await orderIn(0, a, c, need)
+    const first = await orderOf(0, a, b, need)
+    const second = await orderOf(0, a, c, need)
     const declared = await post(`/order/offlinepay/${first}`, a.token, { account: 'Runhe Ltd', bank: 'CMB', account_id: '6214' })
     expect(declared.json().code).toBe(1)
     // while the transfer is being checked, no other application of the need can be paid
@@ -230,7 +222,7 @@ describe('paying one application takes the need', () => {
   it('opens the need again when the declared transfer never arrived', async () => {
     const a = await person()
     const need = await needOf(a)
-    const id = await orderIn(0, a, await person(), need)
+    const id = await orderOf(0, a, await person(), need)
     await post(`/order/offlinepay/${id}`, a.token, { account: 'Runhe Ltd', bank: 'CMB', account_id: '6214' })
     expect((await post(`/dev/order/rejectOffline/${id}`, '')).json().code).toBe(1)
     expect(await statusOf(id)).toBe(0)
@@ -263,7 +255,7 @@ describe('the platform conclusion of a termination', () => {
       [{}, standard],
       [{ break_report: '双方协商后全额退款', break_report_en: 'Refunded in full as agreed' }, written],
     ] as const) {
-      const id = await orderIn(11, a, b)
+      const id = await orderOf(11, a, b)
       await post(`/dev/order/judge/${id}`, '', report)
       expect((await call('GET', `/order/${id}`, b.token, undefined, lang)).json<OrderRecord>().data.break_report).toBe(expected)
     }
@@ -303,7 +295,7 @@ describe('guards by status', () => {
     await app.store.transaction(() =>
       transfer(app.store, { kind: 'deposit', userId: b.id, from: world('bank'), to: deposit(b.id), cents: 100_000 }, 0),
     )
-    await orderIn(status, a, b)
+    await orderOf(status, a, b)
     const reply = (await post('/undeposit', b.token, { paypwd: PAY_PWD })).json()
     expect(reply.code).toBe(EXPECTED[status].tied ? '888' : 1)
   })
@@ -311,20 +303,20 @@ describe('guards by status', () => {
   it.each(STATUSES)('status %i: deleting the account, and the money left in it', async (status) => {
     const a = await person()
     const b = await person()
-    await orderIn(status, a, b)
+    await orderOf(status, a, b)
     const reply = (await post('/logoff', a.token)).json()
     expect(reply.code).toBe(EXPECTED[status].tied ? 0 : 1)
     if (EXPECTED[status].tied) return
     // with money in the wallet, never
     const c = await person(100)
-    await orderIn(status, c, b)
+    await orderOf(status, c, b)
     expect((await post('/logoff', c.token)).json()).toMatchObject({ code: 0, msg: like('提现') })
   })
 
   it.each(STATUSES)('status %i: removing the need', async (status) => {
     const a = await person()
     const need = await needOf(a)
-    await orderIn(status, a, await person(), need)
+    await orderOf(status, a, await person(), need)
     const reply = (await call('DELETE', `/need/${need}`, a.token)).json()
     expect(reply.code).toBe(EXPECTED[status].needRemovable ? 1 : 0)
   })
@@ -332,7 +324,7 @@ describe('guards by status', () => {
   it.each(STATUSES)("status %i: the engineer's termination", async (status) => {
     const a = await person()
     const b = await person()
-    const id = await orderIn(status, a, b)
+    const id = await orderOf(status, a, b)
     const reply = (await post(`/order/cancel/${id}`, b.token, { refuse: 'Parts not available' })).json()
     const next = EXPECTED[status].engineerCancel
     expect(reply.code).toBe(next === null ? 0 : 1)
@@ -341,7 +333,7 @@ describe('guards by status', () => {
 
   it.each(STATUSES)("status %i: the engineer's calendar", async (status) => {
     const b = await person()
-    await orderIn(status, await person(), b)
+    await orderOf(status, await person(), b)
     const days = (await call('GET', '/calendar?start=2026-12-01&end=2026-12-31', b.token)).json<
       { date: string; status: number }[]
     >().data

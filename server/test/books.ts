@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { raw } from '../db/raw'
 import { Store } from '../db/store'
+import { factsOf } from '../../contract/lifecycle'
+import { escrow, transfer, world } from '../domain/books'
 
 /**
  * Everything the books promise, read straight from the tables: every journal closed and summing
@@ -60,4 +62,40 @@ export async function booksFaults(app: FastifyInstance | Store): Promise<string[
   // what came in from outside is all still inside, or paid out
   if (total !== 0) faults.push(`the books hold ${total} that came from nowhere`)
   return faults
+}
+
+let placed = 0
+
+/**
+ * An order placed straight in the table, in any status; one whose status holds money has its
+ * price in escrow, paid in from outside.
+ */
+export async function orderIn(
+  app: FastifyInstance,
+  order: {
+    status: number
+    needId: number
+    firstUserId: number
+    secondUserId: number
+    moneyCents?: number
+    taxType?: number
+    orderNum?: string
+  },
+): Promise<number> {
+  placed += 1
+  const { status, needId, firstUserId, secondUserId, moneyCents = 270_000, taxType = 0 } = order
+  const orderNum = order.orderNum ?? `TO${process.pid}x${placed}`
+  const id = await raw(app.store)
+    .prepare(
+      `INSERT INTO orders (order_num, need_id, first_user_id, second_user_id, status, start_date, end_date,
+         cost_day_cents, cost_travel_cents, money_cents, tax_type, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, '2026-12-28', '2026-12-30', 80000, 30000, ?, ?, 0, 0)`,
+    )
+    .insert(orderNum, needId, firstUserId, secondUserId, status, moneyCents, taxType)
+  if (factsOf(status)?.escrow) {
+    await app.store.transaction(() =>
+      transfer(app.store, { kind: 'order_payment', orderId: id, from: world('bank'), to: escrow(id), cents: moneyCents }, 0),
+    )
+  }
+  return id
 }

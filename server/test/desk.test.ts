@@ -8,10 +8,10 @@ import { issueSession } from '../core/auth'
 import { addStaff, completeEnrolment, IDLE_SECONDS, LOCK_SECONDS, MAX_FAILURES } from '../domain/desk/staff'
 import { staffCommand } from '../domain/desk/staffCommand'
 import { createUser } from '../domain/users'
-import { factsOf } from '../../contract/lifecycle'
-import { balanceOf as balanceIn, deposit, escrow, transfer, world } from '../domain/books'
+import { balanceOf as balanceIn, deposit, transfer, world } from '../domain/books'
 import { topUp, withdraw } from '../domain/wallet'
 import { appHeaders, manualClock, sqlOf, testServer } from './helpers'
+import { orderIn } from './books'
 
 let app: FastifyInstance
 const clock = manualClock(Date.parse('2026-12-23T02:00:00Z'))
@@ -88,24 +88,10 @@ async function person(mobile: string, nickname: string, balanceCents: number) {
   return { id: row.id, token: await issueSession(app.store, row.id, clock.now()) }
 }
 
-/** An order in any status; one that holds money has it in its escrow, paid in from outside. */
-async function insertOrder(status: number, moneyCents = 270_000): Promise<number> {
+/** An order of the two people in any status, with a number the search finds. */
+function insertOrder(status: number, moneyCents = 270_000): Promise<number> {
   seq += 1
-  const id = Number(
-    await sqlOf(app)
-      .prepare(
-        `INSERT INTO orders (order_num, need_id, first_user_id, second_user_id, status, start_date, end_date,
-           cost_day_cents, cost_travel_cents, money_cents, tax_type, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, '2026-12-28', '2026-12-30', 80000, 30000, ?, 0, 0, 0)`,
-      )
-      .insert(`DK${seq}`, needId, people.a.id, people.b.id, status, moneyCents),
-  )
-  if (factsOf(status)?.escrow) {
-    await app.store.transaction(() =>
-      transfer(app.store, { kind: 'order_payment', orderId: id, from: world('bank'), to: escrow(id), cents: moneyCents }, 0),
-    )
-  }
-  return id
+  return orderIn(app, { status, needId, firstUserId: people.a.id, secondUserId: people.b.id, moneyCents, orderNum: `DK${seq}` })
 }
 
 /** The user's deposit made up to 1000.00, paid in from outside. */

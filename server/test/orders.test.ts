@@ -3,11 +3,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Envelope, PageList } from '../../contract/envelope'
 import type { OrderRecord, PayReply, SettlementRecord } from '../../contract/order'
 import { issueSession } from '../core/auth'
-import { factsOf, MOVES, nextStatus, STATUSES, type Action, type Party } from '../../contract/lifecycle'
-import { escrow, transfer, world } from '../domain/books'
+import { MOVES, nextStatus, STATUSES, type Action, type Party } from '../../contract/lifecycle'
 import { topUp } from '../domain/wallet'
 import { createUser } from '../domain/users'
 import { appHeaders, like, manualClock, testServer, sqlOf } from './helpers'
+import { orderIn } from './books'
 
 const PAY_PWD = '135790'
 
@@ -21,7 +21,6 @@ let app: FastifyInstance
 let people: People
 let needId: number
 const clock = manualClock(Date.parse('2026-12-23T02:00:00Z'))
-let seq = 0
 
 async function person(mobile: string, nickname: string, balanceCents: number) {
   const row = await createUser(app.store, clock.now(), { mobile, password: 'Pass#2026', payPassword: PAY_PWD, nickname })
@@ -63,27 +62,16 @@ async function newNeed(): Promise<number> {
   )
 }
 
-/**
- * An order placed straight in the table, in any status, on a need of its own unless one is
- * named; an order that holds money has it in its escrow, paid in from outside.
- */
+/** An order of the two people in any status, on a need of its own unless one is named. */
 async function insertOrder(status: number, taxType = 1, moneyCents = 270_000, need?: number): Promise<number> {
-  seq += 1
-  const id = Number(
-    await sqlOf(app)
-      .prepare(
-        `INSERT INTO orders (order_num, need_id, first_user_id, second_user_id, status, start_date, end_date,
-           cost_day_cents, cost_travel_cents, money_cents, tax_type, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, '2026-12-28', '2026-12-30', 80000, 30000, ?, ?, 0, 0)`,
-      )
-      .insert(`MO${seq}`, need ?? (await newNeed()), people.a.id, people.b.id, status, moneyCents, taxType),
-  )
-  if (factsOf(status)?.escrow) {
-    await app.store.transaction(() =>
-      transfer(app.store, { kind: 'order_payment', orderId: id, from: world('bank'), to: escrow(id), cents: moneyCents }, 0),
-    )
-  }
-  return id
+  return orderIn(app, {
+    status,
+    needId: need ?? (await newNeed()),
+    firstUserId: people.a.id,
+    secondUserId: people.b.id,
+    moneyCents,
+    taxType,
+  })
 }
 
 /** A reply of the API: every body is an envelope, of `T` where the call says what it answers. */
