@@ -5,7 +5,7 @@ import type { Role } from '../../contract/desk'
 import { deskEndpoints } from '../../contract/desk-endpoints'
 import type { Envelope } from '../../contract/envelope'
 import { issueSession } from '../core/auth'
-import { addStaff, completeEnrolment, IDLE_SECONDS, LOCK_SECONDS, MAX_FAILURES } from '../domain/desk/staff'
+import { addStaff, completeEnrolment, enrolmentInfo, IDLE_SECONDS, LOCK_SECONDS, MAX_FAILURES } from '../domain/desk/staff'
 import { staffCommand } from '../domain/desk/staffCommand'
 import { createUser } from '../domain/users'
 import { balanceOf as balanceIn, deposit, transfer, world } from '../domain/books'
@@ -64,14 +64,14 @@ async function enrolled(roles: Role[]): Promise<{ login: string; secret: string 
   seq += 1
   const login = `staff${seq}`
   const { code } = await addStaff(app.store, { login, name: `Staff ${seq}`, roles }, clock.now())
-  const secret = (await sqlOf(app).prepare('SELECT totp_secret FROM staff WHERE login = ?').get(login)) as { totp_secret: string }
+  const { secret } = await enrolmentInfo(app.store, code, clock.now())
   // enrolment takes the code of the step before, so that the first sign-in may use the current one
   await completeEnrolment(
     app.store,
-    { enrolment: code, password: PASSWORD, code: await codeOf(secret.totp_secret, clock.now() - 30_000) },
+    { enrolment: code, password: PASSWORD, code: await codeOf(secret, clock.now() - 30_000) },
     clock.now(),
   )
-  return { login, secret: secret.totp_secret }
+  return { login, secret }
 }
 
 async function signedIn(roles: Role[]): Promise<Browser> {
@@ -208,6 +208,20 @@ describe('staff enrolment and sign-in', () => {
     expect((await browser.get('/desk/me')).statusCode).toBe(200)
     clock.advance((IDLE_SECONDS + 1) * 1000)
     expect((await browser.get('/desk/me')).body).toMatchObject({ code: '10001' })
+  })
+
+  it('keeps the authenticator secret sealed, and seals one kept in the clear at its next sign-in', async () => {
+    const stored = async (login: string) =>
+      String(await sql().prepare('SELECT totp_secret FROM staff WHERE login = ?').pluck().get(login))
+    const { login, secret } = await enrolled(['operator'])
+    expect(await stored(login)).not.toContain(secret)
+    // an account enrolled while secrets were kept as they are
+    await sql().prepare('UPDATE staff SET totp_secret = ? WHERE login = ?').run(secret, login)
+    clock.advance(30_000)
+    expect((await new Browser().signIn(login, secret)).body.code).toBe(1)
+    expect(await stored(login)).toMatch(/^v1:/)
+    clock.advance(30_000)
+    expect((await new Browser().signIn(login, secret)).body.code).toBe(1)
   })
 })
 

@@ -5,6 +5,7 @@ import { ApiError } from '../../core/envelope'
 import type { Text } from '../../core/lang'
 import { hashSecret, verifySecret } from '../../core/passwords'
 import type { Store } from '../../db/store'
+import { isSealed, openSecret, sealSecret } from './sealed'
 
 /** Staff accounts of the desk: not app users; made by the staff command, enrolled once, signed in with a code. */
 
@@ -59,7 +60,7 @@ function enrolment(nowSeconds: number) {
   return {
     code,
     values: {
-      totp_secret: generateSecret(),
+      totp_secret: sealSecret(generateSecret()),
       enrol_hash: digest(code),
       enrol_expires_at: nowSeconds + ENROL_SECONDS,
       password_hash: null,
@@ -122,12 +123,8 @@ async function pendingEnrolment(store: Store, code: string, now: number) {
 /** What the enrolment page shows to set up the authenticator. */
 export async function enrolmentInfo(store: Store, code: string, nowMs: number) {
   const row = await pendingEnrolment(store, code, Math.floor(nowMs / 1000))
-  return {
-    login: row.login,
-    name: row.name,
-    secret: row.totp_secret,
-    uri: generateURI({ issuer: ISSUER, label: row.login, secret: row.totp_secret }),
-  }
+  const secret = openSecret(row.totp_secret)
+  return { login: row.login, name: row.name, secret, uri: generateURI({ issuer: ISSUER, label: row.login, secret }) }
 }
 
 /** The time step of a good code, or null. Steps at or before `after` were used already. */
@@ -152,7 +149,7 @@ export async function completeEnrolment(
   const now = Math.floor(nowMs / 1000)
   const row = await pendingEnrolment(store, e.enrolment, now)
   if ([...e.password].length < MIN_PASSWORD_CHARS) throw new ApiError(STAFF_TEXTS.shortPassword)
-  const step = await codeStep(row.totp_secret, e.code.trim(), now, 0)
+  const step = await codeStep(openSecret(row.totp_secret), e.code.trim(), now, 0)
   if (step === null) throw new ApiError(STAFF_TEXTS.badCode)
   const hash = await hashSecret(e.password)
   const done = await store.run(
@@ -199,13 +196,18 @@ export async function checkSignIn(
   if (!counted) throw new ApiError(lockedText(staff.locked_until))
   if (counted.failed_count > MAX_FAILURES) throw new ApiError(STAFF_TEXTS.badSignIn)
   const passwordOk = await verifySecret(s.password, staff.password_hash)
-  const step = passwordOk ? await codeStep(staff.totp_secret, s.code.trim(), now, staff.last_totp_step) : null
+  const step = passwordOk ? await codeStep(openSecret(staff.totp_secret), s.code.trim(), now, staff.last_totp_step) : null
   if (step !== null) {
     // the step is taken once: the same code sent twice at once signs in only one of them
     const taken = await store.run(
       store.q
         .updateTable('staff')
-        .set({ failed_count: 0, last_totp_step: step })
+        .set({
+          failed_count: 0,
+          last_totp_step: step,
+          // an account enrolled before secrets were sealed has its secret sealed now
+          ...(isSealed(staff.totp_secret) ? {} : { totp_secret: sealSecret(staff.totp_secret) }),
+        })
         .where('id', '=', staff.id)
         .where('last_totp_step', '<', step),
     )
