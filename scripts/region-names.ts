@@ -90,6 +90,7 @@ const CONVENTIONAL: Record<string, string> = {
   郑州航空港经济综合实验区: 'Zhengzhou Airport Economy Zone',
   保定白沟新城: 'Baigou New Town',
   华南热作学院: 'South China Academy of Tropical Crops',
+  其它区: 'Other areas',
 }
 
 /** Characters that place names read one way, whatever the word around them. */
@@ -141,6 +142,10 @@ const READINGS: Record<string, string> = {
   柏乡: 'Baixiang',
   藁城: 'Gaocheng',
   曲沃: 'Quwo',
+  闵行: 'Minhang',
+  民乐: 'Minle',
+  红寺堡: 'Hongsipu',
+  吴堡: 'Wubu',
   麻涌: 'Machong',
   大涌: 'Dachong',
 }
