@@ -28,9 +28,15 @@ export type RegisterRequest = Static<typeof RegisterRequest>
 
 /**
  * POST "/smss": a code by text message for a scene ("regist", "forgot", "i_regist", ...); scene
- * "paypwd" (signed in) sends it to the account's own number, and `mobile` is not used.
+ * "paypwd" (signed in) sends it to the account's own number, and `mobile` is not used. The "i_"
+ * scenes may name the number's dialling code in `dial_code` (without "+"), so that the text
+ * reaches a number outside China; without it the text goes to the number as typed.
  */
-export const SmsRequest = Type.Object({ scene: Type.Optional(Text(16)), mobile: Type.Optional(Text(32)) })
+export const SmsRequest = Type.Object({
+  scene: Type.Optional(Text(16)),
+  mobile: Type.Optional(Text(32)),
+  dial_code: Type.Optional(Text(8)),
+})
 export type SmsRequest = Static<typeof SmsRequest>
 
 /** POST "/sendmail" or "/e_sendmail". */

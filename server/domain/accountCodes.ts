@@ -3,7 +3,7 @@ import { issueCode, lastSent } from '../core/codes'
 import { ApiError } from '../core/envelope'
 import { M } from '../core/messages'
 import type { Scope } from '../core/limiter'
-import { deliverCode } from './delivery'
+import { deliverCode, type SmsNumber } from './delivery'
 
 const RESEND_SECONDS = 60
 
@@ -33,6 +33,7 @@ const T = {
  * client address (hour and day) and per target (day) keep one client from texting thousands.
  * `deliver` false issues the code without sending it: a target without an account is answered
  * exactly like one with, so that the reply tells nobody which numbers are registered.
+ * A text goes to `number` (see deliverCode).
  */
 export async function sendCode(
   app: FastifyInstance,
@@ -40,6 +41,7 @@ export async function sendCode(
   scene: string,
   address: string,
   deliver = true,
+  number?: SmsNumber,
 ): Promise<void> {
   const now = Math.floor(app.now() / 1000)
   const last = await lastSent(app.store, target)
@@ -53,7 +55,7 @@ export async function sendCode(
   // the code and its message exist together or not at all; the worker sends it after commit
   await app.store.transaction(async () => {
     const code = await issueCode(app.store, app.now(), target, scene)
-    if (deliver) await deliverCode(app, target, scene, code)
+    if (deliver) await deliverCode(app, target, scene, code, number)
   })
   if (deliver) app.outbox.kick()
 }

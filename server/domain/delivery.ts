@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import type { SentCode } from '../../contract/dev'
 import { enqueue } from '../gateways/outbox'
+import { CHINA } from './countries'
 
 /**
- * A code goes out through the outbox: by text message to a number (the template in Chinese for
- * a number in mainland China, in English for one that came with its dialling code), by mail to
- * an address. With the development routes on, it is also kept in a small in-memory list that
+ * A code goes out through the outbox: by text message to a number with its dialling code (the
+ * template in Chinese for a number in mainland China, in English for the rest), by mail to an
+ * address. With the development routes on, it is also kept in a small in-memory list that
  * /api/dev/codes reads.
  */
 const OUTBOX_LIMIT = 200
@@ -20,13 +21,39 @@ function outboxOf(app: FastifyInstance): SentCode[] {
   return box
 }
 
-/** Writes the code's message; call it inside the transaction that issues the code. */
-export async function deliverCode(app: FastifyInstance, target: string, scene: string, code: string): Promise<void> {
+/**
+ * Where a text message goes: the number without its dialling code, and the code ('' for a
+ * number from outside China whose code is not known).
+ */
+export interface SmsNumber {
+  to: string
+  dialCode: string
+}
+
+/**
+ * Writes the code's message; call it inside the transaction that issues the code. A text goes to
+ * `number`, or without one to the target, whose scene alone then tells China ("i_" scenes are
+ * outside it).
+ */
+export async function deliverCode(
+  app: FastifyInstance,
+  target: string,
+  scene: string,
+  code: string,
+  number?: SmsNumber,
+): Promise<void> {
   const now = Math.floor(app.now() / 1000)
   if (target.includes('@')) {
     await enqueue(app.store, codeMail(target, code), now)
   } else {
-    await enqueue(app.store, { kind: 'sms', to: target, code, lang: scene.startsWith('i_') ? 'en' : 'zh' }, now)
+    const china = number ? number.dialCode === CHINA : !scene.startsWith('i_')
+    const to = number?.to ?? target
+    const lang = china ? ('zh' as const) : ('en' as const)
+    await enqueue(
+      app.store,
+      number?.dialCode ? { kind: 'sms', to, dialCode: number.dialCode, code, lang } : { kind: 'sms', to, code, lang },
+      now,
+    )
   }
   if (!devRoutesEnabled()) return
   const box = outboxOf(app)

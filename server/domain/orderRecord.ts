@@ -9,7 +9,7 @@ import type { Store } from '../db/store'
 import { pageRowsByIds, pinned, type Paging } from '../core/paging'
 import { keyUrls } from '../oss/keys'
 import { partyOf, statusText, type OrderRow } from './orders'
-import { catalogName } from './catalogNames'
+import { catalogName, deviceCatalog, namedSkills, type CatalogEntry } from './catalogNames'
 import { seesSite } from './site'
 
 const NEED_TYPE: Record<number, Text> = {
@@ -83,10 +83,19 @@ async function findParties(store: Store, ids: number[]): Promise<Map<number, Par
   return new Map(rows.map((r) => [r.id, r]))
 }
 
-/** A user's skills in words: the names of the stored skill list, or the text as it was written. */
-export function skillWords(stored: string, lang: Lang): string {
+/** Whether a stored skill text is a skill list (JSON), not words as they were written. */
+function isSkillList(stored: string): boolean {
+  return stored.trimStart().startsWith('[')
+}
+
+/**
+ * A user's skills in words: the machines of the stored skill list, each named in the reader's
+ * language where the catalog has it (a name outside the catalog as it was saved), or the text as
+ * it was written.
+ */
+export function skillWords(stored: string, lang: Lang, catalog: readonly CatalogEntry[]): string {
   // most skills are plain text: a failed parse costs more than the rest of an order row
-  if (!stored.trimStart().startsWith('[')) return stored
+  if (!isSkillList(stored)) return stored
   let list: unknown
   try {
     list = JSON.parse(stored)
@@ -94,17 +103,18 @@ export function skillWords(stored: string, lang: Lang): string {
     return stored
   }
   if (!Array.isArray(list)) return stored
-  const names = list
-    .map((item: unknown) => (typeof item === 'object' && item !== null && 'name' in item ? String(item.name) : ''))
+  const items = list.filter((item: unknown): item is { name?: unknown } => typeof item === 'object' && item !== null)
+  const names = namedSkills(catalog, items, lang)
+    .map((item) => ('name' in item ? String(item.name) : ''))
     .filter(Boolean)
   return names.join(lang === 'en' ? ', ' : '、')
 }
 
-function party(req: FastifyRequest, row: PartyRow | undefined, lang: Lang): OrderUser {
+function party(req: FastifyRequest, row: PartyRow | undefined, lang: Lang, catalog: readonly CatalogEntry[]): OrderUser {
   return {
     nickname: row ? row.nickname || row.sn : '',
     avatarurl: row?.avatar ? fileUrl(req, row.avatar) : '',
-    skill: skillWords(row?.skill ?? '', lang),
+    skill: skillWords(row?.skill ?? '', lang, catalog),
     imid: row?.imid ?? '',
     mobile: row?.mobile ?? '',
   }
@@ -163,6 +173,8 @@ export async function orderRecords(
     store,
     orders.map((o) => o.need_id),
   )
+  // the catalog is read only when a party keeps a skill list
+  const catalog = [...parties.values()].some((p) => isSkillList(p.skill)) ? await deviceCatalog(store) : []
   return orders.map((o) => {
     const cancel = o.cancel_user_id ? parties.get(o.cancel_user_id) : undefined
     const need = needs.get(o.need_id)
@@ -189,8 +201,8 @@ export async function orderRecords(
       refuse: o.refuse,
       break_report: lang === 'en' ? o.break_report_en || o.break_report : o.break_report || o.break_report_en,
       needinfo: need ? needInfo(req, need, lang, seesSite(viewer, o.status)) : emptyNeed(o.need_id),
-      first_user: party(req, parties.get(o.first_user_id), lang),
-      second_user: party(req, parties.get(o.second_user_id), lang),
+      first_user: party(req, parties.get(o.first_user_id), lang, catalog),
+      second_user: party(req, parties.get(o.second_user_id), lang, catalog),
     }
   })
 }

@@ -6,6 +6,7 @@ import { hashSecret } from '../core/passwords'
 import { consumeCode } from '../core/codes'
 import { required } from '../core/input'
 import { sendCode } from './accountCodes'
+import { CHINA } from './countries'
 import { checkPayPassword, guardedCheck, requireUser, sameIdentity, shownNumber, type UserRow } from './users'
 
 export const PAY_TEXT = {
@@ -78,9 +79,13 @@ export function payResetTarget(row: UserRow): string | null {
 
 /** Sends the reset code to the caller's bound number; the number is never taken from the request. */
 export async function sendPayResetCode(app: FastifyInstance, userId: number, address: string): Promise<void> {
-  const target = payResetTarget(await requireUser(app.store, userId))
+  const row = await requireUser(app.store, userId)
+  const target = payResetTarget(row)
   if (!target) throw new ApiError(PAY_TEXT.noMobile)
-  await sendCode(app, target, PAY_RESET_SCENE, address)
+  // the text goes to the number with its own dialling code, in the language of its country
+  const dialCode = row.dial_code
+  const local = dialCode && target.startsWith(dialCode) && dialCode !== CHINA ? target.slice(dialCode.length) : target
+  await sendCode(app, target, PAY_RESET_SCENE, address, true, { to: local, dialCode })
 }
 
 /** Checks (or, with `spend`, uses up) the reset code sent to the caller's bound number. */

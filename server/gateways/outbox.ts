@@ -11,6 +11,8 @@ import type { Store } from '../db/store'
 export interface CodeMessage {
   kind: 'sms'
   to: string
+  /** the dialling code of `to`, where it is known (see CodeText) */
+  dialCode?: string
   code: string
   lang: Lang
 }

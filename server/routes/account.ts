@@ -41,6 +41,7 @@ import { imHub } from '../im/hub'
 const T = {
   mobileEmpty: { zh: '请输入手机号码', en: 'Please enter your mobile number' },
   mobileInvalid: { zh: '手机号码有误', en: 'Incorrect phone number' },
+  dialCodeInvalid: { zh: '国家/地区区号有误', en: 'The country or region code is not valid' },
   passwordEmpty: { zh: '请输入登录密码', en: 'Please enter your password' },
   passwordLength: { zh: '请输入6-15位登录密码', en: 'Please enter 6-15 digits login password' },
   codeEmpty: { zh: '请输入验证码', en: 'Please enter verification code' },
@@ -223,10 +224,20 @@ const account: Area = (app) => {
     const mobile = required(req.body.mobile, T.mobileEmpty)
     const international = scene.startsWith('i_')
     if (!(international ? MOBILE_LOCAL : MOBILE_CN).test(mobile)) throw new ApiError(T.mobileInvalid)
-    // recovery codes for unknown numbers are issued unsent: the reply is the same either way
-    const recovery = scene === 'forgot' || scene === 'i_forgot'
-    const known = !recovery || (await loginCandidates(store, mobile, international)).length > 0
-    await sendCode(app, mobile, scene, req.ip, known)
+    const dial = international ? (req.body.dial_code ?? '').trim().replace(/^\+/, '') : CHINA
+    if (dial && (!DIALLING_CODES.includes(dial) || (dial === CHINA) === international)) throw new ApiError(T.dialCodeInvalid)
+    if (scene === 'regist' || scene === 'i_regist') {
+      await sendCode(app, mobile, scene, req.ip, true, { to: mobile, dialCode: dial })
+      return ok(null)
+    }
+    // Recovery resets the first account the number means: the text goes to that account's own
+    // number, and to nobody when the dialling code named is another's. Codes for unknown numbers
+    // are issued unsent: the reply is the same either way.
+    const owner = (await loginCandidates(store, mobile, international))[0]
+    const ownDial = owner?.dial_code ?? ''
+    const known = owner !== undefined && (!dial || !ownDial || ownDial === dial)
+    const to = ownDial && owner?.mobile?.startsWith(ownDial) ? owner.mobile.slice(ownDial.length) : mobile
+    await sendCode(app, mobile, scene, req.ip, known, { to, dialCode: ownDial || dial })
     return ok(null)
   })
 

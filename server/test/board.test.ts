@@ -456,6 +456,12 @@ describe('the reader’s names and the site’s street address', () => {
     expect((await engineer.get('GET /myliked', EN)).data.data.map((n) => n.device)).toEqual(['Palletizer'])
     const orderId = (await count(app, `SELECT id FROM orders WHERE need_id = ${id} AND second_user_id = 2`)) as number
     expect((await engineer.get('GET /order/:id', { ...idOf(orderId), ...EN })).data.needinfo.device).toBe('Palletizer')
+    // the engineer's skills, saved in Chinese, on the order record the customer reads in English
+    const order = async (lang: typeof EN) => (await customer.get('GET /order/:id', { ...idOf(orderId), ...lang })).data
+    expect([(await order(EN)).other_user?.skill, (await order(ZH)).other_user?.skill]).toEqual([
+      'Palletizer, Filler',
+      '码垛机、灌装机',
+    ])
     // the engineer's own skills, saved in Chinese, read in English on the application page
     const skills = JSON.parse((await engineer.get('GET /need/:id', { ...idOf(id), ...EN })).data.currentUserSkill) as {
       name: string

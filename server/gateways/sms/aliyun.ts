@@ -1,7 +1,7 @@
 import * as Dysms from '@alicloud/dysmsapi20170525'
 import { $OpenApiUtil } from '@alicloud/openapi-core'
 import type { SmsSettings } from '../settings'
-import type { SmsGateway } from './sms'
+import { withDialCode, type CodeText, type SmsGateway } from './sms'
 
 type AliyunSettings = Extract<SmsSettings, { kind: 'aliyun' }>
 
@@ -12,6 +12,15 @@ type AliyunSettings = Extract<SmsSettings, { kind: 'aliyun' }>
 function clientClass(): typeof Dysms.default {
   const value = Dysms.default as unknown as { default?: typeof Dysms.default }
   return value.default ?? Dysms.default
+}
+
+/**
+ * The number as SendSms takes it: eleven digits in mainland China, the dialling code and the
+ * number elsewhere ("85291234567", no "+"); a number whose code is unknown goes as it came.
+ */
+export function aliyunNumber(text: CodeText): string {
+  const full = withDialCode(text)
+  return !full || full === `86${text.to}` ? text.to : full
 }
 
 /** Alibaba Cloud SMS (Dysmsapi SendSms): one template per language, the code as its `code` parameter. */
@@ -28,10 +37,11 @@ export function aliyunSms(settings: AliyunSettings): SmsGateway {
   )
   return {
     kind: 'aliyun',
-    async send({ to, code, lang }) {
+    async send(text) {
+      const { code, lang } = text
       const res = await client.sendSms(
         new Dysms.SendSmsRequest({
-          phoneNumbers: to,
+          phoneNumbers: aliyunNumber(text),
           signName: settings.signName,
           templateCode: settings.templates[lang],
           templateParam: JSON.stringify({ code }),

@@ -106,11 +106,15 @@ describe('text-message adapters against local stand-ins of the services', () => 
       endpoint,
     })
 
+  // the number as the outbox hands it (older messages have no dialling code) and as each service takes it
   it.each([
-    ['zh', '13912345678', 'SMS_ZH_1'],
-    ['en', '4479460000', 'SMS_EN_1'],
-  ] as const)('Alibaba Cloud: a signed SendSms with the %s template', async (lang, to, template) => {
-    await aliyun().send({ to, code: '482913', lang })
+    ['zh', { to: '13912345678' }, '13912345678', 'SMS_ZH_1'],
+    ['zh', { to: '13912345678', dialCode: '86' }, '13912345678', 'SMS_ZH_1'],
+    ['en', { to: '7946000000', dialCode: '44' }, '447946000000', 'SMS_EN_1'],
+    ['en', { to: '+447946000000' }, '447946000000', 'SMS_EN_1'],
+    ['en', { to: '4479460000' }, '4479460000', 'SMS_EN_1'],
+  ] as const)('Alibaba Cloud: a signed SendSms with the %s template to %j', async (lang, number, to, template) => {
+    await aliyun().send({ ...number, code: '482913', lang })
     expect(seen).toEqual([
       {
         query: { PhoneNumbers: to, SignName: '明维', TemplateCode: template, TemplateParam: '{"code":"482913"}' },
@@ -121,10 +125,13 @@ describe('text-message adapters against local stand-ins of the services', () => 
   })
 
   it.each([
-    ['zh', '13912345678', '+8613912345678', 'SMS_ZH_1'],
-    ['en', '4479460000', '+4479460000', 'SMS_EN_1'],
-  ] as const)('Tencent Cloud: a signed SendSms with the %s template', async (lang, to, e164, template) => {
-    await tencent().send({ to, code: '482913', lang })
+    ['zh', { to: '13912345678' }, '+8613912345678', 'SMS_ZH_1'],
+    ['zh', { to: '13912345678', dialCode: '86' }, '+8613912345678', 'SMS_ZH_1'],
+    ['en', { to: '7946000000', dialCode: '44' }, '+447946000000', 'SMS_EN_1'],
+    ['en', { to: '+447946000000' }, '+447946000000', 'SMS_EN_1'],
+    ['en', { to: '4479460000' }, '+4479460000', 'SMS_EN_1'],
+  ] as const)('Tencent Cloud: a signed SendSms with the %s template to %j', async (lang, number, e164, template) => {
+    await tencent().send({ ...number, code: '482913', lang })
     expect(seen).toHaveLength(1)
     expect(seen[0].signed).toBe(true)
     expect(JSON.parse(seen[0].body)).toEqual({

@@ -1,13 +1,12 @@
 import * as tencentSms from 'tencentcloud-sdk-nodejs-sms'
 import type { SmsSettings } from '../settings'
-import type { SmsGateway } from './sms'
+import { withDialCode, type CodeText, type SmsGateway } from './sms'
 
 type TencentSettings = Extract<SmsSettings, { kind: 'tencent' }>
 
-/** E.164 as the service wants it: +86 before a mainland number, + before one that has its dialling code. */
-export function e164(to: string, lang: 'zh' | 'en'): string {
-  if (to.startsWith('+')) return to
-  return lang === 'zh' ? `+86${to}` : `+${to}`
+/** E.164 as the service wants it; a number whose code is unknown goes as it came, after "+". */
+export function e164(text: CodeText): string {
+  return `+${withDialCode(text) ?? text.to}`
 }
 
 /** Tencent Cloud SMS (SendSms, 2021-01-11): one template per language, the code as its only parameter. */
@@ -20,9 +19,10 @@ export function tencentSmsGateway(settings: TencentSettings): SmsGateway {
   })
   return {
     kind: 'tencent',
-    async send({ to, code, lang }) {
+    async send(text) {
+      const { code, lang } = text
       const res = await client.SendSms({
-        PhoneNumberSet: [e164(to, lang)],
+        PhoneNumberSet: [e164(text)],
         SmsSdkAppId: settings.appId,
         SignName: settings.signName,
         TemplateId: settings.templates[lang],

@@ -278,4 +278,14 @@ describe('opportunity board', () => {
     await flushPromises()
     expect(page().get('[data-test="service-card"]').text()).toContain('平台成交单数')
   })
+
+  it("names each need's site in the reader's language", async () => {
+    const site = { province: '广东省', city: '深圳市', area: '南山区' }
+    backend({ 'GET /needs': ok({ data: [{ ...need(1), ...site }], last_page: 1, total: 1 }) })
+    const { page } = await mountApp(BOARD)
+    const place = () => page().get('[data-test="need"] .where span').text()
+    expect(place()).toBe('广东省 南山区')
+    useStore().setLang(await loadPack('en'))
+    await vi.waitFor(() => expect(place()).toBe('Guangdong Nanshan District'), { timeout: 10_000 })
+  })
 })

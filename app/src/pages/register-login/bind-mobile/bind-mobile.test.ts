@@ -66,7 +66,7 @@ describe('mobile binding', () => {
     await submit(page)
 
     expect(be.calls.slice(0, 2).map((c) => [c.path, c.body])).toEqual([
-      ['/smss', { scene, mobile: '13912345678' }],
+      ['/smss', { scene, mobile: '13912345678', ...(dial === '86' ? {} : { dial_code: dial }) }],
       [path, { mobile: '13912345678', code: '123456', loginkey: 'key-9', password: 'abcdef' }],
     ])
     expect(toast).toHaveBeenCalledWith(done)

@@ -117,15 +117,17 @@ describe('code button', () => {
   })
 
   it.each([
-    ['86', 'regist'],
-    ['852', 'i_regist'],
-  ])('with dialling code %s asks for scene %s with the number as typed', async (dial, scene) => {
+    ['86', 'regist', {}],
+    ['852', 'i_regist', { dial_code: '852' }],
+    // the country list hands over a number
+    [44, 'i_regist', { dial_code: '44' }],
+  ])('with dialling code %s asks for scene %s with the number as typed', async (dial, scene, code) => {
     const be = scriptBackend({ 'POST /smss': ok(null) })
     const { page } = await registration()
     useStore().setCountryRegion(dial)
     await fill(page, 'mobile', '91234567')
     await tap(page, 'send-code')
-    expect(be.calls).toEqual([expect.objectContaining({ path: '/smss', body: { scene, mobile: '91234567' } })])
+    expect(be.calls).toEqual([expect.objectContaining({ path: '/smss', body: { scene, mobile: '91234567', ...code } })])
   })
 
   it('counts down from 60 in Chinese, follows a switch to English, and comes back after 60 seconds', async () => {

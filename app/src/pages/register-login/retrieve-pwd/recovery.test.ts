@@ -78,7 +78,7 @@ describe('recovery by mobile', () => {
       await fillAll(page, GOOD)
       await submit(page)
       expect(be.calls.map((c) => [c.path, c.body])).toEqual([
-        ['/smss', { scene, mobile: '91234567' }],
+        ['/smss', { scene, mobile: '91234567', ...(dial === '86' ? {} : { dial_code: dial }) }],
         [path, { username: '91234567', code: '123456', password: 'abcdef' }],
       ])
       expect(toast).toHaveBeenCalledWith(language === 'zh-CN' ? '密码重置成功' : 'Password reset successfully')
