@@ -80,7 +80,7 @@ export type ExportKind = (typeof EXPORT_KINDS)[number]
 export const ExportQuery = Type.Object({
   from: DayText,
   to: DayText,
-  kind: Type.Union(EXPORT_KINDS.map((k) => Type.Literal(k))),
+  kind: Type.Union([Type.Literal('journal'), Type.Literal('payments'), Type.Literal('withdrawals'), Type.Literal('settlements')]),
   format: Type.Union([Type.Literal('csv'), Type.Literal('xlsx')]),
 })
 export type ExportQuery = Static<typeof ExportQuery>

@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream'
 import ExcelJS from 'exceljs'
 import type { FastifyInstance } from 'fastify'
 import { generate } from 'otplib'
@@ -42,7 +43,7 @@ class Browser {
       if (c.value === '' || (c.maxAge !== undefined && c.maxAge <= 0)) this.cookies.delete(c.name)
       else this.cookies.set(c.name, c.value)
     }
-    const json = (res.headers['content-type'] ?? '').startsWith('application/json')
+    const json = String(res.headers['content-type'] ?? '').startsWith('application/json')
     return Object.assign(res, { body: json ? res.json<Envelope<unknown>>() : ({ code: 1 } as Envelope<unknown>) })
   }
 
@@ -113,7 +114,7 @@ beforeAll(async () => {
   // reconciliation only asks; nothing else of the provider is reached here
   app = await testServer({
     now: clock.now,
-    gateways: { payments: { weixin: wechat as unknown as PaymentProvider, alipay: null } },
+    gateways: { payments: { weixin: wechat as unknown as PaymentProvider, alipay: null, expireMinutes: 15 } },
   })
   people = { a: await person('13900000301', 'Runhe'), b: await person('13900000302', 'Daniel') }
   const header = await sql()
@@ -155,7 +156,7 @@ describe('what the finance routes refuse', () => {
     const withAppToken = { ...appHeaders(app, people.a.token), token: people.a.token }
     for (const [method, path, body] of ROUTES) {
       const url = path.replace(':id', String(id))
-      const type = Buffer.isBuffer(body) ? { 'content-type': 'application/pdf' } : {}
+      const type: Record<string, string> = Buffer.isBuffer(body) ? { 'content-type': 'application/pdf' } : {}
       const cases: [string, Browser, Record<string, string>, number][] = [
         ['no session', outsider, type, 401],
         ['app token', outsider, { ...type, ...withAppToken }, 401],
@@ -391,7 +392,7 @@ describe('exports of a period', () => {
 
     const xlsx = await finance.get('/desk/export?from=2026-12-01&to=2026-12-31&kind=payments&format=xlsx')
     const book = new ExcelJS.Workbook()
-    await book.xlsx.load(xlsx.rawPayload)
+    await book.xlsx.read(Readable.from([xlsx.rawPayload]))
     const rows: unknown[][] = []
     book.worksheets[0]?.eachRow((r) => rows.push((r.values as unknown[]).slice(1)))
     expect(rows[0]?.[0]).toBe('Paid at')
