@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest'
 import { raw } from '../server/db/raw'
 import { staffCommand } from '../server/domain/desk/staffCommand'
 import { DEMO_ACCOUNTS } from '../server/seed/demo'
-import { appReady, artifacts, freshApplication, storeLogin, useHarness, type Harness } from './harness'
+import { appReady, artifacts, freshApplication, platformDay, storeLogin, useHarness, type Harness } from './harness'
 
 const TAB = '[data-page="pages/business/index/index"]'
 const INVOICE = '[data-page="pages/business/invoice-details/invoice-details"]'
@@ -22,6 +22,8 @@ const code = (secret: string, aheadSeconds = 0) => generate({ secret, epoch: Mat
 
 async function shot(page: Page, name: string) {
   mkdirSync(artifacts, { recursive: true })
+  // dialogs fade in and buttons change colour: shot once everything stands
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => null))))
   await page.screenshot({ path: join(artifacts, `desk-${name}.png`) })
 }
 
@@ -87,7 +89,7 @@ describe('platform invoices on the desk', () => {
 
       const context = await h.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: deskLocale })
       const desk = await context.newPage()
-      await enrolAndSignIn(desk, 'finance')
+      await enrolAndSignIn(desk, 'finance,operator')
       await desk.locator('[data-test="menu-invoices"]').click()
       const pending = desk.locator('.el-table__row', { hasText: orderNum })
       await pending.waitFor()
@@ -96,11 +98,6 @@ describe('platform invoices on the desk', () => {
       await pending.getByRole('button', { name: makeOut }).click()
       await desk.locator('input[data-test="invoice-pdf"]').setInputFiles(samplePdf(`invoice-${deskLocale}`))
       await desk.locator('textarea[data-test="invoice-content"]').fill('设备维修服务费 / Equipment repair')
-      await desk
-        .locator('.el-dialog')
-        .evaluate((el: { getAnimations(): { finished: Promise<unknown> }[] }) =>
-          Promise.all(el.getAnimations().map((a) => a.finished)),
-        )
       await shot(desk, `invoice-dialog-${deskLocale}`)
       await desk.locator('[data-test="invoice-submit"]').click()
       await expect.poll(() => desk.locator('.el-message--success').innerText()).toContain('wangjianguo@runhefood.cn')
@@ -126,6 +123,17 @@ describe('platform invoices on the desk', () => {
         { email: 'wangjianguo@runhefood.cn' },
       ])
 
+      // the order's history on the desk tells of the invoice and of the mail that took it
+      await desk.locator('[data-test="menu-orders"]').click()
+      await desk.locator('input[data-test="order-search"]').fill(orderNum)
+      await desk.locator('[data-test="order-find"]').click()
+      await desk.locator('.el-table__row', { hasText: orderNum }).click()
+      await expect
+        .poll(() => desk.locator('[data-test="history-message"]').allInnerTexts())
+        .toEqual([expect.stringContaining('wangjianguo@runhefood.cn')])
+      await shot(desk, `order-history-${deskLocale}`)
+      await desk.keyboard.press('Escape')
+
       // the audit log keeps who made it out
       await desk.locator('[data-test="menu-audit"]').click()
       await expect.poll(() => desk.locator('[data-test="audit"] .el-table__row').first().innerText()).toContain('Finance Staff')
@@ -149,12 +157,31 @@ describe('platform invoices on the desk', () => {
   )
 
   it('shows the reconciliation of a day and the export form to finance, in both languages', async () => {
+    // two payments of yesterday in China: one as placed, one applied for less than it was placed for
+    const db = raw(h.server.store)
+    const payer = (await db.prepare('SELECT first_user_id AS id FROM orders LIMIT 1').get()) as { id: number }
+    const noon = Math.floor(Date.parse(`${platformDay(-1)}T12:00:00+08:00`) / 1000)
+    for (const [no, paid] of [
+      ['WXE2E-OK', 50_000],
+      ['WXE2E-SHORT', 49_000],
+    ] as const) {
+      await db
+        .prepare(
+          `INSERT INTO provider_orders (method, out_trade_no, purpose, token, user_id, amount_cents, expires_at, created_at,
+             paid_cents, paid_at, applied_as)
+           VALUES ('weixin', ?, 'deposit', ?, ?, 50000, ?, ?, ?, ?, 'deposit')`,
+        )
+        .run(no, `tok-${no}`, payer.id, noon + 900, noon, paid, noon + 60)
+    }
     for (const locale of ['zh-CN', 'en']) {
       const context = await h.browser.newContext({ viewport: { width: 1280, height: 800 }, locale })
       const desk = await context.newPage()
       await enrolAndSignIn(desk, 'finance')
       await desk.locator('[data-test="menu-reconciliation"]').click()
       await desk.locator('[data-test="reconcile-summary"]').waitFor()
+      await expect
+        .poll(() => desk.locator('[data-test="reconcile-issue"]').allInnerTexts())
+        .toEqual(locale === 'en' ? ['Matches', 'Amounts differ'] : ['一致', '金额不一致'])
       await shot(desk, `reconciliation-${locale}`)
       await desk.locator('[data-test="menu-books"]').click()
       await desk.locator('.el-tabs__item', { hasText: locale === 'en' ? 'Export' : '导出' }).click()
