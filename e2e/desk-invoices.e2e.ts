@@ -23,7 +23,11 @@ const code = (secret: string, aheadSeconds = 0) => generate({ secret, epoch: Mat
 async function shot(page: Page, name: string) {
   mkdirSync(artifacts, { recursive: true })
   // dialogs fade in and buttons change colour: shot once everything stands
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => null))))
+  await page.evaluate(() => {
+    // runs in the page; this file is typed for Node, which has no DOM types
+    const doc = (globalThis as unknown as { document: { getAnimations(): { finished: Promise<unknown> }[] } }).document
+    return Promise.all(doc.getAnimations().map((a) => a.finished.catch(() => null)))
+  })
   await page.screenshot({ path: join(artifacts, `desk-${name}.png`) })
 }
 
