@@ -319,8 +319,9 @@ describe('the daily reconciliation', () => {
       await providerOrder(no, day, 5000, books)
       wechatSays.set(no, provider)
     }
-    // the day before in China, though the same UTC date
-    await providerOrder('R-EARLIER', Math.floor(Date.parse('2026-12-19T23:30:00+08:00') / 1000), 5000, null)
+    // the next day in China, though still the 20th in UTC; and the day before
+    await providerOrder('R-LATER', Math.floor(Date.parse('2026-12-21T01:00:00+08:00') / 1000), 5000, null)
+    await providerOrder('R-EARLIER', Math.floor(Date.parse('2026-12-19T23:30:00+08:00') / 1000), 5000, 5000)
     const finance = await signedIn(['finance'])
     const reply = (await finance.get('/desk/reconciliation?day=2026-12-20')).body.data as {
       lines: { reference: string; issue: string; provider: string }[]
