@@ -27,6 +27,16 @@ import {
   WithdrawalQuery,
   WithdrawalRow,
 } from './desk'
+import {
+  ExportQuery,
+  InvoiceDocument,
+  InvoiceMade,
+  InvoiceQuery,
+  InvoiceRow,
+  MakeInvoiceRequest,
+  ReconcileQuery,
+  ReconcileReply,
+} from './desk-finance'
 import { defineEndpoints } from './endpoint'
 import { PageList, PageQuery } from './envelope'
 import { IdParams, NoBody } from './fields'
@@ -64,4 +74,13 @@ export const deskEndpoints = defineEndpoints({
   'GET /desk/deliveries': { reply: Type.Array(FailedDeliveryRow) },
 
   'GET /desk/audit': { query: AuditQuery, reply: PageList(AuditRow) },
+
+  // finance: platform invoices, the daily reconciliation, exports of a period
+  'GET /desk/invoices': { query: InvoiceQuery, reply: PageList(InvoiceRow) },
+  /** the body is the PDF itself (content-type application/pdf); the reply names it for the invoice */
+  'POST /desk/invoice/document': { body: Type.Unknown(), reply: InvoiceDocument },
+  'POST /desk/invoice/:id': { params: IdParams, body: MakeInvoiceRequest, reply: InvoiceMade },
+  'GET /desk/reconciliation': { query: ReconcileQuery, reply: ReconcileReply },
+  /** answers the CSV or XLSX file itself; a refusal is an envelope as usual */
+  'GET /desk/export': { query: ExportQuery, reply: Type.Null() },
 })

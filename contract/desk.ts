@@ -66,7 +66,13 @@ export type DeskOrderRow = Static<typeof DeskOrderRow>
 /** One line of an order's history, newest last; `kind` says where it comes from. */
 export const HistoryLine = Type.Object({
   at: Type.Integer(),
-  kind: Type.Union([Type.Literal('order'), Type.Literal('money'), Type.Literal('report'), Type.Literal('desk')]),
+  kind: Type.Union([
+    Type.Literal('order'),
+    Type.Literal('money'),
+    Type.Literal('report'),
+    Type.Literal('desk'),
+    Type.Literal('message'),
+  ]),
   text: Type.String(),
 })
 

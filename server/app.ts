@@ -156,6 +156,8 @@ export interface BuildOptions {
 
 function hasNul(value: unknown): boolean {
   if (typeof value === 'string') return value.includes('\u0000')
+  // an uploaded file's bytes are no text, and may hold any byte
+  if (Buffer.isBuffer(value)) return false
   if (Array.isArray(value)) return value.some(hasNul)
   if (value !== null && typeof value === 'object')
     return Object.entries(value).some(([k, v]) => k.includes('\u0000') || hasNul(v))

@@ -59,6 +59,11 @@ export async function call<K extends DeskKey>(key: K, opts: CallOptions<K> = {})
   } catch {
     throw new DeskError(t('networkError'))
   }
+  return envelopeOf(res) as Promise<ReplyOf<Desk[K]>>
+}
+
+/** A reply's envelope: its data on success, else thrown with its message; an ended session signs out. */
+async function envelopeOf(res: Response): Promise<unknown> {
   let envelope: { code: number | string; msg: string; data: unknown }
   try {
     envelope = (await res.json()) as typeof envelope
@@ -70,7 +75,46 @@ export async function call<K extends DeskKey>(key: K, opts: CallOptions<K> = {})
     throw new DeskError(t('sessionEnded'), true)
   }
   if (String(envelope.code) !== '1') throw new DeskError(envelope.msg || t('networkError'))
-  return envelope.data as ReplyOf<Desk[K]>
+  return envelope.data
+}
+
+/** Sends a file's bytes as the body of a desk write (an invoice PDF), with the CSRF token; the reply as `call`'s. */
+export async function upload<K extends DeskKey>(key: K, file: Blob, type: string): Promise<ReplyOf<Desk[K]>> {
+  if (!csrf) await refreshCsrf()
+  let res: Response
+  try {
+    res = await fetch(`/api${pathOf(key)}`, {
+      method: 'POST',
+      credentials: 'same-origin',
+      headers: { 'accept-language': lang.value, 'content-type': type, 'x-csrf-token': csrf },
+      body: file,
+    })
+  } catch {
+    throw new DeskError(t('networkError'))
+  }
+  return envelopeOf(res) as Promise<ReplyOf<Desk[K]>>
+}
+
+/**
+ * A desk read that answers a file (an export): the file and its name, or the refusal thrown as
+ * `call` throws it.
+ */
+export async function download<K extends DeskKey>(key: K, query: QueryOf<Desk[K]>): Promise<{ file: Blob; name: string }> {
+  let res: Response
+  try {
+    res = await fetch(`/api${pathOf(key)}?${new URLSearchParams(query).toString()}`, {
+      credentials: 'same-origin',
+      headers: { 'accept-language': lang.value },
+    })
+  } catch {
+    throw new DeskError(t('networkError'))
+  }
+  if ((res.headers.get('content-type') ?? '').startsWith('application/json') || !res.ok) {
+    await envelopeOf(res)
+    throw new DeskError(t('networkError'))
+  }
+  const name = /filename="([^"]+)"/.exec(res.headers.get('content-disposition') ?? '')?.[1] ?? 'export'
+  return { file: await res.blob(), name }
 }
 
 export async function refreshCsrf(): Promise<void> {

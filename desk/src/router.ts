@@ -27,6 +27,12 @@ export const router = createRouter({
         { path: 'orders', component: () => import('./pages/Orders.vue'), meta: { roles: rolesOf('/orders') } },
         { path: 'withdrawals', component: () => import('./pages/Withdrawals.vue'), meta: { roles: rolesOf('/withdrawals') } },
         { path: 'books', component: () => import('./pages/Books.vue'), meta: { roles: rolesOf('/books') } },
+        { path: 'invoices', component: () => import('./pages/Invoices.vue'), meta: { roles: rolesOf('/invoices') } },
+        {
+          path: 'reconciliation',
+          component: () => import('./pages/Reconciliation.vue'),
+          meta: { roles: rolesOf('/reconciliation') },
+        },
         { path: 'feedback', component: () => import('./pages/Feedback.vue'), meta: { roles: rolesOf('/feedback') } },
         { path: 'users', component: () => import('./pages/Users.vue'), meta: { roles: rolesOf('/users') } },
         { path: 'deliveries', component: () => import('./pages/Deliveries.vue'), meta: { roles: rolesOf('/deliveries') } },

@@ -18,6 +18,8 @@ export const MENUS: readonly MenuItem[] = [
   { path: '/orders', text: 'menuOrders', roles: ['operator'] },
   { path: '/withdrawals', text: 'menuWithdrawals', roles: ['finance'] },
   { path: '/books', text: 'menuBooks', roles: ['finance'] },
+  { path: '/invoices', text: 'menuInvoices', roles: ['finance'] },
+  { path: '/reconciliation', text: 'menuReconciliation', roles: ['finance'] },
   { path: '/feedback', text: 'menuFeedback', roles: ['support'] },
   { path: '/users', text: 'menuUsers', roles: ['support'] },
   { path: '/deliveries', text: 'menuDeliveries', roles: ['operator', 'support'] },

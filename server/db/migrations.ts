@@ -1103,4 +1103,23 @@ export const migrations: Migration[] = [
         WHERE kind IN ('order_payment', 'settlement', 'termination', 'holdback_release');
     `,
   },
+  {
+    // Which order a notice of the platform was about, so that the order's history on the desk
+    // shows what each party was told.
+    name: 'order-notices',
+    sql: `
+      CREATE TABLE order_messages (
+        message_id INTEGER PRIMARY KEY REFERENCES messages(id),
+        order_id INTEGER NOT NULL REFERENCES orders(id)
+      );
+      CREATE INDEX order_messages_order ON order_messages(order_id, message_id);
+    `,
+    postgres: `
+      CREATE TABLE order_messages (
+        message_id BIGINT PRIMARY KEY REFERENCES messages(id),
+        order_id BIGINT NOT NULL REFERENCES orders(id)
+      );
+      CREATE INDEX order_messages_order ON order_messages(order_id, message_id);
+    `,
+  },
 ]

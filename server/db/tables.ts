@@ -62,6 +62,8 @@ export interface Database {
   desk_audit: DeskAuditTable
   withdrawal_outcomes: WithdrawalOutcomesTable
   feedback_replies: { id: Generated<number>; feedback_id: number; staff_id: number; content: string; created_at: number }
+  /** the order a platform notice was about */
+  order_messages: { message_id: number; order_id: number }
 }
 
 export interface UsersTable {

@@ -2,7 +2,7 @@ import { ApiError } from '../core/envelope'
 import { formatMoney, parseMoney } from '../core/format'
 import type { Text } from '../core/lang'
 import type { Store } from '../db/store'
-import { notify } from './messages'
+import { notifyOnOrder } from './messages'
 import {
   closeAccepted as closeAcceptedOrder,
   depositAsCompensation,
@@ -76,7 +76,8 @@ export async function judgeFromDesk(books: Books, orderId: number, j: DeskJudgem
       zh: `「${title}」的终止判定：退还甲方${formatMoney(first)}元，支付乙方${formatMoney(second)}元。${conclusion.zh}`,
       en: `Judgement of the termination of "${title}": RMB ${formatMoney(first)} back to Party A, RMB ${formatMoney(second)} to Party B. ${conclusion.en}`,
     }
-    for (const userId of [order.first_user_id, order.second_user_id]) await notify(books.store, userId, notice, now * 1000)
+    for (const userId of [order.first_user_id, order.second_user_id])
+      await notifyOnOrder(books.store, order.id, userId, notice, now * 1000)
     if (j.compensate) await depositAsCompensation(books.store, order, now)
     return order
   })

@@ -95,7 +95,7 @@ export function readerLang(kept: Lang | null): Lang {
  * live delivery carries it in the reader's too. Call it inside the transaction of the change it
  * tells about, so that a notice never outlives a rollback.
  */
-export async function notify(store: Store, userId: number, text: Text, nowMs: number, deliver?: NoticeDelivery): Promise<void> {
+export async function notify(store: Store, userId: number, text: Text, nowMs: number, deliver?: NoticeDelivery): Promise<number> {
   const id = await store.insertedId(
     store.q
       .insertInto('messages')
@@ -122,6 +122,13 @@ export async function notify(store: Store, userId: number, text: Text, nowMs: nu
     )
     if (user) await send(user.imid, pick(readerLang(user.lang), text), { msg_id: id })
   }
+  return id
+}
+
+/** A platform notice about an order: written as `notify` does, and kept with the order's history. */
+export async function notifyOnOrder(store: Store, orderId: number, userId: number, text: Text, nowMs: number): Promise<void> {
+  const id = await notify(store, userId, text, nowMs)
+  await store.run(store.q.insertInto('order_messages').values({ message_id: id, order_id: orderId }))
 }
 
 function textIn(lang: Lang, msg: string, msgEn: string | null): string {

@@ -30,7 +30,7 @@ import {
   type Journal,
 } from './books'
 import { providerPaymentOf, refundThroughProvider } from '../gateways/payments/refunds'
-import { notify } from './messages'
+import { notify, notifyOnOrder } from './messages'
 import { settle, splitIsWhole, type Settlement } from './settlement'
 
 /**
@@ -216,7 +216,7 @@ async function tellApplicant(store: Store, order: OrderRow, to: number, byCustom
   const accepted = to === ORDER_STATUS.paid || to === ORDER_STATUS.offlineDeclared
   const refused = to === ORDER_STATUS.closed || (to === ORDER_STATUS.refused && byCustomer)
   if (!accepted && !refused) return
-  await notify(store, order.second_user_id, outcomeNotice(accepted, await needTitle(store, order)), nowMs)
+  await notifyOnOrder(store, order.id, order.second_user_id, outcomeNotice(accepted, await needTitle(store, order)), nowMs)
 }
 
 /**
@@ -263,7 +263,8 @@ async function tellParties(store: Store, order: OrderRow, to: OrderStatus, actor
   for (const party of ['first', 'second'] as const) {
     const userId = party === 'first' ? order.first_user_id : order.second_user_id
     const notice = notices[party]
-    if (notice && (actor === 'platform' || actor.userId !== userId)) await notify(store, userId, notice(title), nowMs)
+    if (notice && (actor === 'platform' || actor.userId !== userId))
+      await notifyOnOrder(store, order.id, userId, notice(title), nowMs)
   }
 }
 
@@ -452,7 +453,9 @@ export async function creditLatePayment(
   )
   const order = p.orderId === null ? undefined : await findOrder(store, p.orderId)
   const title = order ? await needTitle(store, order) : ''
-  await notify(store, p.userId, CREDIT_TEXTS.notice(title, formatMoney(p.cents)), now * 1000)
+  const credit = CREDIT_TEXTS.notice(title, formatMoney(p.cents))
+  if (order) await notifyOnOrder(store, order.id, p.userId, credit, now * 1000)
+  else await notify(store, p.userId, credit, now * 1000)
 }
 
 /** What became of one order string of the caller's: still open, cancelled, paid into the order, or into the wallet. */
@@ -522,7 +525,7 @@ export async function rejectOffline(books: Books, orderId: number, reason: strin
       zh: `平台未收到「${title}」的线下转账，付款声明已退回${why ? `：${why}` : ''}`,
       en: `The platform has not received the offline transfer for "${title}"; the declaration was returned${why ? `: ${why}` : ''}`,
     }
-    for (const userId of [o.first_user_id, o.second_user_id]) await notify(store, userId, notice, now * 1000)
+    for (const userId of [o.first_user_id, o.second_user_id]) await notifyOnOrder(store, o.id, userId, notice, now * 1000)
   })
 }
 
@@ -789,8 +792,9 @@ export async function depositAsCompensation(store: Store, order: OrderRow, now: 
   )
   const title = await needTitle(store, order)
   const amount = formatMoney(cents)
-  await notify(
+  await notifyOnOrder(
     store,
+    order.id,
     from,
     {
       zh: `根据平台对「${title}」的判定，您的押金${amount}元已作为赔偿支付给对方`,
@@ -798,8 +802,9 @@ export async function depositAsCompensation(store: Store, order: OrderRow, now: 
     },
     now * 1000,
   )
-  await notify(
+  await notifyOnOrder(
     store,
+    order.id,
     to,
     {
       zh: `根据平台对「${title}」的判定，对方押金${amount}元已作为赔偿转入您的钱包`,

@@ -525,7 +525,6 @@ export const INVOICE_STATUSES = statusesWhere((f) => f.dealt)
 
 export const SAMPLE_INVOICE = '/files/invoice-sample.pdf'
 
-/** The platform's invoicing desk makes out the invoice of a settled order that chose one. */
 /** The name on the invoice header the customer published the need with, if one was chosen. */
 async function chosenHeader(store: Store, orderId: number): Promise<string | undefined> {
   return (
@@ -540,8 +539,22 @@ async function chosenHeader(store: Store, orderId: number): Promise<string | und
   )?.name
 }
 
-export async function issueInvoice(store: Store, orderId: number, input: IssueInvoiceRequest, now: number): Promise<void> {
-  await store.transaction(async () => {
+/**
+ * The platform's invoicing desk makes out the invoice of a settled order that chose one. With
+ * `mail`, the invoice also goes to the address of the customer's header (else the account's), the
+ * document attached, through the outbox in the same transaction; returns the address it went to,
+ * empty when there is none or no mail was asked for.
+ */
+export async function issueInvoice(
+  store: Store,
+  orderId: number,
+  input: IssueInvoiceRequest,
+  now: number,
+  opts: { mail?: boolean } = {},
+): Promise<string> {
+  return store.transaction(async () => {
+    // two staff making out one invoice at once take turns on the order: the second finds it made out
+    await store.first(forUpdate(store, store.q.selectFrom('orders').select('id').where('id', '=', orderId)))
     const order = await findOrder(store, orderId)
     if (!order) throw new ApiError(T.noOrder)
     if (order.tax_type === 0) throw new ApiError(T.noInvoice)
@@ -560,5 +573,13 @@ export async function issueInvoice(store: Store, orderId: number, input: IssueIn
         issued_at: now,
       }),
     )
+    if (!opts.mail) return ''
+    const to = await invoiceAddress(store, orderId, order.first_user_id)
+    if (!to) return ''
+    await store.run(
+      store.q.insertInto('invoice_mails').values({ order_id: orderId, user_id: order.first_user_id, email: to, sent_at: now }),
+    )
+    await enqueue(store, invoiceMail(to, order.order_num, document), now)
+    return to
   })
 }

@@ -83,8 +83,13 @@ const T = {
   day: (name: string): Text => ({ zh: `日报 ${name}`, en: `Day report ${name}` }),
   settled: (real: string): Text => ({ zh: `已结算，工程师实得${real}元`, en: `Settled: RMB ${real} to the engineer` }),
   invoice: { zh: '平台已开具发票', en: 'The platform made out the invoice' },
+  invoiceMail: (to: string): Text => ({ zh: `发票已发送至 ${to}`, en: `Invoice mailed to ${to}` }),
   desk: (action: Text, staff: string): Text => ({ zh: `工作台：${action.zh}（${staff}）`, en: `Desk: ${action.en} (${staff})` }),
   now: (status: Text): Text => ({ zh: `当前状态：${status.zh}`, en: `Now: ${status.en}` }),
+  notice: (party: 'first' | 'second', text: string): Text => ({
+    zh: `系统通知${party === 'first' ? '甲方' : '乙方'}：${text}`,
+    en: `Notice to Party ${party === 'first' ? 'A' : 'B'}: ${text}`,
+  }),
 }
 
 const ACTIONS: Record<string, Text> = {
@@ -92,6 +97,7 @@ const ACTIONS: Record<string, Text> = {
   rejectOffline: { zh: '退回线下付款声明', en: 'offline declaration rejected' },
   close: { zh: '关闭订单', en: 'order closed' },
   judge: { zh: '判定终止', en: 'termination judged' },
+  issueInvoice: { zh: '开具发票', en: 'invoice made out' },
 }
 
 type Line = DeskOrderDetail['history'][number]
@@ -137,6 +143,22 @@ async function history(store: Store, o: OrderRow, lang: Lang): Promise<Line[]> {
     lines.push({ at: settlement.created_at, kind: 'money', text: pick(lang, T.settled(formatMoney(settlement.real_cents))) })
   const invoice = await store.first(store.q.selectFrom('order_invoices').select('issued_at').where('order_id', '=', o.id))
   if (invoice) lines.push({ at: invoice.issued_at, kind: 'report', text: pick(lang, T.invoice) })
+  const mails = await store.all(store.q.selectFrom('invoice_mails').select(['email', 'sent_at']).where('order_id', '=', o.id))
+  for (const m of mails) lines.push({ at: m.sent_at, kind: 'message', text: pick(lang, T.invoiceMail(m.email)) })
+  // the platform's notices to either party about this order, each in the desk's language
+  const notices = await store.all(
+    store.q
+      .selectFrom('order_messages as om')
+      .innerJoin('messages as m', 'm.id', 'om.message_id')
+      .select(['m.to_user_id', 'm.msg', 'm.msg_en', 'm.created_at'])
+      .where('om.order_id', '=', o.id)
+      .orderBy('m.id'),
+  )
+  for (const n of notices) {
+    const text = lang === 'en' && n.msg_en !== null ? n.msg_en : n.msg
+    const party = n.to_user_id === o.first_user_id ? 'first' : 'second'
+    lines.push({ at: n.created_at, kind: 'message', text: pick(lang, T.notice(party, text)) })
+  }
   const desk = await store.all(
     store.q
       .selectFrom('desk_audit as a')

@@ -21,29 +21,67 @@ export interface ReconcileRow {
   record: string
   refunded: string
   matches: boolean
+  /** what does not match: paid at the provider and not applied, applied and not paid there, or another amount */
+  issue: '' | 'not_in_books' | 'not_at_provider' | 'amount_differs'
+}
+
+/** The moments [from, to) in Unix seconds of the payments to look at. */
+export interface ReconcileWindow {
+  from: number
+  to: number
+}
+
+/**
+ * Whether the books and the provider agree on one placed order: `providerPaid` is what the
+ * provider says was paid (null: unpaid; undefined: not asked). Unasked rows match on the books
+ * alone: a payment applied for the amount placed.
+ */
+export function issueOf(
+  r: { applied: boolean; paidCents: number | null; amountCents: number },
+  providerPaid: number | null | undefined,
+): ReconcileRow['issue'] {
+  if (providerPaid === undefined) return r.applied && r.paidCents !== r.amountCents ? 'amount_differs' : ''
+  if (providerPaid === null) return r.applied ? 'not_at_provider' : ''
+  if (!r.applied) return 'not_in_books'
+  return providerPaid === r.paidCents ? '' : 'amount_differs'
 }
 
 const RECORD = { order: 'order paid', deposit: 'deposit held', wallet: 'wallet credit' } as const
 
-export async function reconcile(ctx: PayContext, opts: { ask: boolean }): Promise<ReconcileRow[]> {
+/**
+ * With a `window`, the orders paid in it, and those placed in it and not paid (which the provider
+ * may have been paid for all the same).
+ */
+export async function reconcile(ctx: PayContext, opts: { ask: boolean; window?: ReconcileWindow }): Promise<ReconcileRow[]> {
   const { store } = ctx
-  const rows = await store.all(
-    store.q
-      .selectFrom('provider_orders')
-      .leftJoin('cashier_payments', 'cashier_payments.token', 'provider_orders.token')
-      .leftJoin('orders', 'orders.id', 'cashier_payments.order_id')
-      .select([
-        'provider_orders.method',
-        'out_trade_no',
-        'purpose',
-        'orders.order_num',
-        'provider_orders.amount_cents',
-        'paid_cents',
-        'applied_as',
-        'refunded_cents',
-      ])
-      .orderBy('provider_orders.id'),
-  )
+  const w = opts.window
+  let query = store.q
+    .selectFrom('provider_orders')
+    .leftJoin('cashier_payments', 'cashier_payments.token', 'provider_orders.token')
+    .leftJoin('orders', 'orders.id', 'cashier_payments.order_id')
+    .select([
+      'provider_orders.method',
+      'out_trade_no',
+      'purpose',
+      'orders.order_num',
+      'provider_orders.amount_cents',
+      'paid_cents',
+      'applied_as',
+      'refunded_cents',
+    ])
+    .orderBy('provider_orders.id')
+  if (w)
+    query = query.where((eb) =>
+      eb.or([
+        eb.and([eb('provider_orders.paid_at', '>=', w.from), eb('provider_orders.paid_at', '<', w.to)]),
+        eb.and([
+          eb('provider_orders.paid_at', 'is', null),
+          eb('provider_orders.created_at', '>=', w.from),
+          eb('provider_orders.created_at', '<', w.to),
+        ]),
+      ]),
+    )
+  const rows = await store.all(query)
   const out: ReconcileRow[] = []
   for (const r of rows) {
     let provider = 'not asked'
@@ -59,6 +97,7 @@ export async function reconcile(ctx: PayContext, opts: { ask: boolean }): Promis
       }
     }
     const applied = r.applied_as !== null && r.paid_cents !== null
+    const issue = issueOf({ applied, paidCents: r.paid_cents, amountCents: r.amount_cents }, providerPaid)
     out.push({
       method: r.method,
       out_trade_no: r.out_trade_no,
@@ -68,13 +107,8 @@ export async function reconcile(ctx: PayContext, opts: { ask: boolean }): Promis
       provider,
       record: r.applied_as ? RECORD[r.applied_as] : 'unpaid',
       refunded: formatMoney(r.refunded_cents),
-      // unasked rows match on the books alone: a payment applied for the amount placed
-      matches:
-        providerPaid === undefined
-          ? !applied || r.paid_cents === r.amount_cents
-          : providerPaid === null
-            ? !applied
-            : applied && providerPaid === r.paid_cents,
+      matches: issue === '',
+      issue,
     })
   }
   return out

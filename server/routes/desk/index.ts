@@ -7,6 +7,8 @@ import { langOf, pick } from '../../core/lang'
 import type { Api } from '../../core/routes'
 import account from './account'
 import audit from './audit'
+import finance from './finance'
+import invoices from './invoices'
 import money from './money'
 import orders from './orders'
 import support from './support'
@@ -44,5 +46,5 @@ export default async function desk(app: Api): Promise<void> {
   app.addHook('onSend', async (_req, reply) => {
     reply.header('cache-control', 'no-store')
   })
-  for (const area of [account, orders, money, support, audit]) await app.register(area)
+  for (const area of [account, orders, money, support, audit, invoices, finance]) await app.register(area)
 }

@@ -49,7 +49,7 @@ const orders: Area = (app) => {
   route(app, 'POST /desk/order/confirmOffline/:id', operator, async (req) => {
     const reference = req.body.reference.trim()
     if (!reference) throw new ApiError(DESK_MOVE_TEXTS.emptyReference)
-    await onOrder(req, 'confirmOffline', (id) => confirmOffline(books, id, seconds()), { reference })
+    await onOrder(req, 'confirmOffline', (id) => confirmOffline(books, id, seconds(), reference), { reference })
     return ok(null)
   })
 
