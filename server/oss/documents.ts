@@ -13,19 +13,23 @@ import { ossSettings } from './settings'
 import { uploadTarget } from './targets'
 
 export const DOCUMENT_TEXTS = {
-  realBucket: {
-    zh: '已配置外部存储桶，工作台暂不能直接上传文件',
-    en: 'A real bucket is configured: the desk cannot store the document itself yet',
+  bucketRefused: {
+    zh: '文件未能存入存储桶，请稍后重试',
+    en: 'The bucket did not take the document; try again later',
   },
 } satisfies Record<string, Text>
+
+/** A bucket that has not taken a document by then has failed it. */
+const PUT_TIMEOUT_MS = 30_000
 
 /** Where the platform's documents live, apart from every user's uploads. */
 export const PLATFORM_PREFIX = `${KEY_PREFIX}platform/`
 
 /**
- * Stores `bytes` under a fresh key below `folder` and returns the key. A database that ends with
- * the process keeps the bytes in the object's row (the stand-in serves those, and its folder is
- * the bucket's own, drawn at start); any other keeps them in the stand-in's folder.
+ * Stores `bytes` under a fresh key below `folder` and returns the key. A real bucket takes them by
+ * a presigned PUT; with the stand-in, a database that ends with the process keeps the bytes in the
+ * object's row (the stand-in serves those, and its folder is the bucket's own, drawn at start), any
+ * other keeps them in the stand-in's folder. The row names the key as the platform's either way.
  */
 export async function storePlatformDocument(
   store: Store,
@@ -35,7 +39,7 @@ export async function storePlatformDocument(
   bytes: Buffer,
   nowMs: number,
 ): Promise<string> {
-  if (uploadTarget().kind !== 'standin') throw new ApiError(DOCUMENT_TEXTS.realBucket)
+  const target = uploadTarget()
   const day = new Date(nowMs).toISOString().slice(0, 10).replace(/-/g, '')
   const key = `${PLATFORM_PREFIX}${folder}/${day}/${randomBytes(12).toString('hex')}.${extension}`
   const row = {
@@ -44,6 +48,17 @@ export async function storePlatformDocument(
     size: bytes.length,
     user_id: null,
     created_at: Math.floor(nowMs / 1000),
+  }
+  if (target.putUrl) {
+    const res = await fetch(target.putUrl(key, contentType, nowMs), {
+      method: 'PUT',
+      headers: { 'content-type': contentType },
+      body: bytes,
+      signal: AbortSignal.timeout(PUT_TIMEOUT_MS),
+    }).catch(() => null)
+    if (!res?.ok) throw new ApiError(DOCUMENT_TEXTS.bucketRefused)
+    await store.run(store.q.insertInto('oss_objects').values({ ...row, data: Buffer.alloc(0) }))
+    return key
   }
   if (store.ephemeral) {
     await store.run(store.q.insertInto('oss_objects').values({ ...row, data: bytes }))

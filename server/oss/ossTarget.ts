@@ -1,6 +1,6 @@
 import type { OssSettings, RealBucket } from './settings'
 import { encodePolicy, policyDocument, signPolicy, userKeyPrefix } from './policy'
-import { signRead, SIGNED_URL_TTL_SECONDS } from './signedUrl'
+import { signOss, signRead, SIGNED_URL_TTL_SECONDS } from './signedUrl'
 import { uriEncode } from './sigv4'
 import type { UploadTarget } from './targets'
 
@@ -39,6 +39,12 @@ export function ossTarget(settings: OssSettings, bucket: RealBucket): UploadTarg
       const expires = Math.floor(nowMs / 1000) + SIGNED_URL_TTL_SECONDS
       // OSS signs the bucket into the resource ("/bucket/key"), where the stand-in has none
       const signature = signRead(`${bucket.name}/${key}`, expires, accessKeySecret)
+      const query = `OSSAccessKeyId=${encodeURIComponent(accessKeyId)}&Expires=${expires}&Signature=${encodeURIComponent(signature)}`
+      return `${host}/${uriEncode(key, true)}?${query}`
+    },
+    putUrl(key, contentType, nowMs) {
+      const expires = Math.floor(nowMs / 1000) + SIGNED_URL_TTL_SECONDS
+      const signature = signOss('PUT', contentType, `${bucket.name}/${key}`, expires, accessKeySecret)
       const query = `OSSAccessKeyId=${encodeURIComponent(accessKeyId)}&Expires=${expires}&Signature=${encodeURIComponent(signature)}`
       return `${host}/${uriEncode(key, true)}?${query}`
     },

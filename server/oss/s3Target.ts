@@ -1,7 +1,7 @@
 import type { OssSettings, RealBucket } from './settings'
 import { encodePolicy, policyDocument, userKeyPrefix } from './policy'
 import { SIGNED_URL_TTL_SECONDS } from './signedUrl'
-import { ALGORITHM, amzDate, credentialScope, postPolicySignature, presignedGetQuery, scopeOf, uriEncode } from './sigv4'
+import { ALGORITHM, amzDate, credentialScope, postPolicySignature, presignedQuery, scopeOf, uriEncode } from './sigv4'
 import type { UploadTarget } from './targets'
 
 /**
@@ -45,18 +45,22 @@ export function s3Target(settings: OssSettings, bucket: RealBucket): UploadTarge
       }
     },
     objectUrl: (key) => `${publicBase}/${uriEncode(key, true)}`,
-    privateUrl(key, _origin, nowMs) {
-      const path = `${bucketPath}/${uriEncode(key, true)}`
-      const query = presignedGetQuery({
-        accessKeyId,
-        secret: accessKeySecret,
-        region: bucket.region,
-        host,
-        path,
-        nowMs,
-        expiresSeconds: SIGNED_URL_TTL_SECONDS,
-      })
-      return `${endpoint.protocol}//${host}${path}?${query}`
-    },
+    privateUrl: (key, _origin, nowMs) => presigned('GET', key, nowMs),
+    putUrl: (key, _contentType, nowMs) => presigned('PUT', key, nowMs),
+  }
+
+  function presigned(method: 'GET' | 'PUT', key: string, nowMs: number): string {
+    const path = `${bucketPath}/${uriEncode(key, true)}`
+    const query = presignedQuery({
+      method,
+      accessKeyId,
+      secret: accessKeySecret,
+      region: bucket.region,
+      host,
+      path,
+      nowMs,
+      expiresSeconds: SIGNED_URL_TTL_SECONDS,
+    })
+    return `${endpoint.protocol}//${host}${path}?${query}`
   }
 }

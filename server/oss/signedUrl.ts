@@ -4,11 +4,15 @@ import { createHmac, timingSafeEqual } from 'node:crypto'
 export const SIGNED_URL_TTL_SECONDS = 300
 
 /**
- * OSS's signed-URL signature: HMAC-SHA1 over "GET\n\n\n" + Expires + "\n/" + key, in Base64,
- * so that a production bucket's addresses have the same form.
+ * OSS's signed-URL signature: HMAC-SHA1 over verb, Content-MD5 (none), Content-Type, Expires and
+ * "/" + resource, a line each, in Base64, so that a production bucket's addresses have the same form.
  */
+export function signOss(verb: 'GET' | 'PUT', contentType: string, resource: string, expires: number, secret: string): string {
+  return createHmac('sha1', secret).update(`${verb}\n\n${contentType}\n${expires}\n/${resource}`, 'utf8').digest('base64')
+}
+
 export function signRead(key: string, expires: number, secret: string): string {
-  return createHmac('sha1', secret).update(`GET\n\n\n${expires}\n/${key}`, 'utf8').digest('base64')
+  return signOss('GET', '', key, expires, secret)
 }
 
 /** The query that lets one key be read until `expires` (Unix seconds). */

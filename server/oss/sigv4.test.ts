@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { amzDate, postPolicySignature, presignedGetQuery, signingKey, uriEncode } from './sigv4'
+import { amzDate, postPolicySignature, presignedQuery, signingKey, uriEncode } from './sigv4'
 
 // AWS's documentation example keys; the values below are the ones AWS publishes for them
 const EXAMPLE_KEY_ID = 'AKIAIOSFODNN7EXAMPLE'
@@ -29,7 +29,7 @@ describe('SigV4', () => {
   })
 
   it('presigns the GET of the S3 query-string example (examplebucket/test.txt for 86400 seconds)', () => {
-    const query = presignedGetQuery({
+    const query = presignedQuery({
       accessKeyId: EXAMPLE_KEY_ID,
       secret: EXAMPLE_SECRET,
       region: 'us-east-1',

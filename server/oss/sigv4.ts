@@ -1,6 +1,6 @@
 /**
  * AWS Signature Version 4, as far as the backend needs it: the browser-form POST policy signature
- * and a presigned GET address, with node:crypto alone.
+ * and presigned GET and PUT addresses, with node:crypto alone.
  */
 import { createHash, createHmac } from 'node:crypto'
 
@@ -53,6 +53,8 @@ export function uriEncode(text: string, keepSlash = false): string {
 }
 
 export interface PresignRequest {
+  /** GET unless named */
+  method?: 'GET' | 'PUT'
   accessKeyId: string
   secret: string
   region: string
@@ -64,8 +66,8 @@ export interface PresignRequest {
   expiresSeconds: number
 }
 
-/** The query of a presigned GET: only the host header is signed, and the payload is not. */
-export function presignedGetQuery(req: PresignRequest): string {
+/** The query of a presigned request: only the host header is signed, and the payload is not. */
+export function presignedQuery(req: PresignRequest): string {
   const time = amzDate(req.nowMs)
   const scope = scopeOf(req.nowMs, req.region, 's3')
   // already in the code-point order of their names, as the canonical query must be
@@ -77,7 +79,7 @@ export function presignedGetQuery(req: PresignRequest): string {
     ['X-Amz-SignedHeaders', 'host'],
   ]
   const query = params.map(([k, v]) => `${uriEncode(k)}=${uriEncode(v)}`).join('&')
-  const canonicalRequest = ['GET', req.path, query, `host:${req.host}`, '', 'host', 'UNSIGNED-PAYLOAD'].join('\n')
+  const canonicalRequest = [req.method ?? 'GET', req.path, query, `host:${req.host}`, '', 'host', 'UNSIGNED-PAYLOAD'].join('\n')
   const stringToSign = [
     ALGORITHM,
     time,

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { BucketError, checkPolicy, decodePolicy, signatureMatches } from './policy'
 import { ossSettingsFromEnv, type OssSettings, type RealBucket } from './settings'
 import { readSignatureValid } from './signedUrl'
-import { postPolicySignature, presignedGetQuery } from './sigv4'
+import { postPolicySignature, presignedQuery } from './sigv4'
 import { targetFor } from './targets'
 
 const SECRET = 'real-bucket-secret-9f2c'
@@ -260,7 +260,7 @@ describe('private read addresses', () => {
     const target = targetFor(s)
     const url = new URL(target.privateUrl(KEY, 'http://api.example.com', NOW))
     expect(url.origin + url.pathname).toBe(`${target.sign(7, NOW).host}/${KEY}`)
-    const expected = presignedGetQuery({
+    const expected = presignedQuery({
       accessKeyId: 'AKID',
       secret: SECRET,
       region: s.bucket!.region,

@@ -24,6 +24,11 @@ export interface UploadTarget {
   objectUrl(key: string, origin: string): string
   /** An address of a private key (identity and licence pictures) that stops working within minutes. */
   privateUrl(key: string, origin: string, nowMs: number): string
+  /**
+   * An address the backend itself PUTs one object to, sent with `contentType`, for documents of the
+   * platform's own; none for the stand-in, which the backend writes straight into.
+   */
+  putUrl?(key: string, contentType: string, nowMs: number): string
 }
 
 function standinTarget(settings: OssSettings): UploadTarget {

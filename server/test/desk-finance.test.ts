@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Role } from '../../contract/desk'
 import type { Envelope } from '../../contract/envelope'
 import { issueSession } from '../core/auth'
-import { addStaff, completeEnrolment } from '../domain/desk/staff'
+import { addStaff, completeEnrolment, enrolmentInfo } from '../domain/desk/staff'
 import { guardCell, toCsv } from '../domain/desk/exports'
 import { createUser } from '../domain/users'
 import { issueOf } from '../gateways/payments/reconcile'
@@ -65,9 +65,7 @@ async function signedIn(roles: Role[]): Promise<Browser> {
   seq += 1
   const login = `fin${seq}`
   const { code } = await addStaff(app.store, { login, name: `Finance ${seq}`, roles }, clock.now())
-  const { totp_secret: secret } = (await sql().prepare('SELECT totp_secret FROM staff WHERE login = ?').get(login)) as {
-    totp_secret: string
-  }
+  const { secret } = await enrolmentInfo(app.store, code, clock.now())
   await completeEnrolment(
     app.store,
     { enrolment: code, password: PASSWORD, code: await codeOf(secret, clock.now() - 30_000) },
