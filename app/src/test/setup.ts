@@ -9,6 +9,7 @@ import { loadPack } from '@/store/packs'
 import { loadOverlays } from '@/platform/ui'
 import { loadSigning } from '@/common/signing'
 import { loadReplyCheck } from '@/common/replyCheck'
+import { forgetKeptReplies } from '@/common/http'
 
 // the page stack is one per app: a shell left mounted would draw the next test's pages too
 enableAutoUnmount(afterEach)
@@ -24,6 +25,8 @@ beforeEach(async () => {
 
 afterEach(() => {
   resetNav()
+  // what one test read is never drawn in the next
+  forgetKeptReplies()
   vi.unstubAllGlobals()
   vi.useRealTimers()
 })

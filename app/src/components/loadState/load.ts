@@ -13,10 +13,12 @@ export interface Load<T> {
 /**
  * One load of a page: loading until the answer, failed (tap to retry) on any failure, ready with
  * its data otherwise. An answer overtaken by a newer reload is dropped, so the latest one wins.
+ * `kept`, the last answer of the same read (`keptReply`), is drawn at once as a page opened
+ * again would be: ready, until a newer answer replaces it; a failure then leaves it standing.
  */
-export function useLoad<T>(fetch: () => Promise<Result<T>>): Load<T> {
-  const state = ref<LoadState>('loading')
-  const data = shallowRef<T>() as Ref<T | undefined>
+export function useLoad<T>(fetch: () => Promise<Result<T>>, kept?: T): Load<T> {
+  const state = ref<LoadState>(kept === undefined ? 'loading' : 'ready')
+  const data = shallowRef<T | undefined>(kept) as Ref<T | undefined>
   let generation = 0
 
   async function reload(): Promise<void> {
