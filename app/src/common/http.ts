@@ -48,8 +48,8 @@ export interface CallOptions {
   /** No toast when no answer comes: for a call that asks again by itself until one does. */
   quiet?: boolean
   /**
-   * A read whose success is kept in memory (see `keptReply`), so that the page opened again draws
-   * it at once while it asks again.
+   * For a read (a search by POST too): its success is kept in memory (see `keptReply`), so that
+   * the page opened again draws it at once while it asks again.
    */
   keep?: boolean
 }
@@ -159,7 +159,7 @@ const kept = new Map<string, unknown>()
 let keptFor = ''
 
 function keptKey<K extends EndpointKey>(key: K, parts: CallParts<K>, options: CallOptions): string {
-  return `${useStore().lang.langType} ${methodOf(key)} ${urlOf(key, parts, options)}`
+  return `${useStore().lang.langType} ${methodOf(key)} ${urlOf(key, parts, options)} ${JSON.stringify(parts.body ?? null)}`
 }
 
 function keep(token: string, at: string, data: unknown): void {
@@ -200,7 +200,7 @@ export async function call<K extends EndpointKey>(
   const given = (parts ?? {}) as CallParts<K>
   const checking = loadedReplyCheck() ? undefined : loadReplyCheck()
   const token = getStorage('token') ?? ''
-  const at = options?.keep && methodOf(key) === 'GET' ? keptKey(key, given, options) : null
+  const at = options?.keep ? keptKey(key, given, options) : null
   const body = await fetchBody(urlOf(key, given, options ?? {}), methodOf(key), given.body, token)
   if (!isEnvelope(body)) return disconnected(options?.quiet)
   if (isSessionGone(body.code)) return sessionGone()

@@ -5,19 +5,16 @@ export const FIRST_ROWS = 16
 /** Rows added in each idle moment after that. */
 export const MORE_ROWS = 24
 
-type Idle = (run: () => void) => () => void
-
 /** Runs `run` once the phone is idle (a frame painted and nothing else waiting); gives the cancel. */
-const whenIdle: Idle =
-  typeof requestIdleCallback === 'function'
-    ? (run) => {
-        const id = requestIdleCallback(run)
-        return () => cancelIdleCallback(id)
-      }
-    : (run) => {
-        const id = setTimeout(run, 16)
-        return () => clearTimeout(id)
-      }
+function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback !== 'function') {
+    const id = setTimeout(run, 16)
+    return () => clearTimeout(id)
+  }
+  const [ask, cancel] = [requestIdleCallback, cancelIdleCallback]
+  const id = ask(run)
+  return () => cancel(id)
+}
 
 /**
  * The rows of a long list to draw now: a screen's worth with the page, then more whenever the
@@ -34,7 +31,7 @@ export function useProgressive<T>(rows: Ref<readonly T[]>, first = FIRST_ROWS, m
     if (!mounted || cancel || count.value >= rows.value.length) return
     cancel = whenIdle(() => {
       cancel = null
-      count.value += more
+      count.value = Math.min(count.value + more, rows.value.length)
       schedule()
     })
   }

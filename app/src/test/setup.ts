@@ -9,7 +9,6 @@ import { loadPack } from '@/store/packs'
 import { loadOverlays } from '@/platform/ui'
 import { loadSigning } from '@/common/signing'
 import { loadReplyCheck } from '@/common/replyCheck'
-import { forgetKeptReplies } from '@/common/http'
 
 // the page stack is one per app: a shell left mounted would draw the next test's pages too
 enableAutoUnmount(afterEach)
@@ -23,9 +22,10 @@ beforeEach(async () => {
   await Promise.all([loadPack('zh-CN'), loadPack('en'), loadOverlays(), loadSigning(), loadReplyCheck()])
 })
 
-afterEach(() => {
+afterEach(async () => {
   resetNav()
-  // what one test read is never drawn in the next
+  // what one test read is never drawn in the next; imported here, after the test file's mocks
+  const { forgetKeptReplies } = await import('@/common/http')
   forgetKeptReplies()
   vi.unstubAllGlobals()
   vi.useRealTimers()
