@@ -11,7 +11,7 @@ export type Pinned = { pin?: string }
 
 export type PageFetch<T> = (page: number, pinned: Pinned) => Promise<Result<PageList<T>>>
 
-export interface PagedListOptions {
+export interface PagedListOptions<T> {
   /** Shown in a toast and as the list's tap-to-retry text when a page is refused (default: the reply's msg). */
   onFail?: (refusal: Refusal) => void
   /** Text under the list, to tap for another try, when no answer came at all. */
@@ -63,7 +63,7 @@ function notShown<T>(shown: readonly T[], page: readonly T[]): T[] {
  * Later pages carry the `pin` of page 1, so rows posted meanwhile push no row onto the next
  * page; a row that still comes twice (one moved up the list) is shown once.
  */
-export function usePagedList<T>(fetchPage: PageFetch<T>, options: PagedListOptions): PagedList<T> {
+export function usePagedList<T>(fetchPage: PageFetch<T>, options: PagedListOptions<T>): PagedList<T> {
   const rows = shallowRef<T[]>([]) as Ref<T[]>
   const page = ref(0)
   const loading = ref(false)
