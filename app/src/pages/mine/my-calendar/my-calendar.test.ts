@@ -68,9 +68,17 @@ describe('calendar page', () => {
     await back(1)
     await open(CALENDAR)
     // the layer of the last visit, before its answer came
-    expect(page().findAll('[data-test="day"].band.green').map((d) => d.text())).toEqual(['7'])
+    expect(
+      page()
+        .findAll('[data-test="day"].band.green')
+        .map((d) => d.text()),
+    ).toEqual(['7'])
     await flushPromises()
-    expect(page().findAll('[data-test="day"].band.green').map((d) => d.text())).toEqual(['7'])
+    expect(
+      page()
+        .findAll('[data-test="day"].band.green')
+        .map((d) => d.text()),
+    ).toEqual(['7'])
     expect(page().find('[data-test="retry"]').exists()).toBe(false)
   })
 })
