@@ -47,6 +47,11 @@ export interface PageOpen {
   leave?: Step[]
   /** steps to make again after coming back, before the repeat open (a menu that back closed, pages that leaving closed) */
   again?: Step[]
+  /**
+   * Part of the address of a request that the timed step makes before the page opens, whose wait
+   * is deliberate and not the page's (the pay password's check): the open is timed from its answer.
+   */
+  answer?: string
 }
 
 /** A paged list: `from` and `via` reach the page at `path`, `row` is one row of the list. */
@@ -361,11 +366,13 @@ export const OPENS: PageOpen[] = [
   },
   { path: VERIFY_PIN, from: 4, via: verifyPinWay, drawn: '[data-test="pin"]' },
   { path: VERIFY_ID, from: 4, via: verifyIdWay, drawn: '[data-test="identity"]' },
-  // the last digit of the pay password is the tap: the check's answer opens the page
+  // the last digit of the pay password is the tap: the check's answer opens the page, and the
+  // open is timed from that answer (the check is slow on purpose)
   {
     path: `${M}upload-password/upload-password`,
     from: 4,
     via: [...verifyPinWay, { fill: `${on(VERIFY_PIN)} [data-test="pin-input"]`, text: DEMO_ACCOUNTS.customer.payPassword }],
+    answer: '/checkpwd',
     drawn: '[data-test="pin"]',
     leave: leavePin(`${M}upload-password/upload-password`),
     again: verifyPinWay.slice(1),
@@ -574,17 +581,23 @@ const HOME_USABLE = `(${visibleJs([`${HOME} [data-test="tile"]`])} && [...docume
 
 /**
  * Milliseconds from the pointer going down (or the key of the last character going down) in
- * `act` to the first frame after the one in which `drawn` is visible (so that frame has been painted).
+ * `act` to the first frame after the one in which `drawn` is visible (so that frame has been
+ * painted); with `answer`, from the end of the answer to the request whose address holds it.
  */
-async function timedToDrawn(page: Page, act: () => Promise<void>, drawn: string): Promise<number> {
+async function timedToDrawn(page: Page, act: () => Promise<void>, drawn: string, answer?: string): Promise<number> {
   await page.evaluate(`(() => {
     window.__tapMs = undefined
+    performance.clearResourceTimings()
+    const answered = () => performance.getEntriesByType('resource').filter((e) => e.name.includes(${JSON.stringify(answer ?? '')})).pop()
     const start = () => {
       document.removeEventListener('pointerdown', start, true)
       document.removeEventListener('keydown', start, true)
-      const t0 = performance.now()
+      const tapped = performance.now()
       const tick = () => {
-        if (${visibleJs([drawn])}) requestAnimationFrame(() => { window.__tapMs = performance.now() - t0 })
+        if (${visibleJs([drawn])}) requestAnimationFrame(() => {
+          const t0 = ${answer ? 'answered()?.responseEnd' : 'tapped'}
+          window.__tapMs = t0 === undefined ? NaN : performance.now() - t0
+        })
         else requestAnimationFrame(tick)
       }
       tick()
@@ -593,7 +606,9 @@ async function timedToDrawn(page: Page, act: () => Promise<void>, drawn: string)
     document.addEventListener('keydown', start, true)
   })()`)
   await act()
-  return Number(await until(page, 'window.__tapMs'))
+  const ms = Number(await until(page, 'window.__tapMs'))
+  if (Number.isNaN(ms)) throw new Error(`no answer of ${answer} before ${drawn} was drawn`)
+  return ms
 }
 
 /** Two frames: enough for the page's own handlers of an answer to have run. */
@@ -752,13 +767,13 @@ async function openTimes(h: Harness, token: string, target: PageOpen, rate: numb
     const drawn = `${inPage(target.path)} ${target.drawn}`
     // only the timed taps run throttled: the way there is not measured
     await p.throttle(rate)
-    const first = await timedToDrawn(p.page, await prepare(p.page, last), drawn)
+    const first = await timedToDrawn(p.page, await prepare(p.page, last), drawn, target.answer)
     await p.throttle(1)
     // leaving returns to the page the tap is made on, or `again` leads back to it
     await leave(p.page, target)
     for (const s of target.again ?? []) await step(p.page, s)
     await p.throttle(rate)
-    const repeat = await timedToDrawn(p.page, await prepare(p.page, last), drawn)
+    const repeat = await timedToDrawn(p.page, await prepare(p.page, last), drawn, target.answer)
     return { first, repeat }
   })
 }

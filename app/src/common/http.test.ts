@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { call } from '@/common/http'
+import { call, keptReply, KEPT_READS } from '@/common/http'
 import { settings } from '@/common/settings'
 import { setStorage } from '@/platform/storage'
 import { relaunch, renderedEntries, type PageEntry } from '@/platform/nav'
@@ -7,7 +7,7 @@ import { hideLoading, toast } from '@/platform/ui'
 import { useStore } from '@/store'
 import zh from '@/store/lang/zh'
 import en from '@/store/lang/en'
-import { scriptBackend, ok } from '@/test/backend'
+import { scriptBackend, ok, fail } from '@/test/backend'
 
 vi.mock('@/platform/nav', async (original) => ({
   ...(await original<typeof import('@/platform/nav')>()),
@@ -166,5 +166,61 @@ describe('call', () => {
       scriptBackend({ '/config': { code: 0, msg: '暂停服务', data: 'anything' } })
       expect(await call('GET /config')).toEqual({ ok: false, kind: 'refused', code: 0, msg: '暂停服务', data: 'anything' })
     })
+  })
+})
+
+describe('kept reads', () => {
+  const banks = [{ id: 1, name: '中国银行' }]
+
+  it('keeps the success of a read asked to keep, by user, language and address; refusals and lost answers keep nothing', async () => {
+    setStorage('token', 'tok-a')
+    let answer: 'ok' | 'refused' | 'no-answer' = 'ok'
+    scriptBackend({
+      'GET /banks': ok(banks),
+      'GET /asks': () =>
+        answer === 'ok' ? ok({ data: [], last_page: 1, total: 0 }) : answer === 'refused' ? fail('x') : 'no-answer',
+    })
+    await call('GET /banks', undefined, { keep: true })
+    expect(keptReply('GET /banks')).toEqual(banks)
+
+    // not asked to keep, or another address: nothing kept
+    await call('GET /asks', { query: { page: '1' } })
+    expect(keptReply('GET /asks', { query: { page: '1' } })).toBeUndefined()
+    for (answer of ['refused', 'no-answer'] as const) {
+      await call('GET /asks', { query: { page: '2' } }, { keep: true })
+      expect(keptReply('GET /asks', { query: { page: '2' } })).toBeUndefined()
+    }
+
+    // the other language's read is another read
+    useStore().lang = en
+    expect(keptReply('GET /banks')).toBeUndefined()
+    useStore().lang = zh
+    expect(keptReply('GET /banks')).toEqual(banks)
+
+    // another user sees none of it, and keeping for them forgets the first user's
+    setStorage('token', 'tok-b')
+    expect(keptReply('GET /banks')).toBeUndefined()
+    answer = 'ok'
+    await call('GET /asks', { query: { page: '1' } }, { keep: true })
+    setStorage('token', 'tok-a')
+    expect(keptReply('GET /banks')).toBeUndefined()
+  })
+
+  it('forgets every read when the session is gone, and holds only the newest reads', async () => {
+    setStorage('token', 'tok-a')
+    let gone = false
+    scriptBackend({
+      'GET /banks': ok(banks),
+      'GET /asks': (c) =>
+        gone ? { code: 10001, msg: 'expired', data: null } : ok({ data: [], last_page: 1, total: Number(c.query.page) }),
+    })
+    for (let n = 1; n <= KEPT_READS + 1; n++) await call('GET /asks', { query: { page: String(n) } }, { keep: true })
+    expect(keptReply('GET /asks', { query: { page: '1' } })).toBeUndefined()
+    expect(keptReply('GET /asks', { query: { page: '2' } })?.total).toBe(2)
+
+    await call('GET /banks', undefined, { keep: true })
+    gone = true
+    await call('GET /asks', { query: { page: '1' } }, { keep: true })
+    expect(keptReply('GET /banks')).toBeUndefined()
   })
 })

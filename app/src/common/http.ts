@@ -47,6 +47,11 @@ export interface CallOptions {
   twin?: boolean
   /** No toast when no answer comes: for a call that asks again by itself until one does. */
   quiet?: boolean
+  /**
+   * For a read (a search by POST too): its success is kept in memory (see `keptReply`), so that
+   * the page opened again draws it at once while it asks again.
+   */
+  keep?: boolean
 }
 
 type CallArgs<K extends EndpointKey> =
@@ -125,6 +130,7 @@ async function fetchBody(url: string, method: string, body: unknown, token = get
 }
 
 function sessionGone(): { ok: false; kind: 'session' } {
+  forgetKeptReplies()
   hideLoading()
   if (!onLoginAlone()) void relaunch(LOGIN_PAGE)
   return { ok: false, kind: 'session' }
@@ -146,6 +152,40 @@ export function callAndForget<K extends EndpointKey>(key: K, token: string, ...[
   void fetchBody(urlOf(key, given, options ?? {}), methodOf(key), given.body, token)
 }
 
+/** Kept reads at most: a page opened again is one of the last few seen. */
+export const KEPT_READS = 40
+/** The kept successes by user, language and address; only the newest user's are held. */
+const kept = new Map<string, unknown>()
+let keptFor = ''
+
+function keptKey<K extends EndpointKey>(key: K, parts: CallParts<K>, options: CallOptions): string {
+  return `${useStore().lang.langType} ${methodOf(key)} ${urlOf(key, parts, options)} ${JSON.stringify(parts.body ?? null)}`
+}
+
+function keep(token: string, at: string, data: unknown): void {
+  // another user's reads are never shown, nor held
+  if (token !== keptFor) kept.clear()
+  keptFor = token
+  kept.delete(at)
+  kept.set(at, data)
+  if (kept.size > KEPT_READS) kept.delete(kept.keys().next().value!)
+}
+
+/**
+ * The data of the last success of the same read made with `keep`, by the user signed in now and
+ * in the language shown now; undefined when there is none.
+ */
+export function keptReply<K extends EndpointKey>(key: K, ...[parts, options]: CallArgs<K>): ReplyOf<Endpoints[K]> | undefined {
+  if ((getStorage('token') ?? '') !== keptFor) return undefined
+  return kept.get(keptKey(key, (parts ?? {}) as CallParts<K>, options ?? {})) as ReplyOf<Endpoints[K]> | undefined
+}
+
+/** Test seam: forget every kept read. */
+export function forgetKeptReplies(): void {
+  kept.clear()
+  keptFor = ''
+}
+
 /**
  * The one way to the backend: `call('POST /ask', { body })`. Every call settles. The HTTP
  * status is never looked at, only the envelope; "10001" relaunches the login page; with no
@@ -159,7 +199,9 @@ export async function call<K extends EndpointKey>(
 ): Promise<Result<ReplyOf<Endpoints[K]>>> {
   const given = (parts ?? {}) as CallParts<K>
   const checking = loadedReplyCheck() ? undefined : loadReplyCheck()
-  const body = await fetchBody(urlOf(key, given, options ?? {}), methodOf(key), given.body)
+  const token = getStorage('token') ?? ''
+  const at = options?.keep ? keptKey(key, given, options) : null
+  const body = await fetchBody(urlOf(key, given, options ?? {}), methodOf(key), given.body, token)
   if (!isEnvelope(body)) return disconnected(options?.quiet)
   if (isSessionGone(body.code)) return sessionGone()
   if (String(body.code) === '1') {
@@ -167,6 +209,7 @@ export async function call<K extends EndpointKey>(
     const data = body.data ?? null
     const fits = loadedReplyCheck() ?? (await checking)
     if (!fits?.(key, data)) return disconnected(options?.quiet)
+    if (at !== null) keep(token, at, data)
     return { ok: true, data: data as ReplyOf<Endpoints[K]>, msg: textOf(body.msg) }
   }
   return { ok: false, kind: 'refused', code: body.code, msg: textOf(body.msg), data: body.data }

@@ -46,6 +46,24 @@ describe('usePagedList', () => {
     expect(list.finished.value).toBe(false)
   })
 
+  it('draws a kept page 1 at once, with its pin and end, until page 1 comes again; a list already drawn is not overdrawn', async () => {
+    const be = pages()
+    const kept = { data: [1, 2], last_page: 1, total: 2, pin: '100' }
+    const list = usePagedList(be.fetchPage, { ...noText, kept })
+    expect([list.rows.value, list.page.value, list.finished.value]).toEqual([[1, 2], 1, true])
+    const first = list.reload()
+    be.asked[0].answer(rowsOf(1, 2))
+    await first
+    expect([list.rows.value, list.finished.value]).toEqual([[11, 12], false])
+
+    // kept given to reload: drawn only while nothing is
+    const later = usePagedList(be.fetchPage, noText)
+    void later.reload({ ...kept, last_page: 3 })
+    expect([later.rows.value, later.finished.value]).toEqual([[1, 2], false])
+    void later.reload({ data: [9], last_page: 1, total: 1 })
+    expect(later.rows.value).toEqual([1, 2])
+  })
+
   it('asks for one page at a time and drops a page overtaken by a reload', async () => {
     const be = pages()
     const list = usePagedList(be.fetchPage, noText)

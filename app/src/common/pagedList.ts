@@ -11,11 +11,13 @@ export type Pinned = { pin?: string }
 
 export type PageFetch<T> = (page: number, pinned: Pinned) => Promise<Result<PageList<T>>>
 
-export interface PagedListOptions {
+export interface PagedListOptions<T> {
   /** Shown in a toast and as the list's tap-to-retry text when a page is refused (default: the reply's msg). */
   onFail?: (refusal: Refusal) => void
   /** Text under the list, to tap for another try, when no answer came at all. */
   noAnswerText: () => string
+  /** The last answer of page 1 (`keptReply`): drawn at once, as a list opened again would be, until page 1 comes again. */
+  kept?: PageList<T>
 }
 
 export interface PagedList<T> {
@@ -29,8 +31,11 @@ export interface PagedList<T> {
   /** for Vant List's v-model:error; tapping its text asks again */
   error: Ref<boolean>
   errorText: Ref<string>
-  /** Page 1 again; its rows replace the list when they come. */
-  reload(): Promise<void>
+  /**
+   * Page 1 again; its rows replace the list when they come. `kept`, the last answer of page 1
+   * (`keptReply`), is drawn meanwhile while the list is still empty.
+   */
+  reload(kept?: PageList<T>): Promise<void>
   /** Empties the list at once, then fetches page 1. */
   restart(): Promise<void>
   /** The next page, appended; nothing once the last page has come or while a page is on its way. */
@@ -58,7 +63,7 @@ function notShown<T>(shown: readonly T[], page: readonly T[]): T[] {
  * Later pages carry the `pin` of page 1, so rows posted meanwhile push no row onto the next
  * page; a row that still comes twice (one moved up the list) is shown once.
  */
-export function usePagedList<T>(fetchPage: PageFetch<T>, options: PagedListOptions): PagedList<T> {
+export function usePagedList<T>(fetchPage: PageFetch<T>, options: PagedListOptions<T>): PagedList<T> {
   const rows = shallowRef<T[]>([]) as Ref<T[]>
   const page = ref(0)
   const loading = ref(false)
@@ -69,6 +74,14 @@ export function usePagedList<T>(fetchPage: PageFetch<T>, options: PagedListOptio
   let inFlight = false
   /** the pin of the page 1 shown */
   let pin: string | undefined
+
+  function showFirst(kept: PageList<T>): void {
+    rows.value = [...kept.data]
+    page.value = 1
+    finished.value = Number(kept.last_page) <= 1
+    pin = kept.pin
+  }
+  if (options.kept) showFirst(options.kept)
 
   async function fetch(n: number): Promise<void> {
     const mine = ++generation
@@ -105,7 +118,10 @@ export function usePagedList<T>(fetchPage: PageFetch<T>, options: PagedListOptio
     finished,
     error,
     errorText,
-    reload: () => fetch(1),
+    reload(kept) {
+      if (kept && page.value === 0) showFirst(kept)
+      return fetch(1)
+    },
     restart() {
       rows.value = []
       page.value = 0

@@ -22,8 +22,11 @@ beforeEach(async () => {
   await Promise.all([loadPack('zh-CN'), loadPack('en'), loadOverlays(), loadSigning(), loadReplyCheck()])
 })
 
-afterEach(() => {
+afterEach(async () => {
   resetNav()
+  // what one test read is never drawn in the next; imported here, after the test file's mocks
+  const { forgetKeptReplies } = await import('@/common/http')
+  forgetKeptReplies()
   vi.unstubAllGlobals()
   vi.useRealTimers()
 })

@@ -13,15 +13,20 @@ export interface Load<T> {
 /**
  * One load of a page: loading until the answer, failed (tap to retry) on any failure, ready with
  * its data otherwise. An answer overtaken by a newer reload is dropped, so the latest one wins.
+ * `kept()` gives the last answer of the same read (`keptReply`): read at the start and at each
+ * reload while nothing is shown, it is drawn at once, as a page opened again would be, until a
+ * newer answer replaces it; a failure then leaves it standing.
  */
-export function useLoad<T>(fetch: () => Promise<Result<T>>): Load<T> {
-  const state = ref<LoadState>('loading')
-  const data = shallowRef<T>() as Ref<T | undefined>
+export function useLoad<T>(fetch: () => Promise<Result<T>>, kept?: () => T | undefined): Load<T> {
+  const first = kept?.()
+  const state = ref<LoadState>(first === undefined ? 'loading' : 'ready')
+  const data = shallowRef<T | undefined>(first) as Ref<T | undefined>
   let generation = 0
 
   async function reload(): Promise<void> {
     const mine = ++generation
-    if (data.value === undefined) state.value = 'loading'
+    if (data.value === undefined) data.value = kept?.()
+    state.value = data.value === undefined ? 'loading' : 'ready'
     const result = await fetch()
     if (mine !== generation) return
     if (result.ok) {

@@ -14,9 +14,11 @@ export interface Load<T> {
 
 /**
  * One record a page shows, with the three states its screen draws: on its way, shown, or failed
- * with a tap to ask again. A failed reload keeps whatever was shown before.
+ * with a tap to ask again. A failed reload keeps whatever was shown before. `kept()`, read at each
+ * run while nothing is shown, gives the last answer of the same read (`keptReply`): drawn at
+ * once, as a page opened again would be, until the answer comes.
  */
-export function useLoad<T>(fetch: () => Promise<Result<T>>, onData?: (data: T) => void): Load<T> {
+export function useLoad<T>(fetch: () => Promise<Result<T>>, onData?: (data: T) => void, kept?: () => T | undefined): Load<T> {
   const status = ref<LoadStatus>('loading')
   const data = shallowRef<T | null>(null) as Ref<T | null>
   const failText = ref('')
@@ -24,6 +26,12 @@ export function useLoad<T>(fetch: () => Promise<Result<T>>, onData?: (data: T) =
 
   async function run(): Promise<void> {
     const mine = ++generation
+    const last = data.value === null ? kept?.() : undefined
+    if (last !== undefined) {
+      data.value = last
+      status.value = 'ready'
+      onData?.(last)
+    }
     if (data.value === null) status.value = 'loading'
     const result = await fetch()
     if (mine !== generation) return

@@ -92,6 +92,8 @@ describe('question page', () => {
     question()
     const { page } = await mountApp(DETAILS, { id: '7' })
     await page().findAll('[data-test="question-image"]')[1].trigger('click')
+    // the previewer is fetched on the first tap
+    await vi.dynamicImportSettled()
     await flushPromises()
     const shown = [...document.querySelectorAll('.van-image-preview img')].map((i) => i.getAttribute('src'))
     expect(shown).toEqual(['https://oss/1.png', 'https://oss/2.png'])

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { CalendarEntry } from '@contract/calendar'
-import { open } from '@/platform/nav'
+import { back, open } from '@/platform/nav'
 import { fail, ok, scriptBackend, type Reply } from '@/test/backend'
 import { mountApp } from '@/test/mountApp'
 
@@ -61,5 +61,24 @@ describe('calendar page', () => {
     await flushPromises()
     expect(page().findAll('[data-test="heading"]')).toHaveLength(2)
     expect(page().findAll('[data-test="day"]')).toHaveLength(31 + 31)
+  })
+
+  it('opened again, draws the bookings it showed last before the answer, and keeps them on a failure', async () => {
+    const { page } = await calendar(ok([entry('2026-12-7', 1)]), fail('服务繁忙'))
+    await back(1)
+    await open(CALENDAR)
+    // the layer of the last visit, before its answer came
+    expect(
+      page()
+        .findAll('[data-test="day"].band.green')
+        .map((d) => d.text()),
+    ).toEqual(['7'])
+    await flushPromises()
+    expect(
+      page()
+        .findAll('[data-test="day"].band.green')
+        .map((d) => d.text()),
+    ).toEqual(['7'])
+    expect(page().find('[data-test="retry"]').exists()).toBe(false)
   })
 })

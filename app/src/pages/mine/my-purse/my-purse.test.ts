@@ -4,6 +4,8 @@ import type { WalletRecord } from '@contract/wallet'
 import { modal, toast } from '@/platform/ui'
 import { fail, ok, scriptBackend } from '@/test/backend'
 import { mountApp } from '@/test/mountApp'
+import { relaunch } from '@/platform/nav'
+import { setStorage } from '@/platform/storage'
 import { landsOn, tap, USER_RECORD } from '@/test/pageKit'
 import { card, keypadShown, keypadStars, typeOnKeypad } from '@/pages/mine/test/walletKit'
 
@@ -62,6 +64,34 @@ describe('purse page', () => {
     expect(page().find('[data-test="money"]').exists()).toBe(false)
     await tap(page, 'retry')
     expect(page().get('[data-test="money"]').text()).toBe('3560.00')
+  })
+
+  it('opened again, draws the figures it showed last before the answer, and keeps them when no answer comes', async () => {
+    let reply: 'ok' | 'wait' | 'no-answer' = 'ok'
+    let answer: () => void = () => {}
+    const changed = { ...WALLET, money: '3460.00' }
+    scriptBackend({
+      'GET /money': () =>
+        reply === 'ok' ? ok(WALLET) : reply === 'wait' ? new Promise((r) => (answer = () => r(ok(changed)))) : 'no-answer',
+      'GET /card': ok([card(1)]),
+    })
+    const { page } = await mountApp(PURSE)
+    for (reply of ['wait', 'no-answer'] as const) {
+      await relaunch(PURSE)
+      await flushPromises()
+      expect(page().get('[data-test="money"]').text()).toBe('3560.00')
+      expect(page().findAll('[data-test="entry"]')).toHaveLength(2)
+      expect(page().find('[data-test="retry"]').exists()).toBe(false)
+    }
+    // another user signed in sees none of it
+    reply = 'wait'
+    setStorage('token', 'someone-else')
+    await relaunch(PURSE)
+    await flushPromises()
+    expect(page().find('[data-test="money"]').exists()).toBe(false)
+    answer()
+    await flushPromises()
+    expect(page().get('[data-test="money"]').text()).toBe('3460.00')
   })
 
   it('asks to bind an account first when none is bound, and "To bind" opens the settings', async () => {
