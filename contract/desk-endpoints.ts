@@ -27,6 +27,16 @@ import {
   WithdrawalQuery,
   WithdrawalRow,
 } from './desk'
+import {
+  ContentParams,
+  ContentQuery,
+  ContentRow,
+  DeskLevelRow,
+  DeskUserDetail,
+  LevelGrant,
+  ReviewQuery,
+  ReviewRow,
+} from './desk-reviews'
 import { defineEndpoints } from './endpoint'
 import { PageList, PageQuery } from './envelope'
 import { IdParams, NoBody } from './fields'
@@ -64,4 +74,18 @@ export const deskEndpoints = defineEndpoints({
   'GET /desk/deliveries': { reply: Type.Array(FailedDeliveryRow) },
 
   'GET /desk/audit': { query: AuditQuery, reply: PageList(AuditRow) },
+
+  // reviews (reviewer): identity and licence submissions, and the levels the platform grants
+  'GET /desk/reviews': { query: ReviewQuery, reply: PageList(ReviewRow) },
+  'POST /desk/review/accept/:id': { params: IdParams, body: NoBody, reply: Type.Null() },
+  'POST /desk/review/refuse/:id': { params: IdParams, body: ReasonRequest, reply: Type.Null() },
+  'GET /desk/levels': { reply: Type.Array(DeskLevelRow) },
+  'POST /desk/level/:id': { params: IdParams, body: LevelGrant, reply: Type.Null() },
+  // content (support): needs, service offers, questions and answers taken down or put back
+  'GET /desk/content': { query: ContentQuery, reply: PageList(ContentRow) },
+  'POST /desk/content/hide/:kind/:id': { params: ContentParams, body: ReasonRequest, reply: Type.Null() },
+  'POST /desk/content/restore/:kind/:id': { params: ContentParams, body: ReasonRequest, reply: Type.Null() },
+  // a user's money and open orders, and closing the account for fraud (support)
+  'GET /desk/user/:id': { params: IdParams, reply: DeskUserDetail },
+  'POST /desk/user/closeForFraud/:id': { params: IdParams, body: ReasonRequest, reply: Type.Null() },
 })

@@ -7,8 +7,10 @@ import { langOf, pick } from '../../core/lang'
 import type { Api } from '../../core/routes'
 import account from './account'
 import audit from './audit'
+import content from './content'
 import money from './money'
 import orders from './orders'
+import reviews from './reviews'
 import support from './support'
 import { cookieOptions, CSRF_COOKIE, deskAuthenticate, DESK_TEXTS } from './session'
 
@@ -45,4 +47,5 @@ export default async function desk(app: Api): Promise<void> {
     reply.header('cache-control', 'no-store')
   })
   for (const area of [account, orders, money, support, audit]) await app.register(area)
+  for (const area of [reviews, content]) await app.register(area)
 }
