@@ -137,9 +137,20 @@ describe('reviews and take-downs of the desk', () => {
       await desk.locator('.el-message-box input').fill('The ID photo is blurred')
       await desk.locator('.el-message-box .el-button--primary').click()
       await expect.poll(() => row.count()).toBe(0)
+      await desk.locator('.el-message-box').waitFor({ state: 'hidden' })
       await desk.locator('[data-test="state-decided"]').click()
       await desk.locator('[data-test="reviews"] .el-table__row', { hasText: name }).waitFor()
       await shot(desk, `desk-reviews-decided-${deskLocale}`)
+      await desk.locator('[data-test="reviews"] .el-table__row', { hasText: name }).locator('[data-test="grant-level"]').click()
+      await desk.locator('[data-test="level"]').click()
+      await desk.locator('.el-select-dropdown__item:visible').first().waitFor()
+      await shot(desk, `desk-grant-level-${deskLocale}`)
+      await desk.keyboard.press('Escape')
+      await desk
+        .locator('.el-dialog')
+        .getByRole('button', { name: deskLocale === 'en' ? 'Cancel' : '取消' })
+        .click()
+      await desk.locator('.el-dialog').waitFor({ state: 'hidden' })
       expect(await latestAudit(desk)).toContain(auditAction)
       await shot(desk, `desk-audit-review-${deskLocale}`)
 
@@ -196,8 +207,25 @@ describe('reviews and take-downs of the desk', () => {
       await desk.locator('.el-message-box input').fill('A fake offer to collect deposits')
       await desk.locator('.el-message-box .el-button--primary').click()
       await row.locator('[data-test="restore"]').waitFor()
+      await desk.locator('.el-message-box').waitFor({ state: 'hidden' })
       await shot(desk, `desk-content-${deskLocale}`)
       expect(await latestAudit(desk)).toContain(auditAction)
+
+      // the user's page: money, what the platform holds, open orders, and the closure for fraud
+      await desk.locator('[data-test="menu-users"]').click()
+      await desk.locator('input[data-test="user-search"]').fill(DEMO_ACCOUNTS.customer.mobile)
+      await desk.locator('input[data-test="user-search"]').press('Enter')
+      await desk
+        .locator('.el-table__row', { hasText: DEMO_ACCOUNTS.customer.nickname })
+        .locator('[data-test="user-detail"]')
+        .click()
+      await desk.locator('[data-test="close-fraud"]').waitFor()
+      await desk
+        .locator('.el-drawer')
+        .evaluate((el: { getAnimations(): { finished: Promise<unknown> }[] }) =>
+          Promise.all(el.getAnimations().map((x) => x.finished)),
+        )
+      await shot(desk, `desk-user-${deskLocale}`)
 
       // the board in the app: gone after a refresh
       await phone.reload()
