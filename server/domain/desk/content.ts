@@ -97,7 +97,7 @@ export async function contentPage(
     query = query.where((eb) =>
       eb.or([
         eb('c.id', '=', id),
-        eb('u.mobile', '=', text),
+        sql<SqlBool>`u.mobile LIKE ${like} ESCAPE '\\'`,
         eb('u.sn', '=', text),
         ...columns.map((c) => sql<SqlBool>`${sql.ref(c)} LIKE ${like} ESCAPE '\\'`),
       ]),
