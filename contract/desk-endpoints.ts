@@ -28,7 +28,7 @@ import {
   WithdrawalRow,
 } from './desk'
 import {
-  ContentParams,
+  ContentAction,
   ContentQuery,
   ContentRow,
   DeskLevelRow,
@@ -83,8 +83,8 @@ export const deskEndpoints = defineEndpoints({
   'POST /desk/level/:id': { params: IdParams, body: LevelGrant, reply: Type.Null() },
   // content (support): needs, service offers, questions and answers taken down or put back
   'GET /desk/content': { query: ContentQuery, reply: PageList(ContentRow) },
-  'POST /desk/content/hide/:kind/:id': { params: ContentParams, body: ReasonRequest, reply: Type.Null() },
-  'POST /desk/content/restore/:kind/:id': { params: ContentParams, body: ReasonRequest, reply: Type.Null() },
+  'POST /desk/content/hide/:id': { params: IdParams, body: ContentAction, reply: Type.Null() },
+  'POST /desk/content/restore/:id': { params: IdParams, body: ContentAction, reply: Type.Null() },
   // a user's money and open orders, and closing the account for fraud (support)
   'GET /desk/user/:id': { params: IdParams, reply: DeskUserDetail },
   'POST /desk/user/closeForFraud/:id': { params: IdParams, body: ReasonRequest, reply: Type.Null() },

@@ -56,7 +56,8 @@ export const ContentQuery = Type.Object({
   hidden: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')])),
 })
 
-export const ContentParams = Type.Object({ kind: ContentKind, id: Digits }, { additionalProperties: false })
+/** A take-down or restoration: which kind of record the path's id names, and the reason told to its owner. */
+export const ContentAction = Type.Object({ kind: ContentKind, reason: Text(200) }, { additionalProperties: false })
 
 export const ContentRow = Type.Object({
   id: Type.Integer(),

@@ -118,8 +118,8 @@ describe('what the new desk routes refuse', () => {
       ['GET', '/desk/levels', 'reviewer'],
       ['POST', `/desk/level/${owner.id}`, 'reviewer', { level: '高级工程师' }],
       ['GET', '/desk/content?kind=need', 'support'],
-      ['POST', `/desk/content/hide/need/${need}`, 'support', { reason: 'fraud' }],
-      ['POST', `/desk/content/restore/need/${need}`, 'support', { reason: 'ok' }],
+      ['POST', `/desk/content/hide/${need}`, 'support', { kind: 'need', reason: 'fraud' }],
+      ['POST', `/desk/content/restore/${need}`, 'support', { kind: 'need', reason: 'ok' }],
       ['GET', `/desk/user/${owner.id}`, 'support'],
       ['POST', `/desk/user/closeForFraud/${owner.id}`, 'support', { reason: 'fraud' }],
     ]
@@ -162,8 +162,8 @@ describe('what the new desk routes refuse', () => {
     ['a submission that does not exist', 'reviewer', '/desk/review/accept/999999', {}, /does not exist/],
     ['a level for a user that does not exist', 'reviewer', '/desk/level/999999', { level: '高级工程师' }, /does not exist/],
     ['a level that does not exist', 'reviewer', '/desk/level/1', { level: 'Grand master' }, /no such level/],
-    ['a need by the id of no need', 'support', '/desk/content/hide/need/999999', { reason: 'x' }, /does not exist/],
-    ['an unknown kind of content', 'support', '/desk/content/hide/order/1', { reason: 'x' }, /.+/],
+    ['a need by the id of no need', 'support', '/desk/content/hide/999999', { kind: 'need', reason: 'x' }, /does not exist/],
+    ['an unknown kind of content', 'support', '/desk/content/hide/1', { kind: 'order', reason: 'x' }, /.+/],
     ['a fraud closure of no user', 'support', '/desk/user/closeForFraud/999999', { reason: 'x' }, /does not exist/],
     ['a refusal without reason', 'reviewer', '/desk/review/refuse/1', { reason: '  ' }, /./],
   ] as const)('refuses %s in words and writes no audit entry', async (_name, role, url, body, msg) => {
@@ -277,7 +277,7 @@ describe('hidden content', () => {
     const support = await staffBrowser(app, ['support'])
     const found = await support.get(`/desk/content?kind=need&q=${encodeURIComponent('Hidden filler')}`)
     expect(found.body.data).toMatchObject({ data: [{ id: need, hidden: false, owner: { id: owner.id } }] })
-    expect((await support.post(`/desk/content/hide/need/${need}`, { reason: 'Fake offer' })).body.code).toBe(1)
+    expect((await support.post(`/desk/content/hide/${need}`, { kind: 'need', reason: 'Fake offer' })).body.code).toBe(1)
 
     expect(await board()).not.toContain(need)
     expect(await collected()).not.toContain(need)
@@ -288,9 +288,11 @@ describe('hidden content', () => {
       msg_en: 'Your need "Hidden filler" was hidden by the platform. Reason: Fake offer',
     })
     // a second take-down is told, not repeated
-    expect((await support.post(`/desk/content/hide/need/${need}`, { reason: 'again' })).body.msg).toMatch(/hidden already/)
+    expect((await support.post(`/desk/content/hide/${need}`, { kind: 'need', reason: 'again' })).body.msg).toMatch(
+      /hidden already/,
+    )
 
-    expect((await support.post(`/desk/content/restore/need/${need}`, { reason: 'Checked: genuine' })).body.code).toBe(1)
+    expect((await support.post(`/desk/content/restore/${need}`, { kind: 'need', reason: 'Checked: genuine' })).body.code).toBe(1)
     expect(await board()).toContain(need)
     const audit = await support.get(`/desk/audit?record_type=need&record_id=${need}`)
     expect((audit.body.data as { data: { action: string }[] }).data.map((a) => a.action)).toEqual([
@@ -309,7 +311,7 @@ describe('hidden content', () => {
     await reader.app.post(`/answer/${question}`, { content: 'Reset the parameters' })
     const support = await staffBrowser(app, ['support'])
 
-    expect((await support.post(`/desk/content/hide/answer/${answer}`, { reason: 'Advertising' })).body.code).toBe(1)
+    expect((await support.post(`/desk/content/hide/${answer}`, { kind: 'answer', reason: 'Advertising' })).body.code).toBe(1)
     const answers = (await reader.app.get(`/answers/${question}`)).data as { data: { id: number }[] }
     expect(answers.data.map((a) => a.id)).not.toContain(answer)
     expect((await reader.app.get(`/ask/${question}`)).data).toMatchObject({ answer_count: 1 })
@@ -319,7 +321,7 @@ describe('hidden content', () => {
         (q) => q.id,
       )
     expect(await searched()).toContain(question)
-    expect((await support.post(`/desk/content/hide/question/${question}`, { reason: 'Spam' })).body.code).toBe(1)
+    expect((await support.post(`/desk/content/hide/${question}`, { kind: 'question', reason: 'Spam' })).body.code).toBe(1)
     expect(await searched()).not.toContain(question)
     expect(((await reader.app.get('/asks?num=50')).data as { data: { id: number }[] }).data.map((q) => q.id)).not.toContain(
       question,
@@ -347,7 +349,7 @@ describe('hidden content', () => {
       ((await viewer.app.get('/getService?num=50')).data as { data: { id: number }[] }).data.map((s) => s.id)
     expect(await listed()).toContain(service)
     const support = await staffBrowser(app, ['support'])
-    expect((await support.post(`/desk/content/hide/service/${service}`, { reason: 'Fake' })).body.code).toBe(1)
+    expect((await support.post(`/desk/content/hide/${service}`, { kind: 'service', reason: 'Fake' })).body.code).toBe(1)
     expect(await listed()).not.toContain(service)
     expect((await viewer.app.get(`/service/${service}`)).msg).toMatch(/removed by the platform/)
   })
@@ -357,8 +359,8 @@ describe('hidden content', () => {
     const need = await needOf(owner)
     const [a, b] = [await staffBrowser(app, ['support']), await staffBrowser(app, ['support'])]
     const replies = await Promise.all([
-      a.post(`/desk/content/hide/need/${need}`, { reason: 'one' }),
-      b.post(`/desk/content/hide/need/${need}`, { reason: 'two' }),
+      a.post(`/desk/content/hide/${need}`, { kind: 'need', reason: 'one' }),
+      b.post(`/desk/content/hide/${need}`, { kind: 'need', reason: 'two' }),
     ])
     expect(replies.map((r) => r.body.code).sort()).toEqual([0, 1])
     expect((await noticesOf(owner.id)).length).toBe(1)

@@ -19,10 +19,10 @@ const content: Area = (app) => {
   })
 
   for (const hide of [true, false]) {
-    const key = hide ? 'POST /desk/content/hide/:kind/:id' : 'POST /desk/content/restore/:kind/:id'
+    const key = hide ? 'POST /desk/content/hide/:id' : 'POST /desk/content/restore/:id'
     route(app, key, support, async (req) => {
       const staff = currentStaff(req)
-      const { kind } = req.params
+      const { kind } = req.body
       const id = Number(req.params.id)
       await audited(
         store,
