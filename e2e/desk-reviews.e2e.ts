@@ -144,10 +144,11 @@ describe('reviews and take-downs of the desk', () => {
       await desk.locator('[data-test="reviews"] .el-table__row', { hasText: name }).locator('[data-test="grant-level"]').click()
       await desk.locator('[data-test="level"]').click()
       await desk.locator('.el-select-dropdown__item:visible').first().waitFor()
+      // the list fades in: shot once it stands (an animation cut short counts as done)
       await desk
         .locator('.el-select__popper:visible')
         .evaluate((el: { getAnimations(o: object): { finished: Promise<unknown> }[] }) =>
-          Promise.all(el.getAnimations({ subtree: true }).map((x) => x.finished)),
+          Promise.all(el.getAnimations({ subtree: true }).map((x) => x.finished.catch(() => null))),
         )
       await shot(desk, `desk-grant-level-${deskLocale}`)
       await desk.keyboard.press('Escape')
