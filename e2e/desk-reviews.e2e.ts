@@ -89,6 +89,16 @@ async function phoneOf(mobile: string, password: string, locale: string): Promis
   return page
 }
 
+/** Waits until what moves in `selector` stands still, for a shot (an animation cut short counts as done). */
+async function settled(page: Page, selector: string): Promise<void> {
+  await page
+    .locator(selector)
+    .first()
+    .evaluate((el: { getAnimations(o: object): { finished: Promise<unknown> }[] }) =>
+      Promise.all(el.getAnimations({ subtree: true }).map((x) => x.finished.catch(() => null))),
+    )
+}
+
 /** The newest audit entry as the desk's audit page shows it. */
 async function latestAudit(desk: Page): Promise<string> {
   await desk.locator('[data-test="menu-audit"]').click()
@@ -140,16 +150,13 @@ describe('reviews and take-downs of the desk', () => {
       await desk.locator('.el-message-box').waitFor({ state: 'hidden' })
       await desk.locator('[data-test="state-decided"]').click()
       await desk.locator('[data-test="reviews"] .el-table__row', { hasText: name }).waitFor()
+      await desk.locator('[data-test="reviews"] th', { hasText: deskLocale === 'en' ? 'Decision' : '处理结果' }).waitFor()
+      await settled(desk, '.el-radio-group')
       await shot(desk, `desk-reviews-decided-${deskLocale}`)
       await desk.locator('[data-test="reviews"] .el-table__row', { hasText: name }).locator('[data-test="grant-level"]').click()
       await desk.locator('[data-test="level"]').click()
       await desk.locator('.el-select-dropdown__item:visible').first().waitFor()
-      // the list fades in: shot once it stands (an animation cut short counts as done)
-      await desk
-        .locator('.el-select__popper:visible')
-        .evaluate((el: { getAnimations(o: object): { finished: Promise<unknown> }[] }) =>
-          Promise.all(el.getAnimations({ subtree: true }).map((x) => x.finished.catch(() => null))),
-        )
+      await settled(desk, '.el-select__popper:visible')
       await shot(desk, `desk-grant-level-${deskLocale}`)
       await desk.keyboard.press('Escape')
       await desk
