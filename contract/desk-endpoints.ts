@@ -37,6 +37,16 @@ import {
   ReconcileQuery,
   ReconcileReply,
 } from './desk-finance'
+import {
+  ContentAction,
+  ContentQuery,
+  ContentRow,
+  DeskLevelRow,
+  DeskUserDetail,
+  LevelGrant,
+  ReviewQuery,
+  ReviewRow,
+} from './desk-reviews'
 import { defineEndpoints } from './endpoint'
 import { PageList, PageQuery } from './envelope'
 import { IdParams, NoBody } from './fields'
@@ -83,4 +93,17 @@ export const deskEndpoints = defineEndpoints({
   'GET /desk/reconciliation': { query: ReconcileQuery, reply: ReconcileReply },
   /** answers the CSV or XLSX file itself; a refusal is an envelope as usual */
   'GET /desk/export': { query: ExportQuery, reply: Type.Null() },
+  // reviews (reviewer): identity and licence submissions, and the levels the platform grants
+  'GET /desk/reviews': { query: ReviewQuery, reply: PageList(ReviewRow) },
+  'POST /desk/review/accept/:id': { params: IdParams, body: NoBody, reply: Type.Null() },
+  'POST /desk/review/refuse/:id': { params: IdParams, body: ReasonRequest, reply: Type.Null() },
+  'GET /desk/levels': { reply: Type.Array(DeskLevelRow) },
+  'POST /desk/level/:id': { params: IdParams, body: LevelGrant, reply: Type.Null() },
+  // content (support): needs, service offers, questions and answers taken down or put back
+  'GET /desk/content': { query: ContentQuery, reply: PageList(ContentRow) },
+  'POST /desk/content/hide/:id': { params: IdParams, body: ContentAction, reply: Type.Null() },
+  'POST /desk/content/restore/:id': { params: IdParams, body: ContentAction, reply: Type.Null() },
+  // a user's money and open orders, and closing the account for fraud (support)
+  'GET /desk/user/:id': { params: IdParams, reply: DeskUserDetail },
+  'POST /desk/user/closeForFraud/:id': { params: IdParams, body: ReasonRequest, reply: Type.Null() },
 })

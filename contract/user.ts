@@ -16,6 +16,14 @@ export const SkillItem = Type.Object({
 })
 export type SkillItem = Static<typeof SkillItem>
 
+export const ReviewState = Type.Union([
+  Type.Literal('none'),
+  Type.Literal('pending'),
+  Type.Literal('accepted'),
+  Type.Literal('refused'),
+])
+export type ReviewState = Static<typeof ReviewState>
+
 /** `data` of GET "/user". Amounts are texts with two decimals ("1000.00"); addresses are full URLs. */
 export const UserRecord = Type.Object({
   id: Type.Integer(),
@@ -46,6 +54,13 @@ export const UserRecord = Type.Object({
   /** JSON text of `SkillItem[]`, or the empty text. */
   skill: Type.String(),
   level_text: Type.String(),
+  /** the platform's review of the identity on file: none while incomplete */
+  identity_review: ReviewState,
+  /** the reviewer's reason when refused, else empty */
+  identity_reason: Type.String(),
+  /** the platform's review of the business licence on file */
+  licence_review: ReviewState,
+  licence_reason: Type.String(),
 })
 export type UserRecord = Static<typeof UserRecord>
 

@@ -227,7 +227,13 @@ describe('the platform desk', () => {
     const context = await h.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'en' })
     const desk = await context.newPage()
     await enrolAndSignIn(desk, 'support-en', 'support')
-    expect(await desk.locator('.el-menu-item').allInnerTexts()).toEqual(['Feedback', 'Users', 'Failed deliveries', 'Audit log'])
+    expect(await desk.locator('.el-menu-item').allInnerTexts()).toEqual([
+      'Feedback',
+      'Users',
+      'Failed deliveries',
+      'Content',
+      'Audit log',
+    ])
     await desk.goto(`${h.baseUrl}/desk/#/orders`)
     await expect.poll(() => desk.url()).toMatch(/#\/$/)
 

@@ -5,6 +5,8 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_ACCOUNTS } from '../server/seed/demo'
+import { decideReview } from '../server/domain/desk/reviews'
+import { addStaff } from '../server/domain/desk/staff'
 import { api, apiLogin, appReady, artifacts, platformDay, storeToken, useHarness, type Harness } from './harness'
 
 const P = (path: string) => `[data-page="pages/${path}"]`
@@ -220,6 +222,25 @@ describe('the road of a repair job', () => {
       await b.locator(`${PROFILE} [data-test="submit"]`).click()
       await expect.poll(() => toastText(b).innerText()).toBe(tb.saved)
       await b.locator(`${MINE} [data-test="edit"]`).waitFor({ state: 'visible', ...POLL })
+      // the platform's reviewer approves what was just submitted for review (the desk's
+      // own journey refuses one in the browser)
+      {
+        const db = raw(h.server.store)
+        const reviewer = await addStaff(
+          h.server.store,
+          { login: `road${Date.now()}`, name: 'Road Reviewer', roles: ['reviewer'] },
+          Date.now(),
+        )
+        const waiting = (await db
+          .prepare(
+            "SELECT r.id FROM review_submissions r JOIN users u ON u.id = r.user_id WHERE u.mobile LIKE ? AND r.state = 'pending'",
+          )
+          .pluck()
+          .all(`%${mobile}`)) as number[]
+        expect(waiting.length).toBeGreaterThan(0)
+        for (const id of waiting)
+          await decideReview(h.server.store, id, reviewer.id, { accept: true }, Math.floor(Date.now() / 1000))
+      }
 
       // ---- pay password, then the deposit through the development cashier (a new wallet is empty)
       await b.locator(`${MINE} [data-test="entry-purse"]`).click()

@@ -37,6 +37,8 @@ export const router = createRouter({
         { path: 'users', component: () => import('./pages/Users.vue'), meta: { roles: rolesOf('/users') } },
         { path: 'deliveries', component: () => import('./pages/Deliveries.vue'), meta: { roles: rolesOf('/deliveries') } },
         { path: 'audit', component: () => import('./pages/Audit.vue'), meta: { roles: rolesOf('/audit') } },
+        { path: 'reviews', component: () => import('./pages/Reviews.vue'), meta: { roles: rolesOf('/reviews') } },
+        { path: 'content', component: () => import('./pages/Content.vue'), meta: { roles: rolesOf('/content') } },
       ],
     },
     { path: '/:rest(.*)', redirect: '/' },

@@ -23,6 +23,8 @@ export const MENUS: readonly MenuItem[] = [
   { path: '/feedback', text: 'menuFeedback', roles: ['support'] },
   { path: '/users', text: 'menuUsers', roles: ['support'] },
   { path: '/deliveries', text: 'menuDeliveries', roles: ['operator', 'support'] },
+  { path: '/reviews', text: 'menuReviews', roles: ['reviewer'] },
+  { path: '/content', text: 'menuContent', roles: ['support'] },
   { path: '/audit', text: 'menuAudit', roles: [] },
 ]
 

@@ -1122,4 +1122,47 @@ export const migrations: Migration[] = [
       CREATE INDEX order_messages_order ON order_messages(order_id, message_id);
     `,
   },
+  {
+    // The desk's reviews and take-downs. An identity or a business licence on file counts once a
+    // reviewer accepted it: what is on file now (accounts from before reviews, the demo data) stays
+    // accepted, and each new submission waits in review_submissions with the pictures it named.
+    // Content the support staff hide leaves every public list (the needs board's index keeps only
+    // what may be listed), and a user closed for fraud has their money held for the platform.
+    name: 'desk-reviews-and-content',
+    sql: `
+      ALTER TABLE users ADD COLUMN identity_review TEXT NOT NULL DEFAULT 'accepted'
+        CHECK (identity_review IN ('accepted', 'pending', 'refused'));
+      ALTER TABLE users ADD COLUMN licence_review TEXT NOT NULL DEFAULT 'accepted'
+        CHECK (licence_review IN ('accepted', 'pending', 'refused'));
+      ALTER TABLE users ADD COLUMN identity_reason TEXT NOT NULL DEFAULT '';
+      ALTER TABLE users ADD COLUMN licence_reason TEXT NOT NULL DEFAULT '';
+      ALTER TABLE users ADD COLUMN fraud_closed_at INTEGER;
+      CREATE TABLE review_submissions (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        kind TEXT NOT NULL CHECK (kind IN ('identity', 'licence')),
+        name TEXT NOT NULL,
+        number TEXT NOT NULL,
+        image TEXT NOT NULL,
+        state TEXT NOT NULL DEFAULT 'pending' CHECK (state IN ('pending', 'accepted', 'refused', 'superseded')),
+        reason TEXT NOT NULL DEFAULT '',
+        staff_id INTEGER REFERENCES staff(id),
+        submitted_at INTEGER NOT NULL,
+        decided_at INTEGER
+      );
+      CREATE INDEX review_submissions_state ON review_submissions(state, id);
+      CREATE INDEX review_submissions_user ON review_submissions(user_id, kind, id);
+      ALTER TABLE needs ADD COLUMN hidden_at INTEGER;
+      ALTER TABLE needs ADD COLUMN hidden_reason TEXT NOT NULL DEFAULT '';
+      ALTER TABLE services ADD COLUMN hidden_at INTEGER;
+      ALTER TABLE services ADD COLUMN hidden_reason TEXT NOT NULL DEFAULT '';
+      ALTER TABLE questions ADD COLUMN hidden_at INTEGER;
+      ALTER TABLE questions ADD COLUMN hidden_reason TEXT NOT NULL DEFAULT '';
+      ALTER TABLE answers ADD COLUMN hidden_at INTEGER;
+      ALTER TABLE answers ADD COLUMN hidden_reason TEXT NOT NULL DEFAULT '';
+      DROP INDEX needs_board;
+      CREATE INDEX needs_board ON needs(created_at, id, auth_status, user_id, trade)
+        WHERE deleted_at IS NULL AND hidden_at IS NULL;
+    `,
+  },
 ]

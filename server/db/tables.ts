@@ -64,6 +64,7 @@ export interface Database {
   feedback_replies: { id: Generated<number>; feedback_id: number; staff_id: number; content: string; created_at: number }
   /** the order a platform notice was about */
   order_messages: { message_id: number; order_id: number }
+  review_submissions: ReviewSubmissionsTable
 }
 
 export interface UsersTable {
@@ -98,6 +99,34 @@ export interface UsersTable {
   created_at: number
   /** when the pay password was last reset by identity and code; null when never */
   pay_password_reset_at: Generated<number | null>
+  /** the platform's review of the identity and of the business licence on file */
+  identity_review: Generated<ReviewState>
+  licence_review: Generated<ReviewState>
+  /** the reviewer's reason of the last refusal, as typed */
+  identity_reason: Generated<string>
+  licence_reason: Generated<string>
+  /** when the desk closed the account for fraud; its money is held for the platform's decision */
+  fraud_closed_at: Generated<number | null>
+}
+
+export type ReviewState = 'accepted' | 'pending' | 'refused'
+export type ReviewKind = 'identity' | 'licence'
+
+export interface ReviewSubmissionsTable {
+  id: Generated<number>
+  user_id: number
+  kind: ReviewKind
+  /** the full name or the company name submitted */
+  name: string
+  /** the identity-card or licence number submitted */
+  number: string
+  /** the picture's object key (or seeded path) */
+  image: string
+  state: Generated<'pending' | 'accepted' | 'refused' | 'superseded'>
+  reason: Generated<string>
+  staff_id: number | null
+  submitted_at: number
+  decided_at: number | null
 }
 
 /** The language a user's app last asked in, for what reaches the user outside a reply. */
@@ -188,6 +217,9 @@ export interface NeedsTable {
   status: Generated<number>
   created_at: number
   deleted_at: number | null
+  /** when the platform's support staff took it down, and why (told to the owner); null when shown */
+  hidden_at: Generated<number | null>
+  hidden_reason: Generated<string>
 }
 
 export interface ServicesTable {
@@ -202,6 +234,9 @@ export interface ServicesTable {
   remark: Generated<string>
   created_at: number
   updated_at: number
+  /** when the platform's support staff took it down, and why (told to the owner); null when shown */
+  hidden_at: Generated<number | null>
+  hidden_reason: Generated<string>
 }
 
 export interface LevelsTable {
@@ -235,6 +270,9 @@ export interface QuestionsTable {
   created_at: number
   /** moves with every answer: the board lists by it */
   updated_at: number
+  /** when the platform's support staff took it down, and why (told to the owner); null when shown */
+  hidden_at: Generated<number | null>
+  hidden_reason: Generated<string>
 }
 
 export interface AnswersTable {
@@ -244,6 +282,9 @@ export interface AnswersTable {
   lang: string
   content: string
   created_at: number
+  /** when the platform's support staff took it down, and why (told to the owner); null when shown */
+  hidden_at: Generated<number | null>
+  hidden_reason: Generated<string>
 }
 
 export interface OrdersTable {

@@ -12,7 +12,8 @@ import type { Store } from '../db/store'
  * - a user's wallet and deposit: `users.balance_cents`, `users.deposit_cents`;
  * - an order's escrow (the customer's payment until settlement or judgement) and holdback (the
  *   engineer's pay held until their invoice is confirmed): `orders.escrow_cents`, `holdback_cents`;
- * - the platform's fees, tax, withdrawals on their way out, and the outside world: `account_balances`.
+ * - the platform's fees, tax, withdrawals on their way out, money of accounts closed for fraud held
+ *   for the platform's decision, and the outside world: `account_balances`.
  * World accounts go below zero by what came in from outside; every other balance never does.
  */
 
@@ -28,6 +29,8 @@ export type Account =
   | { kind: 'tax' }
   /** withdrawals taken from wallets and not yet paid out */
   | { kind: 'payouts' }
+  /** a closed account's money, kept by the platform until it decides where it goes */
+  | { kind: 'held'; userId: number }
   | { kind: 'world'; channel: Channel }
 
 export const wallet = (userId: number): Account => ({ kind: 'wallet', userId })
@@ -35,6 +38,7 @@ export const deposit = (userId: number): Account => ({ kind: 'deposit', userId }
 export const escrow = (orderId: number): Account => ({ kind: 'escrow', orderId })
 export const holdback = (orderId: number): Account => ({ kind: 'holdback', orderId })
 export const world = (channel: Channel): Account => ({ kind: 'world', channel })
+export const held = (userId: number): Account => ({ kind: 'held', userId })
 export const FEES: Account = { kind: 'fees' }
 export const TAX: Account = { kind: 'tax' }
 export const PAYOUTS: Account = { kind: 'payouts' }
@@ -44,6 +48,7 @@ export function accountCode(a: Account): string {
   switch (a.kind) {
     case 'wallet':
     case 'deposit':
+    case 'held':
       return `${a.kind}:${a.userId}`
     case 'escrow':
     case 'holdback':
@@ -69,6 +74,7 @@ export type EntryKind =
   | 'recharge'
   | 'payment_credited'
   | 'compensation'
+  | 'held_for_decision'
 
 export interface Line {
   account: Account
@@ -129,6 +135,7 @@ async function moveBalance(store: Store, a: Account, cents: number): Promise<num
     case 'fees':
     case 'tax':
     case 'payouts':
+    case 'held':
     case 'world': {
       const account = accountCode(a)
       const negativeAllowed = a.kind === 'world'
@@ -169,6 +176,7 @@ function lockKey(a: Account): [number, number | string] {
     case 'fees':
     case 'tax':
     case 'payouts':
+    case 'held':
     case 'world':
       return [2, accountCode(a)]
   }
@@ -286,6 +294,7 @@ export async function balanceOf(store: Store, a: Account): Promise<number> {
     case 'fees':
     case 'tax':
     case 'payouts':
+    case 'held':
     case 'world': {
       const row = await store.first(
         store.q.selectFrom('account_balances').select('balance_cents').where('account', '=', accountCode(a)),

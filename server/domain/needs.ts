@@ -3,6 +3,7 @@ import { sql, type RawBuilder, type SqlBool } from 'kysely'
 import type { PageList } from '../../contract/envelope'
 import type { NewOrder, RepairNeed, SettlementEstimate } from '../../contract/need'
 import { ApiError } from '../core/envelope'
+import { REMOVED_TEXT } from './removed'
 import { dateText, dateTimeText, formatMoney, yuan } from '../core/format'
 import { pick, type Lang, type Text } from '../core/lang'
 import { pageAhead, pinned, type Paging } from '../core/paging'
@@ -116,6 +117,7 @@ function needQuery(store: Store, viewer: Viewer | null) {
       'n.auth_status',
       'n.service_sns',
       'n.status',
+      'n.hidden_at',
       'n.created_at',
       'u.nickname',
       'u.avatar',
@@ -232,6 +234,7 @@ export async function listNeeds(
     store.q
       .selectFrom('needs as n')
       .where('n.deleted_at', 'is', null)
+      .where('n.hidden_at', 'is', null)
       .where(visibleSql(viewer))
       // a catalog trade by its id, whichever language the need was published in; other text as written
       .$if(entry !== undefined, (q) => q.where('n.trade_id', '=', entry?.id ?? 0))
@@ -253,6 +256,7 @@ export async function listNeeds(
 export async function getNeed(store: Store, viewer: Viewer | null, id: number, lang: Lang, urls: Urls): Promise<RepairNeed> {
   const row = await firstNeed(store, viewer, id)
   if (!row) throw new ApiError(NEED_TEXTS.noNeed)
+  if (row.hidden_at !== null) throw new ApiError(REMOVED_TEXT)
   return needRecord(row, viewer, lang, urls, await skillCatalog(store, viewer))
 }
 
@@ -260,11 +264,12 @@ async function seeNeed(store: Store, viewer: Viewer, id: number) {
   const need = await store.first(
     store.q
       .selectFrom('needs as n')
-      .select(['n.id', 'n.user_id', 'n.title', 'n.status', 'n.tax', 'n.auth_status', 'n.service_sns'])
+      .select(['n.id', 'n.user_id', 'n.title', 'n.status', 'n.tax', 'n.auth_status', 'n.service_sns', 'n.hidden_at'])
       .where('n.id', '=', id)
       .where('n.deleted_at', 'is', null),
   )
   if (!need || !canSee(need, viewer)) throw new ApiError(NEED_TEXTS.noNeed)
+  if (need.hidden_at !== null) throw new ApiError(REMOVED_TEXT)
   return need
 }
 

@@ -1,4 +1,4 @@
-import type { Updateable } from 'kysely'
+import type { Selectable, Updateable } from 'kysely'
 import type { FastifyRequest } from 'fastify'
 import type { CollectedNeed } from '../../contract/collection'
 import type { SkillItem } from '../../contract/user'
@@ -9,7 +9,7 @@ import type { Paging } from '../core/paging'
 import { pageAhead, pinned } from '../core/paging'
 import { fileUrl, originOf } from '../core/urls'
 import type { Store } from '../db/store'
-import type { UsersTable } from '../db/tables'
+import type { ReviewKind, UsersTable } from '../db/tables'
 import { requireUploadedKeys } from '../oss/keys'
 import { uploadTarget } from '../oss/targets'
 import { BOOKED_STATUSES, earliestDrawnStart, type Booking } from './calendar'
@@ -116,9 +116,13 @@ export type ProfileChange = Pick<
   | 'company_image'
 >
 
-/** Stores the profile; the identity and licence pictures become private to their owner in the same change. */
+/**
+ * Stores the profile; the identity and licence pictures become private to their owner in the same
+ * change, and a changed identity or licence waits for the platform's review.
+ */
 export async function saveProfile(store: Store, userId: number, change: ProfileChange, now: number): Promise<void> {
   await store.transaction(async () => {
+    const before = await store.first(store.q.selectFrom('users').selectAll().where('id', '=', userId))
     for (const key of [change.identity_image, change.company_image]) {
       if (key) {
         await store.run(
@@ -130,13 +134,62 @@ export async function saveProfile(store: Store, userId: number, change: ProfileC
       }
     }
     await store.run(store.q.updateTable('users').set(change).where('id', '=', userId))
+    const after = await store.first(store.q.selectFrom('users').selectAll().where('id', '=', userId))
+    if (before && after) await recordSubmissions(store, before, after, now)
   })
+}
+
+type UserRow = Selectable<UsersTable>
+
+/** The fields of one kind of submission as a user row holds them. */
+function fieldsOf(row: UserRow, kind: ReviewKind) {
+  return kind === 'identity'
+    ? { name: row.username.trim(), number: row.identity_id.trim(), image: row.identity_image }
+    : { name: row.company.trim(), number: row.company_num.trim(), image: row.company_image }
+}
+
+/**
+ * After a profile write (in its transaction): each kind whose fields changed waits for a review
+ * again when complete; a waiting submission of that kind gives way to the new one.
+ */
+export async function recordSubmissions(store: Store, before: UserRow, after: UserRow, now: number): Promise<void> {
+  for (const kind of ['identity', 'licence'] as const) {
+    const was = fieldsOf(before, kind)
+    const is = fieldsOf(after, kind)
+    if (was.name === is.name && was.number === is.number && was.image === is.image) continue
+    await store.run(
+      store.q
+        .updateTable('review_submissions')
+        .set({ state: 'superseded', decided_at: now })
+        .where('user_id', '=', after.id)
+        .where('kind', '=', kind)
+        .where('state', '=', 'pending'),
+    )
+    const complete = Boolean(is.name && is.number && is.image)
+    if (complete) {
+      await store.run(
+        store.q
+          .insertInto('review_submissions')
+          .values({ user_id: after.id, kind, ...is, submitted_at: now, staff_id: null, decided_at: null }),
+      )
+    }
+    const waiting =
+      kind === 'identity'
+        ? { identity_review: 'pending', identity_reason: '' }
+        : { licence_review: 'pending', licence_reason: '' }
+    await store.run(
+      store.q
+        .updateTable('users')
+        .set(waiting as Updateable<UsersTable>)
+        .where('id', '=', after.id),
+    )
+  }
 }
 
 /**
  * The address of an identity or licence picture for its owner (GET "/user"): an uploaded object
  * gets a read address signed for a few minutes; seeded files keep their plain address. Never
- * put into a reply for anyone else.
+ * put into a reply for anyone else but the platform's reviewers on the desk.
  */
 export function personalPictureUrl(req: FastifyRequest, ref: string): string {
   if (!ref || ref.startsWith('/') || /^https?:\/\//i.test(ref)) return fileUrl(req, ref)
@@ -180,7 +233,8 @@ export function collectedNeeds(req: FastifyRequest, userId: number, p: Paging, l
       .innerJoin('needs as n', 'n.id', 'l.target_id')
       .where('l.user_id', '=', userId)
       .where('l.kind', '=', 'need')
-      .where('n.deleted_at', 'is', null),
+      .where('n.deleted_at', 'is', null)
+      .where('n.hidden_at', 'is', null),
     'l.created_at',
     p,
   )

@@ -14,14 +14,17 @@ function questions(store: Store) {
       'q.content',
       'q.images',
       'q.updated_at',
+      'q.hidden_at',
       eb
         .selectFrom('answers as a')
         .whereRef('a.question_id', '=', 'q.id')
+        .where('a.hidden_at', 'is', null)
         .select(eb.fn.countAll<number>().as('n'))
         .as('answer_count'),
       eb
         .selectFrom('answers as a')
         .whereRef('a.question_id', '=', 'q.id')
+        .where('a.hidden_at', 'is', null)
         .select('a.content')
         .orderBy('a.created_at', 'desc')
         .orderBy('a.id', 'desc')
@@ -44,7 +47,7 @@ export async function findQuestion(store: Store, id: number) {
 
 /** The board, narrowed to questions containing `keyword` when it is not empty. */
 export async function questionPage<T>(store: Store, keyword: string, p: Paging, map: (row: QuestionData) => T) {
-  let filtered = pinned(store.q.selectFrom('questions as q'), 'q.created_at', p)
+  let filtered = pinned(store.q.selectFrom('questions as q').where('q.hidden_at', 'is', null), 'q.created_at', p)
   if (keyword) {
     const matches = await textFilter(store, 'questions_search', keyword, p.offset + p.num * (PAGES_AHEAD + 1))
     filtered = filtered.where((eb) => matches(eb.ref('q.content'), eb.ref('q.id')))
@@ -70,7 +73,11 @@ export interface AnswerData {
 }
 
 export function answerPage<T>(store: Store, questionId: number, p: Paging, map: (row: AnswerData) => T) {
-  const filtered = pinned(store.q.selectFrom('answers as a').where('a.question_id', '=', questionId), 'a.created_at', p)
+  const filtered = pinned(
+    store.q.selectFrom('answers as a').where('a.question_id', '=', questionId).where('a.hidden_at', 'is', null),
+    'a.created_at',
+    p,
+  )
   const rows = (ids: number[]) =>
     store.q
       .selectFrom('answers as a')

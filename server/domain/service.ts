@@ -58,6 +58,8 @@ export interface ServiceRow {
   remark: string
   created_at: number
   updated_at: number
+  /** when the platform took the offer down; null while shown */
+  hidden_at: number | null
 }
 
 /** A skill list as stored; damaged text counts as none. */
@@ -168,6 +170,8 @@ export interface Engineer {
   mobile: string | null
   dial_code: string
   skill: string
+  /** the level a reviewer of the platform granted, by the rule's name */
+  level: string
 }
 
 /**
@@ -224,16 +228,21 @@ export async function grading(store: Store): Promise<Grading> {
   return { rules, catalog }
 }
 
-/** The certification level in words, computed from the engineer's deals: every screen shows this one. */
-export function levelName(g: Grading, deals: readonly Deal[], skills: readonly SkillItem[], lang: Lang): string {
-  const level = levelOf(g.rules, figuresOf(g.catalog, deals, skills))
+/**
+ * The certification level in words: the higher of the level the engineer's deals reach and the one
+ * a reviewer granted (`granted`, a rule's name). Every screen shows this one.
+ */
+export function levelName(g: Grading, deals: readonly Deal[], skills: readonly SkillItem[], lang: Lang, granted = ''): string {
+  const reached = levelOf(g.rules, figuresOf(g.catalog, deals, skills))
+  const grant = g.rules.find((r) => r.name === granted)
+  const level = grant && (!reached || grant.position > reached.position) ? grant : reached
   return level ? ruleOut(level, lang).name : ''
 }
 
 /** An engineer's certification level in words (GET "/user" reads it too). */
-export async function levelText(store: Store, userId: number, skillText: string, lang: Lang): Promise<string> {
+export async function levelText(store: Store, userId: number, skillText: string, lang: Lang, granted = ''): Promise<string> {
   const [g, deals] = await Promise.all([grading(store), dealsOf(store, [userId])])
-  return levelName(g, deals.get(userId) ?? [], storedSkills(skillText), lang)
+  return levelName(g, deals.get(userId) ?? [], storedSkills(skillText), lang, granted)
 }
 
 export async function engineerStats(store: Store, userId: number): Promise<ServiceStatistics> {
@@ -259,7 +268,7 @@ export function availabilityDay(date: string): number {
 
 /** What a service resource record is made of, read for one resource or a page of them. */
 export interface ResourceParts {
-  row: Omit<ServiceRow, 'created_at'>
+  row: Omit<ServiceRow, 'created_at' | 'hidden_at'>
   engineer: Engineer
   liked: 0 | 1
   deals: readonly Deal[]
@@ -296,7 +305,7 @@ export function resourceRecord(
     stats: figures(deals, false),
     user: {
       sn: engineer.sn,
-      level_text: levelName(g, deals, skills, lang),
+      level_text: levelName(g, deals, skills, lang, engineer.level),
       avatarurl: file(engineer.avatar),
       skill: skills.length ? JSON.stringify(namedSkills(g.catalog, skills, lang)) : engineer.skill,
       nickname: engineer.nickname,
@@ -322,7 +331,7 @@ async function engineerOf(store: Store, userId: number): Promise<Engineer> {
   const row = await store.first(
     store.q
       .selectFrom('users')
-      .select(['id', 'sn', 'nickname', 'avatar', 'imid', 'mobile', 'dial_code', 'skill'])
+      .select(['id', 'sn', 'nickname', 'avatar', 'imid', 'mobile', 'dial_code', 'skill', 'level'])
       .where('id', '=', userId),
   )
   if (!row) throw new ApiError(T.noService)
@@ -341,6 +350,7 @@ const SERVICE_COLUMNS = [
   'remark',
   'created_at',
   'updated_at',
+  'hidden_at',
 ] as const
 
 function asService(

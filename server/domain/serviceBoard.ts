@@ -48,6 +48,7 @@ function shownServices(store: Store, viewer: Expression<number>, ids: Expression
       'u.sn',
       'u.avatar',
       'u.skill',
+      'u.level',
       'u.nickname',
       'u.imid',
       'u.mobile',
@@ -97,6 +98,7 @@ export async function listServices(
       .selectFrom('services as s')
       .innerJoin('users as u', 'u.id', 's.user_id')
       .where('u.closed_at', 'is', null)
+      .where('s.hidden_at', 'is', null)
       .$if(filter.liked, (q) =>
         q.where((eb) =>
           eb.exists(

@@ -197,7 +197,11 @@ export async function userRecord(req: FastifyRequest, row: UserRow, lang: Lang):
     job: row.job,
     // the machines named in the reader's language, as the skills page's picker offers them
     skill: skillsInLang(await deviceCatalog(store), row.skill, lang),
-    level_text: await levelText(req.server.store, row.id, row.skill, lang),
+    level_text: await levelText(req.server.store, row.id, row.skill, lang, row.level),
+    identity_review: identityComplete(row) ? row.identity_review : 'none',
+    identity_reason: identityComplete(row) && row.identity_review === 'refused' ? row.identity_reason : '',
+    licence_review: companyComplete(row) ? row.licence_review : 'none',
+    licence_reason: companyComplete(row) && row.licence_review === 'refused' ? row.licence_reason : '',
   }
 }
 
@@ -224,11 +228,17 @@ export function sameIdentity(a: string, b: string): boolean {
 }
 
 /**
- * Once the name, number and photo are on file the identity counts as verified (a need's
- * application asks for exactly that): from then on only the platform corrects name and number.
+ * The identity counts as verified once name, number and photo are on file and a reviewer of the
+ * platform accepted them (a need's application asks for exactly that): from then on only the
+ * platform corrects name and number.
  */
 export function identityVerified(row: UserRow): boolean {
-  return identityComplete(row)
+  return identityComplete(row) && row.identity_review === 'accepted'
+}
+
+/** The company details count once complete and their business licence was accepted by a reviewer. */
+export function licenceVerified(row: UserRow): boolean {
+  return companyComplete(row) && row.licence_review === 'accepted'
 }
 
 /**
@@ -270,8 +280,8 @@ export async function depositPaid(store: Store, row: UserRow): Promise<boolean> 
 export async function userStatus(store: Store, row: UserRow): Promise<UserStatus> {
   return {
     paypwd: row.pay_password_hash ? 1 : 0,
-    company: companyComplete(row) ? 1 : 0,
-    identity: identityComplete(row) ? 1 : 0,
+    company: licenceVerified(row) ? 1 : 0,
+    identity: identityVerified(row) ? 1 : 0,
     deposit: (await depositPaid(store, row)) ? 1 : 0,
   }
 }
@@ -331,17 +341,25 @@ export async function closeAccount(store: Store, userId: number, now: number): P
     const money = await requireUser(store, userId)
     if (money.balance_cents > 0 || money.deposit_cents > 0) throw new ApiError(WALLET_TEXT.logoffMoney)
     await store.run(store.q.updateTable('users').set({ closed_at: now }).where('id', '=', userId).where('closed_at', 'is', null))
-    await store.run(
-      store.q
-        .updateTable('needs')
-        .set({ status: NEED_STATUS.closed })
-        .where('user_id', '=', userId)
-        .where('deleted_at', 'is', null)
-        .where('status', 'in', OPEN_NEED_STATUSES),
-    )
-    await revokeSessions(store, userId)
-    const { imid } = await requireUser(store, userId)
-    await enqueue(store, { kind: 'im', op: 'deactivate', username: imid }, now)
-    await forgetPushDevices(store, userId)
+    await shutAccount(store, userId, now)
   })
+}
+
+/**
+ * What closing an account ends, in the caller's transaction: its open needs leave the board, its
+ * sessions, IM account and push devices go. The closure for fraud of the desk shares it.
+ */
+export async function shutAccount(store: Store, userId: number, now: number): Promise<void> {
+  await store.run(
+    store.q
+      .updateTable('needs')
+      .set({ status: NEED_STATUS.closed })
+      .where('user_id', '=', userId)
+      .where('deleted_at', 'is', null)
+      .where('status', 'in', OPEN_NEED_STATUSES),
+  )
+  await revokeSessions(store, userId)
+  const { imid } = await requireUser(store, userId)
+  await enqueue(store, { kind: 'im', op: 'deactivate', username: imid }, now)
+  await forgetPushDevices(store, userId)
 }

@@ -34,6 +34,7 @@ export const ENTRY_SUBJECTS: Record<EntryKind, Text> = {
   withdrawal_refused: { zh: '提现退回', en: 'Withdrawal returned' },
   payment_credited: { zh: '支付款转入余额', en: 'Payment credited to wallet' },
   compensation: { zh: '押金赔偿', en: 'Deposit compensation' },
+  held_for_decision: { zh: '平台暂扣待处理', en: 'Held for the platform’s decision' },
   order_payment: { zh: '订单支付', en: 'Order payment' },
   order_income: { zh: '订单收入', en: 'Order income' },
   order_refund: { zh: '订单退款', en: 'Order refund' },

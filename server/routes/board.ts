@@ -9,7 +9,7 @@ import { fileUrl } from '../core/urls'
 import { SYSTEM_IMID } from '../domain/messages'
 import { apply, estimateFor, getNeed, listNeeds, toggleNeedLike, type Urls, type Viewer } from '../domain/needs'
 import { listServices, toggleEngineerLike } from '../domain/serviceBoard'
-import { depositPaid, identityComplete, requireUser } from '../domain/users'
+import { depositPaid, identityVerified, requireUser } from '../domain/users'
 import { imHub } from '../im/hub'
 import { keyUrls } from '../oss/keys'
 
@@ -83,7 +83,7 @@ const board: Area = async (app) => {
       id: user.id,
       nickname: user.nickname || user.sn,
       depositPaid: await depositPaid(store, user),
-      realName: identityComplete(user),
+      realName: identityVerified(user),
     }
     const hub = imHub(app)
     const order = await apply(store, viewer, applicant, Number(req.params.id), req.body, app.now(), async (to, text, ext) => {

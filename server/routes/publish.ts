@@ -4,7 +4,7 @@ import { route, type Area } from '../core/routes'
 import { geocode } from '../domain/geocoder'
 import { addHeader, deleteHeader, listHeaders } from '../domain/invoiceHeaders'
 import { addBrand, addModel, brandGroups, listDevices, listModels, publishNeed } from '../domain/publish'
-import { companyComplete, depositPaid, identityComplete, requireUser } from '../domain/users'
+import { depositPaid, identityVerified, licenceVerified, requireUser } from '../domain/users'
 import { requireUploadedKeys } from '../oss/keys'
 
 const T = {
@@ -50,8 +50,8 @@ const publish: Area = async (app) => {
     const user = await requireUser(store, currentUser(req))
     const publisher = {
       id: user.id,
-      companyComplete: companyComplete(user),
-      identityComplete: identityComplete(user),
+      companyComplete: licenceVerified(user),
+      identityComplete: identityVerified(user),
       depositPaid: await depositPaid(store, user),
     }
     const keys = (text: string, max: number) => requireUploadedKeys(store, text, max, user.id)

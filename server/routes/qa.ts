@@ -5,6 +5,7 @@ import { dateTimeText } from '../core/format'
 import { paging } from '../core/paging'
 import { route, type Area } from '../core/routes'
 import { fileUrl } from '../core/urls'
+import { REMOVED_TEXT } from '../domain/removed'
 import { answerPage, findQuestion, insertAnswer, insertQuestion, questionPage, type QuestionData } from '../domain/qa'
 import type { Store } from '../db/store'
 import { keyUrls, requireUploadedKeys } from '../oss/keys'
@@ -32,6 +33,8 @@ function length(text: string): number {
 async function questionOf(store: Store, id: string): Promise<QuestionData> {
   const row = await findQuestion(store, Number(id))
   if (!row) throw new ApiError(T.noQuestion)
+  // a question the platform hid answers no detail, no answers and takes none
+  if (row.hidden_at !== null) throw new ApiError(REMOVED_TEXT)
   return row
 }
 

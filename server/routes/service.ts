@@ -1,4 +1,5 @@
 import type { ServiceRequest } from '../../contract/service'
+import { REMOVED_TEXT } from '../domain/removed'
 import { currentUser } from '../core/auth'
 import { ApiError, ok } from '../core/envelope'
 import { isDateText, parseMoney } from '../core/format'
@@ -94,6 +95,7 @@ const service: Area = async (app) => {
   route(app, 'GET /service/:id', { config: { public: true } }, async (req, _reply, lang) => {
     const row = await findService(store, Number(req.params.id))
     if (!row) throw new ApiError(T.noService)
+    if (row.hidden_at !== null) throw new ApiError(REMOVED_TEXT)
     return ok(await serviceRecord(req, row, req.userId, lang, true))
   })
 

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { sentCodes } from '../domain/delivery'
+import { decideReview } from '../domain/desk/reviews'
+import { addStaff } from '../domain/desk/staff'
 import { useOssSettings } from '../oss/settings'
 import { uploadObject } from '../oss/testing'
 import { api } from './api'
@@ -112,7 +114,15 @@ describe('profile write', () => {
     expect(await row('13800000002')).toMatchObject({
       company_image: licence,
       avatar,
+      licence_review: 'pending',
     })
+    // a new licence counts once a reviewer of the platform accepted it
+    expect((await call('GET', '/userStatus', engineer)).company).toBe(0)
+    const submission = (await sqlOf(app)
+      .prepare("SELECT id FROM review_submissions WHERE kind = 'licence' AND state = 'pending'")
+      .get()) as { id: number }
+    const reviewer = await addStaff(app.store, { login: 'rev', name: 'Rev', roles: ['reviewer'] }, clock.now())
+    await decideReview(app.store, submission.id, reviewer.id, { accept: true }, Math.floor(clock.now() / 1000))
     expect((await call('GET', '/userStatus', engineer)).company).toBe(1)
   })
 

@@ -79,6 +79,10 @@ export const USER_RECORD: UserRecord = {
   job: '',
   skill: '',
   level_text: '',
+  identity_review: 'none',
+  identity_reason: '',
+  licence_review: 'none',
+  licence_reason: '',
 }
 
 /** A login or binding reply as the backend sends it. */

@@ -5,7 +5,7 @@ import type { Store } from '../../db/store'
 
 /** What an audit entry is about: a table's name and the row's id. */
 export interface AuditRecord {
-  type: 'order' | 'withdrawal' | 'feedback' | 'export'
+  type: 'order' | 'withdrawal' | 'feedback' | 'export' | 'review' | 'user' | 'need' | 'service' | 'question' | 'answer'
   id: number
 }
 

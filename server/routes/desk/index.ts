@@ -9,8 +9,10 @@ import account from './account'
 import audit from './audit'
 import finance from './finance'
 import invoices from './invoices'
+import content from './content'
 import money from './money'
 import orders from './orders'
+import reviews from './reviews'
 import support from './support'
 import { cookieOptions, CSRF_COOKIE, deskAuthenticate, DESK_TEXTS } from './session'
 
@@ -46,5 +48,5 @@ export default async function desk(app: Api): Promise<void> {
   app.addHook('onSend', async (_req, reply) => {
     reply.header('cache-control', 'no-store')
   })
-  for (const area of [account, orders, money, support, audit, invoices, finance]) await app.register(area)
+  for (const area of [account, orders, money, support, audit, invoices, finance, reviews, content]) await app.register(area)
 }

@@ -48,6 +48,10 @@ const USER: UserRecord = {
     { name: 'AGV', brand: '', model: '', remark: '', case: '' },
   ]),
   level_text: '新手',
+  identity_review: 'accepted',
+  identity_reason: '',
+  licence_review: 'none',
+  licence_reason: '',
 }
 
 function picker() {

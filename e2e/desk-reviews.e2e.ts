@@ -1,0 +1,253 @@
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { crc32, deflateSync } from 'node:zlib'
+import { generate } from 'otplib'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { raw } from '../server/db/raw'
+import { staffCommand } from '../server/domain/desk/staffCommand'
+import { createUser, fullNumber } from '../server/domain/users'
+import { DEMO_ACCOUNTS } from '../server/seed/demo'
+import { appReady, artifacts, storeLogin, useHarness, type Harness } from './harness'
+
+const MINE = '[data-page="pages/mine/index/index"]'
+const PROFILE = '[data-page="pages/mine/edit-profile/edit-profile"]'
+const BOARD = '[data-page="pages/opportunity/index/index"]'
+
+let h: Harness
+useHarness((started) => (h = started))
+
+const PASSWORD = 'Desk#reviews2026'
+let seq = 0
+
+const code = (secret: string, aheadSeconds = 0) => generate({ secret, epoch: Math.floor(Date.now() / 1000) + aheadSeconds })
+
+async function shot(page: Page, name: string) {
+  mkdirSync(artifacts, { recursive: true })
+  await page.screenshot({ path: join(artifacts, `${name}.png`) })
+}
+
+/** A solid PNG: a real picture for the picker's file dialog. */
+function png(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
+    const out = Buffer.alloc(12 + data.length)
+    out.writeUInt32BE(data.length, 0)
+    body.copy(out, 4)
+    out.writeUInt32BE(crc32(body), 8 + data.length)
+    return out
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
+  header.set([8, 2, 0, 0, 0], 8)
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, 90)])
+  const pixels = deflateSync(Buffer.concat(Array.from({ length: height }, () => row)))
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', pixels),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
+
+/** A staff member of `roles` enrols in the desk with the printed code and signs in with the authenticator's code. */
+async function deskOf(locale: string, roles: string): Promise<Page> {
+  seq += 1
+  const login = `review${seq}`
+  const context = await h.browser.newContext({ viewport: { width: 1280, height: 800 }, locale })
+  const page = await context.newPage()
+  const printed = await staffCommand(
+    h.server.store,
+    ['add', login, '--name', `Review Staff ${seq}`, '--roles', roles],
+    Date.now(),
+    h.baseUrl,
+  )
+  const enrolment = /code\s+(\S+)/.exec(printed)?.[1] ?? ''
+  await page.goto(`${h.baseUrl}/desk/#/enrol`)
+  await page.locator('input[name="enrolment"]').fill(enrolment)
+  await page.locator('button[type="submit"]').click()
+  const secret = (await page.locator('[data-test="secret"]').innerText()).trim()
+  await page.locator('input[name="password"]').fill(PASSWORD)
+  await page.locator('input[name="again"]').fill(PASSWORD)
+  await page.locator('input[name="code"]').fill(await code(secret))
+  await page.locator('[data-test="enrol"]').click()
+  await page.locator('input[name="login"]').fill(login)
+  await page.locator('input[name="password"]').fill(PASSWORD)
+  // the enrolment spent the current code; the next one is already good
+  await page.locator('input[name="code"]').fill(await code(secret, 30))
+  await page.locator('[data-test="signin"]').click()
+  await page.locator('[data-test="who"]').waitFor()
+  return page
+}
+
+async function phoneOf(mobile: string, password: string, locale: string): Promise<Page> {
+  const { context, page } = await h.phone(locale)
+  await storeLogin(h, context, mobile, password)
+  await page.goto(h.baseUrl)
+  await appReady(page)
+  return page
+}
+
+/** Waits until what moves in `selector` stands still, for a shot (an animation cut short counts as done). */
+async function settled(page: Page, selector: string): Promise<void> {
+  await page
+    .locator(selector)
+    .first()
+    .evaluate((el: { getAnimations(o: object): { finished: Promise<unknown> }[] }) =>
+      Promise.all(el.getAnimations({ subtree: true }).map((x) => x.finished.catch(() => null))),
+    )
+}
+
+/** The newest audit entry as the desk's audit page shows it. */
+async function latestAudit(desk: Page): Promise<string> {
+  await desk.locator('[data-test="menu-audit"]').click()
+  const first = desk.locator('[data-test="audit"] .el-table__row').first()
+  await first.waitFor()
+  return first.innerText()
+}
+
+describe('reviews and take-downs of the desk', () => {
+  it.each([
+    ['zh-CN', 'en', 'Not approved', 'Reason: The ID photo is blurred', '拒绝认证'],
+    ['en', 'zh-CN', '未通过审核', '原因：The ID photo is blurred', 'Refused submission'],
+  ])(
+    'a reviewer in %s refuses the identity an engineer submitted in the app in %s, and the engineer reads why',
+    async (deskLocale, appLocale, refusedTitle, reasonLine, auditAction) => {
+      seq += 1
+      const mobile = `1390000${String(2100 + seq)}`
+      const name = deskLocale === 'en' ? '钱学文' : '孙立新'
+      await createUser(h.server.store, Date.now(), { mobile, password: 'Fresh#2026', nickname: `Eng ${seq}` })
+
+      // the engineer fills in the identity on the profile page, with a photo of the ID card
+      const phone = await phoneOf(mobile, 'Fresh#2026', appLocale)
+      await phone.locator('[data-tab]').nth(4).click()
+      await phone.locator(`${MINE} [data-test="edit"]`).click()
+      await phone.locator(`${PROFILE} [data-test="username"] input`).fill(name)
+      await phone.locator(`${PROFILE} [data-test="identity-id"] input`).fill('11010519900307123X')
+      const chooser = phone.waitForEvent('filechooser')
+      await phone.locator(`${PROFILE} [data-test="identity-image"]`).click()
+      await (await chooser).setFiles({ name: 'id.png', mimeType: 'image/png', buffer: png(32, 20) })
+      await phone.locator(`${PROFILE} [data-test="submit"]`).click()
+      await phone.locator(`${MINE} [data-test="edit"]`).waitFor({ timeout: 8000 })
+      await phone.locator(`${MINE} [data-test="edit"]`).click()
+      const review = phone.locator(`${PROFILE} [data-test="identity-review"]`)
+      await review.waitFor()
+      await review.scrollIntoViewIfNeeded()
+      await shot(phone, `app-identity-pending-${appLocale}`)
+
+      // the reviewer sees the submission with its photo, and refuses it with a reason
+      const desk = await deskOf(deskLocale, 'reviewer')
+      await desk.locator('[data-test="menu-reviews"]').click()
+      const row = desk.locator('[data-test="reviews"] .el-table__row', { hasText: name })
+      await row.waitFor()
+      await expect.poll(() => row.locator('[data-test="review-picture"] img').count()).toBe(1)
+      await shot(desk, `desk-reviews-${deskLocale}`)
+      await row.locator('[data-test="refuse"]').click()
+      await desk.locator('.el-message-box input').fill('The ID photo is blurred')
+      await desk.locator('.el-message-box .el-button--primary').click()
+      await expect.poll(() => row.count()).toBe(0)
+      await desk.locator('.el-message-box').waitFor({ state: 'hidden' })
+      await desk.locator('[data-test="state-decided"]').click()
+      await desk.locator('[data-test="reviews"] .el-table__row', { hasText: name }).waitFor()
+      await desk.locator('[data-test="reviews"] th', { hasText: deskLocale === 'en' ? 'Decision' : '处理结果' }).waitFor()
+      await settled(desk, '.el-radio-group')
+      await shot(desk, `desk-reviews-decided-${deskLocale}`)
+      await desk.locator('[data-test="reviews"] .el-table__row', { hasText: name }).locator('[data-test="grant-level"]').click()
+      await desk.locator('[data-test="level"]').click()
+      await desk.locator('.el-select-dropdown__item:visible').first().waitFor()
+      await settled(desk, '.el-select__popper:visible')
+      await shot(desk, `desk-grant-level-${deskLocale}`)
+      await desk.keyboard.press('Escape')
+      await desk
+        .locator('.el-dialog')
+        .getByRole('button', { name: deskLocale === 'en' ? 'Cancel' : '取消' })
+        .click()
+      await desk.locator('.el-dialog').waitFor({ state: 'hidden' })
+      expect(await latestAudit(desk)).toContain(auditAction)
+      await shot(desk, `desk-audit-review-${deskLocale}`)
+
+      // the engineer's profile shows the refusal and the reason, in the app's language
+      await phone.goBack()
+      await phone.locator(`${MINE} [data-test="edit"]`).click()
+      await expect.poll(() => phone.locator(`${PROFILE} [data-test="identity-review"]`).innerText()).toContain(refusedTitle)
+      expect(await phone.locator(`${PROFILE} [data-test="identity-review"]`).innerText()).toContain(reasonLine)
+      await phone.locator(`${PROFILE} [data-test="identity-review"]`).scrollIntoViewIfNeeded()
+      await shot(phone, `app-identity-refused-${appLocale}`)
+      await desk.context().close()
+      await phone.context().close()
+    },
+  )
+
+  it.each([
+    ['en', 'zh-CN', 'Hid content'],
+    ['zh-CN', 'en', '隐藏内容'],
+  ])(
+    'support in %s hides a need on the board, and the app in %s no longer lists it',
+    async (deskLocale, appLocale, auditAction) => {
+      const db = raw(h.server.store)
+      const customer = (
+        (await db.prepare('SELECT id FROM users WHERE mobile = ?').get(fullNumber('86', DEMO_ACCOUNTS.customer.mobile))) as {
+          id: number
+        }
+      ).id
+      seq += 1
+      const title = `Fake offer ${Date.now()}-${seq}`
+      // a need as the publishing pages leave it, the newest on the board
+      const latest = (await db.prepare('SELECT id FROM needs WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(customer)) as {
+        id: number
+      }
+      await db
+        .prepare(
+          `INSERT INTO needs (need_num, user_id, need_type, trade, device, brand, device_type, province, city, area, address,
+           start_date, title, content, budget_cents, tax, images, created_at)
+         SELECT ?, user_id, need_type, trade, device, brand, device_type, province, city, area, address,
+           start_date, ?, content, budget_cents, tax, images, ? FROM needs WHERE id = ?`,
+        )
+        .insert(`NHIDE${seq}`, title, Math.floor(Date.now() / 1000) + 3600, latest.id)
+
+      const phone = await phoneOf(DEMO_ACCOUNTS.engineer.mobile, DEMO_ACCOUNTS.engineer.password, appLocale)
+      await phone.locator('[data-tab="1"]').click()
+      const card = phone.locator(`${BOARD} [data-test="need"]`, { hasText: title })
+      await card.waitFor()
+
+      const desk = await deskOf(deskLocale, 'support')
+      await desk.locator('[data-test="menu-content"]').click()
+      await desk.locator('input[data-test="content-search"]').fill(title)
+      await desk.locator('[data-test="content-go"]').click()
+      const row = desk.locator('[data-test="content"] .el-table__row', { hasText: title })
+      await row.locator('[data-test="hide"]').click()
+      await desk.locator('.el-message-box input').fill('A fake offer to collect deposits')
+      await desk.locator('.el-message-box .el-button--primary').click()
+      await row.locator('[data-test="restore"]').waitFor()
+      await desk.locator('.el-message-box').waitFor({ state: 'hidden' })
+      await shot(desk, `desk-content-${deskLocale}`)
+      expect(await latestAudit(desk)).toContain(auditAction)
+
+      // the user's page: money, what the platform holds, open orders, and the closure for fraud
+      await desk.locator('[data-test="menu-users"]').click()
+      await desk.locator('input[data-test="user-search"]').fill(DEMO_ACCOUNTS.customer.mobile)
+      await desk.locator('input[data-test="user-search"]').press('Enter')
+      await desk
+        .locator('.el-table__row', { hasText: DEMO_ACCOUNTS.customer.nickname })
+        .locator('[data-test="user-detail"]')
+        .click()
+      await desk.locator('[data-test="close-fraud"]').waitFor()
+      await desk
+        .locator('.el-drawer')
+        .evaluate((el: { getAnimations(): { finished: Promise<unknown> }[] }) =>
+          Promise.all(el.getAnimations().map((x) => x.finished)),
+        )
+      await shot(desk, `desk-user-${deskLocale}`)
+
+      // the board in the app: gone after a refresh
+      await phone.reload()
+      await appReady(phone)
+      await phone.locator('[data-tab="1"]').click()
+      await phone.locator(`${BOARD} [data-test="need"]`).first().waitFor()
+      expect(await phone.locator(`${BOARD} [data-test="need"]`, { hasText: title }).count()).toBe(0)
+      await desk.context().close()
+      await phone.context().close()
+    },
+  )
+})
