@@ -1,23 +1,21 @@
 import { Readable } from 'node:stream'
 import ExcelJS from 'exceljs'
 import type { FastifyInstance } from 'fastify'
-import { generate } from 'otplib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Role } from '../../contract/desk'
 import type { Envelope } from '../../contract/envelope'
 import { issueSession } from '../core/auth'
-import { addStaff, completeEnrolment, enrolmentInfo } from '../domain/desk/staff'
 import { guardCell, toCsv } from '../domain/desk/exports'
 import { createUser } from '../domain/users'
 import { issueOf } from '../gateways/payments/reconcile'
 import type { PaymentProvider } from '../gateways/payments/provider'
 import { appHeaders, manualClock, sqlOf, testServer } from './helpers'
 import { booksFaults, orderIn } from './books'
+import { DeskBrowser, staffBrowser } from './deskBrowser'
 
 let app: FastifyInstance
 // 2026-12-23 10:00 in China
 const clock = manualClock(Date.parse('2026-12-23T02:00:00Z'))
-const PASSWORD = 'Desk#password2026'
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n')
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
 let seq = 0
@@ -26,57 +24,7 @@ let needId: number
 /** what the fake WeChat Pay answers when asked about an order number: paid cents, or unpaid */
 const wechatSays = new Map<string, number | null>()
 
-/** A browser of the desk: keeps its cookies, and the CSRF token the desk handed it. */
-class Browser {
-  cookies = new Map<string, string>()
-  csrf = ''
-
-  async send(method: string, url: string, payload?: object | Buffer, headers: Record<string, string> = {}) {
-    const res = await app.inject({
-      method: method as 'GET',
-      url: `/api${url}`,
-      headers: { 'accept-language': 'en', ...(this.csrf ? { 'x-csrf-token': this.csrf } : {}), ...headers },
-      cookies: Object.fromEntries(this.cookies),
-      ...(payload ? { payload } : {}),
-    })
-    for (const c of res.cookies) {
-      if (c.value === '' || (c.maxAge !== undefined && c.maxAge <= 0)) this.cookies.delete(c.name)
-      else this.cookies.set(c.name, c.value)
-    }
-    const json = String(res.headers['content-type'] ?? '').startsWith('application/json')
-    return Object.assign(res, { body: json ? res.json<Envelope<unknown>>() : ({ code: 1 } as Envelope<unknown>) })
-  }
-
-  get = (url: string) => this.send('GET', url)
-  post = (url: string, payload: object = {}) => this.send('POST', url, payload)
-  upload = (bytes: Buffer, type = 'application/pdf') =>
-    this.send('POST', '/desk/invoice/document', bytes, { 'content-type': type })
-
-  async open() {
-    const res = await this.get('/desk/csrf')
-    this.csrf = (res.body.data as { csrf: string }).csrf
-    return this
-  }
-}
-
-const codeOf = (secret: string, atMs = clock.now()) => generate({ secret, epoch: Math.floor(atMs / 1000) })
-
-async function signedIn(roles: Role[]): Promise<Browser> {
-  seq += 1
-  const login = `fin${seq}`
-  const { code } = await addStaff(app.store, { login, name: `Finance ${seq}`, roles }, clock.now())
-  const { secret } = await enrolmentInfo(app.store, code, clock.now())
-  await completeEnrolment(
-    app.store,
-    { enrolment: code, password: PASSWORD, code: await codeOf(secret, clock.now() - 30_000) },
-    clock.now(),
-  )
-  const browser = await new Browser().open()
-  const res = await browser.post('/desk/signin', { login, password: PASSWORD, code: await codeOf(secret) })
-  expect(res.body.code).toBe(1)
-  browser.csrf = (res.body.data as { csrf: string }).csrf
-  return browser
-}
+const signedIn = (roles: Role[]) => staffBrowser(app, roles)
 
 async function person(mobile: string, nickname: string) {
   const row = await createUser(app.store, clock.now(), { mobile, password: 'Pass#2026', payPassword: '135790', nickname })
@@ -150,19 +98,19 @@ describe('what the finance routes refuse', () => {
     const objects = await count('oss_objects')
     const finance = await signedIn(['finance'])
     const operator = await signedIn(['operator', 'support', 'reviewer'])
-    const outsider = await new Browser().open()
+    const outsider = await new DeskBrowser(app).open()
     const withAppToken = { ...appHeaders(app, people.a.token), token: people.a.token }
     for (const [method, path, body] of ROUTES) {
       const url = path.replace(':id', String(id))
       const type: Record<string, string> = Buffer.isBuffer(body) ? { 'content-type': 'application/pdf' } : {}
-      const cases: [string, Browser, Record<string, string>, number][] = [
+      const cases: [string, DeskBrowser, Record<string, string>, number][] = [
         ['no session', outsider, type, 401],
         ['app token', outsider, { ...type, ...withAppToken }, 401],
         ['other roles', operator, type, 403],
       ]
       if (method === 'POST') {
         cases.push(['forged csrf', finance, { ...type, 'x-csrf-token': 'forged' }, 403])
-        cases.push(['no csrf', Object.assign(new Browser(), { cookies: finance.cookies }), type, 403])
+        cases.push(['no csrf', Object.assign(new DeskBrowser(app), { cookies: finance.cookies }), type, 403])
       }
       for (const [name, browser, headers, status] of cases) {
         const res = await browser.send(method, url, body, headers)

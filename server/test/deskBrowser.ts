@@ -2,8 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { generate } from 'otplib'
 import type { Role } from '../../contract/desk'
 import type { Envelope } from '../../contract/envelope'
-import { addStaff, completeEnrolment } from '../domain/desk/staff'
-import { sqlOf } from './helpers'
+import { addStaff, completeEnrolment, enrolmentInfo } from '../domain/desk/staff'
 
 export const STAFF_PASSWORD = 'Desk#password2026'
 
@@ -14,7 +13,7 @@ export class DeskBrowser {
 
   constructor(readonly app: FastifyInstance) {}
 
-  async send(method: string, url: string, payload?: object, headers: Record<string, string> = {}) {
+  async send(method: string, url: string, payload?: object | Buffer, headers: Record<string, string> = {}) {
     const res = await this.app.inject({
       method: method as 'GET',
       url: `/api${url}`,
@@ -26,11 +25,15 @@ export class DeskBrowser {
       if (c.value === '' || (c.maxAge !== undefined && c.maxAge <= 0)) this.cookies.delete(c.name)
       else this.cookies.set(c.name, c.value)
     }
-    return Object.assign(res, { body: res.json<Envelope<unknown>>() })
+    // a file (an export) is no envelope
+    const json = String(res.headers['content-type'] ?? '').startsWith('application/json')
+    return Object.assign(res, { body: json ? res.json<Envelope<unknown>>() : ({ code: 1 } as Envelope<unknown>) })
   }
 
   get = (url: string) => this.send('GET', url)
   post = (url: string, payload: object = {}) => this.send('POST', url, payload)
+  upload = (bytes: Buffer, type = 'application/pdf') =>
+    this.send('POST', '/desk/invoice/document', bytes, { 'content-type': type })
 
   async open() {
     const res = await this.get('/desk/csrf')
@@ -49,9 +52,7 @@ export async function staffBrowser(app: FastifyInstance, roles: Role[]): Promise
   seq += 1
   const login = `rev${seq}`
   const { code } = await addStaff(app.store, { login, name: `Staff ${seq}`, roles }, app.now())
-  const { totp_secret: secret } = (await sqlOf(app).prepare('SELECT totp_secret FROM staff WHERE login = ?').get(login)) as {
-    totp_secret: string
-  }
+  const { secret } = await enrolmentInfo(app.store, code, app.now())
   const codeAt = (ms: number) => generate({ secret, epoch: Math.floor(ms / 1000) })
   await completeEnrolment(
     app.store,
