@@ -3,84 +3,25 @@ import { generate } from 'otplib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Role } from '../../contract/desk'
 import { deskEndpoints } from '../../contract/desk-endpoints'
-import type { Envelope } from '../../contract/envelope'
 import { issueSession } from '../core/auth'
-import { addStaff, completeEnrolment, enrolmentInfo, IDLE_SECONDS, LOCK_SECONDS, MAX_FAILURES } from '../domain/desk/staff'
+import { IDLE_SECONDS, LOCK_SECONDS, MAX_FAILURES } from '../domain/desk/staff'
 import { staffCommand } from '../domain/desk/staffCommand'
 import { createUser } from '../domain/users'
 import { balanceOf as balanceIn, deposit, transfer, world } from '../domain/books'
 import { topUp, withdraw } from '../domain/wallet'
 import { appHeaders, manualClock, sqlOf, testServer } from './helpers'
 import { orderIn } from './books'
+import { DeskBrowser, enrolledStaff, staffBrowser, STAFF_PASSWORD as PASSWORD } from './deskBrowser'
 
 let app: FastifyInstance
 const clock = manualClock(Date.parse('2026-12-23T02:00:00Z'))
-const PASSWORD = 'Desk#password2026'
 let seq = 0
 let people: { a: { id: number; token: string }; b: { id: number; token: string } }
 let needId: number
 
-/** A browser of the desk: keeps its cookies, and the CSRF token the desk handed it. */
-class Browser {
-  cookies = new Map<string, string>()
-  csrf = ''
-
-  async send(method: string, url: string, payload?: object, headers: Record<string, string> = {}) {
-    const res = await app.inject({
-      method: method as 'GET',
-      url: `/api${url}`,
-      headers: { 'accept-language': 'en', ...(this.csrf ? { 'x-csrf-token': this.csrf } : {}), ...headers },
-      cookies: Object.fromEntries(this.cookies),
-      ...(payload ? { payload } : {}),
-    })
-    for (const c of res.cookies) {
-      if (c.value === '' || (c.maxAge !== undefined && c.maxAge <= 0)) this.cookies.delete(c.name)
-      else this.cookies.set(c.name, c.value)
-    }
-    return Object.assign(res, { body: res.json<Envelope<unknown>>() })
-  }
-
-  get = (url: string) => this.send('GET', url)
-  post = (url: string, payload: object = {}) => this.send('POST', url, payload)
-
-  async open() {
-    const res = await this.get('/desk/csrf')
-    this.csrf = (res.body.data as { csrf: string }).csrf
-    return this
-  }
-
-  async signIn(login: string, secret: string, password = PASSWORD) {
-    await this.open()
-    const res = await this.post('/desk/signin', { login, password, code: await codeOf(secret) })
-    if (res.body.code === 1) this.csrf = (res.body.data as { csrf: string }).csrf
-    return res
-  }
-}
-
 const codeOf = (secret: string, atMs = clock.now()) => generate({ secret, epoch: Math.floor(atMs / 1000) })
-
-/** A staff member enrolled and ready to sign in; answers the login and the authenticator secret. */
-async function enrolled(roles: Role[]): Promise<{ login: string; secret: string }> {
-  seq += 1
-  const login = `staff${seq}`
-  const { code } = await addStaff(app.store, { login, name: `Staff ${seq}`, roles }, clock.now())
-  const { secret } = await enrolmentInfo(app.store, code, clock.now())
-  // enrolment takes the code of the step before, so that the first sign-in may use the current one
-  await completeEnrolment(
-    app.store,
-    { enrolment: code, password: PASSWORD, code: await codeOf(secret, clock.now() - 30_000) },
-    clock.now(),
-  )
-  return { login, secret }
-}
-
-async function signedIn(roles: Role[]): Promise<Browser> {
-  const { login, secret } = await enrolled(roles)
-  const browser = new Browser()
-  const res = await browser.signIn(login, secret)
-  expect(res.body.code).toBe(1)
-  return browser
-}
+const enrolled = (roles: Role[]) => enrolledStaff(app, roles)
+const signedIn = (roles: Role[]) => staffBrowser(app, roles)
 
 async function person(mobile: string, nickname: string, balanceCents: number) {
   const row = await createUser(app.store, clock.now(), { mobile, password: 'Pass#2026', payPassword: '135790', nickname })
@@ -144,7 +85,7 @@ describe('staff enrolment and sign-in', () => {
     )
     const code = /code\s+(\S+)/.exec(printed)?.[1] ?? ''
     expect(printed).toContain('http://desk.test/desk/#/enrol')
-    const browser = await new Browser().open()
+    const browser = await new DeskBrowser(app).open()
     const info = await browser.post('/desk/enrolment', { enrolment: code })
     const { secret } = info.body.data as { secret: string; uri: string }
     expect(info.body.data).toMatchObject({ login: 'mei', uri: expect.stringContaining('otpauth://totp/') as string })
@@ -169,7 +110,7 @@ describe('staff enrolment and sign-in', () => {
     expect((await browser.get('/desk/me')).body.data).toMatchObject({ login: 'mei' })
 
     // the same code a second time signs no one in
-    expect((await new Browser().signIn('mei', secret)).body.code).toBe(0)
+    expect((await new DeskBrowser(app).signIn('mei', secret)).body.code).toBe(0)
     await browser.post('/desk/signout')
     expect((await browser.get('/desk/me')).statusCode).toBe(401)
   })
@@ -186,7 +127,7 @@ describe('staff enrolment and sign-in', () => {
 
   it('locks the account after ten failed tries, parallel ones included, and opens it again later', async () => {
     const { login, secret } = await enrolled(['operator'])
-    const browser = await new Browser().open()
+    const browser = await new DeskBrowser(app).open()
     const tries = await Promise.all(
       Array.from({ length: MAX_FAILURES + 5 }, () =>
         browser.post('/desk/signin', { login, password: 'wrong password!', code: '123456' }),
@@ -218,10 +159,10 @@ describe('staff enrolment and sign-in', () => {
     // an account enrolled while secrets were kept as they are
     await sql().prepare('UPDATE staff SET totp_secret = ? WHERE login = ?').run(secret, login)
     clock.advance(30_000)
-    expect((await new Browser().signIn(login, secret)).body.code).toBe(1)
+    expect((await new DeskBrowser(app).signIn(login, secret)).body.code).toBe(1)
     expect(await stored(login)).toMatch(/^v1:/)
     clock.advance(30_000)
-    expect((await new Browser().signIn(login, secret)).body.code).toBe(1)
+    expect((await new DeskBrowser(app).signIn(login, secret)).body.code).toBe(1)
   })
 })
 
@@ -261,8 +202,8 @@ describe('what a desk route refuses', () => {
     const id = await insertOrder(9)
     const before = await statusOf(id)
     const audits = await auditCount()
-    const outsider = await new Browser().open()
-    const cases: [string, Browser, Record<string, string>, number][] = []
+    const outsider = await new DeskBrowser(app).open()
+    const cases: [string, DeskBrowser, Record<string, string>, number][] = []
     const operator = await signedIn(['operator'])
     const finance = await signedIn(['finance'])
     const support = await signedIn(['support'])
@@ -276,7 +217,7 @@ describe('what a desk route refuses', () => {
       if (write) {
         const own = role === 'finance' ? finance : role === 'support' ? support : operator
         cases.push([key, own, { 'x-csrf-token': 'forged' }, 403])
-        cases.push([key, Object.assign(new Browser(), { cookies: own.cookies }), {}, 403])
+        cases.push([key, Object.assign(new DeskBrowser(app), { cookies: own.cookies }), {}, 403])
       }
     }
     for (const [key, browser, headers, status] of cases) {

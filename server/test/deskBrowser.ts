@@ -40,28 +40,41 @@ export class DeskBrowser {
     this.csrf = (res.body.data as { csrf: string }).csrf
     return this
   }
+
+  async signIn(login: string, secret: string, password = STAFF_PASSWORD) {
+    await this.open()
+    const res = await this.post('/desk/signin', { login, password, code: await codeAt(secret, this.app.now()) })
+    if (res.body.code === 1) this.csrf = (res.body.data as { csrf: string }).csrf
+    return res
+  }
 }
+
+const codeAt = (secret: string, ms: number) => generate({ secret, epoch: Math.floor(ms / 1000) })
 
 let seq = 0
 
 /**
- * A staff member of `roles`, enrolled and signed in. Enrolment takes the code of the step before,
- * so that the sign-in may use the current one.
+ * A staff member of `roles`, enrolled and ready to sign in: the login and the authenticator secret.
+ * Enrolment takes the code of the step before, so that the first sign-in may use the current one.
  */
-export async function staffBrowser(app: FastifyInstance, roles: Role[]): Promise<DeskBrowser> {
+export async function enrolledStaff(app: FastifyInstance, roles: Role[]): Promise<{ login: string; secret: string }> {
   seq += 1
-  const login = `rev${seq}`
+  const login = `staff${seq}`
   const { code } = await addStaff(app.store, { login, name: `Staff ${seq}`, roles }, app.now())
   const { secret } = await enrolmentInfo(app.store, code, app.now())
-  const codeAt = (ms: number) => generate({ secret, epoch: Math.floor(ms / 1000) })
   await completeEnrolment(
     app.store,
-    { enrolment: code, password: STAFF_PASSWORD, code: await codeAt(app.now() - 30_000) },
+    { enrolment: code, password: STAFF_PASSWORD, code: await codeAt(secret, app.now() - 30_000) },
     app.now(),
   )
-  const browser = await new DeskBrowser(app).open()
-  const res = await browser.post('/desk/signin', { login, password: STAFF_PASSWORD, code: await codeAt(app.now()) })
+  return { login, secret }
+}
+
+/** A staff member of `roles`, enrolled and signed in. */
+export async function staffBrowser(app: FastifyInstance, roles: Role[]): Promise<DeskBrowser> {
+  const { login, secret } = await enrolledStaff(app, roles)
+  const browser = new DeskBrowser(app)
+  const res = await browser.signIn(login, secret)
   if (res.body.code !== 1) throw new Error(`sign-in of ${login} failed: ${res.body.msg}`)
-  browser.csrf = (res.body.data as { csrf: string }).csrf
   return browser
 }
