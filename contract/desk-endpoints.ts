@@ -29,6 +29,8 @@ import {
 } from './desk'
 import {
   ExportQuery,
+  HeldDecision,
+  HeldRow,
   InvoiceDocument,
   InvoiceMade,
   InvoiceQuery,
@@ -93,6 +95,9 @@ export const deskEndpoints = defineEndpoints({
   'GET /desk/reconciliation': { query: ReconcileQuery, reply: ReconcileReply },
   /** answers the CSV or XLSX file itself; a refusal is an envelope as usual */
   'GET /desk/export': { query: ExportQuery, reply: Type.Null() },
+  // money of accounts closed for fraud, and the platform's decisions on it
+  'GET /desk/held': { query: PageQuery, reply: PageList(HeldRow) },
+  'POST /desk/held/:id': { params: IdParams, body: HeldDecision, reply: Type.Null() },
   // reviews (reviewer): identity and licence submissions, and the levels the platform grants
   'GET /desk/reviews': { query: ReviewQuery, reply: PageList(ReviewRow) },
   'POST /desk/review/accept/:id': { params: IdParams, body: NoBody, reply: Type.Null() },

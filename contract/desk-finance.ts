@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox'
 import { DeskParty } from './desk'
-import { Digits, Text } from './fields'
+import { Digits, Money, Text } from './fields'
 
 /** The finance desk's records: platform invoices, the daily reconciliation and the exports of a period. */
 
@@ -84,3 +84,28 @@ export const ExportQuery = Type.Object({
   format: Type.Union([Type.Literal('csv'), Type.Literal('xlsx')]),
 })
 export type ExportQuery = Static<typeof ExportQuery>
+
+/** A user closed for fraud whose money the platform still holds. */
+export const HeldRow = Type.Object({
+  user: DeskParty,
+  held: Type.String(),
+  closed_at: Type.Integer(),
+})
+export type HeldRow = Static<typeof HeldRow>
+
+export const HeldWay = Type.Union([Type.Literal('payout'), Type.Literal('compensate'), Type.Literal('forfeit')])
+export type HeldWay = Static<typeof HeldWay>
+
+/**
+ * What the platform decided for (part of) a held amount: paid back to the owner outside the app
+ * (the bank reference), paid to a user the fraud harmed (the user's mobile or engineer ID), or
+ * kept by the platform; the note says why.
+ */
+export const HeldDecision = Type.Object({
+  way: HeldWay,
+  amount: Money,
+  reference: Type.Optional(Text(64)),
+  to_user: Type.Optional(Text(32)),
+  note: Text(500),
+})
+export type HeldDecision = Static<typeof HeldDecision>

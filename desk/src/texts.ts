@@ -159,6 +159,10 @@ export const TEXTS = {
   kind_order_income: { zh: '订单收入', en: 'Order income' },
   kind_order_refund: { zh: '订单退款', en: 'Order refund' },
   kind_recharge: { zh: '充值', en: 'Top-up' },
+  kind_withdrawal_refused: { zh: '提现退回', en: 'Withdrawal returned' },
+  kind_payment_credited: { zh: '支付款转入余额', en: 'Payment credited to wallet' },
+  kind_compensation: { zh: '押金赔偿', en: 'Deposit compensation' },
+  kind_platform_compensation: { zh: '平台补偿', en: 'Compensation from the platform' },
   act_confirmOffline: { zh: '确认线下到账', en: 'Confirmed offline transfer' },
   act_rejectOffline: { zh: '退回线下付款声明', en: 'Rejected offline declaration' },
   act_close: { zh: '关闭订单', en: 'Closed order' },
@@ -322,6 +326,17 @@ export const TEXTS = {
   rec_question: { zh: '问题', en: 'Question' },
   rec_answer: { zh: '回答', en: 'Answer' },
   kind_held_for_decision: { zh: '平台暂扣待处理', en: 'Held for decision' },
+  // finance: money held from accounts closed for fraud
+  heldTab: { zh: '暂扣资金', en: 'Held money' },
+  closedAt: { zh: '注销时间', en: 'Closed' },
+  heldDecide: { zh: '处理', en: 'Decide' },
+  heldWay: { zh: '处理方式', en: 'Decision' },
+  held_payout: { zh: '退还本人（平台外转账）', en: 'Paid back to the owner' },
+  held_compensate: { zh: '补偿受害用户', en: 'Compensate a user' },
+  held_forfeit: { zh: '平台没收', en: 'Kept by the platform' },
+  heldRecipient: { zh: '收款用户', en: 'Paid to' },
+  heldNote: { zh: '处理说明', en: 'What was decided, and why' },
+  act_decideHeld: { zh: '处理暂扣资金', en: 'Decided held money' },
 } satisfies Record<string, Record<Lang, string>>
 
 export type TextKey = keyof typeof TEXTS
@@ -360,7 +375,10 @@ export function timeText(seconds: number): string {
 }
 
 /** A text of the table by a code from the backend (an audit action, a record type), else the code itself. */
-export function codeText(prefix: 'act' | 'rec' | 'kind' | 'method' | 'purpose' | 'issue' | 'export', code: string): string {
+export function codeText(
+  prefix: 'act' | 'rec' | 'kind' | 'method' | 'purpose' | 'issue' | 'export' | 'held',
+  code: string,
+): string {
   const key = `${prefix}_${code}`
   return key in TEXTS ? t(key as TextKey) : code
 }

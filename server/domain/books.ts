@@ -75,6 +75,7 @@ export type EntryKind =
   | 'payment_credited'
   | 'compensation'
   | 'held_for_decision'
+  | 'platform_compensation'
 
 export interface Line {
   account: Account

@@ -35,6 +35,7 @@ export const ENTRY_SUBJECTS: Record<EntryKind, Text> = {
   payment_credited: { zh: '支付款转入余额', en: 'Payment credited to wallet' },
   compensation: { zh: '押金赔偿', en: 'Deposit compensation' },
   held_for_decision: { zh: '平台暂扣待处理', en: 'Held for the platform’s decision' },
+  platform_compensation: { zh: '平台补偿', en: 'Compensation from the platform' },
   order_payment: { zh: '订单支付', en: 'Order payment' },
   order_income: { zh: '订单收入', en: 'Order income' },
   order_refund: { zh: '订单退款', en: 'Order refund' },

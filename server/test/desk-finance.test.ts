@@ -6,6 +6,8 @@ import type { Role } from '../../contract/desk'
 import type { Envelope } from '../../contract/envelope'
 import { issueSession } from '../core/auth'
 import { guardCell, toCsv } from '../domain/desk/exports'
+import { closeForFraud } from '../domain/desk/support'
+import { topUp } from '../domain/wallet'
 import { createUser } from '../domain/users'
 import { issueOf } from '../gateways/payments/reconcile'
 import type { PaymentProvider } from '../gateways/payments/provider'
@@ -368,5 +370,83 @@ describe('an order’s history on the desk', () => {
       expect.stringMatching(/^Notice to Party A: .*declaration was returned: no transfer seen$/),
       expect.stringMatching(/^Notice to Party B: .*declaration was returned: no transfer seen$/),
     ])
+  })
+})
+
+describe('money held from an account closed for fraud', () => {
+  const heldOf = async (userId: number) =>
+    Number(
+      (await sql().prepare('SELECT balance_cents FROM account_balances WHERE account = ?').pluck().get(`held:${userId}`)) ?? 0,
+    )
+  const walletOf = async (userId: number) =>
+    Number(await sql().prepare('SELECT balance_cents FROM users WHERE id = ?').pluck().get(userId))
+
+  /** A user closed for fraud with 300.00 held. */
+  async function fraudster(mobile: string): Promise<number> {
+    const { id } = await person(mobile, 'Fraud')
+    await topUp(app.store, id, 30_000, 1)
+    await closeForFraud(app.store, id, 1, 'Fake needs', Math.floor(clock.now() / 1000))
+    return id
+  }
+
+  it('refuses a decision that does not hold together, and moves nothing', async () => {
+    const id = await fraudster('13900000411')
+    const finance = await signedIn(['finance'])
+    const cases: [object, string][] = [
+      [{ way: 'forfeit', amount: '0', note: 'x' }, 'Please enter a valid amount'],
+      [{ way: 'forfeit', amount: '300.01', note: 'x' }, 'The amount is more than what is held (RMB 300.00 left)'],
+      [{ way: 'forfeit', amount: '10', note: ' ' }, 'Please write what was decided and why'],
+      [{ way: 'payout', amount: '10', note: 'back', reference: '' }, 'Please enter the transfer reference'],
+      [
+        { way: 'compensate', amount: '10', note: 'harm', to_user: '13999999999' },
+        'No open account has that mobile or engineer ID',
+      ],
+      [
+        { way: 'compensate', amount: '10', note: 'harm', to_user: '13900000411' },
+        'No open account has that mobile or engineer ID',
+      ],
+    ]
+    for (const [body, msg] of cases) {
+      const res = await finance.post(`/desk/held/${id}`, body)
+      expect([body, res.body.msg]).toEqual([body, msg])
+    }
+    const support = await signedIn(['support'])
+    expect((await support.post(`/desk/held/${id}`, { way: 'forfeit', amount: '10', note: 'x' })).statusCode).toBe(403)
+    expect(await heldOf(id)).toBe(30_000)
+  })
+
+  it('pays part back, compensates a user harmed, keeps the rest, each audited, and the books stay whole', async () => {
+    const id = await fraudster('13900000412')
+    const victim = await person('13900000413', 'Victim')
+    const finance = await signedIn(['finance'])
+    const listed = await finance.get('/desk/held?page=1&num=50')
+    const rows = (listed.body.data as { data: { user: { id: number }; held: string }[] }).data
+    expect(rows.find((r) => r.user.id === id)?.held).toBe('300.00')
+    const audits = await count('desk_audit')
+    for (const body of [
+      { way: 'payout', amount: '100', reference: 'CMB20261231-7', note: 'Deposit of a genuine job' },
+      { way: 'compensate', amount: '150.50', to_user: '13900000413', note: 'Paid a fake need' },
+      { way: 'forfeit', amount: '49.50', note: 'Fees of the fraud' },
+    ]) {
+      expect((await finance.post(`/desk/held/${id}`, body)).body.code).toBe(1)
+    }
+    expect(await heldOf(id)).toBe(0)
+    expect(await walletOf(victim.id)).toBe(15_050)
+    const notice = await sql().prepare('SELECT msg_en FROM messages WHERE to_user_id = ? ORDER BY id DESC').pluck().get(victim.id)
+    expect(notice).toBe('The platform paid RMB 150.50 into your wallet as compensation. Note: Paid a fake need')
+    expect(await count('desk_audit')).toBe(audits + 3)
+    expect(await booksFaults(app)).toEqual([])
+    const after = await finance.get('/desk/held?page=1&num=50')
+    expect((after.body.data as { data: { user: { id: number } }[] }).data.map((r) => r.user.id)).not.toContain(id)
+  })
+
+  it('lets one of two decisions on the whole amount at once win and tells the other', async () => {
+    const id = await fraudster('13900000414')
+    const [one, two] = [await signedIn(['finance']), await signedIn(['finance'])]
+    const body = { way: 'forfeit', amount: '300', note: 'Kept' }
+    const replies = await Promise.all([one.post(`/desk/held/${id}`, body), two.post(`/desk/held/${id}`, body)])
+    expect(replies.map((r) => r.body.msg).sort()).toEqual(['The amount is more than what is held (RMB 0.00 left)', 'ok'])
+    expect(await heldOf(id)).toBe(0)
+    expect(await booksFaults(app)).toEqual([])
   })
 })
