@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify'
+import { sql } from 'kysely'
 import type { PageList } from '../../contract/envelope'
 import { factsOf, tabStatuses, type UserParty } from '../../contract/lifecycle'
 import type { OrderNeed, OrderRecord, OrderUser, SettlementRecord } from '../../contract/order'
@@ -6,7 +7,7 @@ import { dateText, dateTimeText, formatMoney } from '../core/format'
 import { pick, type Lang, type Text } from '../core/lang'
 import { fileUrl } from '../core/urls'
 import type { Store } from '../db/store'
-import { pageRowsByIds, pinned, type Paging } from '../core/paging'
+import { pageList, pageRowsByIds, pinned, type Paging } from '../core/paging'
 import { keyUrls } from '../oss/keys'
 import { partyOf, statusText, type OrderRow } from './orders'
 import { catalogName } from './catalogNames'
@@ -320,16 +321,34 @@ export async function orderList(
       }),
     }
   }
+  const statuses = tabStatuses(role, tab)
+  if (!statuses.length) return pageList([], 0, p)
   const mine = role === 'first' ? 'first_user_id' : 'second_user_id'
   const hidden = role === 'first' ? 'first_deleted_at' : 'second_deleted_at'
-  const orders = pinned(
-    store.q.selectFrom('orders').where(mine, '=', userId).where(hidden, 'is', null).where('status', 'in', tabStatuses(role, tab)),
-    'created_at',
-    p,
-  )
+  const shown = store.q.selectFrom('orders').where(mine, '=', userId).where(hidden, 'is', null)
+  // each status of the tab is one range of its index in list order; the union merges them in that
+  // order. The pin filters along that range (unary plus: SQLite would otherwise take the range
+  // of the creation time, then sort all of it)
+  const [first, ...rest] = statuses.map((status) => {
+    const arm = shown.where('status', '=', status).select(['id', 'updated_at'])
+    return p.pin === null ? arm : arm.where(sql<number>`+created_at`, '<=', p.pin)
+  })
+  // the triggers' counters hold the tab's count; a pinned page leaves out what came after the pin
+  const counted = store.q
+    .selectFrom('order_counts')
+    .where('user_id', '=', userId)
+    .where('party', '=', role === 'first' ? 1 : 2)
+    .where('status', 'in', statuses)
+  const newer =
+    p.pin === null
+      ? sql<number>`0`
+      : shown
+          .where('status', 'in', statuses)
+          .where('created_at', '>', p.pin)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
   const list = {
-    count: orders.select((eb) => eb.fn.countAll<number>().as('n')),
-    ids: orders.select('id').orderBy('updated_at', 'desc').orderBy('id', 'desc'),
+    count: counted.select(sql<number>`CAST(COALESCE(SUM(n), 0) - (${newer}) AS INTEGER)`.as('n')),
+    ids: rest.reduce((union, arm) => union.unionAll(arm), first).orderBy('updated_at', 'desc').orderBy('id', 'desc'),
     rows: (ids: number[]) => store.q.selectFrom('orders').selectAll().where('id', 'in', ids),
   }
   const page = await pageRowsByIds(store, list, p)
