@@ -272,11 +272,15 @@ export async function seedLarge(store: Store, nowMs: number, sizes: Sizes = LARG
     )
     await step(
       'order counts',
+      // in the key's order, so that its index grows at one end
       `DELETE FROM order_counts;
        INSERT INTO order_counts (user_id, party, status, n)
-         SELECT first_user_id, 1, status, COUNT(*) FROM orders WHERE first_deleted_at IS NULL GROUP BY first_user_id, status;
-       INSERT INTO order_counts (user_id, party, status, n)
-         SELECT second_user_id, 2, status, COUNT(*) FROM orders WHERE second_deleted_at IS NULL GROUP BY second_user_id, status`,
+         SELECT user_id, party, status, n FROM (
+           SELECT first_user_id AS user_id, 1 AS party, status, COUNT(*) AS n FROM orders WHERE first_deleted_at IS NULL
+             GROUP BY first_user_id, status
+           UNION ALL
+           SELECT second_user_id, 2, status, COUNT(*) FROM orders WHERE second_deleted_at IS NULL GROUP BY second_user_id, status
+         ) AS c ORDER BY user_id, party, status`,
     )
     await store.script(pg ? 'ALTER TABLE orders ENABLE TRIGGER order_counts' : counters.map((t) => t.sql).join(';\n'))
     // the inbox's trigger would write two rows per message: the conversations are made after

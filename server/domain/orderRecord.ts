@@ -346,11 +346,23 @@ export async function orderList(
           .where('status', 'in', statuses)
           .where('created_at', '>', p.pin)
           .select((eb) => eb.fn.countAll<number>().as('n'))
-  const list = {
-    count: counted.select(sql<number>`CAST(COALESCE(SUM(n), 0) - (${newer}) AS INTEGER)`.as('n')),
-    ids: rest.reduce((union, arm) => union.unionAll(arm), first).orderBy('updated_at', 'desc').orderBy('id', 'desc'),
-    rows: (ids: number[]) => store.q.selectFrom('orders').selectAll().where('id', 'in', ids),
-  }
-  const page = await pageRowsByIds(store, list, p)
-  return { ...page, data: await orderRecords(req, page.data, userId, lang) }
+  const count = counted.select(sql<number>`CAST(COALESCE(SUM(n), 0) - (${newer}) AS INTEGER)`.as('n'))
+  const ids = rest
+    .reduce((union, arm) => union.unionAll(arm), first)
+    .orderBy('updated_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(p.num)
+    .offset(p.offset)
+  // the page's orders and the count in one read: the count is read apart only past the end
+  const rows = await store.all(
+    store.q
+      .selectFrom(ids.as('p'))
+      .innerJoin('orders as o', 'o.id', 'p.id')
+      .selectAll('o')
+      .select(count.as('total'))
+      .orderBy('p.updated_at', 'desc')
+      .orderBy('p.id', 'desc'),
+  )
+  const total = rows.length ? Number(rows[0].total) : ((await store.first(count))?.n ?? 0)
+  return pageList(await orderRecords(req, rows, userId, lang), total, p)
 }
