@@ -1107,7 +1107,8 @@ export const migrations: Migration[] = [
     // The order tabs show how many orders each holds: counters per user, party (1 Party A, 2 Party
     // B) and status of the orders the party has not hidden, kept by triggers on every write of an
     // order, so a tab's count reads a few rows however many orders the user has. A tab's page
-    // reads each of its statuses in list order from one index range and merges them.
+    // reads each of its statuses in list order from one index range, which holds the columns of
+    // its filters too.
     name: 'order-tab-counts',
     sql: `
       CREATE TABLE order_counts (
@@ -1148,8 +1149,8 @@ export const migrations: Migration[] = [
           SELECT NEW.second_user_id, 2, NEW.status, 1 WHERE NEW.second_deleted_at IS NULL
           ON CONFLICT (user_id, party, status) DO UPDATE SET n = n + 1;
       END;
-      CREATE INDEX orders_first_tab ON orders(first_user_id, status, updated_at, id, created_at) WHERE first_deleted_at IS NULL;
-      CREATE INDEX orders_second_tab ON orders(second_user_id, status, updated_at, id, created_at) WHERE second_deleted_at IS NULL;
+      CREATE INDEX orders_first_tab ON orders(first_user_id, status, updated_at, id, first_deleted_at, created_at);
+      CREATE INDEX orders_second_tab ON orders(second_user_id, status, updated_at, id, second_deleted_at, created_at);
     `,
     // One trigger function applies a row's change to its counters at commit, when the transaction
     // holds every other lock it takes, and in key order, so that two committing writers lock
@@ -1199,8 +1200,8 @@ export const migrations: Migration[] = [
       CREATE CONSTRAINT TRIGGER order_counts
         AFTER INSERT OR DELETE OR UPDATE OF status, first_user_id, second_user_id, first_deleted_at, second_deleted_at ON orders
         DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION order_counts();
-      CREATE INDEX orders_first_tab ON orders(first_user_id, status, updated_at, id, created_at) WHERE first_deleted_at IS NULL;
-      CREATE INDEX orders_second_tab ON orders(second_user_id, status, updated_at, id, created_at) WHERE second_deleted_at IS NULL;
+      CREATE INDEX orders_first_tab ON orders(first_user_id, status, updated_at, id, first_deleted_at, created_at);
+      CREATE INDEX orders_second_tab ON orders(second_user_id, status, updated_at, id, second_deleted_at, created_at);
     `,
   },
 ]

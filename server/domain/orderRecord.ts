@@ -326,12 +326,21 @@ export async function orderList(
   const mine = role === 'first' ? 'first_user_id' : 'second_user_id'
   const hidden = role === 'first' ? 'first_deleted_at' : 'second_deleted_at'
   const shown = store.q.selectFrom('orders').where(mine, '=', userId).where(hidden, 'is', null)
-  // each status of the tab is one range of its index in list order; the union merges them in that
-  // order. The pin filters along that range (unary plus: SQLite would otherwise take the range
-  // of the creation time, then sort all of it)
+  // each status of the tab is one range of its index in list order. SQLite merges the ranges by
+  // the union's ORDER BY, reading no further than the page; PostgreSQL does not merge a union of
+  // one table's ranges, so there each range stops at the page's end and the few rows left are
+  // sorted. The pin filters along the range (unary plus: SQLite would otherwise take the range of
+  // the creation time, then sort all of it).
+  const pg = store.dialect === 'postgres'
   const [first, ...rest] = statuses.map((status) => {
-    const arm = shown.where('status', '=', status).select(['id', 'updated_at'])
-    return p.pin === null ? arm : arm.where(sql<number>`+created_at`, '<=', p.pin)
+    const range = shown.where('status', '=', status).select(['id', 'updated_at'])
+    const arm = p.pin === null ? range : range.where(sql<number>`+created_at`, '<=', p.pin)
+    if (!pg) return arm
+    const ahead = arm
+      .orderBy('updated_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(p.offset + p.num)
+    return store.q.selectFrom(ahead.as('r')).select(['r.id', 'r.updated_at'])
   })
   // the triggers' counters hold the tab's count; a pinned page leaves out what came after the pin
   const counted = store.q
@@ -347,12 +356,11 @@ export async function orderList(
           .where('created_at', '>', p.pin)
           .select((eb) => eb.fn.countAll<number>().as('n'))
   const count = counted.select(sql<number>`CAST(COALESCE(SUM(n), 0) - (${newer}) AS INTEGER)`.as('n'))
-  const ids = rest
-    .reduce((union, arm) => union.unionAll(arm), first)
-    .orderBy('updated_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(p.num)
-    .offset(p.offset)
+  const union = rest.reduce((all, arm) => all.unionAll(arm), first)
+  const ordered = pg
+    ? store.q.selectFrom(union.as('u')).select(['u.id', 'u.updated_at']).orderBy('u.updated_at', 'desc')
+    : union.orderBy('updated_at', 'desc')
+  const ids = ordered.orderBy('id', 'desc').limit(p.num).offset(p.offset)
   // the page's orders and the count in one read: the count is read apart only past the end
   const rows = await store.all(
     store.q
