@@ -1204,4 +1204,11 @@ export const migrations: Migration[] = [
       CREATE INDEX orders_second_tab ON orders(second_user_id, status, updated_at, id, second_deleted_at, created_at);
     `,
   },
+  {
+    // A collection leaves out the needs removed since they were liked: the few removed needs, by id.
+    name: 'needs-removed',
+    sql: `
+      CREATE INDEX needs_removed ON needs(id) WHERE deleted_at IS NOT NULL;
+    `,
+  },
 ]
