@@ -46,7 +46,7 @@ export async function textFilter(store: Store, search: SearchTable, text: string
   const phrase = `"${text.replaceAll('"', '""')}"`
   const table = sql.table(search)
   let kept = probes.get(store)
-  if (!kept) probes.set(store, (kept = new Map()))
+  if (!kept) probes.set(store, (kept = new Map<string, Probe>()))
   const key = `${search} ${text}`
   const now = Date.now()
   let probe = kept.get(key)

@@ -331,17 +331,10 @@ export async function orderList(
   // one table's ranges, so there each range stops at the page's end and the few rows left are
   // sorted. The pin filters along the range (unary plus: SQLite would otherwise take the range of
   // the creation time, then sort all of it).
-  const pg = store.dialect === 'postgres'
-  const [first, ...rest] = statuses.map((status) => {
-    const range = shown.where('status', '=', status).select(['id', 'updated_at'])
-    const arm = p.pin === null ? range : range.where(sql<number>`+created_at`, '<=', p.pin)
-    if (!pg) return arm
-    const ahead = arm
-      .orderBy('updated_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(p.offset + p.num)
-    return store.q.selectFrom(ahead.as('r')).select(['r.id', 'r.updated_at'])
-  })
+  const range = (status: number) => {
+    const arm = shown.where('status', '=', status).select(['id', 'updated_at'])
+    return p.pin === null ? arm : arm.where(sql<number>`+created_at`, '<=', p.pin)
+  }
   // the triggers' counters hold the tab's count; a pinned page leaves out what came after the pin
   const counted = store.q
     .selectFrom('order_counts')
@@ -356,15 +349,41 @@ export async function orderList(
           .where('created_at', '>', p.pin)
           .select((eb) => eb.fn.countAll<number>().as('n'))
   const count = counted.select(sql<number>`CAST(COALESCE(SUM(n), 0) - (${newer}) AS INTEGER)`.as('n'))
-  const union = rest.reduce((all, arm) => all.unionAll(arm), first)
-  const ordered = pg
-    ? store.q.selectFrom(union.as('u')).select(['u.id', 'u.updated_at']).orderBy('u.updated_at', 'desc')
-    : union.orderBy('updated_at', 'desc')
-  const ids = ordered.orderBy('id', 'desc').limit(p.num).offset(p.offset)
+  const page = (() => {
+    if (store.dialect !== 'postgres') {
+      const [first, ...rest] = statuses.map(range)
+      return rest
+        .reduce((all, arm) => all.unionAll(arm), first)
+        .orderBy('updated_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(p.num)
+        .offset(p.offset)
+        .as('p')
+    }
+    const [first, ...rest] = statuses.map((status) =>
+      store.q
+        .selectFrom(
+          range(status)
+            .orderBy('updated_at', 'desc')
+            .orderBy('id', 'desc')
+            .limit(p.offset + p.num)
+            .as('r'),
+        )
+        .select(['r.id', 'r.updated_at']),
+    )
+    return store.q
+      .selectFrom(rest.reduce((all, arm) => all.unionAll(arm), first).as('u'))
+      .select(['u.id', 'u.updated_at'])
+      .orderBy('u.updated_at', 'desc')
+      .orderBy('u.id', 'desc')
+      .limit(p.num)
+      .offset(p.offset)
+      .as('p')
+  })()
   // the page's orders and the count in one read: the count is read apart only past the end
   const rows = await store.all(
     store.q
-      .selectFrom(ids.as('p'))
+      .selectFrom(page)
       .innerJoin('orders as o', 'o.id', 'p.id')
       .selectAll('o')
       .select(count.as('total'))

@@ -181,10 +181,10 @@ export function collectedNeeds(req: FastifyRequest, userId: number, p: Paging, l
       .selectFrom('likes as l')
       .where('l.user_id', '=', userId)
       .where('l.kind', '=', 'need')
-      .where(({ exists, not, selectFrom }) =>
-        not(
-          exists(
-            selectFrom('needs as n').select('n.id').whereRef('n.id', '=', 'l.target_id').where('n.deleted_at', 'is not', null),
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb.selectFrom('needs as n').select('n.id').whereRef('n.id', '=', 'l.target_id').where('n.deleted_at', 'is not', null),
           ),
         ),
       ),

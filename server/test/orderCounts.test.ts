@@ -103,7 +103,7 @@ describe('an order tab of several statuses', () => {
       [5, 106, 100],
       [11, 200, 800], // after the pin below
     ]
-    const made = []
+    const made: { id: number; status: number; created: number; updated: number }[] = []
     for (const [status, created, updated] of rows)
       made.push({ id: await addOrder(stranger, c, status, created, updated), status, created, updated })
     const hidden = await addOrder(stranger, c, 7, 107, 990)
