@@ -222,7 +222,7 @@ describe('random moves of the order life', () => {
             expect(await booksFaults(app)).toEqual([])
           }
           // the tabs' counters, kept by triggers, still count what the moves left
-          expect(await orderCountFaults(app)).toEqual([])
+          expect(await orderCountFaults(app.store)).toEqual([])
         },
       ),
       { numRuns: 40 },

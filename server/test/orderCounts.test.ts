@@ -82,7 +82,7 @@ describe('the order counters', () => {
     ]
     for (const [name, write] of writes) {
       await write()
-      expect([name, await orderCountFaults(app)]).toEqual([name, []])
+      expect([name, await orderCountFaults(app.store)]).toEqual([name, []])
     }
   })
 })

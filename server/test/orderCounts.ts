@@ -1,12 +1,12 @@
-import type { FastifyInstance } from 'fastify'
-import { sqlOf } from './helpers'
+import { raw } from '../db/raw'
+import type { Store } from '../db/store'
 
 /**
  * Where the kept order counters differ from the orders counted afresh: one line per (user, party,
  * status) whose counter is not the number of that party's shown orders in that status.
  */
-export async function orderCountFaults(app: FastifyInstance): Promise<string[]> {
-  const fresh = await sqlOf(app)
+export async function orderCountFaults(store: Store): Promise<string[]> {
+  const fresh = await raw(store)
     .prepare(
       `SELECT first_user_id AS user_id, 1 AS party, status, COUNT(*) AS n FROM orders WHERE first_deleted_at IS NULL
          GROUP BY first_user_id, status
@@ -15,7 +15,7 @@ export async function orderCountFaults(app: FastifyInstance): Promise<string[]> 
          GROUP BY second_user_id, status`,
     )
     .all()
-  const kept = await sqlOf(app).prepare('SELECT user_id, party, status, n FROM order_counts WHERE n <> 0').all()
+  const kept = await raw(store).prepare('SELECT user_id, party, status, n FROM order_counts WHERE n <> 0').all()
   const key = (r: unknown) => {
     const { user_id, party, status } = r as Record<string, number>
     return `user ${user_id} party ${party} status ${status}`
