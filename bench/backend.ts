@@ -131,6 +131,8 @@ async function benchServer(
   const nowMs = Date.now()
   const sql = sqlOf(server.store)
   await seedBench(sql, PER_PAGE * DEEP_PAGE + PER_PAGE, nowMs)
+  // autovacuum would gather the new rows' statistics within a minute; the large seed does it itself
+  if (kind === 'postgres' && size === 'small') await server.store.script('ANALYZE')
   if (size === 'large') {
     const t0 = performance.now()
     const took = await seedLarge(server.store, nowMs)

@@ -249,6 +249,15 @@ export async function seedLarge(store: Store, nowMs: number, sizes: Sizes = LARG
          ${at(s.needs)}
        FROM ${series(store, s.needs)}`,
     )
+    // the order tabs' counters are counted once after the fill, not row by row by their triggers
+    const counters = pg
+      ? []
+      : ((await raw(store)
+          .prepare("SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'order_counts_%'")
+          .all()) as { name: string; sql: string }[])
+    await store.script(
+      pg ? 'ALTER TABLE orders DISABLE TRIGGER order_counts' : counters.map((t) => `DROP TRIGGER ${t.name}`).join(';\n'),
+    )
     // Party A is the need's owner; Party B a new user, or the demo engineer for one order in 1000
     // (a busy engineer's two years: about one booking at a time)
     await bulk(
@@ -261,6 +270,19 @@ export async function seedLarge(store: Store, nowMs: number, sizes: Sizes = LARG
          80000, 20000, 80000 * (1 + ${hash(5, 23)}) + 20000, n.tax, ${at(s.orders)}, ${at(s.orders)}
        FROM ${series(store, s.orders)} JOIN needs n ON n.id = ${n0} + ${hash(s.needs, 24)}`,
     )
+    await step(
+      'order counts',
+      // in the key's order, so that its index grows at one end
+      `DELETE FROM order_counts;
+       INSERT INTO order_counts (user_id, party, status, n)
+         SELECT user_id, party, status, n FROM (
+           SELECT first_user_id AS user_id, 1 AS party, status, COUNT(*) AS n FROM orders WHERE first_deleted_at IS NULL
+             GROUP BY first_user_id, status
+           UNION ALL
+           SELECT second_user_id, 2, status, COUNT(*) FROM orders WHERE second_deleted_at IS NULL GROUP BY second_user_id, status
+         ) AS c ORDER BY user_id, party, status`,
+    )
+    await store.script(pg ? 'ALTER TABLE orders ENABLE TRIGGER order_counts' : counters.map((t) => t.sql).join(';\n'))
     // the inbox's trigger would write two rows per message: the conversations are made after
     const trigger = pg
       ? ''

@@ -3,6 +3,7 @@ import { migrate, type Migration } from './migrate'
 import { migrations } from './migrations'
 import { openDatabase } from './open'
 import { raw } from './raw'
+import { orderCountFaults } from '../test/orderCounts'
 import { SqliteStore } from './store'
 
 const memory = () => new SqliteStore(openDatabase(':memory:'))
@@ -66,6 +67,37 @@ describe('migrations', () => {
     ])
     expect(await inbox(2)).toEqual([{ peer_id: 1, last_id: 5 }])
     expect(await inbox(3)).toEqual([{ peer_id: 1, last_id: 4 }])
+  })
+
+  it('counts the order tabs from the orders already stored, then keeps the counts', async () => {
+    const db = memory()
+    const before = migrations.findIndex((m) => m.name === 'order-tab-counts')
+    await migrate(db, migrations.slice(0, before))
+    const sql = raw(db)
+    for (const sn of ['A', 'B', 'C']) {
+      await sql.prepare("INSERT INTO users (sn, imid, impwd, created_at) VALUES (?, ?, 'x', 0)").run(sn, `im${sn}`)
+    }
+    await sql
+      .prepare(
+        `INSERT INTO needs (need_num, user_id, need_type, trade, device, brand, device_type, province, city, area, address,
+           start_date, title, content, budget_cents, tax, created_at)
+         VALUES ('N1', 1, 1, 'Food', 'Filler', 'Krones', 'KF-1', '江苏省', '苏州市', '工业园区', '1号', '2026-12-28', 'Leak', 'x', 500000, 0, 0)`,
+      )
+      .run()
+    const order = sql.prepare(
+      `INSERT INTO orders (order_num, need_id, first_user_id, second_user_id, status, start_date, end_date,
+         cost_day_cents, cost_travel_cents, money_cents, created_at, updated_at, first_deleted_at, second_deleted_at)
+       VALUES (?, 1, 1, ?, ?, '2026-12-28', '2026-12-30', 1, 1, 2, 0, 0, ?, ?)`,
+    )
+    await order.run('O1', 2, 0, null, null)
+    await order.run('O2', 2, 4, null, 5)
+    await order.run('O3', 3, 4, 5, null)
+    await order.run('O4', 3, 13, null, null)
+    await migrate(db, migrations)
+    expect(await sql.prepare('SELECT COUNT(*) FROM order_counts WHERE n > 0').pluck().get()).toBe(6)
+    expect(await orderCountFaults(db)).toEqual([])
+    await sql.prepare('UPDATE orders SET status = 2 WHERE order_num = ?').run('O1')
+    expect(await orderCountFaults(db)).toEqual([])
   })
 
   it('builds the real schema from nothing', async () => {

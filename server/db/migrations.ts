@@ -1165,4 +1165,112 @@ export const migrations: Migration[] = [
         WHERE deleted_at IS NULL AND hidden_at IS NULL;
     `,
   },
+  {
+    // The order tabs show how many orders each holds: counters per user, party (1 Party A, 2 Party
+    // B) and status of the orders the party has not hidden, kept by triggers on every write of an
+    // order, so a tab's count reads a few rows however many orders the user has. A tab's page
+    // reads each of its statuses in list order from one index range, which holds the columns of
+    // its filters too.
+    name: 'order-tab-counts',
+    sql: `
+      CREATE TABLE order_counts (
+        user_id INTEGER NOT NULL,
+        party INTEGER NOT NULL CHECK (party IN (1, 2)),
+        status INTEGER NOT NULL,
+        n INTEGER NOT NULL,
+        PRIMARY KEY (user_id, party, status)
+      ) WITHOUT ROWID;
+      INSERT INTO order_counts (user_id, party, status, n)
+        SELECT first_user_id, 1, status, COUNT(*) FROM orders WHERE first_deleted_at IS NULL GROUP BY first_user_id, status;
+      INSERT INTO order_counts (user_id, party, status, n)
+        SELECT second_user_id, 2, status, COUNT(*) FROM orders WHERE second_deleted_at IS NULL GROUP BY second_user_id, status;
+      CREATE TRIGGER order_counts_insert AFTER INSERT ON orders BEGIN
+        INSERT INTO order_counts (user_id, party, status, n)
+          SELECT NEW.first_user_id, 1, NEW.status, 1 WHERE NEW.first_deleted_at IS NULL
+          ON CONFLICT (user_id, party, status) DO UPDATE SET n = n + 1;
+        INSERT INTO order_counts (user_id, party, status, n)
+          SELECT NEW.second_user_id, 2, NEW.status, 1 WHERE NEW.second_deleted_at IS NULL
+          ON CONFLICT (user_id, party, status) DO UPDATE SET n = n + 1;
+      END;
+      CREATE TRIGGER order_counts_delete AFTER DELETE ON orders BEGIN
+        UPDATE order_counts SET n = n - 1
+          WHERE user_id = OLD.first_user_id AND party = 1 AND status = OLD.status AND OLD.first_deleted_at IS NULL;
+        UPDATE order_counts SET n = n - 1
+          WHERE user_id = OLD.second_user_id AND party = 2 AND status = OLD.status AND OLD.second_deleted_at IS NULL;
+      END;
+      CREATE TRIGGER order_counts_update
+        AFTER UPDATE OF status, first_user_id, second_user_id, first_deleted_at, second_deleted_at ON orders BEGIN
+        UPDATE order_counts SET n = n - 1
+          WHERE user_id = OLD.first_user_id AND party = 1 AND status = OLD.status AND OLD.first_deleted_at IS NULL;
+        UPDATE order_counts SET n = n - 1
+          WHERE user_id = OLD.second_user_id AND party = 2 AND status = OLD.status AND OLD.second_deleted_at IS NULL;
+        INSERT INTO order_counts (user_id, party, status, n)
+          SELECT NEW.first_user_id, 1, NEW.status, 1 WHERE NEW.first_deleted_at IS NULL
+          ON CONFLICT (user_id, party, status) DO UPDATE SET n = n + 1;
+        INSERT INTO order_counts (user_id, party, status, n)
+          SELECT NEW.second_user_id, 2, NEW.status, 1 WHERE NEW.second_deleted_at IS NULL
+          ON CONFLICT (user_id, party, status) DO UPDATE SET n = n + 1;
+      END;
+      CREATE INDEX orders_first_tab ON orders(first_user_id, status, updated_at, id, first_deleted_at, created_at);
+      CREATE INDEX orders_second_tab ON orders(second_user_id, status, updated_at, id, second_deleted_at, created_at);
+    `,
+    // One trigger function applies a row's change to its counters at commit, when the transaction
+    // holds every other lock it takes, and in key order, so that two committing writers lock
+    // counters in the same order.
+    postgres: `
+      CREATE TABLE order_counts (
+        user_id BIGINT NOT NULL,
+        party SMALLINT NOT NULL CHECK (party IN (1, 2)),
+        status INTEGER NOT NULL,
+        n INTEGER NOT NULL,
+        PRIMARY KEY (user_id, party, status)
+      );
+      INSERT INTO order_counts (user_id, party, status, n)
+        SELECT first_user_id, 1, status, COUNT(*) FROM orders WHERE first_deleted_at IS NULL GROUP BY first_user_id, status;
+      INSERT INTO order_counts (user_id, party, status, n)
+        SELECT second_user_id, 2, status, COUNT(*) FROM orders WHERE second_deleted_at IS NULL GROUP BY second_user_id, status;
+      CREATE FUNCTION order_counts() RETURNS trigger LANGUAGE plpgsql AS $$
+      DECLARE
+        old_first BIGINT;
+        old_second BIGINT;
+        old_status INTEGER;
+        new_first BIGINT;
+        new_second BIGINT;
+        new_status INTEGER;
+      BEGIN
+        IF TG_OP <> 'INSERT' THEN
+          old_first := CASE WHEN OLD.first_deleted_at IS NULL THEN OLD.first_user_id END;
+          old_second := CASE WHEN OLD.second_deleted_at IS NULL THEN OLD.second_user_id END;
+          old_status := OLD.status;
+        END IF;
+        IF TG_OP <> 'DELETE' THEN
+          new_first := CASE WHEN NEW.first_deleted_at IS NULL THEN NEW.first_user_id END;
+          new_second := CASE WHEN NEW.second_deleted_at IS NULL THEN NEW.second_user_id END;
+          new_status := NEW.status;
+        END IF;
+        INSERT INTO order_counts (user_id, party, status, n)
+          SELECT m.user_id, m.party, m.status, SUM(m.d)
+          FROM (VALUES (old_first, 1, old_status, -1), (old_second, 2, old_status, -1),
+                       (new_first, 1, new_status, 1), (new_second, 2, new_status, 1)) AS m(user_id, party, status, d)
+          WHERE m.user_id IS NOT NULL
+          GROUP BY m.user_id, m.party, m.status
+          HAVING SUM(m.d) <> 0
+          ORDER BY m.user_id, m.party, m.status
+          ON CONFLICT (user_id, party, status) DO UPDATE SET n = order_counts.n + EXCLUDED.n;
+        RETURN NULL;
+      END $$;
+      CREATE CONSTRAINT TRIGGER order_counts
+        AFTER INSERT OR DELETE OR UPDATE OF status, first_user_id, second_user_id, first_deleted_at, second_deleted_at ON orders
+        DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION order_counts();
+      CREATE INDEX orders_first_tab ON orders(first_user_id, status, updated_at, id, first_deleted_at, created_at);
+      CREATE INDEX orders_second_tab ON orders(second_user_id, status, updated_at, id, second_deleted_at, created_at);
+    `,
+  },
+  {
+    // A collection leaves out the needs removed since they were liked: the few removed needs, by id.
+    name: 'needs-removed',
+    sql: `
+      CREATE INDEX needs_removed ON needs(id) WHERE deleted_at IS NOT NULL OR hidden_at IS NOT NULL;
+    `,
+  },
 ]

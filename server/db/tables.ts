@@ -32,6 +32,8 @@ export interface Database {
   questions: QuestionsTable
   answers: AnswersTable
   orders: OrdersTable
+  /** How many orders each user holds in each status as Party A (1) or B (2), not hidden. Kept by triggers. */
+  order_counts: { user_id: number; party: 1 | 2; status: number; n: number }
   messages: MessagesTable
   /** One row per (user, other party) with the latest message between them; 0 is the platform. Kept by a trigger. */
   conversations: { user_id: number; peer_id: number; last_id: number }

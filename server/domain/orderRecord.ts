@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify'
+import { sql } from 'kysely'
 import type { PageList } from '../../contract/envelope'
 import { factsOf, tabStatuses, type UserParty } from '../../contract/lifecycle'
 import type { OrderNeed, OrderRecord, OrderUser, SettlementRecord } from '../../contract/order'
@@ -6,7 +7,7 @@ import { dateText, dateTimeText, formatMoney } from '../core/format'
 import { pick, type Lang, type Text } from '../core/lang'
 import { fileUrl } from '../core/urls'
 import type { Store } from '../db/store'
-import { pageRowsByIds, pinned, type Paging } from '../core/paging'
+import { pageList, pageRowsByIds, pinned, type Paging } from '../core/paging'
 import { keyUrls } from '../oss/keys'
 import { partyOf, statusText, type OrderRow } from './orders'
 import { catalogName, deviceCatalog, namedSkills, type CatalogEntry } from './catalogNames'
@@ -332,18 +333,75 @@ export async function orderList(
       }),
     }
   }
+  const statuses = tabStatuses(role, tab)
+  if (!statuses.length) return pageList([], 0, p)
   const mine = role === 'first' ? 'first_user_id' : 'second_user_id'
   const hidden = role === 'first' ? 'first_deleted_at' : 'second_deleted_at'
-  const orders = pinned(
-    store.q.selectFrom('orders').where(mine, '=', userId).where(hidden, 'is', null).where('status', 'in', tabStatuses(role, tab)),
-    'created_at',
-    p,
-  )
-  const list = {
-    count: orders.select((eb) => eb.fn.countAll<number>().as('n')),
-    ids: orders.select('id').orderBy('updated_at', 'desc').orderBy('id', 'desc'),
-    rows: (ids: number[]) => store.q.selectFrom('orders').selectAll().where('id', 'in', ids),
+  const shown = store.q.selectFrom('orders').where(mine, '=', userId).where(hidden, 'is', null)
+  // each status of the tab is one range of its index in list order. SQLite merges the ranges by
+  // the union's ORDER BY, reading no further than the page; PostgreSQL does not merge a union of
+  // one table's ranges, so there each range stops at the page's end and the few rows left are
+  // sorted. The pin filters along the range (unary plus: SQLite would otherwise take the range of
+  // the creation time, then sort all of it).
+  const range = (status: number) => {
+    const arm = shown.where('status', '=', status).select(['id', 'updated_at'])
+    return p.pin === null ? arm : arm.where(sql<number>`+created_at`, '<=', p.pin)
   }
-  const page = await pageRowsByIds(store, list, p)
-  return { ...page, data: await orderRecords(req, page.data, userId, lang) }
+  // the triggers' counters hold the tab's count; a pinned page leaves out what came after the pin
+  const counted = store.q
+    .selectFrom('order_counts')
+    .where('user_id', '=', userId)
+    .where('party', '=', role === 'first' ? 1 : 2)
+    .where('status', 'in', statuses)
+  const newer =
+    p.pin === null
+      ? sql<number>`0`
+      : shown
+          .where('status', 'in', statuses)
+          .where('created_at', '>', p.pin)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+  const count = counted.select(sql<number>`CAST(COALESCE(SUM(n), 0) - (${newer}) AS INTEGER)`.as('n'))
+  const page = (() => {
+    if (store.dialect !== 'postgres') {
+      const [first, ...rest] = statuses.map(range)
+      return rest
+        .reduce((all, arm) => all.unionAll(arm), first)
+        .orderBy('updated_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(p.num)
+        .offset(p.offset)
+        .as('p')
+    }
+    const [first, ...rest] = statuses.map((status) =>
+      store.q
+        .selectFrom(
+          range(status)
+            .orderBy('updated_at', 'desc')
+            .orderBy('id', 'desc')
+            .limit(p.offset + p.num)
+            .as('r'),
+        )
+        .select(['r.id', 'r.updated_at']),
+    )
+    return store.q
+      .selectFrom(rest.reduce((all, arm) => all.unionAll(arm), first).as('u'))
+      .select(['u.id', 'u.updated_at'])
+      .orderBy('u.updated_at', 'desc')
+      .orderBy('u.id', 'desc')
+      .limit(p.num)
+      .offset(p.offset)
+      .as('p')
+  })()
+  // the page's orders and the count in one read: the count is read apart only past the end
+  const rows = await store.all(
+    store.q
+      .selectFrom(page)
+      .innerJoin('orders as o', 'o.id', 'p.id')
+      .selectAll('o')
+      .select(count.as('total'))
+      .orderBy('p.updated_at', 'desc')
+      .orderBy('p.id', 'desc'),
+  )
+  const total = rows.length ? Number(rows[0].total) : ((await store.first(count))?.n ?? 0)
+  return pageList(await orderRecords(req, rows, userId, lang), total, p)
 }

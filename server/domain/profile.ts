@@ -227,21 +227,31 @@ const TYPE_TEXT: Record<0 | 1, Text> = {
 /** The needs a user collected, newest like first; needs deleted since are left out. */
 export function collectedNeeds(req: FastifyRequest, userId: number, p: Paging, lang: Lang) {
   const { store } = req.server
+  // a removed need leaves the list: tested against the few removed needs (needs_removed), not by
+  // reading the need of every like passed on the way to a deep page
   const liked = pinned(
     store.q
       .selectFrom('likes as l')
-      .innerJoin('needs as n', 'n.id', 'l.target_id')
       .where('l.user_id', '=', userId)
       .where('l.kind', '=', 'need')
-      .where('n.deleted_at', 'is', null)
-      .where('n.hidden_at', 'is', null),
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('needs as n')
+              .select('n.id')
+              .whereRef('n.id', '=', 'l.target_id')
+              .where((e) => e.or([e('n.deleted_at', 'is not', null), e('n.hidden_at', 'is not', null)])),
+          ),
+        ),
+      ),
     'l.created_at',
     p,
   )
   // newest like first from likes_latest (the need's id is the like's target); the collection's
   // total is not shown, so nothing counts the user's likes
   const list = {
-    ids: liked.select('n.id').orderBy('l.created_at', 'desc').orderBy('l.target_id', 'desc'),
+    ids: liked.select('l.target_id as id').orderBy('l.created_at', 'desc').orderBy('l.target_id', 'desc'),
     rows: (ids: number[]) =>
       store.q
         .selectFrom('needs as n')

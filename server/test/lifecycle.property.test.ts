@@ -7,6 +7,7 @@ import { issueSession } from '../core/auth'
 import { createUser } from '../domain/users'
 import { topUp } from '../domain/wallet'
 import { booksFaults } from './books'
+import { orderCountFaults } from './orderCounts'
 import { appHeaders, manualClock, sqlOf, testServer } from './helpers'
 
 /**
@@ -220,6 +221,8 @@ describe('random moves of the order life', () => {
             }
             expect(await booksFaults(app)).toEqual([])
           }
+          // the tabs' counters, kept by triggers, still count what the moves left
+          expect(await orderCountFaults(app.store)).toEqual([])
         },
       ),
       { numRuns: 40 },
