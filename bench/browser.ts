@@ -490,7 +490,7 @@ const visibleJs = (selectors: string[]) =>
  * Waits in the page, frame by frame, until the expression is neither undefined nor false, and
  * gives its value. Runs through the debugger, which the app's content policy does not block.
  */
-async function until(page: Page, expr: string): Promise<unknown> {
+export async function until(page: Page, expr: string): Promise<unknown> {
   return page.evaluate(`new Promise((resolve, reject) => {
     const limit = setTimeout(() => reject(new Error(${JSON.stringify(`timed out waiting for ${expr}`)})), 30000)
     const tick = () => {
@@ -537,7 +537,7 @@ async function storeSignedIn(h: Harness, context: BrowserContext, token: string)
 }
 
 /** A fresh context (so a fresh cache) at the phone viewport, with CPU throttling under control. */
-async function phone(h: Harness, rate: number, token?: string): Promise<Phone> {
+export async function phone(h: Harness, rate: number, token?: string): Promise<Phone> {
   const { context, page } = await h.phone('zh-CN')
   if (token) await storeSignedIn(h, context, token)
   const cdp = await context.newCDPSession(page)
@@ -637,7 +637,7 @@ async function leave(page: Page, target: PageOpen): Promise<void> {
   await page.locator(inPage(target.path)).waitFor({ state: 'detached' })
 }
 
-async function waitVisible(page: Page, selectors: string[]): Promise<void> {
+export async function waitVisible(page: Page, selectors: string[]): Promise<void> {
   await until(page, visibleJs(selectors))
 }
 
@@ -656,7 +656,7 @@ async function goHome(h: Harness, p: Phone): Promise<void> {
 }
 
 /** Starts the app where a row's taps begin: a tab, or the login page. */
-async function goTo(h: Harness, p: Phone, from: number | 'login'): Promise<void> {
+export async function goTo(h: Harness, p: Phone, from: number | 'login'): Promise<void> {
   if (from === 'login') {
     await p.page.goto(h.baseUrl)
     await waitVisible(p.page, [LOGIN])
@@ -685,7 +685,7 @@ async function interleaved(runs: number, app: () => Promise<number>, base: () =>
   }
 }
 
-async function closing<T>(p: Phone, run: (p: Phone) => Promise<T>): Promise<T> {
+export async function closing<T>(p: Phone, run: (p: Phone) => Promise<T>): Promise<T> {
   try {
     return await run(p)
   } finally {

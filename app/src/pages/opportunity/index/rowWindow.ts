@@ -1,0 +1,88 @@
+import { computed, onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
+import { measureElement, observeElementRect, useVirtualizer } from '@tanstack/vue-virtual'
+import { usePageScroll } from '@/platform/pageScroll'
+
+/** A phone's screen, until the scroll area has been laid out. */
+const SCREEN = { width: 390, height: 844 }
+/** Rows drawn beyond each edge of the screen, so that a quick scroll meets drawn rows. */
+const OVERSCAN = 4
+
+/** The top of `el` in the scrolled content of `area` (an ancestor), transforms left out. */
+function topWithin(el: HTMLElement, area: HTMLElement): number {
+  let top = 0
+  let e: HTMLElement | null = el
+  while (e && e !== area && e !== area.offsetParent) {
+    top += e.offsetTop
+    e = e.offsetParent as HTMLElement | null
+  }
+  return e === area ? top : top - area.offsetTop
+}
+
+/**
+ * The rows of a long list that are on screen or near it, in the page's scroll area: the list
+ * keeps its full height, and only those rows are in the DOM, each placed at its measured offset.
+ * `list` is the element that holds the rows; `root` an ancestor whose size changes when what
+ * stands above the list does (a panel opened over it moves the list down). A page below the top
+ * is hidden and lays out at no size: what was measured before stays.
+ */
+export function useRowWindow(
+  rows: () => readonly { id: number }[],
+  list: Ref<HTMLElement | null>,
+  root: Ref<HTMLElement | null>,
+  estimate: number,
+) {
+  const scroller = usePageScroll()
+  const margin = ref(0)
+  const virtualizer = useVirtualizer(
+    computed(() => {
+      const shown = rows()
+      return {
+        count: shown.length,
+        getScrollElement: () => scroller.value,
+        getItemKey: (i: number) => shown[i].id,
+        estimateSize: () => estimate,
+        overscan: OVERSCAN,
+        scrollMargin: margin.value,
+        initialRect: SCREEN,
+        observeElementRect: (instance: Parameters<typeof observeElementRect>[0], cb: (r: typeof SCREEN) => void) =>
+          observeElementRect(instance, (rect) => {
+            if (rect.height > 0) cb(rect)
+          }),
+        measureElement: (...args: Parameters<typeof measureElement>) => {
+          const size = measureElement(...args)
+          if (size > 0) return size
+          const [el, , instance] = args
+          return instance.itemSizeCache.get(instance.options.getItemKey(instance.indexFromElement(el))) ?? estimate
+        },
+      }
+    }),
+  )
+
+  function placeList() {
+    const el = list.value
+    const area = scroller.value
+    // hidden (no offset parent): the place measured while shown stays
+    if (el && area && el.offsetParent) margin.value = topWithin(el, area)
+  }
+  let resized: ResizeObserver | undefined
+  onMounted(() => {
+    placeList()
+    if (typeof ResizeObserver !== 'function' || !root.value) return
+    resized = new ResizeObserver(placeList)
+    resized.observe(root.value)
+  })
+  onBeforeUnmount(() => resized?.disconnect())
+
+  return {
+    /** the rows to draw: `index` into the list, `start` to place it by */
+    items: computed(() => virtualizer.value.getVirtualItems()),
+    /** the height of every row together */
+    height: computed(() => virtualizer.value.getTotalSize()),
+    /** the offset of a row's start inside the list */
+    offset: (start: number) => start - virtualizer.value.options.scrollMargin,
+    /** to pass as a row's ref: its size is measured, and measured again when it changes */
+    measure: (el: unknown) => {
+      if (el instanceof HTMLElement) virtualizer.value.measureElement(el)
+    },
+  }
+}
