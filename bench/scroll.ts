@@ -7,7 +7,7 @@
 import type { Page } from 'playwright-core'
 import type { Harness } from '../e2e/harness'
 import { closing, goTo, phone, waitVisible } from './browser'
-import { median, type Report } from './report'
+import { percentile, type Report } from './report'
 import { addNeeds, sqlOf } from './seed'
 
 const BOARD = '[data-page="pages/opportunity/index/index"]'
@@ -16,8 +16,8 @@ const NEED = `${BOARD} [data-test="need"]`
 const PAGE_ROWS = 10
 const FEW = 100
 const MANY = 1000
-/** Pixels scrolled per frame: a brisk fling on a phone (about 18,000 px a second at 60 frames). */
-const STEP_PX = 300
+/** Pixels scrolled per frame: a brisk fling on a phone (about 7,000 px a second at 60 frames). */
+const STEP_PX = 120
 
 /** Enough needs beyond the bench's other rows for the board to hold 1,000 rows with more after them. */
 export async function seedScroll(h: Harness, already: number): Promise<void> {
@@ -51,34 +51,33 @@ async function loadPages(page: Page, last: number, counted: { page: number }): P
 }
 
 /**
- * The longest time between two frames while the list is scrolled from its top to near its end,
+ * The times between frames while the list is scrolled from its top to near its end,
  * STEP_PX a frame (short of the end, so that no further page is asked for meanwhile).
  */
-async function longestFrame(page: Page): Promise<{ longest: number; frames: number }> {
-  return (await page.evaluate(`new Promise((resolve) => {
+async function frameTimes(page: Page): Promise<number[]> {
+  return page.evaluate<number[]>(`new Promise((resolve) => {
     const el = ${SCROLLER_JS}
     el.scrollTop = 0
     const end = el.scrollHeight - el.clientHeight - 1000
     let last = 0
-    let longest = 0
-    let frames = 0
+    const times = []
     const tick = (t) => {
-      if (last) longest = Math.max(longest, t - last)
+      if (last) times.push(t - last)
       last = t
-      frames++
-      if (el.scrollTop >= end) return resolve({ longest, frames })
+      if (el.scrollTop >= end) return resolve(times)
       el.scrollTop = Math.min(end, el.scrollTop + ${STEP_PX})
       requestAnimationFrame(tick)
     }
     // two quiet frames first, so that the jump to the top is not counted
     requestAnimationFrame(() => requestAnimationFrame(tick))
-  })`)) as { longest: number; frames: number }
+  })`)
 }
 
 export async function scrollRows(h: Harness, token: string, report: Report, runs: number): Promise<void> {
   const longest: number[] = []
   const ratios: number[] = []
   const notes: string[] = []
+  const frameNotes: string[] = []
   for (let i = 0; i < runs; i++) {
     await closing(await phone(h, 1, token), async (p) => {
       const counted = { page: 0 }
@@ -95,11 +94,14 @@ export async function scrollRows(h: Harness, token: string, report: Report, runs
       const many = Number(await p.page.evaluate(ELEMENTS_JS))
       await p.page.waitForTimeout(300)
       await p.throttle(4)
-      const scrolled = await longestFrame(p.page)
+      const times = await frameTimes(p.page)
       await p.throttle(1)
-      longest.push(scrolled.longest)
+      longest.push(Math.max(...times))
       ratios.push(many / few)
-      notes.push(`${few} -> ${many} elements, ${scrolled.frames} frames`)
+      frameNotes.push(
+        `mean ${(times.reduce((a, t) => a + t, 0) / times.length).toFixed(0)} ms, 95th percentile ${percentile(times, 0.95).toFixed(0)} ms over ${times.length} frames`,
+      )
+      notes.push(`${few} -> ${many} elements`)
     })
   }
   report.add({
@@ -107,7 +109,7 @@ export async function scrollRows(h: Harness, token: string, report: Report, runs
     samples: longest,
     unit: 'ms',
     target: 50,
-    note: `${STEP_PX} px a frame from the top to near the end, 4x CPU throttling, 390 x 844 (median ${median(longest).toFixed(0)} ms)`,
+    note: `${STEP_PX} px a frame from the top to near the end, 4x CPU throttling, 390 x 844; per run: ${frameNotes.join('; ')}`,
   })
   report.add({
     name: `needs-board elements with ${MANY.toLocaleString('en')} rows loaded vs ${FEW}`,

@@ -19,6 +19,35 @@ function topWithin(el: HTMLElement, area: HTMLElement): number {
 }
 
 /**
+ * Gives each drawn row a slot, kept while the row stays drawn; a row that comes into view takes
+ * the slot of one that left. Keyed by slot, the row elements that scroll out are reused for the
+ * rows that scroll in: patched, not made anew and thrown away, in every frame of a scroll.
+ */
+export function slotKeeper() {
+  let slotOf = new Map<number, number>()
+  return (indexes: readonly number[]): number[] => {
+    const next = new Map<number, number>()
+    const taken = new Set<number>()
+    for (const i of indexes) {
+      const slot = slotOf.get(i)
+      if (slot !== undefined) {
+        next.set(i, slot)
+        taken.add(slot)
+      }
+    }
+    let free = 0
+    for (const i of indexes) {
+      if (next.has(i)) continue
+      while (taken.has(free)) free++
+      next.set(i, free)
+      taken.add(free)
+    }
+    slotOf = next
+    return indexes.map((i) => next.get(i) as number)
+  }
+}
+
+/**
  * The rows of a long list that are on screen or near it, in the page's scroll area: the list
  * keeps its full height, and only those rows are in the DOM, each placed at its measured offset.
  * `list` is the element that holds the rows; `root` an ancestor whose size changes when what
@@ -73,16 +102,30 @@ export function useRowWindow(
   })
   onBeforeUnmount(() => resized?.disconnect())
 
+  const slots = slotKeeper()
+  // the row an element was last measured for: once it shows another row, the virtualizer must not
+  // take it for the old row's element (it would stop watching its size when that row comes back)
+  const rowOf = new WeakMap<HTMLElement, number | string | bigint>()
   return {
-    /** the rows to draw: `index` into the list, `start` to place it by */
-    items: computed(() => virtualizer.value.getVirtualItems()),
+    /** the rows to draw: `index` into the list, `start` to place it by, `slot` to key it by */
+    items: computed(() => {
+      const items = virtualizer.value.getVirtualItems()
+      const keys = slots(items.map((item) => item.index))
+      return items.map((item, i) => ({ index: item.index, start: item.start, slot: keys[i] }))
+    }),
     /** the height of every row together */
     height: computed(() => virtualizer.value.getTotalSize()),
     /** the offset of a row's start inside the list */
     offset: (start: number) => start - virtualizer.value.options.scrollMargin,
-    /** to pass as a row's ref: its size is measured, and measured again when it changes */
+    /** to pass as a row's ref, made anew each render so that a reused element is measured for its new row */
     measure: (el: unknown) => {
-      if (el instanceof HTMLElement) virtualizer.value.measureElement(el)
+      if (!(el instanceof HTMLElement)) return
+      const v = virtualizer.value
+      const key = v.options.getItemKey(v.indexFromElement(el))
+      const before = rowOf.get(el)
+      if (before !== undefined && before !== key && v.elementsCache.get(before) === el) v.elementsCache.delete(before)
+      rowOf.set(el, key)
+      v.measureElement(el)
     },
   }
 }
