@@ -1,11 +1,28 @@
 import { computed, onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
-import { measureElement, observeElementRect, useVirtualizer } from '@tanstack/vue-virtual'
+import { measureElement, observeElementRect, useVirtualizer, type VirtualizerOptions } from '@tanstack/vue-virtual'
 import { usePageScroll } from '@/platform/pageScroll'
 
 /** A phone's screen, until the scroll area has been laid out. */
 const SCREEN = { width: 390, height: 844 }
 /** Rows drawn beyond each edge of the screen, so that a quick scroll meets drawn rows. */
 const OVERSCAN = 4
+
+type Options = VirtualizerOptions<HTMLElement, HTMLElement>
+
+/** The scroll area's size, except the no size of a hidden page, which keeps the size it had. */
+const shownRect: Options['observeElementRect'] = (instance, cb) =>
+  observeElementRect(instance, (rect) => {
+    if (rect.height > 0) cb(rect)
+  })
+
+/** A row's height, except the no height of a hidden page's row, which keeps what was measured. */
+const shownSize =
+  (estimate: number): NonNullable<Options['measureElement']> =>
+  (el, entry, instance) => {
+    const size = measureElement(el, entry, instance)
+    if (size > 0) return size
+    return instance.itemSizeCache.get(instance.options.getItemKey(instance.indexFromElement(el))) ?? estimate
+  }
 
 /** The top of `el` in the scrolled content of `area` (an ancestor), transforms left out. */
 function topWithin(el: HTMLElement, area: HTMLElement): number {
@@ -62,7 +79,7 @@ export function useRowWindow(
 ) {
   const scroller = usePageScroll()
   const margin = ref(0)
-  const virtualizer = useVirtualizer(
+  const virtualizer = useVirtualizer<HTMLElement, HTMLElement>(
     computed(() => {
       const shown = rows()
       return {
@@ -73,16 +90,8 @@ export function useRowWindow(
         overscan: OVERSCAN,
         scrollMargin: margin.value,
         initialRect: SCREEN,
-        observeElementRect: (instance: Parameters<typeof observeElementRect>[0], cb: (r: typeof SCREEN) => void) =>
-          observeElementRect(instance, (rect) => {
-            if (rect.height > 0) cb(rect)
-          }),
-        measureElement: (...args: Parameters<typeof measureElement>) => {
-          const size = measureElement(...args)
-          if (size > 0) return size
-          const [el, , instance] = args
-          return instance.itemSizeCache.get(instance.options.getItemKey(instance.indexFromElement(el))) ?? estimate
-        },
+        observeElementRect: shownRect,
+        measureElement: shownSize(estimate),
       }
     }),
   )
@@ -105,7 +114,7 @@ export function useRowWindow(
   const slots = slotKeeper()
   // the row an element was last measured for: once it shows another row, the virtualizer must not
   // take it for the old row's element (it would stop watching its size when that row comes back)
-  const rowOf = new WeakMap<HTMLElement, number | string | bigint>()
+  const rowOf = new WeakMap<HTMLElement, number>()
   return {
     /** the rows to draw: `index` into the list, `start` to place it by, `slot` to key it by */
     items: computed(() => {
@@ -121,7 +130,7 @@ export function useRowWindow(
     measure: (el: unknown) => {
       if (!(el instanceof HTMLElement)) return
       const v = virtualizer.value
-      const key = v.options.getItemKey(v.indexFromElement(el))
+      const key: number = rows()[v.indexFromElement(el)]?.id
       const before = rowOf.get(el)
       if (before !== undefined && before !== key && v.elementsCache.get(before) === el) v.elementsCache.delete(before)
       rowOf.set(el, key)
