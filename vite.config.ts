@@ -57,10 +57,10 @@ function replySchemasAsData(): Plugin {
   }
 }
 
-/** The chunk of `moduleSuffix` and every chunk it imports statically, entry chunks left out. */
+/** The chunk of `moduleSuffix` (or of that group name) and every chunk it imports statically, entry chunks left out. */
 function chunkClosure(bundle: OutputBundle, moduleSuffix: string): OutputChunk[] {
   const chunks = Object.values(bundle).filter((o): o is OutputChunk => o.type === 'chunk')
-  const start = chunks.find((c) => c.facadeModuleId?.endsWith(moduleSuffix))
+  const start = chunks.find((c) => c.name === moduleSuffix || c.facadeModuleId?.endsWith(moduleSuffix))
   if (!start) throw new Error(`no chunk for ${moduleSuffix}`)
   const byFile = new Map(chunks.map((c) => [c.fileName, c]))
   const seen = new Map<string, OutputChunk>()
@@ -140,6 +140,74 @@ function preloadEntryPage(moduleSuffix: string): Plugin {
 }
 
 /**
+ * A start with a stored token and user record draws the home tab first, but the entry can only
+ * ask for that tab's code once it has been fetched and run. A tiny script of its own (the
+ * content policy allows no inline one) runs while the page is parsed instead: when the browser's
+ * storage holds a session, it asks at once for what that start waits for (the home tab, the tab
+ * bar, the request signing and the language pack of the start), beside the entry's own files.
+ * Elsewhere (a phone's native storage) it finds nothing and the entry fetches as before.
+ */
+function signedInPreload(groups: { always: string[]; byLang: Record<'zh' | 'en', string> }): Plugin {
+  let script = ''
+  const css = (chunks: OutputChunk[]) => chunks.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])])
+  const closure = (bundle: OutputBundle, names: string[]) => {
+    const files = new Set<string>()
+    for (const name of names) {
+      const chunks = chunkClosure(bundle, name)
+      for (const f of [...chunks.map((c) => c.fileName), ...css(chunks)]) files.add(f)
+    }
+    return [...files]
+  }
+  return {
+    name: 'mdw-signed-in-preload',
+    apply: 'build',
+    generateBundle: {
+      order: 'pre',
+      handler(_, bundle) {
+        const always = closure(bundle, groups.always)
+        const zh = closure(bundle, [groups.byLang.zh]).filter((f) => !always.includes(f))
+        const en = closure(bundle, [groups.byLang.en]).filter((f) => !always.includes(f))
+        // the keys and their JSON values are those of platform/storage's web backend
+        const source = `(function () {
+  try {
+    var s = window.localStorage
+    if (!s.getItem('mdw-secure:token') || !s.getItem('mdw:userinfo')) return
+    var chosen = JSON.parse(s.getItem('mdw:userLang') || 'null')
+    var lang = typeof chosen === 'string' && chosen ? chosen : navigator.language || ''
+    var files = ${JSON.stringify(always)}.concat(lang.slice(0, 2) === 'zh' ? ${JSON.stringify(zh)} : ${JSON.stringify(en)})
+    for (var i = 0; i < files.length; i++) {
+      var link = document.createElement('link')
+      if (files[i].slice(-4) === '.css') {
+        link.rel = 'preload'
+        link.as = 'style'
+      } else {
+        link.rel = 'modulepreload'
+      }
+      link.crossOrigin = ''
+      link.href = './' + files[i]
+      document.head.appendChild(link)
+    }
+  } catch (e) {
+    // no storage to read: the entry fetches what it needs
+  }
+})()
+`
+        const ref = this.emitFile({ type: 'asset', name: 'signed-in.js', source })
+        script = this.getFileName(ref)
+      },
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_, ctx) {
+        if (!ctx.bundle || !script) return []
+        // async: it blocks nothing, and whatever it finds already asked for is not asked again
+        return [{ tag: 'script', attrs: { async: true, src: `./${script}` }, injectTo: 'head' as const }]
+      },
+    },
+  }
+}
+
+/**
  * The platform desk (desk/) is the second front end: once the app is built, it is built by the
  * same Vite into `desk/` of the output folder, which the backend serves under /desk/.
  */
@@ -180,6 +248,10 @@ export default defineConfig({
     preloadEntryPage('/src/pages/register-login/login/login.vue'),
     replySchemasAsData(),
     wholeImports.plugin,
+    signedInPreload({
+      always: ['/src/pages/home/index/index.vue', 'shell', '/src/common/accessToken.ts'],
+      byLang: { zh: '/src/store/lang/zh.ts', en: '/src/store/lang/en.ts' },
+    }),
     deskEntry(),
   ],
   define: {

@@ -14,6 +14,7 @@ import type { call } from '@/common/http'
 import { hideSplash, initDevice } from '@/platform/device'
 import { installBackButton } from '@/platform/backButton'
 import { afterPaint } from '@/platform/frame'
+import { askEarly } from '@/platform/early'
 import { loadSigning } from '@/common/signing'
 import { firstPage } from '@/firstPage'
 
@@ -54,6 +55,8 @@ async function boot(): Promise<void> {
   installPages(pages, () => toast(useStore().lang.disconnected))
   // a request client that cannot be fetched is a network failure, told by `launchFailed`
   const who = signedIn ? (client?.('GET /user') ?? Promise.resolve({ ok: false, kind: 'network' } as const)) : null
+  // the home tab's configuration goes out with "/user", not once the tab has mounted
+  if (homeFirst && client) askEarly('GET /config', () => client('GET /config'))
   // the tab bar draws with the home tab, so its texts are there before it
   if (homeFirst) setTabBarTexts(tabTexts(useStore().lang))
   app.mount('#app')
