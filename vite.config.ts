@@ -79,7 +79,8 @@ function chunkClosure(bundle: OutputBundle, moduleSuffix: string): OutputChunk[]
 /**
  * A dynamic import fetches the chunk alone; the chunks it imports come one level after another,
  * as the browser reads each. The chunks a start with a stored token waits for (the home tab, the
- * tab bar, the request signing) instead bring every chunk they import in the same round.
+ * tab bar, the request signing) instead bring every chunk they import in the same round, and so
+ * does the needs board, whose imports go three levels deep.
  * Chunks are named by their module's path suffix or by their group name.
  */
 function wholeImportsOf(chunkNames: string[]) {
@@ -105,7 +106,12 @@ function wholeImportsOf(chunkNames: string[]) {
   return { plugin, imported }
 }
 
-const wholeImports = wholeImportsOf(['/src/pages/home/index/index.vue', 'shell', '/src/common/accessToken.ts'])
+const wholeImports = wholeImportsOf([
+  '/src/pages/home/index/index.vue',
+  'shell',
+  '/src/common/accessToken.ts',
+  '/src/pages/opportunity/index/index.vue',
+])
 
 /**
  * Every start shows the entry page, which is a lazy chunk: its code and styles are fetched beside
