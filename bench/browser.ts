@@ -816,7 +816,12 @@ const scrollToEdgeJs = (row: string, top: boolean) => `(() => {
   el.scrollTop = ${top ? '0' : 'el.scrollHeight'}
 })()`
 
-const countJs = (row: string) => `document.querySelectorAll(${JSON.stringify(row)}).length`
+/** The rows a list holds: a windowed list draws only some and tells how many it holds in `data-rows`. */
+const countJs = (row: string) => `(() => {
+  const rows = document.querySelectorAll(${JSON.stringify(row)})
+  const held = rows.length ? rows[0].closest('[data-rows]') : null
+  return held ? Number(held.dataset.rows) : rows.length
+})()`
 
 /** Milliseconds from scrolling to the list's edge until the frame after more rows are drawn. */
 async function appendOnce(page: Page, row: string, top: boolean): Promise<{ ms: number; count: number }> {

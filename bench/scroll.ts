@@ -62,7 +62,8 @@ async function frameTimes(page: Page): Promise<number[]> {
     let last = 0
     const times = []
     const tick = (t) => {
-      if (last) times.push(t - last)
+      // frames come on the display's beat: whole milliseconds, so that three beats read 50 ms, not 50.01
+      if (last) times.push(Math.round(t - last))
       last = t
       if (el.scrollTop >= end) return resolve(times)
       el.scrollTop = Math.min(end, el.scrollTop + ${STEP_PX})
