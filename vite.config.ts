@@ -146,14 +146,15 @@ function preloadEntryPage(moduleSuffix: string): Plugin {
 }
 
 /**
- * A start with a stored token and user record draws the home tab first, but the entry can only
- * ask for that tab's code once it has been fetched and run. A tiny script of its own (the
- * content policy allows no inline one) runs while the page is parsed instead: when the browser's
- * storage holds a session, it asks at once for what that start waits for (the home tab, the tab
- * bar, the request signing and the language pack of the start), beside the entry's own files.
- * Elsewhere (a phone's native storage) it finds nothing and the entry fetches as before.
+ * The entry asks for the language pack of a start, and a start with a stored token and user
+ * record for the home tab's code, only once the entry's own files have been fetched and run. A
+ * tiny script of its own (the content policy allows no inline one) runs while the page is parsed
+ * instead and asks for them at once, beside the entry's files: the pack of the stored or the
+ * device's language for every start, and when the browser's storage holds a session, what that
+ * start waits for besides (the home tab, the tab bar, the request signing). Elsewhere (a phone's
+ * native storage) it finds no session and the entry fetches the rest as before.
  */
-function signedInPreload(groups: { always: string[]; byLang: Record<'zh' | 'en', string> }): Plugin {
+function startPreload(groups: { signedIn: string[]; byLang: Record<'zh' | 'en', string[]> }): Plugin {
   let script = ''
   const css = (chunks: OutputChunk[]) => chunks.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])])
   const closure = (bundle: OutputBundle, names: string[]) => {
@@ -165,22 +166,22 @@ function signedInPreload(groups: { always: string[]; byLang: Record<'zh' | 'en',
     return [...files]
   }
   return {
-    name: 'mdw-signed-in-preload',
+    name: 'mdw-start-preload',
     apply: 'build',
     generateBundle: {
       order: 'pre',
       handler(_, bundle) {
-        const always = closure(bundle, groups.always)
-        const zh = closure(bundle, [groups.byLang.zh]).filter((f) => !always.includes(f))
-        const en = closure(bundle, [groups.byLang.en]).filter((f) => !always.includes(f))
+        const signedIn = closure(bundle, groups.signedIn)
+        const zh = closure(bundle, groups.byLang.zh)
+        const en = closure(bundle, groups.byLang.en)
         // the keys and their JSON values are those of platform/storage's web backend
         const source = `(function () {
   try {
     var s = window.localStorage
-    if (!s.getItem('mdw-secure:token') || !s.getItem('mdw:userinfo')) return
     var chosen = JSON.parse(s.getItem('mdw:userLang') || 'null')
     var lang = typeof chosen === 'string' && chosen ? chosen : navigator.language || ''
-    var files = ${JSON.stringify(always)}.concat(lang.slice(0, 2) === 'zh' ? ${JSON.stringify(zh)} : ${JSON.stringify(en)})
+    var files = lang.slice(0, 2) === 'zh' ? ${JSON.stringify(zh)} : ${JSON.stringify(en)}
+    if (s.getItem('mdw-secure:token') && s.getItem('mdw:userinfo')) files = files.concat(${JSON.stringify(signedIn)})
     for (var i = 0; i < files.length; i++) {
       var link = document.createElement('link')
       if (files[i].slice(-4) === '.css') {
@@ -198,7 +199,7 @@ function signedInPreload(groups: { always: string[]; byLang: Record<'zh' | 'en',
   }
 })()
 `
-        const ref = this.emitFile({ type: 'asset', name: 'signed-in.js', source })
+        const ref = this.emitFile({ type: 'asset', name: 'start.js', source })
         script = this.getFileName(ref)
       },
     },
@@ -254,9 +255,9 @@ export default defineConfig({
     preloadEntryPage('/src/pages/register-login/login/login.vue'),
     replySchemasAsData(),
     wholeImports.plugin,
-    signedInPreload({
-      always: ['/src/pages/home/index/index.vue', 'shell', '/src/common/accessToken.ts'],
-      byLang: { zh: '/src/store/lang/zh.ts', en: '/src/store/lang/en.ts' },
+    startPreload({
+      signedIn: ['/src/pages/home/index/index.vue', 'shell', '/src/common/accessToken.ts'],
+      byLang: { zh: ['/src/store/lang/zh.ts'], en: ['/src/store/lang/en.ts'] },
     }),
     deskEntry(),
   ],
