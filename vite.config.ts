@@ -57,10 +57,10 @@ function replySchemasAsData(): Plugin {
   }
 }
 
-/** The chunk of `moduleSuffix` and every chunk it imports statically, entry chunks left out. */
+/** The chunk of `moduleSuffix` (or of that group name) and every chunk it imports statically, entry chunks left out. */
 function chunkClosure(bundle: OutputBundle, moduleSuffix: string): OutputChunk[] {
   const chunks = Object.values(bundle).filter((o): o is OutputChunk => o.type === 'chunk')
-  const start = chunks.find((c) => c.facadeModuleId?.endsWith(moduleSuffix))
+  const start = chunks.find((c) => c.name === moduleSuffix || c.facadeModuleId?.endsWith(moduleSuffix))
   if (!start) throw new Error(`no chunk for ${moduleSuffix}`)
   const byFile = new Map(chunks.map((c) => [c.fileName, c]))
   const seen = new Map<string, OutputChunk>()
@@ -79,7 +79,8 @@ function chunkClosure(bundle: OutputBundle, moduleSuffix: string): OutputChunk[]
 /**
  * A dynamic import fetches the chunk alone; the chunks it imports come one level after another,
  * as the browser reads each. The chunks a start with a stored token waits for (the home tab, the
- * tab bar, the request signing) instead bring every chunk they import in the same round.
+ * tab bar, the request signing) instead bring every chunk they import in the same round, and so
+ * does the needs board, whose imports go three levels deep.
  * Chunks are named by their module's path suffix or by their group name.
  */
 function wholeImportsOf(chunkNames: string[]) {
@@ -105,7 +106,12 @@ function wholeImportsOf(chunkNames: string[]) {
   return { plugin, imported }
 }
 
-const wholeImports = wholeImportsOf(['/src/pages/home/index/index.vue', 'shell', '/src/common/accessToken.ts'])
+const wholeImports = wholeImportsOf([
+  '/src/pages/home/index/index.vue',
+  'shell',
+  '/src/common/accessToken.ts',
+  '/src/pages/opportunity/index/index.vue',
+])
 
 /**
  * Every start shows the entry page, which is a lazy chunk: its code and styles are fetched beside
@@ -134,6 +140,75 @@ function preloadEntryPage(moduleSuffix: string): Plugin {
             injectTo: 'head' as const,
           })),
         ]
+      },
+    },
+  }
+}
+
+/**
+ * The entry asks for the language pack of a start, and a start with a stored token and user
+ * record for the home tab's code, only once the entry's own files have been fetched and run. A
+ * tiny script of its own (the content policy allows no inline one) runs while the page is parsed
+ * instead and asks for them at once, beside the entry's files: the pack of the stored or the
+ * device's language for every start, and when the browser's storage holds a session, what that
+ * start waits for besides (the home tab, the tab bar, the request signing). Elsewhere (a phone's
+ * native storage) it finds no session and the entry fetches the rest as before.
+ */
+function startPreload(groups: { signedIn: string[]; byLang: Record<'zh' | 'en', string[]> }): Plugin {
+  let script = ''
+  const css = (chunks: OutputChunk[]) => chunks.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])])
+  const closure = (bundle: OutputBundle, names: string[]) => {
+    const files = new Set<string>()
+    for (const name of names) {
+      const chunks = chunkClosure(bundle, name)
+      for (const f of [...chunks.map((c) => c.fileName), ...css(chunks)]) files.add(f)
+    }
+    return [...files]
+  }
+  return {
+    name: 'mdw-start-preload',
+    apply: 'build',
+    generateBundle: {
+      order: 'pre',
+      handler(_, bundle) {
+        const signedIn = closure(bundle, groups.signedIn)
+        const zh = closure(bundle, groups.byLang.zh)
+        const en = closure(bundle, groups.byLang.en)
+        // the keys and their JSON values are those of platform/storage's web backend
+        const source = `(function () {
+  try {
+    var s = window.localStorage
+    var chosen = JSON.parse(s.getItem('mdw:userLang') || 'null')
+    var lang = typeof chosen === 'string' && chosen ? chosen : navigator.language || ''
+    var files = lang.slice(0, 2) === 'zh' ? ${JSON.stringify(zh)} : ${JSON.stringify(en)}
+    if (s.getItem('mdw-secure:token') && s.getItem('mdw:userinfo')) files = files.concat(${JSON.stringify(signedIn)})
+    for (var i = 0; i < files.length; i++) {
+      var link = document.createElement('link')
+      if (files[i].slice(-4) === '.css') {
+        link.rel = 'preload'
+        link.as = 'style'
+      } else {
+        link.rel = 'modulepreload'
+      }
+      link.crossOrigin = ''
+      link.href = './' + files[i]
+      document.head.appendChild(link)
+    }
+  } catch (e) {
+    // no storage to read: the entry fetches what it needs
+  }
+})()
+`
+        const ref = this.emitFile({ type: 'asset', name: 'start.js', source })
+        script = this.getFileName(ref)
+      },
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_, ctx) {
+        if (!ctx.bundle || !script) return []
+        // async: it blocks nothing, and whatever it finds already asked for is not asked again
+        return [{ tag: 'script', attrs: { async: true, src: `./${script}` }, injectTo: 'head' as const }]
       },
     },
   }
@@ -180,6 +255,10 @@ export default defineConfig({
     preloadEntryPage('/src/pages/register-login/login/login.vue'),
     replySchemasAsData(),
     wholeImports.plugin,
+    startPreload({
+      signedIn: ['/src/pages/home/index/index.vue', 'shell', '/src/common/accessToken.ts'],
+      byLang: { zh: ['/src/store/lang/zh.ts'], en: ['/src/store/lang/en.ts'] },
+    }),
     deskEntry(),
   ],
   define: {

@@ -497,7 +497,7 @@ const visibleJs = (selectors: string[]) =>
  * Waits in the page, frame by frame, until the expression is neither undefined nor false, and
  * gives its value. Runs through the debugger, which the app's content policy does not block.
  */
-async function until(page: Page, expr: string): Promise<unknown> {
+export async function until(page: Page, expr: string): Promise<unknown> {
   return page.evaluate(`new Promise((resolve, reject) => {
     const limit = setTimeout(() => reject(new Error(${JSON.stringify(`timed out waiting for ${expr}`)})), 30000)
     const tick = () => {
@@ -544,7 +544,7 @@ async function storeSignedIn(h: Harness, context: BrowserContext, token: string)
 }
 
 /** A fresh context (so a fresh cache) at the phone viewport, with CPU throttling under control. */
-async function phone(h: Harness, rate: number, token?: string): Promise<Phone> {
+export async function phone(h: Harness, rate: number, token?: string): Promise<Phone> {
   const { context, page } = await h.phone('zh-CN')
   if (token) await storeSignedIn(h, context, token)
   const cdp = await context.newCDPSession(page)
@@ -652,7 +652,7 @@ async function leave(page: Page, target: PageOpen): Promise<void> {
   await page.locator(inPage(target.path)).waitFor({ state: 'detached' })
 }
 
-async function waitVisible(page: Page, selectors: string[]): Promise<void> {
+export async function waitVisible(page: Page, selectors: string[]): Promise<void> {
   await until(page, visibleJs(selectors))
 }
 
@@ -671,7 +671,7 @@ async function goHome(h: Harness, p: Phone): Promise<void> {
 }
 
 /** Starts the app where a row's taps begin: a tab, or the login page. */
-async function goTo(h: Harness, p: Phone, from: number | 'login'): Promise<void> {
+export async function goTo(h: Harness, p: Phone, from: number | 'login'): Promise<void> {
   if (from === 'login') {
     await p.page.goto(h.baseUrl)
     await waitVisible(p.page, [LOGIN])
@@ -700,7 +700,7 @@ async function interleaved(runs: number, app: () => Promise<number>, base: () =>
   }
 }
 
-async function closing<T>(p: Phone, run: (p: Phone) => Promise<T>): Promise<T> {
+export async function closing<T>(p: Phone, run: (p: Phone) => Promise<T>): Promise<T> {
   try {
     return await run(p)
   } finally {
@@ -831,7 +831,12 @@ const scrollToEdgeJs = (row: string, top: boolean) => `(() => {
   el.scrollTop = ${top ? '0' : 'el.scrollHeight'}
 })()`
 
-const countJs = (row: string) => `document.querySelectorAll(${JSON.stringify(row)}).length`
+/** The rows a list holds: a windowed list draws only some and tells how many it holds in `data-rows`. */
+const countJs = (row: string) => `(() => {
+  const rows = document.querySelectorAll(${JSON.stringify(row)})
+  const held = rows.length ? rows[0].closest('[data-rows]') : null
+  return held ? Number(held.dataset.rows) : rows.length
+})()`
 
 /** Milliseconds from scrolling to the list's edge until the frame after more rows are drawn. */
 async function appendOnce(page: Page, row: string, top: boolean): Promise<{ ms: number; count: number }> {

@@ -14,6 +14,7 @@ import { customerToken, DEEP_ROWS, heapRow, listRows, openRows, startRows } from
 import { entrySizeRows } from './first-load'
 import { languagePackRow } from './chunks'
 import { Report } from './report'
+import { scrollRows, seedScroll } from './scroll'
 import { sqlOf, seedBench } from './seed'
 import { postgresForBench } from './postgres'
 
@@ -51,6 +52,11 @@ if (!backendOnly) {
     }
     await openRows(h, token, report, runs.opens, only)
     await listRows(h, token, report, runs.lists, only)
+    // last of the browser rows: it seeds the board deeper than the others read
+    if (only === undefined || 'scroll pages/opportunity/index/index'.includes(only)) {
+      await seedScroll(h, DEEP_ROWS + 100)
+      await scrollRows(h, token, report, runs.lists)
+    }
     if (only === undefined) await heapRow(h, token, report, runs.heap)
   } finally {
     await h.close()

@@ -74,9 +74,10 @@ const NEED_COLUMNS = `user_id, need_type, trade_id, trade, device_id, device, br
 
 /**
  * Adds `count` open needs of the demo customer, copies of its newest open one, and the customer's
- * likes of them, so that the needs board and the collection both reach their deep pages.
+ * likes of them, so that the needs board and the collection both reach their deep pages. `from`
+ * numbers the copies on after those of an earlier call.
  */
-export async function addNeeds(db: Db, count: number, nowMs: number): Promise<void> {
+export async function addNeeds(db: Db, count: number, nowMs: number, from = 0): Promise<void> {
   const { customer } = await demoIds(db)
   const model = (await db
     .prepare('SELECT id FROM needs WHERE user_id = ? AND status = 0 AND deleted_at IS NULL ORDER BY created_at DESC LIMIT 1')
@@ -87,7 +88,7 @@ export async function addNeeds(db: Db, count: number, nowMs: number): Promise<vo
   const like = db.prepare("INSERT INTO likes (user_id, kind, target_id, created_at) VALUES (?, 'need', ?, ?)")
   const start = Math.floor(nowMs / 1000) - 30 * DAY
   await inOne(db, async () => {
-    for (let i = 0; i < count; i++) {
+    for (let i = from; i < from + count; i++) {
       const at = start - i * 600
       const id = Number(await copy.insert(`MDBENCH${String(i).padStart(6, '0')}`, at, model.id))
       await like.run(customer, id, at)

@@ -13,7 +13,8 @@ import { getStorage, initStorage } from '@/platform/storage'
 import type { call } from '@/common/http'
 import { hideSplash, initDevice } from '@/platform/device'
 import { installBackButton } from '@/platform/backButton'
-import { afterPaint } from '@/platform/frame'
+import { afterPaint, whenIdle } from '@/platform/frame'
+import { askEarly } from '@/platform/early'
 import { loadSigning } from '@/common/signing'
 import { firstPage } from '@/firstPage'
 
@@ -54,14 +55,22 @@ async function boot(): Promise<void> {
   installPages(pages, () => toast(useStore().lang.disconnected))
   // a request client that cannot be fetched is a network failure, told by `launchFailed`
   const who = signedIn ? (client?.('GET /user') ?? Promise.resolve({ ok: false, kind: 'network' } as const)) : null
+  // the home tab's configuration goes out with "/user", not once the tab has mounted
+  if (homeFirst && client) askEarly('GET /config', () => client('GET /config'))
   // the tab bar draws with the home tab, so its texts are there before it
   if (homeFirst) setTabBarTexts(tabTexts(useStore().lang))
   app.mount('#app')
   // asked for before "/user" can answer, so that a refused token's return to the login page comes after it
   const shown = relaunch(first)
   if (who && homeFirst) {
-    // the home tab shows at once and asks for its configuration; the launch takes "/user" as it comes
-    loadLaunch().then((l) => launch(l, who), launchFailed)
+    // the home tab shows at once and asks for its configuration; the launch (IM client, listeners),
+    // of which nothing is drawn, waits until the tab has been painted and the phone is idle, and
+    // takes "/user" as it comes
+    shown
+      .then(afterPaint)
+      .then(() => whenIdle())
+      .then(loadLaunch)
+      .then((l) => launch(l, who), launchFailed)
   } else if (who) {
     // the home tab is fetched while the login page draws, and shown once that page has been on
     // screen, with the tab bar in the same frame

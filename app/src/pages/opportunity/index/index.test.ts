@@ -112,6 +112,36 @@ describe('opportunity board', () => {
     expect(texts(page, '[data-test="need"]')).toHaveLength(4)
   })
 
+  it('draws only the needs near the screen of a long board, and moves them as the board scrolls', async () => {
+    // pages of ten, forty needs in all
+    scriptBackend({
+      'GET /needs': (call: Call) => {
+        const n = Number(call.query.page)
+        return ok({ data: Array.from({ length: 10 }, (_, i) => need(n * 100 + i)), last_page: 4, total: 40 })
+      },
+      'GET /trades': ok({ data: [] }),
+    })
+    const { page } = await mountApp(BOARD)
+    const list = page().findComponent(List)
+    for (let n = 2; n <= 4; n++) {
+      list.vm.$emit('load')
+      await flushPromises()
+    }
+    const drawn = () => texts(page, '[data-test="need"] .title')
+    // happy-dom lays nothing out: a phone's screen and the rows' estimated height stand in
+    expect(drawn().length).toBeGreaterThan(4)
+    expect(drawn().length).toBeLessThan(15)
+    expect(drawn()[0]).toBe('need 100')
+    const rows = page().get<HTMLElement>('.rows').element
+    expect(parseFloat(rows.style.height)).toBeGreaterThan(40 * 150)
+    const scroller = page().get<HTMLElement>('.page-body').element
+    scroller.scrollTop = parseFloat(rows.style.height) / 2
+    scroller.dispatchEvent(new Event('scroll'))
+    await flushPromises()
+    expect(drawn()).not.toContain('need 100')
+    expect(drawn()).toContain('need 300')
+  })
+
   it("filters the resources from China's today, which a phone west of China is not yet on", async () => {
     vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-03-11T16:30:00Z') })
     const be = backend()
