@@ -7,6 +7,8 @@ import { describe, expect, it } from 'vitest'
 import { raw } from '../server/db/raw'
 import { staffCommand } from '../server/domain/desk/staffCommand'
 import { createUser, fullNumber } from '../server/domain/users'
+import { closeForFraud } from '../server/domain/desk/support'
+import { topUp } from '../server/domain/wallet'
 import { DEMO_ACCOUNTS } from '../server/seed/demo'
 import { appReady, artifacts, storeLogin, useHarness, type Harness } from './harness'
 
@@ -250,4 +252,35 @@ describe('reviews and take-downs of the desk', () => {
       await phone.context().close()
     },
   )
+
+  it.each([
+    ['en', 'Held money', 'Kept by the platform', 'Decided held money'],
+    ['zh-CN', '暂扣资金', '平台没收', '处理暂扣资金'],
+  ])('finance in %s decides where money held from a fraud closure goes', async (locale, tab, way, auditAction) => {
+    seq += 1
+    const mobile = `1390000${String(700 + seq).padStart(4, '0')}`
+    const user = await createUser(h.server.store, Date.now(), { mobile, password: 'Pass#2026', nickname: `Fraud ${seq}` })
+    await topUp(h.server.store, user.id, 25_000, 1)
+    await closeForFraud(h.server.store, user.id, 1, 'Fake needs', Math.floor(Date.now() / 1000))
+
+    const desk = await deskOf(locale, 'finance')
+    await desk.locator('[data-test="menu-books"]').click()
+    await desk.locator('.el-tabs__item', { hasText: tab }).click()
+    const row = desk.locator('[data-test="held"] .el-table__row', { hasText: mobile })
+    await row.locator('[data-test="held-decide"]').click()
+    await desk.locator('[data-test="held-way"] label', { hasText: way }).click()
+    await desk.locator('input[data-test="held-amount"]').fill('250')
+    await desk.locator('textarea[data-test="held-note"]').fill('Deposits collected by fake needs')
+    await settled(desk, '.el-dialog')
+    await shot(desk, `desk-held-${locale}`)
+    await desk.locator('[data-test="held-submit"]').click()
+    await row.waitFor({ state: 'detached' })
+    const held = await raw(h.server.store)
+      .prepare('SELECT balance_cents FROM account_balances WHERE account = ?')
+      .pluck()
+      .get(`held:${user.id}`)
+    expect(held).toBe(0)
+    expect(await latestAudit(desk)).toContain(auditAction)
+    await desk.context().close()
+  })
 })

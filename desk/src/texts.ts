@@ -330,6 +330,7 @@ export const TEXTS = {
   heldTab: { zh: '暂扣资金', en: 'Held money' },
   closedAt: { zh: '注销时间', en: 'Closed' },
   heldDecide: { zh: '处理', en: 'Decide' },
+  heldDecideTitle: { zh: '处理暂扣资金', en: 'Decide on held money' },
   heldWay: { zh: '处理方式', en: 'Decision' },
   held_payout: { zh: '退还本人（平台外转账）', en: 'Paid back to the owner' },
   held_compensate: { zh: '补偿受害用户', en: 'Compensate a user' },
