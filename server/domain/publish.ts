@@ -44,6 +44,14 @@ const T = {
     zh: '请前往编辑个人资料，上传企业营业执照',
     en: 'Please complete your personal information and upload the business license',
   },
+  licenceWaiting: {
+    zh: '您的营业执照正在审核中，审核通过后即可发布',
+    en: 'Your business licence is being reviewed; you can publish once it is approved',
+  },
+  identityWaiting: {
+    zh: '您的实名认证正在审核中，审核通过后即可发布',
+    en: 'Your identity is being reviewed; you can publish once it is approved',
+  },
   identity: {
     zh: '请前往编辑个人资料，上传身份证照片',
     en: 'Please complete your personal information and upload you personal ID photo',
@@ -137,6 +145,8 @@ export interface Publisher {
   id: number
   companyComplete: boolean
   identityComplete: boolean
+  /** submissions still waiting for the platform's reviewer */
+  waiting?: { identity: boolean; licence: boolean }
   depositPaid: boolean
 }
 
@@ -210,8 +220,9 @@ export async function publishNeed(
 ): Promise<PostedNeed> {
   const needType = choiceOf(input.need_type, [0, 1] as const)
   if (needType === null) throw new ApiError(T.fields)
-  if (needType === 1 && !publisher.companyComplete) throw new ApiError(T.company)
-  if (needType === 0 && !publisher.identityComplete) throw new ApiError(T.identity)
+  if (needType === 1 && !publisher.companyComplete) throw new ApiError(publisher.waiting?.licence ? T.licenceWaiting : T.company)
+  if (needType === 0 && !publisher.identityComplete)
+    throw new ApiError(publisher.waiting?.identity ? T.identityWaiting : T.identity)
   if (!publisher.depositPaid) throw new ApiError(T.deposit)
 
   const brandId = idOf(input.brandId)

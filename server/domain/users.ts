@@ -236,6 +236,13 @@ export function identityVerified(row: UserRow): boolean {
   return identityComplete(row) && row.identity_review === 'accepted'
 }
 
+/** Whether what is on file waits for a reviewer: complete, and neither accepted nor refused yet. */
+export function reviewWaiting(row: UserRow, kind: 'identity' | 'licence'): boolean {
+  return kind === 'identity'
+    ? identityComplete(row) && row.identity_review === 'pending'
+    : companyComplete(row) && row.licence_review === 'pending'
+}
+
 /** The company details count once complete and their business licence was accepted by a reviewer. */
 export function licenceVerified(row: UserRow): boolean {
   return companyComplete(row) && row.licence_review === 'accepted'

@@ -4,7 +4,7 @@ import { route, type Area } from '../core/routes'
 import { geocode } from '../domain/geocoder'
 import { addHeader, deleteHeader, listHeaders } from '../domain/invoiceHeaders'
 import { addBrand, addModel, brandGroups, listDevices, listModels, publishNeed } from '../domain/publish'
-import { depositPaid, identityVerified, licenceVerified, requireUser } from '../domain/users'
+import { depositPaid, identityVerified, licenceVerified, requireUser, reviewWaiting } from '../domain/users'
 import { requireUploadedKeys } from '../oss/keys'
 
 const T = {
@@ -52,6 +52,7 @@ const publish: Area = async (app) => {
       id: user.id,
       companyComplete: licenceVerified(user),
       identityComplete: identityVerified(user),
+      waiting: { identity: reviewWaiting(user, 'identity'), licence: reviewWaiting(user, 'licence') },
       depositPaid: await depositPaid(store, user),
     }
     const keys = (text: string, max: number) => requireUploadedKeys(store, text, max, user.id)

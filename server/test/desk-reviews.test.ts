@@ -183,6 +183,25 @@ describe('identity reviews', () => {
     // waiting: not yet a real-name certification
     expect((await engineer.app.get('/userStatus')).identity).toBe(0)
     expect((await engineer.app.get('/user')).data).toMatchObject({ identity_review: 'pending', identity_reason: '' })
+    // publishing as a person is told the identity waits, not asked for the photo again
+    const form = {
+      need_type: '0',
+      brand: '',
+      brandId: 1,
+      device: '',
+      devIndex: 0,
+      deviceId: 1,
+      device_type: '',
+      modelId: 1,
+      trade: '',
+      iduIndex: 0,
+      industryId: 1,
+      auth_status: 0,
+      service_sns: '',
+    }
+    expect((await engineer.app.post('/needs', form)).msg).toBe(
+      'Your identity is being reviewed; you can publish once it is approved',
+    )
 
     const reviewer = await staffBrowser(app, ['reviewer'])
     const queue = await reviewer.get('/desk/reviews?state=pending&kind=identity')
