@@ -440,6 +440,23 @@ describe('money held from an account closed for fraud', () => {
     expect((after.body.data as { data: { user: { id: number } }[] }).data.map((r) => r.user.id)).not.toContain(id)
   })
 
+  it('holds at the next decision what reached the account after its closure', async () => {
+    const id = await fraudster('13900000415')
+    // a refund of a judged order, say, lands in the closed account's wallet
+    await topUp(app.store, id, 5_000, 1)
+    const finance = await signedIn(['finance'])
+    const listed = await finance.get('/desk/held?page=1&num=50')
+    const rows = (listed.body.data as { data: { user: { id: number }; held: string }[] }).data
+    expect(rows.find((r) => r.user.id === id)?.held).toBe('350.00')
+    expect((await finance.post(`/desk/held/${id}`, { way: 'forfeit', amount: '350', note: 'Kept' })).body.code).toBe(1)
+    expect([await heldOf(id), await walletOf(id)]).toEqual([0, 0])
+    const open = await person('13900000416', 'Honest')
+    expect((await finance.post(`/desk/held/${open.id}`, { way: 'forfeit', amount: '1', note: 'x' })).body.msg).toBe(
+      'This account was not closed for fraud: nothing is held for it',
+    )
+    expect(await booksFaults(app)).toEqual([])
+  })
+
   it('lets one of two decisions on the whole amount at once win and tells the other', async () => {
     const id = await fraudster('13900000414')
     const [one, two] = [await signedIn(['finance']), await signedIn(['finance'])]

@@ -6,7 +6,7 @@ import { formatMoney, parseMoney } from '../../core/format'
 import type { Text } from '../../core/lang'
 import { selectPage, type Paging } from '../../core/paging'
 import { forUpdate, type Store } from '../../db/store'
-import { accountCode, FEES, held, transfer, wallet, world } from '../books'
+import { accountCode, deposit, FEES, held, post, transfer, wallet, world } from '../books'
 import { notify } from '../messages'
 import { CHINA, fullNumber } from '../users'
 
@@ -25,25 +25,54 @@ export const HELD_TEXTS = {
   noReference: { zh: '请填写转账流水号', en: 'Please enter the transfer reference' },
   noNote: { zh: '请填写处理说明', en: 'Please write what was decided and why' },
   noRecipient: { zh: '未找到收款用户，或该账号已注销', en: 'No open account has that mobile or engineer ID' },
+  notClosed: { zh: '该账号未因欺诈注销，没有暂扣资金', en: 'This account was not closed for fraud: nothing is held for it' },
   selfRecipient: { zh: '不能补偿给被注销的账号本身', en: 'The closed account itself cannot be compensated' },
 } satisfies Record<string, Text | ((left: string) => Text)>
 
-/** Users whose money the platform holds, the largest amount first. */
+/**
+ * Users closed for fraud with money the platform holds, the largest amount first. Money that
+ * reached such an account after its closure (a refund of a judged order, a payment that landed
+ * late) counts too: it is held at the next decision.
+ */
 export async function heldPage(store: Store, p: Paging): Promise<PageList<HeldRow>> {
+  const total = sql<number>`COALESCE(b.balance_cents, 0) + u.balance_cents + u.deposit_cents`
   const query = store.q
-    .selectFrom('account_balances as b')
+    .selectFrom('users as u')
     // the account's code is "held:<user id>"
-    .innerJoin('users as u', (j) => j.on(sql<boolean>`b.account = 'held:' || CAST(u.id AS TEXT)`))
-    .select(['u.id', 'u.nickname', 'u.mobile', 'u.sn', 'u.closed_at', 'b.balance_cents'])
-    .where('b.account', 'like', 'held:%')
-    .where('b.balance_cents', '>', 0)
-    .orderBy('b.balance_cents', 'desc')
+    .leftJoin('account_balances as b', (j) => j.on(sql<boolean>`b.account = 'held:' || CAST(u.id AS TEXT)`))
+    .select(['u.id', 'u.nickname', 'u.mobile', 'u.sn', 'u.closed_at', total.as('held_cents')])
+    .where('u.fraud_closed_at', 'is not', null)
+    .where(total, '>', 0)
+    .orderBy(total, 'desc')
     .orderBy('u.id')
   return selectPage(store, query, p, (r) => ({
     user: { id: r.id, nickname: r.nickname, mobile: r.mobile ?? '', sn: r.sn },
-    held: formatMoney(r.balance_cents),
+    held: formatMoney(Number(r.held_cents)),
     closed_at: r.closed_at ?? 0,
   }))
+}
+
+/** Moves what a closed account still has in its wallet and deposit to the money held for it. */
+export async function holdWhatIsLeft(store: Store, userId: number, now: number): Promise<void> {
+  const money = await store.first(
+    forUpdate(store, store.q.selectFrom('users').select(['balance_cents', 'deposit_cents']).where('id', '=', userId)),
+  )
+  const balance = money?.balance_cents ?? 0
+  const kept = money?.deposit_cents ?? 0
+  if (balance + kept <= 0) return
+  await post(
+    store,
+    {
+      kind: 'fraud_hold',
+      userId,
+      lines: [
+        { account: wallet(userId), cents: -balance, entry: 'held_for_decision' },
+        { account: deposit(userId), cents: -kept },
+        { account: held(userId), cents: balance + kept },
+      ],
+    },
+    now,
+  )
 }
 
 export async function heldSnapshot(store: Store, userId: number) {
@@ -81,6 +110,9 @@ export async function decideHeld(store: Store, userId: number, d: HeldDecision, 
   await store.transaction(async () => {
     const to = d.way === 'compensate' ? await recipient(store, d.to_user) : 0
     if (to === userId) throw new ApiError(HELD_TEXTS.selfRecipient)
+    const closed = await store.first(store.q.selectFrom('users').select('fraud_closed_at').where('id', '=', userId))
+    if (closed?.fraud_closed_at == null) throw new ApiError(HELD_TEXTS.notClosed)
+    await holdWhatIsLeft(store, userId, now)
     // the held balance is read under its row's lock: two decisions at once cannot both spend it
     const row = await store.first(
       forUpdate(

@@ -7,7 +7,8 @@ import { formatMoney } from '../../core/format'
 import type { Text } from '../../core/lang'
 import { pageList, selectPage, type Paging } from '../../core/paging'
 import type { Store } from '../../db/store'
-import { balanceOf, deposit, held, post, wallet } from '../books'
+import { balanceOf, held } from '../books'
+import { holdWhatIsLeft } from './held'
 import { notify } from '../messages'
 import { shutAccount } from '../users'
 import { refuseWithdrawal } from '../wallet'
@@ -242,26 +243,7 @@ export async function closeForFraud(
         .where('o.state', 'is', null),
     )
     for (const w of requested) await refuseWithdrawal(store, w.id, staffId, reason, now)
-    const money = await store.first(
-      store.q.selectFrom('users').select(['balance_cents', 'deposit_cents']).where('id', '=', userId),
-    )
-    const balance = money?.balance_cents ?? 0
-    const kept = money?.deposit_cents ?? 0
-    if (balance + kept > 0) {
-      await post(
-        store,
-        {
-          kind: 'fraud_hold',
-          userId,
-          lines: [
-            { account: wallet(userId), cents: -balance, entry: 'held_for_decision' },
-            { account: deposit(userId), cents: -kept },
-            { account: held(userId), cents: balance + kept },
-          ],
-        },
-        now,
-      )
-    }
+    await holdWhatIsLeft(store, userId, now)
     await notify(
       store,
       userId,
