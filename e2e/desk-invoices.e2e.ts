@@ -1,24 +1,17 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { generate } from 'otplib'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { raw } from '../server/db/raw'
-import { staffCommand } from '../server/domain/desk/staffCommand'
 import { DEMO_ACCOUNTS } from '../server/seed/demo'
-import { appReady, artifacts, freshApplication, platformDay, storeLogin, useHarness, type Harness } from './harness'
+import { appReady, artifacts, deskSignIn, freshApplication, type Harness, platformDay, storeLogin, useHarness } from './harness'
 
 const TAB = '[data-page="pages/business/index/index"]'
 const INVOICE = '[data-page="pages/business/invoice-details/invoice-details"]'
 
 let h: Harness
 useHarness((started) => (h = started))
-
-const PASSWORD = 'Desk#invoices2026'
-let seq = 0
-
-const code = (secret: string, aheadSeconds = 0) => generate({ secret, epoch: Math.floor(Date.now() / 1000) + aheadSeconds })
 
 async function shot(page: Page, name: string) {
   mkdirSync(artifacts, { recursive: true })
@@ -29,34 +22,6 @@ async function shot(page: Page, name: string) {
     return Promise.all(doc.getAnimations().map((a) => a.finished.catch(() => null)))
   })
   await page.screenshot({ path: join(artifacts, `desk-${name}.png`) })
-}
-
-/** A staff member enrols with the printed code and signs in with the authenticator's code, as desk.e2e.ts does. */
-async function enrolAndSignIn(page: Page, roles: string): Promise<void> {
-  seq += 1
-  const login = `invoicing${seq}`
-  const printed = await staffCommand(
-    h.server.store,
-    ['add', login, '--name', `Finance Staff ${seq}`, '--roles', roles],
-    Date.now(),
-    h.baseUrl,
-  )
-  const enrolment = /code\s+(\S+)/.exec(printed)?.[1] ?? ''
-  await page.goto(`${h.baseUrl}/desk/#/enrol`)
-  await page.locator('input[name="enrolment"]').fill(enrolment)
-  await page.locator('button[type="submit"]').click()
-  const secret = (await page.locator('[data-test="secret"]').innerText()).trim()
-  await page.locator('input[name="password"]').fill(PASSWORD)
-  await page.locator('input[name="again"]').fill(PASSWORD)
-  await page.locator('input[name="code"]').fill(await code(secret))
-  await page.locator('[data-test="enrol"]').click()
-  await page.locator('input[name="login"]').waitFor()
-  await page.locator('input[name="login"]').fill(login)
-  await page.locator('input[name="password"]').fill(PASSWORD)
-  // the enrolment spent the current code; the next one is already good
-  await page.locator('input[name="code"]').fill(await code(secret, 30))
-  await page.locator('[data-test="signin"]').click()
-  await page.locator('[data-test="who"]').waitFor()
 }
 
 /** An accepted order whose customer chose a platform invoice on the company header the demo customer keeps. */
@@ -93,7 +58,7 @@ describe('platform invoices on the desk', () => {
 
       const context = await h.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: deskLocale })
       const desk = await context.newPage()
-      await enrolAndSignIn(desk, 'finance,operator')
+      await deskSignIn(h, desk, 'finance,operator')
       await desk.locator('[data-test="menu-invoices"]').click()
       const pending = desk.locator('.el-table__row', { hasText: orderNum })
       await pending.waitFor()
@@ -140,7 +105,7 @@ describe('platform invoices on the desk', () => {
 
       // the audit log keeps who made it out
       await desk.locator('[data-test="menu-audit"]').click()
-      await expect.poll(() => desk.locator('[data-test="audit"] .el-table__row').first().innerText()).toContain('Finance Staff')
+      await expect.poll(() => desk.locator('[data-test="audit"] .el-table__row').first().innerText()).toContain('Desk Staff')
       expect(await desk.locator('[data-test="audit"] .el-table__row').first().innerText()).toContain(String(id))
 
       // the customer's app shows the invoice issued, with its document
@@ -180,7 +145,7 @@ describe('platform invoices on the desk', () => {
     for (const locale of ['zh-CN', 'en']) {
       const context = await h.browser.newContext({ viewport: { width: 1280, height: 800 }, locale })
       const desk = await context.newPage()
-      await enrolAndSignIn(desk, 'finance')
+      await deskSignIn(h, desk, 'finance')
       await desk.locator('[data-test="menu-reconciliation"]').click()
       await desk.locator('[data-test="reconcile-summary"]').waitFor()
       await expect

@@ -1,16 +1,14 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { crc32, deflateSync } from 'node:zlib'
-import { generate } from 'otplib'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { raw } from '../server/db/raw'
-import { staffCommand } from '../server/domain/desk/staffCommand'
 import { createUser, fullNumber } from '../server/domain/users'
 import { closeForFraud } from '../server/domain/desk/support'
 import { topUp } from '../server/domain/wallet'
 import { DEMO_ACCOUNTS } from '../server/seed/demo'
-import { appReady, artifacts, storeLogin, useHarness, type Harness } from './harness'
+import { appReady, artifacts, deskSignIn, type Harness, storeLogin, useHarness } from './harness'
 
 const MINE = '[data-page="pages/mine/index/index"]'
 const PROFILE = '[data-page="pages/mine/edit-profile/edit-profile"]'
@@ -19,10 +17,7 @@ const BOARD = '[data-page="pages/opportunity/index/index"]'
 let h: Harness
 useHarness((started) => (h = started))
 
-const PASSWORD = 'Desk#reviews2026'
 let seq = 0
-
-const code = (secret: string, aheadSeconds = 0) => generate({ secret, epoch: Math.floor(Date.now() / 1000) + aheadSeconds })
 
 async function shot(page: Page, name: string) {
   mkdirSync(artifacts, { recursive: true })
@@ -53,33 +48,11 @@ function png(width: number, height: number): Buffer {
   ])
 }
 
-/** A staff member of `roles` enrols in the desk with the printed code and signs in with the authenticator's code. */
+/** A desk at 1280 x 800 in `locale`, signed in as a new staff member of `roles`. */
 async function deskOf(locale: string, roles: string): Promise<Page> {
-  seq += 1
-  const login = `review${seq}`
   const context = await h.browser.newContext({ viewport: { width: 1280, height: 800 }, locale })
   const page = await context.newPage()
-  const printed = await staffCommand(
-    h.server.store,
-    ['add', login, '--name', `Review Staff ${seq}`, '--roles', roles],
-    Date.now(),
-    h.baseUrl,
-  )
-  const enrolment = /code\s+(\S+)/.exec(printed)?.[1] ?? ''
-  await page.goto(`${h.baseUrl}/desk/#/enrol`)
-  await page.locator('input[name="enrolment"]').fill(enrolment)
-  await page.locator('button[type="submit"]').click()
-  const secret = (await page.locator('[data-test="secret"]').innerText()).trim()
-  await page.locator('input[name="password"]').fill(PASSWORD)
-  await page.locator('input[name="again"]').fill(PASSWORD)
-  await page.locator('input[name="code"]').fill(await code(secret))
-  await page.locator('[data-test="enrol"]').click()
-  await page.locator('input[name="login"]').fill(login)
-  await page.locator('input[name="password"]').fill(PASSWORD)
-  // the enrolment spent the current code; the next one is already good
-  await page.locator('input[name="code"]').fill(await code(secret, 30))
-  await page.locator('[data-test="signin"]').click()
-  await page.locator('[data-test="who"]').waitFor()
+  await deskSignIn(h, page, roles)
   return page
 }
 

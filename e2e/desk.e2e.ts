@@ -1,12 +1,10 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { generate } from 'otplib'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { raw } from '../server/db/raw'
-import { staffCommand } from '../server/domain/desk/staffCommand'
 import { DEMO_ACCOUNTS } from '../server/seed/demo'
-import { api, apiLogin, appReady, artifacts, freshApplication, storeToken, useHarness, type Harness } from './harness'
+import { api, apiLogin, appReady, artifacts, deskSignIn, freshApplication, type Harness, storeToken, useHarness } from './harness'
 import { makeAccessToken } from '../server/core/access-token'
 import { DEFAULT_SIGN_SUFFIX } from '../server/app'
 import { fundEscrow } from '../server/domain/orders'
@@ -20,9 +18,6 @@ const SUCCESS = '[data-page="pages/business/payment-success/payment-success"]'
 
 let h: Harness
 useHarness((started) => (h = started))
-
-const PASSWORD = 'Desk#journey2026'
-let seq = 0
 
 async function ordersTab(page: Page, tab: number) {
   await page.goto(h.baseUrl)
@@ -49,41 +44,9 @@ async function declareOffline(page: Page, orderNum: string) {
   await page.locator(SUCCESS).waitFor()
 }
 
-const code = (secret: string, aheadSeconds = 0) => generate({ secret, epoch: Math.floor(Date.now() / 1000) + aheadSeconds })
-
 async function shot(page: Page, name: string) {
   mkdirSync(artifacts, { recursive: true })
   await page.screenshot({ path: join(artifacts, `desk-${name}.png`) })
-}
-
-/** A staff member enrols in the desk's page with the printed code and signs in with a code of the authenticator. */
-async function enrolAndSignIn(page: Page, lang: string, roles: string): Promise<void> {
-  seq += 1
-  const login = `desk${seq}`
-  const printed = await staffCommand(
-    h.server.store,
-    ['add', login, '--name', `Desk Staff ${seq}`, '--roles', roles],
-    Date.now(),
-    h.baseUrl,
-  )
-  const enrolment = /code\s+(\S+)/.exec(printed)?.[1] ?? ''
-  await page.goto(`${h.baseUrl}/desk/#/enrol`)
-  await page.locator('input[name="enrolment"]').fill(enrolment)
-  await page.locator('button[type="submit"]').click()
-  const secret = (await page.locator('[data-test="secret"]').innerText()).trim()
-  await shot(page, `enrol-${lang}`)
-  await page.locator('input[name="password"]').fill(PASSWORD)
-  await page.locator('input[name="again"]').fill(PASSWORD)
-  await page.locator('input[name="code"]').fill(await code(secret))
-  await page.locator('[data-test="enrol"]').click()
-  await page.locator('input[name="login"]').waitFor()
-  await page.locator('input[name="login"]').fill(login)
-  await page.locator('input[name="password"]').fill(PASSWORD)
-  // the enrolment spent the current code; the next one is already good
-  await page.locator('input[name="code"]').fill(await code(secret, 30))
-  await shot(page, `signin-${lang}`)
-  await page.locator('[data-test="signin"]').click()
-  await page.locator('[data-test="who"]').waitFor()
 }
 
 describe('the platform desk', () => {
@@ -100,7 +63,7 @@ describe('the platform desk', () => {
 
       const context = await h.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: deskLocale })
       const desk = await context.newPage()
-      await enrolAndSignIn(desk, deskLocale, 'operator,finance')
+      await deskSignIn(h, desk, 'operator,finance', (form) => shot(desk, `${form}-${deskLocale}`))
       await desk.locator('[data-test="menu-orders"]').click()
       await desk.locator('input[data-test="order-search"]').fill(orderNum)
       await desk.locator('[data-test="order-find"]').click()
@@ -169,7 +132,7 @@ describe('the platform desk', () => {
 
     const context = await h.browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' })
     const desk = await context.newPage()
-    await enrolAndSignIn(desk, 'judge-zh-CN', 'operator,finance')
+    await deskSignIn(h, desk, 'operator,finance')
     await desk.locator('[data-test="menu-orders"]').click()
     await desk.locator('input[data-test="order-search"]').fill(orderNum)
     await desk.locator('[data-test="order-find"]').click()
@@ -226,7 +189,7 @@ describe('the platform desk', () => {
     expect((await api(h, 'POST', '/contact', { content: 'The invoice page is slow to open' }, customer)).code).toBe(1)
     const context = await h.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'en' })
     const desk = await context.newPage()
-    await enrolAndSignIn(desk, 'support-en', 'support')
+    await deskSignIn(h, desk, 'support')
     expect(await desk.locator('.el-menu-item').allInnerTexts()).toEqual([
       'Feedback',
       'Users',

@@ -10,6 +10,8 @@ import { dateText, DISPLAY_TIME_ZONE } from '../server/core/format'
 import { raw } from '../server/db/raw'
 import { fullNumber } from '../server/domain/users'
 import { DEMO_ACCOUNTS } from '../server/seed/demo'
+import { staffCommand } from '../server/domain/desk/staffCommand'
+import { generate } from 'otplib'
 
 const root = new URL('..', import.meta.url).pathname
 export const artifacts = join(root, 'e2e', 'artifacts')
@@ -228,4 +230,47 @@ export async function freshApplication(h: Harness): Promise<{ id: number; orderN
       now,
     )
   return { id, orderNum }
+}
+
+const STAFF_PASSWORD = 'Desk#journey2026'
+let staff = 0
+
+/**
+ * A staff member of `roles` is added by the staff command, enrols on the desk's page with the
+ * printed code, and signs in with a code of the authenticator. `step` is told when the enrolment
+ * and the sign-in forms are filled in (for their screenshots).
+ */
+export async function deskSignIn(
+  h: Harness,
+  page: Page,
+  roles: string,
+  step?: (form: 'enrol' | 'signin') => Promise<void>,
+): Promise<void> {
+  staff += 1
+  const login = `desk${staff}`
+  const printed = await staffCommand(
+    h.server.store,
+    ['add', login, '--name', `Desk Staff ${staff}`, '--roles', roles],
+    Date.now(),
+    h.baseUrl,
+  )
+  const enrolment = /code\s+(\S+)/.exec(printed)?.[1] ?? ''
+  const code = (secret: string, aheadSeconds = 0) => generate({ secret, epoch: Math.floor(Date.now() / 1000) + aheadSeconds })
+  await page.goto(`${h.baseUrl}/desk/#/enrol`)
+  await page.locator('input[name="enrolment"]').fill(enrolment)
+  await page.locator('button[type="submit"]').click()
+  const secret = (await page.locator('[data-test="secret"]').innerText()).trim()
+  await step?.('enrol')
+  await page.locator('input[name="password"]').fill(STAFF_PASSWORD)
+  await page.locator('input[name="again"]').fill(STAFF_PASSWORD)
+  await page.locator('input[name="code"]').fill(await code(secret))
+  await page.locator('[data-test="enrol"]').click()
+  await page.locator('input[name="login"]').waitFor()
+  await page.locator('input[name="login"]').fill(login)
+  await page.locator('input[name="password"]').fill(STAFF_PASSWORD)
+  // the enrolment spent the current code; the next one is already good
+  await page.locator('input[name="code"]').fill(await code(secret, 30))
+  await step?.('signin')
+  await page.locator('[data-test="signin"]').click()
+  await page.locator('[data-test="who"]').waitFor()
 }
