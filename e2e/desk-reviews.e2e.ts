@@ -1,6 +1,5 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { crc32, deflateSync } from 'node:zlib'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { raw } from '../server/db/raw'
@@ -8,7 +7,7 @@ import { createUser, fullNumber } from '../server/domain/users'
 import { closeForFraud } from '../server/domain/desk/support'
 import { topUp } from '../server/domain/wallet'
 import { DEMO_ACCOUNTS } from '../server/seed/demo'
-import { appReady, artifacts, deskSignIn, type Harness, storeLogin, useHarness } from './harness'
+import { appReady, artifacts, deskSignIn, type Harness, solidPng, storeLogin, useHarness } from './harness'
 
 const MINE = '[data-page="pages/mine/index/index"]'
 const PROFILE = '[data-page="pages/mine/edit-profile/edit-profile"]'
@@ -22,30 +21,6 @@ let seq = 0
 async function shot(page: Page, name: string) {
   mkdirSync(artifacts, { recursive: true })
   await page.screenshot({ path: join(artifacts, `${name}.png`) })
-}
-
-/** A solid PNG: a real picture for the picker's file dialog. */
-function png(width: number, height: number): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-    const out = Buffer.alloc(12 + data.length)
-    out.writeUInt32BE(data.length, 0)
-    body.copy(out, 4)
-    out.writeUInt32BE(crc32(body), 8 + data.length)
-    return out
-  }
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(width, 0)
-  header.writeUInt32BE(height, 4)
-  header.set([8, 2, 0, 0, 0], 8)
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, 90)])
-  const pixels = deflateSync(Buffer.concat(Array.from({ length: height }, () => row)))
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', pixels),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
 }
 
 /** A desk at 1280 x 800 in `locale`, signed in as a new staff member of `roles`. */
@@ -102,7 +77,7 @@ describe('reviews and take-downs of the desk', () => {
       await phone.locator(`${PROFILE} [data-test="identity-id"] input`).fill('11010519900307123X')
       const chooser = phone.waitForEvent('filechooser')
       await phone.locator(`${PROFILE} [data-test="identity-image"]`).click()
-      await (await chooser).setFiles({ name: 'id.png', mimeType: 'image/png', buffer: png(32, 20) })
+      await (await chooser).setFiles({ name: 'id.png', mimeType: 'image/png', buffer: solidPng(32, 20, [90, 90, 90]) })
       await phone.locator(`${PROFILE} [data-test="submit"]`).click()
       await phone.locator(`${MINE} [data-test="edit"]`).waitFor({ timeout: 8000 })
       await phone.locator(`${MINE} [data-test="edit"]`).click()

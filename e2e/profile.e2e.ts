@@ -1,12 +1,11 @@
 import { raw } from '../server/db/raw'
-import { crc32, deflateSync } from 'node:zlib'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_ACCOUNTS } from '../server/seed/demo'
 import { createUser } from '../server/domain/users'
-import { api, apiLogin, appReady, platformDay, storeLogin, useHarness, type Harness } from './harness'
+import { api, apiLogin, appReady, type Harness, platformDay, solidPng, storeLogin, useHarness } from './harness'
 
 const MINE = '[data-page="pages/mine/index/index"]'
 const PROFILE = '[data-page="pages/mine/edit-profile/edit-profile"]'
@@ -26,30 +25,6 @@ const mineTab = built('app/src/pages/mine/index/index.vue')
 const board = mineTab && built('app/src/pages/opportunity/index/index.vue', 'server/routes/board.ts', 'server/routes/publish.ts')
 
 const ENGINEER = { mobile: '13900001515', password: 'Fresh#2026' }
-
-/** A solid PNG: a real picture for the picker's file dialog. */
-function png(width: number, height: number): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-    const out = Buffer.alloc(12 + data.length)
-    out.writeUInt32BE(data.length, 0)
-    body.copy(out, 4)
-    out.writeUInt32BE(crc32(body), 8 + data.length)
-    return out
-  }
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(width, 0)
-  header.writeUInt32BE(height, 4)
-  header.set([8, 2, 0, 0, 0], 8)
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, 120)])
-  const pixels = deflateSync(Buffer.concat(Array.from({ length: height }, () => row)))
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', pixels),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
-}
 
 let h: Harness
 useHarness((started) => (h = started))
@@ -110,7 +85,7 @@ describe.skipIf(!mineTab)('profile and calendar', () => {
     await page.locator(`${PROFILE} [data-test="nickname"] input`).fill('吴志远')
     const chooser = page.waitForEvent('filechooser')
     await page.locator(`${PROFILE} [data-test="avatar"]`).click()
-    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: png(4, 4) })
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: solidPng(4, 4) })
     // Submit right away: the page waits for the upload instead of sending an empty key
     await page.locator(`${PROFILE} [data-test="submit"]`).click()
     await expect.poll(() => toastText(page).innerText()).toBe('编辑成功')
@@ -144,7 +119,7 @@ describe.skipIf(!board)('skills, service resource and collection', () => {
     await eng.locator(`${PROFILE} [data-test="nickname"] input`).fill('周志远')
     const chooser = eng.waitForEvent('filechooser')
     await eng.locator(`${PROFILE} [data-test="avatar"]`).click()
-    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: png(4, 4) })
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: solidPng(4, 4) })
 
     await eng.locator(`${PROFILE} [data-test="skills"]`).click()
     const first = await pickMachine(eng, 0, 0)

@@ -1,12 +1,11 @@
 import { raw } from '../server/db/raw'
-import { crc32, deflateSync } from 'node:zlib'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import type { RepairNeed } from '../contract/need'
 import { hashSecret } from '../server/core/passwords'
 import { PEOPLE } from '../server/seed/content'
 import { DEMO_ACCOUNTS } from '../server/seed/demo'
-import { api, apiLogin, appReady, storeToken, useHarness, type Harness } from './harness'
+import { api, apiLogin, appReady, type Harness, solidPng, storeToken, useHarness } from './harness'
 
 const R = 'pages/opportunity/release-opp/'
 const on = (path: string) => `[data-page="${path}"]`
@@ -14,29 +13,6 @@ const BOARD = on('pages/opportunity/index/index')
 const STEP1 = on(`${R}step1/step1`)
 const STEP2 = on(`${R}step2/step2`)
 const STEP3 = on(`${R}step3/step3`)
-
-/** A one-colour PNG; its width tells the pictures apart once stored. */
-function png(width: number): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-    const out = Buffer.alloc(12 + data.length)
-    out.writeUInt32BE(data.length, 0)
-    body.copy(out, 4)
-    out.writeUInt32BE(crc32(body), 8 + data.length)
-    return out
-  }
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(width, 0)
-  header.writeUInt32BE(2, 4)
-  header.set([8, 2, 0, 0, 0], 8)
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, 120)])
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.concat([row, row]))),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
-}
 
 let h: Harness
 useHarness((started) => (h = started))
@@ -105,7 +81,7 @@ describe('publishing a need in the browser', () => {
     await page.locator(`${STEP3} [data-test="budget"] input`).fill('15000')
     const chooser = page.waitForEvent('filechooser')
     await page.locator(`${STEP3} .van-uploader__upload`).click()
-    await (await chooser).setFiles([3, 5, 7].map((w) => ({ name: `p${w}.png`, mimeType: 'image/png', buffer: png(w) })))
+    await (await chooser).setFiles([3, 5, 7].map((w) => ({ name: `p${w}.png`, mimeType: 'image/png', buffer: solidPng(w, 2) })))
     await expect.poll(() => page.locator(`${STEP3} .van-uploader__preview`).count()).toBe(3)
     // each picture's delete mark is a target a finger can hit
     for (const mark of await page.locator(`${STEP3} .van-uploader__preview-delete`).all()) {

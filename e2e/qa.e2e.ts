@@ -1,36 +1,11 @@
-import { crc32, deflateSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNTS } from '../server/seed/demo'
-import { apiLogin, appReady, useHarness, storeToken, type Harness } from './harness'
+import { apiLogin, appReady, type Harness, solidPng, storeToken, useHarness } from './harness'
 
 const HOME = '[data-page="pages/home/index/index"]'
 const BOARD = '[data-page="pages/home/technology-Q-A/technology-Q-A"]'
 const ASK = '[data-page="pages/home/question/question"]'
 const DETAILS = '[data-page="pages/home/problem_details/problem_details"]'
-
-/** A solid PNG of the given size: a real picture file with a width the page can read back. */
-function png(width: number, height: number, rgb: [number, number, number]): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-    const out = Buffer.alloc(12 + data.length)
-    out.writeUInt32BE(data.length, 0)
-    body.copy(out, 4)
-    out.writeUInt32BE(crc32(body), 8 + data.length)
-    return out
-  }
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(width, 0)
-  header.writeUInt32BE(height, 4)
-  header.set([8, 2, 0, 0, 0], 8)
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3).map((_, i) => rgb[i % 3])])
-  const pixels = deflateSync(Buffer.concat(Array.from({ length: height }, () => row)))
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', pixels),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
-}
 
 let h: Harness
 useHarness((started) => (h = started))
@@ -58,8 +33,8 @@ describe('technical Q&A in the browser', () => {
     await (
       await chooser
     ).setFiles([
-      { name: 'first.png', mimeType: 'image/png', buffer: png(3, 2, [220, 40, 40]) },
-      { name: 'second.png', mimeType: 'image/png', buffer: png(7, 2, [40, 40, 220]) },
+      { name: 'first.png', mimeType: 'image/png', buffer: solidPng(3, 2, [220, 40, 40]) },
+      { name: 'second.png', mimeType: 'image/png', buffer: solidPng(7, 2, [40, 40, 220]) },
     ])
     await expect.poll(() => asker.page.locator(`${ASK} .van-uploader__preview`).count()).toBe(2)
 

@@ -1,5 +1,4 @@
 import { raw } from '../server/db/raw'
-import { crc32, deflateSync } from 'node:zlib'
 import { mkdirSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
@@ -7,7 +6,7 @@ import type { Page } from 'playwright-core'
 import { DEMO_ACCOUNTS } from '../server/seed/demo'
 import { decideReview } from '../server/domain/desk/reviews'
 import { addStaff } from '../server/domain/desk/staff'
-import { api, apiLogin, appReady, artifacts, platformDay, storeToken, useHarness, type Harness } from './harness'
+import { api, apiLogin, appReady, artifacts, type Harness, platformDay, solidPng, storeToken, useHarness } from './harness'
 
 const P = (path: string) => `[data-page="pages/${path}"]`
 const LOGIN = P('register-login/login/login')
@@ -55,30 +54,6 @@ const POLL = { timeout: 8000 }
 
 let h: Harness
 useHarness((started) => (h = started))
-
-/** A solid PNG of the given size: a real picture for the system picker. */
-function png(width: number, height: number, shade: number): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-    const out = Buffer.alloc(12 + data.length)
-    out.writeUInt32BE(data.length, 0)
-    body.copy(out, 4)
-    out.writeUInt32BE(crc32(body), 8 + data.length)
-    return out
-  }
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(width, 0)
-  header.writeUInt32BE(height, 4)
-  header.set([8, 2, 0, 0, 0], 8)
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, shade)])
-  const pixels = deflateSync(Buffer.concat(Array.from({ length: height }, () => row)))
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', pixels),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
-}
 
 const toastText = (page: Page) => page.locator('.van-toast__text').last()
 
@@ -212,9 +187,9 @@ describe('the road of a repair job', () => {
       await b.locator(`${PROFILE} [data-test="nickname"] input`).fill(said(bLocale, 'Chen Hao', '陈浩'))
       await b.locator(`${PROFILE} [data-test="username"] input`).fill('陈浩')
       await b.locator(`${PROFILE} [data-test="identity-id"] input`).fill('32050219880516201X')
-      await pickFile(b, `${PROFILE} [data-test="identity-image"]`, png(64, 40, 200), 'id.png')
+      await pickFile(b, `${PROFILE} [data-test="identity-image"]`, solidPng(64, 40, [200, 200, 200]), 'id.png')
       await b.locator(`${PROFILE} [data-test="company-num"] input`).fill('91320500MA1XR0AD1K')
-      await pickFile(b, `${PROFILE} [data-test="company-image"]`, png(64, 40, 140), 'licence.png')
+      await pickFile(b, `${PROFILE} [data-test="company-image"]`, solidPng(64, 40, [140, 140, 140]), 'licence.png')
       await b.locator(`${PROFILE} [data-test="job"] input`).fill(said(bLocale, 'Automation engineer', '自动化工程师'))
       await b.locator(`${PROFILE} [data-test="identity-image"] img`).waitFor()
       await b.locator(`${PROFILE} [data-test="company-image"] img`).waitFor()
@@ -306,7 +281,13 @@ describe('the road of a repair job', () => {
       await a.locator(`${STEP3} .van-uploader__upload`).click()
       await (
         await chooser
-      ).setFiles([90, 160].map((shade, i) => ({ name: `machine-${i}.png`, mimeType: 'image/png', buffer: png(48, 32, shade) })))
+      ).setFiles(
+        [90, 160].map((shade, i) => ({
+          name: `machine-${i}.png`,
+          mimeType: 'image/png',
+          buffer: solidPng(48, 32, [shade, shade, shade]),
+        })),
+      )
       await expect.poll(() => a.locator(`${STEP3} .van-uploader__preview`).count()).toBe(2)
       await a.locator(`${STEP3} [data-test="invoice"]`).click()
       await a.locator('.van-action-sheet__item', { hasText: ta.platformInvoice }).click()
@@ -433,14 +414,19 @@ describe('the road of a repair job', () => {
       await confirmPicker(b, DAY, 'end')
       const dayText = said(bLocale, 'Realigned the label head and retuned the sensor', '校准贴标头并重新调整传感器')
       await b.locator(`${DAY} [data-test="content"] textarea`).fill(dayText)
-      await pickFile(b, `${DAY} .van-uploader__upload`, png(48, 48, 60), 'day.png')
+      await pickFile(b, `${DAY} .van-uploader__upload`, solidPng(48, 48, [60, 60, 60]), 'day.png')
       await shot(b, 'engineer-day-report')
       await b.locator(`${DAY} [data-test="save"]`).click()
       await b.locator(`${REPORT} [data-test="day-line"]`).waitFor()
       await b.locator(`${REPORT} [data-test="before-content"] textarea`).fill(said(bLocale, 'Labels 3 mm off', '标签偏移3毫米'))
       await b.locator(`${REPORT} [data-test="after-content"] textarea`).fill(said(bLocale, 'Within 0.5 mm', '偏差小于0.5毫米'))
       const stored = b.waitForResponse((r) => r.url().endsWith('/oss') && r.request().method() === 'POST')
-      await pickFile(b, `${REPORT} [data-test="before-images"] .van-uploader__upload`, png(48, 48, 220), 'before.png')
+      await pickFile(
+        b,
+        `${REPORT} [data-test="before-images"] .van-uploader__upload`,
+        solidPng(48, 48, [220, 220, 220]),
+        'before.png',
+      )
       await stored
       await shot(b, 'engineer-work-report')
       await b.locator(`${REPORT} [data-test="submit"]`).click()
