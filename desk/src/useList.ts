@@ -33,3 +33,5 @@ export function useList<T>(fetchPage: (page: number) => Promise<PageList<T>>) {
 
   return { rows, total, page, loading, error, load }
 }
+
+export type List<T> = ReturnType<typeof useList<T>>
