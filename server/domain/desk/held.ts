@@ -75,6 +75,7 @@ export async function holdWhatIsLeft(store: Store, userId: number, now: number):
   )
 }
 
+/** What an audit entry keeps of a decision: what is held, and what still sits in the account. */
 export async function heldSnapshot(store: Store, userId: number) {
   const row = await store.first(
     store.q
@@ -82,7 +83,8 @@ export async function heldSnapshot(store: Store, userId: number) {
       .select('balance_cents')
       .where('account', '=', accountCode(held(userId))),
   )
-  return { held_cents: row?.balance_cents ?? 0 }
+  const user = await store.first(store.q.selectFrom('users').select(['balance_cents', 'deposit_cents']).where('id', '=', userId))
+  return { held_cents: row?.balance_cents ?? 0, balance_cents: user?.balance_cents ?? 0, deposit_cents: user?.deposit_cents ?? 0 }
 }
 
 async function recipient(store: Store, text: string | undefined): Promise<number> {
